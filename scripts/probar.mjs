@@ -1,0 +1,61 @@
+// `npm test`: install what is missing (packages; Chromium when root), build, run the unit
+// tests and the browser tests, and end with one line "N passed, M failed".
+import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { RAIZ, correr, instalarSiFalta, construir } from './comun.mjs';
+
+function hayEjecutable(nombre) {
+  return spawnSync('sh', ['-c', `command -v ${nombre}`], { stdio: 'ignore' }).status === 0;
+}
+
+function asegurarChromium() {
+  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return true;
+  if (hayEjecutable('chromium')) return true;
+  if (process.getuid?.() === 0) {
+    console.log('sulo: installing Chromium (apt-get install -y chromium)…');
+    correr('apt-get', ['update'], { stdio: 'ignore' });
+    if (correr('apt-get', ['install', '-y', 'chromium']) === 0 && hayEjecutable('chromium')) return true;
+  }
+  console.error(
+    'sulo: no Chromium found. Install it (Debian: apt-get install -y chromium) or point CHROMIUM at a Chromium or Chrome binary, e.g. CHROMIUM=/usr/bin/google-chrome npm test',
+  );
+  return false;
+}
+
+let pasados = 0;
+let fallados = 0;
+
+function vitest(config, salida) {
+  rmSync(salida, { force: true });
+  const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${salida}`];
+  if (config) args.push('--config', config);
+  const codigo = correr(resolve(RAIZ, 'node_modules/.bin/vitest'), args);
+  let contado = false;
+  try {
+    const r = JSON.parse(readFileSync(salida, 'utf8'));
+    pasados += r.numPassedTests ?? 0;
+    fallados += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+    contado = true;
+  } catch {
+    /* no report: counted as a failure below */
+  }
+  if (!contado || (codigo !== 0 && fallados === 0)) fallados += 1;
+}
+
+try {
+  instalarSiFalta();
+  construir();
+} catch (e) {
+  console.error('sulo:', e.message);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+mkdirSync(resolve(RAIZ, 'artefactos'), { recursive: true });
+vitest(null, resolve(RAIZ, 'artefactos/unit.json'));
+if (asegurarChromium()) vitest('vitest.browser.config.ts', resolve(RAIZ, 'artefactos/browser.json'));
+else fallados += 1;
+
+console.log(`${pasados} passed, ${fallados} failed`);
+process.exit(fallados > 0 || pasados === 0 ? 1 : 0);

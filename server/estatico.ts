@@ -1,0 +1,93 @@
+import { createReadStream, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+  '.zip': 'application/zip',
+  '.woff2': 'font/woff2',
+};
+
+/** Headers sent with every answer, files and errors alike. */
+export const CABECERAS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self' ws: wss: https://*.googleapis.com https://*.firebaseio.com https://*.firebaseapp.com",
+    "worker-src 'self' blob:",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+export function ponerCabeceras(res: ServerResponse): void {
+  for (const [k, v] of Object.entries(CABECERAS)) res.setHeader(k, v);
+}
+
+function responder(res: ServerResponse, codigo: number, texto: string): void {
+  res.statusCode = codigo;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.end(texto);
+}
+
+/**
+ * Serves the built client from `raiz`. Only GET and HEAD; the decoded path must stay inside
+ * `raiz` (a `..` in any spelling answers 404); a folder serves its index.html.
+ */
+export function servirEstatico(raiz: string) {
+  const base = resolve(raiz);
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    ponerCabeceras(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return responder(res, 405, 'Method not allowed');
+    }
+    let ruta: string;
+    try {
+      ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return responder(res, 400, 'Bad request');
+    }
+    if (ruta.includes('\0') || ruta.split('/').includes('..')) return responder(res, 404, 'Not found');
+    if (ruta.endsWith('/')) ruta += 'index.html';
+    const archivo = resolve(base, '.' + ruta);
+    if (archivo !== base && !archivo.startsWith(base + sep)) return responder(res, 404, 'Not found');
+    let tam: number;
+    try {
+      const st = statSync(archivo);
+      if (!st.isFile()) return responder(res, 404, 'Not found');
+      tam = st.size;
+    } catch {
+      return responder(res, 404, 'Not found');
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream');
+    res.setHeader('Content-Length', String(tam));
+    res.setHeader('Cache-Control', extname(archivo) === '.html' ? 'no-cache' : 'public, max-age=3600');
+    if (req.method === 'HEAD') return void res.end();
+    const flujo = createReadStream(archivo);
+    flujo.on('error', () => res.destroy());
+    flujo.pipe(res);
+  };
+}

@@ -1,0 +1,2 @@
+// Pieces that join the server process register themselves here with `adjuntar`.
+export {};

@@ -1,0 +1,60 @@
+import { createServer as crearHttp, type Server } from 'node:http';
+import { createServer as crearHttps } from 'node:https';
+import { readFileSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { servirEstatico } from './estatico';
+
+export interface OpcionesServidor {
+  puerto: number;
+  host: string;
+  /** Folder of the built client. */
+  raiz: string;
+  /** Folder for the service's data. */
+  datos: string;
+  /** PEM files: when both are given the server speaks HTTPS (and WSS). */
+  cert?: string;
+  llave?: string;
+}
+
+export interface ServidorEnMarcha {
+  servidor: Server;
+  puerto: number;
+  direccion: string;
+  cerrar(): Promise<void>;
+}
+
+/** Hooks that other pieces of the process (the document service) attach to the server. */
+export type Adjunto = (servidor: Server, opciones: OpcionesServidor) => { cerrar(): Promise<void> | void };
+const adjuntos: Adjunto[] = [];
+export function adjuntar(a: Adjunto): void {
+  adjuntos.push(a);
+}
+
+export async function arrancar(op: OpcionesServidor): Promise<ServidorEnMarcha> {
+  mkdirSync(op.datos, { recursive: true });
+  const manejar = servirEstatico(resolve(op.raiz));
+  const seguro = Boolean(op.cert && op.llave);
+  const servidor: Server = seguro
+    ? (crearHttps({ cert: readFileSync(op.cert!), key: readFileSync(op.llave!) }, manejar) as unknown as Server)
+    : crearHttp(manejar);
+  const piezas = adjuntos.map((a) => a(servidor, op));
+  await new Promise<void>((ok, mal) => {
+    servidor.once('error', mal);
+    servidor.listen(op.puerto, op.host, () => ok());
+  });
+  const dir = servidor.address();
+  const puerto = typeof dir === 'object' && dir ? dir.port : op.puerto;
+  const hostUrl = op.host.includes(':') ? `[${op.host}]` : op.host;
+  return {
+    servidor,
+    puerto,
+    direccion: `${seguro ? 'https' : 'http'}://${hostUrl}:${puerto}/`,
+    async cerrar() {
+      for (const p of piezas) await p.cerrar();
+      await new Promise<void>((ok) => {
+        servidor.close(() => ok());
+        servidor.closeAllConnections?.();
+      });
+    },
+  };
+}

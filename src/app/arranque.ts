@@ -1,0 +1,2 @@
+// Start-up of the app (load order and start-up sequence).
+export async function iniciarApp(): Promise<void> {}

@@ -1,0 +1,38 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve, dirname } from 'node:path';
+
+// The pages keep their markup in partial files, one per screen or sheet, so that both
+// pages share it and each subsystem owns its own piece. `<!-- incluir: ruta -->` is
+// replaced at build time by the file's content (recursively, paths from the project root).
+const RAIZ = dirname(new URL(import.meta.url).pathname);
+const INCLUIR = /<!--\s*incluir:\s*([\w./-]+)\s*-->/g;
+
+export function expandirIncluidos(html: string, profundidad = 0): string {
+  if (profundidad > 8) throw new Error('includes nested too deeply');
+  return html.replace(INCLUIR, (_m, ruta: string) => {
+    const archivo = resolve(RAIZ, ruta);
+    if (!archivo.startsWith(RAIZ + '/')) throw new Error('include outside the project: ' + ruta);
+    return expandirIncluidos(readFileSync(archivo, 'utf8'), profundidad + 1);
+  });
+}
+
+function incluidos(): Plugin {
+  return {
+    name: 'sulo-incluir',
+    transformIndexHtml: { order: 'pre', handler: (html) => expandirIncluidos(html) },
+  };
+}
+
+export default defineConfig({
+  plugins: [incluidos()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: { index: resolve(RAIZ, 'index.html'), muestra: resolve(RAIZ, 'muestra.html') },
+    },
+  },
+});
