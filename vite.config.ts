@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [incluidos()],
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: process.env.SULO_DIST || 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {

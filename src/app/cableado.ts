@@ -1,0 +1,3 @@
+// Every subsystem wires its user events once, at load, through one function listed here.
+// Called by the start-up before the start-up sequence runs.
+export function cablearTodo(): void {}

@@ -1,0 +1,79 @@
+// Small DOM helpers shared by every screen.
+
+/** The element with this id; throws only for a programming error (a missing id in the markup). */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error('missing element #' + id);
+  return el as T;
+}
+
+/** The element with this id, or null. */
+export function $$<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Shows or hides an element through the `hidden` attribute. */
+export function mostrar(el: HTMLElement | string, si = true): void {
+  const e = typeof el === 'string' ? $(el) : el;
+  e.hidden = !si;
+}
+
+export function ocultar(el: HTMLElement | string): void {
+  mostrar(el, false);
+}
+
+export function visible(el: HTMLElement | string): boolean {
+  const e = typeof el === 'string' ? $$(el) : el;
+  return !!e && !e.hidden;
+}
+
+/** Sets plain text: user-typed content always goes through here, never through markup. */
+export function texto(el: HTMLElement | string, s: string): void {
+  (typeof el === 'string' ? $(el) : el).textContent = s;
+}
+
+/** A new element with an optional class and plain text. */
+export function crear<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  clase?: string,
+  contenido?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (clase) e.className = clase;
+  if (contenido !== undefined) e.textContent = contenido;
+  return e;
+}
+
+const relojesAviso = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * Shows `s` in a notice line (`toast-chats`, `toast-chat`, `invitar-toast`, …) for a few
+ * seconds. Notice lines are polite live regions, so screen readers announce them.
+ */
+export function avisar(id: string, s: string, ms = 4000): void {
+  const el = $$(id);
+  if (!el) return;
+  el.textContent = s;
+  el.hidden = false;
+  clearTimeout(relojesAviso.get(id));
+  relojesAviso.set(
+    id,
+    setTimeout(() => {
+      el.hidden = true;
+      el.textContent = '';
+    }, ms),
+  );
+}
+
+/** Opens a sheet (a modal card on a dimmed backdrop) and moves the focus into it. */
+export function abrirHoja(id: string): void {
+  const h = $(id);
+  h.hidden = false;
+  const foco = h.querySelector<HTMLElement>('[autofocus], input, button, [tabindex="0"]');
+  foco?.focus();
+}
+
+export function cerrarHoja(id: string): void {
+  const h = $$(id);
+  if (h) h.hidden = true;
+}
