@@ -1,0 +1,17 @@
+import { app } from './estado';
+
+/** The eight room colours, in this order. */
+export const COLORES = ['#ff3d8b', '#4da3ff', '#2fbf8f', '#ff8a3d', '#9b7bff', '#d4a72c', '#8b5a2b', '#c2410c'];
+
+/** The colour of the listed room with this address; the first colour when it has none or is not listed. */
+export function colorDe(dir: string): string {
+  return app.sulos.find((s) => s.dir === dir)?.color || COLORES[0];
+}
+
+/** First character of the trimmed text, upper-cased; "?" when nothing is left. */
+export function inicial(s: string): string {
+  const limpio = (s ?? '').trim();
+  if (!limpio) return '?';
+  const primero = Array.from(limpio)[0];
+  return primero.toUpperCase();
+}
