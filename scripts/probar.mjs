@@ -35,7 +35,12 @@ function vitest(config, salida) {
   try {
     const r = JSON.parse(readFileSync(salida, 'utf8'));
     pasados += r.numPassedTests ?? 0;
-    fallados += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+    fallados += r.numFailedTests ?? 0;
+    // A file that failed to load or whose hooks failed has no failed test of its own: count it once.
+    for (const archivo of r.testResults ?? []) {
+      const algunoMal = (archivo.assertionResults ?? []).some((a) => a.status === 'failed');
+      if (archivo.status === 'failed' && !algunoMal) fallados += 1;
+    }
     contado = true;
   } catch {
     /* no report: counted as a failure below */
