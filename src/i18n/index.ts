@@ -1,9 +1,224 @@
-// Interface texts: placeholder until the dictionaries land. `t` gives the key itself.
-export let L = 'es';
-export function t(k: string, v?: Record<string, string | number | null | undefined>): string {
-  void v;
-  return k;
+// Interface texts: the five dictionaries, text lookup, the interface language, the page
+// pass that fills the fixed texts of every screen, and the display of times and durations.
+import { leer, poner } from '../local/local';
+import { CLAVE_IDIOMA } from '../local/claves';
+import { ES_APP } from '../app/banderas';
+import es from './es';
+import en from './en';
+import pt from './pt';
+import fr from './fr';
+import de from './de';
+
+/** One dictionary: the language's own name and every text key. */
+export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;
+
+/** The dictionaries, in the order of the language selector. Spanish is the fallback. */
+export const IDIOMAS = { es, en, pt, fr, de } as const satisfies Record<string, Diccionario>;
+
+export type Idioma = keyof typeof IDIOMAS;
+
+/** The language codes in dictionary order. */
+export const CODIGOS = Object.keys(IDIOMAS) as Idioma[];
+
+/** The texts that carry their own markup (bold, emphasis, line breaks) and are shown as rich text. */
+export const RICOS: ReadonlySet<string> = new Set([
+  'titular',
+  'gancho',
+  'r1',
+  'r4',
+  'r5',
+  'r7',
+  'r8',
+  'menosSeguro',
+  'vacio',
+  'noRastro',
+]);
+
+/** Values for placeholders `{name}`. */
+export type Valores = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+const HUECO = /\{([A-Za-z0-9_]+)\}/g;
+
+export function esIdioma(c: unknown): c is Idioma {
+  return typeof c === 'string' && Object.prototype.hasOwnProperty.call(IDIOMAS, c);
 }
+
+function textoDe(d: Diccionario, k: string): string | undefined {
+  if (k === 'nombre' || !Object.prototype.hasOwnProperty.call(d, k)) return undefined;
+  const s = d[k];
+  return typeof s === 'string' ? s : undefined;
+}
+
+/** The raw text of `k` in `L`, else in Spanish, else the key itself; placeholders untouched. */
+export function plantilla(k: string): string {
+  return textoDe(IDIOMAS[L], k) ?? textoDe(IDIOMAS.es, k) ?? String(k);
+}
+
+function valor(v: Valores | undefined, nombre: string): string {
+  if (!v || !Object.prototype.hasOwnProperty.call(v, nombre)) return '';
+  const x = v[nombre];
+  if (x == null) return '';
+  return String(x);
+}
+
+/** Fills every `{name}` of `s` from `v`; a missing or null value leaves nothing, 0 stays "0". */
+export function rellenar(s: string, v?: Valores): string {
+  return s.replace(HUECO, (_m, nombre: string) => valor(v, nombre));
+}
+
+/** The text for key `k` in the current language, placeholders filled, as plain text. */
+export function t(k: string, v?: Valores): string {
+  return rellenar(plantilla(k), v);
+}
+
+/** The device's preferred language codes, best first (may be empty). */
+function lenguasDelMovil(): string[] {
+  try {
+    const n = globalThis.navigator as Navigator | undefined;
+    if (!n) return [];
+    const lista = Array.isArray(n.languages) && n.languages.length ? [...n.languages] : [];
+    if (!lista.length && typeof n.language === 'string' && n.language) lista.push(n.language);
+    return lista;
+  } catch {
+    return [];
+  }
+}
+
+/** The first dictionary language among the device's preferred ones, or null. */
+export function idiomaDelMovil(preferidos: readonly unknown[] = lenguasDelMovil()): Idioma | null {
+  for (const p of preferidos) {
+    if (typeof p !== 'string') continue;
+    const c = p.slice(0, 2).toLowerCase();
+    if (esIdioma(c)) return c;
+  }
+  return null;
+}
+
+/** The language to start with: the stored choice, else the device's, else English. */
+export function elegirIdioma(): Idioma {
+  const guardado = leer(CLAVE_IDIOMA);
+  if (esIdioma(guardado)) return guardado;
+  return idiomaDelMovil() ?? 'en';
+}
+
+/** The current interface language, chosen once at load. */
+export let L: Idioma = elegirIdioma();
+
+/** Makes `c` the interface language and stores it; false (and nothing changes) for an unknown code. */
+export function ponerIdioma(c: unknown): boolean {
+  if (!esIdioma(c)) return false;
+  L = c;
+  poner(CLAVE_IDIOMA, c);
+  return true;
+}
+
+// Rich text is built as DOM nodes from the dictionary's own markup only: <b>, <em> and <br>.
+// Placeholder values become text nodes, so a value can never turn into markup.
+const MARCA = /<(\/?)(b|em)>|<br\s*\/?>|\{([A-Za-z0-9_]+)\}/g;
+
+/** Places the text of `k` in `el` as rich text, placeholders filled from `v` as plain text. */
+export function ponerRico(el: Element, k: string, v?: Valores): void {
+  const s = plantilla(k);
+  const doc = el.ownerDocument;
+  const raiz = doc.createDocumentFragment();
+  const pila: Node[] = [raiz];
+  const arriba = (): Node => pila[pila.length - 1];
+  let desde = 0;
+  const textoHasta = (hasta: number): void => {
+    if (hasta > desde) arriba().appendChild(doc.createTextNode(s.slice(desde, hasta)));
+  };
+  for (const m of s.matchAll(MARCA)) {
+    const i = m.index ?? 0;
+    textoHasta(i);
+    desde = i + m[0].length;
+    if (m[3] !== undefined) {
+      const x = valor(v, m[3]);
+      if (x) arriba().appendChild(doc.createTextNode(x));
+    } else if (m[2] === undefined) {
+      arriba().appendChild(doc.createElement('br'));
+    } else if (m[1] === '') {
+      const e = doc.createElement(m[2]);
+      arriba().appendChild(e);
+      pila.push(e);
+    } else if (pila.length > 1 && (arriba() as Element).localName === m[2]) {
+      pila.pop();
+    }
+  }
+  textoHasta(s.length);
+  el.replaceChildren(raiz);
+}
+
+/** Places the text of `k` in `el`: rich text for the texts that carry markup, plain text otherwise. */
+export function ponerTexto(el: Element, k: string, v?: Valores): void {
+  if (RICOS.has(k)) ponerRico(el, k, v);
+  else el.textContent = t(k, v);
+}
+
+function cada(raiz: ParentNode, sel: string, f: (e: Element) => void): void {
+  if (raiz instanceof Element && raiz.matches(sel)) f(raiz);
+  raiz.querySelectorAll(sel).forEach(f);
+}
+
+/** Empties and refills one language selector with every language, the current one selected. */
+export function llenarSelector(sel: HTMLSelectElement): void {
+  const doc = sel.ownerDocument;
+  sel.replaceChildren(
+    ...CODIGOS.map((c) => {
+      const o = doc.createElement('option');
+      o.value = c;
+      o.textContent = IDIOMAS[c].nombre;
+      o.selected = c === L;
+      return o;
+    }),
+  );
+  sel.value = L;
+  if (!sel.hasAttribute('data-t-aria')) sel.setAttribute('aria-label', t('idioma'));
+}
+
+/**
+ * The page pass: fills every fixed text under `raiz` (the whole page by default) from the
+ * current language. `data-t` names the key of an element's content, `data-t-ph` of a field's
+ * placeholder, `data-t-aria` of an accessible label; the key is read at the moment of the pass.
+ */
 export function traducir(raiz: ParentNode = document): void {
-  void raiz;
+  const doc = raiz instanceof Document ? raiz : (raiz as Node).ownerDocument;
+  doc?.documentElement?.setAttribute('lang', L);
+  cada(raiz, '[data-t]', (e) => {
+    const k = e.getAttribute('data-t');
+    if (k) ponerTexto(e, k);
+  });
+  cada(raiz, '[data-t-ph]', (e) => {
+    const k = e.getAttribute('data-t-ph');
+    if (k) e.setAttribute('placeholder', t(k));
+  });
+  cada(raiz, '[data-t-aria]', (e) => {
+    const k = e.getAttribute('data-t-aria');
+    if (k) e.setAttribute('aria-label', t(k));
+  });
+  cada(raiz, '#nota-hola', (e) => {
+    e.textContent = t(ES_APP ? 'notaApp' : 'nota');
+  });
+  cada(raiz, '#sin-db', (e) => {
+    e.textContent = t(ES_APP ? 'sinDbApp' : 'sinDb');
+  });
+  cada(raiz, 'select.idioma', (e) => llenarSelector(e as HTMLSelectElement));
+}
+
+/** A time stamp for display: the time of day when it is today, else day and short month. */
+export function hora(ms: number): string {
+  const d = new Date(ms);
+  if (!Number.isFinite(d.getTime())) return '';
+  const hoy = new Date();
+  const mismoDia =
+    d.getFullYear() === hoy.getFullYear() && d.getMonth() === hoy.getMonth() && d.getDate() === hoy.getDate();
+  const f = mismoDia
+    ? new Intl.DateTimeFormat(L, { hour: 'numeric', minute: '2-digit' })
+    : new Intl.DateTimeFormat(L, { month: 'short', day: 'numeric' });
+  return f.format(d);
+}
+
+/** A duration in seconds as minutes and two-digit seconds ("0:00", "1:15", "60:00"); never hours. */
+export function reloj(s: number): string {
+  const x = Number.isFinite(s) && s > 0 ? Math.floor(s) : 0;
+  return Math.floor(x / 60) + ':' + String(x % 60).padStart(2, '0');
 }

@@ -1,0 +1,6 @@
+const de = {
+  nombre: 'Deutsch',
+  idioma: 'Sprache',
+};
+
+export default de;

@@ -1,0 +1,6 @@
+const en = {
+  nombre: 'English',
+  idioma: 'Language',
+};
+
+export default en;

@@ -1,0 +1,6 @@
+const fr = {
+  nombre: 'Français',
+  idioma: 'Langue',
+};
+
+export default fr;

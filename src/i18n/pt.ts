@@ -1,0 +1,6 @@
+const pt = {
+  nombre: 'Português',
+  idioma: 'Idioma',
+};
+
+export default pt;
