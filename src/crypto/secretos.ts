@@ -1,0 +1,158 @@
+// Room secrets: the slow derivation of a room's address and key from its code, sealing
+// and opening of payloads, labelled digests, the device id and per-room member tags.
+// Everything goes through the platform's WebCrypto; randomness only from its source.
+import { leer, poner } from '../local/local';
+import { CLAVE_DISPOSITIVO } from '../local/claves';
+import { app } from '../app/estado';
+
+const sutil = (): SubtleCrypto => globalThis.crypto.subtle;
+
+const codificador = new TextEncoder();
+const decodificador = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
+
+/** Text to UTF-8 bytes. */
+export function enc(s: string): Uint8Array<ArrayBuffer> {
+  return codificador.encode(s) as Uint8Array<ArrayBuffer>;
+}
+
+/** UTF-8 bytes to text; never fails (bad sequences become U+FFFD, a leading BOM is dropped). */
+export function dec(b: Uint8Array | ArrayBuffer): string {
+  return decodificador.decode(b);
+}
+
+/** The derivation salt, the same in every client: clients with another one never meet. */
+export const SAL = enc('viza|tam|v1');
+const VUELTAS = 310000;
+
+/** The key cache: room address → AES-GCM key. Memory only, for the run of the app. */
+export const llaves = new Map<string, CryptoKey>();
+
+const TROZO = 0x8000;
+
+/** Standard base64 with "=" padding; handles large buffers in pieces (no argument-list limit). */
+export function b64(datos: Uint8Array | ArrayBuffer): string {
+  const b = datos instanceof Uint8Array ? datos : new Uint8Array(datos);
+  const partes: string[] = [];
+  for (let i = 0; i < b.length; i += TROZO) {
+    partes.push(String.fromCharCode.apply(null, b.subarray(i, i + TROZO) as unknown as number[]));
+  }
+  return btoa(partes.join(''));
+}
+
+const ESPACIO_ASCII = /[\t\n\f\r ]/g;
+const FORMA_B64 = /^[A-Za-z0-9+/]*(={0,2})$/;
+
+/**
+ * Inverse of `b64`. ASCII white space is ignored and missing trailing "=" are accepted; any
+ * other character outside the alphabet, misplaced padding, or a single dangling character
+ * is a failure (throws).
+ */
+export function deB64(s: string): Uint8Array<ArrayBuffer> {
+  if (typeof s !== 'string') throw new TypeError('base64: not a text');
+  const limpio = s.replace(ESPACIO_ASCII, '');
+  const m = FORMA_B64.exec(limpio);
+  if (!m) throw new Error('base64: character outside the alphabet');
+  const relleno = m[1].length;
+  const cuerpo = limpio.slice(0, limpio.length - relleno);
+  const resto = cuerpo.length % 4;
+  if (resto === 1) throw new Error('base64: dangling character');
+  if (relleno > 0 && (cuerpo.length + relleno) % 4 !== 0) throw new Error('base64: bad padding');
+  const binario = atob(resto === 0 ? cuerpo : cuerpo + '='.repeat(4 - resto));
+  const out = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) out[i] = binario.charCodeAt(i);
+  return out;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Two lower-case hex digits per byte. */
+export function hex(datos: Uint8Array | ArrayBuffer): string {
+  const b = datos instanceof Uint8Array ? datos : new Uint8Array(datos);
+  let s = '';
+  for (let i = 0; i < b.length; i++) s += HEX[b[i]];
+  return s;
+}
+
+export interface Derivado {
+  k: string;
+  dir: string;
+}
+
+/**
+ * A room's key and address from its canonical code: PBKDF2-HMAC-SHA-256 over the code's
+ * bytes, one zero byte and the second part, salt SAL, 310000 rounds, 64 bytes out.
+ */
+export async function derivar(codigo: string, resguardo: string): Promise<Derivado> {
+  const a = enc(codigo);
+  const b = enc(resguardo);
+  const clave = new Uint8Array(a.length + 1 + b.length);
+  clave.set(a, 0);
+  clave.set(b, a.length + 1);
+  const base = await sutil().importKey('raw', clave, 'PBKDF2', false, ['deriveBits']);
+  const bits = new Uint8Array(
+    await sutil().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: SAL, iterations: VUELTAS }, base, 512),
+  );
+  return { k: b64(bits.subarray(0, 32)), dir: hex(bits.subarray(32, 64)) };
+}
+
+/** The room's AES-GCM key (seal and open only, not exportable), from the cache when there. */
+export async function llaveDe(s: { dir: string; k: string }): Promise<CryptoKey> {
+  const hecha = llaves.get(s.dir);
+  if (hecha) return hecha;
+  const crudo = deB64(s.k);
+  if (crudo.length !== 32) throw new Error('room key: not 32 bytes');
+  const llave = await sutil().importKey('raw', crudo, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  llaves.set(s.dir, llave);
+  return llave;
+}
+
+export interface Sellado {
+  c: string;
+  iv: string;
+}
+
+/** Seals bytes with a fresh 12-byte vector; `c` holds the ciphertext with its 16-byte tag. */
+export async function cifrar(llave: CryptoKey, datos: Uint8Array): Promise<Sellado> {
+  const iv = new Uint8Array(12);
+  crypto.getRandomValues(iv);
+  const c = await sutil().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, llave, datos as Uint8Array<ArrayBuffer>);
+  return { c: b64(c), iv: b64(iv) };
+}
+
+/** Opens a sealed value; fails on bad base64, a tag that does not verify or a too-short `c`. */
+export async function descifrar(llave: CryptoKey, c: string, iv: string): Promise<Uint8Array<ArrayBuffer>> {
+  const cuerpo = deB64(c);
+  const vector = deB64(iv);
+  if (cuerpo.length < 16) throw new Error('sealed value: shorter than its tag');
+  const abierto = await sutil().decrypt({ name: 'AES-GCM', iv: vector, tagLength: 128 }, llave, cuerpo);
+  return new Uint8Array(abierto);
+}
+
+/** SHA-256 of the text's UTF-8 as 64 lower-case hex characters. */
+export async function resumen(texto: string): Promise<string> {
+  return hex(await sutil().digest('SHA-256', enc(texto)));
+}
+
+const ID_VALIDO = /^[0-9a-f]{32}$/;
+
+/**
+ * This device's id, 32 lower-case hex characters. Settled synchronously on first use: read
+ * from the local store, or drawn afresh (16 random bytes) and stored when missing or unreadable.
+ */
+export function dispositivo(): string {
+  if (ID_VALIDO.test(app.dispositivo)) return app.dispositivo;
+  let id = leer<unknown>(CLAVE_DISPOSITIVO);
+  if (typeof id !== 'string' || !ID_VALIDO.test(id)) {
+    const b = new Uint8Array(16);
+    crypto.getRandomValues(b);
+    id = hex(b);
+    poner(CLAVE_DISPOSITIVO, id);
+  }
+  app.dispositivo = id as string;
+  return app.dispositivo;
+}
+
+/** This device's member tag in the room at `dir`: 16 hex characters, unlinkable across rooms. */
+export async function etiqueta(dir: string): Promise<string> {
+  return (await resumen('yo|' + dir + '|' + dispositivo())).slice(0, 16);
+}
