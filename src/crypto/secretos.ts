@@ -73,6 +73,16 @@ export function hex(datos: Uint8Array | ArrayBuffer): string {
   return s;
 }
 
+/** The derivation's password bytes: the code's UTF-8, one zero byte, the second part's UTF-8. */
+export function bytesDeClave(codigo: string, resguardo: string): Uint8Array<ArrayBuffer> {
+  const a = enc(codigo);
+  const b = enc(resguardo);
+  const clave = new Uint8Array(a.length + 1 + b.length);
+  clave.set(a, 0);
+  clave.set(b, a.length + 1);
+  return clave;
+}
+
 export interface Derivado {
   k: string;
   dir: string;
@@ -83,11 +93,7 @@ export interface Derivado {
  * bytes, one zero byte and the second part, salt SAL, 310000 rounds, 64 bytes out.
  */
 export async function derivar(codigo: string, resguardo: string): Promise<Derivado> {
-  const a = enc(codigo);
-  const b = enc(resguardo);
-  const clave = new Uint8Array(a.length + 1 + b.length);
-  clave.set(a, 0);
-  clave.set(b, a.length + 1);
+  const clave = bytesDeClave(codigo, resguardo);
   const base = await sutil().importKey('raw', clave, 'PBKDF2', false, ['deriveBits']);
   const bits = new Uint8Array(
     await sutil().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: SAL, iterations: VUELTAS }, base, 512),
