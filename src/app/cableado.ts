@@ -1,3 +1,9 @@
+import { cablearCompartir } from '../invites/compartir';
+import { cablearMarcas } from '../marks/marcas';
+
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs.
-export function cablearTodo(): void {}
+export function cablearTodo(): void {
+  cablearCompartir();
+  cablearMarcas();
+}
