@@ -1,6 +1,282 @@
+// Deutsch: the same keys as Spanish, in the same order.
+import type es from './es';
+
 const de = {
   nombre: 'Deutsch',
+  // Language and flavour
   idioma: 'Sprache',
-};
+  nota: 'Nur ab 18. Private Vorschau zum Testen.',
+  notaApp: 'Nur ab 18.',
+  sinDb:
+    'Diese Vorschau muss auf ihrer eigenen Seite geöffnet werden, damit Nachrichten gespeichert werden können.',
+  sinDbApp: 'Keine Verbindung. Prüf dein Internet und öffne die App neu.',
+  // Splash
+  lema: 'Lass uns einen Sulo machen',
+  ef1: '🌐 Jeder liest in seiner Sprache: wird von selbst übersetzt',
+  ef2: '🙈 Ohne deine Nummer rauszugeben',
+  ef3: '🚨 Eine 7 und alles ist weg',
+  // Welcome
+  titular: 'Was du hier sagst, <em>bleibt hier</em>',
+  gancho:
+    '<b>„Gib mir deinen Sulo.“</b> So fragt man heute. Ihr habt euch gerade erst kennengelernt? <b>Gib nicht deine WhatsApp-Nummer oder dein Instagram raus.</b> Macht einen Sulo Sulo und schreibt hier. Wenn es passt, könnt ihr später Nummern tauschen. Wenn nicht, <b>wird alles gelöscht</b> und nichts ist passiert.',
+  r1:
+    'Hier gibt es keine Telefonnummern und keine Konten. Um mit jemandem zu schreiben, <b>erstellst du einen Sulo</b> und Sulo gibt dir einen <b>Code</b> (zum Beispiel MANGO-LUNA-4719).',
+  r2:
+    'Du schickst ihn der anderen Person per WhatsApp, per QR oder wie du willst. Sie tippt ihn ein und ihr seid drin. Dieser Code ist auch der Schlüssel.',
+  r3: 'Verschlüsselt von Handy zu Handy: Nicht mal wir können es lesen.',
+  r4:
+    'Text und <b>Sprachnachrichten</b>, mit doppeltem Haken ✓✓, sobald gelesen. Du startest mit <b>1 Sulo</b>; jeder Freund, den du mit deinem QR einlädst, schaltet dir einen weiteren frei (bis zu 5).',
+  r5:
+    'Um einen Sulo sofort zu löschen, schreib <b>sulo sulo</b> als Nachricht und bestätige. Er verschwindet von beiden Handys.',
+  r6: 'Nachrichten löschen sich nach 7 Tagen von selbst.',
+  r7:
+    'Jeder liest in seiner Sprache: Schreibt dir jemand in einer anderen, <b>übersetzt Sulo auf deinem Handy</b>, ohne dass die Nachricht es verlässt.',
+  r8:
+    '<b>Verschlüsselte Fotos</b>, die unscharf ankommen, bis du sie antippst. Deine Nachricht kannst du <b>24 Stunden lang für alle löschen</b>. Auf Android <b>verhindert Sulo Screenshots und Bildschirmaufnahmen</b>.',
+  empezar: 'Los geht\'s',
+  // Arrival
+  puesto: 'Du bist die {n}. Person, die mitmacht.',
+  comoFunciona:
+    'Um mit jemandem zu schreiben, tipp auf ＋ und auf „Sulo erstellen“. Sulo gibt dir einen Code: Teil ihn mit einem Tipp und die andere Person kommt damit rein.',
+  avisoMovil:
+    '⚠️ Deine Sulos leben nur auf diesem Handy. Wenn du die App löschst oder das Handy wechselst, kommst du mit den beiden Codes wieder rein.',
+  quienTe: 'Hat dir jemand Sulo gezeigt? Gib seinen Code ein und ihr bekommt beide neue Farben (optional).',
+  usarCodigo: 'Einlösen',
+  graciasInv: 'Geschafft! Du hast neue Farben und dein Freund bekommt einen Punkt.',
+  codigoNoValido:
+    'Diesen Code gibt es nicht oder jemand anderes hat ihn schon benutzt. Jeder Code gilt nur für eine Person.',
+  codigoPropio: 'Das ist dein eigener Code.',
+  irChats: 'Zu meinen Sulos →',
+  // Room list and its sheets
+  nuevoSulo: 'Neuer Sulo',
+  vacio: 'Du hast noch keine Sulos.<br>Tipp auf ＋, um einen zu erstellen oder mit einem Code beizutreten.',
+  vacioPrev: 'Noch keine Nachrichten',
+  notaVoz: '🎤 Sprachnachricht',
+  foto: '📷 Foto',
+  tu: 'Du: ',
+  contador: '{a} von {n} Sulos',
+  masSulos: 'Lade einen Freund ein, um mehr zu bekommen',
+  borrarTodos: '🗑 Für alle löschen',
+  ariaBorrar: 'Sulo löschen',
+  confBorrar: 'Den Sulo «{v}» löschen? Er wird für alle gelöscht und lässt sich nicht wiederherstellen.',
+  confBorrarTodos:
+    'Deine {n} Sulos löschen? Sie werden für alle gelöscht und lassen sich nicht wiederherstellen.',
+  siBorrar: 'Ja, löschen',
+  noBorrar: 'Abbrechen',
+  borradoOk: 'Sulo gelöscht. Jetzt hast du Platz für einen neuen.',
+  elegirBorrar: 'Tipp auf die 🗑 des Sulos, den du löschen willst.',
+  limiteTit: 'Du bist am Limit: {a} von {n} Sulo(s)',
+  limiteTxt:
+    'Um einen neuen zu öffnen, lösch einen deiner Sulos oder lade einen Freund ein: Wenn er mit deinem Code beitritt, bekommst du einen Sulo mehr.',
+  limBorrar: '🗑 Einen Sulo löschen',
+  limInvitar: '📲 Einen Freund einladen',
+  cerrar: 'Schließen',
+  // App-sharing sheet
+  compartirApp: 'Sulo teilen',
+  qrTitulo: 'Teil Sulo',
+  qrTexto: 'Einfach mit der Handykamera scannen und schon wird es geladen. Ohne Suchen.',
+  tuCodigo: 'Code für die nächste Person:',
+  unoPorPersona:
+    'Jeder Code gilt nur für eine Person. Sobald ihn jemand benutzt, bekommst du einen neuen für die nächste.',
+  invitadosN: 'Freunde, die mit deinen Codes beigetreten sind: {n}',
+  premiosTitulo: 'Belohnungen fürs Teilen',
+  p1: '1 Freund: ein 2. Sulo und 4 neue Farben',
+  p3: '2 Freunde: ein 3. Sulo',
+  p5: '3 Freunde: ein 4. Sulo und Sprachnachrichten bis 2 Minuten',
+  p10: '4 Freunde: ein 5. Sulo',
+  enviarEnlace: '📤 Link senden',
+  textoApp: 'Schau dir diese App an, um zu schreiben, ohne deine Nummer rauszugeben: {u}',
+  textoAppCod:
+    'Schau dir diese App an, um zu schreiben, ohne deine Nummer rauszugeben: {u}\nWenn du sie öffnest, gib meinen Code {c} ein und wir bekommen beide eine Belohnung.',
+  // Leak lookup
+  ariaBuscarMarca: 'Herausfinden, von wem ein Screenshot stammt',
+  buscarMarca: '🔎 Von wem ist dieser Screenshot?',
+  ayudaBuscar:
+    'Gib die Nummer ein, die im Hintergrund des Screenshots zu sehen ist (10 Ziffern). Gesucht wird nur in deinen Unterhaltungen, auch in gelöschten, und nur hier auf deinem Handy.',
+  phCaptura: 'Nummer auf dem Screenshot',
+  buscar: 'Suchen',
+  coincide:
+    '🕵️ Es war jemand aus deinem Umfeld: dieselbe Clique, die dir das angetan hat.\nEr kam von {n}, aus dem Sulo «{v}».',
+  coincideTu: '🙈 Dieser Screenshot kam von deinem eigenen Handy.\nSulo «{v}».',
+  noCoincide: 'Passt zu niemandem aus deinen Unterhaltungen.',
+  alguienSulo: 'jemand aus dem Sulo',
+  marcaTit: '🔎 Screenshot-Markierung',
+  miMarca:
+    'Jedes Foto und der Chat tragen die Markierung der Person, die sie gerade ansieht. Deine in diesem Sulo ist {c}. Wenn ein Screenshot durchsickert, gib hier die Markierung ein, die darauf zu sehen ist, und Sulo sagt dir, von welchem Handy er kam.',
+  quienFue: 'Wer war\'s?',
+  // New room
+  nuevoTitulo: 'Neuer Sulo',
+  volver: 'Zurück',
+  introCrear:
+    'Einigt euch auf einen Sicherheitscode. Wenn du den Sulo erstellst, bekommst du einen QR und einen Link zum Verschicken per WhatsApp oder wo du willst.',
+  introEntrar: '💌 Du wurdest in einen Sulo eingeladen. Gib den Sicherheitscode ein, den ihr vereinbart habt.',
+  codSeg: '🔐 Sicherheitscode',
+  generar: 'Erzeugen',
+  ayudaSegCrear:
+    'Eine Zahl, die ihr zu zweit aussucht (zum Beispiel 77). Ohne sie kommt niemand in den Sulo, und der Wächter fragt danach, wenn er jemand anderen zuschauen sieht.',
+  ayudaSegEntrar: 'Die Zahl, die ihr zu zweit vereinbart habt.',
+  crearSulo: '✨ Sulo erstellen',
+  entrarBtn: 'Sulo beitreten',
+  abriendo: 'Wird geöffnet…',
+  avanzadas: 'Erweiterte Optionen',
+  ayudaAvanzadas: 'Deine eigenen Codes, der Panikcode (sonst ist es 7) und Namen.',
+  alias: 'Wie willst du ihn speichern? (optional)',
+  phAlias: 'Meine Nachbarin',
+  soloTu: 'Diesen Namen siehst nur du, auf diesem Handy.',
+  apodo: 'Dein Spitzname im Sulo (optional)',
+  phApodo: 'Lena',
+  ayudaApodo: 'Die anderen im Sulo sehen ihn, verschlüsselt. Praktisch in Gruppen.',
+  eSeg: 'Gib den Sicherheitscode ein: 2 bis 8 Ziffern.',
+  eSegMal: 'Das ist nicht der Sicherheitscode dieses Sulos.',
+  eNoExisteSulo: 'Es gibt keinen Sulo mit diesem Code. Prüf, ob er richtig geschrieben ist.',
+  eBloqueo: 'Zu viele Fehlversuche. Warte {m} Min. und versuch es dann noch mal.',
+  eMax:
+    'Im Moment kannst du {n} Sulo(s) haben. Für einen weiteren lade einen Freund mit deinem QR ein: Wenn er mit deinem Code beitritt, bekommst du einen mehr. Oder verbrenn einen, den du hast.',
+  eNoAbrir: 'Der Sulo ließ sich nicht öffnen. Versuch es noch mal.',
+  eSulo: 'Gib den Code des Sulos ein.',
+  // New room: fields that stay hidden in this build
+  modo: 'Was möchtest du tun?',
+  crearTab: 'Erstellen',
+  entrarTab: 'Beitreten',
+  tuCodigoSulo: 'Der Code deines Sulos',
+  otroCodigo: '🎲 Anderer Code',
+  ayudaGenerado: 'Das ist der Code deines Sulos. Teil ihn nur mit der anderen Person.',
+  codEntrar: 'Sulo-Code',
+  phEntrar: 'z. B. mango-luna-4719',
+  ayudaEntrar: 'Gib den Code ein, den dir die andere Person gegeben hat.',
+  propioCodigo: 'Eigenen Code verwenden',
+  codSulo: 'Dein Sulo-Code',
+  phSulo: 'z. B. playa-nube-2024',
+  ayudaSulo: 'Denk dir einen aus, den nur ihr zwei kennt.',
+  codResg: 'Ersatzcode',
+  resgEntrar: 'Ersatzcode (falls vorhanden)',
+  ayudaResg: 'Ein zweiter Code für mehr Sicherheit. Sag ihn getrennt, nicht über denselben Weg.',
+  sugerir: 'Vorschlagen',
+  avisoSoloNum: 'Nur Ziffern, sonst nichts.',
+  codPanico: '🚨 Panikcode',
+  ayudaPanico: 'Wenn jemand diese Zahl als Nachricht schickt, wird der Sulo für alle gelöscht.',
+  eResgCorto: 'Der Ersatzcode ist zu kurz: Nimm mindestens 6 Zeichen.',
+  eResgDebil: 'Dieser Ersatzcode ist zu leicht zu erraten. Nimm einen anderen.',
+  eSegPanico: 'Der Sicherheitscode darf nicht derselbe sein wie der Panikcode.',
+  eYaExiste: 'Es gibt schon einen Sulo mit diesem Code. Nimm einen anderen.',
+  // Sharing a room
+  invitaTit: 'Lade in deinen Sulo ein',
+  invitaTxt:
+    'Lass den QR mit der Kamera scannen oder schick den Link. Den Sicherheitscode sagst du persönlich, nicht über denselben Weg.',
+  porWhatsapp: '💬 Per WhatsApp senden',
+  otrasRedes: '📤 Andere Apps',
+  copiarEnlace: '🔗 Link kopieren',
+  enlaceCopiado: 'Link kopiert. Füg ihn ein, wo du willst.',
+  textoInvita: 'Hier ist mein Sulo 😉🔒\nKomm hier rein: {u}\nDen Sicherheitscode sag ich dir selbst.',
+  invitarQR: '📲 Einladen (QR oder Link)',
+  compartirSulo: '📤 Code teilen',
+  ayudaCompartirSulo:
+    'Schick ihn der anderen Person. Mit diesem Code ist sie sofort drin. Oder lass den QR scannen.',
+  textoSulo: 'Hier ist mein Sulo 😉🔒\nKomm mit diesem Code rein: {c}\n{u}',
+  textoInv:
+    'Ich lade dich in einen Sulo ein 🕶️ Installier Sulo und tritt mit dem Code „{c}“ bei. Den Ersatzcode sag ich dir separat.',
+  copiada: 'Einladung kopiert. Füg sie ein, für wen du willst.',
+  // Conversation
+  volverChats: 'Zurück zu meinen Sulos',
+  opciones: 'Sulo-Optionen',
+  sub: 'Verschlüsselt · wird nach 7 Tagen gelöscht',
+  subN: '{n} Personen · verschlüsselt',
+  persona: 'Person {l}',
+  laOtra: 'die andere Person',
+  vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
+  phMensaje: 'Nachricht',
+  grabarVoz: 'Sprachnachricht aufnehmen',
+  enviar: 'Senden',
+  grabando: 'Aufnahme… max. 1 Min.',
+  cancelarVoz: 'Sprachnachricht verwerfen',
+  enviarVoz: 'Sprachnachricht senden',
+  enviarFoto: 'Foto senden',
+  tocaVer: '👁 Zum Ansehen tippen',
+  fotoGrande: 'Dieses Foto ließ sich nicht vorbereiten. Versuch ein anderes.',
+  fotoFallo: 'Das Foto ließ sich nicht senden.',
+  seguroBorrar: 'Sicher? Tipp noch mal',
+  vozNav:
+    'Hier lässt der Browser das Mikrofon nicht zu. Sprachnachrichten funktionieren in der installierten App auf dem Handy.',
+  vozNoPuede: 'Dieses Handy kann keine Sprachnachrichten aufnehmen.',
+  vozLarga: 'Die Sprachnachricht ist zu lang. Versuch eine kürzere.',
+  vozFallo: 'Die Sprachnachricht ließ sich nicht senden. Versuch es noch mal.',
+  traducido: 'Übersetzt',
+  verOriginal: 'Original ansehen',
+  verTraduccion: 'Übersetzung ansehen',
+  confPanico: 'Willst du diese Unterhaltung wirklich für euch beide löschen?',
+  si: 'Ja',
+  no: 'Nein',
+  // Room options
+  panicoTit: '🚨 Panikcode',
+  estadoPanico:
+    'Schreib einfach «sulo sulo» als Nachricht: Du wirst gefragt, ob du sicher bist, und wenn du Ja sagst, wird alles für euch beide gelöscht.',
+  phNuevoCod: 'Neuer Code',
+  ariaNuevoPanico: 'Zusätzliche Panikzahl',
+  guardar: 'Speichern',
+  cambiado: 'Panikcode geändert. Sag es den anderen.',
+  optTraducir: 'Nachrichten in meine Sprache übersetzen',
+  optGuardian: '🛡️ Wächtermodus',
+  notaGuardian:
+    'Die Frontkamera schaut nur hier, auf deinem Handy; es wird nie ein Bild gespeichert oder gesendet. Wenn sie dich nicht klar sieht, wird der Chat sofort verdeckt. Taucht jemand anderes auf, fragt sie nach dem Sicherheitscode des Sulos; gibst du ihn nicht rechtzeitig ein oder liegst mehr als 5-mal daneben, wird die andere Person gewarnt. Braucht Akku und ist nicht unfehlbar.',
+  notaGuardianFija:
+    '🛡️ Wächter immer an: Die Frontkamera schaut nur hier, auf deinem Handy; es wird nie ein Bild gespeichert oder gesendet. Wenn sie dich nicht klar sieht, wird der Chat sofort verdeckt. Taucht jemand anderes auf, fragt sie nach dem Sicherheitscode des Sulos; gibst du ihn nicht rechtzeitig ein oder liegst mehr als 5-mal daneben, wird die andere Person gewarnt.',
+  colorChat: 'Farbe dieses Sulos',
+  color: 'Farbe',
+  phAliasChat: 'Name für diesen Sulo',
+  salirBtn: '🚪 Sulo auf diesem Handy verlassen',
+  quemarBtn: '🔥 Sulo für alle verbrennen',
+  // Guardian
+  guardianActivo: '🛡️ Wächter',
+  guardianNadie: '👀 Schau in die Kamera, um zu lesen und zu schreiben.',
+  guardianOtro: '🔒 Jemand anderes schaut zu. Chat gesperrt: Nichts wird angezeigt oder gesendet.',
+  guardianBloq: '🔒 Chat gesperrt',
+  guardianObligatorio:
+    '🛡️ Sulo braucht die Frontkamera, um den Chat zu schützen. Erlaube sie und tipp hier, um zu lesen.',
+  guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  segTit: '👀 Jemand anderes schaut zu',
+  segTxt:
+    'Wenn das ein Irrtum ist, gib den Sicherheitscode des Sulos ein. Wenn du ihn nicht in {s} Sekunden eingibst oder mehr als 5-mal danebenliegst, wird die andere Person gewarnt.',
+  segTitLejos: '🔒 Chat gesperrt',
+  segTxtLejos:
+    'Der Wächter hat dich eine Weile nicht gesehen. Gib den Sicherheitscode des Sulos ein, um weiterzumachen. Liegst du mehr als 5-mal daneben, wird die andere Person gewarnt.',
+  desbloquear: 'Entsperren',
+  segFallo: 'Falscher Code. {n} von 5 Fehlversuchen.',
+  segQuedan: 'Noch {s} s',
+  segAvisado: 'Die andere Person wurde gewarnt. Gib den Code ein, um weiterzulesen.',
+  guardiaOtroMsg: '⚠️ Vielleicht schaut noch jemand auf deinen Chat',
+  guardiaYoMsg: '🛡️ Der Wächter hat jemand anderen gesehen und gewarnt',
+  guardiaFallosMsg:
+    '⚠️ Auf dem anderen Handy wurde der Sicherheitscode mehr als 5-mal falsch eingegeben. Was ist da los?',
+  guardiaTiempoMsg:
+    '⚠️ Auf dem anderen Handy hat jemand anderes zugeschaut und keiner hat den Sicherheitscode eingegeben. Was ist da los?',
+  borradoGuardian:
+    'Dieser Sulo hat sich selbst gelöscht: Der Wächter hat gesehen, wie jemand anderes länger als 3 Sekunden auf den Bildschirm des anderen Handys geschaut hat. Auf keinem Handy ist noch etwas übrig.',
+  quemadoGuardian:
+    'Sulo verbrannt: Der Wächter hat gesehen, wie jemand anderes auf deinen Bildschirm geschaut hat. Auf keinem Handy ist noch etwas übrig.',
+  // Dissolve screen
+  noRastro: 'Keine <em>Spur</em> mehr',
+  volverMisChats: 'Zurück zu meinen Sulos',
+  borradoPanico:
+    'Dieser Sulo wurde mit dem Panikcode gelöscht oder verbrannt. Auf keinem Handy ist noch etwas übrig.',
+  quemado: 'Sulo auf allen Handys gelöscht. Keine Spur mehr.',
+  salido:
+    'Du hast den Sulo auf diesem Handy verlassen. Die anderen bleiben drin; mit den beiden Codes kannst du zurückkommen.',
+  donarTexto: 'Sulo ist kostenlos und ohne Werbung. Wenn es dir hilft, spendier den Machern einen Kaffee.',
+  donarBtn: '☕ Sulo unterstützen',
+  // Web flavour
+  menosSeguro:
+    '⚠️ <b>Weniger sicherer Modus.</b> Im Browser lassen sich Screenshots nicht blockieren. Damit nichts rausgeht, nimm die App:',
+  tapado: '🙈 Sulo verdeckt · tippen, um zurückzukehren',
+  // Not shown on any screen
+  capturaTu: '🙈 Dieser Screenshot kam von deinem eigenen Handy.',
+  capturaDe: '🕵️ Dieser Screenshot kam vom Handy von {n}.',
+  capturaSulo: 'Aus dem Sulo «{v}»',
+  capturaNadie: 'Dieser Screenshot stammt von niemandem aus deinen Sulos.',
+  privWeb: 'Im Browser gibt es weniger Privatsphäre. Wenn du auf Nummer sicher gehen willst, nimm die App.',
+  borrado: '🚫 Nachricht gelöscht',
+  crearBtn: 'Erstellen',
+  ePanico: 'Der Panikcode hat 1 bis 6 Ziffern.',
+  invitarBtn: '📲 Einladen',
+} satisfies Record<keyof typeof es, string>;
 
 export default de;
