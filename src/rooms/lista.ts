@@ -1,0 +1,381 @@
+// The room list `p-chats`: one row per listed room, most recently active first, each
+// followed by two store listeners (the room document, for a room wiped by any member; the
+// 20 newest messages, for the preview and the unread count). From here rooms are opened,
+// deleted for everyone, and new rooms started.
+import { app } from '../app/estado';
+import { colorDe, inicial } from '../app/comun';
+import { ver, pantallaActual } from '../app/pantallas';
+import { ENLACE_DONAR } from '../app/enlaces';
+import { t, hora, reloj, ponerRico } from '../i18n/index';
+import { leer, type Sulo } from '../local/local';
+import { CLAVE_VISTOS } from '../local/claves';
+import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
+import type { Datos, InstantaneaConsulta, Parar } from '../store/tipos';
+import { rutaSulo, rutaMensajes, claseMensaje, leerContenido } from '../store/documentos';
+import { maxSulos, TOPE_SULOS } from '../invites/limites';
+import { abrirChat, cerrarChat } from '../chat/abrir';
+import { $, $$, crear, mostrar, ocultar, texto, abrirHoja, cerrarHoja } from '../ui/dom';
+import { abrirNuevo } from './nuevo';
+import { olvidar } from './borrar';
+
+/** The preview of a room's newest message: its time and the text shown. */
+export interface Vista {
+  t: number;
+  txt: string;
+}
+
+/** A listed room's entry: preview, unread count and the stop handles of its two listeners. */
+export interface EntradaLista {
+  ultimo: Vista | null;
+  sinLeer: number;
+  q1: Parar;
+  q2: Parar;
+}
+
+/** Room address → list entry, for as long as the room is listed (also while a chat is open). */
+export const subsLista = new Map<string, EntradaLista>();
+
+/** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */
+export let eligiendo = false;
+/** The rooms waiting for the answer of the delete sheet. */
+let aBorrar: Sulo[] = [];
+
+/** How long a press must be held on a row to ask for its deletion. */
+export const PULSACION_LARGA = 600;
+/** The newest messages each room's list listener follows. */
+const ULTIMOS = 20;
+/** Longest preview text kept; the row cuts it to one line anyway. */
+const LARGO_VISTA = 160;
+
+const nada: Parar = () => {};
+
+function numero(x: unknown): number {
+  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+}
+
+/** The name a room goes by on this device: its alias, else its code. */
+export function nombreDe(s: Pick<Sulo, 'alias' | 'codigo'>): string {
+  return (s.alias ?? '').trim() ? s.alias : s.codigo;
+}
+
+/** The local read time of a room (the open conversation sets it), or 0. */
+function vistoDe(dir: string): number {
+  const v = leer<unknown>(CLAVE_VISTOS);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return 0;
+  return numero((v as Record<string, unknown>)[dir]);
+}
+
+function recortar(s: string): string {
+  const letras = Array.from(s);
+  return letras.length > LARGO_VISTA ? letras.slice(0, LARGO_VISTA).join('') + '…' : s;
+}
+
+/** The text of a sealed JSON payload, for the preview; throws when it cannot be opened or read. */
+async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean): Promise<string> {
+  if (typeof m.c !== 'string' || typeof m.iv !== 'string') throw new Error('no payload');
+  const llave = await llaveDe(v);
+  const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
+  if (!carga) throw new Error('not a JSON object');
+  if (!carga.guardia) return recortar(carga.texto);
+  if (mio) return t('guardiaYoMsg');
+  if (carga.motivo === 'f') return t('guardiaFallosMsg');
+  if (carga.motivo === 't') return t('guardiaTiempoMsg');
+  return t('guardiaOtroMsg');
+}
+
+/**
+ * The preview of message document `m` of room `v` for this device's member tag `yoTag`:
+ * voice note, photo, guardian alert or text, "…" when it cannot be opened or read, and
+ * "Tú: " in front of one's own messages.
+ */
+export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, yoTag: string): Promise<Vista> {
+  const mio = m.de === yoTag;
+  const clase = claseMensaje(m);
+  let txt: string;
+  if (clase.tipo === 'voz') {
+    txt = t('notaVoz') + ' ' + reloj(clase.seg);
+  } else if (clase.tipo === 'foto') {
+    txt = t('foto');
+  } else {
+    try {
+      txt = await textoSellado(v, m, mio);
+    } catch {
+      txt = '…';
+    }
+  }
+  return { t: numero(m.t), txt: (mio ? t('tu') : '') + txt };
+}
+
+/** The time that orders room `v` in the list: its newest message, else when it was entered. */
+export function ultimaHora(v: Pick<Sulo, 'dir' | 'entrado'>): number {
+  const u = subsLista.get(v.dir)?.ultimo;
+  if (u && u.t) return u.t;
+  return numero(v.entrado);
+}
+
+/** The rooms in list order: latest activity first, ties in room-list order. */
+export function ordenLista<T extends Pick<Sulo, 'dir' | 'entrado'>>(lista: readonly T[]): T[] {
+  return lista
+    .map((s, i) => ({ s, i, h: ultimaHora(s) }))
+    .sort((a, b) => b.h - a.h || a.i - b.i)
+    .map((x) => x.s);
+}
+
+/** Stops a room's two listeners and drops its entry. */
+export function quitarEntrada(dir: string): void {
+  const e = subsLista.get(dir);
+  if (!e) return;
+  subsLista.delete(dir);
+  for (const q of [e.q1, e.q2]) {
+    try {
+      q();
+    } catch {
+      /* a listener that cannot be stopped is already silent */
+    }
+  }
+}
+
+/** One snapshot of a room's newest messages: unread count, then the preview. */
+async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta): Promise<void> {
+  try {
+    const yoTag = await etiqueta(s.dir);
+    const visto = vistoDe(s.dir);
+    const docs = q.docs.slice(0, ULTIMOS).map((d) => d.data() ?? {});
+    e.sinLeer = docs.filter((m) => m.de !== yoTag && numero(m.t) > visto).length;
+    e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
+    if (pantallaActual() === 'p-chats') pintarChats();
+  } catch {
+    /* the row keeps its last preview and count */
+  }
+}
+
+function seguir(s: Sulo): void {
+  const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
+  subsLista.set(s.dir, e);
+  const db = app.db;
+  if (!db) return;
+  try {
+    e.q1 = db.doc(rutaSulo(s.dir)).onSnapshot(
+      (d) => {
+        // A room wiped by any member: forget it here too and finish its deletion. A miss
+        // from the local cache alone proves nothing.
+        if (d.exists || d.metadata.fromCache) return;
+        if (subsLista.get(s.dir) !== e) return;
+        olvidar(s.dir, true);
+      },
+      () => {},
+    );
+  } catch {
+    /* no listener: the room simply is not followed */
+  }
+  try {
+    e.q2 = db
+      .collection(rutaMensajes(s.dir))
+      .query({ orderBy: 't', dir: 'desc', limit: ULTIMOS })
+      .onSnapshot(
+        (q) => void pasadaMensajes(s, e, q),
+        () => {},
+      );
+  } catch {
+    /* likewise */
+  }
+}
+
+/** Brings the list's listeners in line with the room list. */
+export function sincronizarLista(): void {
+  const dirs = new Set(app.sulos.map((s) => s.dir));
+  for (const dir of [...subsLista.keys()]) if (!dirs.has(dir)) quitarEntrada(dir);
+  for (const s of app.sulos) if (!subsLista.has(s.dir)) seguir(s);
+}
+
+/** Shows the room list: closes any open conversation and follows every listed room. */
+export function verChats(): void {
+  cerrarChat();
+  texto('toast-chats', '');
+  ver('p-chats');
+  sincronizarLista();
+  pintarChats();
+}
+
+/** Wires press-and-hold, the context menu and the tap of one row. */
+function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  let sostenida = false;
+  const parar = (): void => {
+    clearTimeout(reloj);
+    reloj = undefined;
+  };
+  boton.addEventListener('pointerdown', () => {
+    // A new press starts afresh: an earlier hold that swallowed no tap is forgotten.
+    sostenida = false;
+    parar();
+    reloj = setTimeout(() => {
+      reloj = undefined;
+      sostenida = true;
+      pedirBorrar([s]);
+    }, PULSACION_LARGA);
+  });
+  for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) boton.addEventListener(ev, parar);
+  boton.addEventListener('contextmenu', (ev) => {
+    ev.preventDefault();
+    parar();
+    if (!sostenida) pedirBorrar([s]);
+    sostenida = true;
+  });
+  boton.addEventListener('click', () => {
+    if (sostenida) {
+      sostenida = false;
+      return;
+    }
+    void abrirChat(s).catch(() => {});
+  });
+}
+
+function fila(s: Sulo): HTMLLIElement {
+  const e = subsLista.get(s.dir);
+  const nombre = nombreDe(s);
+  const li = crear('li', 'fila-chat');
+  li.dataset.dir = s.dir;
+
+  const abrir = crear('button', 'fila-abrir');
+  abrir.type = 'button';
+  const av = crear('span', 'avatar', inicial(nombre));
+  av.style.backgroundColor = colorDe(s.dir);
+  av.setAttribute('aria-hidden', 'true');
+  const cuerpo = crear('span', 'fila-cuerpo');
+  cuerpo.append(crear('b', 'fila-nombre', nombre), crear('span', 'fila-vista', e?.ultimo ? e.ultimo.txt : t('vacioPrev')));
+  const lado = crear('span', 'fila-lado');
+  const h = crear('span', 'fila-hora', e?.ultimo?.t ? hora(e.ultimo.t) : '');
+  const insignia = crear('span', 'insignia');
+  insignia.hidden = true;
+  const n = e?.sinLeer ?? 0;
+  if (n > 0) {
+    insignia.textContent = n >= ULTIMOS ? ULTIMOS + '+' : String(n);
+    insignia.hidden = false;
+    h.classList.add('nuevo');
+  }
+  lado.append(h, insignia);
+  abrir.append(av, cuerpo, lado);
+  ponerPulsacion(abrir, s);
+
+  const borrar = crear('button', 'b-borrar', '🗑');
+  borrar.type = 'button';
+  borrar.setAttribute('aria-label', t('ariaBorrar') + ' ' + nombre);
+  borrar.addEventListener('click', () => pedirBorrar([s]));
+
+  li.append(abrir, borrar);
+  return li;
+}
+
+/** Rebuilds the list: rows by latest activity, choosing mode, counter, support item. */
+export function pintarChats(): void {
+  const ul = $$('lista-chats');
+  if (!ul) return;
+  const items: HTMLLIElement[] = [];
+  if (!app.sulos.length) {
+    eligiendo = false;
+    const vacio = crear('li', 'lista-vacia');
+    ponerRico(vacio, 'vacio');
+    items.push(vacio);
+  } else {
+    for (const s of ordenLista(app.sulos)) items.push(fila(s));
+  }
+  if (/^https?:\/\//.test(ENLACE_DONAR)) {
+    const li = crear('li', 'lista-donar');
+    const a = crear('a', 'boton boton-secundario', t('donarBtn'));
+    a.href = ENLACE_DONAR;
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+    li.append(a);
+    items.push(li);
+  }
+  ul.replaceChildren(...items);
+  ul.classList.toggle('eligiendo', eligiendo && app.sulos.length > 0);
+  pintarContador();
+}
+
+/** The counter row: "{a} de {n} sulos", the hint while more can be earned, delete-all from 2 rooms. */
+export function pintarContador(): void {
+  const n = maxSulos();
+  mostrar('contador-sulos');
+  texto('cuenta-sulos', t('contador', { a: app.sulos.length, n }));
+  mostrar('mas-sulos', n < TOPE_SULOS);
+  mostrar('b-borrar-todos', app.sulos.length >= 2);
+}
+
+/** Asks to confirm the deletion of `lista` for everyone. */
+export function pedirBorrar(lista: Sulo[]): void {
+  if (!lista.length) return;
+  aBorrar = [...lista];
+  texto(
+    'borrar-txt',
+    lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreDe(lista[0]) }),
+  );
+  abrirHoja('hoja-borrar');
+  $('b-no-borrar').focus();
+}
+
+/** Yes on the delete sheet: every waiting room is forgotten and its store deletion started. */
+function siBorrar(): void {
+  cerrarHoja('hoja-borrar');
+  eligiendo = false;
+  const lista = aBorrar;
+  aBorrar = [];
+  for (const s of lista) {
+    // A room that vanished meanwhile was already forgotten (and its deletion started).
+    if (app.sulos.some((x) => x.dir === s.dir)) olvidar(s.dir, true);
+  }
+  pintarChats();
+  texto('toast-chats', t('borradoOk'));
+}
+
+/** The limit sheet: how many rooms of how many, and the invite button while more can be earned. */
+export function abrirLimite(): void {
+  const n = maxSulos();
+  texto('limite-tit', t('limiteTit', { a: app.sulos.length, n }));
+  // Inviting needs the app-sharing sheet; without it the button would lead nowhere.
+  mostrar('b-lim-invitar', n < TOPE_SULOS && !!$$('hoja-qr'));
+  abrirHoja('hoja-limite');
+}
+
+/** Wires the list screen's fixed buttons and sheets, once at load. */
+export function cablearLista(): void {
+  $('b-nuevo').addEventListener('click', () => {
+    if (app.sulos.length >= maxSulos()) abrirLimite();
+    else abrirNuevo(true, '');
+  });
+  $('b-borrar-todos').addEventListener('click', () => pedirBorrar([...app.sulos]));
+  $('b-si-borrar').addEventListener('click', siBorrar);
+  $('b-no-borrar').addEventListener('click', () => {
+    cerrarHoja('hoja-borrar');
+    aBorrar = [];
+  });
+  $('b-lim-borrar').addEventListener('click', () => {
+    cerrarHoja('hoja-limite');
+    if (app.sulos.length === 1) {
+      pedirBorrar([app.sulos[0]]);
+    } else if (app.sulos.length > 1) {
+      eligiendo = true;
+      pintarChats();
+      texto('toast-chats', t('elegirBorrar'));
+    }
+  });
+  $('b-lim-invitar').addEventListener('click', () => {
+    cerrarHoja('hoja-limite');
+    $$('b-compartir')?.click();
+  });
+  $('b-cerrar-limite').addEventListener('click', () => cerrarHoja('hoja-limite'));
+  // A tap on the dimmed backdrop closes a sheet like its cancel button.
+  for (const [hoja, cancelar] of [
+    ['hoja-borrar', 'b-no-borrar'],
+    ['hoja-limite', 'b-cerrar-limite'],
+  ] as const) {
+    $(hoja).addEventListener('click', (ev) => {
+      if (ev.target === ev.currentTarget) $(cancelar).click();
+    });
+    $(hoja).addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') $(cancelar).click();
+    });
+  }
+  ocultar('contador-sulos');
+}

@@ -1,0 +1,220 @@
+// The new-room screen `p-nuevo`: creating a sulo with a drawn room code, or joining one
+// whose link was opened, behind the security code agreed face to face. Wrong guesses are
+// slowed down by a sliding-window throttle kept in the local store.
+import { app } from '../app/estado';
+import { COLORES } from '../app/comun';
+import { ver } from '../app/pantallas';
+import { t } from '../i18n/index';
+import { leer, poner, guardarSulos, type Sulo } from '../local/local';
+import { CLAVE_FALLOS } from '../local/claves';
+import { codigoAlAzar, normalCodigo, segAlAzar, soloDigitos, PANICO } from '../codes/codigos';
+import { derivar, resumen } from '../crypto/secretos';
+import { rutaSulo } from '../store/documentos';
+import { maxSulos } from '../invites/limites';
+import { abrirChat } from '../chat/abrir';
+import { abrirInvitar } from '../invites/compartir';
+import { $, mostrar, ocultar, texto } from '../ui/dom';
+import { verChats } from './lista';
+
+/** The throttle's window: failures of the last 15 minutes count. */
+export const VENTANA = 15 * 60 * 1000;
+/** Recent failures that lock the open button. */
+const FALLOS_BLOQUEO = 5;
+/** Longest alias or nickname, in characters. */
+const LARGO_NOMBRE = 20;
+
+/** Screen state: creating (true) or joining (false). */
+export let modoCrear = true;
+/** The code that came with a room link (joining only); never shown. */
+let codigoEnlace = '';
+/** The drawn room code (creating only); never shown. */
+let codigoGenerado = '';
+/** True while a press of the open button runs. */
+let trabajando = false;
+
+/** The stored failure times that are still recent at `ahora`, oldest first. */
+function fallosRecientes(ahora: number): number[] {
+  const v = leer<unknown>(CLAVE_FALLOS);
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((x): x is number => typeof x === 'number' && Number.isFinite(x) && x > ahora - VENTANA)
+    .sort((a, b) => a - b);
+}
+
+/** Counts one failed join: the recent failures plus now are written back, older ones dropped. */
+export function fallar(ahora: number = Date.now()): void {
+  poner(CLAVE_FALLOS, [...fallosRecientes(ahora), ahora]);
+}
+
+/** 0 when the open button is free; otherwise the whole minutes to wait, at least 1. */
+export function minutosBloqueo(ahora: number = Date.now()): number {
+  const recientes = fallosRecientes(ahora);
+  if (recientes.length < FALLOS_BLOQUEO) return 0;
+  return Math.max(1, Math.ceil((recientes[0] + VENTANA - ahora) / 60000));
+}
+
+/** The first base colour that no listed room wears; the first base colour when all are taken. */
+export function elegirColor(lista: readonly Pick<Sulo, 'color'>[]): string {
+  const usados = new Set(lista.map((s) => s.color));
+  return COLORES.find((c) => !usados.has(c)) ?? COLORES[0];
+}
+
+/** A typed name: trimmed at both ends and cut to 20 characters (never inside a character). */
+export function limpiarNombre(s: string): string {
+  return Array.from((s ?? '').trim()).slice(0, LARGO_NOMBRE).join('').trim();
+}
+
+function campo(id: string): HTMLInputElement {
+  return $<HTMLInputElement>(id);
+}
+
+function etiquetaAbrir(): string {
+  if (trabajando) return t('abriendo');
+  return t(modoCrear ? 'crearSulo' : 'entrarBtn');
+}
+
+/** Sets the mode and every text of the screen that depends on it (also after a language change). */
+export function ponerModo(crear: boolean): void {
+  modoCrear = crear;
+  texto('n-intro', t(crear ? 'introCrear' : 'introEntrar'));
+  texto('n-seg-ayuda', t(crear ? 'ayudaSegCrear' : 'ayudaSegEntrar'));
+  mostrar('b-gen-seg', crear);
+  texto('b-abrir', etiquetaAbrir());
+}
+
+/** Opens the screen clean: to create (no code) or to join the room of a link's code. */
+export function abrirNuevo(crear: boolean, codigo = ''): void {
+  campo('n-seg').value = '';
+  campo('n-alias').value = '';
+  campo('n-apodo').value = '';
+  codigoEnlace = codigo ?? '';
+  $<HTMLDetailsElement>('avanzadas').open = false;
+  codigoGenerado = codigoAlAzar();
+  ocultarError();
+  ponerModo(crear);
+  ver('p-nuevo');
+}
+
+function ocultarError(): void {
+  const e = $('error-nuevo');
+  e.textContent = '';
+  ocultar(e);
+}
+
+function mostrarError(s: string): void {
+  const e = $('error-nuevo');
+  e.textContent = s;
+  mostrar(e);
+}
+
+function ponerTrabajando(si: boolean): void {
+  trabajando = si;
+  const b = $<HTMLButtonElement>('b-abrir');
+  b.disabled = si;
+  b.setAttribute('aria-busy', si ? 'true' : 'false');
+  texto(b, etiquetaAbrir());
+}
+
+const ES_SEG = /^[0-9]{2,8}$/;
+
+/**
+ * The open button's whole run. Stops before the button is touched for a missing link
+ * code, a malformed security code or the throttle; from then on every way out enables
+ * the button again. A press while a run is going changes nothing.
+ */
+export async function abrirSulo(): Promise<void> {
+  if (trabajando) return;
+  ocultarError();
+  // Everything typed before the press is taken now; alias and nickname are read at the end.
+  const crear = modoCrear;
+  const enlace = codigoEnlace;
+  const generado = codigoGenerado;
+  const seg = campo('n-seg').value;
+  if (!crear && !normalCodigo(enlace)) return mostrarError(t('eSulo'));
+  if (!ES_SEG.test(seg)) {
+    campo('n-seg').focus();
+    return mostrarError(t('eSeg'));
+  }
+  const m = minutosBloqueo();
+  if (m > 0) return mostrarError(t('eBloqueo', { m }));
+
+  ponerTrabajando(true);
+  try {
+    const codigo = normalCodigo(crear ? generado : enlace);
+    const { dir, k } = await derivar(codigo, '');
+    // A room already on the device opens whatever code was typed, before any limit or read.
+    const ya = app.sulos.find((s) => s.dir === dir);
+    if (ya) {
+      await abrirChat(ya);
+      return;
+    }
+    const max = maxSulos();
+    if (app.sulos.length >= max) return mostrarError(t('eMax', { n: max }));
+    const db = app.db;
+    if (!db) throw new Error('no store');
+    const ref = db.doc(rutaSulo(dir));
+    const doc = await ref.get();
+    const segDigest = await resumen('seg|' + dir + '|' + seg);
+    if (crear) {
+      if (doc.exists) {
+        // The drawn address is taken: the next press tries a new code.
+        codigoGenerado = codigoAlAzar();
+        return mostrarError(t('eNoAbrir'));
+      }
+      // Two separate writes, in this order: the store admits a new room with these two fields only.
+      await ref.set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
+      await ref.update({ seg: segDigest });
+    } else {
+      if (!doc.exists) {
+        fallar();
+        return mostrarError(t('eNoExisteSulo'));
+      }
+      const guardado = doc.data()?.seg;
+      if (guardado != null && guardado !== segDigest) {
+        fallar();
+        return mostrarError(t('eSegMal'));
+      }
+    }
+    // The list may have changed while the run waited; the same room is never listed twice.
+    let sulo = app.sulos.find((s) => s.dir === dir);
+    if (!sulo) {
+      sulo = {
+        dir,
+        k,
+        codigo,
+        simple: true,
+        alias: limpiarNombre(campo('n-alias').value),
+        apodo: limpiarNombre(campo('n-apodo').value),
+        color: elegirColor(app.sulos),
+        entrado: Date.now(),
+      };
+      app.sulos.push(sulo);
+      guardarSulos();
+    }
+    await abrirChat(sulo);
+    if (crear) abrirInvitar();
+  } catch {
+    mostrarError(t('eNoAbrir'));
+  } finally {
+    ponerTrabajando(false);
+  }
+}
+
+/** Wires the new-room screen's events, once at load. */
+export function cablearNuevo(): void {
+  $('f-nuevo').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void abrirSulo();
+  });
+  $('b-cancelar-nuevo').addEventListener('click', () => verChats());
+  $('b-gen-seg').addEventListener('click', () => {
+    const c = campo('n-seg');
+    c.value = segAlAzar();
+    c.focus();
+  });
+  const seg = campo('n-seg');
+  seg.addEventListener('input', () => {
+    const limpio = soloDigitos(seg.value);
+    if (limpio !== seg.value) seg.value = limpio;
+  });
+}
