@@ -94,11 +94,16 @@ export function idiomaDelMovil(preferidos: readonly unknown[] = lenguasDelMovil(
   return null;
 }
 
-/** The language to start with: the stored choice, else the device's, else English. */
-export function elegirIdioma(): Idioma {
-  const guardado = leer(CLAVE_IDIOMA);
+/**
+ * The language to start with: the stored choice when it names a dictionary language (a
+ * damaged or unknown value is ignored), else the device's, else English.
+ */
+export function elegirIdioma(
+  guardado: unknown = leer(CLAVE_IDIOMA),
+  preferidos: readonly unknown[] = lenguasDelMovil(),
+): Idioma {
   if (esIdioma(guardado)) return guardado;
-  return idiomaDelMovil() ?? 'en';
+  return idiomaDelMovil(preferidos) ?? 'en';
 }
 
 /** The current interface language, chosen once at load. */
@@ -221,4 +226,38 @@ export function hora(ms: number): string {
 export function reloj(s: number): string {
   const x = Number.isFinite(s) && s > 0 ? Math.floor(s) : 0;
   return Math.floor(x / 60) + ':' + String(x % 60).padStart(2, '0');
+}
+
+/**
+ * A language selector's change: the chosen language becomes the interface language and is
+ * stored, the page pass runs again, then the new-room screen re-applies its current mode and
+ * the room list repaints (also when not shown), so the texts those screens place by code
+ * follow at once. The two screens are reached lazily, so this module never needs them at load.
+ */
+export async function cambiarIdioma(c: unknown): Promise<void> {
+  const cambia = ponerIdioma(c);
+  // An unknown code changes nothing; the pass puts the selectors back on the current language.
+  traducir();
+  if (!cambia) return;
+  try {
+    const nuevo = await import('../rooms/nuevo');
+    nuevo.ponerModo(nuevo.modoCrear);
+  } catch {
+    /* the new-room screen is not on this page: nothing to rewrite */
+  }
+  try {
+    const lista = await import('../rooms/lista');
+    lista.pintarChats();
+  } catch {
+    /* the room list is not on this page: nothing to repaint */
+  }
+}
+
+/** Wires every language selector (class `idioma`), once at load, through one listener. */
+export function cablearIdioma(raiz: Document = document): void {
+  raiz.addEventListener('change', (ev) => {
+    const sel = ev.target as HTMLSelectElement | null;
+    if (typeof sel?.matches !== 'function' || !sel.matches('select.idioma')) return;
+    void cambiarIdioma(sel.value);
+  });
 }
