@@ -6,34 +6,21 @@ import { app } from '../app/estado';
 import { colorDe, inicial } from '../app/comun';
 import { ver, pantallaActual } from '../app/pantallas';
 import { ENLACE_DONAR } from '../app/enlaces';
-import { t, hora, reloj, ponerRico } from '../i18n/index';
+import { t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
-import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
-import type { Datos, InstantaneaConsulta, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, claseMensaje, leerContenido } from '../store/documentos';
+import { etiqueta } from '../crypto/secretos';
+import type { InstantaneaConsulta, Parar } from '../store/tipos';
+import { rutaSulo, rutaMensajes } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { abrirChat, cerrarChat } from '../chat/abrir';
 import { $, $$, crear, mostrar, ocultar, texto, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
+import { subsLista, ULTIMOS, numero, nombreDe, ordenLista, quitarEntrada, vistaPrevia, type EntradaLista } from './entradas';
 
-/** The preview of a room's newest message: its time and the text shown. */
-export interface Vista {
-  t: number;
-  txt: string;
-}
-
-/** A listed room's entry: preview, unread count and the stop handles of its two listeners. */
-export interface EntradaLista {
-  ultimo: Vista | null;
-  sinLeer: number;
-  q1: Parar;
-  q2: Parar;
-}
-
-/** Room address → list entry, for as long as the room is listed (also while a chat is open). */
-export const subsLista = new Map<string, EntradaLista>();
+export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada, nombreDe } from './entradas';
+export type { Vista, EntradaLista } from './entradas';
 
 /** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */
 export let eligiendo = false;
@@ -42,97 +29,14 @@ let aBorrar: Sulo[] = [];
 
 /** How long a press must be held on a row to ask for its deletion. */
 export const PULSACION_LARGA = 600;
-/** The newest messages each room's list listener follows. */
-const ULTIMOS = 20;
-/** Longest preview text kept; the row cuts it to one line anyway. */
-const LARGO_VISTA = 160;
 
 const nada: Parar = () => {};
-
-function numero(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
-
-/** The name a room goes by on this device: its alias, else its code. */
-export function nombreDe(s: Pick<Sulo, 'alias' | 'codigo'>): string {
-  return (s.alias ?? '').trim() ? s.alias : s.codigo;
-}
 
 /** The local read time of a room (the open conversation sets it), or 0. */
 function vistoDe(dir: string): number {
   const v = leer<unknown>(CLAVE_VISTOS);
   if (!v || typeof v !== 'object' || Array.isArray(v)) return 0;
   return numero((v as Record<string, unknown>)[dir]);
-}
-
-function recortar(s: string): string {
-  const letras = Array.from(s);
-  return letras.length > LARGO_VISTA ? letras.slice(0, LARGO_VISTA).join('') + '…' : s;
-}
-
-/** The text of a sealed JSON payload, for the preview; throws when it cannot be opened or read. */
-async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean): Promise<string> {
-  if (typeof m.c !== 'string' || typeof m.iv !== 'string') throw new Error('no payload');
-  const llave = await llaveDe(v);
-  const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
-  if (!carga) throw new Error('not a JSON object');
-  if (!carga.guardia) return recortar(carga.texto);
-  if (mio) return t('guardiaYoMsg');
-  if (carga.motivo === 'f') return t('guardiaFallosMsg');
-  if (carga.motivo === 't') return t('guardiaTiempoMsg');
-  return t('guardiaOtroMsg');
-}
-
-/**
- * The preview of message document `m` of room `v` for this device's member tag `yoTag`:
- * voice note, photo, guardian alert or text, "…" when it cannot be opened or read, and
- * "Tú: " in front of one's own messages.
- */
-export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, yoTag: string): Promise<Vista> {
-  const mio = m.de === yoTag;
-  const clase = claseMensaje(m);
-  let txt: string;
-  if (clase.tipo === 'voz') {
-    txt = t('notaVoz') + ' ' + reloj(clase.seg);
-  } else if (clase.tipo === 'foto') {
-    txt = t('foto');
-  } else {
-    try {
-      txt = await textoSellado(v, m, mio);
-    } catch {
-      txt = '…';
-    }
-  }
-  return { t: numero(m.t), txt: (mio ? t('tu') : '') + txt };
-}
-
-/** The time that orders room `v` in the list: its newest message, else when it was entered. */
-export function ultimaHora(v: Pick<Sulo, 'dir' | 'entrado'>): number {
-  const u = subsLista.get(v.dir)?.ultimo;
-  if (u && u.t) return u.t;
-  return numero(v.entrado);
-}
-
-/** The rooms in list order: latest activity first, ties in room-list order. */
-export function ordenLista<T extends Pick<Sulo, 'dir' | 'entrado'>>(lista: readonly T[]): T[] {
-  return lista
-    .map((s, i) => ({ s, i, h: ultimaHora(s) }))
-    .sort((a, b) => b.h - a.h || a.i - b.i)
-    .map((x) => x.s);
-}
-
-/** Stops a room's two listeners and drops its entry. */
-export function quitarEntrada(dir: string): void {
-  const e = subsLista.get(dir);
-  if (!e) return;
-  subsLista.delete(dir);
-  for (const q of [e.q1, e.q2]) {
-    try {
-      q();
-    } catch {
-      /* a listener that cannot be stopped is already silent */
-    }
-  }
 }
 
 /** One snapshot of a room's newest messages: unread count, then the preview. */

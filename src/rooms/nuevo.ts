@@ -2,11 +2,9 @@
 // whose link was opened, behind the security code agreed face to face. Wrong guesses are
 // slowed down by a sliding-window throttle kept in the local store.
 import { app } from '../app/estado';
-import { COLORES } from '../app/comun';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
-import { leer, poner, guardarSulos, type Sulo } from '../local/local';
-import { CLAVE_FALLOS } from '../local/claves';
+import { guardarSulos, type Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, soloDigitos, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
@@ -15,13 +13,9 @@ import { abrirChat } from '../chat/abrir';
 import { abrirInvitar } from '../invites/compartir';
 import { $, mostrar, ocultar, texto } from '../ui/dom';
 import { verChats } from './lista';
+import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 
-/** The throttle's window: failures of the last 15 minutes count. */
-export const VENTANA = 15 * 60 * 1000;
-/** Recent failures that lock the open button. */
-const FALLOS_BLOQUEO = 5;
-/** Longest alias or nickname, in characters. */
-const LARGO_NOMBRE = 20;
+export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
 
 /** Screen state: creating (true) or joining (false). */
 export let modoCrear = true;
@@ -31,38 +25,6 @@ let codigoEnlace = '';
 let codigoGenerado = '';
 /** True while a press of the open button runs. */
 let trabajando = false;
-
-/** The stored failure times that are still recent at `ahora`, oldest first. */
-function fallosRecientes(ahora: number): number[] {
-  const v = leer<unknown>(CLAVE_FALLOS);
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter((x): x is number => typeof x === 'number' && Number.isFinite(x) && x > ahora - VENTANA)
-    .sort((a, b) => a - b);
-}
-
-/** Counts one failed join: the recent failures plus now are written back, older ones dropped. */
-export function fallar(ahora: number = Date.now()): void {
-  poner(CLAVE_FALLOS, [...fallosRecientes(ahora), ahora]);
-}
-
-/** 0 when the open button is free; otherwise the whole minutes to wait, at least 1. */
-export function minutosBloqueo(ahora: number = Date.now()): number {
-  const recientes = fallosRecientes(ahora);
-  if (recientes.length < FALLOS_BLOQUEO) return 0;
-  return Math.max(1, Math.ceil((recientes[0] + VENTANA - ahora) / 60000));
-}
-
-/** The first base colour that no listed room wears; the first base colour when all are taken. */
-export function elegirColor(lista: readonly Pick<Sulo, 'color'>[]): string {
-  const usados = new Set(lista.map((s) => s.color));
-  return COLORES.find((c) => !usados.has(c)) ?? COLORES[0];
-}
-
-/** A typed name: trimmed at both ends and cut to 20 characters (never inside a character). */
-export function limpiarNombre(s: string): string {
-  return Array.from((s ?? '').trim()).slice(0, LARGO_NOMBRE).join('').trim();
-}
 
 function campo(id: string): HTMLInputElement {
   return $<HTMLInputElement>(id);

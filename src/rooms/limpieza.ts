@@ -1,0 +1,77 @@
+// The deletion of rooms from the store, room document first and then every message in
+// passes, marked in `porBorrar` until it is complete so that an interrupted deletion is
+// resumed at the next start-up; and the start-up purge of expired messages.
+import { app } from '../app/estado';
+import { leer, poner } from '../local/local';
+import { CLAVE_POR_BORRAR } from '../local/claves';
+import { rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
+
+/** Most deletion passes over a room's messages in one run. */
+export const MAX_PASADAS = 50;
+/** A room address: the only thing `porBorrar` may hold. */
+export const ES_DIR = /^[0-9a-f]{64}$/;
+
+/** The addresses whose store deletion is unfinished, each once, in marking order. */
+export function porBorrar(): string[] {
+  const v = leer<unknown>(CLAVE_POR_BORRAR);
+  if (!Array.isArray(v)) return [];
+  const vistos = new Set<string>();
+  for (const x of v) if (typeof x === 'string' && ES_DIR.test(x)) vistos.add(x);
+  return [...vistos];
+}
+
+function marcar(dir: string): void {
+  const l = porBorrar();
+  if (!l.includes(dir)) l.push(dir);
+  poner(CLAVE_POR_BORRAR, l);
+}
+
+function desmarcar(dir: string): void {
+  poner(
+    CLAVE_POR_BORRAR,
+    porBorrar().filter((x) => x !== dir),
+  );
+}
+
+/**
+ * Deletes the room at `dir` and all its messages from the store. The mark goes into
+ * `porBorrar` before anything else (synchronously, so a caller's next step already finds
+ * it) and leaves only once no message is left; any failure stops the work silently with
+ * the mark in place, and the next start-up runs it again from the room document.
+ */
+export async function borrarSulo(dir: string): Promise<void> {
+  if (!ES_DIR.test(dir)) return;
+  marcar(dir);
+  try {
+    const db = app.db;
+    if (!db) return;
+    await db.doc(rutaSulo(dir)).delete();
+    const mensajes = db.collection(rutaMensajes(dir));
+    for (let i = 0; i < MAX_PASADAS; i++) {
+      const q = await mensajes.get();
+      if (!q.docs.length) break;
+      for (const d of q.docs) await mensajes.doc(d.id).delete();
+    }
+    const resto = await mensajes.get();
+    if (!resto.docs.length) desmarcar(dir);
+  } catch {
+    /* the mark stays: the next start-up finishes the deletion */
+  }
+}
+
+/** Deletes the room's messages older than their lifetime, one after another. */
+export async function borrarViejos(dir: string): Promise<void> {
+  try {
+    const db = app.db;
+    if (!db || !ES_DIR.test(dir)) return;
+    const limite = Date.now() - VIDA_MS;
+    const mensajes = db.collection(rutaMensajes(dir));
+    const q = await mensajes.get();
+    for (const d of q.docs) {
+      const m = d.data();
+      if (typeof m?.t === 'number' && m.t < limite) await mensajes.doc(d.id).delete();
+    }
+  } catch {
+    /* the next start-up tries again */
+  }
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { vistaPrevia, ultimaHora, ordenLista, subsLista } from '../../../src/rooms/entradas';
+import { b64, cifrar, enc, llaveDe, llaves } from '../../../src/crypto/secretos';
+import { cargaAlerta, cargaTexto } from '../../../src/store/documentos';
+import { ponerIdioma, t } from '../../../src/i18n/index';
+import type { Datos } from '../../../src/store/tipos';
+import { almacenNuevo } from './almacen';
+
+const YO = 'a1a1a1a1a1a1a1a1';
+const OTRO = 'b2b2b2b2b2b2b2b2';
+const sala = { dir: 'c'.repeat(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) };
+const ajena = { dir: 'd'.repeat(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) };
+
+async function sellado(v: { dir: string; k: string }, texto: string): Promise<{ c: string; iv: string }> {
+  return cifrar(await llaveDe(v), enc(texto));
+}
+
+almacenNuevo();
+ponerIdioma('es');
+
+describe('preview of the newest message', () => {
+  it.each<{ caso: string; doc: () => Promise<Datos>; de: string; txt: string }>([
+    { caso: 'text of another member', doc: async () => sellado(sala, cargaTexto('hola 👋', 'es')), de: OTRO, txt: 'hola 👋' },
+    { caso: 'own text', doc: async () => sellado(sala, cargaTexto('ya voy', 'en')), de: YO, txt: 'Tú: ya voy' },
+    { caso: 'voice note with length', doc: async () => ({ v: 1, seg: 75, mime: 'audio/webm' }), de: OTRO, txt: '🎤 Nota de voz 1:15' },
+    { caso: 'voice note without length', doc: async () => ({ v: 1 }), de: OTRO, txt: '🎤 Nota de voz 0:00' },
+    { caso: 'voice note and photo flags: a voice note', doc: async () => ({ v: 1, f: 1, seg: 3 }), de: OTRO, txt: '🎤 Nota de voz 0:03' },
+    { caso: 'photo', doc: async () => ({ f: 1, mime: 'image/jpeg' }), de: OTRO, txt: '📷 Foto' },
+    { caso: 'own photo', doc: async () => ({ f: 1 }), de: YO, txt: 'Tú: 📷 Foto' },
+    { caso: 'flags at 0 fall through to the payload', doc: async () => ({ v: 0, f: 0, ...(await sellado(sala, cargaTexto('x', 'es'))) }), de: OTRO, txt: 'x' },
+    { caso: 'guardian alert, wrong codes', doc: async () => sellado(sala, cargaAlerta('f', 'es')), de: OTRO, txt: t('guardiaFallosMsg') },
+    { caso: 'guardian alert, deadline', doc: async () => sellado(sala, cargaAlerta('t', 'es')), de: OTRO, txt: t('guardiaTiempoMsg') },
+    { caso: 'guardian alert without reason', doc: async () => sellado(sala, cargaAlerta(undefined, 'es')), de: OTRO, txt: '⚠️ Puede que alguien más esté mirando tu chat' },
+    { caso: 'own guardian alert', doc: async () => sellado(sala, cargaAlerta('f', 'es')), de: YO, txt: 'Tú: 🛡️ El guardián vio a otra persona y avisó' },
+    { caso: 'alert with a text: the text is not shown', doc: async () => sellado(sala, JSON.stringify({ g: 1, x: 'secreto', l: 'es' })), de: OTRO, txt: '⚠️ Puede que alguien más esté mirando tu chat' },
+    { caso: 'sealed with another key', doc: async () => sellado(ajena, cargaTexto('no', 'es')), de: OTRO, txt: '…' },
+    { caso: 'payload is not JSON', doc: async () => sellado(sala, 'hola'), de: OTRO, txt: '…' },
+    { caso: 'payload is a JSON list', doc: async () => sellado(sala, '["x"]'), de: OTRO, txt: '…' },
+    { caso: 'broken base64', doc: async () => ({ c: '@@@', iv: '###' }), de: OTRO, txt: '…' },
+    { caso: 'no payload fields', doc: async () => ({}), de: OTRO, txt: '…' },
+    { caso: 'own unreadable message', doc: async () => ({ c: 7, iv: null }), de: YO, txt: 'Tú: …' },
+  ])('$caso', async ({ doc, de, txt }) => {
+    const m: Datos = { ...(await doc()), t: 1234, de };
+    const v = await vistaPrevia(sala, m, YO);
+    expect(v.t).toBe(1234);
+    expect(v.txt).toBe(txt);
+  });
+
+  it('gives time 0 for a message without a numeric time', async () => {
+    expect((await vistaPrevia(sala, { f: 1, t: 'ayer', de: OTRO }, YO)).t).toBe(0);
+  });
+
+  it('works with an empty key cache', async () => {
+    llaves.clear();
+    const m = { ...(await sellado(sala, cargaTexto('otra vez', 'es'))), t: 5, de: OTRO };
+    llaves.clear();
+    expect((await vistaPrevia(sala, m, YO)).txt).toBe('otra vez');
+  });
+});
+
+describe('list order', () => {
+  const dir = (n: number) => String(n).repeat(64).slice(0, 64);
+  const s = (n: number, entrado: number) => ({ dir: dir(n), entrado });
+  const preview = (n: number, t: number) =>
+    subsLista.set(dir(n), { ultimo: { t, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
+
+  beforeEach(() => subsLista.clear());
+
+  it('uses the newest message, else when the room was entered, else 0', () => {
+    preview(1, 500);
+    subsLista.set(dir(3), { ultimo: { t: 0, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
+    expect(ultimaHora(s(1, 100))).toBe(500);
+    expect(ultimaHora(s(2, 100))).toBe(100);
+    expect(ultimaHora(s(3, 70))).toBe(70);
+    expect(ultimaHora({ dir: dir(4), entrado: undefined as unknown as number })).toBe(0);
+  });
+
+  it('puts the latest activity first and keeps the room-list order for equal times', () => {
+    const lista = [s(1, 100), s(2, 300), s(3, 300), s(4, 50), s(5, 10)];
+    preview(4, 300);
+    preview(5, 900);
+    expect(ordenLista(lista).map((x) => x.dir[0])).toEqual(['5', '2', '3', '4', '1']);
+  });
+});
