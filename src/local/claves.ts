@@ -15,3 +15,5 @@ export const CLAVE_FALLOS = 'fallos';
 export const CLAVE_SIN_TRADUCIR = 'sinTraducir';
 /** Per-room guardian wish: "guardian-" followed by the room address. */
 export const claveGuardian = (dir: string): string => 'guardian-' + dir;
+/** The anonymous device credential the local document service issued. */
+export const CLAVE_CREDENCIAL = 'credencial';

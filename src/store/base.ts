@@ -1,0 +1,44 @@
+// Opening the document store at start-up. In order: a store factory that the host page
+// injected (`window.BASE_PRUEBA`) is used as is; a build that carries a Firebase
+// configuration uses the hosted store, whose SDK is loaded only then; otherwise the local
+// document service at this page's own origin, path `/base`. A failure gives no store.
+import type { Base, FabricaBase } from './tipos';
+import type { ConfigFirebase } from './firestore';
+import { abrirRemota } from './remota';
+
+// Replaced by its text at build time; a build without it leaves the hosted store's branch
+// (and so the whole SDK) out of the bundle.
+const CONFIG_CRUDA: string | undefined = import.meta.env?.VITE_FIREBASE_CONFIG;
+
+/** The Firebase configuration a JSON text gives, when it has the keys a client needs. */
+export function configuracion(crudo: unknown): ConfigFirebase | null {
+  if (typeof crudo !== 'string' || crudo.trim() === '') return null;
+  try {
+    const c = JSON.parse(crudo) as Record<string, unknown>;
+    if (!c || typeof c !== 'object' || typeof c.apiKey !== 'string' || typeof c.projectId !== 'string') return null;
+    return c as unknown as ConfigFirebase;
+  } catch {
+    return null;
+  }
+}
+
+/** ws: or wss: (by the page's protocol) address of `/base` at the page's own origin. */
+export function urlServicio(loc: { protocol: string; host: string }): string {
+  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/base`;
+}
+
+export async function abrirBase(): Promise<Base | null> {
+  try {
+    const w = (typeof window !== 'undefined' ? window : globalThis) as { BASE_PRUEBA?: FabricaBase };
+    if (typeof w.BASE_PRUEBA === 'function') return (await w.BASE_PRUEBA()) ?? null;
+    if (CONFIG_CRUDA) {
+      const config = configuracion(CONFIG_CRUDA);
+      if (!config) return null;
+      const { abrirFirestore } = await import('./firestore');
+      return await abrirFirestore(config);
+    }
+    return await abrirRemota({ url: urlServicio(location) });
+  } catch {
+    return null;
+  }
+}

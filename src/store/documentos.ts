@@ -1,0 +1,103 @@
+// The documents that the members of a room share through the store: their paths, the
+// fields every message carries besides its content, the sealed JSON payloads, and how a
+// reader tells the kinds of message apart. Every member's device reads and writes these
+// forms, so they are the protocol between devices.
+import type { Datos } from './tipos';
+
+/** Message lifetime in days. */
+export const DIAS_VIDA = 7;
+/** One day in milliseconds. */
+export const MS_DIA = 86400000;
+/** Message lifetime in milliseconds (604800000). */
+export const VIDA_MS = DIAS_VIDA * MS_DIA;
+
+/** The room document of room address `dir`. */
+export const rutaSulo = (dir: string): string => `sulos/${dir}`;
+/** The collection of a room's messages. */
+export const rutaMensajes = (dir: string): string => `sulos/${dir}/m`;
+/** One message document of a room. */
+export const rutaMensaje = (dir: string, id: string): string => `sulos/${dir}/m/${id}`;
+/** The invitation document of an invitation code's digest. */
+export const rutaInvitacion = (resumen: string): string => `invitaciones/${resumen}`;
+/** The arrival counter. */
+export const RUTA_CONTADOR = 'contador/personas';
+
+/** The fields every message stores besides its content, for a message sent at `t` (ms). */
+export function extra(t: number): { caduca: Date } {
+  return { caduca: new Date(t + VIDA_MS) };
+}
+
+/** Payload of a text message: compact JSON with `x` then `l`. */
+export function cargaTexto(x: string, l: string): string {
+  return JSON.stringify({ x, l });
+}
+
+/**
+ * Payload of a guardian alert: compact JSON with `g` = 1, then `r` (when there is a
+ * reason), then `l`.
+ */
+export function cargaAlerta(r: string | undefined, l: string): string {
+  return r === undefined ? JSON.stringify({ g: 1, l }) : JSON.stringify({ g: 1, r, l });
+}
+
+/** Any valid JSON object, or null for anything else (bad JSON, arrays, plain values). */
+export function leerJson(texto: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A flag field counts when it is present and not 0. */
+export function marcado(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== 0;
+}
+
+export type ClaseMensaje =
+  | { tipo: 'voz'; mime: string; seg: number }
+  | { tipo: 'foto'; mime: string }
+  /** The payload is JSON: a text or a guardian alert, told apart by `leerContenido`. */
+  | { tipo: 'json' };
+
+const textoNoVacio = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The kind of a message from its document fields, first match wins: a voice note (`v`),
+ * then a photo (`f`), otherwise a JSON payload.
+ */
+export function claseMensaje(d: Datos): ClaseMensaje {
+  if (marcado(d.v)) {
+    const seg = typeof d.seg === 'number' && Number.isFinite(d.seg) ? d.seg : 0;
+    return { tipo: 'voz', mime: textoNoVacio(d.mime) ? d.mime : 'audio/webm', seg };
+  }
+  if (marcado(d.f)) return { tipo: 'foto', mime: textoNoVacio(d.mime) ? d.mime : 'image/jpeg' };
+  return { tipo: 'json' };
+}
+
+export type Contenido =
+  /** A guardian alert: `motivo` is its `r` ("f", "t", or absent). */
+  | { guardia: true; motivo?: string; l: string }
+  | { guardia: false; texto: string; l: string };
+
+/**
+ * Reads an opened JSON payload: a guardian alert when `g` is present and not 0 (its `x`,
+ * if any, is not shown), else a text. Keys are looked up by name; others are ignored.
+ * Gives null when the text is not a JSON object.
+ */
+export function leerContenido(texto: string): Contenido | null {
+  const o = leerJson(texto);
+  if (!o) return null;
+  const l = typeof o.l === 'string' ? o.l : '';
+  if (marcado(o.g)) return typeof o.r === 'string' ? { guardia: true, motivo: o.r, l } : { guardia: true, l };
+  return { guardia: false, texto: typeof o.x === 'string' ? o.x : '', l };
+}
+
+/** Whether a room-document field is a member's read mark; gives the member tag when it is. */
+export function tagDeMarca(campo: string): string | null {
+  return campo.startsWith('v_') ? campo.slice(2) : null;
+}
+
+/** The read-mark field of member `tag`. */
+export const campoVisto = (tag: string): string => 'v_' + tag;
