@@ -209,17 +209,33 @@ export function traducir(raiz: ParentNode = document): void {
   cada(raiz, 'select.idioma', (e) => llenarSelector(e as HTMLSelectElement));
 }
 
-/** A time stamp for display: the time of day when it is today, else day and short month. */
+// The time of day uses the language's short time format, which for the five languages is the
+// CLDR pattern of the skeleton jmm: "H:mm" in Spanish, "HH:mm" in Portuguese, French and German,
+// "h:mm a" in English. (Asking for hour "numeric" instead would shorten "HH" to "H".) The date
+// uses month "short" and day "numeric", the skeleton MMMd, which has no year.
+const FORMATOS = new Map<string, { hoy: Intl.DateTimeFormat; otro: Intl.DateTimeFormat }>();
+
+function formatos(c: string): { hoy: Intl.DateTimeFormat; otro: Intl.DateTimeFormat } {
+  let f = FORMATOS.get(c);
+  if (!f) {
+    f = {
+      hoy: new Intl.DateTimeFormat(c, { timeStyle: 'short' }),
+      otro: new Intl.DateTimeFormat(c, { month: 'short', day: 'numeric' }),
+    };
+    FORMATOS.set(c, f);
+  }
+  return f;
+}
+
+/** A time stamp for display, in local time: the time of day when it is today, else day and short month. */
 export function hora(ms: number): string {
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime())) return '';
   const hoy = new Date();
   const mismoDia =
     d.getFullYear() === hoy.getFullYear() && d.getMonth() === hoy.getMonth() && d.getDate() === hoy.getDate();
-  const f = mismoDia
-    ? new Intl.DateTimeFormat(L, { hour: 'numeric', minute: '2-digit' })
-    : new Intl.DateTimeFormat(L, { month: 'short', day: 'numeric' });
-  return f.format(d);
+  const f = formatos(L);
+  return (mismoDia ? f.hoy : f.otro).format(d);
 }
 
 /** A duration in seconds as minutes and two-digit seconds ("0:00", "1:15", "60:00"); never hours. */
