@@ -160,7 +160,7 @@ export function ponerTexto(el: Element, k: string, v?: Valores): void {
 }
 
 function cada(raiz: ParentNode, sel: string, f: (e: Element) => void): void {
-  if (raiz instanceof Element && raiz.matches(sel)) f(raiz);
+  if ((raiz as Node).nodeType === 1 && (raiz as Element).matches(sel)) f(raiz as Element);
   raiz.querySelectorAll(sel).forEach(f);
 }
 
@@ -186,7 +186,8 @@ export function llenarSelector(sel: HTMLSelectElement): void {
  * placeholder, `data-t-aria` of an accessible label; the key is read at the moment of the pass.
  */
 export function traducir(raiz: ParentNode = document): void {
-  const doc = raiz instanceof Document ? raiz : (raiz as Node).ownerDocument;
+  const nodo = raiz as Node;
+  const doc = nodo.nodeType === 9 ? (nodo as Document) : nodo.ownerDocument;
   doc?.documentElement?.setAttribute('lang', L);
   cada(raiz, '[data-t]', (e) => {
     const k = e.getAttribute('data-t');
