@@ -5,6 +5,7 @@
 import type { Base, FabricaBase } from './tipos';
 import type { ConfigFirebase } from './firestore';
 import { abrirRemota } from './remota';
+import { RUTA_BASE } from './protocolo';
 
 // Replaced by its text at build time; a build without it leaves the hosted store's branch
 // (and so the whole SDK) out of the bundle.
@@ -24,7 +25,7 @@ export function configuracion(crudo: unknown): ConfigFirebase | null {
 
 /** ws: or wss: (by the page's protocol) address of `/base` at the page's own origin. */
 export function urlServicio(loc: { protocol: string; host: string }): string {
-  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/base`;
+  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${RUTA_BASE}`;
 }
 
 export async function abrirBase(): Promise<Base | null> {

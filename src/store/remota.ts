@@ -21,6 +21,8 @@ import type {
   RefDoc,
   Valor,
 } from './tipos';
+import type { DatosCable, MarcoPedido, OrdenCable } from './protocolo';
+import { VERSION } from './protocolo';
 import { leer, poner } from '../local/local';
 import { CLAVE_CREDENCIAL } from '../local/claves';
 
@@ -96,8 +98,8 @@ function fallo(codigo: string, m?: string): ErrorBase {
 
 type Cable = Record<string, unknown>;
 
-export function aCable(d: Datos): Cable {
-  const o: Cable = {};
+export function aCable(d: Datos): DatosCable {
+  const o: DatosCable = {};
   for (const [k, v] of Object.entries(d)) o[k] = v instanceof Date ? { $t: v.getTime() } : v;
   return o;
 }
@@ -144,10 +146,7 @@ function padreDe(ruta: string): string {
 // ---------------------------------------------------------------------------------------
 // Ordering, as the service orders: by `t`, ties by id ascending; without an order, by id.
 
-export interface Orden {
-  dir: 'asc' | 'desc';
-  limit?: number;
-}
+export type Orden = OrdenCable;
 
 export function ordenar(docs: [string, Datos][], orden?: Orden): [string, Datos][] {
   if (!orden) return docs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
@@ -285,7 +284,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       if (enchufe !== ws) return;
       const cred = almacen.leer();
       idHola = sigId++;
-      enviarCrudo(ws, { v: 1, id: idHola, op: 'hola', ...(cred ? { cred } : {}) });
+      enviarCrudo(ws, { v: VERSION, id: idHola, op: 'hola', ...(cred ? { cred } : {}) });
     };
     ws.onmessage = (ev) => {
       if (enchufe !== ws) return;
@@ -303,7 +302,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     };
   }
 
-  function enviarCrudo(ws: Enchufe, marco: object): void {
+  function enviarCrudo(ws: Enchufe, marco: MarcoPedido): void {
     try {
       ws.send(JSON.stringify(marco));
     } catch {
@@ -421,7 +420,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     const id = sigId++;
     return new Promise((ok, mal) => {
       esperas.set(id, { ok, mal });
-      enviarCrudo(ws, { v: 1, id, ...marco });
+      enviarCrudo(ws, { v: VERSION, id, ...marco } as MarcoPedido);
     });
   }
 
