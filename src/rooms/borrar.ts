@@ -7,24 +7,13 @@ import { t } from '../i18n/index';
 import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
-import { cerrarChat } from '../chat/abrir';
+import { cerrarChat, chatAbierto } from '../chat/abrir';
 import { traducciones } from '../chat/traducir';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { pintarChats, quitarEntrada, verChats } from './lista';
 import { borrarSulo } from './limpieza';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
-
-/** The part of the open conversation this module reads. */
-interface ChatAbierto {
-  dir: string;
-  finGuardian?: boolean;
-}
-
-function chatAbierto(): ChatAbierto | null {
-  const c = app.chat as ChatAbierto | null;
-  return c && typeof c.dir === 'string' ? c : null;
-}
 
 /**
  * Forgets the room on this device, without waiting for anything: with `limpiarServidor`

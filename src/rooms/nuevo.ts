@@ -5,7 +5,7 @@ import { app } from '../app/estado';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { guardarSulos, type Sulo } from '../local/local';
-import { codigoAlAzar, normalCodigo, segAlAzar, soloDigitos, PANICO } from '../codes/codigos';
+import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { maxSulos } from '../invites/limites';
@@ -174,9 +174,5 @@ export function cablearNuevo(): void {
     c.value = segAlAzar();
     c.focus();
   });
-  const seg = campo('n-seg');
-  seg.addEventListener('input', () => {
-    const limpio = soloDigitos(seg.value);
-    if (limpio !== seg.value) seg.value = limpio;
-  });
+  filtrarDigitos(campo('n-seg'));
 }

@@ -1,0 +1,385 @@
+// Rooms end to end on two devices against the real server: creating with a security code,
+// joining from the room link, the room limit, deleting from the list (long press, 🗑 and
+// delete-all) on both devices and in the store, and a deletion resumed at the next start.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
+import {
+  arrancarServidor,
+  borrarDatos,
+  cerrarNavegadores,
+  nuevoDispositivo,
+  rutaArtefacto,
+  type Dispositivo,
+  type Servidor,
+} from './arnes';
+import { abrirRemota, type BaseRemota, type ConstructorEnchufe } from '../../src/store/remota';
+
+let s: Servidor;
+/** A store client from Node, to look at what the server holds. */
+let base: BaseRemota;
+
+const sha = (x: string) => createHash('sha256').update(x, 'utf8').digest('hex');
+const PAGINA = 'muestra.html';
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+  let cred: string | null = null;
+  base = await abrirRemota({
+    url: s.url.replace(/^http/, 'ws') + 'base',
+    WebSocket: WebSocket as unknown as ConstructorEnchufe,
+    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
+  });
+});
+
+afterAll(async () => {
+  base?.cerrar();
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+interface Sala {
+  dir: string;
+  codigo: string;
+}
+
+/** A device past onboarding (its arrival number is stored), with `amigos` friends who came in. */
+async function dispositivo(amigos = 0, viewport?: { width: number; height: number }): Promise<Dispositivo> {
+  const d = await nuevoDispositivo(viewport ? { viewport } : {});
+  await d.contexto.addInitScript(
+    ([n]) => {
+      if (localStorage.getItem('secreto-numero') === null) {
+        localStorage.setItem('secreto-numero', '7');
+        const codigos = [];
+        for (let i = 0; i < n; i++) codigos.push({ c: 'abc-10' + i, usado: true });
+        localStorage.setItem('secreto-misInvitaciones', JSON.stringify(codigos));
+      }
+    },
+    [amigos],
+  );
+  return d;
+}
+
+async function local<T>(p: Page, clave: string): Promise<T | null> {
+  const v = await p.evaluate((k) => localStorage.getItem('secreto-' + k), clave);
+  return v === null ? null : (JSON.parse(v) as T);
+}
+
+async function salas(p: Page): Promise<Sala[]> {
+  return (await local<Sala[]>(p, 'sulos')) ?? [];
+}
+
+const visible = (p: Page, id: string) => p.waitForSelector(`#${id}:not([hidden])`, { state: 'visible' });
+
+/** Opens the app at its room list. */
+async function alaLista(p: Page): Promise<void> {
+  await p.goto(s.url + PAGINA);
+  await visible(p, 'p-chats');
+}
+
+/** Creates a room from the list with security code `seg`; resolves once its conversation is open. */
+async function crear(p: Page, seg = '77'): Promise<Sala> {
+  const antes = (await salas(p)).length;
+  await p.click('#b-nuevo');
+  await visible(p, 'p-nuevo');
+  await p.fill('#n-seg', seg);
+  await p.click('#b-abrir');
+  await visible(p, 'p-chat');
+  const lista = await salas(p);
+  expect(lista).toHaveLength(antes + 1);
+  return lista[lista.length - 1];
+}
+
+/** Opens the room link of `sala` and types `seg` on the join screen. */
+async function unirse(p: Page, sala: Sala, seg: string): Promise<void> {
+  await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
+  await visible(p, 'p-nuevo');
+  await p.fill('#n-seg', seg);
+  await p.click('#b-abrir');
+}
+
+async function errorNuevo(p: Page): Promise<string> {
+  await visible(p, 'error-nuevo');
+  return (await p.textContent('#error-nuevo')) ?? '';
+}
+
+const fila = (p: Page, dir: string) => p.locator(`#lista-chats .fila-chat[data-dir="${dir}"]`);
+
+/** Puts `n` message documents into the room, as a member's device would. */
+async function mensajes(dir: string, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await base.collection(`sulos/${dir}/m`).add({
+      c: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      iv: 'AAAAAAAAAAAAAAAA',
+      t: Date.now() + i,
+      de: '0123456789abcdef',
+      caduca: new Date(Date.now() + 604800000),
+    });
+  }
+}
+
+/** Waits until the store holds neither the room document nor any of its messages. */
+async function sinRastro(dir: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const d = await base.doc(`sulos/${dir}`).get();
+        const m = await base.collection(`sulos/${dir}/m`).get();
+        return { sala: d.exists, mensajes: m.docs.length };
+      },
+      { timeout: 20000, interval: 200 },
+    )
+    .toEqual({ sala: false, mensajes: 0 });
+}
+
+describe('creating and joining', () => {
+  let a: Dispositivo;
+  let b: Dispositivo;
+  let sala: Sala;
+
+  beforeAll(async () => {
+    a = await dispositivo();
+    b = await dispositivo();
+  });
+
+  it('creates a room whose document holds exactly creada, panico and seg, then offers the link', async () => {
+    await alaLista(a.pagina);
+    await a.pagina.screenshot({ path: rutaArtefacto('salas-lista-vacia.png') });
+    await a.pagina.click('#b-nuevo');
+    await visible(a.pagina, 'p-nuevo');
+    expect(await a.pagina.textContent('#b-abrir')).toBe('✨ Crear sulo');
+    expect(await a.pagina.isVisible('#b-gen-seg')).toBe(true);
+    // One digit is refused before anything else happens.
+    await a.pagina.fill('#n-seg', '7');
+    await a.pagina.click('#b-abrir');
+    expect(await errorNuevo(a.pagina)).toBe('Pon el código de seguridad: de 2 a 8 números.');
+    // The field keeps digits only.
+    await a.pagina.fill('#n-seg', '');
+    await a.pagina.locator('#n-seg').pressSequentially('7a7 ');
+    expect(await a.pagina.inputValue('#n-seg')).toBe('77');
+    await a.pagina.click('#b-abrir');
+    await visible(a.pagina, 'p-chat');
+    await visible(a.pagina, 'hoja-invitar');
+    const lista = await salas(a.pagina);
+    expect(lista).toHaveLength(1);
+    sala = lista[0];
+    expect(sala.dir).toMatch(/^[0-9a-f]{64}$/);
+    const doc = await base.doc(`sulos/${sala.dir}`).get();
+    const datos = doc.data() ?? {};
+    expect(Object.keys(datos).sort()).toEqual(['creada', 'panico', 'seg']);
+    expect(datos.seg).toBe(sha(`seg|${sala.dir}|77`));
+    expect(datos.panico).toBe(sha(`panico|${sala.dir}|fxevmvrn`));
+    expect(typeof datos.creada).toBe('number');
+    expect(a.errores).toEqual([]);
+  });
+
+  it('joins from the link: a wrong code counts a failure, the right one adds the room', async () => {
+    await unirse(b.pagina, sala, '12');
+    expect(await b.pagina.textContent('#n-intro')).toContain('Te invitaron a un sulo');
+    expect(await b.pagina.isVisible('#b-gen-seg')).toBe(false);
+    expect(await errorNuevo(b.pagina)).toBe('Ese no es el código de seguridad de este sulo.');
+    expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(1);
+    expect(await salas(b.pagina)).toEqual([]);
+    expect(await b.pagina.textContent('#b-abrir')).toBe('Entrar al sulo');
+    await b.pagina.fill('#n-seg', '77');
+    await b.pagina.click('#b-abrir');
+    await visible(b.pagina, 'p-chat');
+    expect(await b.pagina.isVisible('#hoja-invitar')).toBe(false);
+    const lista = await salas(b.pagina);
+    expect(lista.map((x) => x.dir)).toEqual([sala.dir]);
+    expect(lista[0].codigo).toBe(sala.codigo);
+    expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(1);
+  });
+
+  it('at the limit, ＋ opens the limit sheet', async () => {
+    await alaLista(b.pagina);
+    await expect.poll(() => fila(b.pagina, sala.dir).count()).toBe(1);
+    expect(await b.pagina.textContent('#cuenta-sulos')).toBe('1 de 1 sulos');
+    await b.pagina.click('#b-nuevo');
+    await visible(b.pagina, 'hoja-limite');
+    expect(await b.pagina.textContent('#limite-tit')).toBe('Estás al límite: 1 de 1 sulo(s)');
+    expect(await b.pagina.isVisible('#p-nuevo')).toBe(false);
+    await b.pagina.click('#b-cerrar-limite');
+    expect(await b.pagina.isVisible('#hoja-limite')).toBe(false);
+  });
+
+  it('a link to a room already on the device opens it even with a wrong code', async () => {
+    await unirse(b.pagina, sala, '99');
+    await visible(b.pagina, 'p-chat');
+    expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(1);
+    expect(await salas(b.pagina)).toHaveLength(1);
+  });
+
+  it('a link to a room that does not exist counts a failure', async () => {
+    await alaLista(b.pagina);
+    await b.pagina.goto(s.url + PAGINA + '#v=mango-luna-0000');
+    await visible(b.pagina, 'p-nuevo');
+    // At the limit any other room would be refused first; make room for one more.
+    await b.pagina.evaluate(() =>
+      localStorage.setItem('secreto-misInvitaciones', JSON.stringify([{ c: 'abc-100', usado: true }])),
+    );
+    await b.pagina.fill('#n-seg', '55');
+    await b.pagina.click('#b-abrir');
+    expect(await errorNuevo(b.pagina)).toBe('No hay ningún sulo con ese código. Revisa que esté bien escrito.');
+    expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(2);
+    expect(b.errores).toEqual([]);
+  });
+});
+
+describe('throttle', () => {
+  it('five recent failures lock creating too', async () => {
+    const c = await dispositivo();
+    await alaLista(c.pagina);
+    const ahora = Date.now();
+    await c.pagina.evaluate((t) => localStorage.setItem('secreto-fallos', JSON.stringify([t - 30000, t - 20000, t - 10000, t - 5000, t - 1000])), ahora);
+    await c.pagina.click('#b-nuevo');
+    await c.pagina.fill('#n-seg', '77');
+    await c.pagina.click('#b-abrir');
+    expect(await errorNuevo(c.pagina)).toBe('Demasiados intentos fallidos. Espera 15 min y vuelve a probar.');
+    expect(await salas(c.pagina)).toEqual([]);
+    expect(await c.pagina.isDisabled('#b-abrir')).toBe(false);
+    await c.contexto.close();
+  });
+});
+
+describe('deleting from the list', () => {
+  it('a long press asks, yes deletes it on both devices and in the store', async () => {
+    const a = await dispositivo();
+    const b = await dispositivo();
+    await alaLista(a.pagina);
+    const sala = await crear(a.pagina);
+    await unirse(b.pagina, sala, '77');
+    await visible(b.pagina, 'p-chat');
+    await mensajes(sala.dir, 3);
+    await alaLista(a.pagina);
+    await alaLista(b.pagina);
+    await expect.poll(() => fila(b.pagina, sala.dir).count()).toBe(1);
+
+    const boton = fila(a.pagina, sala.dir).locator('.fila-abrir');
+    await boton.hover();
+    await a.pagina.mouse.down();
+    await visible(a.pagina, 'hoja-borrar');
+    await a.pagina.mouse.up();
+    // The tap that ends the long press does not open the room.
+    expect(await a.pagina.isVisible('#p-chats')).toBe(true);
+    expect(await a.pagina.textContent('#borrar-txt')).toBe(
+      `¿Borrar el sulo «${sala.codigo}»? Se borra para todos y no se puede recuperar.`,
+    );
+    await a.pagina.click('#b-si-borrar');
+    await a.pagina.waitForSelector('#lista-chats .lista-vacia');
+    expect(await a.pagina.textContent('#toast-chats')).toBe('Sulo borrado. Ya tienes hueco para otro.');
+    expect(await salas(a.pagina)).toEqual([]);
+    await expect.poll(() => fila(b.pagina, sala.dir).count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => salas(b.pagina)).toEqual([]);
+    await sinRastro(sala.dir);
+    await expect.poll(() => local<string[]>(a.pagina, 'porBorrar')).toEqual([]);
+    expect([...a.errores, ...b.errores]).toEqual([]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  it('the 🗑 button and delete-all delete every room on both devices', async () => {
+    const a = await dispositivo(1);
+    const b = await dispositivo(1);
+    await alaLista(a.pagina);
+    const uno = await crear(a.pagina, '11');
+    await alaLista(a.pagina);
+    const dos = await crear(a.pagina, '22');
+    await unirse(b.pagina, uno, '11');
+    await visible(b.pagina, 'p-chat');
+    await unirse(b.pagina, dos, '22');
+    await visible(b.pagina, 'p-chat');
+    await mensajes(uno.dir, 2);
+    await mensajes(dos.dir, 2);
+    await alaLista(b.pagina);
+    await alaLista(a.pagina);
+    await a.pagina.setViewportSize({ width: 360, height: 740 });
+    await a.pagina.screenshot({ path: rutaArtefacto('salas-lista-360.png') });
+    expect(await a.pagina.textContent('#cuenta-sulos')).toBe('2 de 2 sulos');
+
+    // The 🗑 of one row: "no" keeps it, "yes" deletes it.
+    await fila(a.pagina, uno.dir).locator('.b-borrar').click();
+    await visible(a.pagina, 'hoja-borrar');
+    await a.pagina.click('#b-no-borrar');
+    expect(await fila(a.pagina, uno.dir).count()).toBe(1);
+    await fila(a.pagina, uno.dir).locator('.b-borrar').click();
+    await a.pagina.click('#b-si-borrar');
+    await expect.poll(() => fila(b.pagina, uno.dir).count(), { timeout: 15000 }).toBe(0);
+    await sinRastro(uno.dir);
+
+    // Delete-all needs two rooms: make a third one and delete both that are left.
+    const tres = await crear(a.pagina, '33');
+    await unirse(b.pagina, tres, '33');
+    await visible(b.pagina, 'p-chat');
+    await alaLista(b.pagina);
+    await alaLista(a.pagina);
+    await a.pagina.click('#b-borrar-todos');
+    await visible(a.pagina, 'hoja-borrar');
+    expect(await a.pagina.textContent('#borrar-txt')).toBe(
+      '¿Borrar tus 2 sulos? Se borran para todos y no se pueden recuperar.',
+    );
+    await a.pagina.click('#b-si-borrar');
+    await a.pagina.waitForSelector('#lista-chats .lista-vacia');
+    expect(await a.pagina.isVisible('#b-borrar-todos')).toBe(false);
+    await expect.poll(() => b.pagina.locator('#lista-chats .fila-chat').count(), { timeout: 15000 }).toBe(0);
+    await sinRastro(dos.dir);
+    await sinRastro(tres.dir);
+    expect([...a.errores, ...b.errores]).toEqual([]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  it('a deletion cut short by closing the page resumes at the next start', async () => {
+    const a = await dispositivo();
+    let soltar = true;
+    const p = a.pagina;
+    // Hold back every delete request while the page is open, as if it were closed mid-way.
+    await p.routeWebSocket(/\/base$/, (ws) => {
+      const servidor = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!soltar && typeof m === 'string' && JSON.parse(m).op === 'delete') return;
+        servidor.send(m);
+      });
+      servidor.onMessage((m) => ws.send(m));
+    });
+    await alaLista(p);
+    const sala = await crear(p);
+    await mensajes(sala.dir, 4);
+    await alaLista(p);
+    soltar = false;
+    await fila(p, sala.dir).locator('.b-borrar').click();
+    await p.click('#b-si-borrar');
+    await p.waitForSelector('#lista-chats .lista-vacia');
+    expect(await local<string[]>(p, 'porBorrar')).toEqual([sala.dir]);
+    expect((await base.doc(`sulos/${sala.dir}`).get()).exists).toBe(true);
+    await p.close();
+
+    const otra = await a.contexto.newPage();
+    await otra.goto(s.url + PAGINA);
+    await visible(otra, 'p-chats');
+    await sinRastro(sala.dir);
+    await expect.poll(() => local<string[]>(otra, 'porBorrar')).toEqual([]);
+    await a.contexto.close();
+  });
+});
+
+describe('look', () => {
+  it('the new-room screen fits a 360 px phone and a desktop window', async () => {
+    for (const viewport of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      const d = await dispositivo(0, viewport);
+      await alaLista(d.pagina);
+      await d.pagina.click('#b-nuevo');
+      await visible(d.pagina, 'p-nuevo');
+      await d.pagina.click('#avanzadas summary');
+      const ancho = await d.pagina.evaluate(() => document.documentElement.scrollWidth);
+      expect(ancho).toBeLessThanOrEqual(viewport.width);
+      await d.pagina.screenshot({ path: rutaArtefacto(`salas-nuevo-${viewport.width}.png`), fullPage: true });
+      await d.contexto.close();
+    }
+  });
+});
