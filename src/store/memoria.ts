@@ -28,6 +28,8 @@ export interface Memoria {
   reanudar(): void;
   /** Connections open now. */
   conexiones(): number;
+  /** The credential each session began with, in order (null: none was presented). */
+  readonly sesiones: (string | null)[];
 }
 
 interface Conexion {
@@ -122,6 +124,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     const opr = m.op;
     if (opr === 'hola') {
       c.sesion = true;
+      memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
       return bien({ cred: typeof m.cred === 'string' && m.cred ? m.cred : credNueva() });
     }
     if (!c.sesion) return mal('sin-sesion');
@@ -249,6 +252,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
       caida = false;
     },
     conexiones: () => conexiones.size,
+    sesiones: [],
     enchufe,
   };
   return memoria;
@@ -270,13 +274,19 @@ export interface OpcionesMemoria {
   esperaMax?: number;
 }
 
+/** A WebSocket-shaped constructor whose sockets reach the in-memory store `mem`. */
+export function socketDe(mem: Memoria): new (url: string) => Enchufe {
+  const m = mem as Memoria & { enchufe(): Enchufe };
+  // A constructor-shaped function: `new` gives back the socket object it returns.
+  return function () {
+    return m.enchufe();
+  } as unknown as new (url: string) => Enchufe;
+}
+
 /** A client of an in-memory store: the store interface plus `cortar`, `volver` and `cerrar`. */
 export async function abrirMemoria(op: OpcionesMemoria = {}): Promise<BaseRemota & { memoria: Memoria }> {
-  const mem = (op.memoria ?? nuevaMemoria()) as Memoria & { enchufe(): Enchufe };
-  // A constructor-shaped function: `new` gives back the socket object it returns.
-  const Socket = function () {
-    return mem.enchufe();
-  } as unknown as new (url: string) => Enchufe;
+  const mem = op.memoria ?? nuevaMemoria();
+  const Socket = socketDe(mem);
   let cred: string | null = null;
   const base = await abrirRemota({
     url: 'memoria:',

@@ -175,6 +175,16 @@ function igualesDatos(a: Datos | undefined, b: Datos | undefined): boolean {
   return true;
 }
 
+/**
+ * Delay before reconnect attempt number `intento` (0 first): exponential from `min`, capped
+ * at `max`, with jitter: a random point in the upper half, so that many clients dropped at
+ * once do not all come back in the same instant. `azar` is in [0, 1).
+ */
+export function esperaReconexion(intento: number, min: number, max: number, azar: number): number {
+  const tope = Math.min(max, min * 2 ** Math.min(intento, 30));
+  return tope / 2 + azar * (tope / 2);
+}
+
 // ---------------------------------------------------------------------------------------
 // The client.
 
@@ -336,8 +346,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
 
   function programarReconexion(): void {
     if (temporizador || cerrado || cortado) return;
-    const tope = Math.min(esperaMax, esperaMin * 2 ** Math.min(intentos, 20));
-    const espera = tope / 2 + Math.random() * (tope / 2);
+    const espera = esperaReconexion(intentos, esperaMin, esperaMax, Math.random());
     intentos++;
     temporizador = setTimeout(() => {
       temporizador = null;
