@@ -260,6 +260,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   const escuchas = new Set<Escucha>();
   const porL = new Map<number, Escucha>();
   const huerfanos = new Map<number, unknown[]>(); // pushes that came before their listener's answer
+  const parados = new Set<number>(); // listeners stopped on this connection: late pushes are dropped
   const esperas = new Map<number, { ok: (r: unknown) => void; mal: (e: unknown) => void }>();
   const lecturas: (() => void)[] = []; // reads waiting for the first connection attempt to settle
 
@@ -329,6 +330,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
     esperas.clear();
     huerfanos.clear();
+    parados.clear();
     porL.clear();
     for (const w of escrituras) w.enviada = 0;
     // Acknowledged writes are in the cache already, which is what listeners now show.
@@ -414,6 +416,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       if (typeof l !== 'number') return;
       const e = porL.get(l);
       if (!e) {
+        if (parados.has(l)) return;
         const lista = huerfanos.get(l) ?? [];
         lista.push(m);
         huerfanos.set(l, lista);
@@ -548,6 +551,16 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       fromCache: !s,
       pendiente,
     };
+  }
+
+  /**
+   * Once nobody listens to a collection, its documents leave the cache (they may hold
+   * photos and voice notes of several hundred kilobytes each).
+   */
+  function olvidarColeccion(ruta: string): void {
+    for (const e of escuchas) if (e.tipo === 'col' && e.ruta === ruta) return;
+    const pre = ruta + '/';
+    for (const k of [...cache.keys()]) if (k.startsWith(pre) && !k.slice(pre.length).includes('/')) cache.delete(k);
   }
 
   function docsEnCache(ruta: string): Map<string, Datos> {
@@ -822,9 +835,11 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       escuchas.delete(e);
       if (e.l != null) {
         porL.delete(e.l);
+        parados.add(e.l);
         pedir({ op: 'parar', l: e.l }).catch(() => {});
         e.l = null;
       }
+      if (tipo === 'col') olvidarColeccion(ruta);
     };
   }
 
