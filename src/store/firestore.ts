@@ -151,9 +151,17 @@ export function adaptarFirestore(fs: Firestore): Base {
   };
 }
 
-/** Waits for the first word on who is signed in; signs in anonymously only when nobody is. */
-async function entrar(auth: Auth): Promise<void> {
-  const usuario = await new Promise((ok, mal) => {
+/** Signs in anonymously only when nobody is signed in yet. */
+export async function entrarSiHaceFalta(
+  quienEsta: () => Promise<unknown>,
+  entrarAnonimo: () => Promise<unknown>,
+): Promise<void> {
+  if (!(await quienEsta())) await entrarAnonimo();
+}
+
+/** The user signed in when the SDK first knows (a session kept from an earlier run counts). */
+function usuarioInicial(auth: Auth): Promise<unknown> {
+  return new Promise((ok, mal) => {
     const parar = onAuthStateChanged(
       auth,
       (u) => {
@@ -166,7 +174,6 @@ async function entrar(auth: Auth): Promise<void> {
       },
     );
   });
-  if (!usuario) await signInAnonymously(auth);
 }
 
 let abierta: Promise<Base> | null = null;
@@ -175,7 +182,11 @@ let abierta: Promise<Base> | null = null;
 export function abrirFirestore(config: ConfigFirebase): Promise<Base> {
   abierta ??= (async () => {
     const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
-    await entrar(getAuth(app));
+    const auth = getAuth(app);
+    await entrarSiHaceFalta(
+      () => usuarioInicial(auth),
+      () => signInAnonymously(auth),
+    );
     return adaptarFirestore(initializeFirestore(app, {}));
   })();
   // A failed opening may be tried again later.

@@ -4,7 +4,8 @@
 import { initializeApp, deleteApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
 import { probarContrato } from './contrato';
-import { adaptarFirestore } from '../../../src/store/firestore';
+import { describe, expect, it } from 'vitest';
+import { adaptarFirestore, entrarSiHaceFalta } from '../../../src/store/firestore';
 
 let n = 0;
 
@@ -24,3 +25,32 @@ probarContrato(
   },
   { sinRed: true },
 );
+
+describe('anonymous sign-in', () => {
+  it('signs in only when nobody is signed in', async () => {
+    const casos: [unknown, number][] = [
+      [null, 1],
+      [undefined, 1],
+      [{ uid: 'ya-dentro', isAnonymous: true }, 0],
+    ];
+    for (const [usuario, veces] of casos) {
+      let entradas = 0;
+      await entrarSiHaceFalta(
+        async () => usuario,
+        async () => void entradas++,
+      );
+      expect(entradas).toBe(veces);
+    }
+  });
+
+  it('a failed sign-in fails the opening', async () => {
+    await expect(
+      entrarSiHaceFalta(
+        async () => null,
+        async () => {
+          throw new Error('auth/network-request-failed');
+        },
+      ),
+    ).rejects.toThrow('network');
+  });
+});
