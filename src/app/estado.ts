@@ -1,5 +1,6 @@
 import type { Base } from '../store/tipos';
 import type { Sulo } from '../local/local';
+import type { Chat } from '../chat/abrir';
 
 // The app-wide state, one of each. Modules read and write these fields directly;
 // each field has one owner that creates and ends it (noted beside it).
@@ -11,5 +12,5 @@ export const app = {
   /** This device's id, 32 hex characters (start-up, crypto). */
   dispositivo: '',
   /** The open conversation, or null (chat). Typed by the chat module. */
-  chat: null as unknown,
+  chat: null as Chat | null,
 };

@@ -1,0 +1,547 @@
+// The open conversation: at most one room at a time, held in `app.chat`. Opening reads the
+// room document, builds the record, sets up the conversation screen, starts the guardian
+// and follows two store listeners: the room document (panic digest, read marks, the room's
+// disappearance) and the room's messages (expiry, decryption once per message, author
+// labels, the message view, read marks). Closing ends all of it.
+import { app } from '../app/estado';
+import { COLORES, colorDe, inicial } from '../app/comun';
+import { ver } from '../app/pantallas';
+import { t } from '../i18n/index';
+import { leer, poner, type Sulo } from '../local/local';
+import { CLAVE_SIN_TRADUCIR, CLAVE_VISTOS, claveGuardian } from '../local/claves';
+import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
+import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
+import {
+  rutaSulo,
+  rutaMensajes,
+  VIDA_MS,
+  claseMensaje,
+  leerContenido,
+  tagDeMarca,
+  campoVisto,
+} from '../store/documentos';
+import { olvidar, desaparecer } from '../rooms/borrar';
+import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
+import { cerrarInvitar } from '../invites/compartir';
+import { GUARDIAN_OBLIGATORIO, encenderGuardian, apagarGuardian } from '../guardian/guardian';
+import { $, $$, texto, cerrarHoja } from '../ui/dom';
+import { medios, avisoVoz, mostrarGrabando } from './medios';
+import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
+import { botonAccion } from './enviar';
+import { pintarColores } from './opciones';
+
+/** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
+export interface Item {
+  /** Text messages: the text, shown as plain text. */
+  texto?: string;
+  /** The sender's interface language at sending (text and alerts). */
+  l?: string;
+  /** A guardian alert, with its reason `motivo` ("f", "t" or absent). */
+  guardia?: boolean;
+  motivo?: string;
+  /** Photos: an in-memory address of the image to show. */
+  foto?: string;
+  /** Voice notes: an in-memory address of the audio, and its length in seconds. */
+  voz?: string;
+  seg?: number;
+  /** The sender's nickname, when the message carries one that opens. */
+  apodo?: string;
+}
+
+/** One message as the view gets it, rebuilt at every snapshot. */
+export interface Entrada extends Item {
+  id: string;
+  t: number;
+  /** The sender's member tag. */
+  de: string;
+  mio: boolean;
+  /** The document carries local changes the store has not confirmed yet. */
+  pendiente: boolean;
+  /** Messages of others: the author line (may be empty) and its colour. */
+  autor?: string;
+  colorAutor?: string;
+}
+
+/** The open conversation. Room fields are a copy of the room record taken at opening. */
+export interface Chat extends Sulo {
+  llave: CryptoKey;
+  /** This device's member tag in the room. */
+  tag: string;
+  /** The room's panic digest, kept up to date by the room-document listener. */
+  panico: string;
+  /** The room's security-code digest as read at opening, when there is one. */
+  seg?: string;
+  /** The `t` of the newest message of others this device has reported as seen. */
+  miVisto: number;
+  /** The highest read mark of the other members. */
+  vistosOtros: number;
+  /** Message id → decrypted item; one per message per opening. */
+  cache: Map<string, Item>;
+  /** Member tag → how that member is called, for the leak history. */
+  nombres: Map<string, string>;
+  /** Every member tag with a read mark on the room document, own included. */
+  tagsSulo: string[];
+  /** Set once the room document says the guardian ended the room. */
+  finGuardian: boolean;
+  quitarConv: Parar;
+  quitarMsgs: Parar;
+  /** Decryptions under way, shared by overlapping snapshot passes. */
+  enCurso: Map<string, Promise<Item | null>>;
+  /** Number of the latest snapshot pass started; only that pass paints. */
+  pasadas: number;
+  /** The message ids of the latest snapshot: what the cache may keep. */
+  idsUltima: Set<string>;
+  /** Set when the conversation closes; late results are released, not kept. */
+  cerrado: boolean;
+}
+
+/** The open conversation, or null. */
+export function chatAbierto(): Chat | null {
+  return app.chat;
+}
+
+/** The letters that name the other members of a group, in order of their first message. */
+const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** Longest text, in UTF-16 code units, that a composer can send. */
+export const MAX_TEXTO = 1000;
+/** Longest nickname shown; a longer one is ignored and the message shows without it. */
+const MAX_APODO = 40;
+/** Longest sealed payload, in base64 characters (a whole stored document is at most 1 MiB). */
+const MAX_SELLADO = 1400000;
+const ES_TAG = /^[0-9a-f]{16}$/;
+const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
+const TIPO_VOZ = /^audio\/[a-z0-9.+-]+(;\s*codecs=[a-z0-9.,+-]+)?$/i;
+
+/** Counts openings: an opening that finds a later one started (or a close) stops. */
+let aperturas = 0;
+
+/** The fields of a message document that the conversation needs, checked for type and size. */
+interface Mensaje {
+  c: string;
+  iv: string;
+  t: number;
+  de: string;
+  a?: string;
+  ai?: string;
+  datos: Datos;
+}
+
+/** The message time, or null when `t` is not a usable number. */
+function tiempo(d: Datos | undefined): number | null {
+  const x = d?.t;
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
+/** The message document's fields, or null for a malformed one (skipped without a word). */
+export function leerMensaje(d: Datos | undefined): Mensaje | null {
+  if (!d) return null;
+  const t0 = tiempo(d);
+  const { c, iv, de, a, ai } = d;
+  if (t0 === null) return null;
+  if (typeof c !== 'string' || !c || c.length > MAX_SELLADO) return null;
+  if (typeof iv !== 'string' || !iv || iv.length > 64) return null;
+  if (typeof de !== 'string' || !ES_TAG.test(de)) return null;
+  const m: Mensaje = { c, iv, t: t0, de, datos: d };
+  if (typeof a === 'string' && typeof ai === 'string' && a.length <= 512 && ai.length <= 64) {
+    m.a = a;
+    m.ai = ai;
+  }
+  return m;
+}
+
+/** Releases the in-memory media of an item. */
+export function liberar(it: Item | undefined): void {
+  if (!it) return;
+  try {
+    if (it.foto) URL.revokeObjectURL(it.foto);
+    if (it.voz) URL.revokeObjectURL(it.voz);
+  } catch {
+    /* nothing else to free */
+  }
+  it.foto = undefined;
+  it.voz = undefined;
+}
+
+/** Decrypts one message into its item; null when it does not open or its payload is unusable. */
+async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
+  let it: Item;
+  try {
+    const claro = await descifrar(c.llave, m.c, m.iv);
+    const clase = claseMensaje(m.datos);
+    if (clase.tipo === 'voz') {
+      const tipo = TIPO_VOZ.test(clase.mime) ? clase.mime : 'audio/webm';
+      const seg = clase.seg >= 0 && clase.seg < 86400 ? clase.seg : 0;
+      it = { voz: URL.createObjectURL(new Blob([claro], { type: tipo })), seg };
+    } else if (clase.tipo === 'foto') {
+      const tipo = TIPO_FOTO.test(clase.mime) ? clase.mime : 'image/jpeg';
+      let imagen: Blob = new Blob([claro], { type: tipo });
+      if (medios.marcarFoto) {
+        try {
+          imagen = await medios.marcarFoto(claro, tipo, codigoMarca(c.tag));
+        } catch {
+          /* shown without the stamp */
+        }
+      }
+      it = { foto: URL.createObjectURL(imagen) };
+    } else {
+      const cont = leerContenido(dec(claro));
+      if (!cont) return null;
+      if (cont.guardia) it = cont.motivo === undefined ? { guardia: true, l: cont.l } : { guardia: true, motivo: cont.motivo, l: cont.l };
+      else {
+        if (cont.texto.length > MAX_TEXTO) return null;
+        it = { texto: cont.texto, l: cont.l };
+      }
+    }
+  } catch {
+    return null;
+  }
+  if (m.a && m.ai) {
+    try {
+      const apodo = dec(await descifrar(c.llave, m.a, m.ai));
+      if (apodo.length <= MAX_APODO) it.apodo = apodo;
+    } catch {
+      /* the message shows without a nickname */
+    }
+  }
+  return it;
+}
+
+/**
+ * The item of message `id`: from the cache, from a decryption already under way (so
+ * overlapping passes share it), or from a new one. A result that arrives after the
+ * conversation closed, or for a message the latest snapshot no longer holds, is released.
+ */
+function itemDe(c: Chat, id: string, m: Mensaje): Promise<Item | null> {
+  const hecho = c.cache.get(id);
+  if (hecho) return Promise.resolve(hecho);
+  const ya = c.enCurso.get(id);
+  if (ya) return ya;
+  const p = hacerItem(c, m).then((it) => {
+    c.enCurso.delete(id);
+    if (!it) return null;
+    if (c.cerrado || !c.idsUltima.has(id)) {
+      liberar(it);
+      return null;
+    }
+    c.cache.set(id, it);
+    return it;
+  });
+  c.enCurso.set(id, p);
+  return p;
+}
+
+/** Drops cached items of messages that the latest snapshot no longer holds. */
+function podar(c: Chat): void {
+  for (const [id, it] of c.cache) {
+    if (!c.idsUltima.has(id)) {
+      liberar(it);
+      c.cache.delete(id);
+    }
+  }
+}
+
+/**
+ * Author lines and colours of a snapshot's entries. `otros`: the other members' tags in the
+ * order of their first message. A nickname wins; in a group without one, "Persona A", "B"…
+ * ("?" from the 27th); with a single other member, no line.
+ */
+export function ponerAutores(entradas: Entrada[], otros: readonly string[]): void {
+  const numero = new Map(otros.map((tg, i) => [tg, i]));
+  for (const e of entradas) {
+    if (e.mio) continue;
+    const i = numero.get(e.de) ?? 0;
+    const apodo = (e.apodo ?? '').trim() ? (e.apodo as string) : '';
+    if (apodo) e.autor = apodo;
+    else if (otros.length > 1) e.autor = t('persona', { l: i < LETRAS.length ? LETRAS[i] : '?' });
+    else e.autor = '';
+    e.colorAutor = COLORES[i % COLORES.length];
+  }
+}
+
+/** How each other member is called: their last message's author line, or "la otra persona". */
+export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
+  const n = new Map<string, string>();
+  for (const e of entradas) if (!e.mio) n.set(e.de, e.autor || t('laOtra'));
+  return n;
+}
+
+/** The header's subtitle for a room with `otros` other members. */
+export function subtitulo(otros: number): string {
+  return otros > 1 ? t('subN', { n: otros + 1 }) : t('sub');
+}
+
+function esVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * Reports what this device has seen: the room list's `vistos` time at once, and the read
+ * mark `v_<tag>` when a newer message of others arrived while the app is visible.
+ */
+export function marcarVisto(lista: readonly Entrada[]): void {
+  const c = app.chat;
+  if (!c) return;
+  const crudo = leer<unknown>(CLAVE_VISTOS);
+  const vistos = crudo && typeof crudo === 'object' && !Array.isArray(crudo) ? { ...(crudo as Record<string, unknown>) } : {};
+  vistos[c.dir] = Date.now();
+  poner(CLAVE_VISTOS, vistos);
+  let ultimo: Entrada | undefined;
+  for (let i = lista.length - 1; i >= 0; i--) {
+    if (!lista[i].mio) {
+      ultimo = lista[i];
+      break;
+    }
+  }
+  if (!ultimo || ultimo.t <= c.miVisto || !esVisible()) return;
+  c.miVisto = ultimo.t;
+  const db = app.db;
+  if (!db) return;
+  try {
+    void db
+      .doc(rutaSulo(c.dir))
+      .update({ [campoVisto(c.tag)]: ultimo.t })
+      .catch(() => {});
+  } catch {
+    /* the next newer message writes it */
+  }
+}
+
+/** One messages snapshot: expiry, decryption, labels, then the view (only the newest pass paints). */
+async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
+  const n = ++c.pasadas;
+  const limite = Date.now() - VIDA_MS;
+  const db = app.db;
+  const validos: { id: string; m: Mensaje; pendiente: boolean }[] = [];
+  for (const d of s.docs) {
+    let datos: Datos | undefined;
+    try {
+      datos = d.data();
+    } catch {
+      continue;
+    }
+    const t0 = tiempo(datos);
+    if (t0 !== null && t0 < limite) {
+      try {
+        void db?.collection(rutaMensajes(c.dir)).doc(d.id).delete().catch(() => {});
+      } catch {
+        /* tried again at the next snapshot */
+      }
+      continue;
+    }
+    const m = leerMensaje(datos);
+    if (m) validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
+  }
+  c.idsUltima = new Set(validos.map((v) => v.id));
+  // Every decryption starts now; they are then taken in order.
+  const items = validos.map((v) => itemDe(c, v.id, v.m));
+  const entradas: Entrada[] = [];
+  const otros: string[] = [];
+  for (let i = 0; i < validos.length; i++) {
+    const it = await items[i];
+    if (!it) continue;
+    const v = validos[i];
+    const mio = v.m.de === c.tag;
+    if (!mio && !otros.includes(v.m.de)) otros.push(v.m.de);
+    entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
+  }
+  if (app.chat !== c || c.cerrado) return;
+  podar(c);
+  if (n !== c.pasadas) return;
+  ponerAutores(entradas, otros);
+  texto('c-sub', subtitulo(otros.length));
+  c.nombres = nombresDe(entradas);
+  apuntarMarcas(c);
+  pintarMensajes(entradas);
+  marcarVisto(entradas);
+}
+
+/** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
+function alDocumento(c: Chat, s: InstantaneaDoc): void {
+  if (app.chat !== c) return;
+  if (!s.exists) {
+    if (!s.metadata?.fromCache) olvidar(c.dir, true);
+    return;
+  }
+  const d = s.data() ?? {};
+  if (typeof d.panico === 'string') c.panico = d.panico;
+  if (d.fin === 'g') c.finGuardian = true;
+  let max = 0;
+  const tags: string[] = [];
+  for (const [k, v] of Object.entries(d)) {
+    const tg = tagDeMarca(k);
+    if (tg === null || !ES_TAG.test(tg)) continue;
+    tags.push(tg);
+    if (tg !== c.tag && typeof v === 'number' && Number.isFinite(v) && v > max) max = v;
+  }
+  c.vistosOtros = max;
+  c.tagsSulo = tags;
+  apuntarMarcas(c);
+  repintarChecks();
+}
+
+/** The name a room goes by in the header: its alias, else its code. */
+export function nombreChat(s: Pick<Sulo, 'alias' | 'codigo'>): string {
+  return s.alias ? s.alias : s.codigo;
+}
+
+/** Paints the header's name and avatar for room `dir` under the name `nombre`. */
+export function pintarCabecera(dir: string, nombre: string): void {
+  const av = $('c-avatar');
+  av.textContent = inicial(nombre);
+  av.style.backgroundColor = colorDe(dir);
+  texto('c-nombre', nombre);
+}
+
+/** Sets a text from the dictionary and remembers its key, so a language change repaints it. */
+function ponerClave(id: string, k: string): void {
+  const el = $(id);
+  el.setAttribute('data-t', k);
+  el.textContent = t(k);
+}
+
+/**
+ * Opens the room record `v`. Fails (to the caller) when the room document cannot be read or
+ * a derivation fails; a room whose document is gone is forgotten and the dissolve screen
+ * shows. From the record on, everything runs in one go, so the guardian's cover is up
+ * before any listener exists.
+ */
+export async function abrirChat(v: Sulo): Promise<void> {
+  cerrarChat();
+  const esta = ++aperturas;
+  const db = app.db;
+  if (!db) throw new Error('no store');
+  const ref = db.doc(rutaSulo(v.dir));
+  const doc = await ref.get();
+  if (esta !== aperturas) return;
+  if (!doc.exists) {
+    olvidar(v.dir, true);
+    desaparecer(t('borradoPanico'));
+    return;
+  }
+  const tag = await etiqueta(v.dir);
+  const llave = await llaveDe(v);
+  // A later opening, or a close, came while this one waited: it gives way.
+  if (esta !== aperturas) return;
+  if (app.chat) cerrarChat();
+  aperturas = esta;
+  const d = doc.data() ?? {};
+  const suyo = d[campoVisto(tag)];
+  const c: Chat = {
+    dir: v.dir,
+    k: v.k,
+    codigo: v.codigo,
+    simple: v.simple,
+    alias: v.alias,
+    apodo: v.apodo,
+    color: v.color,
+    entrado: v.entrado,
+    llave,
+    tag,
+    panico: typeof d.panico === 'string' ? d.panico : '',
+    miVisto: typeof suyo === 'number' && Number.isFinite(suyo) ? suyo : 0,
+    vistosOtros: 0,
+    cache: new Map(),
+    nombres: new Map(),
+    tagsSulo: [],
+    finGuardian: false,
+    quitarConv: () => {},
+    quitarMsgs: () => {},
+    enCurso: new Map(),
+    pasadas: 0,
+    idsUltima: new Set(),
+    cerrado: false,
+  };
+  if (typeof d.seg === 'string') c.seg = d.seg;
+  app.chat = c;
+
+  // Viewer mark.
+  const marca = codigoMarca(tag);
+  texto('mi-marca', t('miMarca', { c: marca }));
+  const quien = $('r-quien');
+  quien.textContent = '';
+  quien.classList.remove('si', 'no');
+  $<HTMLInputElement>('c-captura').value = '';
+  ponerMarcaChat(marca);
+
+  // Header.
+  pintarCabecera(c.dir, nombreChat(c));
+  texto('c-sub', t('sub'));
+
+  // Options panel.
+  $('ajustes').hidden = true;
+  $('b-ajustes').setAttribute('aria-expanded', 'false');
+  const aviso = $('toast-chat');
+  aviso.textContent = '';
+  aviso.hidden = true;
+  ponerClave('estado-panico', 'estadoPanico');
+  $<HTMLInputElement>('c-traducir').checked = leer(CLAVE_SIN_TRADUCIR) !== true;
+  pintarColores(c.dir);
+  botonAccion();
+
+  ver('p-chat');
+
+  // Guardian.
+  const guardian = GUARDIAN_OBLIGATORIO || leer(claveGuardian(c.dir)) === true;
+  $<HTMLInputElement>('c-guardian').checked = guardian;
+  $('fila-guardian').hidden = GUARDIAN_OBLIGATORIO;
+  ponerClave('nota-guardian', GUARDIAN_OBLIGATORIO ? 'notaGuardianFija' : 'notaGuardian');
+  if (guardian) void encenderGuardian();
+
+  // Listeners.
+  c.quitarConv = ref.onSnapshot(
+    (s) => alDocumento(c, s),
+    () => {},
+  );
+  c.quitarMsgs = db
+    .collection(rutaMensajes(c.dir))
+    .query({ orderBy: 't', dir: 'asc' })
+    .onSnapshot(
+      (s) => {
+        if (app.chat !== c) return;
+        void pasada(c, s).catch(() => {});
+      },
+      () => {},
+      { includeMetadataChanges: true },
+    );
+}
+
+/** Closes the open conversation; harmless when none is open. */
+export function cerrarChat(): void {
+  // A pending opening gives way to this close.
+  aperturas++;
+  try {
+    medios.pararVoz?.(false);
+  } catch {
+    /* the recording ends with the conversation regardless */
+  }
+  try {
+    apagarGuardian();
+  } catch {
+    /* the guardian releases what it holds on its own */
+  }
+  const c = app.chat;
+  if (c) {
+    c.cerrado = true;
+    try {
+      c.quitarConv();
+    } catch {
+      /* already stopped */
+    }
+    try {
+      c.quitarMsgs();
+    } catch {
+      /* already stopped */
+    }
+    for (const it of c.cache.values()) liberar(it);
+    c.cache.clear();
+  }
+  app.chat = null;
+  vaciarMensajes();
+  const campo = $$<HTMLTextAreaElement>('texto');
+  if (campo) campo.value = '';
+  avisoVoz('');
+  mostrarGrabando(false);
+  // Sheets of this conversation never stay up over another one.
+  cerrarHoja('hoja-panico');
+  cerrarInvitar();
+}

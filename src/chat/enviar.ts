@@ -1,0 +1,116 @@
+// The composer: the text field, the action button (send or record), the panic sheet, and
+// `guardarMsg`, the one writer of message documents for every kind of message.
+import { app } from '../app/estado';
+import { t, L } from '../i18n/index';
+import { esPanico } from '../codes/codigos';
+import { cifrar, resumen, enc } from '../crypto/secretos';
+import type { Datos } from '../store/tipos';
+import { rutaMensajes, extra, cargaTexto } from '../store/documentos';
+import { quemar } from '../rooms/borrar';
+import { bloqueado } from '../guardian/guardian';
+import { $, $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { medios } from './medios';
+
+/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
+export type Mas = Record<string, string | number>;
+
+/**
+ * Seals `bytes` with the open conversation's key and adds one message document to its room.
+ * The time and the conversation are taken before anything is waited for, so the message
+ * carries the moment of sending and goes to the room in which it was sent. Resolves once
+ * the store confirmed the write; fails when there is no conversation, sealing or the write fails.
+ */
+export async function guardarMsg(bytes: Uint8Array, mas: Mas = {}): Promise<void> {
+  const ms = Date.now();
+  const c = app.chat;
+  const db = app.db;
+  if (!c || !db) throw new Error('no open conversation');
+  const { llave, tag, apodo, dir } = c;
+  const sellado = await cifrar(llave, bytes);
+  const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: tag, ...mas, ...extra(ms) };
+  if (apodo) {
+    const a = await cifrar(llave, enc(apodo));
+    doc.a = a.c;
+    doc.ai = a.iv;
+  }
+  await db.collection(rutaMensajes(dir)).add(doc);
+}
+
+const DIGITOS_PANICO = /^[0-9]{1,6}$/;
+
+function campo(): HTMLTextAreaElement {
+  return $<HTMLTextAreaElement>('texto');
+}
+
+/** Sets the action button from the text field: "➤" to send, or "🎤" to record. */
+export function botonAccion(): void {
+  const b = $$('b-accion');
+  if (!b) return;
+  const lleno = campo().value.trim() !== '';
+  const k = lleno ? 'enviar' : 'grabarVoz';
+  b.textContent = lleno ? '➤' : '🎤';
+  b.setAttribute('data-t-aria', k);
+  b.setAttribute('aria-label', t(k));
+  b.classList.toggle('enviar', lleno);
+}
+
+/**
+ * Sends the text field's content. The panic phrase, or the room's numeric panic code, is
+ * never sent: it opens the panic sheet. Nothing is sent while the guardian covers the chat.
+ */
+export async function enviar(): Promise<void> {
+  const f = campo();
+  const texto = f.value.trim();
+  const c = app.chat;
+  if (!texto || !c || bloqueado()) return;
+  f.value = '';
+  botonAccion();
+  let panico = esPanico(texto);
+  if (!panico && DIGITOS_PANICO.test(texto)) {
+    const d = await resumen('panico|' + c.dir + '|' + texto);
+    // The digest took a moment: it is compared with the conversation open now, and a text
+    // typed in one room is never sent to another.
+    if (app.chat !== c) return;
+    panico = d === c.panico;
+  }
+  if (panico) {
+    abrirHoja('hoja-panico');
+    return;
+  }
+  try {
+    await guardarMsg(enc(cargaTexto(texto, L)));
+  } catch {
+    if (app.chat !== c) return;
+    f.value = texto;
+    botonAccion();
+  }
+}
+
+/** Wires the composer and the panic sheet, once at load. */
+export function cablearComposer(): void {
+  const f = campo();
+  f.addEventListener('input', () => botonAccion());
+  f.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
+    ev.preventDefault();
+    void enviar().catch(() => {});
+  });
+  $('b-accion').addEventListener('click', () => {
+    if (campo().value.trim() !== '') void enviar().catch(() => {});
+    else medios.grabar?.();
+  });
+  $('b-foto').addEventListener('click', () => {
+    if (medios.fotoElegida) $<HTMLInputElement>('f-foto').click();
+  });
+  $<HTMLInputElement>('f-foto').addEventListener('change', (ev) => {
+    const input = ev.currentTarget as HTMLInputElement;
+    const archivo = input.files?.[0];
+    input.value = '';
+    if (archivo) medios.fotoElegida?.(archivo);
+  });
+  $('b-si-panico').addEventListener('click', () => {
+    cerrarHoja('hoja-panico');
+    void quemar().catch(() => {});
+  });
+  $('b-no-panico').addEventListener('click', () => cerrarHoja('hoja-panico'));
+}

@@ -1,0 +1,98 @@
+// The conversation's options panel `ajustes`: the room's panic code, its colour and private
+// name on this device, and the back button; plus `cablearChat`, which wires the whole
+// conversation screen once at load. Leaving, burning, inviting and the mark lookup are
+// wired by their own modules.
+import { app } from '../app/estado';
+import { colorDe } from '../app/comun';
+import { t } from '../i18n/index';
+import { guardarSulos } from '../local/local';
+import { filtrarDigitos, soloDigitos } from '../codes/codigos';
+import { resumen } from '../crypto/secretos';
+import { rutaSulo } from '../store/documentos';
+import { coloresDe } from '../invites/limites';
+import { verChats } from '../rooms/lista';
+import { $, crear } from '../ui/dom';
+import { cablearComposer } from './enviar';
+import { nombreChat, pintarCabecera } from './abrir';
+
+/** Draws the colour swatches of room `dir`, the room's own colour pressed. */
+export function pintarColores(dir: string): void {
+  const grupo = $('colores');
+  grupo.replaceChildren();
+  const actual = colorDe(dir);
+  for (const color of coloresDe()) {
+    const b = crear('button', 'color-muestra');
+    b.type = 'button';
+    b.style.backgroundColor = color;
+    b.setAttribute('aria-label', t('color') + ' ' + color);
+    b.setAttribute('aria-pressed', String(color === actual));
+    b.addEventListener('click', () => elegirColor(dir, color));
+    grupo.append(b);
+  }
+}
+
+/** Gives the listed room `dir` a new colour on this device; nothing when it is no longer listed. */
+export function elegirColor(dir: string, color: string): void {
+  const s = app.sulos.find((x) => x.dir === dir);
+  if (!s) return;
+  s.color = color;
+  guardarSulos();
+  $('c-avatar').style.backgroundColor = colorDe(dir);
+  pintarColores(dir);
+}
+
+/** Shows or hides the options panel; both fields and the notice line start empty either way. */
+export function alternarAjustes(): void {
+  const panel = $('ajustes');
+  panel.hidden = !panel.hidden;
+  $('b-ajustes').setAttribute('aria-expanded', String(!panel.hidden));
+  $<HTMLInputElement>('c-panico').value = '';
+  $<HTMLInputElement>('c-alias').value = '';
+  const aviso = $('toast-chat');
+  aviso.textContent = '';
+  aviso.hidden = true;
+}
+
+/** Sets the room's numeric panic code for every member (only its digest is stored). */
+export async function guardarPanico(): Promise<void> {
+  const campo = $<HTMLInputElement>('c-panico');
+  const p = soloDigitos(campo.value).slice(0, 6);
+  const c = app.chat;
+  const db = app.db;
+  if (!p || !c || !db) return;
+  const dir = c.dir;
+  try {
+    const digest = await resumen('panico|' + dir + '|' + p);
+    await db.doc(rutaSulo(dir)).update({ panico: digest });
+  } catch {
+    return;
+  }
+  if (app.chat !== c) return;
+  campo.value = '';
+  const estado = $('estado-panico');
+  estado.setAttribute('data-t', 'cambiado');
+  estado.textContent = t('cambiado');
+}
+
+/** Gives the open room a private name on this device; an empty name brings back its code. */
+export function guardarAlias(): void {
+  const c = app.chat;
+  if (!c) return;
+  const s = app.sulos.find((x) => x.dir === c.dir);
+  if (!s) return;
+  const campo = $<HTMLInputElement>('c-alias');
+  s.alias = campo.value.trim();
+  guardarSulos();
+  pintarCabecera(s.dir, nombreChat(s));
+  campo.value = '';
+}
+
+/** Wires the conversation screen, once at load. */
+export function cablearChat(): void {
+  cablearComposer();
+  $('b-atras').addEventListener('click', () => verChats());
+  $('b-ajustes').addEventListener('click', alternarAjustes);
+  filtrarDigitos($<HTMLInputElement>('c-panico'));
+  $('b-guardar-panico').addEventListener('click', () => void guardarPanico());
+  $('b-guardar-alias').addEventListener('click', guardarAlias);
+}

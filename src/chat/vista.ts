@@ -1,0 +1,260 @@
+// The message area `mensajes`: one bubble per message, oldest at the top. Each snapshot
+// brings the area up to date by adding and removing bubbles only; a bubble, once made, is
+// never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
+// 24 hours, a button that deletes the message for everyone.
+import { app } from '../app/estado';
+import { t, hora, reloj } from '../i18n/index';
+import { rutaMensaje } from '../store/documentos';
+import { compartirSulo, enlaceSulo } from '../invites/compartir';
+import { qrSvg } from '../invites/qr';
+import { $$, crear } from '../ui/dom';
+import { medios } from './medios';
+import { liberar, type Entrada } from './abrir';
+
+/** How long a sender can delete a message for everyone: 24 hours. */
+export const PLAZO_BORRAR = 86400000;
+/** How long the delete button stays armed after its first tap. */
+export const ARMADO_MS = 4000;
+/** Longest delay a timer accepts. */
+const MAX_RELOJ = 2147483647;
+
+/** One bubble on screen. Its parts are fixed when made; only these fields change. */
+interface Burbuja {
+  id: string;
+  t: number;
+  pendiente: boolean;
+  /** Own message (not a guardian alert): it carries ticks. */
+  conCheck: boolean;
+  el: HTMLElement;
+  relojes: Set<ReturnType<typeof setTimeout>>;
+}
+
+/** Message id → its bubble, for exactly the bubbles in the area. */
+const burbujas = new Map<string, Burbuja>();
+/** Bubble element → its timers (delete window, arming). */
+const relojesDe = new WeakMap<HTMLElement, Set<ReturnType<typeof setTimeout>>>();
+
+function area(): HTMLElement | null {
+  return $$('mensajes');
+}
+
+function quitarBurbuja(b: Burbuja): void {
+  for (const r of b.relojes) clearTimeout(r);
+  b.relojes.clear();
+  b.el.remove();
+  burbujas.delete(b.id);
+}
+
+/** Empties the message area (the conversation closed). */
+export function vaciarMensajes(): void {
+  for (const b of [...burbujas.values()]) quitarBurbuja(b);
+  area()?.replaceChildren();
+}
+
+/** The tick of an own bubble: "🕓" while pending, "✓✓" once any other member's mark reaches it, else "✓". */
+export function tickDe(pendiente: boolean, t0: number, vistosOtros: number): { txt: string; visto: boolean } {
+  if (pendiente) return { txt: '🕓', visto: false };
+  if (vistosOtros >= t0) return { txt: '✓✓', visto: true };
+  return { txt: '✓', visto: false };
+}
+
+/** Whether a message sent at `t0` may still be deleted for everyone at `ahora`. */
+export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
+  return ahora - t0 < PLAZO_BORRAR;
+}
+
+/** The one line of a guardian alert. */
+function textoAlerta(e: Entrada): string {
+  if (e.mio) return t('guardiaYoMsg');
+  if (e.motivo === 'f') return t('guardiaFallosMsg');
+  if (e.motivo === 't') return t('guardiaTiempoMsg');
+  return t('guardiaOtroMsg');
+}
+
+function contenido(e: Entrada): HTMLElement {
+  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e));
+  if (e.foto) {
+    const b = crear('button', 'foto');
+    b.type = 'button';
+    b.setAttribute('aria-pressed', 'false');
+    const img = crear('img');
+    img.src = e.foto;
+    img.alt = t('foto');
+    img.draggable = false;
+    b.append(img, crear('span', 'toca-ver', t('tocaVer')));
+    b.addEventListener('click', () => {
+      const abierta = b.classList.toggle('vista');
+      b.setAttribute('aria-pressed', String(abierta));
+    });
+    b.addEventListener('contextmenu', (ev) => ev.preventDefault());
+    return b;
+  }
+  if (e.voz) {
+    const caja = crear('div', 'msg-voz');
+    const audio = crear('audio');
+    audio.controls = true;
+    audio.preload = 'metadata';
+    audio.src = e.voz;
+    caja.append(audio, crear('span', 'msg-dur', '🎤 ' + reloj(e.seg ?? 0)));
+    return caja;
+  }
+  return crear('div', 'msg-texto', e.texto ?? '');
+}
+
+function hacerBurbuja(e: Entrada): Burbuja {
+  const clase = e.guardia ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
+  const el = crear('div', 'msg ' + clase);
+  el.dataset.id = e.id;
+  if (!e.mio && e.autor) {
+    const autor = crear('div', 'autor', e.autor);
+    if (e.colorAutor) autor.style.color = e.colorAutor;
+    el.append(autor);
+  }
+  el.append(contenido(e));
+  const pie = crear('div', 'pie');
+  pie.append(crear('span', 'hora', hora(e.t)));
+  if (e.mio) pie.append(crear('span', 'check'));
+  el.append(pie);
+  const relojes = new Set<ReturnType<typeof setTimeout>>();
+  relojesDe.set(el, relojes);
+  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && !e.guardia, el, relojes };
+  if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
+    try {
+      medios.ponerTraduccion(el, e);
+    } catch {
+      /* the text stays as written */
+    }
+  }
+  return b;
+}
+
+function pintarVacio(zona: HTMLElement): void {
+  zona.append(crear('p', 'vacio-chat', t('vacioChat')));
+  const c = app.chat;
+  if (!c?.simple) return;
+  const tarjeta = crear('div', 'tarjeta-sulo');
+  const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
+  boton.type = 'button';
+  boton.addEventListener('click', () => void compartirSulo().catch(() => {}));
+  tarjeta.append(crear('p', 'tarjeta-codigo', c.codigo.toUpperCase()), boton, crear('p', 'nota', t('ayudaCompartirSulo')));
+  const qr = qrSvg(enlaceSulo(c.codigo), { celda: 5, margen: 1, fondo: '#fff' });
+  if (qr) {
+    const caja = crear('div', 'tarjeta-qr');
+    caja.append(qr);
+    tarjeta.append(caja);
+  }
+  zona.append(tarjeta);
+}
+
+/** Brings the message area up to date with a snapshot's entries, in time order. */
+export function pintarMensajes(lista: readonly Entrada[]): void {
+  const zona = area();
+  if (!zona) return;
+  const c = app.chat;
+  const ids = new Set(lista.map((e) => e.id));
+  for (const el of [...zona.children] as HTMLElement[]) {
+    const id = el.dataset.id;
+    if (id !== undefined && ids.has(id) && burbujas.get(id)?.el === el) continue;
+    if (id !== undefined && c) {
+      const it = c.cache.get(id);
+      if (it) {
+        liberar(it);
+        c.cache.delete(id);
+      }
+    }
+    const b = id !== undefined ? burbujas.get(id) : undefined;
+    if (b && b.el === el) quitarBurbuja(b);
+    else el.remove();
+  }
+  if (!lista.length) {
+    pintarVacio(zona);
+    return;
+  }
+  let antes: Burbuja | null = null;
+  let claveAntes = '';
+  let nuevas = false;
+  const ahora = Date.now();
+  for (const e of lista) {
+    let b = burbujas.get(e.id);
+    if (!b) {
+      b = hacerBurbuja(e);
+      burbujas.set(e.id, b);
+      if (antes) antes.el.after(b.el);
+      else zona.prepend(b.el);
+      nuevas = true;
+      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t);
+    }
+    b.pendiente = e.pendiente;
+    const clave = e.mio ? 'yo' : 'de:' + e.de;
+    b.el.classList.toggle('primero', clave !== claveAntes);
+    claveAntes = clave;
+    antes = b;
+  }
+  repintarChecks();
+  if (nuevas) zona.scrollTop = zona.scrollHeight;
+}
+
+/** Refreshes the ticks of every own bubble. */
+export function repintarChecks(): void {
+  const c = app.chat;
+  if (!c) return;
+  for (const b of burbujas.values()) {
+    if (!b.conCheck) continue;
+    const ch = b.el.querySelector<HTMLElement>('.check');
+    if (!ch) continue;
+    const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
+    if (ch.textContent !== txt) ch.textContent = txt;
+    ch.classList.toggle('visto', visto);
+  }
+}
+
+/**
+ * Adds the delete-for-everyone button to a new own bubble of message `id` sent at `t0`.
+ * First tap arms it for 4000 ms; a tap while armed deletes the message; the button goes
+ * when the 24-hour window ends.
+ */
+export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
+  const relojes = relojesDe.get(el) ?? new Set<ReturnType<typeof setTimeout>>();
+  relojesDe.set(el, relojes);
+  const boton = crear('button', 'b-borrar-msg', t('borrarTodos'));
+  boton.type = 'button';
+  let armado = false;
+  const reloj = (fn: () => void, ms: number): void => {
+    const r = setTimeout(() => {
+      relojes.delete(r);
+      fn();
+    }, Math.min(Math.max(0, ms), MAX_RELOJ));
+    relojes.add(r);
+  };
+  boton.addEventListener('click', () => {
+    if (!puedeBorrar(t0)) {
+      boton.remove();
+      return;
+    }
+    if (!armado) {
+      armado = true;
+      boton.classList.add('armado');
+      boton.textContent = t('seguroBorrar');
+      reloj(() => {
+        if (!boton.isConnected) return;
+        armado = false;
+        boton.classList.remove('armado');
+        boton.textContent = t('borrarTodos');
+      }, ARMADO_MS);
+      return;
+    }
+    const c = app.chat;
+    const db = app.db;
+    if (!c || !db) return;
+    boton.disabled = true;
+    void (async () => {
+      try {
+        await db.doc(rutaMensaje(c.dir, id)).delete();
+      } catch {
+        boton.disabled = false;
+      }
+    })();
+  });
+  el.append(boton);
+  reloj(() => boton.remove(), PLAZO_BORRAR - (Date.now() - t0));
+}

@@ -1,0 +1,240 @@
+// @vitest-environment happy-dom
+// Author labels, ticks and the delete-for-everyone window of the message view.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+vi.mock('../../src/guardian/guardian', () => ({
+  GUARDIAN_OBLIGATORIO: false,
+  encenderGuardian: vi.fn(),
+  apagarGuardian: vi.fn(),
+  bloqueado: () => false,
+}));
+
+import { app } from '../../src/app/estado';
+import { COLORES } from '../../src/app/comun';
+import { ponerIdioma } from '../../src/i18n';
+import { ponerAutores, nombresDe, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
+import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
+
+const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
+
+const tag = (i: number) => i.toString(16).padStart(16, '0');
+const YO = 'f'.repeat(16);
+
+function entrada(id: string, de: string, t0: number, mas: Partial<Entrada> = {}): Entrada {
+  return { id, t: t0, de, mio: de === YO, pendiente: false, texto: 'hola ' + id, l: 'es', ...mas };
+}
+
+/** A conversation record with what the view reads. */
+function chatDePrueba(mas: Partial<Chat> = {}): Chat {
+  return {
+    dir: 'a'.repeat(64),
+    k: '',
+    codigo: 'mango-luna-4719',
+    simple: true,
+    alias: '',
+    apodo: '',
+    color: '',
+    entrado: 0,
+    llave: {} as CryptoKey,
+    tag: YO,
+    panico: '',
+    miVisto: 0,
+    vistosOtros: 0,
+    cache: new Map(),
+    nombres: new Map(),
+    tagsSulo: [],
+    finGuardian: false,
+    quitarConv: () => {},
+    quitarMsgs: () => {},
+    enCurso: new Map(),
+    pasadas: 0,
+    idsUltima: new Set(),
+    cerrado: false,
+    ...mas,
+  };
+}
+
+beforeAll(() => {
+  document.body.innerHTML = MARCADO;
+});
+
+beforeEach(() => {
+  ponerIdioma('es');
+  vaciarMensajes();
+  app.chat = chatDePrueba();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  app.chat = null;
+});
+
+describe('author labels and colours', () => {
+  it('one other member without a nickname: no author line, first colour, room called «la otra persona»', () => {
+    const l = [entrada('1', tag(1), 1), entrada('2', YO, 2), entrada('3', tag(1), 3)];
+    ponerAutores(l, [tag(1)]);
+    expect(l.map((e) => e.autor)).toEqual(['', undefined, '']);
+    expect(l[0].colorAutor).toBe(COLORES[0]);
+    expect(nombresDe(l).get(tag(1))).toBe('la otra persona');
+    expect(subtitulo(1)).toBe('Cifrado · se borra a los 7 días');
+  });
+
+  it('two other members: Persona A for who wrote first, then B, with the first two colours; subtitle for 3', () => {
+    const l = [entrada('1', tag(2), 1), entrada('2', tag(1), 2), entrada('3', tag(2), 3)];
+    ponerAutores(l, [tag(2), tag(1)]);
+    expect(l.map((e) => e.autor)).toEqual(['Persona A', 'Persona B', 'Persona A']);
+    expect(l.map((e) => e.colorAutor)).toEqual([COLORES[0], COLORES[1], COLORES[0]]);
+    expect(subtitulo(2)).toBe('3 personas · cifrado');
+  });
+
+  it('the 27th other member is «Persona ?»; colours repeat from the 9th on', () => {
+    const otros = Array.from({ length: 27 }, (_, i) => tag(i + 1));
+    const l = otros.map((o, i) => entrada(String(i), o, i));
+    ponerAutores(l, otros);
+    expect(l[25].autor).toBe('Persona Z');
+    expect(l[26].autor).toBe('Persona ?');
+    expect(l[8].colorAutor).toBe(COLORES[0]);
+    expect(l[26].colorAutor).toBe(COLORES[26 % 8]);
+  });
+
+  it('a nickname wins over the letter; the last message of a member decides their name', () => {
+    const l = [
+      entrada('1', tag(1), 1, { apodo: 'Ana' }),
+      entrada('2', tag(2), 2),
+      entrada('3', tag(1), 3, { apodo: 'Anita' }),
+    ];
+    ponerAutores(l, [tag(1), tag(2)]);
+    expect(l.map((e) => e.autor)).toEqual(['Ana', 'Persona B', 'Anita']);
+    expect(nombresDe(l)).toEqual(new Map([[tag(1), 'Anita'], [tag(2), 'Persona B']]));
+  });
+});
+
+describe('ticks', () => {
+  it.each([
+    { pendiente: true, t: 10, vistos: 50, txt: '🕓', visto: false },
+    { pendiente: false, t: 10, vistos: 10, txt: '✓✓', visto: true },
+    { pendiente: false, t: 10, vistos: 9, txt: '✓', visto: false },
+    { pendiente: false, t: 10, vistos: 0, txt: '✓', visto: false },
+  ])('pending $pendiente, t $t, others seen up to $vistos → $txt', ({ pendiente, t, vistos, txt, visto }) => {
+    expect(tickDe(pendiente, t, vistos)).toEqual({ txt, visto });
+  });
+
+  it('repintarChecks follows the others’ read mark; guardian alerts and others’ bubbles get none', () => {
+    const ahora = Date.now();
+    pintarMensajes([
+      entrada('a', YO, ahora - 5, { pendiente: true }),
+      entrada('b', YO, ahora - 4),
+      entrada('c', YO, ahora - 3, { guardia: true, texto: undefined }),
+      entrada('d', tag(1), ahora - 2),
+    ]);
+    const check = (id: string) => document.querySelector(`[data-id="${id}"] .check`)?.textContent ?? null;
+    expect([check('a'), check('b'), check('c'), check('d')]).toEqual(['🕓', '✓', '', null]);
+    app.chat!.vistosOtros = ahora - 4;
+    repintarChecks();
+    expect(check('b')).toBe('✓✓');
+    expect(document.querySelector('[data-id="b"] .check')!.classList.contains('visto')).toBe(true);
+  });
+});
+
+describe('message view', () => {
+  it('adds and removes bubbles without rebuilding the others; runs mark their first bubble', () => {
+    const ahora = Date.now();
+    const l = [entrada('1', tag(1), ahora - 3), entrada('2', tag(1), ahora - 2), entrada('3', YO, ahora - 1)];
+    pintarMensajes(l);
+    const primera = document.querySelector('[data-id="1"]');
+    pintarMensajes([l[0], l[2], entrada('4', tag(1), ahora)]);
+    const burbujas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')];
+    expect(burbujas.map((b) => b.dataset.id)).toEqual(['1', '3', '4']);
+    expect(document.querySelector('[data-id="1"]')).toBe(primera);
+    expect(burbujas.map((b) => b.classList.contains('primero'))).toEqual([true, true, true]);
+  });
+
+  it('a late message with an earlier time goes to its place', () => {
+    const ahora = Date.now();
+    pintarMensajes([entrada('1', YO, ahora - 10), entrada('3', YO, ahora)]);
+    pintarMensajes([entrada('1', YO, ahora - 10), entrada('2', tag(1), ahora - 5), entrada('3', YO, ahora)]);
+    expect([...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.dataset.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('member text and nicknames with markup are shown as text', () => {
+    pintarMensajes([entrada('1', tag(1), Date.now(), { texto: '<img src=x onerror=alert(1)><b>hi</b>', autor: '<i>x</i>' })]);
+    const b = document.querySelector('[data-id="1"]')!;
+    expect(b.querySelector('img, b, i')).toBeNull();
+    expect(b.querySelector('.msg-texto')!.textContent).toBe('<img src=x onerror=alert(1)><b>hi</b>');
+  });
+
+  it('empty list: the empty text, and the share card with a QR code only in a one-code room', () => {
+    pintarMensajes([]);
+    expect(document.querySelector('.vacio-chat')!.textContent).toBe('Sulo nuevo. Nadie sabe que existe 🤫');
+    expect(document.querySelector('.tarjeta-codigo')!.textContent).toBe('MANGO-LUNA-4719');
+    expect(document.querySelector('.tarjeta-qr svg')).not.toBeNull();
+    app.chat = chatDePrueba({ simple: false });
+    pintarMensajes([]);
+    expect(document.querySelectorAll('.vacio-chat')).toHaveLength(1);
+    expect(document.querySelector('.tarjeta-sulo')).toBeNull();
+  });
+
+  it('guardian alerts: own, "f", "t" and any other reason', () => {
+    const ahora = Date.now();
+    pintarMensajes([
+      entrada('1', YO, ahora, { guardia: true }),
+      entrada('2', tag(1), ahora, { guardia: true, motivo: 'f' }),
+      entrada('3', tag(1), ahora, { guardia: true, motivo: 't' }),
+      entrada('4', tag(1), ahora, { guardia: true, motivo: 'zz' }),
+    ]);
+    const txt = [...document.querySelectorAll('.msg-alerta')].map((e) => e.textContent);
+    expect(txt[0]).toBe('🛡️ El guardián vio a otra persona y avisó');
+    expect(txt[1]).toMatch(/fallaron el código/);
+    expect(txt[2]).toMatch(/no pusieron el código/);
+    expect(txt[3]).toBe('⚠️ Puede que alguien más esté mirando tu chat');
+    expect(document.querySelector('[data-id="1"]')!.classList.contains('mio')).toBe(false);
+    expect(document.querySelector('[data-id="1"] .b-borrar-msg')).not.toBeNull();
+  });
+});
+
+describe('delete for everyone', () => {
+  const boton = (id: string) => document.querySelector<HTMLButtonElement>(`[data-id="${id}"] .b-borrar-msg`);
+
+  it('the window edges: exactly 24 h old gets no button; a millisecond younger gets one that goes a millisecond later', () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const ahora = Date.now();
+    expect(puedeBorrar(ahora - PLAZO_BORRAR, ahora)).toBe(false);
+    expect(puedeBorrar(ahora - PLAZO_BORRAR + 1, ahora)).toBe(true);
+    pintarMensajes([entrada('viejo', YO, ahora - PLAZO_BORRAR), entrada('joven', YO, ahora - PLAZO_BORRAR + 1), entrada('otro', tag(1), ahora)]);
+    expect(boton('viejo')).toBeNull();
+    expect(boton('otro')).toBeNull();
+    expect(boton('joven')!.textContent).toBe('🗑 Borrar para todos');
+    vi.advanceTimersByTime(1);
+    expect(boton('joven')).toBeNull();
+  });
+
+  it('first tap arms it for 4000 ms; a tap 4000 ms later arms it again instead of deleting', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const borrar = vi.fn(async () => {});
+    app.db = { doc: () => ({ delete: borrar }) } as never;
+    pintarMensajes([entrada('m', YO, Date.now())]);
+    boton('m')!.click();
+    expect(boton('m')!.textContent).toBe('¿Seguro? Toca otra vez');
+    vi.advanceTimersByTime(4000);
+    expect(boton('m')!.textContent).toBe('🗑 Borrar para todos');
+    boton('m')!.click();
+    expect(borrar).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(3999);
+    boton('m')!.click();
+    expect(borrar).toHaveBeenCalledTimes(1);
+    expect(boton('m')!.disabled).toBe(true);
+    app.db = null;
+  });
+
+  it('a failed deletion enables the button again and keeps the bubble', async () => {
+    app.db = { doc: () => ({ delete: async () => Promise.reject(new Error('refused')) }) } as never;
+    pintarMensajes([entrada('m', YO, Date.now())]);
+    boton('m')!.click();
+    boton('m')!.click();
+    await vi.waitFor(() => expect(boton('m')!.disabled).toBe(false));
+    expect(document.querySelector('[data-id="m"]')).not.toBeNull();
+    app.db = null;
+  });
+});
