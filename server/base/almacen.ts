@@ -1,0 +1,113 @@
+// The service's database: one SQLite file in WAL mode under the data folder.
+//
+// Every document is one row: its parent collection's path, its id, its fields as the JSON
+// of their wire form, and two copies kept for the indexes (`t` for ordered queries,
+// `caduca` for the expiry sweep). `ver` is a number that changes on every change of the
+// document, so listeners can tell what they have already seen. Device credentials are
+// kept only as the SHA-256 of the credential.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface Fila {
+  id: string;
+  datos: string;
+  ver: number;
+}
+
+export interface FilaLigera {
+  id: string;
+  t: number | null;
+  ver: number;
+}
+
+export interface Almacen {
+  leer(padre: string, id: string): Fila | undefined;
+  /** Every document of a collection without its fields: id, `t`, version. */
+  indice(padre: string): FilaLigera[];
+  /** A whole collection, ordered by id; or by `t` then id, optionally limited. */
+  lista(padre: string, orden?: { dir: 'asc' | 'desc'; limit?: number }): Fila[];
+  poner(padre: string, id: string, datos: string, t: number | null, caduca: number | null, ver: number): void;
+  borrar(padre: string, id: string): boolean;
+  /** Up to `n` documents whose `caduca` is before `ahora`: their parent and id. */
+  caducados(ahora: number, n: number): { padre: string; id: string }[];
+  tieneCredencial(h: string): boolean;
+  ponerCredencial(h: string): void;
+  /** Runs `fn` in one transaction (one commit). */
+  transaccion<T>(fn: () => T): T;
+  /** The largest document version stored. */
+  maxVer(): number;
+  cerrar(): void;
+}
+
+export interface OpcionesAlmacen {
+  /** `FULL` syncs the log on every commit; `NORMAL` survives a crash of the process but not of the machine. */
+  sincrono?: 'FULL' | 'NORMAL';
+}
+
+export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen {
+  mkdirSync(carpeta, { recursive: true });
+  const db = new Database(join(carpeta, 'base.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${op.sincrono === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.pragma('foreign_keys = OFF');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      padre TEXT NOT NULL,
+      id TEXT NOT NULL,
+      datos TEXT NOT NULL,
+      t REAL,
+      caduca INTEGER,
+      ver INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX IF NOT EXISTS docs_ruta ON docs (padre, id);
+    CREATE INDEX IF NOT EXISTS docs_t ON docs (padre, t, id) WHERE t IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS docs_caduca ON docs (caduca) WHERE caduca IS NOT NULL;
+    CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY) WITHOUT ROWID;
+  `);
+
+  const sLeer = db.prepare<[string, string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? AND id = ?');
+  const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver FROM docs WHERE padre = ?');
+  const sTodo = db.prepare<[string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? ORDER BY id');
+  const sAsc = db.prepare<[string, number], Fila>(
+    'SELECT id, datos, ver FROM docs WHERE padre = ? AND t IS NOT NULL ORDER BY t ASC, id ASC LIMIT ?',
+  );
+  const sDesc = db.prepare<[string, number], Fila>(
+    'SELECT id, datos, ver FROM docs WHERE padre = ? AND t IS NOT NULL ORDER BY t DESC, id ASC LIMIT ?',
+  );
+  const sPoner = db.prepare(
+    `INSERT INTO docs (padre, id, datos, t, caduca, ver) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca, ver = excluded.ver`,
+  );
+  const sBorrar = db.prepare('DELETE FROM docs WHERE padre = ? AND id = ?');
+  const sCaducados = db.prepare<[number, number], { padre: string; id: string }>(
+    'SELECT padre, id FROM docs WHERE caduca IS NOT NULL AND caduca < ? ORDER BY caduca LIMIT ?',
+  );
+  const sTieneCred = db.prepare<[string], { h: string }>('SELECT h FROM credenciales WHERE h = ?');
+  const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h) VALUES (?)');
+  const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
+
+  return {
+    leer: (padre, id) => sLeer.get(padre, id),
+    indice: (padre) => sIndice.all(padre),
+    lista(padre, orden) {
+      if (!orden) return sTodo.all(padre);
+      const n = orden.limit ?? -1;
+      return orden.dir === 'desc' ? sDesc.all(padre, n) : sAsc.all(padre, n);
+    },
+    poner(padre, id, datos, t, caduca, ver) {
+      sPoner.run(padre, id, datos, t, caduca, ver);
+    },
+    borrar: (padre, id) => sBorrar.run(padre, id).changes > 0,
+    caducados: (ahora, n) => sCaducados.all(ahora, n),
+    tieneCredencial: (h) => sTieneCred.get(h) !== undefined,
+    ponerCredencial(h) {
+      sPonerCred.run(h);
+    },
+    transaccion: <T>(fn: () => T): T => db.transaction(fn)(),
+    maxVer: () => sMaxVer.get()?.m ?? 0,
+    cerrar() {
+      if (db.open) db.close();
+    },
+  };
+}

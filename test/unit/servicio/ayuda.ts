@@ -1,0 +1,153 @@
+// Helpers for the document service's tests: the service in this process on a free port
+// with a temporary data folder, and a raw WebSocket client that speaks the wire frames.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { abrirServicio, type OpcionesServicio, type Servicio } from '../../../server/base/servicio';
+
+export interface ServicioDePrueba {
+  url: string;
+  puerto: number;
+  datos: string;
+  servicio: Servicio;
+  servidor: Server;
+  /** Log lines the service wrote. */
+  lineas: string[];
+  cerrar(): Promise<void>;
+}
+
+export async function arrancarServicio(op: Partial<OpcionesServicio> = {}, datos?: string): Promise<ServicioDePrueba> {
+  const carpeta = datos ?? mkdtempSync(join(tmpdir(), 'sulo-base-'));
+  const servidor = createServer((_q, r) => {
+    r.statusCode = 404;
+    r.end();
+  });
+  const lineas: string[] = [];
+  const servicio = abrirServicio(servidor, {
+    datos: carpeta,
+    sincrono: 'NORMAL',
+    registrar: (l) => lineas.push(l),
+    ...op,
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
+  const dir = servidor.address();
+  const puerto = typeof dir === 'object' && dir ? dir.port : 0;
+  return {
+    url: `ws://127.0.0.1:${puerto}/base`,
+    puerto,
+    datos: carpeta,
+    servicio,
+    servidor,
+    lineas,
+    async cerrar() {
+      await servicio.cerrar();
+      await new Promise<void>((ok) => {
+        servidor.close(() => ok());
+        servidor.closeAllConnections();
+      });
+      if (!datos) rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Marco = Record<string, unknown> & {
+  id?: number | null;
+  ok?: boolean;
+  r?: unknown;
+  e?: { codigo: string; m: string };
+  ev?: string;
+  l?: number;
+};
+
+export interface Crudo {
+  ws: WebSocket;
+  /** Every frame received, in order. */
+  recibidos: Marco[];
+  /** Sends a request and waits for its answer. */
+  pedir(m: Record<string, unknown>): Promise<Marco>;
+  /** Sends anything, as it is. */
+  mandar(datos: string | Buffer): void;
+  /** Waits for a received frame (already received ones count) that satisfies `cond`. */
+  esperar(cond: (m: Marco) => boolean, ms?: number): Promise<Marco>;
+  /** The pushes of listener `l` so far. */
+  empujes(l: number): Marco[];
+  cerrado(): Promise<number>;
+  cerrar(): void;
+}
+
+export async function conectar(url: string, opciones?: WebSocket.ClientOptions): Promise<Crudo> {
+  const ws = new WebSocket(url, opciones);
+  const recibidos: Marco[] = [];
+  const esperas: { cond: (m: Marco) => boolean; ok: (m: Marco) => void }[] = [];
+  let sig = 1;
+  let codigoCierre: number | null = null;
+  const alCerrar: ((c: number) => void)[] = [];
+  ws.on('message', (d) => {
+    let m: Marco;
+    try {
+      m = JSON.parse(d.toString());
+    } catch {
+      m = { crudo: d.toString() };
+    }
+    recibidos.push(m);
+    for (const e of [...esperas]) {
+      if (e.cond(m)) {
+        esperas.splice(esperas.indexOf(e), 1);
+        e.ok(m);
+      }
+    }
+  });
+  ws.on('close', (c) => {
+    codigoCierre = c;
+    for (const f of alCerrar) f(c);
+  });
+  ws.on('error', () => {});
+  await new Promise<void>((ok, mal) => {
+    ws.once('open', () => ok());
+    ws.once('error', mal);
+    ws.once('unexpected-response', (_q, r) => mal(new Error(`HTTP ${r.statusCode}`)));
+  });
+  const esperar = (cond: (m: Marco) => boolean, ms = 5000) =>
+    new Promise<Marco>((ok, mal) => {
+      const ya = recibidos.find(cond);
+      if (ya) return ok(ya);
+      const reloj = setTimeout(() => mal(new Error('no such frame came')), ms);
+      esperas.push({
+        cond,
+        ok: (m) => {
+          clearTimeout(reloj);
+          ok(m);
+        },
+      });
+    });
+  return {
+    ws,
+    recibidos,
+    mandar: (d) => ws.send(d),
+    pedir(m) {
+      const id = typeof m.id === 'number' ? m.id : sig++;
+      ws.send(JSON.stringify({ v: 1, id, ...m }));
+      return esperar((x) => x.id === id && x.ev === undefined);
+    },
+    esperar,
+    empujes: (l) => recibidos.filter((m) => m.ev !== undefined && m.l === l),
+    cerrado: () =>
+      new Promise<number>((ok) => {
+        if (codigoCierre !== null) ok(codigoCierre);
+        else alCerrar.push(ok);
+      }),
+    cerrar: () => ws.close(),
+  };
+}
+
+/** A raw client already signed in. */
+export async function sesion(url: string): Promise<Crudo> {
+  const c = await conectar(url);
+  const r = await c.pedir({ op: 'hola' });
+  if (!r.ok) throw new Error('hola failed');
+  return c;
+}
+
+export const pausa = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
