@@ -1,0 +1,265 @@
+// @vitest-environment happy-dom
+// The open conversation against the in-memory store: opening, the two listeners,
+// decryption once per message, expiry, malformed documents, read marks, overlapping
+// openings, and the panic phrase and panic code through `enviar`.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+vi.mock('../../src/guardian/guardian', () => ({
+  GUARDIAN_OBLIGATORIO: false,
+  encenderGuardian: vi.fn(),
+  apagarGuardian: vi.fn(),
+  bloqueado: () => bloqueo.si,
+}));
+const bloqueo = vi.hoisted(() => ({ si: false }));
+
+import { app } from '../../src/app/estado';
+import { ponerIdioma } from '../../src/i18n';
+import { PANICO } from '../../src/codes/codigos';
+import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
+import { rutaSulo, rutaMensajes, cargaTexto, extra, VIDA_MS } from '../../src/store/documentos';
+import { abrirMemoria, nuevaMemoria, type Memoria } from '../../src/store/memoria';
+import type { Base, Datos } from '../../src/store/tipos';
+import type { Sulo } from '../../src/local/local';
+import { abrirChat, cerrarChat } from '../../src/chat/abrir';
+import { enviar } from '../../src/chat/enviar';
+import { guardarPanico, cablearChat } from '../../src/chat/opciones';
+
+/** The page body with every partial expanded, as the build makes it. */
+function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
+  const html = readFileSync(join(process.cwd(), ruta), 'utf8');
+  return html.replace(/<!--\s*incluir:\s*([\w./-]+)\s*-->/g, (_m, r: string) => (n > 8 ? '' : cuerpo(r, n + 1)));
+}
+
+const hexAzar = (n: number) => {
+  const b = new Uint8Array(n / 2);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+};
+
+let mem: Memoria;
+let otro: Base & { cerrar(): Promise<void> };
+
+/** A room in the store and in the local list, as a creation leaves it. */
+async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
+  const k = new Uint8Array(32);
+  crypto.getRandomValues(k);
+  const s: Sulo = { dir: hexAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
+  await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
+  await otro.doc(rutaSulo(s.dir)).update({ seg: await resumen('seg|' + s.dir + '|1234') });
+  app.sulos.push(s);
+  return s;
+}
+
+/** Another member's message, written by the other client. */
+async function escribirOtro(s: Sulo, x: string, de: string, t0 = Date.now(), mas: Datos = {}): Promise<string> {
+  const llave = await llaveDe(s);
+  const p = await cifrar(llave, enc(cargaTexto(x, 'es')));
+  const ref = await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de, ...extra(t0), ...mas });
+  return ref.id;
+}
+
+const textos = () => [...document.querySelectorAll('#mensajes .msg .msg-texto')].map((e) => e.textContent);
+const mensajesEnBase = (dir: string) => [...mem.docs.keys()].filter((k) => k.startsWith(rutaMensajes(dir) + '/')).length;
+
+beforeAll(() => {
+  document.body.innerHTML = cuerpo();
+  cablearChat();
+});
+
+beforeEach(async () => {
+  ponerIdioma('es');
+  bloqueo.si = false;
+  localStorage.clear();
+  app.sulos = [];
+  mem = nuevaMemoria();
+  app.db = await abrirMemoria({ memoria: mem });
+  otro = await abrirMemoria({ memoria: mem });
+});
+
+afterEach(async () => {
+  cerrarChat();
+  vi.restoreAllMocks();
+  await otro.cerrar();
+  await (app.db as unknown as { cerrar(): Promise<void> }).cerrar();
+  app.db = null;
+});
+
+describe('opening a conversation', () => {
+  it('shows the room with its messages; others’ messages open once each, however many snapshots come', async () => {
+    const s = await nuevaSala({ alias: 'Playa' });
+    const ella = hexAzar(16);
+    await escribirOtro(s, 'uno', ella, Date.now() - 2000);
+    await escribirOtro(s, 'dos', ella, Date.now() - 1000);
+    const abrir = vi.spyOn(crypto.subtle, 'decrypt');
+    await abrirChat(s);
+    expect(document.getElementById('p-chat')!.hidden).toBe(false);
+    expect(document.getElementById('c-nombre')!.textContent).toBe('Playa');
+    expect(document.getElementById('c-avatar')!.textContent).toBe('P');
+    await vi.waitFor(() => expect(textos()).toEqual(['uno', 'dos']));
+    expect(abrir).toHaveBeenCalledTimes(2);
+    await escribirOtro(s, 'tres', ella);
+    await vi.waitFor(() => expect(textos()).toEqual(['uno', 'dos', 'tres']));
+    expect(abrir).toHaveBeenCalledTimes(3);
+    expect(document.getElementById('c-sub')!.textContent).toBe('Cifrado · se borra a los 7 días');
+    expect(document.querySelector('#mensajes .autor')).toBeNull();
+  });
+
+  it('expired messages are deleted and not shown; malformed and foreign ones are skipped without a word', async () => {
+    const s = await nuevaSala();
+    const ella = hexAzar(16);
+    await escribirOtro(s, 'viejo', ella, Date.now() - VIDA_MS - 1000);
+    await escribirOtro(s, 'casi siete días', ella, Date.now() - VIDA_MS + 60000);
+    const m = rutaMensajes(s.dir);
+    const raro = (datos: Datos) => mem.docs.set(m + '/' + hexAzar(20), JSON.parse(JSON.stringify(datos)));
+    const t0 = Date.now();
+    raro({ iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
+    raro({ c: '!!no es base64!!', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
+    raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: 'ayer', de: ella });
+    raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: 42 });
+    const ajena = await cifrar(await llaveDe({ dir: hexAzar(64), k: b64(new Uint8Array(32).fill(7)) }), enc(cargaTexto('ajena', 'es')));
+    raro({ c: ajena.c, iv: ajena.iv, t: t0, de: ella });
+    await escribirOtro(s, 'x'.repeat(1001), ella);
+    await escribirOtro(s, '<b>hola</b><script>alert(1)</script>', ella);
+    await abrirChat(s);
+    await vi.waitFor(() => expect(textos()).toEqual(['casi siete días', '<b>hola</b><script>alert(1)</script>']));
+    expect(document.querySelector('#mensajes b, #mensajes script')).toBeNull();
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(8));
+  });
+
+  it('a room whose document is gone: forgotten, clean-up started, dissolve screen', async () => {
+    const s = await nuevaSala();
+    await escribirOtro(s, 'hola', hexAzar(16));
+    await otro.doc(rutaSulo(s.dir)).delete();
+    await abrirChat(s);
+    expect(document.getElementById('p-humo')!.hidden).toBe(false);
+    expect(document.getElementById('humo-texto')!.textContent).toBe(
+      'Este sulo se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
+    );
+    expect(app.sulos.find((x) => x.dir === s.dir)).toBeUndefined();
+    expect(app.chat).toBeNull();
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
+  });
+
+  it('overlapping openings: only the last one stays, and only its listeners paint', async () => {
+    const a = await nuevaSala({ alias: 'A' });
+    const b = await nuevaSala({ alias: 'B' });
+    await Promise.all([abrirChat(a), abrirChat(b)]);
+    expect(app.chat?.dir).toBe(b.dir);
+    expect(document.getElementById('c-nombre')!.textContent).toBe('B');
+    await escribirOtro(a, 'en A', hexAzar(16));
+    await escribirOtro(b, 'en B', hexAzar(16));
+    await vi.waitFor(() => expect(textos()).toEqual(['en B']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(textos()).toEqual(['en B']);
+  });
+
+  it('read marks: written from a snapshot received while visible, never while hidden', async () => {
+    const s = await nuevaSala();
+    const ella = hexAzar(16);
+    const yo = await etiqueta(s.dir);
+    const oculto = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await abrirChat(s);
+    const t1 = Date.now();
+    await escribirOtro(s, 'uno', ella, t1);
+    await vi.waitFor(() => expect(textos()).toEqual(['uno']));
+    const vistos = JSON.parse(localStorage.getItem('secreto-vistos') ?? '{}');
+    expect(typeof vistos[s.dir]).toBe('number');
+    expect(mem.leer(rutaSulo(s.dir))?.['v_' + yo]).toBeUndefined();
+    oculto.mockReturnValue('visible');
+    await escribirOtro(s, 'dos', ella, t1 + 1);
+    await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))?.['v_' + yo]).toBe(t1 + 1));
+  });
+
+  it('the room vanishing while open (reported by the service) shows the dissolve screen', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    await otro.doc(rutaSulo(s.dir)).delete();
+    await vi.waitFor(() => expect(document.getElementById('p-humo')!.hidden).toBe(false));
+    expect(app.chat).toBeNull();
+    expect(app.sulos).toHaveLength(0);
+  });
+});
+
+describe('sending and the panic sheet', () => {
+  const escribir = (s: string) => {
+    (document.getElementById('texto') as HTMLTextAreaElement).value = s;
+  };
+  const hojaPanico = () => !document.getElementById('hoja-panico')!.hidden;
+  const enviados = (dir: string) => mensajesEnBase(dir);
+
+  it.each(['sulo sulo', 'Sulo Sulo', 'SULO  SULO!'])('«%s» opens the panic sheet and is not sent', async (frase) => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    escribir(frase);
+    await enviar();
+    expect(hojaPanico()).toBe(true);
+    expect((document.getElementById('texto') as HTMLTextAreaElement).value).toBe('');
+    expect(enviados(s.dir)).toBe(0);
+    document.getElementById('b-no-panico')!.click();
+    expect(hojaPanico()).toBe(false);
+  });
+
+  it('the word alone, or the phrase inside a sentence, is sent; so is 7 while the room has no panic code', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    for (const x of ['sulo', 'dije sulo sulo ayer', '7']) {
+      escribir(x);
+      await enviar();
+    }
+    expect(hojaPanico()).toBe(false);
+    await vi.waitFor(() => expect(textos()).toEqual(['sulo', 'dije sulo sulo ayer', '7']));
+  });
+
+  it('after the panic code is set to 7, « 7 » opens the sheet; seven digits are sent without any digest', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    (document.getElementById('c-panico') as HTMLInputElement).value = '7';
+    await guardarPanico();
+    expect(document.getElementById('estado-panico')!.textContent).toBe('Código de pánico cambiado. Díselo a los demás.');
+    await vi.waitFor(() => expect(app.chat?.panico).toBe(mem.leer(rutaSulo(s.dir))?.panico));
+    escribir(' 7 ');
+    await enviar();
+    expect(hojaPanico()).toBe(true);
+    document.getElementById('b-no-panico')!.click();
+    const resumenes = vi.spyOn(crypto.subtle, 'digest');
+    escribir('1234567');
+    await enviar();
+    expect(resumenes).not.toHaveBeenCalled();
+    expect(hojaPanico()).toBe(false);
+    await vi.waitFor(() => expect(textos()).toEqual(['1234567']));
+  });
+
+  it('yes on the panic sheet wipes the room for everyone', async () => {
+    const s = await nuevaSala();
+    await escribirOtro(s, 'hola', hexAzar(16));
+    await abrirChat(s);
+    escribir('sulo sulo');
+    await enviar();
+    document.getElementById('b-si-panico')!.click();
+    expect(document.getElementById('p-humo')!.hidden).toBe(false);
+    await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))).toBeUndefined());
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
+  });
+
+  it('nothing is sent while the guardian covers the chat; the text stays in the field', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    bloqueo.si = true;
+    escribir('hola');
+    await enviar();
+    expect((document.getElementById('texto') as HTMLTextAreaElement).value).toBe('hola');
+    expect(enviados(s.dir)).toBe(0);
+  });
+
+  it('a refused write puts the text back into the field', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    mem.fallo = (op) => (op === 'set' ? 'interno' : null);
+    escribir('hola');
+    await enviar();
+    expect((document.getElementById('texto') as HTMLTextAreaElement).value).toBe('hola');
+    expect(document.getElementById('b-accion')!.textContent).toBe('➤');
+  });
+});
