@@ -1,0 +1,164 @@
+// The security-code challenge: when the guardian sees a second face stay, or loses sight of
+// the owner, this device asks for the room's security code before anyone is warned. The
+// other members get an encrypted guardian alert (an ordinary sealed message of the room)
+// only when the code is not given in time or is typed wrong too often.
+import { t, L } from '../i18n/index';
+import { resumen, enc } from '../crypto/secretos';
+import { cargaAlerta } from '../store/documentos';
+import { filtrarDigitos } from '../codes/codigos';
+import { guardarMsg } from '../chat/enviar';
+import { $$, mostrar, ocultar } from '../ui/dom';
+import { guardia, chatGuardado, type Guardia } from './guardia';
+
+/** Seconds to give the code after a second face was seen. */
+export const SEG_PLAZO = 30;
+/** Wrong attempts allowed: the one that goes past this sends the alert. */
+export const FALLOS_MAX = 5;
+/** Permission window a correct code grants the running watch, in ms. */
+export const PERMISO_MS = 300000;
+/** Rooms without a security digest alert at most once per this many ms. */
+export const AVISO_SIN_SEG_MS = 60000;
+
+export type Motivo = 'otro' | 'lejos';
+
+/** The pending challenge: one for the whole app, in memory only. */
+export interface SegPend {
+  dir: string;
+  motivo: Motivo;
+  /** Deadline (ms since the epoch); only the motivo "otro" uses it. */
+  hasta: number;
+  fallos: number;
+  /** The alert for this challenge has been triggered (sent, or its sending attempted). */
+  avisado: boolean;
+}
+
+export let segPend: SegPend | null = null;
+
+/** Ends the pending challenge without a code; only for tests of a fresh app. */
+export function olvidarSeg(): void {
+  segPend = null;
+}
+
+function estado(s: string): void {
+  const el = $$('seg-error');
+  if (el) el.textContent = s;
+}
+
+/** Sends a guardian alert with reason `r` in the open conversation; a failure is ignored. */
+function enviarAlerta(r: 't' | 'f' | undefined): void {
+  try {
+    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(() => {});
+  } catch {
+    /* no retry: the alert counts as attempted */
+  }
+}
+
+/** Raises a challenge for watch `w` (only called by its tick while none is pending). */
+export function pedirSeg(w: Guardia, motivo: Motivo): void {
+  const c = chatGuardado();
+  if (!c || c.dir !== w.dir) return;
+  const ahora = Date.now();
+  if (!c.seg) {
+    // No code to ask for: a second face alerts at once, then at most once a minute.
+    if (motivo === 'otro' && ahora - w.ultimoAviso > AVISO_SIN_SEG_MS) {
+      w.ultimoAviso = ahora;
+      enviarAlerta(undefined);
+    }
+    return;
+  }
+  segPend = { dir: w.dir, motivo, hasta: ahora + SEG_PLAZO * 1000, fallos: 0, avisado: false };
+  mostrarSeg();
+}
+
+/** Shows the pending challenge's sheet, with an empty field and its status rebuilt. */
+export function mostrarSeg(): void {
+  const p = segPend;
+  const hoja = $$('hoja-seg');
+  if (!p || !hoja) return;
+  const tit = $$('seg-tit');
+  const txt = $$('seg-txt');
+  if (tit) tit.textContent = t(p.motivo === 'otro' ? 'segTit' : 'segTitLejos');
+  if (txt) txt.textContent = p.motivo === 'otro' ? t('segTxt', { s: SEG_PLAZO }) : t('segTxtLejos');
+  const campo = $$<HTMLInputElement>('seg-codigo');
+  if (campo) campo.value = '';
+  estado(p.avisado ? t('segAvisado') : p.fallos > 0 ? t('segFallo', { n: p.fallos }) : '');
+  mostrar(hoja);
+  campo?.focus();
+}
+
+/** Checks the typed code against the open conversation's security digest. */
+export async function probarSeg(): Promise<void> {
+  const campo = $$<HTMLInputElement>('seg-codigo');
+  const codigo = campo?.value ?? '';
+  const p = segPend;
+  const c = chatGuardado();
+  if (!p || !c || c.dir !== p.dir) return;
+  if (campo) campo.value = '';
+  let bien = false;
+  if (codigo !== '' && c.seg) {
+    try {
+      bien = (await resumen('seg|' + c.dir + '|' + codigo)) === c.seg;
+    } catch {
+      bien = false;
+    }
+  }
+  if (bien) {
+    if (segPend === p) segPend = null;
+    ocultar('hoja-seg');
+    const w = guardia;
+    if (w && w.dir === p.dir) {
+      w.permiso = Date.now() + PERMISO_MS;
+      w.dos = 0;
+      w.cero = 0;
+    }
+    return;
+  }
+  p.fallos++;
+  if (p.fallos > FALLOS_MAX && !p.avisado) avisarGuardia('f');
+  else estado(p.avisado ? t('segAvisado') : t('segFallo', { n: p.fallos }));
+}
+
+/** Deadline and countdown of the pending challenge, on each tick of a watch in its room. */
+export function plazoSeg(): void {
+  const p = segPend;
+  if (!p || p.motivo !== 'otro') return;
+  const quedan = Math.ceil((p.hasta - Date.now()) / 1000);
+  if (!p.avisado && quedan <= 0) avisarGuardia('t');
+  if (!p.avisado && p.fallos === 0) estado(t('segQuedan', { s: Math.max(0, quedan) }));
+}
+
+/** Sends the alert with reason `r` ("t" or "f") and marks the challenge warned. */
+export function avisarGuardia(r: 't' | 'f'): void {
+  const p = segPend;
+  if (!p) return;
+  p.avisado = true;
+  const c = chatGuardado();
+  if (c && c.dir === p.dir) enviarAlerta(r);
+  estado(t('segAvisado'));
+}
+
+/**
+ * The one line that shows a guardian alert, in the message view and in the room list's
+ * preview: by who sent it (`mio`: this device) and by its reason `r`.
+ */
+export function textoAlerta(mio: boolean, r?: string): string {
+  if (mio) return t('guardiaYoMsg');
+  if (r === 'f') return t('guardiaFallosMsg');
+  if (r === 't') return t('guardiaTiempoMsg');
+  return t('guardiaOtroMsg');
+}
+
+/** Wires the challenge sheet's field and button, once at load. */
+export function cablearSeg(): void {
+  const campo = $$<HTMLInputElement>('seg-codigo');
+  if (campo) {
+    filtrarDigitos(campo);
+    campo.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        void probarSeg();
+      }
+    });
+  }
+  $$('b-seg')?.addEventListener('click', () => void probarSeg());
+}
