@@ -20,7 +20,8 @@ import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
 import { rutaSulo, rutaMensajes, cargaTexto, extra, VIDA_MS } from '../../src/store/documentos';
 import { abrirMemoria, nuevaMemoria, type Memoria } from '../../src/store/memoria';
-import type { Base, Datos } from '../../src/store/tipos';
+import type { BaseRemota } from '../../src/store/remota';
+import type { Datos } from '../../src/store/tipos';
 import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
@@ -39,7 +40,7 @@ const hexAzar = (n: number) => {
 };
 
 let mem: Memoria;
-let otro: Base & { cerrar(): Promise<void> };
+let otro: BaseRemota;
 
 /** A room in the store and in the local list, as a creation leaves it. */
 async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
@@ -81,8 +82,8 @@ beforeEach(async () => {
 afterEach(async () => {
   cerrarChat();
   vi.restoreAllMocks();
-  await otro.cerrar();
-  await (app.db as unknown as { cerrar(): Promise<void> }).cerrar();
+  otro.cerrar();
+  (app.db as BaseRemota).cerrar();
   app.db = null;
 });
 
