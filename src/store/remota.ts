@@ -597,7 +597,22 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     }
     let lista: [string, Datos][];
     if (s && !tocado) lista = s.ids.map((id) => [id, s.docs.get(id)!]);
-    else lista = ordenar([...docs], orden);
+    else {
+      lista = ordenar([...docs], orden);
+      const limite = orden?.limit;
+      if (s && limite != null && lista.length < limite && s.ids.length >= limite) {
+        // Own deletions opened gaps in a full window: documents of this collection that the
+        // cache holds beyond the window's edge move up, as the service will say they do.
+        const fuera = [...docsEnCache(ruta)].filter(([id]) => !s.docs.has(id) && !docs.has(id));
+        for (const w of escrituras) {
+          if (w.padre !== ruta) continue;
+          const id = w.ruta.slice(ruta.length + 1);
+          const i = fuera.findIndex(([x]) => x === id);
+          if (i >= 0) fuera.splice(i, 1);
+        }
+        lista = ordenar([...lista, ...ordenar(fuera, orden)], orden);
+      }
+    }
     const filas = lista.map(([id, datos]) => ({ id, datos, pendiente: pendientes.has(id) }));
     if (filas.some((f) => f.pendiente)) pendiente = true;
     return { existe: true, filas, fromCache: !s, pendiente };
