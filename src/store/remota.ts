@@ -969,12 +969,18 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     enLinea: () => enLinea,
   };
 
-  // Coming back online (browsers say so) retries at once instead of waiting out the backoff.
-  const w = globalThis as { addEventListener?: (t: string, f: () => void) => void };
-  if (typeof w.addEventListener === 'function' && typeof window !== 'undefined') {
-    w.addEventListener('online', () => {
+  // Coming back online, or the page coming back to view (a phone may have dropped the
+  // socket meanwhile), retries at once instead of waiting out the backoff.
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    const ya = (): void => {
       if (!enLinea && !enchufe && !cerrado && !cortado) base.volver();
-    });
+    };
+    window.addEventListener('online', ya);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') ya();
+      });
+    }
   }
 
   conectar();
