@@ -5,7 +5,7 @@
 import { app } from '../app/estado';
 import { colorDe, inicial } from '../app/comun';
 import { ver, pantallaActual } from '../app/pantallas';
-import { ENLACE_DONAR } from '../app/enlaces';
+import { ENLACE_DONAR, ENLACE_SULO } from '../app/enlaces';
 import { t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
@@ -282,4 +282,6 @@ export function cablearLista(): void {
     });
   }
   ocultar('contador-sulos');
+  // The app-sharing button needs the public address and the sheet it opens.
+  mostrar('b-compartir', !!ENLACE_SULO && !!$$('hoja-qr'));
 }
