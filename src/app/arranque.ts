@@ -1,7 +1,179 @@
+// Start-up: the load order, the start-up sequence that opens the document store, the
+// welcome and arrival screens' buttons, and the room link taken from the app's address.
 import '../ui/estilo.css';
+import { NATIVA } from './banderas';
+import { app } from './estado';
+import { ver, pantallaActual } from './pantallas';
 import { cablearTodo } from './cableado';
+import { prepararEntrada } from './entrada';
+import { ponerWeb } from './web';
+import { L, t, traducir } from '../i18n/index';
+import { leer, poner } from '../local/local';
+import type { Sulo } from '../local/local';
+import { CLAVE_INVITADO_POR, CLAVE_NUMERO, CLAVE_SULOS } from '../local/claves';
+import { dispositivo } from '../crypto/secretos';
+import { abrirBase } from '../store/base';
+import { RUTA_CONTADOR } from '../store/documentos';
+import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
+import { verChats } from '../rooms/lista';
+import { abrirNuevo } from '../rooms/nuevo';
+import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 
-// Start-up of the app (load order and start-up sequence).
+const ES_DIR = /^[0-9a-f]{64}$/;
+
+/**
+ * The stored room list as records with their fields in order. Entries that are not a room
+ * (no valid address, key or code) are skipped; missing optional fields get their defaults.
+ */
+export function leerSulos(v: unknown): Sulo[] {
+  if (!Array.isArray(v)) return [];
+  const lista: Sulo[] = [];
+  const vistos = new Set<string>();
+  for (const x of v) {
+    if (!x || typeof x !== 'object') continue;
+    const r = x as Record<string, unknown>;
+    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
+    if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
+    vistos.add(r.dir);
+    const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');
+    lista.push({
+      dir: r.dir,
+      k: r.k,
+      codigo: r.codigo,
+      simple: r.simple === true,
+      alias: cadena(r.alias),
+      apodo: cadena(r.apodo),
+      color: cadena(r.color),
+      entrado: typeof r.entrado === 'number' && Number.isFinite(r.entrado) ? r.entrado : 0,
+    });
+  }
+  return lista;
+}
+
+/** True once onboarding is done: an arrival number is stored (0 counts). */
+export function incorporado(): boolean {
+  return leer<unknown>(CLAVE_NUMERO) !== null;
+}
+
+/** The room code of the address's fragment (`#v=…`), or '' when there is none or it is unreadable. */
+export function codigoDelEnlace(fragmento: string): string {
+  try {
+    const v = new URLSearchParams(fragmento.replace(/^#/, '')).get('v') ?? '';
+    return v.trim() ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Takes a room link out of the address and opens the join screen with its code. The
+ * fragment goes without a history entry; path and query (a `?inv=` among them) stay.
+ */
+export function entrarDesdeEnlace(): void {
+  const v = codigoDelEnlace(location.hash);
+  if (!v) return;
+  try {
+    history.replaceState(history.state, '', location.pathname + location.search);
+  } catch {
+    /* the address keeps its fragment; the link is used all the same */
+  }
+  abrirNuevo(false, v);
+  $$('n-seg')?.focus();
+}
+
+/** Formats an arrival number with the interface language's digit grouping. */
+export function numeroDePuesto(n: number): string {
+  try {
+    return new Intl.NumberFormat(L).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
+/**
+ * Empezar: takes the next arrival number from the shared counter (read, then write `n` + 1;
+ * any failure, a missing store among them, gives 0), stores it, and shows the arrival screen.
+ */
+export async function empezar(): Promise<void> {
+  const b = $<HTMLButtonElement>('b-empezar');
+  if (b.disabled) return;
+  b.disabled = true;
+  let n = 0;
+  try {
+    const db = app.db;
+    if (db) {
+      const ref = db.doc(RUTA_CONTADOR);
+      const d = await ref.get();
+      const previo = d.exists ? d.data()?.n : 0;
+      const base = typeof previo === 'number' && Number.isSafeInteger(previo) && previo >= 0 ? previo : 0;
+      await ref.set({ n: base + 1 });
+      n = base + 1;
+    }
+  } catch {
+    n = 0;
+  }
+  poner(CLAVE_NUMERO, n);
+  if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
+  texto('id-puesto', n > 0 ? t('puesto', { n: numeroDePuesto(n) }) : '');
+  ver('p-uno');
+}
+
+/** The arrival screen's button: the room list, then a room link waiting in the address. */
+export function aMisChats(): void {
+  verChats();
+  entrarDesdeEnlace();
+}
+
+/** The shell's own buttons and the address changes, wired once at load. */
+export function cablearInicio(): void {
+  $('b-empezar').addEventListener('click', () => void empezar());
+  $('b-a-chats').addEventListener('click', aMisChats);
+  window.addEventListener('hashchange', () => {
+    if (app.db && incorporado()) entrarDesdeEnlace();
+  });
+}
+
+/** No store: the welcome screen stays, with its error line and a disabled Empezar. */
+function sinBase(): void {
+  mostrar('sin-db');
+  $<HTMLButtonElement>('b-empezar').disabled = true;
+}
+
+/** The start-up sequence. Its first step waits for the store; the others start work without waiting. */
+export async function secuenciaInicio(): Promise<void> {
+  let db = null;
+  try {
+    db = await abrirBase();
+  } catch {
+    db = null;
+  }
+  app.db = db;
+  if (!db) {
+    sinBase();
+    return;
+  }
+  for (const dir of porBorrar()) void borrarSulo(dir);
+  for (const s of app.sulos) void borrarViejos(s.dir);
+  if (!incorporado()) return;
+  // Someone who tapped Empezar while the store was opening is on the arrival screen
+  // now: that screen's own button leads on to the list.
+  if (pantallaActual() === 'p-uno') return;
+  verChats();
+  entrarDesdeEnlace();
+}
+
+/** Loads the app, in order, then runs the start-up sequence. */
 export async function iniciarApp(): Promise<void> {
+  // The interface language was chosen when the texts module loaded; fill the page with it.
+  traducir();
+  app.sulos = leerSulos(leer<unknown>(CLAVE_SULOS));
+  dispositivo();
+  prepararEntrada();
+  // The sequence starts here; its first step waits for the store, so the rest of the load
+  // (every screen's wiring and the web flavour) is done before its second step runs.
+  const inicio = secuenciaInicio();
   cablearTodo();
+  cablearInicio();
+  if (!NATIVA) ponerWeb();
+  await inicio;
 }

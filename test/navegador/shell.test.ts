@@ -1,0 +1,292 @@
+// The app shell in a real browser against the real server: first run and onboarding on two
+// devices, the room link kept through onboarding, the fragment without a code, no store,
+// the web cover, the splash, and screenshots of the welcome and arrival screens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  arrancarServidor,
+  borrarDatos,
+  cerrarNavegadores,
+  nuevoDispositivo,
+  rutaArtefacto,
+  type Dispositivo,
+  type Servidor,
+} from './arnes';
+import es from '../../src/i18n/es';
+
+let s: Servidor;
+const abiertos: Dispositivo[] = [];
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+});
+afterAll(async () => {
+  for (const d of abiertos) await d.contexto.close().catch(() => {});
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+async function dispositivo(op: Parameters<typeof nuevoDispositivo>[0] = {}): Promise<Dispositivo> {
+  const d = await nuevoDispositivo(op);
+  abiertos.push(d);
+  return d;
+}
+
+/** The one screen shown now. */
+async function pantalla(p: Page): Promise<string[]> {
+  return p.$$eval('section.pantalla', (l) => l.filter((e) => !(e as HTMLElement).hidden).map((e) => e.id));
+}
+
+/** Opens `ruta`, taps the splash away and waits until the start-up sequence has settled on `esperada`. */
+async function abrir(p: Page, ruta: string, esperada: string): Promise<void> {
+  await p.goto(s.url + ruta);
+  await p.locator('#entrada').click();
+  await p.locator('#entrada').waitFor({ state: 'detached' });
+  await p.locator('#' + esperada).waitFor({ state: 'visible' });
+}
+
+/** Sets the address's fragment and waits until the app's own change handler has run. */
+async function cambiarFragmento(p: Page, frag: string): Promise<void> {
+  await p.evaluate(
+    (f) =>
+      new Promise<void>((ok) => {
+        addEventListener('hashchange', () => setTimeout(ok, 0), { once: true });
+        location.hash = f;
+      }),
+    frag,
+  );
+}
+
+/** Plain text of a dictionary text that carries markup. */
+const llano = (k: keyof typeof es) => String(es[k]).replace(/<br\s*\/?>/g, '\n').replace(/<[^>]+>/g, '');
+
+/** Taps Empezar and returns the arrival number shown on the arrival screen. */
+async function empezar(p: Page): Promise<number> {
+  await p.locator('#b-empezar').click();
+  await p.locator('#p-uno').waitFor({ state: 'visible' });
+  const puesto = await p.locator('#id-puesto').textContent();
+  const m = /^Eres la persona número ([\d.]+) en unirse\.$/.exec(puesto ?? '');
+  expect(m, puesto ?? '').not.toBeNull();
+  return Number(m![1].replace(/\./g, ''));
+}
+
+describe('first run and onboarding', () => {
+  it('welcome in Spanish, Empezar gives the arrival number, a second device the next, then the list', async () => {
+    const a = await dispositivo();
+    const p = a.pagina;
+    await abrir(p, '', 'p-hola');
+    expect(await pantalla(p)).toEqual(['p-hola']);
+    expect(await p.locator('html').getAttribute('lang')).toBe('es');
+    expect(await p.locator('.titular').innerText()).toBe(llano('titular'));
+    expect(await p.locator('.gancho').innerText()).toBe(llano('gancho'));
+    const reglas = p.locator('.regla');
+    expect(await reglas.count()).toBe(8);
+    const iconos = await p.locator('.regla-icono').allTextContents();
+    expect(iconos).toEqual(['🔑', '🧩', '🔒', '💬', '🌐', '🚨', '🖼️', '⏳']);
+    const textos = await p.locator('.regla-texto').evaluateAll((l) => l.map((e) => (e as HTMLElement).innerText));
+    expect(textos).toEqual((['r1', 'r2', 'r3', 'r4', 'r7', 'r5', 'r8', 'r6'] as const).map(llano));
+    expect(await p.locator('#b-empezar').textContent()).toBe(es.empezar);
+    expect(await p.locator('#nota-hola').textContent()).toBe(es.notaApp);
+    expect(await p.locator('#sin-db').isHidden()).toBe(true);
+
+    const n = await empezar(p);
+    expect(n).toBeGreaterThan(0);
+    expect(await pantalla(p)).toEqual(['p-uno']);
+    expect(await p.locator('#b-empezar').isDisabled()).toBe(true);
+    await expect.poll(() => p.evaluate(() => localStorage.getItem('secreto-numero'))).toBe(String(n));
+    // The arrival screen: its card, its note, the redeem field and the way on.
+    expect(await p.locator('#p-uno [data-t="comoFunciona"]').innerText()).toBe(llano('comoFunciona'));
+    expect(await p.locator('#p-uno [data-t="avisoMovil"]').innerText()).toBe(llano('avisoMovil'));
+    for (const id of ['campo-inv', 'u-inv', 'b-inv', 'b-a-chats']) expect(await p.locator('#' + id).isVisible()).toBe(true);
+    expect(await p.locator('#b-a-chats').textContent()).toBe(es.irChats);
+
+    const b = await dispositivo();
+    await abrir(b.pagina, '', 'p-hola');
+    expect(await empezar(b.pagina)).toBe(n + 1);
+
+    await p.locator('#b-a-chats').click();
+    await p.locator('#p-chats').waitFor({ state: 'visible' });
+    expect(await pantalla(p)).toEqual(['p-chats']);
+
+    // Onboarding done: a reload goes straight to the list.
+    await p.reload();
+    await p.locator('#p-chats').waitFor({ state: 'visible' });
+    expect(await pantalla(p)).toEqual(['p-chats']);
+    expect(a.errores).toEqual([]);
+    expect(b.errores).toEqual([]);
+  });
+
+  it('a room link opened before onboarding stays in the address and is used at b-a-chats', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await abrir(p, '#v=mango-luna-4719', 'p-hola');
+    expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
+    await empezar(p);
+    expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
+    await p.locator('#b-a-chats').click();
+    await p.locator('#p-nuevo').waitFor({ state: 'visible' });
+    expect(await pantalla(p)).toEqual(['p-nuevo']);
+    expect(new URL(p.url()).hash).toBe('');
+    expect(new URL(p.url()).pathname).toBe('/');
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('n-seg');
+    // Back on the list, the same link again opens the join screen again.
+    await p.locator('#b-cancelar-nuevo').click();
+    await p.locator('#p-chats').waitFor({ state: 'visible' });
+    await cambiarFragmento(p, '#v=mango-luna-4719');
+    expect(await pantalla(p)).toEqual(['p-nuevo']);
+    expect(new URL(p.url()).hash).toBe('');
+    expect(d.errores).toEqual([]);
+  });
+
+  it.each(['#x=1', '#v=', '#v=%20', '#%E0%A4%A'])('the fragment %s changes nothing and stays in the address', async (frag) => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.addInitScript(() => localStorage.setItem('secreto-numero', '0'));
+    // A stored arrival number of 0 counts as onboarding done.
+    await abrir(p, '', 'p-chats');
+    await cambiarFragmento(p, frag);
+    expect(await pantalla(p)).toEqual(['p-chats']);
+    expect(p.url().endsWith(frag)).toBe(true);
+    // The handler is alive: a room link right after is used.
+    await cambiarFragmento(p, '#v=kiwi-sol-1234');
+    expect(await pantalla(p)).toEqual(['p-nuevo']);
+    expect(d.errores).toEqual([]);
+  });
+});
+
+describe('no store', () => {
+  it.each([
+    ['', es.sinDbApp],
+    ['muestra.html', es.sinDb],
+  ])('/%s: the welcome screen with its error, Empezar disabled, the link kept', async (ruta, error) => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    // The document service cannot be reached: every connection to it is refused.
+    await p.routeWebSocket(/\/base$/, (ws) => ws.close({ code: 1011, reason: 'unreachable' }));
+    await p.goto(s.url + ruta + '#v=mango-luna-4719');
+    await p.locator('#sin-db').waitFor({ state: 'visible' });
+    expect(await p.locator('#sin-db').textContent()).toBe(error);
+    expect(await p.locator('#b-empezar').isDisabled()).toBe(true);
+    expect(await pantalla(p)).toEqual(['p-hola']);
+    expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
+    // A fragment change finds no store either.
+    await cambiarFragmento(p, '#v=kiwi-sol-1234');
+    expect(await pantalla(p)).toEqual(['p-hola']);
+    expect(new URL(p.url()).hash).toBe('#v=kiwi-sol-1234');
+  });
+});
+
+describe('web flavour', () => {
+  it('banners with the two downloads, and the cover on loss of focus, hidden page and a tap', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.addInitScript(() => localStorage.setItem('secreto-numero', '3'));
+    await abrir(p, '', 'p-chats');
+    for (const id of ['aviso-web', 'aviso-web-chat']) {
+      const enlaces = await p.$$eval(`#${id} a`, (l) =>
+        l.map((a) => [(a as HTMLAnchorElement).href, (a as HTMLAnchorElement).target, a.textContent?.trim()]),
+      );
+      expect(enlaces).toEqual([
+        [s.url + 'descargas/FxevMvrn-Android.zip', '_blank', '📱 Android'],
+        [s.url + 'descargas/FxevMvrn-Windows.zip', '_blank', '💻 Windows'],
+      ]);
+    }
+    expect(await p.locator('#aviso-web').isVisible()).toBe(true);
+    expect(await p.locator('#aviso-web [data-t="menosSeguro"]').innerText()).toBe(llano('menosSeguro'));
+
+    const tapa = p.locator('#sulo-tapa');
+    expect(await tapa.isHidden()).toBe(true);
+    await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await tapa.waitFor({ state: 'visible' });
+    expect(await tapa.innerText()).toBe(es.tapado);
+    // Above everything: the element at the centre of the window is the cover.
+    expect(await p.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#sulo-tapa') !== null)).toBe(true);
+    await tapa.click();
+    await tapa.waitFor({ state: 'hidden' });
+    // The next loss of focus covers it again; the focus coming back uncovers it.
+    await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await tapa.waitFor({ state: 'visible' });
+    await p.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await tapa.waitFor({ state: 'hidden' });
+    // Leaving the page covers it.
+    await p.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await tapa.waitFor({ state: 'visible' });
+    await tapa.press('Enter');
+    await tapa.waitFor({ state: 'hidden' });
+    expect(d.errores).toEqual([]);
+  });
+
+  it('a hidden page is covered, and uncovered when it shows again', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await abrir(p, 'muestra.html', 'p-hola');
+    // A headless window is never really hidden: give the page the state and the event it would get.
+    await p.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await p.locator('#sulo-tapa').waitFor({ state: 'visible' });
+    await p.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await p.locator('#sulo-tapa').waitFor({ state: 'hidden' });
+  });
+});
+
+describe('splash', () => {
+  it('fills its motto with one element per letter of "sulo" and leaves by itself', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.goto(s.url);
+    const lema = p.locator('#entrada-lema');
+    expect(await lema.textContent()).toBe(es.lema);
+    expect(await p.locator('#entrada-lema em span').allTextContents()).toEqual(['s', 'u', 'l', 'o']);
+    expect(await p.locator('#entrada').getAttribute('aria-hidden')).toBe('true');
+    for (const k of ['ef1', 'ef2', 'ef3'] as const) expect(await p.locator('#' + k).textContent()).toBe(es[k]);
+    // Reduced motion (the harness asks for it): the letters do not bounce.
+    expect(await p.$$eval('#entrada-lema em span', (l) => l.map((e) => getComputedStyle(e).animationName))).toEqual([
+      'none',
+      'none',
+      'none',
+      'none',
+    ]);
+    await p.locator('#entrada').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await pantalla(p)).toEqual(['p-hola']);
+  });
+
+  it('bounces each letter 0.12 s after the one before when motion is allowed', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.emulateMedia({ reducedMotion: 'no-preference' });
+    await p.goto(s.url);
+    const estilos = await p.$$eval('#entrada-lema em span', (l) =>
+      l.map((e) => [getComputedStyle(e).animationName, getComputedStyle(e).animationDelay, getComputedStyle(e).animationDuration]),
+    );
+    expect(estilos.map((x) => x[1])).toEqual(['0s', '0.12s', '0.24s', '0.36s']);
+    expect(new Set(estilos.map((x) => x[0])).size).toBe(1);
+    expect(estilos[0][0]).not.toBe('none');
+    expect(estilos[0][2]).toBe('1.1s');
+  });
+});
+
+describe('look', () => {
+  it('screenshots of the welcome and arrival screens at 360×740', async () => {
+    const d = await dispositivo({ viewport: { width: 360, height: 740 } });
+    const p = d.pagina;
+    await abrir(p, '', 'p-hola');
+    // Nothing sticks out sideways on a narrow phone.
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await p.screenshot({ path: rutaArtefacto('shell-p-hola-360x740.png') });
+    await p.screenshot({ path: rutaArtefacto('shell-p-hola-360x740-completa.png'), fullPage: true });
+    await empezar(p);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await p.screenshot({ path: rutaArtefacto('shell-p-uno-360x740.png') });
+    // Touch targets are comfortable.
+    for (const id of ['b-a-chats', 'b-inv', 'u-inv']) {
+      const caja = await p.locator('#' + id).boundingBox();
+      expect(caja!.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
