@@ -15,6 +15,9 @@ import { $, crear } from '../ui/dom';
 import { cablearComposer } from './enviar';
 import { nombreChat, pintarCabecera } from './abrir';
 
+/** Longest numeric panic code. */
+const MAX_PANICO = 6;
+
 /** Draws the colour swatches of room `dir`, the room's own colour pressed. */
 export function pintarColores(dir: string): void {
   const grupo = $('colores');
@@ -56,7 +59,7 @@ export function alternarAjustes(): void {
 /** Sets the room's numeric panic code for every member (only its digest is stored). */
 export async function guardarPanico(): Promise<void> {
   const campo = $<HTMLInputElement>('c-panico');
-  const p = soloDigitos(campo.value).slice(0, 6);
+  const p = soloDigitos(campo.value).slice(0, MAX_PANICO);
   const c = app.chat;
   const db = app.db;
   if (!p || !c || !db) return;
@@ -92,7 +95,12 @@ export function cablearChat(): void {
   cablearComposer();
   $('b-atras').addEventListener('click', () => verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
-  filtrarDigitos($<HTMLInputElement>('c-panico'));
+  const panico = $<HTMLInputElement>('c-panico');
+  filtrarDigitos(panico);
+  // Digits only, then at most six of them: a pasted "91x82a73" keeps all six digits.
+  panico.addEventListener('input', () => {
+    if (panico.value.length > MAX_PANICO) panico.value = panico.value.slice(0, MAX_PANICO);
+  });
   $('b-guardar-panico').addEventListener('click', () => void guardarPanico());
   $('b-guardar-alias').addEventListener('click', guardarAlias);
 }
