@@ -73,9 +73,19 @@ async function salas(p: Page): Promise<Sala[]> {
 
 const visible = (p: Page, id: string) => p.waitForSelector(`#${id}:not([hidden])`, { state: 'visible' });
 
+/** Taps the splash away when it is still there. */
+async function sinEntrada(p: Page): Promise<void> {
+  const e = p.locator('#entrada');
+  if (await e.count()) {
+    await e.click().catch(() => {});
+    await e.waitFor({ state: 'detached' });
+  }
+}
+
 /** Opens the app at its room list. */
 async function alaLista(p: Page): Promise<void> {
   await p.goto(s.url + PAGINA);
+  await sinEntrada(p);
   await visible(p, 'p-chats');
 }
 
@@ -95,6 +105,7 @@ async function crear(p: Page, seg = '77'): Promise<Sala> {
 /** Opens the room link of `sala` and types `seg` on the join screen. */
 async function unirse(p: Page, sala: Sala, seg: string): Promise<void> {
   await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
+  await sinEntrada(p);
   await visible(p, 'p-nuevo');
   await p.fill('#n-seg', seg);
   await p.click('#b-abrir');
@@ -215,6 +226,7 @@ describe('creating and joining', () => {
   it('a link to a room that does not exist counts a failure', async () => {
     await alaLista(b.pagina);
     await b.pagina.goto(s.url + PAGINA + '#v=mango-luna-0000');
+    await sinEntrada(b.pagina);
     await visible(b.pagina, 'p-nuevo');
     // At the limit any other room would be refused first; make room for one more.
     await b.pagina.evaluate(() =>
@@ -358,6 +370,7 @@ describe('deleting from the list', () => {
 
     const otra = await a.contexto.newPage();
     await otra.goto(s.url + PAGINA);
+    await sinEntrada(otra);
     await visible(otra, 'p-chats');
     await sinRastro(sala.dir);
     await expect.poll(() => local<string[]>(otra, 'porBorrar')).toEqual([]);
