@@ -11,7 +11,7 @@ let b: Dispositivo;
 
 beforeAll(async () => {
   s = await arrancarServidor();
-  a = await nuevoDispositivo();
+  a = await nuevoDispositivo({ permisos: ['clipboard-read', 'clipboard-write'] });
   b = await nuevoDispositivo();
 });
 afterAll(async () => {
@@ -100,6 +100,13 @@ describe('sharing a room and tracing a capture', () => {
     expect(caja && caja.width > 100 && caja.height > 100).toBe(true);
     await p.screenshot({ path: rutaArtefacto('hoja-invitar.png') }).catch(() => {});
 
+    // Copy: the whole invitation text goes on the clipboard, and the sheet says so.
+    await p.locator('#b-copiar-enlace').click();
+    await esperarTexto(p, '#invitar-toast', 'Enlace copiado. Pégalo donde quieras.');
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Toma mi sulo 😉🔒\nEntra aquí: ${enlace}\nEl código de seguridad te lo digo yo.`,
+    );
+
     await p.locator('#b-cerrar-invitar').click();
     await p.locator('#hoja-invitar').waitFor({ state: 'hidden' });
   });
@@ -156,6 +163,7 @@ describe('sharing a room and tracing a capture', () => {
     await pb.locator('#g-captura').fill(marcaA.slice(0, 9));
     await pb.locator('#b-g-buscar').click();
     await esperarTexto(pb, '#g-quien', NO_COINCIDE);
+    await pb.screenshot({ path: rutaArtefacto('hoja-marca.png') }).catch(() => {});
     await pb.locator('#b-cerrar-marca').click();
     await pb.locator('#hoja-marca').waitFor({ state: 'hidden' });
 
