@@ -1,0 +1,178 @@
+// The conversation's speed in headless Chromium against the real server:
+// 1. opening a room that holds 500 text messages, from the tap on its row to the last
+//    bubble painted; baseline: the same page opening the 500 payloads with WebCrypto and
+//    adding 500 plain text elements, measured in the same run;
+// 2. a message written on one device until its bubble is on another; baseline: the
+//    harness's own round trip (Node → page → Node) with no app work in between.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { chromium, type Page } from 'playwright-core';
+import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
+import { abrirRemota, type ConstructorEnchufe } from '../src/store/remota';
+import { derivar, llaveDe, cifrar, enc, resumen } from '../src/crypto/secretos';
+import { rutaSulo, rutaMensajes, cargaTexto, extra } from '../src/store/documentos';
+import { PANICO } from '../src/codes/codigos';
+
+const RAIZ = resolve(new URL('..', import.meta.url).pathname);
+const MENSAJES = 500;
+const APERTURAS = 7;
+const ENVIOS = 40;
+
+const mediana = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const percentil = (v: number[], p: number): number => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)];
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'sulo-bench-dist-'));
+  process.env.SULO_DIST = dist;
+  await build({ root: RAIZ, configFile: join(RAIZ, 'vite.config.ts'), logLevel: 'silent' });
+  const s = await arrancarServidor({ SULO_DIST: dist });
+  let cred: string | null = null;
+  const base = await abrirRemota({
+    url: s.url.replace(/^http/, 'ws') + 'base',
+    WebSocket: WebSocket as unknown as ConstructorEnchufe,
+    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
+  });
+  const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
+  try {
+    // A room with 500 messages from another member.
+    const codigo = 'mango-luna-' + String(Math.floor(Math.random() * 9000) + 1000);
+    const { dir, k } = await derivar(codigo, '');
+    await base.doc(rutaSulo(dir)).set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
+    const llave = await llaveDe({ dir, k });
+    const t0 = Date.now() - MENSAJES * 1000;
+    const escritos: Promise<unknown>[] = [];
+    for (let i = 0; i < MENSAJES; i++) {
+      const p = await cifrar(llave, enc(cargaTexto(`mensaje número ${i}: ¿quedamos mañana en la plaza a las siete?`, 'es')));
+      const t = t0 + i * 1000;
+      escritos.push(base.collection(rutaMensajes(dir)).add({ c: p.c, iv: p.iv, t, de: '0123456789abcdef', ...extra(t) }));
+    }
+    await Promise.all(escritos);
+    const sulo = { dir, k, codigo, simple: true, alias: '', apodo: '', color: '', entrado: Date.now() };
+
+    const dispositivo = async (): Promise<Page> => {
+      const ctx = await nav.newContext({ locale: 'es-ES', viewport: { width: 400, height: 800 } });
+      await ctx.addInitScript((v) => {
+        if (localStorage.getItem('secreto-numero') === null) {
+          localStorage.setItem('secreto-numero', '7');
+          localStorage.setItem('secreto-sulos', JSON.stringify([v]));
+        }
+      }, sulo);
+      const p = await ctx.newPage();
+      await p.goto(s.url + 'muestra.html');
+      await p.waitForSelector(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);
+      return p;
+    };
+
+    // 1. Opening.
+    const a = await dispositivo();
+    const aperturas: number[] = [];
+    for (let i = 0; i < APERTURAS; i++) {
+      const ms = (await a.evaluate(
+        ([d, n]) =>
+          new Promise<number>((ok) => {
+            const zona = document.getElementById('mensajes')!;
+            const fila = document.querySelector<HTMLElement>(`#lista-chats .fila-chat[data-dir="${d}"] .fila-abrir`)!;
+            const obs = new MutationObserver(() => {
+              if (zona.querySelectorAll('.msg').length < n) return;
+              obs.disconnect();
+              // The frame after the one that holds the last bubble: it has been painted.
+              requestAnimationFrame(() => setTimeout(() => ok(performance.now() - inicio), 0));
+            });
+            obs.observe(zona, { childList: true });
+            const inicio = performance.now();
+            fila.click();
+          }),
+        [dir, MENSAJES] as const,
+      )) as number;
+      aperturas.push(ms);
+      await a.click('#b-atras');
+      await a.waitForSelector('#p-chats:not([hidden])');
+    }
+    const base1 = (await a.evaluate(
+      async ([kk, n]) => {
+        const crudo = Uint8Array.from(atob(kk), (c) => c.charCodeAt(0));
+        const key = await crypto.subtle.importKey('raw', crudo, 'AES-GCM', false, ['encrypt', 'decrypt']);
+        const sellos: { c: ArrayBuffer; iv: Uint8Array }[] = [];
+        for (let i = 0; i < n; i++) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const c = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ x: 'mensaje número ' + i, l: 'es' })));
+          sellos.push({ c, iv });
+        }
+        const zona = document.createElement('div');
+        document.body.append(zona);
+        const inicio = performance.now();
+        const claros = await Promise.all(sellos.map((x) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: x.iv }, key, x.c)));
+        for (const c of claros) {
+          const e = document.createElement('div');
+          e.textContent = JSON.parse(new TextDecoder().decode(c)).x;
+          zona.append(e);
+        }
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        const ms = performance.now() - inicio;
+        zona.remove();
+        return ms;
+      },
+      [k, MENSAJES] as const,
+    )) as number;
+
+    // 2. From one device to another.
+    await a.click(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);
+    await a.waitForFunction((n) => document.querySelectorAll('#mensajes .msg').length >= n, MENSAJES);
+    const b = await dispositivo();
+    await b.click(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);
+    await b.waitForFunction((n) => document.querySelectorAll('#mensajes .msg').length >= n, MENSAJES);
+    let avisar: ((x: string) => void) | null = null;
+    await b.exposeFunction('llego', (x: string) => avisar?.(x));
+    await b.evaluate(() => {
+      new MutationObserver((l) => {
+        for (const m of l)
+          for (const n of m.addedNodes) {
+            const x = (n as HTMLElement).querySelector?.('.msg-texto')?.textContent ?? '';
+            if (x.startsWith('bench ')) (window as unknown as { llego(x: string): void }).llego(x);
+          }
+      }).observe(document.getElementById('mensajes')!, { childList: true });
+    });
+    const envios: number[] = [];
+    const vueltas: number[] = [];
+    for (let i = 0; i < ENVIOS; i++) {
+      const x = 'bench ' + i;
+      const llegada = new Promise<void>((ok) => (avisar = (y) => y === x && ok()));
+      const inicio = performance.now();
+      await a.evaluate((texto) => {
+        const campo = document.getElementById('texto') as HTMLTextAreaElement;
+        campo.value = texto;
+        campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }, x);
+      await llegada;
+      envios.push(performance.now() - inicio);
+      const r0 = performance.now();
+      const eco = new Promise<void>((ok) => (avisar = (y) => y === 'eco' && ok()));
+      await b.evaluate(() => (window as unknown as { llego(x: string): void }).llego('eco'));
+      await eco;
+      vueltas.push(performance.now() - r0);
+    }
+
+    const ap = mediana(aperturas);
+    console.log(`opening a conversation of ${MENSAJES} text messages (tap → last bubble painted), ${APERTURAS} openings:`);
+    console.log(`  baseline: open ${MENSAJES} payloads + ${MENSAJES} plain elements   ${base1.toFixed(1)} ms`);
+    console.log(`  first opening   ${aperturas[0].toFixed(1)} ms`);
+    console.log(`  median          ${ap.toFixed(1)} ms  (${(ap / base1).toFixed(2)}× baseline)`);
+    console.log(`  slowest         ${Math.max(...aperturas).toFixed(1)} ms`);
+    const p50 = mediana(envios);
+    const r50 = mediana(vueltas);
+    console.log(`message written on one device → bubble on another, ${ENVIOS} messages, loopback:`);
+    console.log(`  baseline: harness round trip Node → page → Node   p50 ${r50.toFixed(1)} ms`);
+    console.log(`  p50 ${p50.toFixed(1)} ms  (${(p50 / r50).toFixed(2)}× baseline)   p99 ${percentil(envios, 99).toFixed(1)} ms`);
+  } finally {
+    await nav.close();
+    base.cerrar();
+    await s.parar();
+    borrarDatos(s);
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
