@@ -144,6 +144,7 @@ describe('sharing a room and tracing a capture', () => {
     await pa.locator('#texto').fill('hola');
     await pa.locator('#texto').press('Enter');
     await esperarTexto(pb, '#mensajes', /hola/);
+    await pb.screenshot({ path: rutaArtefacto('chat-marca.png') }).catch(() => {});
 
     // On the second device's list: the first device's mark, typed with dots and words around it.
     await pb.locator('#b-atras').click();
@@ -183,6 +184,14 @@ describe('sharing a room and tracing a capture', () => {
     );
     const dicho = await texto(pa, '#r-quien');
     expect(dicho).toBe(COINCIDE('alguien del sulo', codigo));
+
+    // The options panel's invite button opens the sheet again for this one-code room, notice emptied.
+    await pa.locator('#b-invitar').click();
+    await visible(pa, '#hoja-invitar');
+    expect(await texto(pa, '#invitar-toast')).toBe('');
+    expect(leerMatriz(matrizDeDibujo(await dibujoQr(pa), 6, 1))).toBe(enlace);
+    await pa.locator('#b-cerrar-invitar').click();
+
     expect(a.errores).toEqual([]);
     expect(b.errores).toEqual([]);
   });
