@@ -170,8 +170,23 @@ describe('creating and joining', () => {
     await a.pagina.fill('#n-seg', '');
     await a.pagina.locator('#n-seg').pressSequentially('7a7 ');
     expect(await a.pagina.inputValue('#n-seg')).toBe('77');
+    // Every state the open button goes through during the run.
+    await a.pagina.evaluate(() => {
+      const b = document.getElementById('b-abrir') as HTMLButtonElement;
+      const estados: string[] = [];
+      (window as unknown as { estados: string[] }).estados = estados;
+      new MutationObserver(() => estados.push(`${b.disabled}:${b.textContent}`)).observe(b, {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
     await a.pagina.click('#b-abrir');
     await visible(a.pagina, 'p-chat');
+    const estados = await a.pagina.evaluate(() => (window as unknown as { estados: string[] }).estados);
+    expect(estados).toContain('true:Abriendo…');
+    expect(estados.at(-1)).toBe('false:✨ Crear sulo');
     await visible(a.pagina, 'hoja-invitar');
     const lista = await salas(a.pagina);
     expect(lista).toHaveLength(1);
@@ -374,6 +389,128 @@ describe('deleting from the list', () => {
     await visible(otra, 'p-chats');
     await sinRastro(sala.dir);
     await expect.poll(() => local<string[]>(otra, 'porBorrar')).toEqual([]);
+    await a.contexto.close();
+  });
+});
+
+/** Sends a text from the open conversation. */
+async function escribir(p: Page, x: string): Promise<void> {
+  await p.fill('#texto', x);
+  await p.click('#b-accion');
+}
+
+describe('the list, leaving and burning', () => {
+  it('shows the newest message with its unread count; burning wipes the room for everyone', async () => {
+    const a = await dispositivo();
+    const b = await dispositivo();
+    await alaLista(a.pagina);
+    const sala = await crear(a.pagina);
+    await unirse(b.pagina, sala, '77');
+    await visible(b.pagina, 'p-chat');
+    await alaLista(a.pagina);
+    const filaA = fila(a.pagina, sala.dir);
+    expect(await filaA.locator('.fila-vista').textContent()).toBe('Sin mensajes todavía');
+    expect(await filaA.locator('.insignia').isVisible()).toBe(false);
+
+    await escribir(b.pagina, 'hola <b>tú</b>');
+    await expect.poll(() => filaA.locator('.fila-vista').textContent(), { timeout: 15000 }).toBe('hola <b>tú</b>');
+    expect(await filaA.locator('.insignia').textContent()).toBe('1');
+    expect(await filaA.locator('.fila-hora').getAttribute('class')).toContain('nuevo');
+    expect(await filaA.locator('.fila-hora').textContent()).not.toBe('');
+
+    await alaLista(b.pagina);
+    const filaB = fila(b.pagina, sala.dir);
+    await expect.poll(() => filaB.locator('.fila-vista').textContent()).toBe('Tú: hola <b>tú</b>');
+    expect(await filaB.locator('.insignia').isVisible()).toBe(false);
+
+    // B has the room open when A burns it from the options panel.
+    await filaB.locator('.fila-abrir').click();
+    await visible(b.pagina, 'p-chat');
+    await filaA.locator('.fila-abrir').click();
+    await visible(a.pagina, 'p-chat');
+    await a.pagina.click('#b-ajustes');
+    await a.pagina.click('#b-quemar');
+    await visible(a.pagina, 'p-humo');
+    expect(await a.pagina.textContent('#humo-texto')).toBe('Sulo borrado en todos los móviles. No queda rastro.');
+    expect(await a.pagina.isVisible('#donar-humo')).toBe(false);
+    expect(await salas(a.pagina)).toEqual([]);
+    await visible(b.pagina, 'p-humo');
+    expect(await b.pagina.textContent('#humo-texto')).toBe(
+      'Este sulo se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
+    );
+    await expect.poll(() => salas(b.pagina)).toEqual([]);
+    await sinRastro(sala.dir);
+    await b.pagina.click('#b-humo');
+    await visible(b.pagina, 'p-chats');
+    await b.pagina.waitForSelector('#lista-chats .lista-vacia');
+    expect([...a.errores, ...b.errores]).toEqual([]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  it('leaving forgets the room on this device only; the link brings it back', async () => {
+    const a = await dispositivo();
+    const b = await dispositivo();
+    await alaLista(a.pagina);
+    const sala = await crear(a.pagina);
+    await unirse(b.pagina, sala, '77');
+    await visible(b.pagina, 'p-chat');
+    await b.pagina.click('#b-ajustes');
+    await b.pagina.click('#b-salir');
+    await visible(b.pagina, 'p-humo');
+    expect(await b.pagina.textContent('#humo-texto')).toBe(
+      'Saliste del sulo en este móvil. Los demás siguen; puedes volver con los dos códigos.',
+    );
+    expect(await salas(b.pagina)).toEqual([]);
+    expect(await local<string[]>(b.pagina, 'porBorrar')).toBeNull();
+    expect((await base.doc(`sulos/${sala.dir}`).get()).exists).toBe(true);
+    expect((await salas(a.pagina)).map((x) => x.dir)).toEqual([sala.dir]);
+    await unirse(b.pagina, sala, '77');
+    await visible(b.pagina, 'p-chat');
+    expect((await salas(b.pagina)).map((x) => x.dir)).toEqual([sala.dir]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
+  it('the limit sheet leads to choosing a room to delete; a right click asks once', async () => {
+    const a = await dispositivo(1);
+    await alaLista(a.pagina);
+    const uno = await crear(a.pagina, '11');
+    await alaLista(a.pagina);
+    await crear(a.pagina, '22');
+    await alaLista(a.pagina);
+    await a.pagina.click('#b-nuevo');
+    await visible(a.pagina, 'hoja-limite');
+    expect(await a.pagina.textContent('#limite-tit')).toBe('Estás al límite: 2 de 2 sulo(s)');
+    await a.pagina.click('#b-lim-borrar');
+    expect(await a.pagina.isVisible('#hoja-limite')).toBe(false);
+    expect(await a.pagina.textContent('#toast-chats')).toBe('Toca la 🗑 del sulo que quieras borrar.');
+    expect(await a.pagina.getAttribute('#lista-chats', 'class')).toContain('eligiendo');
+
+    // A right click asks at once, without opening the room; the next tap opens it.
+    await fila(a.pagina, uno.dir).locator('.fila-abrir').click({ button: 'right' });
+    await visible(a.pagina, 'hoja-borrar');
+    await a.pagina.click('#b-no-borrar');
+    expect(await a.pagina.isVisible('#p-chats')).toBe(true);
+    expect(await a.pagina.getAttribute('#lista-chats', 'class')).toContain('eligiendo');
+    await fila(a.pagina, uno.dir).locator('.fila-abrir').click();
+    await visible(a.pagina, 'p-chat');
+    await a.contexto.close();
+  });
+
+  it('at the limit with one room, the limit sheet asks to delete that room', async () => {
+    const a = await dispositivo();
+    await alaLista(a.pagina);
+    const sala = await crear(a.pagina);
+    await alaLista(a.pagina);
+    await a.pagina.click('#b-nuevo');
+    await visible(a.pagina, 'hoja-limite');
+    await a.pagina.click('#b-lim-borrar');
+    await visible(a.pagina, 'hoja-borrar');
+    expect(await a.pagina.textContent('#borrar-txt')).toContain(`«${sala.codigo}»`);
+    await a.pagina.click('#b-si-borrar');
+    await a.pagina.waitForSelector('#lista-chats .lista-vacia');
+    await sinRastro(sala.dir);
     await a.contexto.close();
   });
 });
