@@ -44,12 +44,15 @@ function plataforma(op: { share?: (d: ShareData) => Promise<void>; escribir?: (s
   });
 }
 
+/** An open conversation with just what sharing reads. */
+const sala = (codigo: string, simple: boolean) => ({ codigo, simple }) as unknown as typeof app.chat;
+
 const error = (name: string) => Object.assign(new Error(name), { name });
 
 beforeEach(() => {
   ponerIdioma('es');
   document.body.innerHTML = MARCADO;
-  app.chat = { codigo: 'mango-luna-4719', simple: true };
+  app.chat = sala('mango-luna-4719', true);
 });
 afterEach(() => {
   app.chat = null;
@@ -137,7 +140,7 @@ describe('invite sheet', () => {
     abrirInvitar();
     await copiarEnlace();
     expect(document.getElementById('invitar-toast')!.textContent).toBe(t('enlaceCopiado'));
-    app.chat = { codigo: 'pera-sol-0001', simple: true };
+    app.chat = sala('pera-sol-0001', true);
     abrirInvitar();
     expect(document.getElementById('invitar-toast')!.textContent).toBe('');
     expect(document.querySelectorAll('#qr-sulo svg')).toHaveLength(1);
@@ -191,7 +194,7 @@ describe('card share and the invite button', () => {
   });
 
   it('two-code room: never the sheet nor a link; the code between « » and the copied notice', async () => {
-    app.chat = { codigo: 'Viejo Código', simple: false };
+    app.chat = sala('Viejo Código', false);
     const escribir = vi.fn(async () => {});
     plataforma({ share: undefined, escribir });
     await invitarSulo();
