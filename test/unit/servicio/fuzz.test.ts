@@ -163,9 +163,10 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
     if (n % 500 === 0) await pausa(5);
   }
 
-  // Every connection still open answers a plain request   for (const c of sucios) {
+  // Every connection still open answers a plain request (a frame sent earlier may still
+  // close it: an oversized frame, or a text frame that is not UTF-8).
+  for (const c of sucios) {
     if (c.ws.readyState !== WebSocket.OPEN) continue;
-    // (a frame sent earlier may still close it: an oversized frame, or a text frame that is not UTF-8).
     const r = await Promise.race([
       c.pedir({ op: 'get', ruta: 'contador/personas', id: 10_000_000 + sigId++ }),
       c.cerrado().then(() => null),
