@@ -153,6 +153,50 @@ describe('first run and onboarding', () => {
     expect(await pantalla(p)).toEqual(['p-nuevo']);
     expect(d.errores).toEqual([]);
   });
+  it('a room link at load, onboarding done: the list, then the join screen', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.addInitScript(() => localStorage.setItem('secreto-numero', '5'));
+    await abrir(p, '?inv=abc-123#v=mango-luna-4719', 'p-nuevo');
+    expect(await pantalla(p)).toEqual(['p-nuevo']);
+    // The fragment is gone without a history entry; the query stays.
+    const u = new URL(p.url());
+    expect([u.search, u.hash]).toEqual(['?inv=abc-123', '']);
+    expect(d.errores).toEqual([]);
+    // Going back leaves the app: the address with the link was replaced, not pushed.
+    await p.goBack();
+    expect(p.url()).toBe('about:blank');
+  });
+
+  it('Empezar while the store is still opening: arrival number 0, and the arrival screen stays', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    let soltar!: () => void;
+    const abierta = new Promise<void>((ok) => (soltar = ok));
+    // The service answers only once the test lets it: until then the store is opening.
+    await p.routeWebSocket(/\/base$/, async (ws) => {
+      const cola: (string | Buffer)[] = [];
+      let servidor: ReturnType<typeof ws.connectToServer> | null = null;
+      ws.onMessage((m) => (servidor ? servidor.send(m) : cola.push(m)));
+      await abierta;
+      servidor = ws.connectToServer();
+      servidor.onMessage((m) => ws.send(m));
+      for (const m of cola) servidor.send(m);
+    });
+    await abrir(p, '#v=mango-luna-4719', 'p-hola');
+    await p.locator('#b-empezar').click();
+    await p.locator('#p-uno').waitFor({ state: 'visible' });
+    expect(await p.locator('#id-puesto').textContent()).toBe('');
+    expect(await p.evaluate(() => localStorage.getItem('secreto-numero'))).toBe('0');
+    // The store opens now; the start-up sequence leaves the arrival screen in place.
+    soltar();
+    // The service's first answer stores the device credential; the sequence resumes in that same task.
+    await p.waitForFunction(() => localStorage.getItem('secreto-credencial') !== null);
+    expect(await pantalla(p)).toEqual(['p-uno']);
+    await p.locator('#b-a-chats').click();
+    await p.locator('#p-nuevo').waitFor({ state: 'visible' });
+    expect(new URL(p.url()).hash).toBe('');
+  });
 });
 
 describe('no store', () => {
@@ -235,6 +279,31 @@ describe('web flavour', () => {
   });
 });
 
+describe('native hosts', () => {
+  it.each([
+    ['the phone shell', () => Object.assign(window, { Capacitor: { isNativePlatform: () => true } })],
+    [
+      'the desktop wrapper',
+      () => {
+        const ua = navigator.userAgent + ' SuloSuloEscritorio/1.0';
+        Object.defineProperty(Navigator.prototype, 'userAgent', { configurable: true, get: () => ua });
+      },
+    ],
+  ])('inside %s: no banners and no cover', async (_nombre, host) => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await p.addInitScript(host);
+    await p.addInitScript(() => localStorage.setItem('secreto-numero', '1'));
+    await abrir(p, '', 'p-chats');
+    expect(await p.locator('#aviso-web').isHidden()).toBe(true);
+    expect(await p.locator('#aviso-web-chat').isHidden()).toBe(true);
+    // Listeners run during the dispatch itself, so the cover would be up by now.
+    await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await p.locator('#sulo-tapa').isHidden()).toBe(true);
+    expect(d.errores).toEqual([]);
+  });
+});
+
 describe('splash', () => {
   it('fills its motto with one element per letter of "sulo" and leaves by itself', async () => {
     const d = await dispositivo();
@@ -279,7 +348,9 @@ describe('look', () => {
     // Nothing sticks out sideways on a narrow phone.
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await p.screenshot({ path: rutaArtefacto('shell-p-hola-360x740.png') });
-    await p.screenshot({ path: rutaArtefacto('shell-p-hola-360x740-completa.png'), fullPage: true });
+    await p.locator('#b-empezar').evaluate((e) => e.closest('.contenido')?.lastElementChild?.scrollIntoView());
+    await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await p.screenshot({ path: rutaArtefacto('shell-p-hola-360x740-final.png') });
     await empezar(p);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await p.screenshot({ path: rutaArtefacto('shell-p-uno-360x740.png') });
@@ -288,5 +359,40 @@ describe('look', () => {
       const caja = await p.locator('#' + id).boundingBox();
       expect(caja!.height).toBeGreaterThanOrEqual(44);
     }
+  });
+
+  it('a desktop window: a centred column; covers stacked above sheets and screens', async () => {
+    const d = await dispositivo({ viewport: { width: 1280, height: 800 } });
+    const p = d.pagina;
+    await abrir(p, '', 'p-hola');
+    const caja = (await p.locator('#p-hola').boundingBox())!;
+    expect(caja.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(caja.x + caja.width / 2 - 640)).toBeLessThanOrEqual(1);
+    await p.screenshot({ path: rutaArtefacto('shell-p-hola-1280x800.png') });
+    const capas = await p.evaluate(() => {
+      const z = (sel: string) => getComputedStyle(document.querySelector(sel)!).zIndex;
+      return { pantalla: z('#p-hola'), hoja: z('.hoja'), tapa: z('#sulo-tapa') };
+    });
+    expect(capas).toEqual({ pantalla: '0', hoja: '100', tapa: '500' });
+  });
+
+  it('the installable-app description and its icon', async () => {
+    const r = await fetch(s.url + 'manifest.webmanifest');
+    expect(r.status).toBe(200);
+    const m = await r.json();
+    expect(m).toMatchObject({
+      name: 'Sulo Sulo',
+      short_name: 'Sulo Sulo',
+      start_url: './',
+      display: 'standalone',
+      background_color: '#140a24',
+      theme_color: '#140a24',
+    });
+    expect(m.icons).toEqual([expect.objectContaining({ src: 'icono.png', sizes: '1024x1024', type: 'image/png' })]);
+    const png = Buffer.from(await (await fetch(s.url + 'icono.png')).arrayBuffer());
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
+    const html = await (await fetch(s.url)).text();
+    expect(html).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest">/);
   });
 });
