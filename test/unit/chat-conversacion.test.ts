@@ -173,6 +173,61 @@ describe('opening a conversation', () => {
     await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))?.['v_' + yo]).toBe(t1 + 1));
   });
 
+  it('overlapping snapshot passes: each message opens once, and an older pass ending later never paints', async () => {
+    const s = await nuevaSala();
+    const ella = hexAzar(16);
+    const lento = await escribirOtro(s, 'lento', ella, Date.now() - 5000);
+    const sello = mem.leer(rutaMensajes(s.dir) + '/' + lento)!.c as string;
+    const real = crypto.subtle.decrypt.bind(crypto.subtle);
+    const abrir = vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (alg, llave, datos) => {
+      const b = new Uint8Array(datos as ArrayBuffer);
+      if (b64(b) === sello) await new Promise((r) => setTimeout(r, 150));
+      return real(alg, llave, datos as BufferSource);
+    });
+    const pintados: string[] = [];
+    const obs = new MutationObserver(() => pintados.push(...textos()));
+    obs.observe(document.getElementById('mensajes')!, { childList: true });
+    await abrirChat(s);
+    // While «lento» is still opening, it is deleted and two more arrive: newer passes run.
+    await otro.collection(rutaMensajes(s.dir)).doc(lento).delete();
+    await escribirOtro(s, 'a', ella);
+    await escribirOtro(s, 'b', ella);
+    await vi.waitFor(() => expect(textos()).toEqual(['a', 'b']));
+    await new Promise((r) => setTimeout(r, 250));
+    expect(textos()).toEqual(['a', 'b']);
+    obs.disconnect();
+    expect(pintados).not.toContain('lento');
+    expect(abrir).toHaveBeenCalledTimes(3);
+    expect(app.chat!.cache.size).toBe(2);
+  });
+
+  it('media made by a pass that ends after the close are released', async () => {
+    const s = await nuevaSala();
+    const llave = await llaveDe(s);
+    const p = await cifrar(llave, new Uint8Array([1, 2, 3]));
+    const t0 = Date.now();
+    await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAzar(16), f: 1, mime: 'image/jpeg', ...extra(t0) });
+    const real = crypto.subtle.decrypt.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (alg, k, datos) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return real(alg, k, datos as BufferSource);
+    });
+    const hechas: string[] = [];
+    const crear = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      const u = crear(b as Blob);
+      hechas.push(u);
+      return u;
+    });
+    const soltar = vi.spyOn(URL, 'revokeObjectURL');
+    await abrirChat(s);
+    await new Promise((r) => setTimeout(r, 30));
+    cerrarChat();
+    await vi.waitFor(() => expect(hechas).toHaveLength(1));
+    await vi.waitFor(() => expect(soltar).toHaveBeenCalledWith(hechas[0]));
+    expect(document.querySelectorAll('#mensajes .msg')).toHaveLength(0);
+  });
+
   it('the room vanishing while open (reported by the service) shows the dissolve screen', async () => {
     const s = await nuevaSala();
     await abrirChat(s);
