@@ -18,6 +18,9 @@ export interface EntradaLista {
   sinLeer: number;
   q1: Parar;
   q2: Parar;
+  /** From the latest snapshot: this device's tag and the authors and times of the messages. */
+  yoTag?: string;
+  recientes?: { de: unknown; t: number }[];
 }
 
 /** Room address → list entry, for as long as the room is listed (also while a chat is open). */
@@ -31,6 +34,11 @@ const LARGO_VISTA = 160;
 /** A stored number, or 0 for anything else. */
 export function numero(x: unknown): number {
   return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+}
+
+/** How many of `recientes` came from others after the local read time `visto`. */
+export function contarSinLeer(recientes: readonly { de: unknown; t: number }[], yoTag: string, visto: number): number {
+  return Math.min(ULTIMOS, recientes.filter((m) => m.de !== yoTag && m.t > visto).length);
 }
 
 /** The name a room goes by on this device: its alias, else its code. */

@@ -17,7 +17,17 @@ import { abrirChat, cerrarChat } from '../chat/abrir';
 import { $, $$, crear, mostrar, ocultar, texto, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
-import { subsLista, ULTIMOS, numero, nombreDe, ordenLista, quitarEntrada, vistaPrevia, type EntradaLista } from './entradas';
+import {
+  subsLista,
+  ULTIMOS,
+  numero,
+  nombreDe,
+  ordenLista,
+  quitarEntrada,
+  vistaPrevia,
+  contarSinLeer,
+  type EntradaLista,
+} from './entradas';
 
 export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada, nombreDe } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
@@ -45,7 +55,10 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
     const yoTag = await etiqueta(s.dir);
     const visto = vistoDe(s.dir);
     const docs = q.docs.slice(0, ULTIMOS).map((d) => d.data() ?? {});
-    e.sinLeer = docs.filter((m) => m.de !== yoTag && numero(m.t) > visto).length;
+    const recientes = docs.map((m) => ({ de: m.de, t: numero(m.t) }));
+    e.yoTag = yoTag;
+    e.recientes = recientes;
+    e.sinLeer = contarSinLeer(recientes, yoTag, visto);
     e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
     if (pantallaActual() === 'p-chats') pintarChats();
   } catch {
@@ -92,12 +105,23 @@ export function sincronizarLista(): void {
   for (const s of app.sulos) if (!subsLista.has(s.dir)) seguir(s);
 }
 
+/**
+ * Counts every room's unread messages again from its latest snapshot, so that a room just
+ * read in its conversation shows no stale count when the list comes back.
+ */
+function recontar(): void {
+  for (const [dir, e] of subsLista) {
+    if (e.yoTag !== undefined && e.recientes) e.sinLeer = contarSinLeer(e.recientes, e.yoTag, vistoDe(dir));
+  }
+}
+
 /** Shows the room list: closes any open conversation and follows every listed room. */
 export function verChats(): void {
   cerrarChat();
   texto('toast-chats', '');
   ver('p-chats');
   sincronizarLista();
+  recontar();
   pintarChats();
 }
 

@@ -418,6 +418,15 @@ describe('the list, leaving and burning', () => {
     expect(await filaA.locator('.fila-hora').getAttribute('class')).toContain('nuevo');
     expect(await filaA.locator('.fila-hora').textContent()).not.toBe('');
 
+    // Reading the room clears its count when the list comes back.
+    await filaA.locator('.fila-abrir').click();
+    await visible(a.pagina, 'p-chat');
+    await a.pagina.waitForSelector('#mensajes :text("hola <b>tú</b>")');
+    await expect.poll(() => local<Record<string, number>>(a.pagina, 'vistos').then((v) => !!v?.[sala.dir])).toBe(true);
+    await a.pagina.click('#b-atras');
+    await visible(a.pagina, 'p-chats');
+    expect(await filaA.locator('.insignia').isVisible()).toBe(false);
+
     await alaLista(b.pagina);
     const filaB = fila(b.pagina, sala.dir);
     await expect.poll(() => filaB.locator('.fila-vista').textContent()).toBe('Tú: hola <b>tú</b>');

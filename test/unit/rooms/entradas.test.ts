@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { vistaPrevia, ultimaHora, ordenLista, subsLista } from '../../../src/rooms/entradas';
+import { vistaPrevia, ultimaHora, ordenLista, subsLista, contarSinLeer } from '../../../src/rooms/entradas';
 import { b64, cifrar, enc, llaveDe, llaves } from '../../../src/crypto/secretos';
 import { cargaAlerta, cargaTexto } from '../../../src/store/documentos';
 import { ponerIdioma, t } from '../../../src/i18n/index';
@@ -80,5 +80,18 @@ describe('list order', () => {
     preview(4, 300);
     preview(5, 900);
     expect(ordenLista(lista).map((x) => x.dir[0])).toEqual(['5', '2', '3', '4', '1']);
+  });
+});
+
+describe('unread count', () => {
+  const de = (quien: string, t: number) => ({ de: quien, t });
+  it.each([
+    { caso: 'nothing', lista: [], visto: 0, n: 0 },
+    { caso: 'own messages never count', lista: [de(YO, 50), de(YO, 60)], visto: 0, n: 0 },
+    { caso: 'only those after the read time', lista: [de(OTRO, 30), de(OTRO, 20), de(OTRO, 10)], visto: 20, n: 1 },
+    { caso: 'a message at the read time is read', lista: [de(OTRO, 20)], visto: 20, n: 0 },
+    { caso: '25 unread stop at 20', lista: Array.from({ length: 25 }, (_, i) => de(OTRO, 100 + i)), visto: 0, n: 20 },
+  ])('$caso → $n', ({ lista, visto, n }) => {
+    expect(contarSinLeer(lista, YO, visto)).toBe(n);
   });
 });
