@@ -21,6 +21,8 @@ export interface Memoria {
   fallo: ((op: string, ruta: string) => string | null | undefined) | null;
   /** One-way delay of every frame, in ms. */
   latencia: number;
+  /** While true, the service takes every frame and answers none, connections staying open. */
+  mudo: boolean;
   /** A stored document in the interface's form, or undefined. */
   leer(ruta: string): Datos | undefined;
   /** Drops every connection and refuses new ones until `reanudar`. */
@@ -198,7 +200,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
       send(datos: string) {
         if (estado !== 1) return;
         retraso(() => {
-          if (estado === 1 && conexiones.has(lado)) atender(lado, datos);
+          if (estado === 1 && conexiones.has(lado) && !memoria.mudo) atender(lado, datos);
         });
       },
       close() {
@@ -240,6 +242,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     docs,
     fallo: null,
     latencia: op.latencia ?? 0,
+    mudo: false,
     leer: (ruta) => {
       const d = docs.get(partes(ruta).join('/'));
       return d ? deCable(d) : undefined;
@@ -269,6 +272,8 @@ function credNueva(): string {
 export interface OpcionesMemoria {
   /** The backing store to join; a fresh one when missing. */
   memoria?: Memoria;
+  /** How long an answer may take before the client replaces its connection (ms). */
+  plazoRespuesta?: number;
   /** Reconnect delays of the client (ms); short by default. */
   esperaMin?: number;
   esperaMax?: number;
@@ -292,6 +297,7 @@ export async function abrirMemoria(op: OpcionesMemoria = {}): Promise<BaseRemota
     url: 'memoria:',
     WebSocket: Socket,
     almacen: { leer: () => cred, poner: (c) => void (cred = c) },
+    plazoRespuesta: op.plazoRespuesta,
     esperaMin: op.esperaMin ?? 5,
     esperaMax: op.esperaMax ?? 50,
   });

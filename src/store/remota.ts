@@ -65,6 +65,11 @@ export interface OpcionesRemota {
   almacen?: AlmacenCredencial;
   /** How long the first connection may take before opening counts as failed (ms). */
   plazoApertura?: number;
+  /**
+   * How long an answer may take before the connection counts as dead and is replaced (ms):
+   * a phone that changed networks can leave a socket that looks open and carries nothing.
+   */
+  plazoRespuesta?: number;
   /** First reconnect delay and its cap (ms). */
   esperaMin?: number;
   esperaMax?: number;
@@ -261,7 +266,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   const porL = new Map<number, Escucha>();
   const huerfanos = new Map<number, unknown[]>(); // pushes that came before their listener's answer
   const parados = new Set<number>(); // listeners stopped on this connection: late pushes are dropped
-  const esperas = new Map<number, { ok: (r: unknown) => void; mal: (e: unknown) => void }>();
+  const esperas = new Map<number, { ok: (r: unknown) => void; mal: (e: unknown) => void; desde: number }>();
+  const plazoRespuesta = op.plazoRespuesta ?? 20000;
+  let vigia: ReturnType<typeof setInterval> | null = null;
+  let desdeEnchufe = 0;
   const lecturas: (() => void)[] = []; // reads waiting for the first connection attempt to settle
 
   let enchufe: Enchufe | null = null;
@@ -291,6 +299,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       return;
     }
     enchufe = ws;
+    desdeEnchufe = Date.now();
+    if (vigia) clearInterval(vigia);
+    vigia = setInterval(() => vigilar(ws), Math.max(20, Math.min(5000, plazoRespuesta / 4)));
+    (vigia as { unref?: () => void }).unref?.();
     ws.onopen = () => {
       if (enchufe !== ws) return;
       const cred = almacen.leer();
@@ -324,6 +336,8 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   function caido(ws: Enchufe | null): void {
     if (ws && enchufe !== ws) return;
     enchufe = null;
+    if (vigia) clearInterval(vigia);
+    vigia = null;
     const estaba = enLinea;
     enLinea = false;
     conexion++;
@@ -362,7 +376,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   }
 
   /** A session is up: listeners are attached again, then waiting writes go out in order. */
-  function sesion(ws: Enchufe): void {
+  function sesion(): void {
     enLinea = true;
     intentos = 0;
     conexion++;
@@ -370,7 +384,24 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     for (const w of escrituras) enviarEscritura(w);
     soltarLecturas();
     if (onFirst) onFirst(null);
-    void ws;
+  }
+
+  /** A request left unanswered too long means the socket is dead: drop it and reconnect. */
+  function vigilar(ws: Enchufe): void {
+    if (enchufe !== ws) return;
+    const limite = Date.now() - plazoRespuesta;
+    // Before the session, the socket's opening and the sign-in count as one request.
+    const viejas = enLinea ? [...esperas.values()].map((e) => e.desde) : [desdeEnchufe];
+    for (const desde of viejas) {
+      if (desde >= limite) continue;
+      try {
+        ws.close();
+      } catch {
+        /* closing anyway */
+      }
+      caido(ws);
+      return;
+    }
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
@@ -389,7 +420,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       if (m.ok === true) {
         const cred = (m.r as { cred?: unknown } | undefined)?.cred;
         if (typeof cred === 'string' && cred !== almacen.leer()) almacen.poner(cred);
-        sesion(ws);
+        sesion();
       } else {
         try {
           ws.close();
@@ -431,7 +462,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     if (!ws || !enLinea) return Promise.reject(fallo('sin-conexion'));
     const id = sigId++;
     return new Promise((ok, mal) => {
-      esperas.set(id, { ok, mal });
+      esperas.set(id, { ok, mal, desde: Date.now() });
       enviarCrudo(ws, { v: VERSION, id, ...marco } as MarcoPedido);
     });
   }
@@ -927,6 +958,8 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       cerrado = true;
       if (temporizador) clearTimeout(temporizador);
       temporizador = null;
+      if (vigia) clearInterval(vigia);
+      vigia = null;
       for (const e of escuchas) e.activa = false;
       escuchas.clear();
       const ws = enchufe;

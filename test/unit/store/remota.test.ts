@@ -141,3 +141,21 @@ describe('service client', () => {
     }
   });
 });
+
+describe('a connection that carries nothing', () => {
+  it('is replaced once an answer is overdue, and the waiting write lands once', async () => {
+    const mem = nuevaMemoria();
+    const a = await abrirMemoria({ memoria: mem, plazoRespuesta: 80 });
+    abiertos.push(a);
+    const dir = await crearSala(a);
+    mem.mudo = true;
+    const escrita = a.collection(`sulos/${dir}/m`).add(mensajeValido(9));
+    // Connections keep being replaced while the service says nothing.
+    for (let i = 0; i < 200 && mem.sesiones.length < 2 && a.enLinea(); i++) await pausa(5);
+    expect(a.enLinea()).toBe(false);
+    mem.mudo = false;
+    const ref = await escrita;
+    expect([...mem.docs.keys()].filter((k) => k.startsWith(`sulos/${dir}/m/`))).toEqual([`sulos/${dir}/m/${ref.id}`]);
+    expect(a.enLinea()).toBe(true);
+  });
+});
