@@ -199,6 +199,24 @@ describe('first run and onboarding', () => {
   });
 });
 
+describe('a damaged local store', () => {
+  it.each(['{"a":1}', 'no es json{', '[1,null,"x",{"dir":"zz","k":"a","codigo":"b"},{"k":"a"}]', '"texto"'])(
+    'a stored room list %s loads as an empty list',
+    async (crudo) => {
+      const d = await dispositivo();
+      const p = d.pagina;
+      await p.addInitScript((c) => {
+        localStorage.setItem('secreto-numero', '4');
+        localStorage.setItem('secreto-sulos', c);
+      }, crudo);
+      await abrir(p, '', 'p-chats');
+      expect(await p.locator('#lista-chats .fila-chat').count()).toBe(0);
+      expect(await p.locator('#lista-chats .lista-vacia').count()).toBe(1);
+      expect(d.errores).toEqual([]);
+    },
+  );
+});
+
 describe('no store', () => {
   it.each([
     ['', es.sinDbApp],
