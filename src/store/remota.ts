@@ -534,9 +534,21 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
         if (d) docs.set(id, d);
       }
       for (const [id, d] of nuevos) cache.set(`${e.ruta}/${id}`, d);
-      // Without a limit, a document that left the result is gone from the collection.
-      if (antes && !e.orden?.limit) for (const id of antes.ids) if (!docs.has(id)) cache.set(`${e.ruta}/${id}`, null);
       e.servidor = { ids: ids.filter((id) => docs.has(id)), docs };
+      if (antes) {
+        for (const id of antes.ids) {
+          if (docs.has(id)) continue;
+          const ruta = `${e.ruta}/${id}`;
+          // Without a limit, a document that left the result is gone from the collection.
+          // One that left a limited window may only have been pushed out of it: unless
+          // another listener still holds it, the cache forgets it rather than keep a copy
+          // that may be stale.
+          if (!e.orden?.limit) cache.set(ruta, null);
+          else if (![...escuchas].some((o) => o !== e && o.tipo === 'col' && o.ruta === e.ruta && (o.servidor as ResultadoCol | null)?.docs.has(id))) {
+            cache.delete(ruta);
+          }
+        }
+      }
     }
     e.pulso = pulso;
     podarConfirmadas();

@@ -159,3 +159,23 @@ describe('a connection that carries nothing', () => {
     expect(a.enLinea()).toBe(true);
   });
 });
+
+describe('the cache through a lost connection', () => {
+  it('does not bring back a message that left a limited window', async () => {
+    const mem = nuevaMemoria();
+    const a = await cliente(mem);
+    const b = await cliente(mem);
+    const dir = await crearSala(a);
+    const ruta = `sulos/${dir}/m`;
+    const ids: string[] = [];
+    for (let t = 1; t <= 3; t++) ids.push((await a.collection(ruta).add(mensajeValido(t))).id);
+    const g = grabar(verConsulta);
+    b.collection(ruta).query({ orderBy: 't', dir: 'desc', limit: 20 }).onSnapshot(g.cb, g.err, { includeMetadataChanges: true });
+    await g.hasta((v) => v.ids.length === 3 && !v.fromCache);
+    await a.doc(`${ruta}/${ids[2]}`).delete();
+    await g.hasta((v) => v.ids.length === 2);
+    b.cortar();
+    const fuera = await g.hasta((v) => v.fromCache);
+    expect(fuera.ids).toEqual([ids[1], ids[0]]);
+  });
+});
