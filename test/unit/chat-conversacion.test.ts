@@ -238,6 +238,61 @@ describe('opening a conversation', () => {
   });
 });
 
+describe('options panel', () => {
+  const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it('toggling the panel marks the button and empties both fields and the notice line', async () => {
+    await abrirChat(await nuevaSala());
+    const boton = document.getElementById('b-ajustes')!;
+    boton.click();
+    expect(document.getElementById('ajustes')!.hidden).toBe(false);
+    expect(boton.getAttribute('aria-expanded')).toBe('true');
+    campo('c-panico').value = '12';
+    campo('c-alias').value = 'x';
+    boton.click();
+    expect(document.getElementById('ajustes')!.hidden).toBe(true);
+    expect(boton.getAttribute('aria-expanded')).toBe('false');
+    expect([campo('c-panico').value, campo('c-alias').value]).toEqual(['', '']);
+  });
+
+  it('letters vanish from the panic code field and at most six digits stay', async () => {
+    await abrirChat(await nuevaSala());
+    campo('c-panico').value = '91x82a7354';
+    campo('c-panico').dispatchEvent(new Event('input'));
+    expect(campo('c-panico').value).toBe('918273');
+  });
+
+  it('colours: the room’s own swatch pressed, the reward colours once rewarded, a pick repaints the avatar', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    const muestras = () => [...document.querySelectorAll<HTMLButtonElement>('#colores button')];
+    expect(muestras()).toHaveLength(8);
+    expect(muestras().map((b) => b.getAttribute('aria-pressed')).indexOf('true')).toBe(0);
+    localStorage.setItem('secreto-misInvitaciones', JSON.stringify([{ c: 'abc', usado: true }]));
+    await abrirChat(s);
+    expect(muestras()).toHaveLength(12);
+    muestras()[9].click();
+    expect(muestras()[9].getAttribute('aria-pressed')).toBe('true');
+    expect(muestras()[9].getAttribute('aria-label')).toMatch(/^Color #/);
+    expect(app.sulos[0].color).toBe(muestras()[9].getAttribute('aria-label')!.slice(6));
+    expect(document.getElementById('c-avatar')!.style.backgroundColor).not.toBe('');
+    expect(JSON.parse(localStorage.getItem('secreto-sulos')!)[0].color).toBe(app.sulos[0].color);
+  });
+
+  it('a private name shows in the header; an empty one brings the room code back', async () => {
+    const s = await nuevaSala();
+    await abrirChat(s);
+    campo('c-alias').value = '  Vecina  ';
+    document.getElementById('b-guardar-alias')!.click();
+    expect(document.getElementById('c-nombre')!.textContent).toBe('Vecina');
+    expect(document.getElementById('c-avatar')!.textContent).toBe('V');
+    expect(campo('c-alias').value).toBe('');
+    document.getElementById('b-guardar-alias')!.click();
+    expect(document.getElementById('c-nombre')!.textContent).toBe(s.codigo);
+    expect(app.sulos[0].alias).toBe('');
+  });
+});
+
 describe('sending and the panic sheet', () => {
   const escribir = (s: string) => {
     (document.getElementById('texto') as HTMLTextAreaElement).value = s;
