@@ -323,7 +323,7 @@ describe('deleting from the list', () => {
     await alaLista(b.pagina);
     await alaLista(a.pagina);
     await a.pagina.setViewportSize({ width: 360, height: 740 });
-    await a.pagina.screenshot({ path: rutaArtefacto('salas-lista-360.png') });
+    await a.pagina.screenshot({ path: rutaArtefacto('salas-lista-dos-360.png') });
     expect(await a.pagina.textContent('#cuenta-sulos')).toBe('2 de 2 sulos');
 
     // The 🗑 of one row: "no" keeps it, "yes" deletes it.
@@ -525,19 +525,32 @@ describe('the list, leaving and burning', () => {
 });
 
 describe('look', () => {
-  it('the new-room screen fits a 360 px phone and a desktop window', async () => {
+  it('the list and the new-room screen fit a 360 px phone and a desktop window', async () => {
     for (const viewport of [
       { width: 360, height: 740 },
       { width: 1280, height: 800 },
     ]) {
       const d = await dispositivo(0, viewport);
-      await alaLista(d.pagina);
-      await d.pagina.click('#b-nuevo');
-      await visible(d.pagina, 'p-nuevo');
-      await d.pagina.click('#avanzadas summary');
-      const ancho = await d.pagina.evaluate(() => document.documentElement.scrollWidth);
-      expect(ancho).toBeLessThanOrEqual(viewport.width);
-      await d.pagina.screenshot({ path: rutaArtefacto(`salas-nuevo-${viewport.width}.png`), fullPage: true });
+      const p = d.pagina;
+      const ancho = () => p.evaluate(() => document.documentElement.scrollWidth);
+      await alaLista(p);
+      await p.screenshot({ path: rutaArtefacto(`salas-lista-vacia-${viewport.width}.png`) });
+      await p.click('#b-nuevo');
+      await visible(p, 'p-nuevo');
+      await p.click('#avanzadas summary');
+      expect(await ancho()).toBeLessThanOrEqual(viewport.width);
+      await p.screenshot({ path: rutaArtefacto(`salas-nuevo-${viewport.width}.png`), fullPage: true });
+      await p.fill('#n-alias', 'Mi vecina del quinto');
+      await p.fill('#n-seg', '77');
+      await p.click('#b-abrir');
+      await visible(p, 'p-chat');
+      await alaLista(p);
+      expect(await p.locator('#lista-chats .fila-nombre').textContent()).toBe('Mi vecina del quinto');
+      expect(await ancho()).toBeLessThanOrEqual(viewport.width);
+      await p.screenshot({ path: rutaArtefacto(`salas-lista-${viewport.width}.png`) });
+      await p.click('#b-nuevo');
+      await visible(p, 'hoja-limite');
+      await p.screenshot({ path: rutaArtefacto(`salas-limite-${viewport.width}.png`) });
       await d.contexto.close();
     }
   });
