@@ -81,6 +81,18 @@ export function entrarDesdeEnlace(): void {
   $$('n-seg')?.focus();
 }
 
+/** A referral code in the address (`?inv=…`) goes into the redeem field, to be redeemed only on a tap. */
+export function prellenarInvitacion(): void {
+  const campo = $$<HTMLInputElement>('u-inv');
+  if (!campo) return;
+  try {
+    const inv = new URLSearchParams(location.search).get('inv') ?? '';
+    if (inv) campo.value = campo.maxLength > 0 ? inv.slice(0, campo.maxLength) : inv;
+  } catch {
+    /* an unreadable query leaves the field empty */
+  }
+}
+
 /** Formats an arrival number with the interface language's digit grouping. */
 export function numeroDePuesto(n: number): string {
   try {
@@ -168,6 +180,7 @@ export async function iniciarApp(): Promise<void> {
   traducir();
   app.sulos = leerSulos(leer<unknown>(CLAVE_SULOS));
   dispositivo();
+  prellenarInvitacion();
   prepararEntrada();
   // The sequence starts here; its first step waits for the store, so the rest of the load
   // (every screen's wiring and the web flavour) is done before its second step runs.

@@ -120,15 +120,17 @@ describe('first run and onboarding', () => {
   it('a room link opened before onboarding stays in the address and is used at b-a-chats', async () => {
     const d = await dispositivo();
     const p = d.pagina;
-    await abrir(p, '#v=mango-luna-4719', 'p-hola');
+    await abrir(p, '?inv=xyz-789#v=mango-luna-4719', 'p-hola');
     expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
     await empezar(p);
     expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
+    // The referral code of the address waits in the redeem field.
+    expect(await p.locator('#u-inv').inputValue()).toBe('xyz-789');
     await p.locator('#b-a-chats').click();
     await p.locator('#p-nuevo').waitFor({ state: 'visible' });
     expect(await pantalla(p)).toEqual(['p-nuevo']);
-    expect(new URL(p.url()).hash).toBe('');
-    expect(new URL(p.url()).pathname).toBe('/');
+    const u = new URL(p.url());
+    expect([u.pathname, u.search, u.hash]).toEqual(['/', '?inv=xyz-789', '']);
     expect(await p.evaluate(() => document.activeElement?.id)).toBe('n-seg');
     // Back on the list, the same link again opens the join screen again.
     await p.locator('#b-cancelar-nuevo').click();
