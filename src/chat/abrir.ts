@@ -485,7 +485,10 @@ export async function abrirChat(v: Sulo): Promise<void> {
   $<HTMLInputElement>('c-guardian').checked = guardian;
   $('fila-guardian').hidden = GUARDIAN_OBLIGATORIO;
   ponerClave('nota-guardian', GUARDIAN_OBLIGATORIO ? 'notaGuardianFija' : 'notaGuardian');
-  if (guardian) void encenderGuardian();
+  if (guardian) {
+    // Called at once (its first step raises the cover); its own failures stay with it.
+    void Promise.resolve(encenderGuardian()).catch(() => {});
+  }
 
   // Listeners.
   c.quitarConv = ref.onSnapshot(

@@ -26,6 +26,7 @@ import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
 import { guardarPanico, cablearChat } from '../../src/chat/opciones';
+import { encenderGuardian } from '../../src/guardian/guardian';
 
 /** The page body with every partial expanded, as the build makes it. */
 function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
@@ -105,6 +106,28 @@ describe('opening a conversation', () => {
     expect(abrir).toHaveBeenCalledTimes(3);
     expect(document.getElementById('c-sub')!.textContent).toBe('Cifrado · se borra a los 7 días');
     expect(document.querySelector('#mensajes .autor')).toBeNull();
+  });
+
+  it('the guardian starts at opening when this room asks for it, before any listener; its note follows the mode', async () => {
+    const s = await nuevaSala();
+    const encender = vi.mocked(encenderGuardian);
+    encender.mockClear();
+    await abrirChat(s);
+    expect(encender).not.toHaveBeenCalled();
+    expect((document.getElementById('c-guardian') as HTMLInputElement).checked).toBe(false);
+    expect(document.getElementById('fila-guardian')!.hidden).toBe(false);
+    expect(document.getElementById('nota-guardian')!.getAttribute('data-t')).toBe('notaGuardian');
+    localStorage.setItem('secreto-guardian-' + s.dir, 'true');
+    const escuchas = vi.spyOn(app.db!, 'collection');
+    let antes = -1;
+    encender.mockImplementation(async () => {
+      antes = escuchas.mock.calls.length;
+    });
+    await abrirChat(s);
+    expect(encender).toHaveBeenCalledTimes(1);
+    expect(antes).toBe(0);
+    expect(escuchas).toHaveBeenCalledTimes(1);
+    expect((document.getElementById('c-guardian') as HTMLInputElement).checked).toBe(true);
   });
 
   it('expired messages are deleted and not shown; malformed and foreign ones are skipped without a word', async () => {
