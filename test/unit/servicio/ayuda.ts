@@ -1,9 +1,10 @@
 // Helpers for the document service's tests: the service in this process on a free port
 // with a temporary data folder, and a raw WebSocket client that speaks the wire frames.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { abrirServicio, type OpcionesServicio, type Servicio } from '../../../server/base/servicio';
 
@@ -151,3 +152,72 @@ export async function sesion(url: string): Promise<Crudo> {
 }
 
 export const pausa = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
+// ---------------------------------------------------------------------------------------
+// The real server process, started as one plain Node process (no wrapper in between), so
+// that a SIGKILL reaches the server itself.
+
+export interface ProcesoServidor {
+  puerto: number;
+  url: string;
+  datos: string;
+  proceso: ChildProcess;
+  log(): string;
+  /** Stops it with `senal` and waits for its exit. */
+  parar(senal?: NodeJS.Signals): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  reiniciar(): Promise<void>;
+  /** Stops it and removes its data folder. */
+  cerrar(): Promise<void>;
+}
+
+const RAIZ = resolve(new URL('../../..', import.meta.url).pathname);
+
+export async function lanzarServidor(env: Record<string, string> = {}): Promise<ProcesoServidor> {
+  const datos = mkdtempSync(join(tmpdir(), 'sulo-base-'));
+  let texto = '';
+  let proceso!: ChildProcess;
+  const lanzar = (puerto: number) =>
+    new Promise<number>((ok, mal) => {
+      proceso = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/main.ts')], {
+        cwd: RAIZ,
+        env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', SULO_DATOS: datos, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const marca = texto.length;
+      proceso.stdout!.on('data', (b: Buffer) => {
+        texto += b.toString();
+        const m = /serving at https?:\/\/[^:]+:(\d+)\//.exec(texto.slice(marca));
+        if (m) ok(Number(m[1]));
+      });
+      proceso.stderr!.on('data', (b: Buffer) => (texto += b.toString()));
+      proceso.once('exit', (c) => mal(new Error(`server exited (${c}):\n${texto}`)));
+    });
+  const puerto = await lanzar(0);
+  const vivo = () => proceso.exitCode === null && proceso.signalCode === null;
+  const s: ProcesoServidor = {
+    puerto,
+    url: `ws://127.0.0.1:${puerto}/base`,
+    datos,
+    get proceso() {
+      return proceso;
+    },
+    log: () => texto,
+    async parar(senal = 'SIGTERM') {
+      if (!vivo()) return;
+      await new Promise<void>((ok) => {
+        proceso.once('exit', () => ok());
+        proceso.kill(senal);
+      });
+    },
+    async reiniciar() {
+      await s.parar();
+      await lanzar(puerto);
+    },
+    async cerrar() {
+      await s.parar();
+      rmSync(datos, { recursive: true, force: true });
+    },
+  };
+  return s;
+}

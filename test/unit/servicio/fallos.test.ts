@@ -1,0 +1,137 @@
+// Faults of the real server process (`server/main.ts`): a restart while clients listen and
+// write, and a SIGKILL in the middle of a burst of writes.
+import { afterEach, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import { abrirRemota, type BaseRemota } from '../../../src/store/remota';
+import type { InstantaneaConsulta } from '../../../src/store/tipos';
+import { lanzarServidor, pausa, sesion, type ProcesoServidor } from './ayuda';
+
+const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
+const b64 = (n: number) => randomBytes(n).toString('base64');
+const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
+
+const limpiar: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (limpiar.length) await limpiar.pop()!();
+});
+
+async function servidor(): Promise<ProcesoServidor> {
+  const s = await lanzarServidor();
+  limpiar.push(() => s.cerrar());
+  return s;
+}
+
+const urlBase = (s: ProcesoServidor) => s.url;
+
+async function cliente(s: ProcesoServidor): Promise<BaseRemota> {
+  let cred: string | null = null;
+  const b = await abrirRemota({
+    url: urlBase(s),
+    WebSocket: WebSocket as never,
+    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
+    esperaMin: 50,
+    esperaMax: 400,
+  });
+  limpiar.push(() => b.cerrar());
+  return b;
+}
+
+async function hasta(cond: () => boolean, ms = 15000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('condition not reached');
+    await pausa(20);
+  }
+}
+
+const confirmados = (s: InstantaneaConsulta | null) =>
+  s ? s.docs.filter((d) => !d.metadata.hasPendingWrites).map((d) => d.data().t) : [];
+
+it('a restart while two clients listen and one writes: both listeners resume and the waiting write lands once', async () => {
+  const s = await servidor();
+  const a = await cliente(s);
+  const b = await cliente(s);
+  const dir = hex(64);
+  const col = `sulos/${dir}/m`;
+  let vistaA: InstantaneaConsulta | null = null;
+  let vistaB: InstantaneaConsulta | null = null;
+  // With metadata changes, so that a confirmation alone is reported too.
+  const meta = { includeMetadataChanges: true };
+  limpiar.push(a.collection(col).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vistaA = x), undefined, meta));
+  limpiar.push(b.collection(col).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vistaB = x), undefined, meta));
+
+  await a.collection(col).add(mensaje(1));
+  await hasta(() => confirmados(vistaA).length === 1 && confirmados(vistaB).length === 1);
+
+  await s.parar('SIGTERM');
+  await hasta(() => !a.enLinea() && !b.enLinea());
+  const espera = a.collection(col).add(mensaje(2));
+  // Meanwhile A shows its write as pending, from its cache.
+  await hasta(() => vistaA?.docs.length === 2);
+  expect(vistaA!.docs[1].metadata.hasPendingWrites).toBe(true);
+  expect(vistaA!.metadata.fromCache).toBe(true);
+
+  await s.reiniciar();
+  const ref = await espera;
+  await hasta(() => confirmados(vistaA).length === 2 && confirmados(vistaB).length === 2);
+  expect(confirmados(vistaB)).toEqual([1, 2]);
+
+  // The listeners are attached again, not just showing what they had: B's write reaches A.
+  await b.collection(col).add(mensaje(3));
+  await hasta(() => confirmados(vistaA).length === 3);
+  expect(confirmados(vistaA)).toEqual([1, 2, 3]);
+
+  // The waiting write landed exactly once, under the id the client gave it.
+  const crudo = await sesion(urlBase(s));
+  limpiar.push(() => crudo.cerrar());
+  const docs = ((await crudo.pedir({ op: 'lista', ruta: col })).r as { docs: { id: string; datos: { t: number } }[] }).docs;
+  expect(docs.filter((d) => d.datos.t === 2).map((d) => d.id)).toEqual([ref.id]);
+  expect(docs).toHaveLength(3);
+});
+
+it('SIGKILL during a burst of writes: after the restart every acknowledged write is there', async () => {
+  const s = await servidor();
+  const c = await sesion(urlBase(s));
+  const dir = hex(64);
+  const col = `sulos/${dir}/m`;
+  const confirmadas = new Set<string>();
+  let respuestas = 0;
+  let matar = false;
+  c.ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as { id?: number; ok?: boolean };
+    if (typeof m.id !== 'number' || m.id < 2) return;
+    respuestas++;
+    if (m.ok === true) confirmadas.add(`m${m.id}`);
+    if (matar && m.ok === true) {
+      matar = false;
+      s.proceso.kill('SIGKILL');
+    }
+  });
+  let id = 2;
+  const rafaga = (n: number) => {
+    for (let i = 0; i < n; i++, id++) c.mandar(JSON.stringify({ v: 1, id, op: 'set', ruta: `${col}/m${id}`, datos: mensaje(id) }));
+  };
+  // Bursts of writes until enough have been acknowledged; then one large burst, and the
+  // process is killed as soon as its first acknowledgements come.
+  while (confirmadas.size < 300) {
+    rafaga(40);
+    await pausa(5);
+  }
+  matar = true;
+  rafaga(1200);
+  await new Promise<void>((ok) => (s.proceso.exitCode !== null || s.proceso.signalCode !== null ? ok() : s.proceso.once('exit', () => ok())));
+  const vistas = new Set(confirmadas);
+  c.cerrar();
+  expect(vistas.size).toBeGreaterThanOrEqual(300);
+  // The kill came in the middle of the burst: some writes were never answered.
+  expect(respuestas).toBeLessThan(id - 2);
+
+  await s.reiniciar();
+  const d = await sesion(urlBase(s));
+  limpiar.push(() => d.cerrar());
+  const docs = ((await d.pedir({ op: 'lista', ruta: col })).r as { docs: { id: string }[] }).docs;
+  const guardados = new Set(docs.map((x) => x.id));
+  const perdidos = [...vistas].filter((x) => !guardados.has(x));
+  expect(perdidos).toEqual([]);
+});
