@@ -131,8 +131,8 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
     almacen: { leer: () => cred, poner: (c) => void (cred = c) },
   });
   const dir = 'e'.repeat(64);
-  let ultima: InstantaneaConsulta | null = null;
-  const parar = bien.collection(`sulos/${dir}/m`).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (ultima = x));
+  const vista: { ultima: InstantaneaConsulta | null } = { ultima: null };
+  const parar = bien.collection(`sulos/${dir}/m`).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vista.ultima = x));
 
   const sucios: Crudo[] = [];
   let cierres = 0;
@@ -185,8 +185,8 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
   expect((await nuevo.pedir({ op: 'get', ruta: 'contador/personas' })).ok).toBe(true);
   nuevo.cerrar();
 
-  for (let i = 0; i < 100 && ultima?.docs.filter((d) => !d.metadata.hasPendingWrites).length !== enviados.length; i++) await pausa(50);
-  const vistos = (ultima as InstantaneaConsulta | null)?.docs.map((d) => d.id) ?? [];
+  for (let i = 0; i < 100 && vista.ultima?.docs.filter((d) => !d.metadata.hasPendingWrites).length !== enviados.length; i++) await pausa(50);
+  const vistos = vista.ultima?.docs.map((d) => d.id) ?? [];
   expect(vistos).toEqual(enviados);
   expect(s.lineas.filter((l) => /internal/.test(l))).toEqual([]);
   expect(cierres).toBeGreaterThan(0);
