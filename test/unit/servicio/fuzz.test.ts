@@ -132,7 +132,7 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
   });
   const dir = 'e'.repeat(64);
   const vista: { ultima: InstantaneaConsulta | null } = { ultima: null };
-  const parar = bien.collection(`sulos/${dir}/m`).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vista.ultima = x));
+  const parar = bien.collection(`sulos/${dir}/m`).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vista.ultima = x), undefined, { includeMetadataChanges: true });
 
   const sucios: Crudo[] = [];
   let cierres = 0;
