@@ -358,6 +358,37 @@ describe('deleting from the list', () => {
     await b.contexto.close();
   });
 
+  it('a room wiped while the app was closed leaves the list at the next start', async () => {
+    const a = await dispositivo();
+    const b = await dispositivo();
+    await alaLista(a.pagina);
+    const sala = await crear(a.pagina);
+    await unirse(b.pagina, sala, '77');
+    await visible(b.pagina, 'p-chat');
+    await alaLista(b.pagina);
+    await mensajes(sala.dir, 25);
+    const filaB = fila(b.pagina, sala.dir);
+    // 25 unread messages of another member: the count stops at 20; unreadable ones preview as "…".
+    await expect.poll(() => filaB.locator('.insignia').textContent(), { timeout: 15000 }).toBe('20+');
+    expect(await filaB.locator('.fila-vista').textContent()).toBe('…');
+    await b.pagina.close();
+
+    await alaLista(a.pagina);
+    await fila(a.pagina, sala.dir).locator('.b-borrar').click();
+    await a.pagina.click('#b-si-borrar');
+    await sinRastro(sala.dir);
+
+    const otra = await b.contexto.newPage();
+    await otra.goto(s.url + PAGINA);
+    await sinEntrada(otra);
+    await visible(otra, 'p-chats');
+    await otra.waitForSelector('#lista-chats .lista-vacia', { timeout: 15000 });
+    expect(await salas(otra)).toEqual([]);
+    await expect.poll(() => local<string[]>(otra, 'porBorrar')).toEqual([]);
+    await a.contexto.close();
+    await b.contexto.close();
+  });
+
   it('a deletion cut short by closing the page resumes at the next start', async () => {
     const a = await dispositivo();
     let soltar = true;
@@ -464,6 +495,16 @@ describe('the list, leaving and burning', () => {
     const sala = await crear(a.pagina);
     await unirse(b.pagina, sala, '77');
     await visible(b.pagina, 'p-chat');
+    const guardian = 'secreto-guardian-' + sala.dir;
+    await b.pagina.evaluate(
+      ([g, dir]) => {
+        localStorage.setItem(g, 'true');
+        localStorage.setItem('secreto-vistos', JSON.stringify({ [dir]: 5, otra: 6 }));
+        localStorage.setItem('secreto-marcas', JSON.stringify({ '0123456789': { n: '', v: 'x', yo: 1, t: Date.now() } }));
+      },
+      [guardian, sala.dir],
+    );
+    const marcas = await local<object>(b.pagina, 'marcas');
     await b.pagina.click('#b-ajustes');
     await b.pagina.click('#b-salir');
     await visible(b.pagina, 'p-humo');
@@ -472,6 +513,10 @@ describe('the list, leaving and burning', () => {
     );
     expect(await salas(b.pagina)).toEqual([]);
     expect(await local<string[]>(b.pagina, 'porBorrar')).toBeNull();
+    // Its read time goes; its guardian setting and the leak history stay.
+    expect(await local<object>(b.pagina, 'vistos')).toEqual({ otra: 6 });
+    expect(await b.pagina.evaluate((g) => localStorage.getItem(g), guardian)).toBe('true');
+    expect(await local<object>(b.pagina, 'marcas')).toEqual(marcas);
     expect((await base.doc(`sulos/${sala.dir}`).get()).exists).toBe(true);
     expect((await salas(a.pagina)).map((x) => x.dir)).toEqual([sala.dir]);
     await unirse(b.pagina, sala, '77');
