@@ -567,6 +567,24 @@ describe('the list, leaving and burning', () => {
     await sinRastro(sala.dir);
     await a.contexto.close();
   });
+  it('a change of language rewrites the list and the new-room screen', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    await alaLista(p);
+    await p.selectOption('#p-chats select.idioma', 'en');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 of 1 sulos');
+    expect(await p.textContent('#lista-chats .lista-vacia')).toBe("You don't have any sulos yet.Tap ＋ to create one or to join with a code.");
+    expect(await p.locator('#lista-chats .lista-vacia br').count()).toBe(1);
+    await p.click('#b-nuevo');
+    expect(await p.textContent('#b-abrir')).toBe('✨ Create sulo');
+    await p.click('#b-cancelar-nuevo');
+    await p.selectOption('#p-chats select.idioma', 'es');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 de 1 sulos');
+    await p.click('#b-nuevo');
+    expect(await p.textContent('#b-abrir')).toBe('✨ Crear sulo');
+    expect(d.errores).toEqual([]);
+    await d.contexto.close();
+  });
 });
 
 describe('look', () => {
