@@ -12,8 +12,8 @@ function ponerBanner(id: string): void {
   const b = $$(id);
   if (!b) return;
   b.querySelectorAll<HTMLAnchorElement>('a[href]').forEach((a) => {
-    const archivo = DESCARGAS.find((d) => a.getAttribute('href')?.endsWith(d.slice('descargas/'.length)));
-    if (archivo && ENLACE_SULO) a.href = ENLACE_SULO + archivo;
+    const ruta = a.getAttribute('href') ?? '';
+    if (ENLACE_SULO && (DESCARGAS as readonly string[]).includes(ruta)) a.href = ENLACE_SULO + ruta;
     a.target = '_blank';
     a.rel = 'noopener noreferrer';
   });
