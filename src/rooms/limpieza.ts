@@ -5,6 +5,7 @@ import { app } from '../app/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
 import { rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
+import type { InstantaneaConsulta } from '../store/tipos';
 
 /** Most deletion passes over a room's messages in one run. */
 export const MAX_PASADAS = 50;
@@ -47,12 +48,20 @@ export async function borrarSulo(dir: string): Promise<void> {
     if (!db) return;
     await db.doc(rutaSulo(dir)).delete();
     const mensajes = db.collection(rutaMensajes(dir));
-    for (let i = 0; i < MAX_PASADAS; i++) {
+    // A read answered from the local cache alone says nothing about what the store still
+    // holds: it ends the run like a failure, so the mark stays until the store itself says
+    // that no message is left.
+    const leerTodos = async (): Promise<InstantaneaConsulta> => {
       const q = await mensajes.get();
+      if (q.metadata.fromCache) throw new Error('read from the cache only');
+      return q;
+    };
+    for (let i = 0; i < MAX_PASADAS; i++) {
+      const q = await leerTodos();
       if (!q.docs.length) break;
       for (const d of q.docs) await mensajes.doc(d.id).delete();
     }
-    const resto = await mensajes.get();
+    const resto = await leerTodos();
     if (!resto.docs.length) desmarcar(dir);
   } catch {
     /* the mark stays: the next start-up finishes the deletion */

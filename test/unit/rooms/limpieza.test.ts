@@ -3,6 +3,7 @@ import { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../../../src/r
 import { nuevaMemoria, abrirMemoria, type Memoria } from '../../../src/store/memoria';
 import { app } from '../../../src/app/estado';
 import { leer, poner } from '../../../src/local/local';
+import type { Base } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
 
 const DIR = 'e'.repeat(64);
@@ -106,6 +107,30 @@ describe('deleting a room from the store', () => {
     expect(mem.docs.has(SALA)).toBe(false);
     expect(mensajes()).toEqual([]);
     expect(porBorrar()).toEqual([]);
+  });
+
+  it('keeps the mark when the store can only answer from the local cache', async () => {
+    sembrar(2);
+    const db = app.db!;
+    let lecturas = 0;
+    // The last check comes back from the cache alone (the connection dropped meanwhile).
+    const conCache: Base = {
+      doc: (r) => db.doc(r),
+      collection: (r) => {
+        const c = db.collection(r);
+        return Object.assign(Object.create(c), {
+          get: async () => {
+            const q = await c.get();
+            return ++lecturas === 3 ? { docs: [], metadata: { fromCache: true, hasPendingWrites: false } } : q;
+          },
+          doc: (id: string) => c.doc(id),
+        });
+      },
+    };
+    app.db = conCache;
+    await borrarSulo(DIR);
+    expect(lecturas).toBe(3);
+    expect(porBorrar()).toEqual([DIR]);
   });
 
   it('keeps the mark without a store', async () => {
