@@ -15,6 +15,8 @@ import { app } from '../../src/app/estado';
 import { COLORES } from '../../src/app/comun';
 import { ponerIdioma } from '../../src/i18n';
 import { ponerAutores, nombresDe, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
+import { enlaceSulo } from '../../src/invites/compartir';
+import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
 import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
 
 const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
@@ -169,7 +171,10 @@ describe('message view', () => {
     pintarMensajes([]);
     expect(document.querySelector('.vacio-chat')!.textContent).toBe('Sulo nuevo. Nadie sabe que existe 🤫');
     expect(document.querySelector('.tarjeta-codigo')!.textContent).toBe('MANGO-LUNA-4719');
-    expect(document.querySelector('.tarjeta-qr svg')).not.toBeNull();
+    // The card's QR code: 5 units per module, margin 1, white background, reads as the room link.
+    const svg = document.querySelector('.tarjeta-qr svg')!;
+    expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('#fff');
+    expect(leerMatriz(matrizDeDibujo(dibujoDeSvg(svg), 5, 1))).toBe(enlaceSulo('mango-luna-4719'));
     app.chat = chatDePrueba({ simple: false });
     pintarMensajes([]);
     expect(document.querySelectorAll('.vacio-chat')).toHaveLength(1);
