@@ -181,6 +181,33 @@ describe('message view', () => {
     expect(document.querySelector('.tarjeta-sulo')).toBeNull();
   });
 
+  it('a photo is a closed button until tapped, with no context menu; a voice note shows its length', () => {
+    pintarMensajes([
+      entrada('f', tag(1), Date.now(), { texto: undefined, foto: 'blob:foto' }),
+      entrada('v', tag(1), Date.now(), { texto: undefined, voz: 'blob:voz', seg: 75 }),
+    ]);
+    const foto = document.querySelector<HTMLButtonElement>('[data-id="f"] button.foto')!;
+    const img = foto.querySelector('img')!;
+    expect([img.alt, img.draggable, foto.textContent]).toEqual(['📷 Foto', false, '👁 Toca para ver']);
+    expect(foto.classList.contains('vista')).toBe(false);
+    foto.click();
+    expect(foto.classList.contains('vista')).toBe(true);
+    const menu = new Event('contextmenu', { cancelable: true });
+    foto.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    const audio = document.querySelector<HTMLAudioElement>('[data-id="v"] audio')!;
+    expect(audio.preload).toBe('metadata');
+    expect(document.querySelector('[data-id="v"] .msg-dur')!.textContent).toBe('🎤 1:15');
+  });
+
+  it('deleting the last message brings the empty state back', () => {
+    pintarMensajes([entrada('1', tag(1), Date.now())]);
+    expect(document.querySelector('.vacio-chat')).toBeNull();
+    pintarMensajes([]);
+    expect(document.querySelectorAll('#mensajes .msg')).toHaveLength(0);
+    expect(document.querySelector('.vacio-chat')).not.toBeNull();
+  });
+
   it('guardian alerts: own, "f", "t" and any other reason', () => {
     const ahora = Date.now();
     pintarMensajes([
