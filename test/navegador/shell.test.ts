@@ -13,6 +13,7 @@ import {
   type Servidor,
 } from './arnes';
 import es from '../../src/i18n/es';
+import { IDIOMAS } from '../../src/i18n/index';
 
 let s: Servidor;
 const abiertos: Dispositivo[] = [];
@@ -198,6 +199,29 @@ describe('first run and onboarding', () => {
     await p.locator('#b-a-chats').click();
     await p.locator('#p-nuevo').waitFor({ state: 'visible' });
     expect(new URL(p.url()).hash).toBe('');
+  });
+});
+
+describe('languages on the welcome screen', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['pt-BR', 'pt'],
+    ['fr-FR', 'fr'],
+    ['de-DE', 'de'],
+  ] as const)('a device in %s reads the welcome screen in its language', async (locale, c) => {
+    const d = await dispositivo({ locale, viewport: { width: 360, height: 740 } });
+    const p = d.pagina;
+    await abrir(p, '', 'p-hola');
+    await p.screenshot({ path: rutaArtefacto(`shell-p-hola-${c}-360x740.png`) });
+    const texto = (k: string) => String((IDIOMAS[c] as Record<string, string>)[k]).replace(/<[^>]+>/g, '');
+    expect(await p.locator('html').getAttribute('lang')).toBe(c);
+    expect(await p.locator('.titular').textContent()).toBe(texto('titular'));
+    expect(await p.locator('#b-empezar').textContent()).toBe(texto('empezar'));
+    expect(await p.locator('#p-hola select.idioma').inputValue()).toBe(c);
+    // Choosing Spanish rewrites the screen at once.
+    await p.locator('#p-hola select.idioma').selectOption('es');
+    await expect.poll(() => p.locator('#b-empezar').textContent()).toBe(es.empezar);
+    expect(await p.locator('#nota-hola').textContent()).toBe(es.notaApp);
   });
 });
 
