@@ -13,6 +13,7 @@ import type { Sulo } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_NUMERO, CLAVE_SULOS } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
+import type { Base } from '../store/tipos';
 import { RUTA_CONTADOR } from '../store/documentos';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
@@ -153,7 +154,7 @@ function sinBase(): void {
 
 /** The start-up sequence. Its first step waits for the store; the others start work without waiting. */
 export async function secuenciaInicio(): Promise<void> {
-  let db = null;
+  let db: Base | null = null;
   try {
     db = await abrirBase();
   } catch {
