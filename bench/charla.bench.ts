@@ -104,7 +104,7 @@ async function main(): Promise<void> {
         const zona = document.createElement('div');
         document.body.append(zona);
         const inicio = performance.now();
-        const claros = await Promise.all(sellos.map((x) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: x.iv }, key, x.c)));
+        const claros = await Promise.all(sellos.map((x) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: x.iv as Uint8Array<ArrayBuffer> }, key, x.c)));
         for (const c of claros) {
           const e = document.createElement('div');
           e.textContent = JSON.parse(new TextDecoder().decode(c)).x;
