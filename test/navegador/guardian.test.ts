@@ -1,0 +1,269 @@
+// The guardian with the real face detector in Chromium, fed by the fake camera from the
+// project's fixture frames: one face, two faces, no face; a refused and a missing camera.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  arrancarServidor,
+  borrarDatos,
+  cerrarNavegadores,
+  nuevoDispositivo,
+  rutaChromium,
+  BANDERAS_CHROMIUM,
+  type Dispositivo,
+  type Servidor,
+} from './arnes';
+
+let s: Servidor;
+/** Browsers of our own, without the fake camera's auto-accepted prompt. */
+const propios: Browser[] = [];
+
+const TXT = {
+  nadie: '👀 Mira a la cámara para leer y escribir.',
+  otro: '🔒 Hay otra persona mirando. Chat bloqueado: no se ve ni se envía nada.',
+  obligatorio: '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
+  fallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  titOtro: '👀 Hay otra persona mirando',
+  titLejos: '🔒 Chat bloqueado',
+  avisado: 'Se ha avisado al otro. Pon el código para seguir leyendo.',
+  tiempo: '⚠️ En el otro móvil había otra persona mirando y no pusieron el código de seguridad. ¿Qué está pasando ahí?',
+  yo: '🛡️ El guardián vio a otra persona y avisó',
+};
+const SEG = '77';
+
+/** Page errors, without the detector runtime's own informational log lines. */
+const errores = (d: Dispositivo) => d.errores.filter((e) => !/^(INFO:|[IW]\d{4} )/.test(e));
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+});
+
+afterAll(async () => {
+  await Promise.all(propios.map((b) => b.close().catch(() => undefined)));
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+/** Skips onboarding: the arrival number is already stored. */
+async function sinBienvenida(d: Dispositivo): Promise<Dispositivo> {
+  await d.contexto.addInitScript(() => {
+    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
+  });
+  return d;
+}
+
+async function conCamara(camara: string): Promise<Dispositivo> {
+  return sinBienvenida(await nuevoDispositivo({ camara }));
+}
+
+/**
+ * A device whose camera cannot be had: `sinDispositivo` has no camera at all; otherwise a
+ * camera exists but its permission is not given (nothing accepts the prompt).
+ */
+async function sinCamara(sinDispositivo: boolean): Promise<Dispositivo> {
+  const args = [...BANDERAS_CHROMIUM];
+  if (!sinDispositivo) args.push('--use-fake-device-for-media-stream');
+  const b = await chromium.launch({ executablePath: rutaChromium(), headless: true, args });
+  propios.push(b);
+  const contexto = await b.newContext({ locale: 'es-ES', viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
+  const pagina = await contexto.newPage();
+  const errores: string[] = [];
+  pagina.on('pageerror', (e) => errores.push(String(e)));
+  return sinBienvenida({ contexto, pagina, errores });
+}
+
+const visible = (p: Page, id: string, timeout = 20000) =>
+  p.waitForSelector(`#${id}:not([hidden])`, { state: 'visible', timeout });
+const oculto = (p: Page, id: string, timeout = 20000) => p.waitForSelector(`#${id}`, { state: 'hidden', timeout });
+const textoDe = async (p: Page, id: string) => (await p.textContent('#' + id))?.trim() ?? '';
+
+/** Opens `pagina` at the room list and creates a room; resolves with its code once the conversation shows. */
+async function crear(p: Page, pagina = ''): Promise<string> {
+  await p.goto(s.url + pagina);
+  await visible(p, 'p-chats');
+  await p.click('#b-nuevo');
+  await visible(p, 'p-nuevo');
+  await p.fill('#n-seg', SEG);
+  await p.click('#b-abrir');
+  await visible(p, 'p-chat');
+  const sulos = JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos'))) ?? '[]') as { codigo: string }[];
+  return sulos[sulos.length - 1].codigo;
+}
+
+async function unirse(p: Page, codigo: string): Promise<void> {
+  await p.goto(s.url + '#v=' + codigo);
+  await visible(p, 'p-nuevo');
+  await p.fill('#n-seg', SEG);
+  await p.click('#b-abrir');
+  await visible(p, 'p-chat');
+}
+
+/** The invite sheet that follows a creation gives way, once nothing covers it. */
+async function cerrarInvitar(p: Page): Promise<void> {
+  if (await p.isVisible('#hoja-invitar')) await p.click('#b-cerrar-invitar');
+  await oculto(p, 'hoja-invitar');
+}
+
+async function escribir(p: Page, x: string): Promise<void> {
+  await cerrarInvitar(p);
+  await p.fill('#texto', x);
+  await p.click('#b-accion');
+}
+
+describe('app flavour: the guardian is mandatory', () => {
+  it('one face uncovers the conversation and a message can be sent', async () => {
+    const d = await conCamara('una-cara.y4m');
+    await crear(d.pagina);
+    await visible(d.pagina, 'guardian-on');
+    await oculto(d.pagina, 'guardian-tapa');
+    expect(await d.pagina.isEnabled('#texto')).toBe(true);
+    await escribir(d.pagina, 'hola desde aquí');
+    await d.pagina.waitForFunction(() => document.getElementById('mensajes')!.textContent!.includes('hola desde aquí'));
+    expect(await d.pagina.inputValue('#texto')).toBe('');
+    expect(errores(d)).toEqual([]);
+    await d.contexto.close();
+  });
+
+  it('no face keeps it covered with guardianNadie, then asks for the code ("lejos")', async () => {
+    const d = await conCamara('sin-cara.y4m');
+    await crear(d.pagina);
+    await visible(d.pagina, 'guardian-on');
+    expect(await textoDe(d.pagina, 'guardian-tapa-txt')).toBe(TXT.nadie);
+    expect(await d.pagina.isDisabled('#texto')).toBe(true);
+    expect(await d.pagina.isHidden('#hoja-seg')).toBe(true);
+    // About ten seconds without a face raise the challenge.
+    await visible(d.pagina, 'hoja-seg', 30000);
+    expect(await textoDe(d.pagina, 'seg-tit')).toBe(TXT.titLejos);
+    expect(await textoDe(d.pagina, 'seg-error')).toBe('');
+    await d.contexto.close();
+  });
+
+  describe('two faces', () => {
+    let a: Dispositivo;
+    let b: Dispositivo;
+
+    it('raise the "otro" challenge with its countdown over the cover', async () => {
+      a = await conCamara('dos-caras.y4m');
+      b = await conCamara('una-cara.y4m');
+      const codigo = await crear(a.pagina);
+      await visible(a.pagina, 'hoja-seg');
+      expect(await textoDe(a.pagina, 'seg-tit')).toBe(TXT.titOtro);
+      await a.pagina.waitForFunction(() => /^Te quedan \d+ s$/.test(document.getElementById('seg-error')!.textContent!));
+      expect(await textoDe(a.pagina, 'guardian-tapa-txt')).toBe(TXT.otro);
+      // The sheet lies above the cover: its button takes the tap.
+      const encima = await a.pagina.evaluate(() => {
+        const r = document.getElementById('b-seg')!.getBoundingClientRect();
+        const el = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return el?.id;
+      });
+      expect(encima).toBe('b-seg');
+      await unirse(b.pagina, codigo);
+    });
+
+    it('a wrong code shows the failure count; nothing can be sent', async () => {
+      await a.pagina.fill('#seg-codigo', '12');
+      await a.pagina.click('#b-seg');
+      await a.pagina.waitForFunction(
+        () => document.getElementById('seg-error')!.textContent === 'Código incorrecto. Llevas 1 de 5 fallos.',
+      );
+      expect(await a.pagina.inputValue('#seg-codigo')).toBe('');
+      expect(await a.pagina.isDisabled('#texto')).toBe(true);
+    });
+
+    it('letting 30 s pass sends the alert, which the other device shows', async () => {
+      await b.pagina.waitForFunction(
+        (txt) => document.getElementById('mensajes')!.textContent!.includes(txt),
+        TXT.tiempo,
+        { timeout: 60000 },
+      );
+      expect(await textoDe(a.pagina, 'seg-error')).toBe(TXT.avisado);
+      await a.pagina.waitForFunction((txt) => document.getElementById('mensajes')!.textContent!.includes(txt), TXT.yo);
+    });
+
+    it('the right code lifts the sheet and the cover', async () => {
+      await a.pagina.fill('#seg-codigo', SEG);
+      await a.pagina.press('#seg-codigo', 'Enter');
+      await oculto(a.pagina, 'hoja-seg');
+      // Inside the permission window two clear faces no longer cover.
+      await oculto(a.pagina, 'guardian-tapa');
+      await escribir(a.pagina, 'todo bien');
+      await b.pagina.waitForFunction(() => document.getElementById('mensajes')!.textContent!.includes('todo bien'));
+      expect(errores(a)).toEqual([]);
+      await a.contexto.close();
+      await b.contexto.close();
+    });
+  });
+
+  it('with no camera the cover shows guardianObligatorio and nothing can be sent', async () => {
+    const d = await sinCamara(true);
+    await crear(d.pagina);
+    await d.pagina.waitForFunction(
+      (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
+      TXT.obligatorio,
+    );
+    expect(await d.pagina.isVisible('#guardian-tapa')).toBe(true);
+    expect(await d.pagina.isHidden('#guardian-on')).toBe(true);
+    // Typing is impossible and a send through the composer's keys does nothing.
+    expect(await d.pagina.isDisabled('#texto')).toBe(true);
+    await d.pagina.evaluate(() => {
+      const t = document.getElementById('texto') as HTMLTextAreaElement;
+      t.disabled = false;
+      t.value = 'no debería salir';
+    });
+    // Both ways of sending, activated directly under the cover.
+    await d.pagina.evaluate(() => {
+      document.getElementById('b-accion')!.click();
+      document.getElementById('texto')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await d.pagina.waitForTimeout(1500);
+    expect(await textoDe(d.pagina, 'mensajes')).not.toContain('no debería salir');
+    // A tap on the cover asks again, and fails again.
+    await d.pagina.click('#guardian-tapa');
+    await d.pagina.waitForFunction(
+      (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
+      TXT.obligatorio,
+    );
+    await d.contexto.close();
+  });
+});
+
+describe('preview flavour: the guardian is optional', () => {
+  async function abrirAjustes(p: Page): Promise<void> {
+    await cerrarInvitar(p);
+    await p.click('#b-ajustes');
+    await visible(p, 'ajustes');
+  }
+
+  it('the switch starts and stops the watch', async () => {
+    const d = await conCamara('una-cara.y4m');
+    await crear(d.pagina, 'muestra.html');
+    expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
+    await abrirAjustes(d.pagina);
+    expect(await d.pagina.isVisible('#fila-guardian')).toBe(true);
+    expect(await d.pagina.isChecked('#c-guardian')).toBe(false);
+    await d.pagina.check('#c-guardian');
+    await visible(d.pagina, 'guardian-on');
+    await oculto(d.pagina, 'guardian-tapa');
+    await d.pagina.uncheck('#c-guardian');
+    await oculto(d.pagina, 'guardian-on');
+    expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
+    await d.contexto.close();
+  });
+
+  it('a refused camera unticks the switch with guardianFallo', async () => {
+    const d = await sinCamara(false);
+    await crear(d.pagina, 'muestra.html');
+    await abrirAjustes(d.pagina);
+    await d.pagina.check('#c-guardian');
+    await d.pagina.waitForFunction(() => !(document.getElementById('c-guardian') as HTMLInputElement).checked);
+    await d.pagina.waitForFunction((txt) => document.getElementById('toast-chat')!.textContent === txt, TXT.fallo);
+    expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
+    const guardado = await d.pagina.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('secreto-guardian-'))
+        .map((k) => localStorage.getItem(k)),
+    );
+    expect(guardado).toEqual(['false']);
+    await d.contexto.close();
+  });
+});
