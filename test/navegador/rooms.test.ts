@@ -473,6 +473,7 @@ describe('the list, leaving and burning', () => {
     await visible(a.pagina, 'p-humo');
     expect(await a.pagina.textContent('#humo-texto')).toBe('Sulo borrado en todos los móviles. No queda rastro.');
     expect(await a.pagina.isVisible('#donar-humo')).toBe(false);
+    await a.pagina.screenshot({ path: rutaArtefacto('salas-humo.png') });
     expect(await salas(a.pagina)).toEqual([]);
     await visible(b.pagina, 'p-humo');
     expect(await b.pagina.textContent('#humo-texto')).toBe(
