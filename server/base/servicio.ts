@@ -93,17 +93,29 @@ interface Escucha {
   orden?: OrdenCable;
   /** Document listener: version last pushed, 0 for missing, -1 before the first push. */
   ver: number;
-  /** Query listener: the result last pushed and the versions it held. */
+  /** Limited query listener: the result last pushed and the versions it held. */
   ids: string[];
   vers: Map<string, number>;
 }
 
-/** A listened collection kept in memory without its fields: id → `t` and version. */
+/** A document of a listened collection as kept in memory: its `t` and version, no fields. */
+interface Entrada {
+  t: number | null;
+  ver: number;
+}
+
+/**
+ * A listened collection kept in memory without its fields. Its two orders (by id; by `t`
+ * then id, only documents with a numeric `t`) are built when first needed and then kept
+ * up to date write by write, so a new message costs a binary search, not a sort.
+ */
 interface ColViva {
-  docs: Map<string, { t: number | null; ver: number }>;
+  docs: Map<string, Entrada>;
   escuchas: Set<Escucha>;
-  /** Results by order, computed once per change and shared by listeners of the same order. */
-  ordenes: Map<string, string[]>;
+  porId: string[] | null;
+  porT: { id: string; t: number }[] | null;
+  /** JSON of each order's result ids, valid until the next change. */
+  textos: Map<string, string>;
 }
 
 /** What one committed write left: the document's new state. */
@@ -114,6 +126,13 @@ interface Efecto {
   datos: string | null;
   t: number | null;
   ver: number;
+}
+
+/** One document's change in a listened collection, within a turn. */
+interface Cambio {
+  id: string;
+  antes: Entrada | undefined;
+  ahora: Entrada | undefined;
 }
 
 type Trabajo =
@@ -619,12 +638,12 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     } else {
       let c = colecciones.get(e.padre);
       if (!c) {
-        c = { docs: new Map(), escuchas: new Set(), ordenes: new Map() };
+        c = { docs: new Map(), escuchas: new Set(), porId: null, porT: null, textos: new Map() };
         for (const f of almacen.indice(e.padre)) c.docs.set(f.id, { t: f.t, ver: f.ver });
         colecciones.set(e.padre, c);
       }
       c.escuchas.add(e);
-      empujarCol(e, c, new Map());
+      empujarCol(e, c, null, new Map());
     }
   }
 
@@ -650,63 +669,147 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     enviar(e.con, datos === null ? `{"v":1,"ev":"doc","l":${e.l},"existe":false}` : `{"v":1,"ev":"doc","l":${e.l},"existe":true,"datos":${datos}}`);
   }
 
-  function resultadoDe(c: ColViva, orden?: OrdenCable): string[] {
-    const k = clave(orden);
-    const hecho = c.ordenes.get(k);
-    if (hecho) return hecho;
-    let ids: string[];
-    if (!orden) {
-      ids = [...c.docs.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    } else {
-      const s = orden.dir === 'desc' ? -1 : 1;
-      const conT: [string, number][] = [];
-      for (const [id, d] of c.docs) if (d.t !== null) conT.push([id, d.t]);
-      conT.sort((a, b) => (a[1] - b[1]) * s || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-      ids = (orden.limit ? conT.slice(0, orden.limit) : conT).map((x) => x[0]);
+  const compararId = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+  const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => a.t - b.t || compararId(a.id, b.id);
+
+  /** First index whose element is not before `x`. */
+  function buscar<T>(v: T[], x: T, cmp: (a: T, b: T) => number): number {
+    let lo = 0;
+    let hi = v.length;
+    while (lo < hi) {
+      const m = (lo + hi) >>> 1;
+      if (cmp(v[m], x) < 0) lo = m + 1;
+      else hi = m;
     }
-    c.ordenes.set(k, ids);
-    return ids;
+    return lo;
   }
 
-  /** Pushes what is new or changed in a query listener's result; nothing when nothing is. */
-  function empujarCol(e: Escucha, c: ColViva, efectos: Map<string, Efecto>): void {
-    const ids = resultadoDe(c, e.orden);
-    const cambiados: string[] = [];
-    const vers = new Map<string, number>();
-    for (const id of ids) {
-      const v = c.docs.get(id)!.ver;
-      vers.set(id, v);
-      if (e.vers.get(id) !== v) cambiados.push(id);
+  function porId(c: ColViva): string[] {
+    if (!c.porId) c.porId = [...c.docs.keys()].sort(compararId);
+    return c.porId;
+  }
+
+  function porT(c: ColViva): { id: string; t: number }[] {
+    if (!c.porT) {
+      const v: { id: string; t: number }[] = [];
+      for (const [id, d] of c.docs) if (d.t !== null) v.push({ id, t: d.t });
+      c.porT = v.sort(compararT);
     }
-    const primera = e.ver === -1;
-    if (!primera && !cambiados.length && ids.length === e.ids.length && ids.every((id, i) => id === e.ids[i])) return;
+    return c.porT;
+  }
+
+  /** Keeps both orders of a collection right after one document changed. */
+  function mover(c: ColViva, id: string, antes: Entrada | undefined, ahora: Entrada | undefined): void {
+    c.textos.clear();
+    if (c.porId && !antes !== !ahora) {
+      const i = buscar(c.porId, id, compararId);
+      if (ahora) c.porId.splice(i, 0, id);
+      else if (c.porId[i] === id) c.porId.splice(i, 1);
+    }
+    if (c.porT && antes?.t !== ahora?.t) {
+      if (antes && antes.t !== null) {
+        const i = buscar(c.porT, { id, t: antes.t }, compararT);
+        if (c.porT[i]?.id === id) c.porT.splice(i, 1);
+      }
+      if (ahora && ahora.t !== null) {
+        const x = { id, t: ahora.t };
+        const v = c.porT;
+        // New messages come last, mostly: no search needed then.
+        if (!v.length || compararT(v[v.length - 1], x) < 0) v.push(x);
+        else v.splice(buscar(v, x, compararT), 0, x);
+      }
+    }
+  }
+
+  /** A query's result ids: by id; or by `t` (ties by id ascending), optionally limited. */
+  function resultadoDe(c: ColViva, orden?: OrdenCable): string[] {
+    if (!orden) return porId(c);
+    const v = porT(c);
+    const n = Math.min(orden.limit ?? v.length, v.length);
+    if (orden.dir === 'asc') {
+      const r: string[] = new Array(n);
+      for (let i = 0; i < n; i++) r[i] = v[i].id;
+      return r;
+    }
+    // Newest first; documents of equal `t` keep ascending ids.
+    const r: string[] = [];
+    let j = v.length - 1;
+    while (j >= 0 && r.length < n) {
+      let i = j;
+      while (i > 0 && v[i - 1].t === v[j].t) i--;
+      for (let k = i; k <= j && r.length < n; k++) r.push(v[k].id);
+      j = i - 1;
+    }
+    return r;
+  }
+
+  const enResultado = (d: Entrada | undefined, orden?: OrdenCable): boolean => !!d && (!orden || d.t !== null);
+
+  /**
+   * Pushes what is new or changed in a query listener's result; nothing when nothing is.
+   * `cambios` are the turn's changes in the collection (null for the first push).
+   */
+  function empujarCol(e: Escucha, c: ColViva, cambios: Cambio[] | null, efectos: Map<string, Efecto>): void {
+    const ids = resultadoDe(c, e.orden);
+    let mandar: string[];
+    if (e.orden?.limit === undefined) {
+      // The whole collection: every change of the turn that is in the result is news.
+      if (!cambios) mandar = ids;
+      else {
+        mandar = [];
+        let movido = false;
+        for (const x of cambios) {
+          const dentro = enResultado(x.ahora, e.orden);
+          if (dentro) mandar.push(x.id);
+          if (dentro !== enResultado(x.antes, e.orden) || (e.orden && x.antes && x.ahora && x.antes.t !== x.ahora.t)) movido = true;
+        }
+        if (!mandar.length && !movido) return;
+      }
+    } else {
+      // A limited query: compared with what it last held.
+      mandar = [];
+      const vers = new Map<string, number>();
+      for (const id of ids) {
+        const v = c.docs.get(id)!.ver;
+        vers.set(id, v);
+        if (e.vers.get(id) !== v) mandar.push(id);
+      }
+      if (cambios && !mandar.length && ids.length === e.ids.length && ids.every((id, i) => id === e.ids[i])) return;
+      e.ids = ids;
+      e.vers = vers;
+    }
     e.ver = 0;
     const docs: string[] = [];
-    for (const id of cambiados) {
+    for (const id of mandar) {
       const ef = efectos.get(`${e.padre}/${id}`);
       const datos = ef && ef.existe ? ef.datos : almacen.leer(e.padre, id)?.datos;
       if (datos) docs.push(`{"id":${JSON.stringify(id)},"datos":${datos}}`);
     }
-    e.ids = ids;
-    e.vers = vers;
-    enviar(e.con, `{"v":1,"ev":"col","l":${e.l},"ids":${JSON.stringify(ids)},"docs":[${docs.join(',')}]}`);
+    const k = clave(e.orden);
+    let texto = c.textos.get(k);
+    if (texto === undefined) c.textos.set(k, (texto = JSON.stringify(ids)));
+    enviar(e.con, `{"v":1,"ev":"col","l":${e.l},"ids":${texto},"docs":[${docs.join(',')}]}`);
   }
 
   /** After a commit: brings every listener that the turn's writes touched up to date. */
   function avisar(efectos: Map<string, Efecto>): void {
-    const tocadas = new Set<ColViva>();
+    const tocadas = new Map<ColViva, Cambio[]>();
     for (const [ruta, ef] of efectos) {
       const c = colecciones.get(ef.padre);
       if (c) {
-        if (ef.existe) c.docs.set(ef.id, { t: ef.t, ver: ef.ver });
+        const antes = c.docs.get(ef.id);
+        const ahora = ef.existe ? { t: ef.t, ver: ef.ver } : undefined;
+        if (ahora) c.docs.set(ef.id, ahora);
         else c.docs.delete(ef.id);
-        c.ordenes.clear();
-        tocadas.add(c);
+        mover(c, ef.id, antes, ahora);
+        let cs = tocadas.get(c);
+        if (!cs) tocadas.set(c, (cs = []));
+        cs.push({ id: ef.id, antes, ahora });
       }
       const s = escuchasDoc.get(ruta);
       if (s) for (const e of s) empujarDoc(e, ef.ver, ef.datos);
     }
-    for (const c of tocadas) for (const e of c.escuchas) empujarCol(e, c, efectos);
+    for (const [c, cs] of tocadas) for (const e of c.escuchas) empujarCol(e, c, cs, efectos);
   }
 
   // ----- expiry sweep and liveness --------------------------------------------------------
