@@ -1,0 +1,386 @@
+// The document service under load, against a bare WebSocket relay on loopback measured in
+// the same run (client A → relay → client B: the least any service must cost).
+//
+// - latency from A's write to B's listener report, p50 and p99: one room with 2 clients,
+//   and 1000 rooms of 2 clients each writing at once;
+// - acknowledged writes per second;
+// - memory per idle connection (signed in, no listener).
+//
+// The relay and the service each run in a process of their own; the clients run here, or
+// for the 1000 rooms in a few client processes of their own.
+// Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
+// commit.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const YO = new URL(import.meta.url).pathname;
+const SALAS = 1000;
+const RONDAS = 10;
+const SEGUIDAS = Number(process.env.SEGUIDAS ?? 1000);
+const ESCRITORES = 40;
+const POR_ESCRITOR = 1500;
+const VENTANA = 200;
+const OCIOSAS = 1000;
+/** Client processes that share the 1000 rooms. */
+const CARGADORES = 4;
+
+// ---------------------------------------------------------------------------------------
+// The two servers, when this file runs as a child.
+
+async function hijo(papel: string): Promise<void> {
+  const servidor = createServer((_q, r) => r.end());
+  let cerrar: () => Promise<void> = async () => {};
+  if (papel === 'relevo') {
+    // Pairs by room: whatever one end sends, the other end gets.
+    const wss = new WebSocketServer({ server: servidor, path: '/relevo' });
+    const salas = new Map<string, WebSocket[]>();
+    wss.on('connection', (ws, req) => {
+      const sala = new URL(req.url ?? '/', 'http://x').searchParams.get('sala') ?? '';
+      let par = salas.get(sala);
+      if (!par) salas.set(sala, (par = []));
+      par.push(ws);
+      ws.on('message', (d, bin) => {
+        for (const otro of par!) if (otro !== ws) otro.send(d, { binary: bin });
+      });
+      ws.on('error', () => {});
+    });
+  } else {
+    const { abrirServicio } = await import('../server/base/servicio');
+    const datos = mkdtempSync(join(tmpdir(), 'sulo-bench-'));
+    const s = abrirServicio(servidor, {
+      datos,
+      sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
+      maxConexiones: 100000,
+      ritmo: 1e9,
+      rafaga: 1e9,
+      registrar: () => {},
+    });
+    cerrar = async () => {
+      await s.cerrar();
+      rmSync(datos, { recursive: true, force: true });
+    };
+  }
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
+  const dir = servidor.address();
+  process.on('message', async (m: { orden: string }) => {
+    if (m.orden === 'memoria') {
+      for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
+      const u = process.memoryUsage();
+      process.send!({ memoria: { rss: u.rss, heap: u.heapUsed, externa: u.external + u.arrayBuffers } });
+    } else if (m.orden === 'fin') {
+      await cerrar();
+      process.exit(0);
+    }
+  });
+  process.send!({ puerto: typeof dir === 'object' && dir ? dir.port : 0 });
+}
+
+interface Hijo {
+  proceso: ChildProcess;
+  puerto: number;
+  memoria(): Promise<{ rss: number; heap: number; externa: number }>;
+  fin(): Promise<void>;
+}
+
+async function lanzar(papel: string): Promise<Hijo> {
+  const proceso = fork(YO, [papel], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit', env: process.env });
+  const puerto = await new Promise<number>((ok) => proceso.once('message', (m: { puerto: number }) => ok(m.puerto)));
+  return {
+    proceso,
+    puerto,
+    memoria: () =>
+      new Promise((ok) => {
+        proceso.once('message', (m: { memoria: { rss: number; heap: number; externa: number } }) => ok(m.memoria));
+        proceso.send({ orden: 'memoria' });
+      }),
+    fin: () =>
+      new Promise<void>((ok) => {
+        proceso.once('exit', () => ok());
+        proceso.send({ orden: 'fin' });
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Clients.
+
+const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const hex = (n: number) => randomBytes(n / 2).toString('hex');
+const C = randomBytes(120).toString('base64');
+const IV = randomBytes(12).toString('base64');
+const DE = hex(16);
+
+function abrir(url: string): Promise<WebSocket> {
+  return new Promise((ok, mal) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.once('open', () => ok(ws));
+    ws.once('error', mal);
+  });
+}
+
+/** Opens `n` sockets, a few at a time. */
+async function abrirMuchos(n: number, url: (i: number) => string): Promise<WebSocket[]> {
+  const r: WebSocket[] = new Array(n);
+  for (let i = 0; i < n; i += 100) {
+    await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, k) => abrir(url(i + k)).then((ws) => (r[i + k] = ws))));
+  }
+  return r;
+}
+
+/** A client of the service: numbered requests, answers and pushes by handler. */
+interface Cliente {
+  ws: WebSocket;
+  pedir(m: Record<string, unknown>): Promise<{ ok: boolean; r?: unknown; e?: unknown }>;
+  alEmpuje: (m: { ev: string; l: number; ids?: string[]; docs?: { id: string }[] }) => void;
+}
+
+function cliente(ws: WebSocket): Cliente {
+  let sig = 1;
+  const esperas = new Map<number, (m: { ok: boolean }) => void>();
+  const c: Cliente = {
+    ws,
+    pedir(m) {
+      const id = sig++;
+      ws.send(JSON.stringify({ v: 1, id, ...m }));
+      return new Promise((ok) => esperas.set(id, ok));
+    },
+    alEmpuje: () => {},
+  };
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString());
+    if (m.ev) c.alEmpuje(m);
+    else {
+      const f = esperas.get(m.id);
+      esperas.delete(m.id);
+      f?.(m);
+    }
+  });
+  return c;
+}
+
+async function clientes(puerto: number, n: number): Promise<Cliente[]> {
+  const socks = await abrirMuchos(n, () => `ws://127.0.0.1:${puerto}/base`);
+  const cs = socks.map(cliente);
+  await Promise.all(cs.map((c) => c.pedir({ op: 'hola' })));
+  return cs;
+}
+
+function percentil(v: number[], p: number): number {
+  const o = [...v].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))];
+}
+
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+// ---------------------------------------------------------------------------------------
+// Measurements.
+
+/** A load: rooms of two clients; in each round every A writes once, timed to its B. */
+interface Carga {
+  ronda(): Promise<number[]>;
+  cerrar(): void;
+}
+
+/** The relay: `salas` pairs, A sends, B receives. */
+async function cargaRelevo(puerto: number, salas: number, prefijo: string): Promise<Carga> {
+  const socks = await abrirMuchos(2 * salas, (i) => `ws://127.0.0.1:${puerto}/relevo?sala=${prefijo}${i >> 1}`);
+  let tiempos: number[] = [];
+  let faltan = 0;
+  let listo: () => void = () => {};
+  for (let s = 0; s < salas; s++) {
+    socks[2 * s + 1].on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      tiempos.push(performance.now() - m.t0);
+      if (--faltan === 0) listo();
+    });
+  }
+  return {
+    async ronda() {
+      tiempos = [];
+      faltan = salas;
+      const fin = new Promise<void>((ok) => (listo = ok));
+      for (let s = 0; s < salas; s++) {
+        const datos = { c: C, iv: IV, t: Date.now(), de: DE };
+        socks[2 * s].send(JSON.stringify({ v: 1, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
+      }
+      await fin;
+      return tiempos;
+    },
+    cerrar: () => socks.forEach((x) => x.terminate()),
+  };
+}
+
+/** The service: `salas` rooms, A writes, B listens to the room's messages in time order. */
+async function cargaServicio(puerto: number, salas: number): Promise<Carga> {
+  const cs = await clientes(puerto, 2 * salas);
+  const dirs = Array.from({ length: salas }, () => hex(64));
+  const enviado = new Map<string, number>();
+  let tiempos: number[] = [];
+  let faltan = 0;
+  let listo: () => void = () => {};
+  for (let s = 0; s < salas; s++) {
+    const b = cs[2 * s + 1];
+    b.alEmpuje = (m) => {
+      for (const d of m.docs ?? []) {
+        const t0 = enviado.get(d.id);
+        if (t0 === undefined) continue;
+        tiempos.push(performance.now() - t0);
+        enviado.delete(d.id);
+        if (--faltan === 0) listo();
+      }
+    };
+  }
+  await Promise.all(cs.filter((_, i) => i % 2).map((b, s) => b.pedir({ op: 'escuchar', ruta: `sulos/${dirs[s]}/m`, tipo: 'col', orden: { dir: 'asc' } })));
+  await pausa(100);
+  return {
+    async ronda() {
+      tiempos = [];
+      faltan = salas;
+      const fin = new Promise<void>((ok) => (listo = ok));
+      for (let s = 0; s < salas; s++) {
+        const id = hex(20);
+        enviado.set(id, performance.now());
+        void cs[2 * s].pedir({ op: 'set', ruta: `sulos/${dirs[s]}/m/${id}`, datos: { c: C, iv: IV, t: Date.now(), de: DE } });
+      }
+      await fin;
+      return tiempos;
+    },
+    cerrar: () => cs.forEach((c) => c.ws.terminate()),
+  };
+}
+
+/** Rounds of one load in this process. */
+async function rondas(carga: Carga, n: number): Promise<number[]> {
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) t.push(...(await carga.ronda()));
+  carga.cerrar();
+  return t;
+}
+
+/** A load spread over client processes, so that the clients are not what is measured. */
+async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, salas: number, n: number): Promise<number[]> {
+  const hijos = await Promise.all(
+    Array.from({ length: CARGADORES }, async (_, k) => {
+      const proceso = fork(YO, ['carga'], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: process.env });
+      const uno = () => new Promise<{ tiempos?: number[] }>((ok) => proceso.once('message', ok));
+      proceso.send({ tipo, puerto, salas: Math.round(salas / CARGADORES), prefijo: `c${k}-` });
+      await uno();
+      return { proceso, uno };
+    }),
+  );
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const rs = await Promise.all(
+      hijos.map((h) => {
+        const p = h.uno();
+        h.proceso.send({ orden: 'ronda' });
+        return p;
+      }),
+    );
+    for (const r of rs) t.push(...(r.tiempos ?? []));
+  }
+  for (const h of hijos) h.proceso.send({ orden: 'fin' });
+  return t;
+}
+
+async function cargador(): Promise<void> {
+  let carga: Carga | null = null;
+  process.on('message', async (m: { tipo?: string; puerto: number; salas: number; prefijo: string; orden?: string }) => {
+    if (m.tipo) {
+      carga = m.tipo === 'relevo' ? await cargaRelevo(m.puerto, m.salas, m.prefijo) : await cargaServicio(m.puerto, m.salas);
+      process.send!({});
+    } else if (m.orden === 'ronda') process.send!({ tiempos: await carga!.ronda() });
+    else if (m.orden === 'fin') {
+      carga?.cerrar();
+      process.exit(0);
+    }
+  });
+}
+
+/** Acknowledged writes per second: many writers, each keeping a window of writes in flight. */
+async function escrituras(puerto: number): Promise<number> {
+  const cs = await clientes(puerto, ESCRITORES);
+  const t0 = performance.now();
+  await Promise.all(
+    cs.map(async (c) => {
+      const dir = hex(64);
+      let hechas = 0;
+      let enviadas = 0;
+      await new Promise<void>((ok) => {
+        const una = () => {
+          enviadas++;
+          void c.pedir({ op: 'set', ruta: `sulos/${dir}/m/${hex(20)}`, datos: { c: C, iv: IV, t: Date.now(), de: DE } }).then((r) => {
+            if (!r.ok) throw new Error('write refused');
+            hechas++;
+            if (hechas === POR_ESCRITOR) ok();
+            else if (enviadas < POR_ESCRITOR) una();
+          });
+        };
+        for (let i = 0; i < VENTANA; i++) una();
+      });
+    }),
+  );
+  const s = (performance.now() - t0) / 1000;
+  for (const c of cs) c.ws.terminate();
+  return (ESCRITORES * POR_ESCRITOR) / s;
+}
+
+async function memoriaOciosa(h: Hijo, relevo: boolean): Promise<{ rss: number; heap: number; externa: number }> {
+  await pausa(200);
+  const antes = await h.memoria();
+  const socks = relevo
+    ? await abrirMuchos(OCIOSAS, (i) => `ws://127.0.0.1:${h.puerto}/relevo?sala=ociosa${i}`)
+    : (await clientes(h.puerto, OCIOSAS)).map((c) => c.ws);
+  await pausa(500);
+  const despues = await h.memoria();
+  for (const ws of socks) ws.terminate();
+  return {
+    rss: (despues.rss - antes.rss) / OCIOSAS,
+    heap: (despues.heap - antes.heap) / OCIOSAS,
+    externa: (despues.externa - antes.externa) / OCIOSAS,
+  };
+}
+
+async function main(): Promise<void> {
+  const relevo = await lanzar('relevo');
+  const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
+  const base1000 = await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
+  const memRelevo = await memoriaOciosa(relevo, true);
+  await relevo.fin();
+
+  const servicio = await lanzar('servicio');
+  const mem = await memoriaOciosa(servicio, false);
+  const s1 = await rondas(await cargaServicio(servicio.puerto, 1), SEGUIDAS);
+  const s1000 = await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS);
+  const wps = await escrituras(servicio.puerto);
+  await servicio.fin();
+
+  const fila = (nombre: string, b: number[], s: number[]) => {
+    const [b50, b99, s50, s99] = [percentil(b, 50), percentil(b, 99), percentil(s, 50), percentil(s, 99)];
+    console.log(
+      `${nombre}: relay p50 ${ms(b50)} p99 ${ms(b99)} | service p50 ${ms(s50)} (${(s50 / b50).toFixed(2)}×) p99 ${ms(s99)} (${(s99 / b99).toFixed(2)}×)`,
+    );
+  };
+  console.log(`log sync per commit: ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  fila(`1 room × 2 clients, ${SEGUIDAS} writes one after another`, base1, s1);
+  fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
+  console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
+  const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
+  console.log(
+    `memory per idle signed-in connection: rss ${kb(mem.rss)}, heap ${kb(mem.heap)}, buffers ${kb(mem.externa)}` +
+      ` (bare relay: rss ${kb(memRelevo.rss)}, heap ${kb(memRelevo.heap)})`,
+  );
+}
+
+if (process.argv[2] === 'relevo' || process.argv[2] === 'servicio') void hijo(process.argv[2]);
+else if (process.argv[2] === 'carga') void cargador();
+else
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
