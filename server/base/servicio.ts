@@ -79,6 +79,8 @@ interface Conexion {
   sigL: number;
   fichas: number;
   relleno: number;
+  /** Frames refused for the rate since the last one served. */
+  excesos: number;
   vivo: boolean;
 }
 
@@ -336,6 +338,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       sigL: 1,
       fichas: rafaga,
       relleno: Date.now(),
+      excesos: 0,
       vivo: true,
     };
     ws.on('error', () => {});
@@ -375,6 +378,16 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     con.fichas = Math.min(rafaga, con.fichas + ((t - con.relleno) * ritmo) / 1000);
     con.relleno = t;
     let id: number | null = null;
+    // Every frame counts, well-formed or not.
+    const sobra = con.fichas >= 1;
+    if (sobra) {
+      con.fichas -= 1;
+      con.excesos = 0;
+    } else if (++con.excesos > 10 * rafaga) {
+      // It goes on sending long after being told to slow down: drop it.
+      con.ws.close(1008, 'limite-ritmo');
+      return;
+    }
     try {
       if (binario) throw rechazo('mal-formado', 'frames are JSON text');
       const texto = Array.isArray(datos)
@@ -393,8 +406,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       if (typeof marco.id === 'number' && Number.isSafeInteger(marco.id) && marco.id > 0) id = marco.id;
       if (marco.v !== VERSION) throw rechazo('mal-formado', `protocol version ${VERSION} expected`);
       if (id === null) throw rechazo('mal-formado', 'id must be a positive whole number');
-      if (con.fichas < 1) throw rechazo('limite-ritmo', `at most ${ritmo} requests per second`);
-      con.fichas -= 1;
+      if (!sobra) throw rechazo('limite-ritmo', `at most ${ritmo} requests per second`);
       if (bytes(texto) > MAX_MARCO) throw rechazo('limite-tamano', 'frames and documents are at most 1 MiB');
       pedido(con, id, marco);
     } catch (e) {

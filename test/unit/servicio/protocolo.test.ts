@@ -148,6 +148,16 @@ describe('limits', () => {
     expect(l.docs).toHaveLength(60 - refusadas);
   });
 
+  it('a connection that floods on after being refused is closed; another goes on unharmed', async () => {
+    const s = await servicio({ ritmo: 10, rafaga: 10 });
+    const a = await cliente(s);
+    const b = await cliente(s);
+    for (let i = 0; i < 300; i++) a.mandar(i % 2 ? 'basura' : JSON.stringify({ v: 1, id: 100 + i, op: 'get', ruta: 'contador/personas' }));
+    expect(await a.cerrado()).toBe(1008);
+    expect(a.recibidos.some((m) => m.e?.codigo === 'limite-ritmo')).toBe(true);
+    expect((await b.pedir({ op: 'get', ruta: 'contador/personas' })).ok).toBe(true);
+  });
+
   it('connections per address are limited', async () => {
     const s = await servicio({ maxConexiones: 2 });
     await cliente(s);
