@@ -237,6 +237,7 @@ function resumenCred(c: string): string {
 function clave(o?: OrdenCable): string {
   return o ? `${o.dir}:${o.limit ?? ''}` : '';
 }
+const CLAVE_ASC = clave({ dir: 'asc' });
 
 function bytes(s: string): number {
   return s.length * 3 <= MAX_MARCO ? s.length : Buffer.byteLength(s);
@@ -712,6 +713,10 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
 
   /** Keeps both orders of a collection right after one document changed. */
   function mover(c: ColViva, id: string, antes: Entrada | undefined, ahora: Entrada | undefined): void {
+    // The JSON of the ascending result survives a message added at its end (the common
+    // case); every other cached text goes.
+    const asc = c.textos.get(CLAVE_ASC);
+    let alFinal = false;
     c.textos.clear();
     if (c.porId && !antes !== !ahora) {
       const i = buscar(c.porId, id, compararId);
@@ -727,10 +732,23 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         const x = { id, t: ahora.t };
         const v = c.porT;
         // New messages come last, mostly: no search needed then.
-        if (!v.length || compararT(v[v.length - 1], x) < 0) v.push(x);
-        else v.splice(buscar(v, x, compararT), 0, x);
+        if (!v.length || compararT(v[v.length - 1], x) < 0) {
+          v.push(x);
+          alFinal = !antes || antes.t === null;
+        } else v.splice(buscar(v, x, compararT), 0, x);
       }
     }
+    if (asc !== undefined && (alFinal || (antes?.t ?? null) === (ahora?.t ?? null))) {
+      c.textos.set(CLAVE_ASC, alFinal ? `${asc.slice(0, -1)}${asc.length > 2 ? ',' : ''}${JSON.stringify(id)}]` : asc);
+    }
+  }
+
+  /** The JSON of a query's result ids, computed once per change of the collection. */
+  function textoIds(c: ColViva, orden?: OrdenCable, ids?: string[]): string {
+    const k = clave(orden);
+    let t = c.textos.get(k);
+    if (t === undefined) c.textos.set(k, (t = JSON.stringify(ids ?? resultadoDe(c, orden))));
+    return t;
   }
 
   /** A query's result ids: by id; or by `t` (ties by id ascending), optionally limited. */
@@ -762,11 +780,11 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
    * `cambios` are the turn's changes in the collection (null for the first push).
    */
   function empujarCol(e: Escucha, c: ColViva, cambios: Cambio[] | null, efectos: Map<string, Efecto>): void {
-    const ids = resultadoDe(c, e.orden);
     let mandar: string[];
+    let ids: string[] | undefined;
     if (e.orden?.limit === undefined) {
       // The whole collection: every change of the turn that is in the result is news.
-      if (!cambios) mandar = ids;
+      if (!cambios) mandar = ids = resultadoDe(c, e.orden);
       else {
         mandar = [];
         let movido = false;
@@ -779,6 +797,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       }
     } else {
       // A limited query: compared with what it last held.
+      ids = resultadoDe(c, e.orden);
       mandar = [];
       const vers = new Map<string, number>();
       for (const id of ids) {
@@ -786,7 +805,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         vers.set(id, v);
         if (e.vers.get(id) !== v) mandar.push(id);
       }
-      if (cambios && !mandar.length && ids.length === e.ids.length && ids.every((id, i) => id === e.ids[i])) return;
+      if (cambios && !mandar.length && ids.length === e.ids.length && ids.every((id, i) => id === e.ids![i])) return;
       e.ids = ids;
       e.vers = vers;
     }
@@ -797,10 +816,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       const datos = ef && ef.existe ? ef.datos : almacen.leer(e.padre, id)?.datos;
       if (datos) docs.push(`{"id":${JSON.stringify(id)},"datos":${datos}}`);
     }
-    const k = clave(e.orden);
-    let texto = c.textos.get(k);
-    if (texto === undefined) c.textos.set(k, (texto = JSON.stringify(ids)));
-    enviar(e.con, `{"v":1,"ev":"col","l":${e.l},"ids":${texto},"docs":[${docs.join(',')}]}`);
+    enviar(e.con, `{"v":1,"ev":"col","l":${e.l},"ids":${textoIds(c, e.orden, ids)},"docs":[${docs.join(',')}]}`);
   }
 
   /** After a commit: brings every listener that the turn's writes touched up to date. */

@@ -243,6 +243,44 @@ describe('writes and listeners', () => {
     expect((q.docs as { id: string }[]).map((d) => d.id)).toEqual(['n2']);
   });
 
+  it('after a random run of writes every query listener holds exactly what a fresh query gives', async () => {
+    const s = await servicio();
+    const a = await cliente(s);
+    const b = await cliente(s);
+    const col = `sulos/${hex(64)}/m`;
+    const ordenes = [undefined, { dir: 'asc' }, { dir: 'desc' }, { dir: 'asc', limit: 5 }, { dir: 'desc', limit: 7 }];
+    const ls: number[] = [];
+    for (const orden of ordenes) ls.push(((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l);
+    const vivos: string[] = [];
+    let n = 0;
+    for (let ronda = 0; ronda < 12; ronda++) {
+      // Several writes in one turn: new messages (late, early, tied in t) and deletions.
+      const escritos: Promise<unknown>[] = [];
+      for (let k = 0; k < 6; k++) {
+        if (vivos.length && Math.random() < 0.3) {
+          const id = vivos.splice(Math.floor(Math.random() * vivos.length), 1)[0];
+          escritos.push(a.pedir({ op: 'delete', ruta: `${col}/${id}` }));
+        } else {
+          const id = `d${String(n++).padStart(3, '0')}${hex(4)}`;
+          vivos.push(id);
+          const t = Math.random() < 0.6 ? 1000 + n : Math.floor(Math.random() * 20);
+          escritos.push(a.pedir({ op: 'set', ruta: `${col}/${id}`, datos: mensaje(t) }));
+        }
+      }
+      await Promise.all(escritos);
+      await a.pedir({ op: 'get', ruta: 'contador/personas' });
+      await pausa(5);
+      for (let i = 0; i < ordenes.length; i++) {
+        const fresca = ((await b.pedir({ op: 'lista', ruta: col, orden: ordenes[i] })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
+        const empujes = b.empujes(ls[i]);
+        expect(empujes[empujes.length - 1].ids).toEqual(fresca);
+        // Every document in the result was sent to the listener at some point.
+        const enviados = new Set(empujes.flatMap((m) => (m.docs as { id: string }[]).map((d) => d.id)));
+        for (const id of fresca) expect(enviados.has(id)).toBe(true);
+      }
+    }
+  });
+
   it('a document listener gets the document, then each change, then its deletion', async () => {
     const s = await servicio();
     const a = await cliente(s);
