@@ -101,3 +101,19 @@ export function tagDeMarca(campo: string): string | null {
 
 /** The read-mark field of member `tag`. */
 export const campoVisto = (tag: string): string => 'v_' + tag;
+
+const ABC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A new document id: 20 random characters from [A-Za-z0-9], drawn without bias from the
+ * crypto service. Made on the client, so a write resent after a reconnect lands once.
+ */
+export function idAlAzar(): string {
+  let s = '';
+  const b = new Uint8Array(40);
+  while (s.length < 20) {
+    crypto.getRandomValues(b);
+    for (const x of b) if (x < 248 && s.length < 20) s += ABC[x % 62];
+  }
+  return s;
+}

@@ -25,6 +25,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { Base, Consulta, Datos, InstantaneaConsulta, RefColeccion, RefDoc, Valor } from './tipos';
+import { idAlAzar } from './documentos';
 
 /** The keys of a Firebase web configuration that the client uses. */
 export interface ConfigFirebase {
@@ -36,18 +37,6 @@ export interface ConfigFirebase {
   appId?: string;
 }
 
-const ABC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters from [A-Za-z0-9], drawn without bias from the crypto service. */
-function idAlAzar(): string {
-  let s = '';
-  const b = new Uint8Array(40);
-  while (s.length < 20) {
-    crypto.getRandomValues(b);
-    for (const x of b) if (x < 248 && s.length < 20) s += ABC[x % 62];
-  }
-  return s;
-}
 
 function haciaFs(d: Datos): DocumentData {
   const o: DocumentData = {};

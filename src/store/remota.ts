@@ -25,6 +25,7 @@ import type { DatosCable, MarcoPedido, OrdenCable } from './protocolo';
 import { VERSION } from './protocolo';
 import { leer, poner } from '../local/local';
 import { CLAVE_CREDENCIAL } from '../local/claves';
+import { idAlAzar } from './documentos';
 
 // ---------------------------------------------------------------------------------------
 // The socket and the credential store, both replaceable (Node tests, the in-process store).
@@ -126,18 +127,6 @@ export function deCable(o: unknown): Datos {
 // ---------------------------------------------------------------------------------------
 // Paths and ids.
 
-const ABC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters from [A-Za-z0-9], drawn without bias from the crypto service. */
-export function idAlAzar(): string {
-  let s = '';
-  const b = new Uint8Array(40);
-  while (s.length < 20) {
-    crypto.getRandomValues(b);
-    for (const x of b) if (x < 248 && s.length < 20) s += ABC[x % 62];
-  }
-  return s;
-}
 
 export function partes(ruta: string): string[] {
   return ruta.split('/').filter((p) => p !== '');
