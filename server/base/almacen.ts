@@ -51,14 +51,20 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${op.sincrono === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = OFF');
+  // Pages written again and again between checkpoints are copied to the database once:
+  // a larger log between checkpoints and a larger page cache make a write much cheaper.
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('cache_size = -65536');
+  // The fields come last, so that reading ids, times and versions (or sweeping by
+  // `caduca`) never walks through a large document's overflow pages.
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       padre TEXT NOT NULL,
       id TEXT NOT NULL,
-      datos TEXT NOT NULL,
       t REAL,
       caduca INTEGER,
-      ver INTEGER NOT NULL
+      ver INTEGER NOT NULL,
+      datos TEXT NOT NULL
     );
     CREATE UNIQUE INDEX IF NOT EXISTS docs_ruta ON docs (padre, id);
     CREATE INDEX IF NOT EXISTS docs_t ON docs (padre, t, id) WHERE t IS NOT NULL;
@@ -76,7 +82,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     'SELECT id, datos, ver FROM docs WHERE padre = ? AND t IS NOT NULL ORDER BY t DESC, id ASC LIMIT ?',
   );
   const sPoner = db.prepare(
-    `INSERT INTO docs (padre, id, datos, t, caduca, ver) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO docs (padre, id, t, caduca, ver, datos) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca, ver = excluded.ver`,
   );
   const sBorrar = db.prepare('DELETE FROM docs WHERE padre = ? AND id = ?');
@@ -96,7 +102,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       return orden.dir === 'desc' ? sDesc.all(padre, n) : sAsc.all(padre, n);
     },
     poner(padre, id, datos, t, caduca, ver) {
-      sPoner.run(padre, id, datos, t, caduca, ver);
+      sPoner.run(padre, id, t, caduca, ver, datos);
     },
     borrar: (padre, id) => sBorrar.run(padre, id).changes > 0,
     caducados: (ahora, n) => sCaducados.all(ahora, n),
