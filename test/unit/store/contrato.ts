@@ -392,11 +392,12 @@ export function probarContrato(
       expect(v.ts.slice(0, 3)).toEqual([1000, 220, 210]);
       expect(v.ids).toHaveLength(20);
 
-      // An older message than the window changes nothing visible; deleting the newest
-      // brings the next one back into the window.
+      // Deleting the newest brings the next one back into the window. Until the service
+      // answers, the local view may hold one message fewer (the cache need not keep what
+      // fell out of the window), so wait for the full window.
       n = g.vistos.length;
       await escribir(db.doc(`${ruta}/${nuevo}`).delete());
-      v = await g.hasta((v) => !v.ids.includes(nuevo), n);
+      v = await g.hasta((v) => !v.ids.includes(nuevo) && v.ids.length === 20, n);
       expect(v.ts[0]).toBe(220);
       expect(v.ts[19]).toBe(30);
       expect(v.ids).toHaveLength(20);
