@@ -54,6 +54,8 @@ export interface OpcionesServicio {
   registrar?: (linea: string) => void;
   /** The clock of the expiry sweep. */
   ahora?: () => number;
+  /** Opens the database (tests put a faulty one here). */
+  abrirAlmacen?: typeof abrirAlmacen;
 }
 
 export interface Servicio {
@@ -230,6 +232,10 @@ function primerSegmento(r: unknown): string {
   return /^[A-Za-z0-9_-]{1,32}$/.test(s) ? s : '?';
 }
 
+/** An error of the database (better-sqlite3 names them SQLITE_…). */
+const esDeBase = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('SQLITE');
+
 function resumenCred(c: string): string {
   return createHash('sha256').update(c).digest('hex');
 }
@@ -255,7 +261,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const ahora = op.ahora ?? Date.now;
 
-  const almacen: Almacen = abrirAlmacen(op.datos, { sincrono: op.sincrono });
+  const almacen: Almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, { sincrono: op.sincrono });
   let ver = almacen.maxVer();
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
@@ -518,8 +524,17 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     try {
       almacen.transaccion(() => {
         for (const t of trabajos) {
-          if (t.tipo === 'escribir') aplicar(t, efectos);
-          else if (t.tipo === 'hola') credenciales.set(t, sesion(t.cred));
+          try {
+            if (t.tipo === 'escribir') aplicar(t, efectos);
+            else if (t.tipo === 'hola') credenciales.set(t, sesion(t.cred));
+          } catch (e) {
+            // A failure of the database itself ends the whole transaction; any other
+            // failure of one write (it changed nothing yet) fails that write alone.
+            if (esDeBase(e)) throw e;
+            interno(e, t.tipo, t.tipo === 'escribir' ? t.padre : undefined);
+            if (t.tipo === 'escribir') t.error = { codigo: 'interno', m: 'internal failure' };
+            else credenciales.set(t, '');
+          }
         }
       });
     } catch (e) {
@@ -529,7 +544,6 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     }
     if (fallo !== null) {
       // Nothing of this turn was stored: fail its writes and sign-ins, serve its reads.
-      ver = Math.max(ver, almacen.maxVer());
       for (const t of trabajos) {
         if (t.tipo === 'escribir' || t.tipo === 'hola') mal(t.con, t.id, 'interno', 'the write could not be stored');
       }
@@ -539,7 +553,9 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
           if (t.error) mal(t.con, t.id, t.error.codigo, t.error.m);
           else ok(t.con, t.id, null);
         } else if (t.tipo === 'hola') {
-          ok(t.con, t.id, { cred: credenciales.get(t) });
+          const cred = credenciales.get(t);
+          if (cred) ok(t.con, t.id, { cred });
+          else mal(t.con, t.id, 'interno', 'internal failure');
         }
       }
       if (efectos.size) avisar(efectos);

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { arrancarServicio, conectar, pausa, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
+import { abrirAlmacen } from '../../../server/base/almacen';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
@@ -183,6 +184,39 @@ describe('writes and listeners', () => {
     // A second client on its own connection sees them all at once.
     const b = await cliente(s);
     expect(((await b.pedir({ op: 'lista', ruta: `sulos/${dir}/m` })).r as { docs: unknown[] }).docs).toHaveLength(300);
+  });
+
+  it('a turn whose commit fails acknowledges none of its writes, stores none, tells no listener, and the next turn works', async () => {
+    let fallar = false;
+    const s = await servicio({
+      abrirAlmacen: (carpeta, op) => {
+        const real = abrirAlmacen(carpeta, op);
+        return {
+          ...real,
+          transaccion: (fn) =>
+            real.transaccion(() => {
+              const r = fn();
+              if (fallar) throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+              return r;
+            }),
+        };
+      },
+    });
+    const a = await cliente(s);
+    const b = await cliente(s);
+    const col = `sulos/${hex(64)}/m`;
+    const l = ((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col' })).r as { l: number }).l;
+    await b.esperar((m) => m.ev === 'col' && m.l === l);
+    fallar = true;
+    const rs = await Promise.all([1, 2, 3].map((i) => a.pedir({ op: 'set', ruta: `${col}/f${i}`, datos: mensaje(i) })));
+    expect(rs.map((r) => r.e?.codigo)).toEqual(['interno', 'interno', 'interno']);
+    fallar = false;
+    expect(((await a.pedir({ op: 'lista', ruta: col })).r as { docs: unknown[] }).docs).toEqual([]);
+    expect((await a.pedir({ op: 'set', ruta: `${col}/bien`, datos: mensaje(9) })).ok).toBe(true);
+    const p = await b.esperar((m) => m.ev === 'col' && m.l === l && (m.ids as string[]).length > 0);
+    expect(p.ids).toEqual(['bien']);
+    expect(b.empujes(l)).toHaveLength(2);
+    expect(s.lineas.some((x) => /internal failure in commit/.test(x))).toBe(true);
   });
 
   it('a query listener gets its whole result once, then only the documents that changed', async () => {
