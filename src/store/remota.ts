@@ -642,7 +642,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
           const i = fuera.findIndex(([x]) => x === id);
           if (i >= 0) fuera.splice(i, 1);
         }
-        lista = ordenar([...lista, ...ordenar(fuera, orden)], orden);
+        lista = ordenar([...lista, ...ordenar(fuera, orden)], orden).slice(0, limite);
       }
     }
     const filas = lista.map(([id, datos]) => ({ id, datos, pendiente: pendientes.has(id) }));

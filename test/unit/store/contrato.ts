@@ -393,11 +393,12 @@ export function probarContrato(
       expect(v.ids).toHaveLength(20);
 
       // Deleting the newest brings the next one back into the window. Until the service
-      // answers, the local view may hold one message fewer (the cache need not keep what
-      // fell out of the window), so wait for the full window.
+      // answers, the local view is only the cache's guess at what moves up, so wait for
+      // the service's own view (offline, the guess is all there is).
       n = g.vistos.length;
       await escribir(db.doc(`${ruta}/${nuevo}`).delete());
-      v = await g.hasta((v) => !v.ids.includes(nuevo) && v.ids.length === 20, n);
+      v = await g.hasta((v) => !v.ids.includes(nuevo) && (sinRed || !v.pendiente), n);
+      expect(v.ids.length).toBeLessThanOrEqual(20);
       expect(v.ts[0]).toBe(220);
       expect(v.ts[19]).toBe(30);
       expect(v.ids).toHaveLength(20);
