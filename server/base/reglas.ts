@@ -14,8 +14,11 @@ const MARCA_VISTO = /^v_[0-9a-f]{16}$/;
 const B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 /** Base64 of a 12-byte initialisation vector. */
 const B64_IV = /^[A-Za-z0-9+/]{16}$/;
-/** A media type such as "audio/webm;codecs=opus": printable ASCII without spaces. */
-const MIME = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*(?:;[a-z0-9.+-]+=[a-z0-9.+-]+)*$/i;
+/**
+ * A media type such as "audio/webm;codecs=opus", as recorders report it: some put a space
+ * after the semicolon ("audio/ogg; codecs=opus") or quote the value (codecs="opus").
+ */
+const MIME = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*(?:; ?[a-z0-9.+-]+=(?:[a-z0-9.+-]+|"[a-z0-9.+-]+(?:, ?[a-z0-9.+-]+)*"))*$/i;
 
 /** Longest stored path. */
 export const MAX_RUTA = 600;
