@@ -1,8 +1,8 @@
 // The service's database: one SQLite file in WAL mode under the data folder.
 //
 // Every document is one row: its parent collection's path, its id, its fields as the JSON
-// of their wire form, and two copies kept for the indexes (`t` for ordered queries,
-// `caduca` for the expiry sweep). `ver` is a number that changes on every change of the
+// of their wire form, and copies of two fields: `t` (queries order by it) and `caduca`
+// (indexed for the expiry sweep). `ver` is a number that changes on every change of the
 // document, so listeners can tell what they have already seen. Device credentials are
 // kept only as the SHA-256 of the credential.
 import Database from 'better-sqlite3';
@@ -67,7 +67,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       datos TEXT NOT NULL
     );
     CREATE UNIQUE INDEX IF NOT EXISTS docs_ruta ON docs (padre, id);
-    CREATE INDEX IF NOT EXISTS docs_t ON docs (padre, t, id) WHERE t IS NOT NULL;
+    DROP INDEX IF EXISTS docs_t;
     CREATE INDEX IF NOT EXISTS docs_caduca ON docs (caduca) WHERE caduca IS NOT NULL;
     CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY) WITHOUT ROWID;
   `);
@@ -75,12 +75,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sLeer = db.prepare<[string, string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? AND id = ?');
   const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver FROM docs WHERE padre = ?');
   const sTodo = db.prepare<[string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? ORDER BY id');
-  const sAsc = db.prepare<[string, number], Fila>(
-    'SELECT id, datos, ver FROM docs WHERE padre = ? AND t IS NOT NULL ORDER BY t ASC, id ASC LIMIT ?',
-  );
-  const sDesc = db.prepare<[string, number], Fila>(
-    'SELECT id, datos, ver FROM docs WHERE padre = ? AND t IS NOT NULL ORDER BY t DESC, id ASC LIMIT ?',
-  );
   const sPoner = db.prepare(
     `INSERT INTO docs (padre, id, t, caduca, ver, datos) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca, ver = excluded.ver`,
@@ -98,8 +92,17 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     indice: (padre) => sIndice.all(padre),
     lista(padre, orden) {
       if (!orden) return sTodo.all(padre);
-      const n = orden.limit ?? -1;
-      return orden.dir === 'desc' ? sDesc.all(padre, n) : sAsc.all(padre, n);
+      // Ordered in memory from the collection's ids and times, then only the documents
+      // taken are read: no index on `t` to keep up on every write.
+      const s = orden.dir === 'desc' ? -1 : 1;
+      const v = sIndice.all(padre).filter((f): f is FilaLigera & { t: number } => f.t !== null);
+      v.sort((a, b) => (a.t - b.t) * s || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const r: Fila[] = [];
+      for (const f of orden.limit === undefined ? v : v.slice(0, orden.limit)) {
+        const x = sLeer.get(padre, f.id);
+        if (x) r.push(x);
+      }
+      return r;
     },
     poner(padre, id, datos, t, caduca, ver) {
       sPoner.run(padre, id, t, caduca, ver, datos);
