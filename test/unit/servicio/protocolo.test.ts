@@ -30,7 +30,7 @@ async function cliente(s: ServicioDePrueba): Promise<Crudo> {
 }
 
 describe('sign-in', () => {
-  it('issues a random credential, keeps it for the device, replaces an unknown one, and stores it only hashed', async () => {
+  it('hands out a random credential, keeps it for the device, replaces an unknown one, and stores it only hashed', async () => {
     const s = await servicio();
     const a = await conectar(s.url);
     abiertos.unshift(a);
