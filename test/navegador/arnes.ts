@@ -23,7 +23,9 @@ export interface Servidor {
 }
 
 function lanzar(datos: string, puerto: number, env: Record<string, string> = {}) {
-  return spawn(join(RAIZ, 'node_modules/.bin/tsx'), [join(RAIZ, 'server/main.ts')], {
+  // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal
+  // sent to the child reaches the server: SIGKILL in a test kills the server, not a wrapper.
+  return spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/main.ts')], {
     cwd: RAIZ,
     env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', SULO_DATOS: datos, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
