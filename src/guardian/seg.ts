@@ -34,9 +34,13 @@ export interface SegPend {
 
 export let segPend: SegPend | null = null;
 
-/** Ends the pending challenge without a code; only for tests of a fresh app. */
-export function olvidarSeg(): void {
-  segPend = null;
+/**
+ * Drops the pending challenge of a room this device no longer has (left, burned or deleted):
+ * no code can be tried for it any more, so it would keep every guarded conversation covered
+ * until the app ends.
+ */
+export function olvidarSeg(dir: string): void {
+  if (segPend && segPend.dir === dir) segPend = null;
 }
 
 function estado(s: string): void {
@@ -77,8 +81,19 @@ export function mostrarSeg(): void {
   if (!p || !hoja) return;
   const tit = $$('seg-tit');
   const txt = $$('seg-txt');
-  if (tit) tit.textContent = t(p.motivo === 'otro' ? 'segTit' : 'segTitLejos');
-  if (txt) txt.textContent = p.motivo === 'otro' ? t('segTxt', { s: SEG_PLAZO }) : t('segTxtLejos');
+  // Texts without values carry their key, so that a change of language shows them anew.
+  const kTit = p.motivo === 'otro' ? 'segTit' : 'segTitLejos';
+  if (tit) {
+    tit.textContent = t(kTit);
+    tit.dataset.t = kTit;
+  }
+  if (txt && p.motivo === 'otro') {
+    txt.textContent = t('segTxt', { s: SEG_PLAZO });
+    delete txt.dataset.t;
+  } else if (txt) {
+    txt.textContent = t('segTxtLejos');
+    txt.dataset.t = 'segTxtLejos';
+  }
   const campo = $$<HTMLInputElement>('seg-codigo');
   if (campo) campo.value = '';
   estado(p.avisado ? t('segAvisado') : p.fallos > 0 ? t('segFallo', { n: p.fallos }) : '');

@@ -541,6 +541,16 @@ describe('the security-code challenge', () => {
     guardarMsg.mockImplementation(async () => {});
   });
 
+  it('a forgotten room drops its own pending challenge and no other', async () => {
+    await montar();
+    await g.encenderGuardian();
+    levantarOtro();
+    s.olvidarSeg(DIR_B);
+    expect(s.segPend).toMatchObject({ dir: DIR_A });
+    s.olvidarSeg(DIR_A);
+    expect(s.segPend).toBeNull();
+  });
+
   it('filters the code field to digits', async () => {
     await montar();
     campo().value = '4a7-1 9';
