@@ -10,6 +10,7 @@ import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { liberar, type Entrada } from './abrir';
+import { textoAlerta } from '../guardian/seg';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -63,16 +64,8 @@ export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
   return ahora - t0 < PLAZO_BORRAR;
 }
 
-/** The one line of a guardian alert. */
-function textoAlerta(e: Entrada): string {
-  if (e.mio) return t('guardiaYoMsg');
-  if (e.motivo === 'f') return t('guardiaFallosMsg');
-  if (e.motivo === 't') return t('guardiaTiempoMsg');
-  return t('guardiaOtroMsg');
-}
-
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e));
+  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e.mio, e.motivo));
   if (e.foto) {
     const b = crear('button', 'foto');
     b.type = 'button';

@@ -7,6 +7,7 @@ import { t } from '../i18n/index';
 import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
+import { olvidarSeg } from '../guardian/seg';
 import { cerrarChat, chatAbierto } from '../chat/abrir';
 import { traducciones } from '../chat/traducir';
 import { $, $$, mostrar, texto } from '../ui/dom';
@@ -35,6 +36,9 @@ export function olvidar(dir: string, limpiarServidor: boolean): void {
     poner(CLAVE_VISTOS, copia);
   }
   llaves.delete(dir);
+  // A challenge raised in this room could never be answered now that the room is gone, and
+  // it would keep every other guarded conversation covered until the app restarts.
+  olvidarSeg(dir);
   const c = chatAbierto();
   if (c && c.dir === dir) desaparecer(t(c.finGuardian ? 'borradoGuardian' : 'borradoPanico'));
   else pintarChats();

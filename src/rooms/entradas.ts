@@ -5,6 +5,7 @@ import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
 import { claseMensaje, leerContenido } from '../store/documentos';
+import { textoAlerta } from '../guardian/seg';
 
 /** The preview of a room's newest message: its time and the text shown. */
 export interface Vista {
@@ -58,10 +59,7 @@ async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean):
   const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
   if (!carga) throw new Error('not a JSON object');
   if (!carga.guardia) return recortar(carga.texto);
-  if (mio) return t('guardiaYoMsg');
-  if (carga.motivo === 'f') return t('guardiaFallosMsg');
-  if (carga.motivo === 't') return t('guardiaTiempoMsg');
-  return t('guardiaOtroMsg');
+  return textoAlerta(mio, carga.motivo);
 }
 
 /**

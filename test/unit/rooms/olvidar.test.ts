@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+// Forgetting a room on this device: the record, its key and a challenge raised in it go.
+import { describe, expect, it } from 'vitest';
+import { app } from '../../../src/app/estado';
+import { llaves } from '../../../src/crypto/secretos';
+import { olvidar } from '../../../src/rooms/borrar';
+import * as seg from '../../../src/guardian/seg';
+import type { Guardia } from '../../../src/guardian/guardia';
+
+const DIR_A = 'a'.repeat(64);
+const DIR_B = 'b'.repeat(64);
+const sala = (dir: string) => ({ dir, k: 'A'.repeat(43) + '=', codigo: 'x', simple: true, alias: '', apodo: '', color: '', entrado: 1 });
+
+describe('olvidar', () => {
+  it('drops the room, its key and a pending challenge of that room only', () => {
+    app.sulos = [sala(DIR_A), sala(DIR_B)];
+    llaves.set(DIR_A, {} as CryptoKey);
+    // A challenge raised while room B was open, then B closed.
+    app.chat = { dir: DIR_B, seg: 'c'.repeat(64) } as unknown as typeof app.chat;
+    seg.pedirSeg({ dir: DIR_B, dos: 0, cero: 0, ultimoAviso: 0 } as unknown as Guardia, 'otro');
+    app.chat = null;
+    expect(seg.segPend?.dir).toBe(DIR_B);
+    olvidar(DIR_A, false);
+    expect(app.sulos.map((s) => s.dir)).toEqual([DIR_B]);
+    expect(llaves.has(DIR_A)).toBe(false);
+    expect(seg.segPend?.dir).toBe(DIR_B);
+
+    olvidar(DIR_B, false);
+    expect(app.sulos).toEqual([]);
+    expect(seg.segPend).toBeNull();
+  });
+});
