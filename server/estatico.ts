@@ -27,7 +27,10 @@ export const CABECERAS: Record<string, string> = {
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
-    "connect-src 'self' ws: wss: https://*.googleapis.com https://*.firebaseio.com https://*.firebaseapp.com",
+    // Only this server: the page talks to its own document service and to nothing else.
+    // (The face detector's runtime tries to post usage logs to a third-party host; this
+    // keeps them on the device. A hosted-store build is served with its own headers.)
+    "connect-src 'self' ws: wss:",
     "worker-src 'self' blob:",
     "font-src 'self'",
     "object-src 'none'",

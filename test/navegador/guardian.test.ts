@@ -111,6 +111,26 @@ async function escribir(p: Page, x: string): Promise<void> {
 }
 
 describe('app flavour: the guardian is mandatory', () => {
+  it('keeps everything on the device: the page reaches no host but its own server', async () => {
+    const d = await conCamara('una-cara.y4m');
+    const fuera: string[] = [];
+    d.pagina.on('request', (r) => {
+      const u = r.url();
+      if (!u.startsWith(s.url) && !/^(data|blob):/.test(u)) fuera.push(u);
+    });
+    await crear(d.pagina);
+    await visible(d.pagina, 'guardian-on');
+    await oculto(d.pagina, 'guardian-tapa');
+    // Leaving the conversation stops the detector, which is when its runtime flushes the
+    // usage log it keeps.
+    await cerrarInvitar(d.pagina);
+    await d.pagina.click('#b-atras');
+    await visible(d.pagina, 'p-chats');
+    await d.pagina.waitForTimeout(1000);
+    expect(fuera).toEqual([]);
+    await d.contexto.close();
+  });
+
   it('one face uncovers the conversation and a message can be sent', async () => {
     const d = await conCamara('una-cara.y4m');
     await crear(d.pagina);

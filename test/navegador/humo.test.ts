@@ -18,6 +18,8 @@ describe('server and pages', () => {
     const csp = r.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("'wasm-unsafe-eval'");
     expect(csp).not.toContain("'unsafe-inline'");
+    // The page may talk to this server only.
+    expect(csp).toMatch(/connect-src 'self' ws: wss:(;|$)/);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
     expect(r.headers.get('permissions-policy')).toMatch(/camera=\(self\).*microphone=\(self\)/);
