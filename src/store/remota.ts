@@ -305,12 +305,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     ws.onclose = () => caido(ws);
     ws.onerror = () => {
       if (enchufe !== ws) return;
-      try {
-        ws.close();
-      } catch {
-        /* already closing */
-      }
-      caido(ws);
+      cerrarEnchufe(ws);
     };
   }
 
@@ -320,6 +315,16 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     } catch {
       /* the close handler follows */
     }
+  }
+
+  /** Closes socket `ws` and handles it as dropped at once, without waiting for its close event. */
+  function cerrarEnchufe(ws: Enchufe): void {
+    try {
+      ws.close();
+    } catch {
+      /* closing anyway */
+    }
+    caido(ws);
   }
 
   function caido(ws: Enchufe | null): void {
@@ -383,12 +388,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     const viejas = enLinea ? [...esperas.values()].map((e) => e.desde) : [desdeEnchufe];
     for (const desde of viejas) {
       if (desde >= limite) continue;
-      try {
-        ws.close();
-      } catch {
-        /* closing anyway */
-      }
-      caido(ws);
+      cerrarEnchufe(ws);
       return;
     }
   }
@@ -411,12 +411,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
         if (typeof cred === 'string' && cred !== almacen.leer()) almacen.poner(cred);
         sesion();
       } else {
-        try {
-          ws.close();
-        } catch {
-          /* closing anyway */
-        }
-        caido(ws);
+        cerrarEnchufe(ws);
       }
       return;
     }
@@ -983,12 +978,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       temporizador = null;
       const ws = enchufe;
       if (ws) {
-        try {
-          ws.close();
-        } catch {
-          /* closing anyway */
-        }
-        caido(ws);
+        cerrarEnchufe(ws);
       }
     },
     volver() {
