@@ -8,33 +8,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import WebSocket from 'ws';
 import { chromium, type Page } from 'playwright-core';
 import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { abrirRemota, type ConstructorEnchufe } from '../src/store/remota';
 import { derivar, llaveDe, cifrar, enc, resumen } from '../src/crypto/secretos';
 import { rutaSulo, rutaMensajes, cargaTexto, extra } from '../src/store/documentos';
 import { PANICO } from '../src/codes/codigos';
+import { clienteNodo, urlServicio } from '../test/cliente-nodo';
+import { mediana, percentil } from './medidas';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const MENSAJES = 500;
 const APERTURAS = 7;
 const ENVIOS = 40;
 
-const mediana = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const percentil = (v: number[], p: number): number => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)];
 
 async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'sulo-bench-dist-'));
   process.env.SULO_DIST = dist;
   await build({ root: RAIZ, configFile: join(RAIZ, 'vite.config.ts'), logLevel: 'silent' });
   const s = await arrancarServidor({ SULO_DIST: dist });
-  let cred: string | null = null;
-  const base = await abrirRemota({
-    url: s.url.replace(/^http/, 'ws') + 'base',
-    WebSocket: WebSocket as unknown as ConstructorEnchufe,
-    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
-  });
+  const base = await clienteNodo(urlServicio(s.url));
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
   try {
     // A room with 500 messages from another member.

@@ -6,11 +6,11 @@ import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { resolve } from 'node:path';
 import { BANDERAS_CHROMIUM, rutaChromium } from '../test/navegador/arnes';
+import { mediana } from './medidas';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const VECES = 5;
 
-const mediana = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function main(): Promise<void> {
   const base: number[] = [];

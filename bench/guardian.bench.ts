@@ -9,22 +9,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, createServer } from 'vite';
-import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
 import { BANDERAS_CHROMIUM, FIXTURES, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { abrirRemota, type ConstructorEnchufe } from '../src/store/remota';
 import { derivar, resumen } from '../src/crypto/secretos';
 import { rutaSulo } from '../src/store/documentos';
 import { PANICO } from '../src/codes/codigos';
+import { clienteNodo, urlServicio } from '../test/cliente-nodo';
+import { mediana, percentil } from './medidas';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const DETECCIONES = 60;
 const APERTURAS = 6;
 const PERIODO = 400;
 
-const mediana = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const percentil = (v: number[], p: number): number =>
-  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)];
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 const ARGS = [
@@ -34,7 +31,7 @@ const ARGS = [
   `--use-file-for-fake-video-capture=${join(FIXTURES, 'una-cara.y4m')}`,
 ];
 
-/** Part 1: the detector alone, through the guardian's own platform pieces (dev server). */
+/** First measure: the detector alone, through the guardian's own platform pieces (dev server). */
 async function deteccion(): Promise<void> {
   const vite = await createServer({ root: RAIZ, configFile: false, logLevel: 'silent', server: { port: 0, hmr: false } });
   await vite.listen();
@@ -93,18 +90,13 @@ async function deteccion(): Promise<void> {
   }
 }
 
-/** Part 2: the app flavour against the real server, from the row tap to the first uncovered tick. */
+/** Second measure: the app flavour against the real server, from the row tap to the first uncovered tick. */
 async function apertura(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'sulo-bench-guardian-'));
   process.env.SULO_DIST = dist;
   await build({ root: RAIZ, configFile: join(RAIZ, 'vite.config.ts'), logLevel: 'silent' });
   const s = await arrancarServidor({ SULO_DIST: dist });
-  let cred: string | null = null;
-  const base = await abrirRemota({
-    url: s.url.replace(/^http/, 'ws') + 'base',
-    WebSocket: WebSocket as unknown as ConstructorEnchufe,
-    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
-  });
+  const base = await clienteNodo(urlServicio(s.url));
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: ARGS });
   try {
     const codigo = 'mango-luna-' + String(Math.floor(Math.random() * 9000) + 1000);

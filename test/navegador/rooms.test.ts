@@ -3,7 +3,6 @@
 // delete-all) on both devices and in the store, and a deletion resumed at the next start.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import {
   arrancarServidor,
@@ -14,7 +13,8 @@ import {
   type Dispositivo,
   type Servidor,
 } from './arnes';
-import { abrirRemota, type BaseRemota, type ConstructorEnchufe } from '../../src/store/remota';
+import { clienteNodo, urlServicio } from '../cliente-nodo';
+import type { BaseRemota } from '../../src/store/remota';
 
 let s: Servidor;
 /** A store client from Node, to look at what the server holds. */
@@ -25,12 +25,7 @@ const PAGINA = 'muestra.html';
 
 beforeAll(async () => {
   s = await arrancarServidor();
-  let cred: string | null = null;
-  base = await abrirRemota({
-    url: s.url.replace(/^http/, 'ws') + 'base',
-    WebSocket: WebSocket as unknown as ConstructorEnchufe,
-    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
-  });
+  base = await clienteNodo(urlServicio(s.url));
 });
 
 afterAll(async () => {

@@ -2,10 +2,10 @@
 // write, and a SIGKILL in the middle of a burst of writes.
 import { afterEach, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import WebSocket from 'ws';
-import { abrirRemota, type BaseRemota } from '../../../src/store/remota';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
 import { lanzarServidor, pausa, sesion, type ProcesoServidor } from './ayuda';
+import { clienteNodo } from '../../cliente-nodo';
+import type { BaseRemota } from '../../../src/store/remota';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
@@ -25,14 +25,7 @@ async function servidor(): Promise<ProcesoServidor> {
 const urlBase = (s: ProcesoServidor) => s.url;
 
 async function cliente(s: ProcesoServidor): Promise<BaseRemota> {
-  let cred: string | null = null;
-  const b = await abrirRemota({
-    url: urlBase(s),
-    WebSocket: WebSocket as never,
-    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
-    esperaMin: 50,
-    esperaMax: 400,
-  });
+  const b = await clienteNodo(urlBase(s), { esperaMin: 50, esperaMax: 400 });
   limpiar.push(() => b.cerrar());
   return b;
 }

@@ -4,9 +4,9 @@
 // well-behaved client sees every one of its messages.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { abrirRemota } from '../../../src/store/remota';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
 import { arrancarServicio, conectar, pausa, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { clienteNodo } from '../../cliente-nodo';
 
 const FRAMES = 4000;
 const CONEXIONES = 4;
@@ -124,12 +124,7 @@ afterAll(async () => {
 
 it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved client goes on`, async () => {
   // The well-behaved client: the app's own store client, listening to its room.
-  let cred: string | null = null;
-  const bien = await abrirRemota({
-    url: s.url,
-    WebSocket: WebSocket as never,
-    almacen: { leer: () => cred, poner: (c) => void (cred = c) },
-  });
+  const bien = await clienteNodo(s.url);
   const dir = 'e'.repeat(64);
   const vista: { ultima: InstantaneaConsulta | null } = { ultima: null };
   const parar = bien.collection(`sulos/${dir}/m`).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vista.ultima = x), undefined, { includeMetadataChanges: true });
