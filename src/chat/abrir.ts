@@ -400,31 +400,10 @@ function ponerClave(id: string, k: string): void {
 }
 
 /**
- * Opens the room record `v`. Fails (to the caller) when the room document cannot be read or
- * a derivation fails; a room whose document is gone is forgotten and the dissolve screen
- * shows. From the record on, everything runs in one go, so the guardian's cover is up
- * before any listener exists.
+ * A fresh conversation record for room `v`: this device's key and tag in it, the panic and
+ * security digests and this member's own read mark from room document `d`.
  */
-export async function abrirChat(v: Sulo): Promise<void> {
-  cerrarChat();
-  const esta = ++aperturas;
-  const db = app.db;
-  if (!db) throw new Error('no store');
-  const ref = db.doc(rutaSulo(v.dir));
-  const doc = await ref.get();
-  if (esta !== aperturas) return;
-  if (!doc.exists) {
-    olvidar(v.dir, true);
-    desaparecer(t('borradoPanico'));
-    return;
-  }
-  const tag = await etiqueta(v.dir);
-  const llave = await llaveDe(v);
-  // A later opening, or a close, came while this one waited: it gives way.
-  if (esta !== aperturas) return;
-  if (app.chat) cerrarChat();
-  aperturas = esta;
-  const d = doc.data() ?? {};
+export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): Chat {
   const suyo = d[campoVisto(tag)];
   const c: Chat = {
     dir: v.dir,
@@ -452,6 +431,35 @@ export async function abrirChat(v: Sulo): Promise<void> {
     cerrado: false,
   };
   if (typeof d.seg === 'string') c.seg = d.seg;
+  return c;
+}
+
+/**
+ * Opens the room record `v`. Fails (to the caller) when the room document cannot be read or
+ * a derivation fails; a room whose document is gone is forgotten and the dissolve screen
+ * shows. From the record on, everything runs in one go, so the guardian's cover is up
+ * before any listener exists.
+ */
+export async function abrirChat(v: Sulo): Promise<void> {
+  cerrarChat();
+  const esta = ++aperturas;
+  const db = app.db;
+  if (!db) throw new Error('no store');
+  const ref = db.doc(rutaSulo(v.dir));
+  const doc = await ref.get();
+  if (esta !== aperturas) return;
+  if (!doc.exists) {
+    olvidar(v.dir, true);
+    desaparecer(t('borradoPanico'));
+    return;
+  }
+  const tag = await etiqueta(v.dir);
+  const llave = await llaveDe(v);
+  // A later opening, or a close, came while this one waited: it gives way.
+  if (esta !== aperturas) return;
+  if (app.chat) cerrarChat();
+  aperturas = esta;
+  const c = registroChat(v, llave, tag, doc.data() ?? {});
   app.chat = c;
 
   // Viewer mark.

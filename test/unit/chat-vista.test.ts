@@ -14,7 +14,7 @@ vi.mock('../../src/guardian/guardian', () => ({
 import { app } from '../../src/app/estado';
 import { COLORES } from '../../src/app/comun';
 import { ponerIdioma } from '../../src/i18n';
-import { ponerAutores, nombresDe, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
+import { ponerAutores, nombresDe, registroChat, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
 import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
@@ -30,32 +30,8 @@ function entrada(id: string, de: string, t0: number, mas: Partial<Entrada> = {})
 
 /** A conversation record with what the view reads. */
 function chatDePrueba(mas: Partial<Chat> = {}): Chat {
-  return {
-    dir: 'a'.repeat(64),
-    k: '',
-    codigo: 'mango-luna-4719',
-    simple: true,
-    alias: '',
-    apodo: '',
-    color: '',
-    entrado: 0,
-    llave: {} as CryptoKey,
-    tag: YO,
-    panico: '',
-    miVisto: 0,
-    vistosOtros: 0,
-    cache: new Map(),
-    nombres: new Map(),
-    tagsSulo: [],
-    finGuardian: false,
-    quitarConv: () => {},
-    quitarMsgs: () => {},
-    enCurso: new Map(),
-    pasadas: 0,
-    idsUltima: new Set(),
-    cerrado: false,
-    ...mas,
-  };
+  const sala = { dir: 'a'.repeat(64), k: '', codigo: 'mango-luna-4719', simple: true, alias: '', apodo: '', color: '', entrado: 0 };
+  return { ...registroChat(sala, {} as CryptoKey, YO, {}), ...mas };
 }
 
 beforeAll(() => {
