@@ -28,9 +28,10 @@ export const CABECERAS: Record<string, string> = {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     // Only this server: the page talks to its own document service and to nothing else.
+    // ('self' covers the page's own WebSocket, ws: or wss: on the same host and port.)
     // (The face detector's runtime tries to post usage logs to a third-party host; this
     // keeps them on the device. A hosted-store build is served with its own headers.)
-    "connect-src 'self' ws: wss:",
+    "connect-src 'self'",
     "worker-src 'self' blob:",
     "font-src 'self'",
     "object-src 'none'",
@@ -44,8 +45,12 @@ export const CABECERAS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
-export function ponerCabeceras(res: ServerResponse): void {
+/** Over HTTPS: browsers keep to HTTPS for this host for a year. */
+export const HSTS = 'max-age=31536000';
+
+export function ponerCabeceras(res: ServerResponse, seguro = false): void {
   for (const [k, v] of Object.entries(CABECERAS)) res.setHeader(k, v);
+  if (seguro) res.setHeader('Strict-Transport-Security', HSTS);
 }
 
 function responder(res: ServerResponse, codigo: number, texto: string): void {
@@ -58,10 +63,10 @@ function responder(res: ServerResponse, codigo: number, texto: string): void {
  * Serves the built client from `raiz`. Only GET and HEAD; the decoded path must stay inside
  * `raiz` (a `..` in any spelling answers 404); a folder serves its index.html.
  */
-export function servirEstatico(raiz: string) {
+export function servirEstatico(raiz: string, op: { seguro?: boolean } = {}) {
   const base = resolve(raiz);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    ponerCabeceras(res);
+    ponerCabeceras(res, op.seguro);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return responder(res, 405, 'Method not allowed');

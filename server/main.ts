@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { arrancar } from './servidor';
-import './piezas';
+import { abrirServicio } from './base/servicio';
 
 // Entry point of `npm start`: one process serves the client and the document service.
 const raizProyecto = resolve(new URL('..', import.meta.url).pathname);
@@ -14,6 +14,15 @@ const enMarcha = await arrancar({
   datos: resolve(process.env.SULO_DATOS || resolve(raizProyecto, 'datos')),
   cert: process.env.SULO_CERT || undefined,
   llave: process.env.SULO_KEY || undefined,
+  // The document service: a WebSocket at /base on the same port, data under SULO_DATOS.
+  piezas: [
+    (servidor, op) =>
+      abrirServicio(servidor, {
+        datos: op.datos,
+        sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
+        aceptarDano: process.env.SULO_ACEPTAR_DANO === '1',
+      }),
+  ],
 }).catch((e: unknown) => {
   console.error('sulo: could not start:', e instanceof Error ? e.message : e);
   process.exit(1);

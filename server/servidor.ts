@@ -3,6 +3,10 @@ import { createServer as crearHttps } from 'node:https';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { servirEstatico } from './estatico';
+import { limitarSockets } from './sockets';
+
+/** A piece of the process that attaches to the server (the document service). */
+export type Pieza = (servidor: Server, opciones: OpcionesServidor) => { cerrar(): Promise<void> | void };
 
 export interface OpcionesServidor {
   puerto: number;
@@ -14,6 +18,8 @@ export interface OpcionesServidor {
   /** PEM files: when both are given the server speaks HTTPS (and WSS). */
   cert?: string;
   llave?: string;
+  /** What else runs on this server, attached in order. */
+  piezas?: Pieza[];
 }
 
 export interface ServidorEnMarcha {
@@ -23,21 +29,15 @@ export interface ServidorEnMarcha {
   cerrar(): Promise<void>;
 }
 
-/** Hooks that other pieces of the process (the document service) attach to the server. */
-export type Adjunto = (servidor: Server, opciones: OpcionesServidor) => { cerrar(): Promise<void> | void };
-const adjuntos: Adjunto[] = [];
-export function adjuntar(a: Adjunto): void {
-  adjuntos.push(a);
-}
-
 export async function arrancar(op: OpcionesServidor): Promise<ServidorEnMarcha> {
   mkdirSync(op.datos, { recursive: true });
-  const manejar = servirEstatico(resolve(op.raiz));
   const seguro = Boolean(op.cert && op.llave);
+  const manejar = servirEstatico(resolve(op.raiz), { seguro });
   const servidor: Server = seguro
     ? (crearHttps({ cert: readFileSync(op.cert!), key: readFileSync(op.llave!) }, manejar) as unknown as Server)
     : crearHttp(manejar);
-  const piezas = adjuntos.map((a) => a(servidor, op));
+  limitarSockets(servidor);
+  const piezas = (op.piezas ?? []).map((a) => a(servidor, op));
   await new Promise<void>((ok, mal) => {
     servidor.once('error', mal);
     servidor.listen(op.puerto, op.host, () => ok());

@@ -1,13 +1,19 @@
 // The service's database: one SQLite file in WAL mode under the data folder.
 //
 // Every document is one row: its parent collection's path, its id, its fields as the JSON
-// of their wire form, and copies of two fields: `t` (queries order by it) and `caduca`
-// (indexed for the expiry sweep). `ver` is a number that changes on every change of the
-// document, so listeners can tell what they have already seen. Device credentials are
-// kept only as the SHA-256 of the credential.
+// of their wire form, and copies of what the service needs without reading the fields:
+// `t` (queries order by it), `caduca` (indexed for the expiry sweep), `tam` (the size of
+// the JSON), and for messages `recibido`, when the service first stored it (every message
+// goes 7 days after that, whatever its fields say). `ver` is a number that changes on every
+// change of the document, so listeners can tell what they have already seen.
+//
+// `uso` keeps, per message collection, how many messages it holds and their bytes, kept in
+// the same transaction as the writes, so a room's quota costs no scan. Device credentials
+// are kept only as the SHA-256 of the credential, with the day they were last presented.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { comprobarDisco, marcarLog } from './disco';
 
 export interface Fila {
   id: string;
@@ -19,22 +25,38 @@ export interface FilaLigera {
   id: string;
   t: number | null;
   ver: number;
+  /** Bytes of the document's JSON. */
+  n: number;
+}
+
+export interface Uso {
+  n: number;
+  bytes: number;
 }
 
 export interface Almacen {
   leer(padre: string, id: string): Fila | undefined;
-  /** Every document of a collection without its fields: id, `t`, version. */
+  /** Every document of a collection without its fields: id, `t`, version, size. */
   indice(padre: string): FilaLigera[];
   /** A whole collection, ordered by id; or by `t` then id, optionally limited. */
   lista(padre: string, orden?: { dir: 'asc' | 'desc'; limit?: number }): Fila[];
-  poner(padre: string, id: string, datos: string, t: number | null, caduca: number | null, ver: number): void;
+  /** Stores a document; `recibido` is kept from the first store of the document. */
+  poner(padre: string, id: string, datos: string, t: number | null, caduca: number | null, ver: number, recibido: number | null): void;
   borrar(padre: string, id: string): boolean;
-  /** Up to `n` documents whose `caduca` is before `ahora`: their parent and id. */
-  caducados(ahora: number, n: number): { padre: string; id: string }[];
-  tieneCredencial(h: string): boolean;
-  ponerCredencial(h: string): void;
+  /** Up to `n` documents whose `caduca` is before `ahora`, or received before `recibidoAntes`. */
+  caducados(ahora: number, n: number, recibidoAntes?: number): { padre: string; id: string }[];
+  /** Messages and bytes of a message collection. */
+  uso(padre: string): Uso;
+  ajustarUso(padre: string, n: number, bytes: number): void;
+  /** Whether the credential is known; a known one is noted as used on `dia`. */
+  tieneCredencial(h: string, dia?: number): boolean;
+  ponerCredencial(h: string, dia?: number): void;
+  /** Removes the credentials last used before `dia`; how many went. */
+  olvidarCredenciales(dia: number): number;
   /** Runs `fn` in one transaction (one commit). */
   transaccion<T>(fn: () => T): T;
+  /** Copies the log into the database and empties it, when nothing stops it. */
+  puntoDeControl(): void;
   /** The largest document version stored. */
   maxVer(): number;
   cerrar(): void;
@@ -43,18 +65,38 @@ export interface Almacen {
 export interface OpcionesAlmacen {
   /** `FULL` syncs the log on every commit; `NORMAL` survives a crash of the process but not of the machine. */
   sincrono?: 'FULL' | 'NORMAL';
+  /** Opens even when the check at start finds damage (what is left is served). */
+  aceptarDano?: boolean;
+  /** Where the warnings of the check at start go. */
+  avisar?: (linea: string) => void;
 }
+
+const hoy = (): number => Math.floor(Date.now() / 86400000);
 
 export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen {
   mkdirSync(carpeta, { recursive: true });
-  const db = new Database(join(carpeta, 'base.sqlite'));
+  const archivo = join(carpeta, 'base.sqlite');
+  // A damaged or missing log is told before SQLite opens the file and quietly drops it.
+  comprobarDisco(archivo, { aceptarDano: op.aceptarDano, avisar: op.avisar });
+  const db = new Database(archivo);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${op.sincrono === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = OFF');
-  // Pages written again and again between checkpoints are copied to the database once:
-  // a larger log between checkpoints and a larger page cache make a write much cheaper.
-  db.pragma('wal_autocheckpoint = 10000');
+  // The log is copied into the database every 4 MiB (SQLite's default) and the service
+  // empties it when idle, so little ever lives only in the log; its file is kept from
+  // growing past 16 MiB after a burst.
+  db.pragma('wal_autocheckpoint = 1000');
+  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   db.pragma('cache_size = -65536');
+  const chequeo = db.pragma('quick_check', { simple: true });
+  if (chequeo !== 'ok') {
+    const texto = `the database ${archivo} is damaged (${String(chequeo).slice(0, 200)})`;
+    if (!op.aceptarDano) {
+      db.close();
+      throw new Error(`${texto}; restore it from a backup, or set SULO_ACEPTAR_DANO=1 to serve what is left`);
+    }
+    op.avisar?.(`base: ${texto}`);
+  }
   // The fields come last, so that reading ids, times and versions (or sweeping by
   // `caduca`) never walks through a large document's overflow pages.
   db.exec(`
@@ -71,29 +113,41 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     CREATE INDEX IF NOT EXISTS docs_caduca ON docs (caduca) WHERE caduca IS NOT NULL;
     CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY) WITHOUT ROWID;
   `);
+  migrar(db);
 
   const sLeer = db.prepare<[string, string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? AND id = ?');
-  const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver FROM docs WHERE padre = ?');
+  const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver, tam AS n FROM docs WHERE padre = ?');
   const sTodo = db.prepare<[string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? ORDER BY id');
   const sPoner = db.prepare(
-    `INSERT INTO docs (padre, id, t, caduca, ver, datos) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca, ver = excluded.ver`,
+    `INSERT INTO docs (padre, id, t, caduca, ver, datos, tam, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca,
+       ver = excluded.ver, tam = excluded.tam, recibido = coalesce(docs.recibido, excluded.recibido)`,
   );
   const sBorrar = db.prepare('DELETE FROM docs WHERE padre = ? AND id = ?');
   const sCaducados = db.prepare<[number, number], { padre: string; id: string }>(
     'SELECT padre, id FROM docs WHERE caduca IS NOT NULL AND caduca < ? ORDER BY caduca LIMIT ?',
   );
-  const sTieneCred = db.prepare<[string], { h: string }>('SELECT h FROM credenciales WHERE h = ?');
-  const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h) VALUES (?)');
+  const sViejos = db.prepare<[number, number], { padre: string; id: string }>(
+    'SELECT padre, id FROM docs WHERE recibido IS NOT NULL AND recibido < ? ORDER BY recibido LIMIT ?',
+  );
+  const sUso = db.prepare<[string], Uso>('SELECT n, bytes FROM uso WHERE padre = ?');
+  const sAjustar = db.prepare(
+    `INSERT INTO uso (padre, n, bytes) VALUES (?, ?, ?)
+     ON CONFLICT (padre) DO UPDATE SET n = n + excluded.n, bytes = bytes + excluded.bytes`,
+  );
+  const sSinUso = db.prepare('DELETE FROM uso WHERE padre = ? AND n <= 0');
+  const sTieneCred = db.prepare<[string], { usado: number | null }>('SELECT usado FROM credenciales WHERE h = ?');
+  const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
+  const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
+  const sOlvidarCred = db.prepare('DELETE FROM credenciales WHERE usado < ?');
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
+  let logVacio = true;
 
   return {
     leer: (padre, id) => sLeer.get(padre, id),
     indice: (padre) => sIndice.all(padre),
     lista(padre, orden) {
       if (!orden) return sTodo.all(padre);
-      // Ordered in memory from the collection's ids and times, then only the documents
-      // taken are read: no index on `t` to keep up on every write.
       const s = orden.dir === 'desc' ? -1 : 1;
       const v = sIndice.all(padre).filter((f): f is FilaLigera & { t: number } => f.t !== null);
       v.sort((a, b) => (a.t - b.t) * s || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -104,19 +158,87 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       }
       return r;
     },
-    poner(padre, id, datos, t, caduca, ver) {
-      sPoner.run(padre, id, t, caduca, ver, datos);
+    poner(padre, id, datos, t, caduca, ver, recibido) {
+      sPoner.run(padre, id, t, caduca, ver, datos, datos.length, recibido);
     },
     borrar: (padre, id) => sBorrar.run(padre, id).changes > 0,
-    caducados: (ahora, n) => sCaducados.all(ahora, n),
-    tieneCredencial: (h) => sTieneCred.get(h) !== undefined,
-    ponerCredencial(h) {
-      sPonerCred.run(h);
+    caducados(ahora, n, recibidoAntes) {
+      const r = sCaducados.all(ahora, n);
+      if (recibidoAntes !== undefined && r.length < n) {
+        const ya = new Set(r.map((f) => `${f.padre}/${f.id}`));
+        for (const f of sViejos.all(recibidoAntes, n - r.length)) if (!ya.has(`${f.padre}/${f.id}`)) r.push(f);
+      }
+      return r;
     },
-    transaccion: <T>(fn: () => T): T => db.transaction(fn)(),
+    uso: (padre) => sUso.get(padre) ?? { n: 0, bytes: 0 },
+    ajustarUso(padre, n, bytes) {
+      sAjustar.run(padre, n, bytes);
+      if (n < 0) sSinUso.run(padre);
+    },
+    tieneCredencial(h, dia = hoy()) {
+      const f = sTieneCred.get(h);
+      if (!f) return false;
+      // Noted once a day at most: a sign-in is not a write.
+      if (f.usado !== dia) sUsarCred.run(dia, h);
+      return true;
+    },
+    ponerCredencial(h, dia = hoy()) {
+      sPonerCred.run(h, dia);
+    },
+    olvidarCredenciales: (dia) => sOlvidarCred.run(dia).changes,
+    transaccion: <T>(fn: () => T): T => {
+      if (logVacio) {
+        // From now until the next full checkpoint, some writes live only in the log.
+        marcarLog(archivo, true);
+        logVacio = false;
+      }
+      return db.transaction(fn)();
+    },
+    puntoDeControl() {
+      const r = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+      if (r[0] && r[0].busy === 0 && r[0].log === r[0].checkpointed && !logVacio) {
+        marcarLog(archivo, false);
+        logVacio = true;
+      }
+    },
     maxVer: () => sMaxVer.get()?.m ?? 0,
     cerrar() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        /* closing still checkpoints what it can */
+      }
+      db.close();
+      marcarLog(archivo, false);
     },
   };
+}
+
+/** Columns and tables that older databases lack, added once. */
+function migrar(db: Database.Database): void {
+  const columnas = (tabla: string) => new Set((db.pragma(`table_info(${tabla})`) as { name: string }[]).map((c) => c.name));
+  const docs = columnas('docs');
+  db.transaction(() => {
+    if (!docs.has('tam')) {
+      db.exec('ALTER TABLE docs ADD COLUMN tam INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE docs SET tam = length(datos)');
+    }
+    if (!docs.has('recibido')) {
+      db.exec('ALTER TABLE docs ADD COLUMN recibido INTEGER');
+      // Messages stored before the service noted receive times count from now.
+      db.prepare("UPDATE docs SET recibido = ? WHERE padre LIKE 'sulos/%/m'").run(Date.now());
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS docs_recibido ON docs (recibido) WHERE recibido IS NOT NULL');
+    if (!columnas('credenciales').has('usado')) {
+      db.exec('ALTER TABLE credenciales ADD COLUMN usado INTEGER');
+      db.prepare('UPDATE credenciales SET usado = ?').run(hoy());
+    }
+    const hayUso = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'uso'").get();
+    if (!hayUso) {
+      db.exec('CREATE TABLE uso (padre TEXT PRIMARY KEY, n INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID');
+      db.exec(`INSERT INTO uso (padre, n, bytes)
+        SELECT padre, count(*), total(tam) FROM docs WHERE padre LIKE 'sulos/%/m' GROUP BY padre`);
+    }
+  })();
 }

@@ -122,7 +122,8 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     const id = m.id;
     const bien = (r: unknown): void => c.enviar({ v: 1, id, ok: true, r });
     const mal = (codigo: string, texto = codigo): void => c.enviar({ v: 1, id, ok: false, e: { codigo, m: texto } });
-    if (m.v !== 1 || typeof id !== 'number') return mal('mal-formado');
+    // Both protocol versions are taken; answers keep the shape of version 1, which the client reads.
+    if ((m.v !== 1 && m.v !== 2) || typeof id !== 'number') return mal('mal-formado');
     const opr = m.op;
     if (opr === 'hola') {
       c.sesion = true;

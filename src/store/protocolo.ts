@@ -2,11 +2,30 @@
 // service itself (`server/base/`). Pure TypeScript: no platform imports, so both sides use it.
 //
 // One WebSocket per client at `<page origin>/base`. Every frame is one JSON text object with
-// `v: 1`. Every request carries an `id` and gets exactly one answer; listeners also get
-// pushes, which carry no `id`.
+// `v`, the protocol version. Every request carries an `id` and gets one answer (in protocol
+// 2, a `lista` answer may come in several pieces); listeners also get pushes, which carry
+// no `id`.
+//
+// Versions. The `v` of a connection's `hola` sets its version, and every later frame of the
+// connection, both ways, carries it. The service speaks both:
+// - 1: a `lista` answer is one frame; a collection push carries the whole result as `ids`;
+//   pushes name one listener in `l`. A result too large for one frame is refused with
+//   `limite-tamano` (an old client is told to reload, never sent an unbounded frame).
+// - 2 (this client): results of any size come in pieces. A `lista` answer with `sigue: true`
+//   is followed by more answers to the same id; their `docs` add up, in order, and the one
+//   without `sigue` ends it. A collection listener's first result comes as pushes with
+//   `todo: true` (and `sigue: true` on all but the last); its `ids` are the ids of those
+//   `docs` in order. Every later collection push carries `orden`, how the result's order
+//   changed (`CambioOrden`), instead of `ids`. Pushes name their listeners in `ls`: one
+//   push serves every identical listener of the connection.
+// A frame of any other version is refused with `mal-formado`, naming the versions spoken.
 
-/** Protocol version carried by every frame. */
-export const VERSION = 1;
+/** Protocol version this client speaks. */
+export const VERSION = 2;
+
+/** Versions the service speaks. */
+export const VERSIONES = [1, 2] as const;
+export type Version = (typeof VERSIONES)[number];
 
 /** Path of the WebSocket on the server. */
 export const RUTA_BASE = '/base';
@@ -86,7 +105,7 @@ export type Op = Pedido['op'];
 export const OPS: readonly Op[] = ['hola', 'get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar'];
 
 /** A request as it travels: the version, its id (positive integer, unique per connection). */
-export type MarcoPedido = Pedido & { v: typeof VERSION; id: number };
+export type MarcoPedido = Pedido & { v: Version; id: number };
 
 // ---------------------------------------------------------------------------------------
 // Results, by operation.
@@ -134,6 +153,14 @@ export type CodigoError =
   | 'limite-escuchas'
   | 'limite-ritmo'
   | 'limite-conexiones'
+  /** The room holds as many messages, or bytes, as it may. */
+  | 'limite-sala'
+  /** This address wrote as much as it may in the last minute. */
+  | 'limite-direccion'
+  /** Too many lookups of missing rooms or invitations from this address: wait. */
+  | 'limite-busqueda'
+  /** A time too far ahead of the service's clock, or a counter step too large. */
+  | 'limite-valor'
   | 'interno'
   | `regla-${string}`;
 
@@ -143,13 +170,13 @@ export interface ErrorCable {
 }
 
 export interface RespuestaOk<R = unknown> {
-  v: typeof VERSION;
+  v: Version;
   id: number;
   ok: true;
   r: R;
 }
 export interface RespuestaMal {
-  v: typeof VERSION;
+  v: Version;
   /** null when the request's id could not be read. */
   id: number | null;
   ok: false;
@@ -157,12 +184,21 @@ export interface RespuestaMal {
 }
 export type Respuesta<R = unknown> = RespuestaOk<R> | RespuestaMal;
 
+/** Protocol 2: one piece of a `lista` answer; more follow while `sigue` is true. */
+export interface PiezaLista {
+  v: 2;
+  id: number;
+  ok: true;
+  sigue?: true;
+  r: ResultadoLista;
+}
+
 // ---------------------------------------------------------------------------------------
 // Pushes to listeners.
 
 /** A document listener: the first push always, later ones only when the document changed. */
 export interface EmpujeDoc {
-  v: typeof VERSION;
+  v: 1;
   ev: 'doc';
   l: number;
   existe: boolean;
@@ -175,14 +211,47 @@ export interface EmpujeDoc {
  * the first push). An id absent from `ids` has left the result.
  */
 export interface EmpujeCol {
-  v: typeof VERSION;
+  v: 1;
   ev: 'col';
   l: number;
   ids: string[];
   docs: DocCable[];
 }
 
-export type Empuje = EmpujeDoc | EmpujeCol;
+/**
+ * Protocol 2: how a result's order changed. Take the ids of `quitar` out of the old result,
+ * then insert each id of `poner` at its index (ascending): that is the new result.
+ */
+export interface CambioOrden {
+  quitar: string[];
+  poner: [string, number][];
+}
+
+/** Protocol 2: a document push for every listener in `ls`. */
+export interface EmpujeDoc2 {
+  v: 2;
+  ev: 'doc';
+  ls: number[];
+  existe: boolean;
+  datos?: DatosCable;
+}
+
+/**
+ * Protocol 2: a collection push for every listener in `ls`. With `todo`, a piece of the
+ * first result (more follow while `sigue`); otherwise `orden` says how the result changed.
+ * `docs` holds the documents new to the result or changed, as in protocol 1.
+ */
+export interface EmpujeCol2 {
+  v: 2;
+  ev: 'col';
+  ls: number[];
+  todo?: true;
+  sigue?: true;
+  orden?: CambioOrden;
+  docs: DocCable[];
+}
+
+export type Empuje = EmpujeDoc | EmpujeCol | EmpujeDoc2 | EmpujeCol2;
 
 /** Any frame the service sends. */
 export type MarcoServicio = Respuesta | Empuje;

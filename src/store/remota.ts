@@ -23,6 +23,8 @@ import type {
 } from './tipos';
 import type { DatosCable, MarcoPedido, OrdenCable } from './protocolo';
 import { VERSION } from './protocolo';
+import { armar, nuevoArmado, olvidar } from './piezas';
+import { intentosTrasCaida } from './estable';
 import { leer, poner } from '../local/local';
 import { CLAVE_CREDENCIAL } from '../local/claves';
 import { idAlAzar } from './documentos';
@@ -268,6 +270,9 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   let cerrado = false;
   let cortado = false;
   let intentos = 0;
+  let desdeSesion = 0;
+  // Protocol 2 frames in, whole protocol 1 frames out (results in pieces, order changes).
+  let armado = nuevoArmado();
   let temporizador: ReturnType<typeof setTimeout> | null = null;
   let sigId = 1;
   let idHola = -1;
@@ -288,6 +293,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       return;
     }
     enchufe = ws;
+    armado = nuevoArmado();
     desdeEnchufe = Date.now();
     if (vigia) clearInterval(vigia);
     vigia = setInterval(() => vigilar(ws), Math.max(20, Math.min(5000, plazoRespuesta / 4)));
@@ -334,6 +340,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     vigia = null;
     const estaba = enLinea;
     enLinea = false;
+    if (estaba) intentos = intentosTrasCaida(intentos, desdeSesion, Date.now());
     conexion++;
     for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
     esperas.clear();
@@ -372,7 +379,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   /** A session is up: listeners are attached again, then waiting writes go out in order. */
   function sesion(): void {
     enLinea = true;
-    intentos = 0;
+    desdeSesion = Date.now();
     conexion++;
     for (const e of escuchas) adjuntar(e);
     for (const w of escrituras) enviarEscritura(w);
@@ -403,6 +410,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     } catch {
       return;
     }
+    for (const x of armar(armado, m)) despachar(ws, x);
+  }
+
+  function despachar(ws: Enchufe, m: Record<string, unknown>): void {
     pulso++;
     if (m.id === idHola && !enLinea) {
       // The answer to `hola`.
@@ -468,6 +479,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
         const l = (r as { l?: unknown } | null)?.l;
         if (c !== conexion || typeof l !== 'number') return;
         if (!e.activa) {
+          olvidar(armado, l);
           pedir({ op: 'parar', l }).catch(() => {});
           return;
         }
@@ -878,6 +890,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       if (e.l != null) {
         porL.delete(e.l);
         parados.add(e.l);
+        olvidar(armado, e.l);
         pedir({ op: 'parar', l: e.l }).catch(() => {});
         e.l = null;
       }

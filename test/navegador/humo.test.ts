@@ -19,7 +19,7 @@ describe('server and pages', () => {
     expect(csp).toContain("'wasm-unsafe-eval'");
     expect(csp).not.toContain("'unsafe-inline'");
     // The page may talk to this server only.
-    expect(csp).toMatch(/connect-src 'self' ws: wss:(;|$)/);
+    expect(csp).toMatch(/connect-src 'self'(;|$)/);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
     expect(r.headers.get('permissions-policy')).toMatch(/camera=\(self\).*microphone=\(self\)/);

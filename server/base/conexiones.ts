@@ -1,0 +1,274 @@
+// The service's WebSocket connections: the upgrade at /base (path, origin, how many), the
+// deadline to sign in, the liveness check, the request rate, and what a connection may
+// have waiting to be sent.
+//
+// Memory. Every frame sent is counted against its connection until the socket has taken
+// it: a connection with more than `maxPendiente` waiting is not reading, and is dropped;
+// and all connections together may hold at most `presupuesto`, past which the one holding
+// the most is dropped, so no number of slow readers takes the process past it.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
+import { atendido } from '../sockets';
+
+export interface OpcionesConexiones {
+  /** Open connections allowed from one address, and in all. */
+  maxConexiones: number;
+  maxTotal: number;
+  /** Requests per second one connection may make, sustained, and in one burst. */
+  ritmo: number;
+  rafaga: number;
+  /** Requests refused for the rate, within 10 s, after which the connection is dropped. */
+  maxRechazos: number;
+  /** Time to sign in (ms). */
+  plazoSesion: number;
+  /** Period of the liveness check (ms). */
+  latido: number;
+  /** Bytes one connection, and all of them, may have waiting to be sent. */
+  maxPendiente: number;
+  presupuesto: number;
+  registrar: (linea: string) => void;
+}
+
+export interface Conexion {
+  ws: WebSocket;
+  ip: string;
+  /** Protocol version, from the `hola`; null before it. */
+  v: Version | null;
+  cerrada: boolean;
+  /** Bytes sent and not yet taken by the socket. */
+  pendiente: number;
+  fichas: number;
+  relleno: number;
+  /** Requests refused for the rate in the current 10 s. */
+  rechazos: number;
+  ventana: number;
+  vivo: boolean;
+  plazo: ReturnType<typeof setTimeout> | null;
+}
+
+export interface Conexiones {
+  /** Sends a frame; `hecho` runs once the socket took it (or the connection is gone). */
+  enviar(con: Conexion, texto: string, hecho?: () => void): void;
+  /** Whether the request that just came may be served, by the rate; drops a connection that keeps exceeding it. */
+  alRitmo(con: Conexion): boolean;
+  /** The connection signed in. */
+  conSesion(con: Conexion, v: Version): void;
+  soltar(con: Conexion, codigo: number, motivo: string): void;
+  todas(): Set<Conexion>;
+  /** Bytes waiting in all connections. */
+  pendiente(): number;
+  cerrar(): Promise<void>;
+}
+
+export interface Eventos {
+  mensaje(con: Conexion, datos: string, binario: boolean): void;
+  fuera(con: Conexion): void;
+}
+
+function textoDe(datos: RawData): string {
+  if (Array.isArray(datos)) return Buffer.concat(datos).toString('utf8');
+  return Buffer.isBuffer(datos) ? datos.toString('utf8') : Buffer.from(datos).toString('utf8');
+}
+
+const VENTANA = 10000;
+
+export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Eventos): Conexiones {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
+  const conexiones = new Set<Conexion>();
+  const porDireccion = new Map<string, number>();
+  let total = 0;
+  let cerrado = false;
+
+  function alSubir(req: IncomingMessage, socket: Duplex, cabeza: Buffer): void {
+    atendido(socket);
+    let ruta: string;
+    try {
+      ruta = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      ruta = '';
+    }
+    if (ruta !== RUTA_BASE) {
+      // Another piece of the server may take this upgrade; when none does, refuse it.
+      if (servidor.listenerCount('upgrade') <= 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+      return;
+    }
+    socket.on('error', () => {});
+    // A page of another site must not reach this service through a visitor's browser.
+    const origen = req.headers.origin;
+    if (origen !== undefined) {
+      let host = '';
+      try {
+        host = new URL(origen).host;
+      } catch {
+        host = '';
+      }
+      if (!host || host !== req.headers.host) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+    }
+    if (cerrado) {
+      socket.destroy();
+      return;
+    }
+    const ip = req.socket.remoteAddress ?? '?';
+    wss.handleUpgrade(req, socket, cabeza, (ws) => conectar(ws, ip));
+  }
+
+  function rehusar(ws: WebSocket, m: string): void {
+    ws.send(JSON.stringify({ v: 1, id: null, ok: false, e: { codigo: 'limite-conexiones', m } }));
+    ws.close(1008, 'limite-conexiones');
+  }
+
+  function conectar(ws: WebSocket, ip: string): void {
+    ws.on('error', () => {});
+    const n = porDireccion.get(ip) ?? 0;
+    if (n >= op.maxConexiones) return rehusar(ws, `at most ${op.maxConexiones} connections from one address`);
+    if (conexiones.size >= op.maxTotal) {
+      op.registrar('base: connection refused: the service holds as many connections as it may');
+      return rehusar(ws, 'the service is full, try again later');
+    }
+    const con: Conexion = {
+      ws,
+      ip,
+      v: null,
+      cerrada: false,
+      pendiente: 0,
+      fichas: op.rafaga,
+      relleno: Date.now(),
+      rechazos: 0,
+      ventana: Date.now(),
+      vivo: true,
+      plazo: null,
+    };
+    porDireccion.set(ip, n + 1);
+    conexiones.add(con);
+    // A socket that never signs in holds a slot of its address for nothing.
+    con.plazo = setTimeout(() => {
+      con.plazo = null;
+      if (con.v === null) soltar(con, 1008, 'sin-sesion');
+    }, op.plazoSesion);
+    con.plazo.unref?.();
+    ws.on('message', (datos, binario) => {
+      if (!con.cerrada) ev.mensaje(con, textoDe(datos), binario);
+    });
+    ws.on('pong', () => {
+      con.vivo = true;
+    });
+    ws.on('close', () => desconectar(con));
+  }
+
+  function desconectar(con: Conexion): void {
+    if (con.cerrada) return;
+    con.cerrada = true;
+    if (con.plazo) clearTimeout(con.plazo);
+    conexiones.delete(con);
+    total -= con.pendiente;
+    con.pendiente = 0;
+    const n = (porDireccion.get(con.ip) ?? 1) - 1;
+    if (n > 0) porDireccion.set(con.ip, n);
+    else porDireccion.delete(con.ip);
+    ev.fuera(con);
+  }
+
+  function soltar(con: Conexion, codigo: number, motivo: string): void {
+    if (con.cerrada) return;
+    if (codigo === 1006) con.ws.terminate();
+    else con.ws.close(codigo, motivo);
+    desconectar(con);
+  }
+
+  /** Past the budget: the connections holding the most go first. */
+  function aliviar(): void {
+    while (total > op.presupuesto) {
+      let peor: Conexion | null = null;
+      for (const c of conexiones) if (!peor || c.pendiente > peor.pendiente) peor = c;
+      if (!peor || peor.pendiente === 0) return;
+      op.registrar(`base: connection dropped: the service's send budget is spent (${peor.pendiente} bytes waiting for it)`);
+      soltar(peor, 1006, 'memoria');
+    }
+  }
+
+  function enviar(con: Conexion, texto: string, hecho?: () => void): void {
+    if (con.cerrada || con.ws.readyState !== WebSocket.OPEN) {
+      hecho?.();
+      return;
+    }
+    const n = texto.length;
+    con.pendiente += n;
+    total += n;
+    con.ws.send(texto, () => {
+      if (!con.cerrada) {
+        con.pendiente -= n;
+        total -= n;
+      }
+      hecho?.();
+    });
+    if (con.pendiente > op.maxPendiente) {
+      op.registrar(`base: connection dropped: it is not reading (${con.pendiente} bytes waiting)`);
+      soltar(con, 1006, 'lenta');
+    } else if (total > op.presupuesto) aliviar();
+  }
+
+  function alRitmo(con: Conexion): boolean {
+    const t = Date.now();
+    con.fichas = Math.min(op.rafaga, con.fichas + ((t - con.relleno) * op.ritmo) / 1000);
+    con.relleno = t;
+    if (con.fichas >= 1) {
+      con.fichas -= 1;
+      return true;
+    }
+    if (t - con.ventana > VENTANA) {
+      con.ventana = t;
+      con.rechazos = 0;
+    }
+    if (++con.rechazos > op.maxRechazos) {
+      // It goes on sending long after being told to slow down: drop it.
+      op.registrar(`base: connection dropped: it kept exceeding the request rate`);
+      soltar(con, 1008, 'limite-ritmo');
+    }
+    return false;
+  }
+
+  const relojLatido = setInterval(() => {
+    for (const con of conexiones) {
+      if (!con.vivo) {
+        soltar(con, 1006, 'sin-pulso');
+        continue;
+      }
+      con.vivo = false;
+      try {
+        con.ws.ping();
+      } catch {
+        soltar(con, 1006, 'sin-pulso');
+      }
+    }
+  }, op.latido);
+  relojLatido.unref();
+
+  servidor.on('upgrade', alSubir);
+
+  return {
+    enviar,
+    alRitmo,
+    conSesion(con, v) {
+      con.v = v;
+      if (con.plazo) clearTimeout(con.plazo);
+      con.plazo = null;
+    },
+    soltar,
+    todas: () => conexiones,
+    pendiente: () => total,
+    async cerrar() {
+      cerrado = true;
+      clearInterval(relojLatido);
+      servidor.off('upgrade', alSubir);
+      for (const con of [...conexiones]) soltar(con, 1001, 'closing');
+      await new Promise<void>((ok) => wss.close(() => ok()));
+    },
+  };
+}

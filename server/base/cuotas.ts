@@ -1,0 +1,140 @@
+// What one room and one address may take, and values that would break other members.
+//
+// Each limit is generous enough for real use: a room holds a busy week of photos, and
+// many phones behind one carrier's address may all be writing at once.
+import type { CodigoError, DatosCable } from '../../src/store/protocolo';
+import type { Lugar } from './reglas';
+
+export interface Limites {
+  /** Messages one room may hold. */
+  salaMensajes: number;
+  /** Bytes of messages one room may hold. */
+  salaBytes: number;
+  /** Writes one address may make per minute. */
+  direccionEscrituras: number;
+  /** Bytes one address may write per minute. */
+  direccionBytes: number;
+  /** Lookups of missing rooms and invitations one address may make at once, and per minute after that. */
+  busquedas: number;
+  busquedasMinuto: number;
+  /** How far ahead of the service's clock a time may be (ms). */
+  adelanto: number;
+  /** The largest step of the people counter in one write. */
+  pasoContador: number;
+  /** Read marks one room document may hold; the stalest go first. */
+  marcas: number;
+}
+
+export const LIMITES: Limites = {
+  salaMensajes: 20000,
+  salaBytes: 512 * 1024 * 1024,
+  direccionEscrituras: 1200,
+  direccionBytes: 256 * 1024 * 1024,
+  busquedas: 60,
+  busquedasMinuto: 30,
+  adelanto: 86400000,
+  pasoContador: 1000,
+  marcas: 64,
+};
+
+/** A bucket that refills steadily: `capacidad` at most, `porMinuto` back per minute. */
+interface Cubo {
+  fichas: number;
+  desde: number;
+}
+
+function tomar(cubos: Map<string, Cubo>, k: string, capacidad: number, porMinuto: number, cuanto: number, ahora: number): boolean {
+  let c = cubos.get(k);
+  if (!c) cubos.set(k, (c = { fichas: capacidad, desde: ahora }));
+  c.fichas = Math.min(capacidad, c.fichas + ((ahora - c.desde) * porMinuto) / 60000);
+  c.desde = ahora;
+  if (c.fichas < cuanto) return false;
+  c.fichas -= cuanto;
+  return true;
+}
+
+/** Forgets buckets that are full again: they hold nothing worth keeping. */
+function podar(cubos: Map<string, Cubo>, capacidad: number, porMinuto: number, ahora: number): void {
+  for (const [k, c] of cubos) if (c.fichas + ((ahora - c.desde) * porMinuto) / 60000 >= capacidad) cubos.delete(k);
+}
+
+export interface Cuotas {
+  /** A write of `bytes` from `ip`: null when allowed (and counted), else the refusal. */
+  escritura(ip: string, bytes: number): CodigoError | null;
+  /** Whether `ip` may look up a room or invitation now. */
+  puedeBuscar(ip: string): boolean;
+  /** A lookup by `ip` found nothing. */
+  fallida(ip: string): void;
+  podar(): void;
+}
+
+export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
+  const escrituras = new Map<string, Cubo>();
+  const bytes = new Map<string, Cubo>();
+  const busquedas = new Map<string, Cubo>();
+  return {
+    escritura(ip, n) {
+      const t = ahora();
+      if (!tomar(escrituras, ip, l.direccionEscrituras, l.direccionEscrituras, 1, t)) return 'limite-direccion';
+      if (!tomar(bytes, ip, l.direccionBytes, l.direccionBytes, n, t)) return 'limite-direccion';
+      return null;
+    },
+    puedeBuscar(ip) {
+      const c = busquedas.get(ip);
+      if (!c) return true;
+      const t = ahora();
+      return Math.min(l.busquedas, c.fichas + ((t - c.desde) * l.busquedasMinuto) / 60000) >= 1;
+    },
+    fallida(ip) {
+      tomar(busquedas, ip, l.busquedas, l.busquedasMinuto, 1, ahora());
+    },
+    podar() {
+      const t = ahora();
+      podar(escrituras, l.direccionEscrituras, l.direccionEscrituras, t);
+      podar(bytes, l.direccionBytes, l.direccionBytes, t);
+      podar(busquedas, l.busquedas, l.busquedasMinuto, t);
+    },
+  };
+}
+
+/** Lookups that tell whether a room or an invitation exists. */
+export const esBusqueda = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
+
+const esMarca = (k: string): boolean => k.startsWith('v_');
+
+/**
+ * Values the access rules let through but that would break other members: a time far in
+ * the future (it would stay the newest forever), a counter jump (it would refuse every
+ * later arrival). Null when the new document is fine.
+ */
+export function valorValido(l: Limites, lugar: Lugar, actual: DatosCable | undefined, nuevo: DatosCable, ahora: number): string | null {
+  const tope = ahora + l.adelanto;
+  if (lugar.clase === 'mensaje' && typeof nuevo.t === 'number' && nuevo.t > tope) return 'a message time more than a day ahead of the service';
+  if (lugar.clase === 'sulo') {
+    for (const k of Object.keys(nuevo)) {
+      const v = nuevo[k];
+      if (esMarca(k) && actual?.[k] !== v && typeof v === 'number' && v > tope) return 'a read mark more than a day ahead of the service';
+    }
+  }
+  if (lugar.clase === 'contador' && typeof nuevo.n === 'number') {
+    const antes = typeof actual?.n === 'number' ? actual.n : 0;
+    if (nuevo.n - antes > l.pasoContador) return `the counter moves at most ${l.pasoContador} at a time`;
+  }
+  return null;
+}
+
+/**
+ * A room document holds at most `marcas` read marks: past that, the stalest marks other
+ * than the one just written go. Members who read keep moving their marks, so marks
+ * written once and never again are what goes.
+ */
+export function podarMarcas(l: Limites, nuevo: DatosCable, escritas: string[]): DatosCable {
+  const marcas = Object.keys(nuevo).filter(esMarca);
+  if (marcas.length <= l.marcas) return nuevo;
+  const fijas = new Set(escritas);
+  const valor = (k: string) => (typeof nuevo[k] === 'number' ? (nuevo[k] as number) : 0);
+  const quitables = marcas.filter((k) => !fijas.has(k)).sort((a, b) => valor(a) - valor(b) || (a < b ? -1 : 1));
+  const r = { ...nuevo };
+  for (const k of quitables.slice(0, marcas.length - l.marcas)) delete r[k];
+  return r;
+}
