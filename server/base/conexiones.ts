@@ -267,8 +267,26 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       cerrado = true;
       clearInterval(relojLatido);
       servidor.off('upgrade', alSubir);
+      const ws = [...conexiones].map((c) => c.ws);
       for (const con of [...conexiones]) soltar(con, 1001, 'closing');
       await new Promise<void>((ok) => wss.close(() => ok()));
+      // A peer that does not answer the closing handshake (it is not reading) is cut.
+      const abiertos = ws.filter((w) => w.readyState !== WebSocket.CLOSED);
+      await new Promise<void>((ok) => {
+        let faltan = abiertos.length;
+        if (!faltan) return ok();
+        const reloj = setTimeout(() => {
+          for (const w of abiertos) w.terminate();
+          ok();
+        }, 500);
+        for (const w of abiertos)
+          w.once('close', () => {
+            if (--faltan === 0) {
+              clearTimeout(reloj);
+              ok();
+            }
+          });
+      });
     },
   };
 }

@@ -78,7 +78,7 @@ export interface Crudo {
   cerrar(): void;
 }
 
-export async function conectar(url: string, opciones?: WebSocket.ClientOptions): Promise<Crudo> {
+export async function conectar(url: string, opciones?: WebSocket.ClientOptions, v: 1 | 2 = 1): Promise<Crudo> {
   const ws = new WebSocket(url, opciones);
   const recibidos: Marco[] = [];
   const esperas: { cond: (m: Marco) => boolean; ok: (m: Marco) => void }[] = [];
@@ -129,11 +129,11 @@ export async function conectar(url: string, opciones?: WebSocket.ClientOptions):
     mandar: (d) => ws.send(d),
     pedir(m) {
       const id = typeof m.id === 'number' ? m.id : sig++;
-      ws.send(JSON.stringify({ v: 1, id, ...m }));
+      ws.send(JSON.stringify({ v, id, ...m }));
       return esperar((x) => x.id === id && x.ev === undefined);
     },
     esperar,
-    empujes: (l) => recibidos.filter((m) => m.ev !== undefined && m.l === l),
+    empujes: (l) => recibidos.filter((m) => m.ev !== undefined && (m.l === l || (Array.isArray(m.ls) && m.ls.includes(l)))),
     cerrado: () =>
       new Promise<number>((ok) => {
         if (codigoCierre !== null) ok(codigoCierre);
@@ -144,8 +144,8 @@ export async function conectar(url: string, opciones?: WebSocket.ClientOptions):
 }
 
 /** A raw client already signed in. */
-export async function sesion(url: string): Promise<Crudo> {
-  const c = await conectar(url);
+export async function sesion(url: string, v: 1 | 2 = 1): Promise<Crudo> {
+  const c = await conectar(url, undefined, v);
   const r = await c.pedir({ op: 'hola' });
   if (!r.ok) throw new Error('hola failed');
   return c;
