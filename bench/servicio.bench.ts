@@ -9,7 +9,7 @@
 // The relay and the service each run in a process of their own; the clients run here, or
 // for the 1000 rooms in a few client processes of their own.
 // Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
-// commit.
+// commit; SULO_BENCH_V=1 has the clients speak protocol 1.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +19,8 @@ import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
 
 const YO = new URL(import.meta.url).pathname;
+/** The protocol the clients speak: the current client's unless SULO_BENCH_V says otherwise. */
+const VERSION_CLIENTE = Number(process.env.SULO_BENCH_V ?? 2);
 const SALAS = 1000;
 const RONDAS = 10;
 const SEGUIDAS = Number(process.env.SEGUIDAS ?? 1000);
@@ -56,6 +58,9 @@ async function hijo(papel: string): Promise<void> {
       datos,
       sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
       maxConexiones: 100000,
+      maxTotal: 100000,
+      // Every client here shares one address: its write quota would measure the quota.
+      limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
       ritmo: 1e9,
       rafaga: 1e9,
       registrar: () => {},
@@ -146,7 +151,7 @@ function cliente(ws: WebSocket): Cliente {
     ws,
     pedir(m) {
       const id = sig++;
-      ws.send(JSON.stringify({ v: 1, id, ...m }));
+      ws.send(JSON.stringify({ v: VERSION_CLIENTE, id, ...m }));
       return new Promise((ok) => esperas.set(id, ok));
     },
     alEmpuje: () => {},

@@ -7,9 +7,8 @@
 // goes 7 days after that, whatever its fields say). `ver` is a number that changes on every
 // change of the document, so listeners can tell what they have already seen.
 //
-// `uso` keeps, per message collection, how many messages it holds and their bytes, kept in
-// the same transaction as the writes, so a room's quota costs no scan. Device credentials
-// are kept only as the SHA-256 of the credential, with the day they were last presented.
+// Device credentials are kept only as the SHA-256 of the credential, with the day they were
+// last presented.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,9 +44,8 @@ export interface Almacen {
   borrar(padre: string, id: string): boolean;
   /** Up to `n` documents whose `caduca` is before `ahora`, or received before `recibidoAntes`. */
   caducados(ahora: number, n: number, recibidoAntes?: number): { padre: string; id: string }[];
-  /** Messages and bytes of a message collection. */
+  /** Messages and bytes of a message collection (one pass over its rows, not their fields). */
   uso(padre: string): Uso;
-  ajustarUso(padre: string, n: number, bytes: number): void;
   /** Whether the credential is known; a known one is noted as used on `dia`. */
   tieneCredencial(h: string, dia?: number): boolean;
   ponerCredencial(h: string, dia?: number): void;
@@ -97,23 +95,16 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     }
     op.avisar?.(`base: ${texto}`);
   }
-  // The fields come last, so that reading ids, times and versions (or sweeping by
-  // `caduca`) never walks through a large document's overflow pages.
   db.exec(`
-    CREATE TABLE IF NOT EXISTS docs (
-      padre TEXT NOT NULL,
-      id TEXT NOT NULL,
-      t REAL,
-      caduca INTEGER,
-      ver INTEGER NOT NULL,
-      datos TEXT NOT NULL
-    );
+    CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY, usado INTEGER) WITHOUT ROWID;
+  `);
+  migrar(db);
+  db.exec(`
     CREATE UNIQUE INDEX IF NOT EXISTS docs_ruta ON docs (padre, id);
     DROP INDEX IF EXISTS docs_t;
     CREATE INDEX IF NOT EXISTS docs_caduca ON docs (caduca) WHERE caduca IS NOT NULL;
-    CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS docs_recibido ON docs (recibido) WHERE recibido IS NOT NULL;
   `);
-  migrar(db);
 
   const sLeer = db.prepare<[string, string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? AND id = ?');
   const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver, tam AS n FROM docs WHERE padre = ?');
@@ -130,12 +121,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sViejos = db.prepare<[number, number], { padre: string; id: string }>(
     'SELECT padre, id FROM docs WHERE recibido IS NOT NULL AND recibido < ? ORDER BY recibido LIMIT ?',
   );
-  const sUso = db.prepare<[string], Uso>('SELECT n, bytes FROM uso WHERE padre = ?');
-  const sAjustar = db.prepare(
-    `INSERT INTO uso (padre, n, bytes) VALUES (?, ?, ?)
-     ON CONFLICT (padre) DO UPDATE SET n = n + excluded.n, bytes = bytes + excluded.bytes`,
-  );
-  const sSinUso = db.prepare('DELETE FROM uso WHERE padre = ? AND n <= 0');
+  const sUso = db.prepare<[string], Uso>('SELECT count(*) AS n, total(tam) AS bytes FROM docs WHERE padre = ?');
   const sTieneCred = db.prepare<[string], { usado: number | null }>('SELECT usado FROM credenciales WHERE h = ?');
   const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
@@ -171,10 +157,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       return r;
     },
     uso: (padre) => sUso.get(padre) ?? { n: 0, bytes: 0 },
-    ajustarUso(padre, n, bytes) {
-      sAjustar.run(padre, n, bytes);
-      if (n < 0) sSinUso.run(padre);
-    },
     tieneCredencial(h, dia = hoy()) {
       const f = sTieneCred.get(h);
       if (!f) return false;
@@ -215,30 +197,38 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   };
 }
 
-/** Columns and tables that older databases lack, added once. */
+// The fields come last, so that reading ids, times, versions and sizes (or sweeping by
+// `caduca`) never walks through a large document's overflow pages.
+const DOCS = `(
+  padre TEXT NOT NULL,
+  id TEXT NOT NULL,
+  t REAL,
+  caduca INTEGER,
+  ver INTEGER NOT NULL,
+  tam INTEGER NOT NULL DEFAULT 0,
+  recibido INTEGER,
+  datos TEXT NOT NULL
+)`;
+
+/** Creates the tables, or brings those of an older database to this form, once. */
 function migrar(db: Database.Database): void {
   const columnas = (tabla: string) => new Set((db.pragma(`table_info(${tabla})`) as { name: string }[]).map((c) => c.name));
   const docs = columnas('docs');
   db.transaction(() => {
-    if (!docs.has('tam')) {
-      db.exec('ALTER TABLE docs ADD COLUMN tam INTEGER NOT NULL DEFAULT 0');
-      db.exec('UPDATE docs SET tam = length(datos)');
-    }
-    if (!docs.has('recibido')) {
-      db.exec('ALTER TABLE docs ADD COLUMN recibido INTEGER');
+    if (!docs.size) db.exec(`CREATE TABLE docs ${DOCS}`);
+    else if (!docs.has('tam')) {
+      // Rebuilt rather than altered: a column added at the end would sit behind the fields.
       // Messages stored before the service noted receive times count from now.
-      db.prepare("UPDATE docs SET recibido = ? WHERE padre LIKE 'sulos/%/m'").run(Date.now());
+      db.exec(`CREATE TABLE docs_nueva ${DOCS}`);
+      db.prepare(
+        `INSERT INTO docs_nueva (padre, id, t, caduca, ver, tam, recibido, datos)
+         SELECT padre, id, t, caduca, ver, length(datos), CASE WHEN padre LIKE 'sulos/%/m' THEN ? END, datos FROM docs`,
+      ).run(Date.now());
+      db.exec('DROP TABLE docs; ALTER TABLE docs_nueva RENAME TO docs');
     }
-    db.exec('CREATE INDEX IF NOT EXISTS docs_recibido ON docs (recibido) WHERE recibido IS NOT NULL');
     if (!columnas('credenciales').has('usado')) {
       db.exec('ALTER TABLE credenciales ADD COLUMN usado INTEGER');
       db.prepare('UPDATE credenciales SET usado = ?').run(hoy());
-    }
-    const hayUso = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'uso'").get();
-    if (!hayUso) {
-      db.exec('CREATE TABLE uso (padre TEXT PRIMARY KEY, n INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID');
-      db.exec(`INSERT INTO uso (padre, n, bytes)
-        SELECT padre, count(*), total(tam) FROM docs WHERE padre LIKE 'sulos/%/m' GROUP BY padre`);
     }
   })();
 }

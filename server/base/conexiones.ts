@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
 import { atendido } from '../sockets';
+import { largo, type Marco } from './salida';
 
 export interface OpcionesConexiones {
   /** Open connections allowed from one address, and in all. */
@@ -50,7 +51,7 @@ export interface Conexion {
 
 export interface Conexiones {
   /** Sends a frame; `hecho` runs once the socket took it (or the connection is gone). */
-  enviar(con: Conexion, texto: string, hecho?: () => void): void;
+  enviar(con: Conexion, texto: Marco, hecho?: () => void): void;
   /** Whether the request that just came may be served, by the rate; drops a connection that keeps exceeding it. */
   alRitmo(con: Conexion): boolean;
   /** The connection signed in. */
@@ -193,21 +194,27 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     }
   }
 
-  function enviar(con: Conexion, texto: string, hecho?: () => void): void {
+  function enviar(con: Conexion, texto: Marco, hecho?: () => void): void {
     if (con.cerrada || con.ws.readyState !== WebSocket.OPEN) {
       hecho?.();
       return;
     }
-    const n = texto.length;
+    const n = largo(texto);
     con.pendiente += n;
     total += n;
-    con.ws.send(texto, () => {
+    const tomado = () => {
       if (!con.cerrada) {
         con.pendiente -= n;
         total -= n;
       }
       hecho?.();
-    });
+    };
+    if (typeof texto === 'string') con.ws.send(texto, tomado);
+    else {
+      // The fragments of one text message, back to back: nothing else can come between.
+      const ultimo = texto.length - 1;
+      texto.forEach((p, i) => con.ws.send(p, { binary: false, fin: i === ultimo }, i === ultimo ? tomado : undefined));
+    }
     if (con.pendiente > op.maxPendiente) {
       op.registrar(`base: connection dropped: it is not reading (${con.pendiente} bytes waiting)`);
       soltar(con, 1006, 'lenta');

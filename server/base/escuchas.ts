@@ -13,11 +13,14 @@ import type { Almacen } from './almacen';
 import type { Conexion } from './conexiones';
 import { diferencia, empujeIlimitado, mover, nuevaCol, resultadoDe, tamanoDe, type Cambio, type ColViva } from './indice';
 import * as salida from './salida';
+import type { Marco, Parte } from './salida';
 
 /** Bytes of documents in one piece of a result. */
 export const PIEZA = 256 * 1024;
 /** The largest result sent as one frame to a protocol 1 client. */
 export const MAX_V1 = 16 * 1024 * 1024;
+/** A document this large, pushed in a turn, is encoded once for every frame that carries it. */
+const COMPARTIDO = 32 * 1024;
 
 /** The identical listeners of one connection (one listener in protocol 1). */
 interface Grupo {
@@ -40,7 +43,7 @@ interface Grupo {
 
 /** One step of a result: the frame to send, and whether it is the last. */
 interface Flujo {
-  paso(): { texto: string; fin: boolean };
+  paso(): { texto: Marco; fin: boolean };
   alFin?(): void;
 }
 
@@ -71,7 +74,7 @@ export interface Efecto {
 
 export interface Dependencias {
   almacen: Almacen;
-  enviar(con: Conexion, texto: string, hecho?: () => void): void;
+  enviar(con: Conexion, texto: Marco, hecho?: () => void): void;
   interno(e: unknown, que: string): void;
 }
 
@@ -124,7 +127,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
       o.flujos.length = 0;
       return;
     }
-    let r: { texto: string; fin: boolean };
+    let r: { texto: Marco; fin: boolean };
     try {
       r = f.paso();
     } catch (e) {
@@ -245,7 +248,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
         const ahora = resultadoDe(c.col, orden);
         const verDe = (x: string) => c.col.docs.get(x)?.ver;
         const dif = diferencia(enviados, vers, ahora, verDe);
-        if (dif.docs.length || dif.orden.quitar.length) enviar(con, salida.cambioCol([l], dif.orden, textos(ruta, dif.docs, null)));
+        if (dif.docs.length || dif.orden.quitar.length) enviar(con, salida.cambioCol([l], salida.cuerpoCambio(dif.orden, textos(ruta, dif.docs, null))));
         if (orden?.limit !== undefined) {
           g.ids = ahora;
           g.vers = new Map(ahora.map((x) => [x, verDe(x)!]));
@@ -267,9 +270,12 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     enviar(g.con, salida.empujeCol1(g.ls[0], JSON.stringify(ids), textos(g.padre, ids, null)));
   }
 
-  /** The wire text of documents, from the turn's writes when there, else from the database. */
-  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, cache?: Map<string, string>): string[] {
-    const r: string[] = [];
+  /**
+   * The wire text of documents, from the turn's writes when there, else from the database.
+   * With a cache (one turn's pushes), each is built once, and a large one encoded once.
+   */
+  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, cache?: Map<string, Parte>): Parte[] {
+    const r: Parte[] = [];
     for (const id of ids) {
       const k = `${padre}/${id}`;
       let t = cache?.get(k);
@@ -278,6 +284,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
         const datos = ef ? (ef.existe ? ef.datos : null) : (almacen.leer(padre, id)?.datos ?? null);
         if (datos === null) continue;
         t = salida.docCable(id, datos);
+        if (cache && t.length > COMPARTIDO) t = Buffer.from(t);
         cache?.set(k, t);
       }
       r.push(t);
@@ -287,7 +294,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
 
   // ----- pushes after a commit ----------------------------------------------------------------
 
-  function empujarV1(g: Grupo, c: ColViva, cambios: Cambio[], efectos: Map<string, Efecto>, cache: Map<string, string>, idsJson: Map<string, string>): void {
+  function empujarV1(g: Grupo, c: ColViva, cambios: Cambio[], efectos: Map<string, Efecto>, cache: Map<string, Parte>, idsJson: Map<string, string>): void {
     let mandar: string[];
     const ids = resultadoDe(c, g.orden);
     if (g.orden?.limit === undefined) {
@@ -317,17 +324,17 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     enviar(g.con, salida.empujeCol1(g.ls[0], j, textos(g.padre, mandar, efectos, cache)));
   }
 
-  function empujarV2(g: Grupo, c: ColViva, cambios: Cambio[], efectos: Map<string, Efecto>, cache: Map<string, string>, comunes: Map<string, string | null>): void {
+  function empujarV2(g: Grupo, c: ColViva, cambios: Cambio[], efectos: Map<string, Efecto>, cache: Map<string, Parte>, comunes: Map<string, Parte[] | null>): void {
     if (g.orden?.limit === undefined) {
       // The same change for every listener of this order: its frame body is built once.
       const k = g.orden ? `${g.orden.dir}` : '';
       let cuerpo = comunes.get(k);
       if (cuerpo === undefined) {
         const e = empujeIlimitado(c, cambios, g.orden);
-        cuerpo = e ? `"orden":${JSON.stringify(e.orden)},"docs":[${textos(g.padre, e.docs, efectos, cache).join(',')}]}` : null;
+        cuerpo = e ? salida.cuerpoCambio(e.orden, textos(g.padre, e.docs, efectos, cache)) : null;
         comunes.set(k, cuerpo);
       }
-      if (cuerpo !== null) enviar(g.con, `{"v":2,"ev":"col","ls":[${g.ls.join(',')}],${cuerpo}`);
+      if (cuerpo !== null) enviar(g.con, salida.cambioCol(g.ls, cuerpo));
       return;
     }
     const ahora = resultadoDe(c, g.orden);
@@ -336,7 +343,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     if (!dif.docs.length && !dif.orden.quitar.length) return;
     g.ids = ahora;
     g.vers = new Map(ahora.map((x) => [x, verDe(x)!]));
-    enviar(g.con, salida.cambioCol(g.ls, dif.orden, textos(g.padre, dif.docs, efectos, cache)));
+    enviar(g.con, salida.cambioCol(g.ls, salida.cuerpoCambio(dif.orden, textos(g.padre, dif.docs, efectos, cache))));
   }
 
   function avisar(efectos: Map<string, Efecto>): void {
@@ -352,17 +359,19 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
       }
       const s = docs.get(ruta);
       if (s) {
+        let datos: Parte | null = ef.existe ? ef.datos : null;
+        if (datos && s.size > 1 && datos.length > COMPARTIDO) datos = Buffer.from(datos);
         for (const g of s) {
           if (g.ver === ef.ver) continue;
           g.ver = ef.ver;
-          enviar(g.con, salida.empujeDoc(v(g.con), g.ls, ef.existe ? ef.datos : null));
+          enviar(g.con, salida.empujeDoc(v(g.con), g.ls, datos));
         }
       }
     }
     for (const [c, cs] of tocadas) {
-      const cache = new Map<string, string>();
+      const cache = new Map<string, Parte>();
       const idsJson = new Map<string, string>();
-      const comunes = new Map<string, string | null>();
+      const comunes = new Map<string, Parte[] | null>();
       for (const g of c.grupos) {
         if (!g.listo || g.con.cerrada) continue;
         try {

@@ -14,7 +14,7 @@
 import type { Server } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import type { CodigoError, DatosCable, Version } from '../../src/store/protocolo';
-import { abrirAlmacen, type Almacen } from './almacen';
+import { abrirAlmacen, type Almacen, type Uso } from './almacen';
 import { abrirConexiones, type Conexion } from './conexiones';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
@@ -126,6 +126,20 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
   let programado = false;
   let cerrado = false;
   let escrito = false;
+  /**
+   * Messages and bytes of the rooms written lately: read from the database once, then kept
+   * up to date write by write; forgotten when a commit fails (it may have counted writes
+   * that were not stored).
+   */
+  const usos = new Map<string, Uso>();
+  const usoDe = (padre: string): Uso => {
+    let u = usos.get(padre);
+    if (!u) {
+      if (usos.size >= 10000) usos.clear();
+      usos.set(padre, (u = almacen.uso(padre)));
+    }
+    return u;
+  };
 
   function interno(e: unknown, que: string, ruta?: string): void {
     const c = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : e instanceof Error ? e.name : 'error';
@@ -237,6 +251,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         escrituras,
         (t) => (t.tipo === 'escribir' ? aplicar(t) : (t.nueva = sesion(t.cred))),
         (t, e) => {
+          usos.clear();
           interno(e, t.tipo === 'hola' ? 'hola' : 'escribir', t.tipo === 'escribir' ? t.padre : undefined);
           if (t.tipo === 'escribir') t.error = { codigo: 'interno', m: 'the write could not be stored' };
           else t.nueva = undefined;
@@ -247,7 +262,10 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
             t.efecto = undefined;
           } else t.nueva = undefined;
         },
-        (e) => interno(e, 'commit'),
+        (e) => {
+          usos.clear();
+          interno(e, 'commit');
+        },
       );
       const efectos = new Map<string, Efecto>();
       for (const t of escrituras) {
@@ -315,7 +333,11 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     if (t.op === 'delete') {
       if (fila) {
         almacen.borrar(t.padre, t.doc);
-        if (esMensaje) almacen.ajustarUso(t.padre, -1, -fila.datos.length);
+        if (esMensaje) {
+          const u = usoDe(t.padre);
+          u.n--;
+          u.bytes -= fila.datos.length;
+        }
         t.efecto = { padre: t.padre, id: t.doc, existe: false, datos: null, t: null, ver: 0 };
       }
       return;
@@ -333,11 +355,12 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     // The same document again (a write resent after a lost connection) changes nothing.
     if (fila && fila.datos === json) return;
     if (esMensaje) {
-      const uso = almacen.uso(t.padre);
+      const uso = usoDe(t.padre);
       const crece = json.length - (fila ? fila.datos.length : 0);
       if (!fila && uso.n + 1 > limites.salaMensajes) return negar('limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
       if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negar('limite-sala', 'this room is full: delete some photos or voice notes');
-      almacen.ajustarUso(t.padre, fila ? 0 : 1, crece);
+      uso.n += fila ? 0 : 1;
+      uso.bytes += crece;
     }
     const tt = typeof nuevo.t === 'number' ? nuevo.t : null;
     const cad = nuevo.caduca;

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { abrirAlmacen, type Almacen } from '../../../server/base/almacen';
 import { arrancarServicio, conectar, sesion, type ServicioDePrueba } from './ayuda';
 
@@ -91,6 +92,26 @@ describe('the check at start', () => {
     expect(readFileSync(join(c, 'base.sqlite-estado'), 'utf8').trim()).toBe('vacio');
     a.cerrar();
     expect(existsSync(join(c, 'base.sqlite-wal'))).toBe(false);
+  });
+});
+
+describe('an older database', () => {
+  it('is brought to the current form with its documents, sizes and receive times', () => {
+    const c = carpeta();
+    const db = new Database(join(c, 'base.sqlite'));
+    db.exec(`CREATE TABLE docs (padre TEXT NOT NULL, id TEXT NOT NULL, t REAL, caduca INTEGER, ver INTEGER NOT NULL, datos TEXT NOT NULL);
+      CREATE UNIQUE INDEX docs_ruta ON docs (padre, id);
+      CREATE TABLE credenciales (h TEXT PRIMARY KEY) WITHOUT ROWID;
+      INSERT INTO docs VALUES ('sulos/x/m', 'a', 1, NULL, 1, '{"c":"abcd"}'), ('sulos/x/m', 'b', 2, NULL, 2, '{"c":"ab"}'), ('contador', 'personas', NULL, NULL, 3, '{"n":4}');
+      INSERT INTO credenciales VALUES ('h1');`);
+    db.close();
+    const a = abrirAlmacen(c);
+    expect(a.uso('sulos/x/m')).toEqual({ n: 2, bytes: 22 });
+    expect(a.leer('contador', 'personas')?.datos).toBe('{"n":4}');
+    expect(a.tieneCredencial('h1')).toBe(true);
+    // Messages stored before count their 7 days from now.
+    expect(a.caducados(Date.now() + 1000, 10, Date.now() + 1000).map((f) => f.id).sort()).toEqual(['a', 'b']);
+    a.cerrar();
   });
 });
 
