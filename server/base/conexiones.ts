@@ -2,16 +2,18 @@
 // deadline to sign in, the liveness check, the request rate, and what a connection may
 // have waiting to be sent.
 //
-// Memory. Every frame sent is counted against its connection until the socket has taken
-// it: a connection with more than `maxPendiente` waiting is not reading, and is dropped;
-// and all connections together may hold at most `presupuesto`, past which the one holding
-// the most is dropped, so no number of slow readers takes the process past it.
+// Memory. What a connection has waiting to be sent is checked after every frame sent to it:
+// a connection with more than `maxPendiente` waiting is not reading, and is dropped. Every
+// connection holding more than a little (`POCO`) is kept in a set, and together they may
+// hold at most `presupuesto`, past which the one holding the most is dropped, so no number
+// of slow readers takes the process past it (connections under `POCO` hold at most
+// `POCO` × the connection cap between them).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
 import { atendido } from '../sockets';
-import { largo, type Marco } from './salida';
+import type { Marco } from './salida';
 
 export interface OpcionesConexiones {
   /** Open connections allowed from one address, and in all. */
@@ -38,8 +40,6 @@ export interface Conexion {
   /** Protocol version, from the `hola`; null before it. */
   v: Version | null;
   cerrada: boolean;
-  /** Bytes sent and not yet taken by the socket. */
-  pendiente: number;
   fichas: number;
   relleno: number;
   /** Requests refused for the rate in the current 10 s. */
@@ -74,12 +74,15 @@ function textoDe(datos: RawData): string {
 }
 
 const VENTANA = 10000;
+/** Bytes waiting below which a connection is not counted against the budget. */
+const POCO = 16 * 1024;
 
 export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Eventos): Conexiones {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
   const conexiones = new Set<Conexion>();
   const porDireccion = new Map<string, number>();
-  let total = 0;
+  /** Connections holding more than `POCO` waiting, at their last check. */
+  const cargadas = new Set<Conexion>();
   let cerrado = false;
 
   function alSubir(req: IncomingMessage, socket: Duplex, cabeza: Buffer): void {
@@ -138,7 +141,6 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       ip,
       v: null,
       cerrada: false,
-      pendiente: 0,
       fichas: op.rafaga,
       relleno: Date.now(),
       rechazos: 0,
@@ -168,8 +170,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     con.cerrada = true;
     if (con.plazo) clearTimeout(con.plazo);
     conexiones.delete(con);
-    total -= con.pendiente;
-    con.pendiente = 0;
+    cargadas.delete(con);
     const n = (porDireccion.get(con.ip) ?? 1) - 1;
     if (n > 0) porDireccion.set(con.ip, n);
     else porDireccion.delete(con.ip);
@@ -183,14 +184,33 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     desconectar(con);
   }
 
+  const espera = (c: Conexion): number => c.ws.bufferedAmount;
+
+  /** Bytes waiting in the connections that hold more than a little; those that drained leave the set. */
+  function total(): number {
+    let n = 0;
+    for (const c of cargadas) {
+      const b = espera(c);
+      if (b < POCO) cargadas.delete(c);
+      else n += b;
+    }
+    return n;
+  }
+
   /** Past the budget: the connections holding the most go first. */
   function aliviar(): void {
-    while (total > op.presupuesto) {
+    let t = total();
+    while (t > op.presupuesto) {
       let peor: Conexion | null = null;
-      for (const c of conexiones) if (!peor || c.pendiente > peor.pendiente) peor = c;
-      if (!peor || peor.pendiente === 0) return;
-      op.registrar(`base: connection dropped: the service's send budget is spent (${peor.pendiente} bytes waiting for it)`);
+      let mas = 0;
+      for (const c of cargadas) {
+        const b = espera(c);
+        if (b > mas) [peor, mas] = [c, b];
+      }
+      if (!peor) return;
+      op.registrar(`base: connection dropped: the service's send budget is spent (${mas} bytes waiting for it)`);
       soltar(peor, 1006, 'memoria');
+      t -= mas;
     }
   }
 
@@ -199,26 +219,22 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       hecho?.();
       return;
     }
-    const n = largo(texto);
-    con.pendiente += n;
-    total += n;
-    const tomado = () => {
-      if (!con.cerrada) {
-        con.pendiente -= n;
-        total -= n;
-      }
-      hecho?.();
-    };
+    const tomado = hecho && (() => hecho());
     if (typeof texto === 'string') con.ws.send(texto, tomado);
     else {
       // The fragments of one text message, back to back: nothing else can come between.
       const ultimo = texto.length - 1;
       texto.forEach((p, i) => con.ws.send(p, { binary: false, fin: i === ultimo }, i === ultimo ? tomado : undefined));
     }
-    if (con.pendiente > op.maxPendiente) {
-      op.registrar(`base: connection dropped: it is not reading (${con.pendiente} bytes waiting)`);
+    const b = espera(con);
+    if (b < POCO) return;
+    if (b > op.maxPendiente) {
+      op.registrar(`base: connection dropped: it is not reading (${b} bytes waiting)`);
       soltar(con, 1006, 'lenta');
-    } else if (total > op.presupuesto) aliviar();
+      return;
+    }
+    cargadas.add(con);
+    if (total() > op.presupuesto) aliviar();
   }
 
   function alRitmo(con: Conexion): boolean {
@@ -269,7 +285,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     },
     soltar,
     todas: () => conexiones,
-    pendiente: () => total,
+    pendiente: () => total(),
     async cerrar() {
       cerrado = true;
       clearInterval(relojLatido);
