@@ -7,7 +7,8 @@
 //   const a = await abrirMemoria({ memoria: mem }); // a client of it (a Base, plus cortar/volver/cerrar)
 //   mem.fallo = (op, ruta) => (op === 'delete' ? 'interno' : null);
 import type { Datos } from './tipos';
-import { abrirRemota, deCable, ordenar, partes, type BaseRemota, type Enchufe, type Orden } from './remota';
+import { abrirRemota, deCable, partes, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
+import { ordenar, type Orden } from './comparar';
 
 type Cable = Record<string, unknown>;
 
@@ -269,7 +270,7 @@ function credNueva(): string {
   return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export interface OpcionesMemoria {
+export interface OpcionesMemoria extends Pick<OpcionesRemota, 'relojes' | 'guardadas' | 'entorno' | 'ignorar'> {
   /** The backing store to join; a fresh one when missing. */
   memoria?: Memoria;
   /** How long an answer may take before the client replaces its connection (ms). */
@@ -298,6 +299,11 @@ export async function abrirMemoria(op: OpcionesMemoria = {}): Promise<BaseRemota
     WebSocket: Socket,
     almacen: { leer: () => cred, poner: (c) => void (cred = c) },
     plazoRespuesta: op.plazoRespuesta,
+    relojes: op.relojes,
+    // Its backing store lives in memory: so do the writes it leaves waiting.
+    guardadas: op.guardadas ?? sinGuardar,
+    entorno: op.entorno,
+    ignorar: op.ignorar,
     esperaMin: op.esperaMin ?? 5,
     esperaMax: op.esperaMax ?? 50,
   });
