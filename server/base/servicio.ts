@@ -21,6 +21,7 @@ import {
   type OrdenCable,
   type ValorCable,
 } from '../../src/store/protocolo';
+import { compararId, compararPorT } from '../../src/store/comparar';
 import { abrirAlmacen, type Almacen } from './almacen';
 import {
   lugarDe,
@@ -698,8 +699,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
     enviar(e.con, datos === null ? `{"v":1,"ev":"doc","l":${e.l},"existe":false}` : `{"v":1,"ev":"doc","l":${e.l},"existe":true,"datos":${datos}}`);
   }
 
-  const compararId = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-  const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => a.t - b.t || compararId(a.id, b.id);
+  const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => compararPorT(a, b);
 
   /** First index whose element is not before `x`. */
   function buscar<T>(v: T[], x: T, cmp: (a: T, b: T) => number): number {

@@ -14,13 +14,12 @@ import { CLAVE_INVITADO_POR, CLAVE_NUMERO, CLAVE_SULOS } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
-import { RUTA_CONTADOR } from '../store/documentos';
+import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 
-const ES_DIR = /^[0-9a-f]{64}$/;
 
 /**
  * The stored room list as records with their fields in order. Entries that are not a room
@@ -33,7 +32,7 @@ export function leerSulos(v: unknown): Sulo[] {
   for (const x of v) {
     if (!x || typeof x !== 'object') continue;
     const r = x as Record<string, unknown>;
-    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
+    if (typeof r.dir !== 'string' || !PATRON_DIR.test(r.dir) || vistos.has(r.dir)) continue;
     if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
     vistos.add(r.dir);
     const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');

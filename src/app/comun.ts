@@ -8,6 +8,11 @@ export function colorDe(dir: string): string {
   return app.sulos.find((s) => s.dir === dir)?.color || COLORES[0];
 }
 
+/** The name a room goes by on this device: its alias, unless that is empty or blank; else its code. */
+export function nombreSala(s: { alias?: string; codigo: string }): string {
+  return (s.alias ?? '').trim() ? s.alias! : s.codigo;
+}
+
 /** First character of the trimmed text, upper-cased; "?" when nothing is left. */
 export function inicial(s: string): string {
   const limpio = (s ?? '').trim();

@@ -4,7 +4,7 @@
 // disappearance) and the room's messages (expiry, decryption once per message, author
 // labels, the message view, read marks). Closing ends all of it.
 import { app } from '../app/estado';
-import { COLORES, colorDe, inicial } from '../app/comun';
+import { COLORES, colorDe, inicial, nombreSala } from '../app/comun';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { leer, poner, type Sulo } from '../local/local';
@@ -379,10 +379,6 @@ function alDocumento(c: Chat, s: InstantaneaDoc): void {
   repintarChecks();
 }
 
-/** The name a room goes by in the header: its alias, else its code. */
-export function nombreChat(s: Pick<Sulo, 'alias' | 'codigo'>): string {
-  return s.alias ? s.alias : s.codigo;
-}
 
 /** Paints the header's name and avatar for room `dir` under the name `nombre`. */
 export function pintarCabecera(dir: string, nombre: string): void {
@@ -472,7 +468,7 @@ export async function abrirChat(v: Sulo): Promise<void> {
   ponerMarcaChat(marca);
 
   // Header.
-  pintarCabecera(c.dir, nombreChat(c));
+  pintarCabecera(c.dir, nombreSala(c));
   texto('c-sub', t('sub'));
 
   // Options panel.

@@ -3,7 +3,7 @@
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
 import { app } from '../app/estado';
-import { colorDe } from '../app/comun';
+import { colorDe, nombreSala } from '../app/comun';
 import { t } from '../i18n/index';
 import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
@@ -13,7 +13,7 @@ import { coloresDe } from '../invites/limites';
 import { verChats } from '../rooms/lista';
 import { $, crear } from '../ui/dom';
 import { cablearComposer } from './enviar';
-import { nombreChat, pintarCabecera } from './abrir';
+import { pintarCabecera } from './abrir';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
@@ -86,7 +86,7 @@ export function guardarAlias(): void {
   const campo = $<HTMLInputElement>('c-alias');
   s.alias = campo.value.trim();
   guardarSulos();
-  pintarCabecera(s.dir, nombreChat(s));
+  pintarCabecera(s.dir, nombreSala(s));
   campo.value = '';
 }
 

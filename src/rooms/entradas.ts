@@ -42,11 +42,6 @@ export function contarSinLeer(recientes: readonly { de: unknown; t: number }[], 
   return Math.min(ULTIMOS, recientes.filter((m) => m.de !== yoTag && m.t > visto).length);
 }
 
-/** The name a room goes by on this device: its alias, else its code. */
-export function nombreDe(s: Pick<Sulo, 'alias' | 'codigo'>): string {
-  return (s.alias ?? '').trim() ? s.alias : s.codigo;
-}
-
 function recortar(s: string): string {
   const letras = Array.from(s);
   return letras.length > LARGO_VISTA ? letras.slice(0, LARGO_VISTA).join('') + '…' : s;

@@ -4,20 +4,17 @@
 import { app } from '../app/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
-import { rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
+import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
 import type { InstantaneaConsulta } from '../store/tipos';
 
 /** Most deletion passes over a room's messages in one run. */
 export const MAX_PASADAS = 50;
-/** A room address: the only thing `porBorrar` may hold. */
-export const ES_DIR = /^[0-9a-f]{64}$/;
-
-/** The addresses whose store deletion is unfinished, each once, in marking order. */
+/** The addresses whose store deletion is unfinished, each once, in marking order (room addresses only). */
 export function porBorrar(): string[] {
   const v = leer<unknown>(CLAVE_POR_BORRAR);
   if (!Array.isArray(v)) return [];
   const vistos = new Set<string>();
-  for (const x of v) if (typeof x === 'string' && ES_DIR.test(x)) vistos.add(x);
+  for (const x of v) if (typeof x === 'string' && PATRON_DIR.test(x)) vistos.add(x);
   return [...vistos];
 }
 
@@ -41,7 +38,7 @@ function desmarcar(dir: string): void {
  * the mark in place, and the next start-up runs it again from the room document.
  */
 export async function borrarSulo(dir: string): Promise<void> {
-  if (!ES_DIR.test(dir)) return;
+  if (!PATRON_DIR.test(dir)) return;
   marcar(dir);
   try {
     const db = app.db;
@@ -72,7 +69,7 @@ export async function borrarSulo(dir: string): Promise<void> {
 export async function borrarViejos(dir: string): Promise<void> {
   try {
     const db = app.db;
-    if (!db || !ES_DIR.test(dir)) return;
+    if (!db || !PATRON_DIR.test(dir)) return;
     const limite = Date.now() - VIDA_MS;
     const mensajes = db.collection(rutaMensajes(dir));
     const q = await mensajes.get();

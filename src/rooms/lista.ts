@@ -3,7 +3,7 @@
 // 20 newest messages, for the preview and the unread count). From here rooms are opened,
 // deleted for everyone, and new rooms started.
 import { app } from '../app/estado';
-import { colorDe, inicial } from '../app/comun';
+import { colorDe, inicial, nombreSala } from '../app/comun';
 import { ver, pantallaActual } from '../app/pantallas';
 import { ENLACE_DONAR, ENLACE_SULO } from '../app/enlaces';
 import { t, hora, ponerRico } from '../i18n/index';
@@ -21,7 +21,6 @@ import {
   subsLista,
   ULTIMOS,
   numero,
-  nombreDe,
   ordenLista,
   quitarEntrada,
   vistaPrevia,
@@ -29,7 +28,7 @@ import {
   type EntradaLista,
 } from './entradas';
 
-export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada, nombreDe } from './entradas';
+export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
 
 /** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */
@@ -161,7 +160,7 @@ function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
 
 function fila(s: Sulo): HTMLLIElement {
   const e = subsLista.get(s.dir);
-  const nombre = nombreDe(s);
+  const nombre = nombreSala(s);
   const li = crear('li', 'fila-chat');
   li.dataset.dir = s.dir;
 
@@ -237,7 +236,7 @@ export function pedirBorrar(lista: Sulo[]): void {
   aBorrar = [...lista];
   texto(
     'borrar-txt',
-    lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreDe(lista[0]) }),
+    lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreSala(lista[0]) }),
   );
   abrirHoja('hoja-borrar');
   $('b-no-borrar').focus();

@@ -11,6 +11,9 @@ export const MS_DIA = 86400000;
 /** Message lifetime in milliseconds (604800000). */
 export const VIDA_MS = DIAS_VIDA * MS_DIA;
 
+/** A room address: 64 lower-case hex characters. */
+export const PATRON_DIR = /^[0-9a-f]{64}$/;
+
 /** The room document of room address `dir`. */
 export const rutaSulo = (dir: string): string => `sulos/${dir}`;
 /** The collection of a room's messages. */
