@@ -19,6 +19,7 @@ import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
+import { ignorar } from './ignorar';
 
 
 /**
@@ -74,8 +75,8 @@ export function entrarDesdeEnlace(): void {
   if (!v) return;
   try {
     history.replaceState(history.state, '', location.pathname + location.search);
-  } catch {
-    /* the address keeps its fragment; the link is used all the same */
+  } catch (e) {
+    ignorar('start-up: taking the room link out of the address', e);
   }
   abrirNuevo(false, v);
   $$('n-seg')?.focus();
@@ -88,8 +89,8 @@ export function prellenarInvitacion(): void {
   try {
     const inv = new URLSearchParams(location.search).get('inv') ?? '';
     if (inv) campo.value = campo.maxLength > 0 ? inv.slice(0, campo.maxLength) : inv;
-  } catch {
-    /* an unreadable query leaves the field empty */
+  } catch (e) {
+    ignorar('start-up: reading the referral code of the address', e);
   }
 }
 

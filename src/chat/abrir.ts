@@ -29,6 +29,7 @@ import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
 import { pintarColores } from './opciones';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
 export interface Item {
@@ -155,8 +156,8 @@ export function liberar(it: Item | undefined): void {
   try {
     if (it.foto) URL.revokeObjectURL(it.foto);
     if (it.voz) URL.revokeObjectURL(it.voz);
-  } catch {
-    /* nothing else to free */
+  } catch (e) {
+    ignorar('chat: releasing a media address', e);
   }
   it.foto = undefined;
   it.voz = undefined;
@@ -178,8 +179,8 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
       if (medios.marcarFoto) {
         try {
           imagen = await medios.marcarFoto(claro, tipo, codigoMarca(c.tag));
-        } catch {
-          /* shown without the stamp */
+        } catch (e) {
+          ignorar('chat: stamping a photo (shown without the stamp)', e);
         }
       }
       it = { foto: URL.createObjectURL(imagen) };
@@ -199,8 +200,8 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
     try {
       const apodo = dec(await descifrar(c.llave, m.a, m.ai));
       if (apodo.length <= MAX_APODO) it.apodo = apodo;
-    } catch {
-      /* the message shows without a nickname */
+    } catch (e) {
+      ignorar('chat: opening a nickname (shown without it)', e);
     }
   }
   return it;
@@ -300,9 +301,9 @@ export function marcarVisto(lista: readonly Entrada[]): void {
     void db
       .doc(rutaSulo(c.dir))
       .update({ [campoVisto(c.tag)]: ultimo.t })
-      .catch(() => {});
-  } catch {
-    /* the next newer message writes it */
+      .catch(ignorando('chat: writing the read mark'));
+  } catch (e) {
+    ignorar('chat: writing the read mark', e);
   }
 }
 
@@ -322,9 +323,9 @@ async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
     const t0 = tiempo(datos);
     if (t0 !== null && t0 < limite) {
       try {
-        void db?.collection(rutaMensajes(c.dir)).doc(d.id).delete().catch(() => {});
-      } catch {
-        /* tried again at the next snapshot */
+        void db?.collection(rutaMensajes(c.dir)).doc(d.id).delete().catch(ignorando('chat: deleting an expired message'));
+      } catch (e) {
+        ignorar('chat: deleting an expired message', e);
       }
       continue;
     }
@@ -491,13 +492,13 @@ export async function abrirChat(v: Sulo): Promise<void> {
   ponerClave('nota-guardian', GUARDIAN_OBLIGATORIO ? 'notaGuardianFija' : 'notaGuardian');
   if (guardian) {
     // Called at once (its first step raises the cover); its own failures stay with it.
-    void Promise.resolve(encenderGuardian()).catch(() => {});
+    void Promise.resolve(encenderGuardian()).catch(ignorando('chat: switching the guardian on'));
   }
 
   // Listeners.
   c.quitarConv = ref.onSnapshot(
     (s) => alDocumento(c, s),
-    () => {},
+    ignorando('chat: the room document listener'),
   );
   c.quitarMsgs = db
     .collection(rutaMensajes(c.dir))
@@ -505,9 +506,9 @@ export async function abrirChat(v: Sulo): Promise<void> {
     .onSnapshot(
       (s) => {
         if (app.chat !== c) return;
-        void pasada(c, s).catch(() => {});
+        void pasada(c, s).catch(ignorando('chat: a messages snapshot'));
       },
-      () => {},
+      ignorando('chat: the messages listener'),
       { includeMetadataChanges: true },
     );
 }
@@ -518,26 +519,26 @@ export function cerrarChat(): void {
   aperturas++;
   try {
     medios.pararVoz?.(false);
-  } catch {
-    /* the recording ends with the conversation regardless */
+  } catch (e) {
+    ignorar('chat: stopping a recording on close', e);
   }
   try {
     apagarGuardian();
-  } catch {
-    /* the guardian releases what it holds on its own */
+  } catch (e) {
+    ignorar('chat: switching the guardian off on close', e);
   }
   const c = app.chat;
   if (c) {
     c.cerrado = true;
     try {
       c.quitarConv();
-    } catch {
-      /* already stopped */
+    } catch (e) {
+      ignorar('chat: stopping a listener on close', e);
     }
     try {
       c.quitarMsgs();
-    } catch {
-      /* already stopped */
+    } catch (e) {
+      ignorar('chat: stopping a listener on close', e);
     }
     for (const it of c.cache.values()) liberar(it);
     c.cache.clear();

@@ -10,6 +10,7 @@ import { quemar } from '../rooms/borrar';
 import { bloqueado } from '../guardian/guardian';
 import { $, $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
+import { ignorando } from '../app/ignorar';
 
 /** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
 export type Mas = Record<string, string | number>;
@@ -93,10 +94,10 @@ export function cablearComposer(): void {
   f.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
     ev.preventDefault();
-    void enviar().catch(() => {});
+    void enviar().catch(ignorando('chat: sending'));
   });
   $('b-accion').addEventListener('click', () => {
-    if (campo().value.trim() !== '') void enviar().catch(() => {});
+    if (campo().value.trim() !== '') void enviar().catch(ignorando('chat: sending'));
     else medios.grabar?.();
   });
   $('b-foto').addEventListener('click', () => {
@@ -110,7 +111,7 @@ export function cablearComposer(): void {
   });
   $('b-si-panico').addEventListener('click', () => {
     cerrarHoja('hoja-panico');
-    void quemar().catch(() => {});
+    void quemar().catch(ignorando('chat: wiping the room'));
   });
   $('b-no-panico').addEventListener('click', () => cerrarHoja('hoja-panico'));
 }

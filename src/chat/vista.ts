@@ -11,6 +11,7 @@ import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { liberar, type Entrada } from './abrir';
 import { textoAlerta } from '../guardian/seg';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -114,8 +115,8 @@ function hacerBurbuja(e: Entrada): Burbuja {
   if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
-    } catch {
-      /* the text stays as written */
+    } catch (e) {
+      ignorar('chat: offering a translation', e);
     }
   }
   return b;
@@ -128,7 +129,7 @@ function pintarVacio(zona: HTMLElement): void {
   const tarjeta = crear('div', 'tarjeta-sulo');
   const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
   boton.type = 'button';
-  boton.addEventListener('click', () => void compartirSulo().catch(() => {}));
+  boton.addEventListener('click', () => void compartirSulo().catch(ignorando('chat: sharing the room')));
   tarjeta.append(crear('p', 'tarjeta-codigo', c.codigo.toUpperCase()), boton, crear('p', 'nota', t('ayudaCompartirSulo')));
   const qr = qrSvg(enlaceSulo(c.codigo), { celda: 5, margen: 1, fondo: '#fff' });
   if (qr) {

@@ -12,6 +12,7 @@ import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg } from './seg';
+import { ignorar } from '../app/ignorar';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -154,16 +155,16 @@ function pintarTapa(k: string | null): void {
 function pararCamara(s: MediaStream | undefined): void {
   try {
     s?.getTracks().forEach((p) => p.stop());
-  } catch {
-    /* already stopped */
+  } catch (e) {
+    ignorar('guardian: stopping the camera', e);
   }
 }
 
 function cerrarDetector(d: Detector | undefined): void {
   try {
     d?.close();
-  } catch {
-    /* closing is best effort */
+  } catch (e) {
+    ignorar('guardian: closing the face detector', e);
   }
 }
 

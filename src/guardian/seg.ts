@@ -9,6 +9,7 @@ import { filtrarDigitos } from '../codes/codigos';
 import { guardarMsg } from '../chat/enviar';
 import { $$, mostrar, ocultar } from '../ui/dom';
 import { guardia, chatGuardado, type Guardia } from './guardia';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** Seconds to give the code after a second face was seen. */
 export const SEG_PLAZO = 30;
@@ -51,9 +52,9 @@ function estado(s: string): void {
 /** Sends a guardian alert with reason `r` in the open conversation; a failure is ignored. */
 function enviarAlerta(r: 't' | 'f' | undefined): void {
   try {
-    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(() => {});
-  } catch {
-    /* no retry: the alert counts as attempted */
+    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(ignorando('guardian: sending an alert (no retry: it counts as attempted)'));
+  } catch (e) {
+    ignorar('guardian: sending an alert (no retry: it counts as attempted)', e);
   }
 }
 

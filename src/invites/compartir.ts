@@ -5,6 +5,7 @@ import { app } from '../app/estado';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
+import { ignorar } from '../app/ignorar';
 
 /** What sharing needs from the open conversation. */
 interface ChatCompartir {
@@ -179,8 +180,8 @@ function alPulsar(id: string, fn: () => unknown): void {
     void (async () => {
       try {
         await fn();
-      } catch {
-        /* each action handles its own failures; nothing reaches the user as an error */
+      } catch (e) {
+        ignorar('invites: a share action', e);
       }
     })();
   });

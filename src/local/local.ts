@@ -1,5 +1,6 @@
 import { PREFIJO, CLAVE_SULOS } from './claves';
 import { app } from '../app/estado';
+import { ignorar } from '../app/ignorar';
 
 /** The local description of one room; fields in this order. */
 export interface Sulo {
@@ -38,8 +39,8 @@ export function poner(k: string, v: unknown): void {
     const s = JSON.stringify(v);
     if (s === undefined) return;
     almacen()?.setItem(PREFIJO + k, s);
-  } catch {
-    /* lost on purpose: the in-memory state goes on */
+  } catch (e) {
+    ignorar('local: writing to the browser storage (the in-memory state goes on)', e);
   }
 }
 

@@ -6,6 +6,7 @@ import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { leer, poner } from '../local/local';
 import { CLAVE_MARCAS } from '../local/claves';
 import { t } from '../i18n';
+import { ignorar } from '../app/ignorar';
 
 /** How long a history entry lives after it was last written: 365 days. */
 export const VIDA_MARCA = 31536000000;
@@ -191,8 +192,8 @@ export function cablearMarcas(): void {
     if (!app.chat) return;
     try {
       apuntarMarcas(app.chat as ChatMarcas);
-    } catch {
-      /* the lookup still runs on what is stored */
+    } catch (e) {
+      ignorar('marks: noting the open conversation before a lookup', e);
     }
     pintarBusqueda($$<HTMLInputElement>('c-captura'), $$('r-quien'));
   });

@@ -6,6 +6,7 @@ import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
 import { claseMensaje, leerContenido } from '../store/documentos';
 import { textoAlerta } from '../guardian/seg';
+import { ignorar } from '../app/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
 export interface Vista {
@@ -103,8 +104,8 @@ export function quitarEntrada(dir: string): void {
   for (const q of [e.q1, e.q2]) {
     try {
       q();
-    } catch {
-      /* a listener that cannot be stopped is already silent */
+    } catch (e) {
+      ignorar('room list: stopping a listener', e);
     }
   }
 }

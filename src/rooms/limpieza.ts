@@ -6,6 +6,7 @@ import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
 import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
 import type { InstantaneaConsulta } from '../store/tipos';
+import { ignorar } from '../app/ignorar';
 
 /** Most deletion passes over a room's messages in one run. */
 export const MAX_PASADAS = 50;
@@ -60,8 +61,8 @@ export async function borrarSulo(dir: string): Promise<void> {
     }
     const resto = await leerTodos();
     if (!resto.docs.length) desmarcar(dir);
-  } catch {
-    /* the mark stays: the next start-up finishes the deletion */
+  } catch (e) {
+    ignorar('rooms: deleting a room (the next start-up finishes it)', e);
   }
 }
 
@@ -77,7 +78,7 @@ export async function borrarViejos(dir: string): Promise<void> {
       const m = d.data();
       if (typeof m?.t === 'number' && m.t < limite) await mensajes.doc(d.id).delete();
     }
-  } catch {
-    /* the next start-up tries again */
+  } catch (e) {
+    ignorar('rooms: deleting expired messages (the next start-up tries again)', e);
   }
 }

@@ -27,6 +27,7 @@ import {
   contarSinLeer,
   type EntradaLista,
 } from './entradas';
+import { ignorar, ignorando } from '../app/ignorar';
 
 export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
@@ -60,8 +61,8 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
     e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
     if (pantallaActual() === 'p-chats') pintarChats();
-  } catch {
-    /* the row keeps its last preview and count */
+  } catch (e) {
+    ignorar('room list: a row\'s preview (it keeps the last one)', e);
   }
 }
 
@@ -79,10 +80,10 @@ function seguir(s: Sulo): void {
         if (subsLista.get(s.dir) !== e) return;
         olvidar(s.dir, true);
       },
-      () => {},
+      ignorando('room list: the room document listener'),
     );
-  } catch {
-    /* no listener: the room simply is not followed */
+  } catch (e) {
+    ignorar('room list: following a room document', e);
   }
   try {
     e.q2 = db
@@ -90,10 +91,10 @@ function seguir(s: Sulo): void {
       .query({ orderBy: 't', dir: 'desc', limit: ULTIMOS })
       .onSnapshot(
         (q) => void pasadaMensajes(s, e, q),
-        () => {},
+        ignorando('room list: the messages listener'),
       );
-  } catch {
-    /* likewise */
+  } catch (e) {
+    ignorar('room list: following a room\'s messages', e);
   }
 }
 
@@ -154,7 +155,7 @@ function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
       sostenida = false;
       return;
     }
-    void abrirChat(s).catch(() => {});
+    void abrirChat(s).catch(ignorando('room list: opening a conversation'));
   });
 }
 

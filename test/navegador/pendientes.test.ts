@@ -57,5 +57,6 @@ describe('writes waiting for the connection', () => {
         }),
     );
     expect([...a.errores, ...b.errores]).toEqual([]);
+    expect([...a.ignorados, ...b.ignorados]).toEqual([]);
   });
 });

@@ -82,6 +82,8 @@ export interface OpcionesEnlace {
   esperaMin: number;
   esperaMax: number;
   entorno: Entorno;
+  /** Where a failure the link chooses to ignore goes, with its context. */
+  ignorar(contexto: string, e: unknown): void;
 }
 
 export interface Enlace {
@@ -162,8 +164,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   function enviarCrudo(ws: Enchufe, marco: MarcoPedido): void {
     try {
       ws.send(JSON.stringify(marco));
-    } catch {
-      /* a socket that cannot send is closing: its close handler follows */
+    } catch (e) {
+      // A socket that cannot send is closing: its close handler follows.
+      op.ignorar('store: sending a frame', e);
     }
   }
 
@@ -171,8 +174,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   function cerrarEnchufe(ws: Enchufe): void {
     try {
       ws.close();
-    } catch {
-      /* closing anyway */
+    } catch (e) {
+      op.ignorar('store: closing a socket', e);
     }
     caido(ws);
   }
@@ -341,8 +344,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
       soltarLecturas();
       try {
         ws?.close();
-      } catch {
-        /* closing anyway */
+      } catch (e) {
+        op.ignorar('store: closing the socket', e);
       }
     },
   };

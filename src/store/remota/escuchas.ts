@@ -63,8 +63,11 @@ export function crearRegistro(dep: DepsRegistro): Registro {
 
   const enAlcance = (e: Escucha, w: Cambio): boolean => (e.tipo === 'doc' ? e.ruta === w.ruta : e.ruta === w.padre);
 
+  /** Stops listener `l` on the service; one whose connection is gone was dropped with it. */
   function parar(l: number): void {
-    dep.pedir({ op: 'parar', l }).catch((er) => dep.ignorar('store: stopping a listener', er));
+    dep.pedir({ op: 'parar', l }).catch((er: ErrorBase) => {
+      if (er?.codigo !== 'sin-conexion' && er?.codigo !== 'cerrado') dep.ignorar('store: stopping a listener', er);
+    });
   }
 
   function adjuntar(e: Escucha): void {

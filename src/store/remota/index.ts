@@ -12,6 +12,7 @@
 import type { Base, Consulta, Datos, InstantaneaConsulta, InstantaneaDoc, RefColeccion, RefDoc } from '../tipos';
 import type { Orden } from '../comparar';
 import { idAlAzar } from '../documentos';
+import { ignorar as ignorarEnApp } from '../../app/ignorar';
 import { deCable, limpia, ultimaParte } from './cable';
 import { abrirEnlace, almacenLocal, fallo, type AlmacenCredencial, type ConstructorEnchufe, type Entorno, type Enlace, type ErrorBase } from './enlace';
 import { crearCola } from './cola';
@@ -38,7 +39,7 @@ export interface OpcionesRemota {
   relojes?: Relojes;
   /** The page events that make a waiting client retry at once; the page's own by default. */
   entorno?: Entorno;
-  /** A failure this client chooses to ignore, with its context; dropped by default. */
+  /** Where a failure this client chooses to ignore goes, with its context; the app's sink by default. */
   ignorar?: (contexto: string, e: unknown) => void;
   /** How long the first connection may take before opening counts as failed (ms). */
   plazoApertura?: number;
@@ -79,7 +80,7 @@ function guardadasDePagina(ignorar: (contexto: string, e: unknown) => void): Gua
 export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   const Socket = op.WebSocket ?? (globalThis as { WebSocket?: ConstructorEnchufe }).WebSocket;
   if (!Socket) throw fallo('sin-websocket');
-  const ignorar = op.ignorar ?? (() => {});
+  const ignorar = op.ignorar ?? ignorarEnApp;
   const guardadas = op.guardadas ?? guardadasDePagina(ignorar);
   const cache: Cache = new Map();
   let cerrado = false;
@@ -126,6 +127,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       esperaMin: op.esperaMin ?? 250,
       esperaMax: op.esperaMax ?? 10000,
       entorno: op.entorno ?? entornoDePagina(),
+      ignorar,
     },
     {
       sesion() {
