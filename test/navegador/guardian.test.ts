@@ -69,7 +69,7 @@ async function sinCamara(sinDispositivo: boolean): Promise<Dispositivo> {
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(String(e)));
-  return sinBienvenida({ contexto, pagina, errores });
+  return sinBienvenida({ contexto, pagina, errores, ignorados: [] });
 }
 
 const visible = (p: Page, id: string, timeout = 20000) =>
