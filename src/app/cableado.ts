@@ -3,7 +3,27 @@ import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
-import { cablearGuardian } from '../guardian/guardian';
+import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
+import { abrirChat, cerrarChat } from '../chat/abrir';
+import { pintarChats, verChats } from '../rooms/lista';
+import { desaparecer, olvidar, quemar } from '../rooms/borrar';
+import { navegar } from './navegacion';
+
+/** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
+export function llenarNavegacion(): void {
+  Object.assign(navegar, {
+    verChats,
+    pintarChats,
+    abrirChat,
+    cerrarChat,
+    olvidar,
+    desaparecer,
+    quemar,
+    encenderGuardian,
+    apagarGuardian,
+    bloqueado,
+  });
+}
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -18,6 +38,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 ];
 
 export function cablearTodo(): void {
+  llenarNavegacion();
   for (const cablear of CABLEADOS) {
     try {
       cablear();

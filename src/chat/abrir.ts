@@ -4,13 +4,13 @@
 // disappearance) and the room's messages (expiry, decryption once per message, author
 // labels, the message view, read marks). Closing ends all of it.
 import { app } from '../app/estado';
-import { COLORES, colorDe, inicial, nombreSala } from '../app/comun';
+import { COLORES, nombreSala } from '../app/comun';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_SIN_TRADUCIR, CLAVE_VISTOS, claveGuardian } from '../local/claves';
 import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
-import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
+import type { Datos, InstantaneaConsulta, InstantaneaDoc } from '../store/tipos';
 import {
   rutaSulo,
   rutaMensajes,
@@ -20,86 +20,19 @@ import {
   tagDeMarca,
   campoVisto,
 } from '../store/documentos';
-import { olvidar, desaparecer } from '../rooms/borrar';
 import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
 import { cerrarInvitar } from '../invites/compartir';
-import { GUARDIAN_OBLIGATORIO, encenderGuardian, apagarGuardian } from '../guardian/guardian';
+import { ES_APP as GUARDIAN_OBLIGATORIO } from '../app/banderas';
 import { $, $$, texto, cerrarHoja } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
-import { pintarColores } from './opciones';
+import { pintarCabecera, pintarColores } from './opciones';
 import { ignorar, ignorando } from '../app/ignorar';
+import { navegar } from '../app/navegacion';
+import { liberar, type Chat, type Entrada, type Item } from './conversacion';
 
-/** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
-export interface Item {
-  /** Text messages: the text, shown as plain text. */
-  texto?: string;
-  /** The sender's interface language at sending (text and alerts). */
-  l?: string;
-  /** A guardian alert, with its reason `motivo` ("f", "t" or absent). */
-  guardia?: boolean;
-  motivo?: string;
-  /** Photos: an in-memory address of the image to show. */
-  foto?: string;
-  /** Voice notes: an in-memory address of the audio, and its length in seconds. */
-  voz?: string;
-  seg?: number;
-  /** The sender's nickname, when the message carries one that opens. */
-  apodo?: string;
-}
-
-/** One message as the view gets it, rebuilt at every snapshot. */
-export interface Entrada extends Item {
-  id: string;
-  t: number;
-  /** The sender's member tag. */
-  de: string;
-  mio: boolean;
-  /** The document carries local changes the store has not confirmed yet. */
-  pendiente: boolean;
-  /** Messages of others: the author line (may be empty) and its colour. */
-  autor?: string;
-  colorAutor?: string;
-}
-
-/** The open conversation. Room fields are a copy of the room record taken at opening. */
-export interface Chat extends Sulo {
-  llave: CryptoKey;
-  /** This device's member tag in the room. */
-  tag: string;
-  /** The room's panic digest, kept up to date by the room-document listener. */
-  panico: string;
-  /** The room's security-code digest as read at opening, when there is one. */
-  seg?: string;
-  /** The `t` of the newest message of others this device has reported as seen. */
-  miVisto: number;
-  /** The highest read mark of the other members. */
-  vistosOtros: number;
-  /** Message id → decrypted item; one per message per opening. */
-  cache: Map<string, Item>;
-  /** Member tag → how that member is called, for the leak history. */
-  nombres: Map<string, string>;
-  /** Every member tag with a read mark on the room document, own included. */
-  tagsSulo: string[];
-  /** Set once the room document says the guardian ended the room. */
-  finGuardian: boolean;
-  quitarConv: Parar;
-  quitarMsgs: Parar;
-  /** Decryptions under way, shared by overlapping snapshot passes. */
-  enCurso: Map<string, Promise<Item | null>>;
-  /** Number of the latest snapshot pass started; only that pass paints. */
-  pasadas: number;
-  /** The message ids of the latest snapshot: what the cache may keep. */
-  idsUltima: Set<string>;
-  /** Set when the conversation closes; late results are released, not kept. */
-  cerrado: boolean;
-}
-
-/** The open conversation, or null. */
-export function chatAbierto(): Chat | null {
-  return app.chat;
-}
+export { chatAbierto, liberar, type Chat, type Entrada, type Item } from './conversacion';
 
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -148,19 +81,6 @@ export function leerMensaje(d: Datos | undefined): Mensaje | null {
     m.ai = ai;
   }
   return m;
-}
-
-/** Releases the in-memory media of an item. */
-export function liberar(it: Item | undefined): void {
-  if (!it) return;
-  try {
-    if (it.foto) URL.revokeObjectURL(it.foto);
-    if (it.voz) URL.revokeObjectURL(it.voz);
-  } catch (e) {
-    ignorar('chat: releasing a media address', e);
-  }
-  it.foto = undefined;
-  it.voz = undefined;
 }
 
 /** Decrypts one message into its item; null when it does not open or its payload is unusable. */
@@ -360,7 +280,7 @@ async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
 function alDocumento(c: Chat, s: InstantaneaDoc): void {
   if (app.chat !== c) return;
   if (!s.exists) {
-    if (!s.metadata?.fromCache) olvidar(c.dir, true);
+    if (!s.metadata?.fromCache) navegar.olvidar(c.dir, true);
     return;
   }
   const d = s.data() ?? {};
@@ -380,14 +300,6 @@ function alDocumento(c: Chat, s: InstantaneaDoc): void {
   repintarChecks();
 }
 
-
-/** Paints the header's name and avatar for room `dir` under the name `nombre`. */
-export function pintarCabecera(dir: string, nombre: string): void {
-  const av = $('c-avatar');
-  av.textContent = inicial(nombre);
-  av.style.backgroundColor = colorDe(dir);
-  texto('c-nombre', nombre);
-}
 
 /** Sets a text from the dictionary and remembers its key, so a language change repaints it. */
 function ponerClave(id: string, k: string): void {
@@ -446,8 +358,8 @@ export async function abrirChat(v: Sulo): Promise<void> {
   const doc = await ref.get();
   if (esta !== aperturas) return;
   if (!doc.exists) {
-    olvidar(v.dir, true);
-    desaparecer(t('borradoPanico'));
+    navegar.olvidar(v.dir, true);
+    navegar.desaparecer(t('borradoPanico'));
     return;
   }
   const tag = await etiqueta(v.dir);
@@ -492,7 +404,7 @@ export async function abrirChat(v: Sulo): Promise<void> {
   ponerClave('nota-guardian', GUARDIAN_OBLIGATORIO ? 'notaGuardianFija' : 'notaGuardian');
   if (guardian) {
     // Called at once (its first step raises the cover); its own failures stay with it.
-    void Promise.resolve(encenderGuardian()).catch(ignorando('chat: switching the guardian on'));
+    void Promise.resolve(navegar.encenderGuardian()).catch(ignorando('chat: switching the guardian on'));
   }
 
   // Listeners.
@@ -508,9 +420,20 @@ export async function abrirChat(v: Sulo): Promise<void> {
         if (app.chat !== c) return;
         void pasada(c, s).catch(ignorando('chat: a messages snapshot'));
       },
-      ignorando('chat: the messages listener'),
+      () => sinMensajes(c),
       { includeMetadataChanges: true },
     );
+}
+
+/**
+ * The service refused the messages listener of conversation `c` (it falls silent): rather
+ * than a conversation that never moves again, the user is taken back to the room list and
+ * told in its notice line.
+ */
+function sinMensajes(c: Chat): void {
+  if (app.chat !== c) return;
+  navegar.verChats();
+  texto('toast-chats', t('sinMensajes'));
 }
 
 /** Closes the open conversation; harmless when none is open. */
@@ -523,7 +446,7 @@ export function cerrarChat(): void {
     ignorar('chat: stopping a recording on close', e);
   }
   try {
-    apagarGuardian();
+    navegar.apagarGuardian();
   } catch (e) {
     ignorar('chat: switching the guardian off on close', e);
   }

@@ -4,13 +4,12 @@
 // 24 hours, a button that deletes the message for everyone.
 import { app } from '../app/estado';
 import { t, hora, reloj } from '../i18n/index';
-import { rutaMensaje } from '../store/documentos';
+import { claveAlerta, rutaMensaje } from '../store/documentos';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
-import { liberar, type Entrada } from './abrir';
-import { textoAlerta } from '../guardian/seg';
+import { liberar, type Entrada } from './conversacion';
 import { ignorar, ignorando } from '../app/ignorar';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
@@ -66,7 +65,7 @@ export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e.mio, e.motivo));
+  if (e.guardia) return crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo)));
   if (e.foto) {
     const b = crear('button', 'foto');
     b.type = 'button';

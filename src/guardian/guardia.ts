@@ -11,7 +11,8 @@ import { t } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
-import { segPend, pedirSeg, mostrarSeg, plazoSeg } from './seg';
+import { segPend, pedirSeg, mostrarSeg, plazoSeg, alAcertarSeg, PERMISO_MS } from './seg';
+import type { Chat } from '../chat/conversacion';
 import { ignorar } from '../app/ignorar';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
@@ -100,6 +101,15 @@ export const plataforma = {
 /** The current watch, or null. At most one exists. */
 export let guardia: Guardia | null = null;
 
+// A correct security code grants the running watch of its room a quiet window.
+alAcertarSeg((dir) => {
+  const w = guardia;
+  if (!w || w.dir !== dir) return;
+  w.permiso = Date.now() + PERMISO_MS;
+  w.dos = 0;
+  w.cero = 0;
+});
+
 // Detection timestamps come from a monotonic clock and must strictly increase.
 let ultimaMarca = 0;
 function marcaTiempo(): number {
@@ -108,13 +118,9 @@ function marcaTiempo(): number {
 }
 
 /** The open conversation as the guardian sees it: its room and its security digest. */
-export interface ChatGuardado {
-  dir: string;
-  seg?: string;
-}
+export type ChatGuardado = Pick<Chat, 'dir' | 'seg'>;
 export function chatGuardado(): ChatGuardado | null {
-  const c = app.chat as ChatGuardado | null | undefined;
-  return c && typeof c.dir === 'string' ? c : null;
+  return app.chat;
 }
 
 /** True when a conversation is open and the guardian is mandatory or switched on for its room. */

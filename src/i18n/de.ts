@@ -184,6 +184,7 @@ const de = {
   persona: 'Person {l}',
   laOtra: 'die andere Person',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
+  sinMensajes: 'Die Nachrichten dieses Sulos konnten nicht geladen werden. Öffne ihn gleich noch einmal.',
   phMensaje: 'Nachricht',
   grabarVoz: 'Sprachnachricht aufnehmen',
   enviar: 'Senden',

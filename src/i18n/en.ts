@@ -181,6 +181,7 @@ const en = {
   persona: 'Person {l}',
   laOtra: 'the other person',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',
+  sinMensajes: 'The messages of this sulo could not be loaded. Open it again in a moment.',
   phMensaje: 'Message',
   grabarVoz: 'Record a voice note',
   enviar: 'Send',

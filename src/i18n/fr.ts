@@ -184,6 +184,7 @@ const fr = {
   persona: 'Personne {l}',
   laOtra: 'l\'autre personne',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',
+  sinMensajes: 'Impossible de charger les messages de ce sulo. Rouvre-le dans un instant.',
   phMensaje: 'Message',
   grabarVoz: 'Enregistrer un vocal',
   enviar: 'Envoyer',

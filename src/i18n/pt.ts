@@ -180,6 +180,7 @@ const pt = {
   persona: 'Pessoa {l}',
   laOtra: 'a outra pessoa',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
+  sinMensajes: 'Não foi possível carregar as mensagens deste sulo. Abra de novo daqui a pouco.',
   phMensaje: 'Mensagem',
   grabarVoz: 'Gravar áudio',
   enviar: 'Enviar',

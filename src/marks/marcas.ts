@@ -191,7 +191,7 @@ export function cablearMarcas(): void {
   $$('b-quien')?.addEventListener('click', () => {
     if (!app.chat) return;
     try {
-      apuntarMarcas(app.chat as ChatMarcas);
+      apuntarMarcas(app.chat);
     } catch (e) {
       ignorar('marks: noting the open conversation before a lookup', e);
     }

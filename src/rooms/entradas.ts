@@ -4,8 +4,7 @@ import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { claseMensaje, leerContenido } from '../store/documentos';
-import { textoAlerta } from '../guardian/seg';
+import { claseMensaje, claveAlerta, leerContenido } from '../store/documentos';
 import { ignorar } from '../app/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
@@ -55,7 +54,7 @@ async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean):
   const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
   if (!carga) throw new Error('not a JSON object');
   if (!carga.guardia) return recortar(carga.texto);
-  return textoAlerta(mio, carga.motivo);
+  return t(claveAlerta(mio, carga.motivo));
 }
 
 /**

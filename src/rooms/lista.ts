@@ -6,14 +6,14 @@ import { app } from '../app/estado';
 import { colorDe, inicial, nombreSala } from '../app/comun';
 import { ver, pantallaActual } from '../app/pantallas';
 import { ENLACE_DONAR, ENLACE_SULO } from '../app/enlaces';
-import { t, hora, ponerRico } from '../i18n/index';
+import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { etiqueta } from '../crypto/secretos';
 import type { InstantaneaConsulta, Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
-import { abrirChat, cerrarChat } from '../chat/abrir';
+import { navegar } from '../app/navegacion';
 import { $, $$, crear, mostrar, ocultar, texto, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
@@ -117,7 +117,7 @@ function recontar(): void {
 
 /** Shows the room list: closes any open conversation and follows every listed room. */
 export function verChats(): void {
-  cerrarChat();
+  navegar.cerrarChat();
   texto('toast-chats', '');
   ver('p-chats');
   sincronizarLista();
@@ -155,7 +155,7 @@ function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
       sostenida = false;
       return;
     }
-    void abrirChat(s).catch(ignorando('room list: opening a conversation'));
+    void navegar.abrirChat(s).catch(ignorando('room list: opening a conversation'));
   });
 }
 
@@ -268,6 +268,7 @@ export function abrirLimite(): void {
 
 /** Wires the list screen's fixed buttons and sheets, once at load. */
 export function cablearLista(): void {
+  alCambiarIdioma(pintarChats);
   $('b-nuevo').addEventListener('click', () => {
     if (app.sulos.length >= maxSulos()) abrirLimite();
     else abrirNuevo(true, '');

@@ -6,14 +6,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => bloqueo.si,
-}));
-const bloqueo = vi.hoisted(() => ({ si: false }));
-
 import { app } from '../../src/app/estado';
 import { ponerIdioma } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
@@ -26,7 +18,14 @@ import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
 import { guardarPanico, cablearChat } from '../../src/chat/opciones';
-import { encenderGuardian } from '../../src/guardian/guardian';
+import { ponerBandera } from '../../src/app/banderas';
+import { llenarNavegacion } from '../../src/app/cableado';
+import { navegar } from '../../src/app/navegacion';
+import { esperarIgnorado } from './ignorados';
+
+// The guardian takes part through the navigation record: stand-ins here, the rest real.
+const bloqueo = { si: false };
+const encenderGuardian = vi.fn(async () => {});
 
 /** The page body with every partial expanded, as the build makes it. */
 function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
@@ -68,6 +67,10 @@ const mensajesEnBase = (dir: string) => [...mem.docs.keys()].filter((k) => k.sta
 beforeAll(() => {
   document.body.innerHTML = cuerpo();
   cablearChat();
+  llenarNavegacion();
+  Object.assign(navegar, { encenderGuardian, apagarGuardian: vi.fn(), bloqueado: () => bloqueo.si });
+  // The preview flavour: the guardian is optional.
+  ponerBandera(false);
 });
 
 beforeEach(async () => {
@@ -110,7 +113,7 @@ describe('opening a conversation', () => {
 
   it('the guardian starts at opening when this room asks for it, before any listener; its note follows the mode', async () => {
     const s = await nuevaSala();
-    const encender = vi.mocked(encenderGuardian);
+    const encender = encenderGuardian;
     encender.mockClear();
     await abrirChat(s);
     expect(encender).not.toHaveBeenCalled();
@@ -258,6 +261,20 @@ describe('opening a conversation', () => {
     await vi.waitFor(() => expect(document.getElementById('p-humo')!.hidden).toBe(false));
     expect(app.chat).toBeNull();
     expect(app.sulos).toHaveLength(0);
+  });
+
+  it('the service refusing the messages listener: back to the room list, told in its notice line', async () => {
+    const s = await nuevaSala();
+    mem.fallo = (op, ruta) => (op === 'escuchar' && ruta === rutaMensajes(s.dir) ? 'limite-escuchas' : null);
+    // The room list's own listener of those messages is refused too, and ignored.
+    esperarIgnorado(/^room list: the messages listener$/);
+    await abrirChat(s);
+    await vi.waitFor(() => expect(document.getElementById('p-chats')!.hidden).toBe(false));
+    expect(app.chat).toBeNull();
+    expect(document.getElementById('p-chat')!.hidden).toBe(true);
+    expect(document.getElementById('toast-chats')!.textContent).toBe('No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.');
+    // The room stays in the list: nothing of it was forgotten.
+    expect(app.sulos.map((x) => x.dir)).toEqual([s.dir]);
   });
 });
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-vi.mock('../../src/chat/enviar', () => ({ guardarMsg: vi.fn(async () => {}) }));
+vi.mock('../../src/chat/guardar', () => ({ guardarMsg: vi.fn(async () => {}) }));
 
 const RAIZ = resolve(__dirname, '../..');
 const TAPA = readFileSync(resolve(RAIZ, 'src/guardian/guardian-tapa.html'), 'utf8');
@@ -72,7 +72,7 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
   app = (await import('../../src/app/estado')).app as { chat: unknown };
   g = await import('../../src/guardian/guardia');
   s = await import('../../src/guardian/seg');
-  guardarMsg = (await import('../../src/chat/enviar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
+  guardarMsg = (await import('../../src/chat/guardar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
   guardarMsg.mockClear();
   (await import('../../src/guardian/guardian')).cablearGuardian();
   const { resumen } = await import('../../src/crypto/secretos');
@@ -569,6 +569,8 @@ describe('alert texts', () => {
     [false, 'x', '⚠️ Puede que alguien más esté mirando tu chat'],
   ])('own %s, reason %s', async (mio, r, txt) => {
     await montar();
-    expect(s.textoAlerta(mio, r)).toBe(txt);
+    const { t } = await import('../../src/i18n/index');
+    const { claveAlerta } = await import('../../src/store/documentos');
+    expect(t(claveAlerta(mio, r))).toBe(txt);
   });
 });
