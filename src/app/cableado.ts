@@ -3,6 +3,7 @@ import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
@@ -14,6 +15,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearCompartir,
   cablearMarcas,
   cablearChat,
+  cablearVoz,
   cablearGuardian,
 ];
 
