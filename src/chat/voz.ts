@@ -39,7 +39,7 @@ export function avance(actual: number, duracion: number, seg: number): number {
 function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, barra: HTMLElement, seg: number): void {
   const parado = audio.paused || audio.ended;
   const k = parado ? 'ariaReproducirVoz' : 'ariaPausarVoz';
-  boton.textContent = parado ? '▶' : '⏸';
+  boton.classList.toggle('sonando', !parado);
   boton.setAttribute('data-t-aria', k);
   boton.setAttribute('aria-label', t(k));
   boton.setAttribute('aria-pressed', String(!parado));
@@ -59,6 +59,11 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   audio.src = url;
   const boton = crear('button', 'voz-boton');
   boton.type = 'button';
+  // The play and pause shapes are drawn by the style sheet: symbol characters would turn
+  // into colour emoji on phones.
+  const icono = crear('span', 'voz-icono');
+  icono.setAttribute('aria-hidden', 'true');
+  boton.append(icono);
   const pista = crear('div', 'voz-pista');
   pista.setAttribute('aria-hidden', 'true');
   const barra = crear('div', 'voz-barra');
