@@ -138,11 +138,30 @@ describe('voice notes on two devices', () => {
     expect(bytes).toBeGreaterThan(1000);
     expect(bytes).toBeLessThan((3 * MAX_BYTES) / 60);
     await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.readyState >= 1);
+    // What it plays is listened to: the loudest sample seen while it plays.
+    await b.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!;
+      const ctx = new AudioContext();
+      const oido = ctx.createAnalyser();
+      ctx.createMediaElementSource(audio).connect(oido);
+      oido.connect(ctx.destination);
+      const w = window as unknown as { pico: number };
+      w.pico = 0;
+      const d = new Float32Array(oido.fftSize);
+      const medir = () => {
+        oido.getFloatTimeDomainData(d);
+        for (const x of d) w.pico = Math.max(w.pico, Math.abs(x));
+        if (!audio.ended) requestAnimationFrame(medir);
+      };
+      audio.addEventListener('play', () => requestAnimationFrame(medir), { once: true });
+    });
     // Played from the keyboard: focus the button and press Enter.
     await boton.focus();
     await b.keyboard.press('Enter');
     await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.currentTime > 0.3);
     expect(await boton.getAttribute('aria-label')).toBe('Pausar la nota de voz');
+    // The fake microphone's tone comes out of the other device.
+    await b.waitForFunction(() => (window as unknown as { pico: number }).pico > 0.02);
     await b.screenshot({ path: rutaArtefacto('voz-recibida-360.png') });
     await boton.click();
     await b.waitForFunction(() => document.querySelector('#mensajes .msg.suyo .voz-boton')?.getAttribute('aria-pressed') === 'false');
