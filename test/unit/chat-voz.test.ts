@@ -253,6 +253,17 @@ describe('states of a recording', () => {
     expect(visible('grabando')).toBe(false);
   });
 
+  it('keyboard focus moves from the microphone button to the bar’s send button, and back after the stop', async () => {
+    const accion = document.getElementById('b-accion') as HTMLButtonElement;
+    accion.focus();
+    const rec = await empezar();
+    expect(document.activeElement?.id).toBe('b-voz-enviar');
+    expect(document.getElementById('b-voz-enviar')!.getAttribute('aria-describedby')).toBe('g-txt');
+    tocar('b-voz-cancelar');
+    rec.informar();
+    expect(document.activeElement?.id).toBe('b-accion');
+  });
+
   it('going to the background does not end a recording', async () => {
     const rec = await empezar();
     document.dispatchEvent(new Event('visibilitychange'));
