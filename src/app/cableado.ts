@@ -4,6 +4,7 @@ import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearFotos } from '../chat/fotos';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -14,6 +15,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearCompartir,
   cablearMarcas,
   cablearChat,
+  cablearFotos,
   cablearGuardian,
 ];
 
