@@ -236,12 +236,19 @@ const pixel = (p: Page, bytes: Uint8Array, x: number, y: number) =>
     [Buffer.from(bytes).toString('base64'), x, y] as const,
   );
 
-/** The pixels of the last photo as shown on `p`, as a small digest of sampled values. */
-const muestraMostrada = (p: Page) =>
-  p.evaluate(async () => {
-    const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
-    const img = l[l.length - 1];
-    const bm = await createImageBitmap(img);
+/**
+ * Every 997th red value of a picture decoded by the page: the picture given as bytes, or
+ * else the last photo as `p` shows it.
+ */
+const muestras = (p: Page, bytes?: Uint8Array) =>
+  p.evaluate(async (b64) => {
+    let fuente: ImageBitmapSource;
+    if (b64 !== null) fuente = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
+    else {
+      const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
+      fuente = l[l.length - 1];
+    }
+    const bm = await createImageBitmap(fuente);
     const c = new OffscreenCanvas(bm.width, bm.height);
     const ctx = c.getContext('2d')!;
     ctx.drawImage(bm, 0, 0);
@@ -249,7 +256,7 @@ const muestraMostrada = (p: Page) =>
     const v: number[] = [];
     for (let i = 0; i < d.length; i += 4 * 997) v.push(d[i]);
     return v;
-  });
+  }, bytes ? Buffer.from(bytes).toString('base64') : null);
 
 describe('photos on two devices', () => {
   let a: Dispositivo;
@@ -304,19 +311,26 @@ describe('photos on two devices', () => {
   });
 
   it('each viewer sees the photo stamped with their own mark', async () => {
-    const gris = imagen('gris.png', '-size', '1200x900', 'xc:#777');
-    await a.pagina.setInputFiles('#f-foto', gris);
+    const foto = imagen('plasma.jpg', '-size', '1600x1200', '-seed', '11', 'plasma:#f4a261-#264653', '-blur', '0x3', '-quality', '90');
+    await a.pagina.setInputFiles('#f-foto', foto);
     enviadas++;
     await Promise.all([fotosVistas(a.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
-    const [enA, enB] = await Promise.all([muestraMostrada(a.pagina), muestraMostrada(b.pagina)]);
     const fotos = await fotosEn(sala);
-    // The photo itself is one flat grey; what each device shows is not, and not the same.
-    const llana = await pixel(a.pagina, fotos[fotos.length - 1], 600, 450);
-    expect(Math.abs(llana[0] - 0x77)).toBeLessThanOrEqual(2);
-    const distintos = (v: number[]) => v.filter((x) => Math.abs(x - llana[0]) > 8).length;
-    expect(distintos(enA)).toBeGreaterThan(enA.length / 50);
-    expect(distintos(enB)).toBeGreaterThan(enB.length / 50);
-    expect(enA).not.toEqual(enB);
+    const original = await muestras(b.pagina, fotos[fotos.length - 1]);
+    const [enA, enB] = await Promise.all([muestras(a.pagina), muestras(b.pagina)]);
+    // Re-encoding moves a pixel by a few levels; a mark's outline or fill by far more.
+    const marcados = (v: number[]) => v.filter((x, i) => Math.abs(x - original[i]) > 12).length;
+    expect(enA.length).toBe(original.length);
+    expect(marcados(enA)).toBeGreaterThan(original.length / 50);
+    expect(marcados(enB)).toBeGreaterThan(original.length / 50);
+    expect(marcados(enA.map((x, i) => x - enB[i] + original[i]))).toBeGreaterThan(original.length / 100);
+
+    await b.pagina.locator('#mensajes .foto >> nth=-1').scrollIntoViewIfNeeded();
+    await b.pagina.screenshot({ path: rutaArtefacto('foto-cerrada-360.png') });
+    await b.pagina.click('#mensajes .foto >> nth=-1');
+    expect((await ultimaFoto(b.pagina)).vista).toBe(true);
+    await b.pagina.screenshot({ path: rutaArtefacto('foto-abierta-360.png') });
+    await b.pagina.click('#mensajes .foto >> nth=-1');
   });
 
   it('a PNG with transparency arrives black where it was transparent', async () => {
