@@ -5,6 +5,7 @@ import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearFotos } from '../chat/fotos';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -16,6 +17,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearMarcas,
   cablearChat,
   cablearVoz,
+  cablearFotos,
   cablearGuardian,
 ];
 
