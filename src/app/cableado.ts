@@ -3,6 +3,8 @@ import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearVoz } from '../chat/grabar';
+import { cablearFotos } from '../chat/fotos';
 import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
 import { abrirChat, cerrarChat } from '../chat/abrir';
 import { pintarChats, verChats } from '../rooms/lista';
@@ -34,6 +36,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearCompartir,
   cablearMarcas,
   cablearChat,
+  cablearVoz,
+  cablearFotos,
   cablearGuardian,
 ];
 

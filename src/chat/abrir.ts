@@ -31,6 +31,7 @@ import { pintarCabecera, pintarColores } from './opciones';
 import { ignorar, ignorando } from '../app/ignorar';
 import { navegar } from '../app/navegacion';
 import { liberar, type Chat, type Entrada, type Item } from './conversacion';
+import { tipoVoz } from './voz';
 
 export { chatAbierto, liberar, type Chat, type Entrada, type Item } from './conversacion';
 
@@ -44,7 +45,6 @@ const MAX_APODO = 40;
 const MAX_SELLADO = 1400000;
 const ES_TAG = /^[0-9a-f]{16}$/;
 const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
-const TIPO_VOZ = /^audio\/[a-z0-9.+-]+(;\s*codecs=[a-z0-9.,+-]+)?$/i;
 
 /** Counts openings: an opening that finds a later one started (or a close) stops. */
 let aperturas = 0;
@@ -90,7 +90,7 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
     const claro = await descifrar(c.llave, m.c, m.iv);
     const clase = claseMensaje(m.datos);
     if (clase.tipo === 'voz') {
-      const tipo = TIPO_VOZ.test(clase.mime) ? clase.mime : 'audio/webm';
+      const tipo = tipoVoz(clase.mime);
       const seg = clase.seg >= 0 && clase.seg < 86400 ? clase.seg : 0;
       it = { voz: URL.createObjectURL(new Blob([claro], { type: tipo })), seg };
     } else if (clase.tipo === 'foto') {
