@@ -7,14 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => false,
-}));
-
 import { app } from '../../src/app/estado';
+import { ponerBandera } from '../../src/app/banderas';
 import { ponerIdioma } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
@@ -91,6 +85,8 @@ beforeAll(() => {
   document.body.innerHTML = cuerpo();
   cablearChat();
   cablearVoz();
+  // The preview flavour: the guardian is optional.
+  ponerBandera(false);
 });
 
 beforeEach(async () => {
