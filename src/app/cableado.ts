@@ -10,6 +10,7 @@ import { abrirChat, cerrarChat } from '../chat/abrir';
 import { pintarChats, verChats } from '../rooms/lista';
 import { desaparecer, olvidar, quemar } from '../rooms/borrar';
 import { navegar } from './navegacion';
+import { ponerColoresSala } from './comun';
 
 /** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
 export function llenarNavegacion(): void {
@@ -43,6 +44,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 
 export function cablearTodo(): void {
   llenarNavegacion();
+  ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
       cablear();

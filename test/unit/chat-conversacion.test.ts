@@ -22,6 +22,7 @@ import { ponerBandera } from '../../src/app/banderas';
 import { llenarNavegacion } from '../../src/app/cableado';
 import { navegar } from '../../src/app/navegacion';
 import { esperarIgnorado } from './ignorados';
+import { hexAlAzar } from '../azar';
 
 // The guardian takes part through the navigation record: stand-ins here, the rest real.
 const bloqueo = { si: false };
@@ -33,11 +34,6 @@ function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
   return html.replace(/<!--\s*incluir:\s*([\w./-]+)\s*-->/g, (_m, r: string) => (n > 8 ? '' : cuerpo(r, n + 1)));
 }
 
-const hexAzar = (n: number) => {
-  const b = new Uint8Array(n / 2);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-};
 
 let mem: Memoria;
 let otro: BaseRemota;
@@ -46,7 +42,7 @@ let otro: BaseRemota;
 async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
   const k = new Uint8Array(32);
   crypto.getRandomValues(k);
-  const s: Sulo = { dir: hexAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
+  const s: Sulo = { dir: hexAlAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAlAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
   await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
   await otro.doc(rutaSulo(s.dir)).update({ seg: await resumen('seg|' + s.dir + '|1234') });
   app.sulos.push(s);
@@ -94,7 +90,7 @@ afterEach(async () => {
 describe('opening a conversation', () => {
   it('shows the room with its messages; others’ messages open once each, however many snapshots come', async () => {
     const s = await nuevaSala({ alias: 'Playa' });
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     await escribirOtro(s, 'uno', ella, Date.now() - 2000);
     await escribirOtro(s, 'dos', ella, Date.now() - 1000);
     const abrir = vi.spyOn(crypto.subtle, 'decrypt');
@@ -135,17 +131,17 @@ describe('opening a conversation', () => {
 
   it('expired messages are deleted and not shown; malformed and foreign ones are skipped without a word', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     await escribirOtro(s, 'viejo', ella, Date.now() - VIDA_MS - 1000);
     await escribirOtro(s, 'casi siete días', ella, Date.now() - VIDA_MS + 60000);
     const m = rutaMensajes(s.dir);
-    const raro = (datos: Datos) => mem.docs.set(m + '/' + hexAzar(20), JSON.parse(JSON.stringify(datos)));
+    const raro = (datos: Datos) => mem.docs.set(m + '/' + hexAlAzar(20), JSON.parse(JSON.stringify(datos)));
     const t0 = Date.now();
     raro({ iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
     raro({ c: '!!no es base64!!', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
     raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: 'ayer', de: ella });
     raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: 42 });
-    const ajena = await cifrar(await llaveDe({ dir: hexAzar(64), k: b64(new Uint8Array(32).fill(7)) }), enc(cargaTexto('ajena', 'es')));
+    const ajena = await cifrar(await llaveDe({ dir: hexAlAzar(64), k: b64(new Uint8Array(32).fill(7)) }), enc(cargaTexto('ajena', 'es')));
     raro({ c: ajena.c, iv: ajena.iv, t: t0, de: ella });
     await escribirOtro(s, 'x'.repeat(1001), ella);
     await escribirOtro(s, '<b>hola</b><script>alert(1)</script>', ella);
@@ -157,7 +153,7 @@ describe('opening a conversation', () => {
 
   it('a room whose document is gone: forgotten, clean-up started, dissolve screen', async () => {
     const s = await nuevaSala();
-    await escribirOtro(s, 'hola', hexAzar(16));
+    await escribirOtro(s, 'hola', hexAlAzar(16));
     await otro.doc(rutaSulo(s.dir)).delete();
     await abrirChat(s);
     expect(document.getElementById('p-humo')!.hidden).toBe(false);
@@ -175,8 +171,8 @@ describe('opening a conversation', () => {
     await Promise.all([abrirChat(a), abrirChat(b)]);
     expect(app.chat?.dir).toBe(b.dir);
     expect(document.getElementById('c-nombre')!.textContent).toBe('B');
-    await escribirOtro(a, 'en A', hexAzar(16));
-    await escribirOtro(b, 'en B', hexAzar(16));
+    await escribirOtro(a, 'en A', hexAlAzar(16));
+    await escribirOtro(b, 'en B', hexAlAzar(16));
     await vi.waitFor(() => expect(textos()).toEqual(['en B']));
     await new Promise((r) => setTimeout(r, 50));
     expect(textos()).toEqual(['en B']);
@@ -184,7 +180,7 @@ describe('opening a conversation', () => {
 
   it('read marks: written from a snapshot received while visible, never while hidden', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     const yo = await etiqueta(s.dir);
     const oculto = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await abrirChat(s);
@@ -201,7 +197,7 @@ describe('opening a conversation', () => {
 
   it('overlapping snapshot passes: each message opens once, and an older pass ending later never paints', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     const lento = await escribirOtro(s, 'lento', ella, Date.now() - 5000);
     const sello = mem.leer(rutaMensajes(s.dir) + '/' + lento)!.c as string;
     const real = crypto.subtle.decrypt.bind(crypto.subtle);
@@ -232,7 +228,7 @@ describe('opening a conversation', () => {
     const llave = await llaveDe(s);
     const p = await cifrar(llave, new Uint8Array([1, 2, 3]));
     const t0 = Date.now();
-    await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAzar(16), f: 1, mime: 'image/jpeg', ...extra(t0) });
+    await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAlAzar(16), f: 1, mime: 'image/jpeg', ...extra(t0) });
     const real = crypto.subtle.decrypt.bind(crypto.subtle);
     vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (alg, k, datos) => {
       await new Promise((r) => setTimeout(r, 100));
@@ -384,7 +380,7 @@ describe('sending and the panic sheet', () => {
 
   it('yes on the panic sheet wipes the room for everyone', async () => {
     const s = await nuevaSala();
-    await escribirOtro(s, 'hola', hexAzar(16));
+    await escribirOtro(s, 'hola', hexAlAzar(16));
     await abrirChat(s);
     escribir('sulo sulo');
     await enviar();
