@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { esperarIgnorado, ignorados } from './ignorados';
 
 vi.mock('../../src/chat/guardar', () => ({ guardarMsg: vi.fn(async () => {}) }));
 
@@ -529,7 +530,8 @@ describe('the security-code challenge', () => {
     expect([hojaVisible(), tapa()]).toEqual([false, ES.guardianNadie]);
   });
 
-  it('an alert that fails to send counts as warned', async () => {
+  it('an alert that fails to send counts as warned, and the failure goes to the ignore sink', async () => {
+    esperarIgnorado(/^guardian: sending an alert/);
     await montar();
     guardarMsg.mockImplementation(async () => {
       throw new Error('offline');
@@ -540,6 +542,7 @@ describe('the security-code challenge', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.segPend).toMatchObject({ avisado: true });
     expect(guardarMsg).toHaveBeenCalledTimes(1);
+    expect(ignorados().map((x) => String(x.error))).toEqual(['Error: offline']);
     guardarMsg.mockImplementation(async () => {});
   });
 

@@ -1,7 +1,6 @@
 // Every test runs with the ignore sink collecting: a failure ignored during a test that
 // the test did not announce with `esperarIgnorado` fails it.
 import { afterEach, beforeEach } from 'vitest';
-import { ponerSumidero } from '../../src/app/ignorar';
 
 const vistos: { contexto: string; error: unknown }[] = [];
 let esperados: RegExp[] = [];
@@ -17,7 +16,8 @@ export function esperarIgnorado(patron: RegExp): void {
 beforeEach(() => {
   vistos.length = 0;
   esperados = [];
-  ponerSumidero((contexto, error) => void vistos.push({ contexto, error }));
+  // The host hook, so that a module loaded afresh in a test (vi.resetModules) reports here too.
+  (globalThis as { FALLO_IGNORADO?: unknown }).FALLO_IGNORADO = (contexto: string, error: unknown) => void vistos.push({ contexto, error });
 });
 
 afterEach(() => {
