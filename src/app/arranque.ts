@@ -56,11 +56,21 @@ export function incorporado(): boolean {
   return leer<unknown>(CLAVE_NUMERO) !== null;
 }
 
-/** The room code of the address's fragment (`#v=…`), or '' when there is none or it is unreadable. */
+/**
+ * The room code of the address's fragment (`#v=…`), or '' when there is none or it is
+ * unreadable. A broken percent sequence (`#v=%E0%A4%A`) counts as no code: decoded
+ * leniently it would become a garbled code, and trying it would count a join failure.
+ */
 export function codigoDelEnlace(fragmento: string): string {
   try {
-    const v = new URLSearchParams(fragmento.replace(/^#/, '')).get('v') ?? '';
-    return v.trim() ? v : '';
+    for (const parte of fragmento.replace(/^#/, '').split('&')) {
+      const igual = parte.indexOf('=');
+      const nombre = igual < 0 ? parte : parte.slice(0, igual);
+      if (decodeURIComponent(nombre.replace(/\+/g, ' ')) !== 'v') continue;
+      const v = igual < 0 ? '' : decodeURIComponent(parte.slice(igual + 1).replace(/\+/g, ' '));
+      return v.trim() ? v : '';
+    }
+    return '';
   } catch {
     return '';
   }

@@ -14,7 +14,7 @@ const de = {
   lema: 'Lass uns einen Sulo machen',
   ef1: '🌐 Jeder liest in seiner Sprache: wird von selbst übersetzt',
   ef2: '🙈 Ohne deine Nummer rauszugeben',
-  ef3: '🚨 Eine 7 und alles ist weg',
+  ef3: '🚨 «sulo sulo» oder dein Panikcode, und alles ist weg',
   // Welcome
   titular: 'Was du hier sagst, <em>bleibt hier</em>',
   gancho:
@@ -119,7 +119,8 @@ const de = {
   entrarBtn: 'Sulo beitreten',
   abriendo: 'Wird geöffnet…',
   avanzadas: 'Erweiterte Optionen',
-  ayudaAvanzadas: 'Deine eigenen Codes, der Panikcode (sonst ist es 7) und Namen.',
+  ayudaAvanzadas:
+    'Wie du den Sulo speicherst und deinen Spitznamen darin. Um ihn sofort zu löschen, schick «sulo sulo» als Nachricht (oder den Panikcode, den du in seinen Optionen festlegst).',
   alias: 'Wie willst du ihn speichern? (optional)',
   phAlias: 'Meine Nachbarin',
   soloTu: 'Diesen Namen siehst nur du, auf diesem Handy.',

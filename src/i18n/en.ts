@@ -13,7 +13,7 @@ const en = {
   lema: 'Let\'s make a sulo',
   ef1: '🌐 Everyone reads in their own language: it translates itself',
   ef2: '🙈 No need to give your number',
-  ef3: '🚨 One 7 and everything\'s gone',
+  ef3: '🚨 «sulo sulo» or your panic code, and everything\'s gone',
   // Welcome
   titular: 'What you say here <em>stays here</em>',
   gancho:
@@ -116,7 +116,8 @@ const en = {
   entrarBtn: 'Join the sulo',
   abriendo: 'Opening…',
   avanzadas: 'Advanced options',
-  ayudaAvanzadas: 'Your own codes, the panic code (otherwise it\'s 7) and names.',
+  ayudaAvanzadas:
+    'How you save the sulo and your nickname inside it. To wipe it at once, send «sulo sulo» as a message (or the panic code you set in its options).',
   alias: 'What do you want to call it? (optional)',
   phAlias: 'My neighbor',
   soloTu: 'Only you see this name, on this phone.',

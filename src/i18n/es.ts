@@ -12,7 +12,7 @@ const es = {
   lema: 'Vamos a hacer un sulo',
   ef1: '🌐 Cada uno lee en su idioma: se traduce solo',
   ef2: '🙈 Sin dar tu número',
-  ef3: '🚨 Un 7 y desaparece todo',
+  ef3: '🚨 «sulo sulo» o tu código de pánico, y desaparece todo',
   // Welcome
   titular: 'Lo que dices aquí <em>no sale de aquí</em>',
   gancho:
@@ -114,7 +114,8 @@ const es = {
   entrarBtn: 'Entrar al sulo',
   abriendo: 'Abriendo…',
   avanzadas: 'Opciones avanzadas',
-  ayudaAvanzadas: 'Tus propios códigos, el código de pánico (si no, es 7) y nombres.',
+  ayudaAvanzadas:
+    'Cómo guardas el sulo y tu apodo dentro de él. Para borrarlo al instante, escribe «sulo sulo» como mensaje (o el código de pánico que pongas en sus opciones).',
   alias: '¿Cómo lo guardas? (opcional)',
   phAlias: 'Mi vecina',
   soloTu: 'Este nombre solo lo ves tú, en este móvil.',

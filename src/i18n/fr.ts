@@ -13,7 +13,7 @@ const fr = {
   lema: 'On se fait un sulo ?',
   ef1: '🌐 Chacun lit dans sa langue : ça se traduit tout seul',
   ef2: '🙈 Sans donner ton numéro',
-  ef3: '🚨 Un 7 et tout disparaît',
+  ef3: '🚨 « sulo sulo » ou ton code panique, et tout disparaît',
   // Welcome
   titular: 'Ce que tu dis ici <em>reste ici</em>',
   gancho:
@@ -119,7 +119,8 @@ const fr = {
   entrarBtn: 'Entrer dans le sulo',
   abriendo: 'Ouverture…',
   avanzadas: 'Options avancées',
-  ayudaAvanzadas: 'Tes propres codes, le code panique (sinon c\'est 7) et les noms.',
+  ayudaAvanzadas:
+    'Comment tu enregistres le sulo et ton surnom dedans. Pour l\'effacer d\'un coup, envoie « sulo sulo » comme message (ou le code panique que tu mets dans ses options).',
   alias: 'Tu l\'enregistres comment ? (facultatif)',
   phAlias: 'Ma voisine',
   soloTu: 'Ce nom, toi seul le vois, sur ce téléphone.',

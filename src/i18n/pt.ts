@@ -13,7 +13,7 @@ const pt = {
   lema: 'Bora fazer um sulo',
   ef1: '🌐 Cada um lê no seu idioma: a tradução é automática',
   ef2: '🙈 Sem passar seu número',
-  ef3: '🚨 Um 7 e tudo some',
+  ef3: '🚨 «sulo sulo» ou seu código de pânico, e tudo some',
   // Welcome
   titular: 'O que você diz aqui <em>não sai daqui</em>',
   gancho:
@@ -115,7 +115,8 @@ const pt = {
   entrarBtn: 'Entrar no sulo',
   abriendo: 'Abrindo…',
   avanzadas: 'Opções avançadas',
-  ayudaAvanzadas: 'Seus próprios códigos, o código de pânico (se não, é 7) e nomes.',
+  ayudaAvanzadas:
+    'Como você salva o sulo e seu apelido dentro dele. Para apagá-lo na hora, mande «sulo sulo» como mensagem (ou o código de pânico que você puser nas opções dele).',
   alias: 'Como você quer salvar? (opcional)',
   phAlias: 'Minha vizinha',
   soloTu: 'Só você vê esse nome, neste celular.',

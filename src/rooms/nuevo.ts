@@ -5,7 +5,7 @@ import { app } from '../app/estado';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { guardarSulos, type Sulo } from '../local/local';
-import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, PANICO } from '../codes/codigos';
+import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { maxSulos } from '../invites/limites';
@@ -174,5 +174,5 @@ export function cablearNuevo(): void {
     c.value = segAlAzar();
     c.focus();
   });
-  filtrarDigitos(campo('n-seg'));
+  filtrarDigitos(campo('n-seg'), MAX_SEG);
 }
