@@ -234,6 +234,7 @@ const de = {
   guardianObligatorio:
     '🛡️ Sulo braucht die Frontkamera, um den Chat zu schützen. Erlaube sie und tipp hier, um zu lesen.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',
   segTxt:
     'Wenn das ein Irrtum ist, gib den Sicherheitscode des Sulos ein. Wenn du ihn nicht in {s} Sekunden eingibst oder mehr als 5-mal danebenliegst, wird die andere Person gewarnt.',

@@ -230,6 +230,7 @@ const en = {
   guardianBloq: '🔒 Chat locked',
   guardianObligatorio: '🛡️ Sulo needs the front camera to protect the chat. Allow it and tap here to read.',
   guardianFallo: 'Couldn\'t turn on the guardian (it needs the camera).',
+  tapaVolver: '← Back to my sulos',
   segTit: '👀 Someone else is looking',
   segTxt:
     'If it\'s a mistake, enter the sulo\'s security code. If you don\'t within {s} seconds or get it wrong more than 5 times, the other person is warned.',

@@ -228,6 +228,7 @@ const es = {
   guardianObligatorio:
     '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  tapaVolver: '← Volver a mis sulos',
   segTit: '👀 Hay otra persona mirando',
   segTxt:
     'Si es una confusión, pon el código de seguridad del sulo. Si no lo pones en {s} segundos o fallas más de 5 veces, se avisa al otro.',

@@ -234,6 +234,7 @@ const fr = {
   guardianObligatorio:
     '🛡️ Sulo a besoin de la caméra avant pour protéger le chat. Autorise-la et touche ici pour lire.',
   guardianFallo: 'Impossible d\'activer le gardien (il faut la caméra).',
+  tapaVolver: '← Retour à mes sulos',
   segTit: '👀 Quelqu\'un d\'autre regarde',
   segTxt:
     'Si c\'est une erreur, entre le code de sécurité du sulo. Si tu ne le mets pas dans les {s} secondes ou te trompes plus de 5 fois, l\'autre est prévenu.',

@@ -229,6 +229,7 @@ const pt = {
   guardianObligatorio:
     '🛡️ O Sulo precisa da câmera da frente para proteger o chat. Permita e toque aqui para ler.',
   guardianFallo: 'Não deu para ligar o guardião (ele precisa da câmera).',
+  tapaVolver: '← Voltar para meus sulos',
   segTit: '👀 Tem outra pessoa olhando',
   segTxt:
     'Se foi engano, coloque o código de segurança do sulo. Se não colocar em {s} segundos ou errar mais de 5 vezes, o outro é avisado.',
