@@ -8,9 +8,8 @@ import { cablearTodo } from './cableado';
 import { prepararEntrada } from './entrada';
 import { ponerWeb } from './web';
 import { L, t, traducir } from '../i18n/index';
-import { leer, poner } from '../local/local';
-import type { Sulo } from '../local/local';
-import { CLAVE_INVITADO_POR, CLAVE_NUMERO, CLAVE_SULOS } from '../local/claves';
+import { leer, poner, cargarSulos } from '../local/local';
+import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
@@ -20,36 +19,7 @@ import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 
-const ES_DIR = /^[0-9a-f]{64}$/;
-
-/**
- * The stored room list as records with their fields in order. Entries that are not a room
- * (no valid address, key or code) are skipped; missing optional fields get their defaults.
- */
-export function leerSulos(v: unknown): Sulo[] {
-  if (!Array.isArray(v)) return [];
-  const lista: Sulo[] = [];
-  const vistos = new Set<string>();
-  for (const x of v) {
-    if (!x || typeof x !== 'object') continue;
-    const r = x as Record<string, unknown>;
-    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
-    if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
-    vistos.add(r.dir);
-    const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');
-    lista.push({
-      dir: r.dir,
-      k: r.k,
-      codigo: r.codigo,
-      simple: r.simple === true,
-      alias: cadena(r.alias),
-      apodo: cadena(r.apodo),
-      color: cadena(r.color),
-      entrado: typeof r.entrado === 'number' && Number.isFinite(r.entrado) ? r.entrado : 0,
-    });
-  }
-  return lista;
-}
+export { leerSulos } from '../local/local';
 
 /** True once onboarding is done: an arrival number is stored (0 counts). */
 export function incorporado(): boolean {
@@ -189,7 +159,7 @@ export async function secuenciaInicio(): Promise<void> {
 export async function iniciarApp(): Promise<void> {
   // The interface language was chosen when the texts module loaded; fill the page with it.
   traducir();
-  app.sulos = leerSulos(leer<unknown>(CLAVE_SULOS));
+  cargarSulos();
   dispositivo();
   prellenarInvitacion();
   prepararEntrada();

@@ -130,7 +130,7 @@ const es = {
     'Ahora puedes tener {n} sulo(s). Para abrir otro, invita a un amigo con tu QR: cuando entre con tu código, se te abre uno más. O quema uno de los que tienes.',
   eNoAbrir: 'No se pudo abrir el sulo. Prueba otra vez.',
   eSulo: 'Escribe el código del sulo.',
-  // New room: fields that stay hidden in this build
+  // New room: joining by a typed code (modo to ayudaEntrar), and fields that stay hidden in this build
   modo: '¿Qué quieres hacer?',
   crearTab: 'Crear',
   entrarTab: 'Entrar',

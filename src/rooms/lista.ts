@@ -125,6 +125,14 @@ export function verChats(): void {
   pintarChats();
 }
 
+/** While the list is shown: follows the listed rooms, counts unread anew and repaints it. */
+export function repintarLista(): void {
+  sincronizarLista();
+  if (pantallaActual() !== 'p-chats') return;
+  recontar();
+  pintarChats();
+}
+
 /** Wires press-and-hold, the context menu and the tap of one row. */
 function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
   let reloj: ReturnType<typeof setTimeout> | undefined;
