@@ -7,7 +7,7 @@ import { ver, pantallaActual } from './pantallas';
 import { cablearTodo } from './cableado';
 import { prepararEntrada } from './entrada';
 import { ponerWeb } from './web';
-import { L, t, traducir } from '../i18n/index';
+import { cifra, t, traducir } from '../i18n/index';
 import { leer, poner, cargarSulos } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
@@ -76,11 +76,7 @@ export function prellenarInvitacion(): void {
 
 /** Formats an arrival number with the interface language's digit grouping. */
 export function numeroDePuesto(n: number): string {
-  try {
-    return new Intl.NumberFormat(L).format(n);
-  } catch {
-    return String(n);
-  }
+  return cifra(n);
 }
 
 /**

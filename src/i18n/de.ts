@@ -186,6 +186,7 @@ const de = {
   laOtra: 'die andere Person',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
   phMensaje: 'Nachricht',
+  pegadoLargo: 'Der eingefügte Text passte nicht ganz: Eine Nachricht hat höchstens {n} Zeichen.',
   grabarVoz: 'Sprachnachricht aufnehmen',
   enviar: 'Senden',
   grabando: 'Aufnahme… max. 1 Min.',

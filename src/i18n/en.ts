@@ -183,6 +183,7 @@ const en = {
   laOtra: 'the other person',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',
   phMensaje: 'Message',
+  pegadoLargo: 'What you pasted did not fit: a message holds at most {n} characters.',
   grabarVoz: 'Record a voice note',
   enviar: 'Send',
   grabando: 'Recording… 1 min max',

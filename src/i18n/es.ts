@@ -180,6 +180,7 @@ const es = {
   laOtra: 'la otra persona',
   vacioChat: 'Sulo nuevo. Nadie sabe que existe 🤫',
   phMensaje: 'Mensaje',
+  pegadoLargo: 'Lo pegado no cabía entero: un mensaje tiene como mucho {n} caracteres.',
   grabarVoz: 'Grabar nota de voz',
   enviar: 'Enviar',
   grabando: 'Grabando… máx. 1 min',

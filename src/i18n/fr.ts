@@ -186,6 +186,7 @@ const fr = {
   laOtra: 'l\'autre personne',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',
   phMensaje: 'Message',
+  pegadoLargo: 'Le texte collé ne tenait pas en entier : un message fait au plus {n} caractères.',
   grabarVoz: 'Enregistrer un vocal',
   enviar: 'Envoyer',
   grabando: 'Enregistrement… 1 min max.',

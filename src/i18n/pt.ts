@@ -182,6 +182,7 @@ const pt = {
   laOtra: 'a outra pessoa',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
   phMensaje: 'Mensagem',
+  pegadoLargo: 'O que você colou não coube inteiro: uma mensagem tem no máximo {n} caracteres.',
   grabarVoz: 'Gravar áudio',
   enviar: 'Enviar',
   grabando: 'Gravando… máx. 1 min',
