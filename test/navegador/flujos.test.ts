@@ -250,3 +250,230 @@ describe('joining by a typed room code', () => {
     await d.contexto.close();
   });
 });
+
+/**
+ * What is cut on the page now: texts clipped by their box (an ellipsis or a hidden
+ * overflow) and placeholders wider than their field, among the elements that show.
+ */
+function cortados(): string[] {
+  const fuera: string[] = [];
+  const lienzo = document.createElement('canvas').getContext('2d')!;
+  const muestra = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    if (!muestra(el)) continue;
+    const cs = getComputedStyle(el);
+    if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder) {
+      lienzo.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const espacio = (parseFloat(cs.letterSpacing) || 0) * el.placeholder.length;
+      const ancho = lienzo.measureText(el.placeholder).width + espacio;
+      const libre = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (ancho > libre + 1) fuera.push(`placeholder of #${el.id}: «${el.placeholder}»`);
+      continue;
+    }
+    const recorta = cs.overflowX !== 'visible' || cs.textOverflow === 'ellipsis';
+    const texto = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
+    if (recorta && texto && el.scrollWidth > el.clientWidth + 1) fuera.push(`${el.tagName.toLowerCase()}#${el.id}.${el.className}: «${el.textContent!.trim().slice(0, 50)}»`);
+  }
+  if (document.documentElement.scrollWidth > window.innerWidth) fuera.push('the page scrolls sideways');
+  return fuera;
+}
+
+describe('look', () => {
+  const PEQUE = { width: 360, height: 740 };
+  const GRANDE = { width: 1280, height: 800 };
+
+  it('in German at 360×740 nothing is cut on any screen or sheet', async () => {
+    const d = await nuevoDispositivo({ locale: 'de-DE', viewport: PEQUE });
+    const p = d.pagina;
+    const mirar = async (nombre: string): Promise<void> => {
+      await p.screenshot({ path: rutaArtefacto(`flujos-de-360-${nombre}.png`) });
+      expect(await p.evaluate(cortados), nombre).toEqual([]);
+    };
+    await p.goto(s.url + PAGINA);
+    await sinEntrada(p);
+    await mirar('hola');
+    await p.click('#b-empezar');
+    await visible(p, 'p-uno');
+    await mirar('uno');
+    await p.click('#b-a-chats');
+    await visible(p, 'p-chats');
+    await mirar('lista');
+    await p.click('#b-buscar-marca');
+    await visible(p, 'hoja-marca');
+    await mirar('hoja-marca');
+    await p.click('#b-cerrar-marca');
+    await p.click('#b-nuevo');
+    await visible(p, 'p-nuevo');
+    await p.click('#avanzadas summary');
+    await mirar('nuevo');
+    await p.click('#b-modo-entrar');
+    await mirar('nuevo-entrar');
+    await p.click('#b-modo-crear');
+    await p.fill('#n-seg', '77');
+    await p.click('#b-abrir');
+    await visible(p, 'hoja-invitar');
+    await mirar('hoja-invitar');
+    await p.click('#b-cerrar-invitar');
+    await p.fill('#texto', 'Hallo! Wie geht es dir?');
+    await p.click('#b-accion');
+    await p.waitForSelector('.b-borrar-msg');
+    await mirar('chat');
+    await p.click('#b-ajustes');
+    await mirar('optionen');
+    await p.evaluate(() => (document.getElementById('ajustes')!.scrollTop = 1e6));
+    await mirar('optionen-ende');
+    await p.click('#b-ajustes');
+    await p.fill('#texto', 'sulo sulo');
+    await p.click('#b-accion');
+    await visible(p, 'hoja-panico');
+    await mirar('hoja-panico');
+    await p.click('#b-no-panico');
+    await p.click('#b-ajustes');
+    await p.click('#b-salir');
+    await visible(p, 'p-humo');
+    await mirar('humo');
+    await d.contexto.close();
+  });
+
+  it('the welcome screen’s footer never covers the last rule, in every language, on a phone and a desktop', async () => {
+    for (const locale of ['es-ES', 'en-GB', 'pt-BR', 'fr-FR', 'de-DE']) {
+      for (const viewport of [PEQUE, GRANDE]) {
+        const d = await nuevoDispositivo({ locale, viewport });
+        await d.pagina.goto(s.url + PAGINA);
+        await sinEntrada(d.pagina);
+        await d.pagina.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const r = await d.pagina.evaluate(() => {
+          const ultima = [...document.querySelectorAll('#p-hola .regla')].at(-1)!.getBoundingClientRect();
+          const pie = document.querySelector('#p-hola .pie-accion')!.getBoundingClientRect();
+          return { ultima: ultima.bottom, pie: pie.top };
+        });
+        expect(r.pie, `${locale} ${viewport.width}`).toBeGreaterThanOrEqual(r.ultima);
+        await d.contexto.close();
+      }
+    }
+  });
+
+  it('the composer grows to about five lines; a paste over 1000 characters says so', async () => {
+    const d = await dispositivo(0, { viewport: PEQUE });
+    await alaLista(d.pagina);
+    await crear(d.pagina);
+    const p = d.pagina;
+    const alto = () => p.$eval('#texto', (e) => e.getBoundingClientRect().height);
+    const uno = await alto();
+    await p.fill('#texto', 'uno\ndos\ntres');
+    const tres = await alto();
+    expect(tres).toBeGreaterThan(uno + 30);
+    await p.fill('#texto', Array.from({ length: 12 }, (_, i) => 'línea ' + i).join('\n'));
+    const muchas = await alto();
+    const linea = await p.$eval('#texto', (e) => parseFloat(getComputedStyle(e).lineHeight));
+    expect(muchas).toBeGreaterThan(uno + 3.5 * linea);
+    expect(muchas).toBeLessThan(uno + 5 * linea);
+    // The composer stays on screen.
+    const abajo = await p.$eval('#escribir', (e) => e.getBoundingClientRect().bottom);
+    expect(abajo).toBeLessThanOrEqual(PEQUE.height);
+    // Sending empties the field and it shrinks back.
+    await p.click('#b-accion');
+    await expect.poll(alto).toBe(uno);
+    // A paste of 1200 characters: the field keeps 1000 and the composer's notice says so.
+    await p.focus('#texto');
+    await p.evaluate(() => {
+      const t = document.getElementById('texto') as HTMLTextAreaElement;
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'x'.repeat(1200));
+      t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      document.execCommand('insertText', false, 'x'.repeat(1200));
+    });
+    expect((await p.inputValue('#texto')).length).toBe(1000);
+    await visible(p, 'aviso-voz');
+    expect(await p.textContent('#aviso-voz')).toBe('Lo pegado no cabía entero: un mensaje tiene como mucho 1000 caracteres.');
+    // A paste that fits says nothing.
+    await p.fill('#texto', '');
+    await p.evaluate(() => {
+      const el = document.getElementById('aviso-voz')!;
+      el.hidden = true;
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'y'.repeat(1000));
+      document.getElementById('texto')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true }));
+    });
+    expect(await p.isHidden('#aviso-voz')).toBe(true);
+    await p.screenshot({ path: rutaArtefacto('flujos-composer-360.png') });
+    await d.contexto.close();
+  });
+
+  it('the options panel: leave and burn near its top, switches, colours in even rows, the composer never pushed off', async () => {
+    for (const [amigos, columnas] of [
+      [0, 4],
+      [1, 6],
+    ] as const) {
+      const d = await dispositivo(amigos, { viewport: PEQUE });
+      await alaLista(d.pagina);
+      await crear(d.pagina);
+      const p = d.pagina;
+      await p.click('#b-ajustes');
+      const r = await p.evaluate(() => {
+        const panel = document.getElementById('ajustes')!;
+        const dentro = (id: string) => document.getElementById(id)!.offsetTop - panel.offsetTop;
+        const colores = [...document.querySelectorAll<HTMLElement>('#colores .color-muestra')].map((b) => b.getBoundingClientRect());
+        const filas = new Set(colores.map((c) => Math.round(c.top)));
+        const porFila = new Set(colores.map((c) => Math.round(c.left)));
+        return {
+          alto: panel.scrollHeight,
+          salir: dentro('b-salir'),
+          quemar: dentro('b-quemar'),
+          colores: colores.length,
+          filas: filas.size,
+          columnas: porFila.size,
+          interruptor: getComputedStyle(document.getElementById('c-guardian')!).appearance,
+        };
+      });
+      expect(r.salir / r.alto).toBeLessThan(0.4);
+      expect(r.quemar / r.alto).toBeLessThan(0.4);
+      expect(r.colores).toBe(columnas * 2);
+      expect([r.filas, r.columnas]).toEqual([2, columnas]);
+      expect(r.interruptor).toBe('none');
+      // A long notice under the open panel leaves the composer where it was.
+      await p.evaluate(() => {
+        const t = document.getElementById('toast-chat')!;
+        t.textContent = 'Ein sehr langer Hinweis, '.repeat(8);
+        t.hidden = false;
+      });
+      const abajo = await p.$eval('#escribir', (e) => e.getBoundingClientRect().bottom);
+      expect(abajo).toBeLessThanOrEqual(PEQUE.height);
+      await p.screenshot({ path: rutaArtefacto(`flujos-opciones-${columnas * 2}-colores-360.png`) });
+      await d.contexto.close();
+    }
+  });
+
+  it('the delete-for-everyone button sits in the row of the time and ticks', async () => {
+    // One friend: a second room may be started, for the join screen's picture.
+    const d = await dispositivo(1, { viewport: PEQUE });
+    await alaLista(d.pagina);
+    await crear(d.pagina);
+    const p = d.pagina;
+    await p.fill('#texto', 'hola');
+    await p.click('#b-accion');
+    const boton = p.locator('.msg.mio .b-borrar-msg');
+    await boton.waitFor();
+    expect(await boton.textContent()).toBe('🗑 Borrar para todos');
+    const r = await p.evaluate(() => {
+      const b = document.querySelector('.msg.mio .b-borrar-msg')!.getBoundingClientRect();
+      const pie = document.querySelector('.msg.mio .pie')!.getBoundingClientRect();
+      return { b: b.top + b.height / 2, pie: pie.top + pie.height / 2, alto: b.height };
+    });
+    expect(Math.abs(r.b - r.pie)).toBeLessThan(6);
+    expect(r.alto).toBeGreaterThanOrEqual(24);
+    await p.screenshot({ path: rutaArtefacto('flujos-chat-360.png') });
+    await p.setViewportSize(GRANDE);
+    await p.screenshot({ path: rutaArtefacto('flujos-chat-1280.png') });
+    await p.click('#b-ajustes');
+    await p.screenshot({ path: rutaArtefacto('flujos-opciones-1280.png') });
+    await p.click('#b-atras');
+    await p.click('#b-nuevo');
+    await p.click('#b-modo-entrar');
+    await p.screenshot({ path: rutaArtefacto('flujos-entrar-codigo-1280.png') });
+    await d.contexto.close();
+  });
+});
