@@ -1,8 +1,12 @@
 import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
+import { cablearHojaQr } from '../invites/hoja-qr';
+import { cablearCanje } from '../invites/canjear';
+import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearTraduccion } from '../chat/traducir';
 import { cablearGuardian } from '../guardian/guardian';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
@@ -12,8 +16,12 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   () => cablearIdioma(),
   cablearSalas,
   cablearCompartir,
+  cablearHojaQr,
+  cablearCanje,
+  seguirOtrasPestanas,
   cablearMarcas,
   cablearChat,
+  cablearTraduccion,
   cablearGuardian,
 ];
 
