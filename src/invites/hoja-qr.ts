@@ -47,8 +47,13 @@ function dibujarQr(c: string): void {
  * code exists, and paints again with the code's QR code.
  */
 export async function abrirCompartir(): Promise<void> {
-  if (!$$('hoja-qr')) return;
   ponerAviso('qr-toast', '');
+  await mostrarCompartir();
+}
+
+/** The sheet's steps; after a send, they run without emptying the send's notice. */
+async function mostrarCompartir(): Promise<void> {
+  if (!$$('hoja-qr')) return;
   abrirHoja('hoja-qr');
   $$('b-cerrar-qr')?.focus();
   pintarPremios();
@@ -85,7 +90,7 @@ export async function enviarEnlace(): Promise<void> {
   }
   if (!enviado || !c) return;
   await nuevoCodigo();
-  await abrirCompartir();
+  await mostrarCompartir();
 }
 
 function cerrarCompartir(): void {
