@@ -7,7 +7,9 @@ import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
+import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearFotos } from '../chat/fotos';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -22,6 +24,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearMarcas,
   cablearChat,
   cablearTraduccion,
+  cablearVoz,
+  cablearFotos,
   cablearGuardian,
 ];
 
