@@ -201,6 +201,31 @@ describe('referral codes on three devices', () => {
     expect(c.errores).toEqual([]);
   });
 
+  it('two tabs: a list written from an older read in one tab gets its lost code and flag back from the other', async () => {
+    const d = await dispositivo();
+    await d.contexto.addInitScript(() => {
+      if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '3');
+    });
+    const [uno, dos] = [d.pagina, await d.contexto.newPage()];
+    for (const p of [uno, dos]) {
+      await p.goto(s.url + PAGINA);
+      await visible(p, '#p-chats');
+    }
+    // Tab one opens the sheet, which refreshes and makes a code; the list also holds a used code.
+    await uno.evaluate(() => localStorage.setItem('secreto-misInvitaciones', JSON.stringify([{ c: 'uuu-222', usado: true }])));
+    await uno.click('#b-compartir');
+    const nuevo = await hojaLista(uno);
+    // Tab two writes the list it had read before both changes.
+    await dos.evaluate(() => localStorage.setItem('secreto-misInvitaciones', JSON.stringify([{ c: 'uuu-222', usado: false }])));
+    const esperado = [
+      { c: 'uuu-222', usado: true },
+      { c: nuevo, usado: false },
+    ];
+    await dos.waitForFunction((x) => localStorage.getItem('secreto-misInvitaciones') === x, JSON.stringify(esperado));
+    expect(await codigos(uno)).toEqual(esperado);
+    expect(d.errores).toEqual([]);
+  });
+
   it('the sheet on a desktop screen', async () => {
     const d = await dispositivo({ width: 1280, height: 800 });
     const p = d.pagina;
