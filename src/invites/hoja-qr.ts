@@ -75,6 +75,19 @@ export function textoEnlace(c: string): string {
  * code went out, that code belongs to someone: a new one is made and shown.
  */
 export async function enviarEnlace(): Promise<void> {
+  // A second tap while a send is under way would offer the same code twice.
+  if (enviando) return;
+  enviando = true;
+  try {
+    await enviarUnaVez();
+  } finally {
+    enviando = false;
+  }
+}
+
+let enviando = false;
+
+async function enviarUnaVez(): Promise<void> {
   const c = await miCodigo();
   const texto = textoEnlace(c);
   const r = await ofrecer(texto);

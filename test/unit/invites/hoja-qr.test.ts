@@ -258,3 +258,24 @@ describe('redeeming a code on the arrival screen', () => {
     expect($<HTMLButtonElement>('b-inv').disabled).toBe(true);
   });
 });
+
+describe('sending twice', () => {
+  it('a second tap while the share sheet is up offers nothing more', async () => {
+    let cerrarHojaDeCompartir!: () => void;
+    let abierta!: () => void;
+    const seAbre = new Promise<void>((ok) => (abierta = ok));
+    const share = vi.fn(() => {
+      abierta();
+      return new Promise<void>((ok) => (cerrarHojaDeCompartir = ok));
+    });
+    plataforma({ share });
+    await abrirCompartir();
+    const una = enviarEnlace();
+    await seAbre;
+    await enviarEnlace();
+    cerrarHojaDeCompartir();
+    await una;
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(misCodigos()).toHaveLength(2);
+  });
+});
