@@ -6,7 +6,7 @@ import { poner } from '../local/local';
 import { CLAVE_INVITADO_POR } from '../local/claves';
 import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
-import { LARGO_INV, limpiarInv } from './codigo-inv';
+import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
 
 /** The help line's text, in its error style or its normal one. */
@@ -42,7 +42,7 @@ export async function usarInvitacion(): Promise<void> {
   if (!campo || !boton || boton.disabled || campo.disabled) return;
   const c = limpiarInv(campo.value);
   if (c.length < LARGO_INV) return ayuda('codigoNoValido', true);
-  if (misCodigos().some((e) => limpiarInv(e.c) === c)) return ayuda('codigoPropio', true);
+  if (misCodigos().some((e) => mismoCodigo(e.c, c))) return ayuda('codigoPropio', true);
   boton.disabled = true;
   ayuda('', true);
   if (!(await canjear(c))) {

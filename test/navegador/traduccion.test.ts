@@ -169,6 +169,9 @@ describe('translation of the others’ messages', () => {
     // The button sits just before the bubble's footer.
     expect(await p.$eval('#mensajes .b-traducir', (e) => e.nextElementSibling?.className)).toBe('pie');
     await p.screenshot({ path: rutaArtefacto('burbuja-traducida-360x740.png') });
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await p.screenshot({ path: rutaArtefacto('burbuja-traducida-1280x800.png') });
+    await p.setViewportSize({ width: 360, height: 740 });
     await p.click('#mensajes .b-traducir');
     expect(await suyas(p)).toEqual([{ texto: '¿Quedamos mañana?', boton: '🌐 Translated · See translation' }]);
     await p.click('#mensajes .b-traducir');
@@ -222,6 +225,8 @@ describe('translation of the others’ messages', () => {
     await p.click('#b-ajustes');
     expect(await p.isVisible('#fila-traducir')).toBe(true);
     expect(await p.isChecked('#c-traducir')).toBe(true);
+    await p.locator('#fila-traducir').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: rutaArtefacto('opciones-traducir-360x740.png') });
     await p.click('#c-traducir');
     expect(await p.evaluate(() => localStorage.getItem('secreto-sinTraducir'))).toBe('true');
     const antes = ((await preguntas(p)) as unknown[]).length;
