@@ -1,12 +1,13 @@
 // The composer: the text field, the action button (send or record) and the panic sheet.
 // Messages are written by `guardarMsg` (guardar.ts), shared with the guardian's alerts.
 import { app } from '../app/estado';
-import { t, L } from '../i18n/index';
+import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
 import { resumen, enc } from '../crypto/secretos';
 import { cargaTexto } from '../store/documentos';
-import { $, $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
+import { ajustarAltura, cablearEscribir } from './escribir';
 import { ignorando } from '../app/ignorar';
 import { navegar } from '../app/navegacion';
 import { guardarMsg } from './guardar';
@@ -29,6 +30,9 @@ export function botonAccion(): void {
   b.setAttribute('data-t-aria', k);
   b.setAttribute('aria-label', t(k));
   b.classList.toggle('enviar', lleno);
+  // Every change of the text made by the code (sent, restored, emptied at opening) comes
+  // through here: the field's height follows it.
+  ajustarAltura();
 }
 
 /**
@@ -65,6 +69,8 @@ export async function enviar(): Promise<void> {
 
 /** Wires the composer and the panic sheet, once at load. */
 export function cablearComposer(): void {
+  // A paste longer than the field's limit is cut by the field: the composer's notice says so.
+  cablearEscribir((max) => avisar('aviso-voz', t('pegadoLargo', { n: cifra(max) })));
   const f = campo();
   f.addEventListener('input', () => botonAccion());
   f.addEventListener('keydown', (ev) => {

@@ -10,7 +10,7 @@ import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
-import { $, crear, texto } from '../ui/dom';
+import { $, $$, crear, texto } from '../ui/dom';
 import { cablearComposer } from './enviar';
 import { navegar } from '../app/navegacion';
 
@@ -100,7 +100,9 @@ export function guardarAlias(): void {
 /** Wires the conversation screen, once at load. */
 export function cablearChat(): void {
   cablearComposer();
-  $('b-atras').addEventListener('click', () => navegar.verChats());
+  // The header's back button, and the ones on the guardian's cover and challenge sheet,
+  // which hide the header while they are shown.
+  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => navegar.verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
   const panico = $<HTMLInputElement>('c-panico');
   filtrarDigitos(panico);

@@ -5,7 +5,7 @@
 import { t, L } from '../i18n/index';
 import { resumen, enc } from '../crypto/secretos';
 import { cargaAlerta } from '../store/documentos';
-import { filtrarDigitos } from '../codes/codigos';
+import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { guardarMsg } from '../chat/guardar';
 import { $$, mostrar, ocultar } from '../ui/dom';
 import { app } from '../app/estado';
@@ -159,7 +159,7 @@ export function avisarGuardia(r: 't' | 'f'): void {
 export function cablearSeg(): void {
   const campo = $$<HTMLInputElement>('seg-codigo');
   if (campo) {
-    filtrarDigitos(campo);
+    filtrarDigitos(campo, MAX_SEG);
     campo.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') {
         e.preventDefault();

@@ -8,7 +8,7 @@ import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import { olvidarSeg } from '../guardian/seg';
-import { traducciones } from '../chat/traducir';
+import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { navegar } from '../app/navegacion';
 import { quitarEntrada } from './entradas';
