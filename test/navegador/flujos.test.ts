@@ -266,7 +266,8 @@ function cortados(): string[] {
     if (!muestra(el)) continue;
     const cs = getComputedStyle(el);
     if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder) {
-      lienzo.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const ph = getComputedStyle(el, '::placeholder');
+      lienzo.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
       const espacio = (parseFloat(cs.letterSpacing) || 0) * el.placeholder.length;
       const ancho = lienzo.measureText(el.placeholder).width + espacio;
       const libre = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
@@ -336,6 +337,24 @@ describe('look', () => {
     await visible(p, 'p-humo');
     await mirar('humo');
     await d.contexto.close();
+  });
+
+  it('in every language at 360×740 the options panel and the lookup sheet cut nothing', async () => {
+    for (const locale of ['es-ES', 'en-GB', 'pt-BR', 'fr-FR', 'de-DE']) {
+      const d = await dispositivo(0, { locale, viewport: PEQUE });
+      const p = d.pagina;
+      await alaLista(p);
+      await p.click('#b-buscar-marca');
+      await visible(p, 'hoja-marca');
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await p.click('#b-cerrar-marca');
+      await crear(p);
+      await p.click('#b-ajustes');
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await p.evaluate(() => (document.getElementById('ajustes')!.scrollTop = 1e6));
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await d.contexto.close();
+    }
   });
 
   it('the welcome screen’s footer never covers the last rule, in every language, on a phone and a desktop', async () => {
