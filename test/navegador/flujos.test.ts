@@ -357,6 +357,18 @@ describe('look', () => {
     }
   });
 
+  it('the splash names the panic phrase and fits a phone and a desktop', async () => {
+    for (const viewport of [PEQUE, GRANDE]) {
+      const d = await nuevoDispositivo({ viewport });
+      await d.pagina.goto(s.url + PAGINA);
+      await d.pagina.waitForSelector('#entrada');
+      expect(await d.pagina.textContent('#ef3')).toBe('🚨 «sulo sulo» o tu código de pánico, y desaparece todo');
+      expect(await d.pagina.evaluate(cortados)).toEqual([]);
+      await d.pagina.screenshot({ path: rutaArtefacto(`flujos-entrada-${viewport.width}.png`) });
+      await d.contexto.close();
+    }
+  });
+
   it('the welcome screen’s footer never covers the last rule, in every language, on a phone and a desktop', async () => {
     for (const locale of ['es-ES', 'en-GB', 'pt-BR', 'fr-FR', 'de-DE']) {
       for (const viewport of [PEQUE, GRANDE]) {
