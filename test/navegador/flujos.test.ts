@@ -496,6 +496,10 @@ describe('look', () => {
     });
     expect(Math.abs(r.b - r.pie)).toBeLessThan(6);
     expect(r.alto).toBeGreaterThanOrEqual(24);
+    // The web flavour's notice stays compact above the conversation on a phone.
+    const aviso = await p.$eval('#aviso-web-chat', (e) => e.getBoundingClientRect().height);
+    expect(aviso).toBeGreaterThan(0);
+    expect(aviso).toBeLessThan(PEQUE.height / 6);
     await p.screenshot({ path: rutaArtefacto('flujos-chat-360.png') });
     await p.setViewportSize(GRANDE);
     await p.screenshot({ path: rutaArtefacto('flujos-chat-1280.png') });
