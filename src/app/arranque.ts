@@ -17,6 +17,7 @@ import { RUTA_CONTADOR } from '../store/documentos';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
+import { contarInvitados, miCodigo } from '../invites/referidos';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 
 export { leerSulos } from '../local/local';
@@ -102,6 +103,7 @@ export async function empezar(): Promise<void> {
     n = 0;
   }
   poner(CLAVE_NUMERO, n);
+  void miCodigo();
   if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
   texto('id-puesto', n > 0 ? t('puesto', { n: numeroDePuesto(n) }) : '');
   ver('p-uno');
@@ -144,6 +146,7 @@ export async function secuenciaInicio(): Promise<void> {
   for (const dir of porBorrar()) void borrarSulo(dir);
   for (const s of app.sulos) void borrarViejos(s.dir);
   if (!incorporado()) return;
+  void contarInvitados().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
   // now: that screen's own button leads on to the list.
   if (pantallaActual() === 'p-uno') return;
