@@ -274,6 +274,8 @@ function cortados(): string[] {
       if (ancho > libre + 1) fuera.push(`placeholder of #${el.id}: «${el.placeholder}»`);
       continue;
     }
+    // A list row's message preview is one line by design, cut with an ellipsis.
+    if (el.classList.contains('fila-vista')) continue;
     const recorta = cs.overflowX !== 'visible' || cs.textOverflow === 'ellipsis';
     const texto = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
     if (recorta && texto && el.scrollWidth > el.clientWidth + 1) fuera.push(`${el.tagName.toLowerCase()}#${el.id}.${el.className}: «${el.textContent!.trim().slice(0, 50)}»`);
@@ -306,6 +308,10 @@ describe('look', () => {
     await visible(p, 'hoja-marca');
     await mirar('hoja-marca');
     await p.click('#b-cerrar-marca');
+    await p.click('#b-compartir');
+    await visible(p, 'hoja-qr');
+    await mirar('hoja-qr');
+    await p.click('#b-cerrar-qr');
     await p.click('#b-nuevo');
     await visible(p, 'p-nuevo');
     await p.click('#avanzadas summary');
@@ -332,6 +338,16 @@ describe('look', () => {
     await visible(p, 'hoja-panico');
     await mirar('hoja-panico');
     await p.click('#b-no-panico');
+    // The list with its room, and the limit sheet that ＋ opens now.
+    await p.click('#b-atras');
+    await visible(p, 'p-chats');
+    await mirar('lista-1');
+    await p.click('#b-nuevo');
+    await visible(p, 'hoja-limite');
+    await mirar('hoja-limite');
+    await p.click('#b-cerrar-limite');
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, 'p-chat');
     await p.click('#b-ajustes');
     await p.click('#b-salir');
     await visible(p, 'p-humo');
