@@ -222,41 +222,50 @@ const ultimaFoto = (p: Page) =>
     };
   });
 
-/** The RGBA of the pixel at (x, y) of a picture given as bytes, decoded by the page. */
-const pixel = (p: Page, bytes: Uint8Array, x: number, y: number) =>
+/**
+ * The pixels of a picture decoded by the page with an image element and a canvas element
+ * (so it works on a page without bitmaps or offscreen canvases): the picture given as
+ * bytes, or else the last photo as `p` shows it. Every `paso`-th pixel's RGBA, or the one
+ * pixel at `en`.
+ */
+const pixeles = (p: Page, bytes: Uint8Array | null, op: { paso?: number; en?: [number, number] } = {}) =>
   p.evaluate(
-    async ([b64, px, py]) => {
-      const datos = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bm = await createImageBitmap(new Blob([datos]));
-      const c = new OffscreenCanvas(bm.width, bm.height);
+    async ([b64, paso, en]) => {
+      let img: HTMLImageElement;
+      if (b64 !== null) {
+        img = new Image();
+        img.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+        await img.decode();
+      } else {
+        const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
+        img = l[l.length - 1];
+      }
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
       const ctx = c.getContext('2d')!;
-      ctx.drawImage(bm, 0, 0);
-      return [...ctx.getImageData(px, py, 1, 1).data];
+      ctx.drawImage(img, 0, 0);
+      if (en) return [[...ctx.getImageData(en[0], en[1], 1, 1).data]];
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const v: number[][] = [];
+      for (let i = 0; i < d.length; i += 4 * paso) v.push([d[i], d[i + 1], d[i + 2], d[i + 3]]);
+      return v;
     },
-    [Buffer.from(bytes).toString('base64'), x, y] as const,
+    [bytes ? Buffer.from(bytes).toString('base64') : null, op.paso ?? 997, op.en ?? null] as const,
   );
 
-/**
- * Every 997th red value of a picture decoded by the page: the picture given as bytes, or
- * else the last photo as `p` shows it.
- */
-const muestras = (p: Page, bytes?: Uint8Array) =>
-  p.evaluate(async (b64) => {
-    let fuente: ImageBitmapSource;
-    if (b64 !== null) fuente = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
-    else {
-      const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
-      fuente = l[l.length - 1];
-    }
-    const bm = await createImageBitmap(fuente);
-    const c = new OffscreenCanvas(bm.width, bm.height);
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(bm, 0, 0);
-    const d = ctx.getImageData(0, 0, bm.width, bm.height).data;
-    const v: number[] = [];
-    for (let i = 0; i < d.length; i += 4 * 997) v.push(d[i]);
-    return v;
-  }, bytes ? Buffer.from(bytes).toString('base64') : null);
+/** The RGBA of the pixel at (x, y) of a picture given as bytes. */
+const pixel = async (p: Page, bytes: Uint8Array, x: number, y: number) => (await pixeles(p, bytes, { en: [x, y] }))[0];
+
+/** Every 997th red value of a picture given as bytes, or of the last photo as `p` shows it. */
+const muestras = async (p: Page, bytes?: Uint8Array) => (await pixeles(p, bytes ?? null)).map((x) => x[0]);
+
+/** True when the photo `p` shows last is the picture `bytes` with marks over it. */
+async function marcada(p: Page, bytes: Uint8Array): Promise<boolean> {
+  const [original, vista] = await Promise.all([muestras(p, bytes), muestras(p)]);
+  // Re-encoding moves a pixel by a few levels; a mark's outline or fill by far more.
+  return vista.length === original.length && vista.filter((x, i) => Math.abs(x - original[i]) > 12).length > original.length / 50;
+}
 
 describe('photos on two devices', () => {
   let a: Dispositivo;
@@ -316,14 +325,12 @@ describe('photos on two devices', () => {
     enviadas++;
     await Promise.all([fotosVistas(a.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
     const fotos = await fotosEn(sala);
-    const original = await muestras(b.pagina, fotos[fotos.length - 1]);
+    const enviada = fotos[fotos.length - 1];
+    expect(await marcada(a.pagina, enviada)).toBe(true);
+    expect(await marcada(b.pagina, enviada)).toBe(true);
+    // Each with their own mark: the two stamped images differ where the marks differ.
     const [enA, enB] = await Promise.all([muestras(a.pagina), muestras(b.pagina)]);
-    // Re-encoding moves a pixel by a few levels; a mark's outline or fill by far more.
-    const marcados = (v: number[]) => v.filter((x, i) => Math.abs(x - original[i]) > 12).length;
-    expect(enA.length).toBe(original.length);
-    expect(marcados(enA)).toBeGreaterThan(original.length / 50);
-    expect(marcados(enB)).toBeGreaterThan(original.length / 50);
-    expect(marcados(enA.map((x, i) => x - enB[i] + original[i]))).toBeGreaterThan(original.length / 100);
+    expect(enA.filter((x, i) => Math.abs(x - enB[i]) > 12).length).toBeGreaterThan(enA.length / 100);
 
     await b.pagina.locator('#mensajes .foto >> nth=-1').scrollIntoViewIfNeeded();
     await b.pagina.screenshot({ path: rutaArtefacto('foto-cerrada-360.png') });
@@ -413,6 +420,32 @@ describe('photos on two devices', () => {
     expect((await fotosEn(sala)).length).toBe(enviadas);
     expect(await p.evaluate(() => document.querySelectorAll('#mensajes .foto').length)).toBe(0);
     expect(await p.isHidden('#aviso-voz')).toBe(true);
+  });
+
+  it('without workers, bitmaps or offscreen canvases the page prepares and stamps photos itself', async () => {
+    const c = await dispositivo();
+    await c.contexto.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      for (const k of ['Worker', 'OffscreenCanvas', 'createImageBitmap']) w[k] = undefined;
+    });
+    await unirse(c.pagina, sala, '27182818');
+    await fotosVistas(c.pagina, enviadas);
+    const png = imagen('transparente-2.png', '-size', '300x200', 'xc:none', '-fill', '#0000ff', '-draw', 'rectangle 150,0 299,199');
+    await c.pagina.setInputFiles('#f-foto', png);
+    enviadas++;
+    await Promise.all([fotosVistas(c.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
+    const fotos = await fotosEn(sala);
+    const llegada = fotos[fotos.length - 1];
+    expect(segmentos(llegada)).toMatchObject({ ancho: 300, alto: 200 });
+    expect(segmentos(llegada).marcas).not.toContain(0xe1);
+    const negro = await pixel(b.pagina, llegada, 60, 100);
+    expect(Math.max(negro[0], negro[1], negro[2])).toBeLessThan(16);
+    // Stamped on the device without a worker, and on the one with it.
+    expect(await marcada(b.pagina, llegada)).toBe(true);
+    expect(await c.pagina.evaluate(() => document.querySelectorAll('#mensajes .foto').length)).toBe(enviadas);
+    expect(await marcada(c.pagina, llegada)).toBe(true);
+    expect(c.errores).toEqual([]);
+    await c.contexto.close();
   });
 
   it('the room list shows a photo message as a photo', async () => {
