@@ -454,5 +454,13 @@ describe('photos on two devices', () => {
     await visible(p, '#p-chats');
     const fila = `#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-vista`;
     await p.waitForFunction((sel) => document.querySelector(sel)?.textContent === '📷 Foto', fila);
+
+    // Reopened on a desktop window: every photo is stamped again and shows closed.
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await p.click(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`);
+    await fotosVistas(p, enviadas);
+    expect(await p.$$eval('#mensajes .foto', (l) => l.filter((b) => b.classList.contains('vista')).length)).toBe(0);
+    await p.click('#mensajes .foto >> nth=-2');
+    await p.screenshot({ path: rutaArtefacto('fotos-1280.png') });
   });
 });
