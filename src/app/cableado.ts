@@ -3,6 +3,7 @@ import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
 import { cablearFotos } from '../chat/fotos';
 
@@ -15,6 +16,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearCompartir,
   cablearMarcas,
   cablearChat,
+  cablearVoz,
   cablearFotos,
   cablearGuardian,
 ];
