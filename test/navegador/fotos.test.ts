@@ -110,22 +110,30 @@ afterAll(async () => {
   if (carpeta) rmSync(carpeta, { recursive: true, force: true });
 });
 
-/** A device past onboarding; it counts the answers its photo worker gives. */
-async function dispositivo(viewport?: { width: number; height: number }): Promise<Dispositivo> {
-  const d = await nuevoDispositivo({ viewport });
+/** A device past onboarding; it counts the requests its photo worker gets and the answers it gives. */
+async function dispositivo(op: { viewport?: { width: number; height: number }; camara?: string } = {}): Promise<Dispositivo> {
+  const d = await nuevoDispositivo(op);
   await d.contexto.addInitScript(() => {
     if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
     const W = window.Worker;
-    const w = window as unknown as { respuestasFoto: number };
+    const w = window as unknown as { respuestasFoto: number; pedidosFoto: number };
     w.respuestasFoto = 0;
+    w.pedidosFoto = 0;
     window.Worker = function (this: unknown, url: string | URL, op?: WorkerOptions) {
       const h = new W(url, op);
       h.addEventListener('message', () => w.respuestasFoto++);
+      const enviar = h.postMessage.bind(h);
+      h.postMessage = ((...x: Parameters<Worker['postMessage']>) => {
+        w.pedidosFoto++;
+        enviar(...(x as [unknown, Transferable[]]));
+      }) as Worker['postMessage'];
       return h;
     } as unknown as typeof Worker;
   });
   return d;
 }
+
+const contador = (p: Page, k: 'respuestasFoto' | 'pedidosFoto') => p.evaluate((x) => (window as unknown as Record<string, number>)[x], k);
 
 const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 
@@ -275,7 +283,7 @@ describe('photos on two devices', () => {
   let enviadas = 0;
 
   beforeAll(async () => {
-    [a, b] = await Promise.all([dispositivo(), dispositivo({ width: 360, height: 740 })]);
+    [a, b] = await Promise.all([dispositivo(), dispositivo({ viewport: { width: 360, height: 740 } })]);
     sala = await crear(a.pagina, '27182818');
     await unirse(b.pagina, sala, '27182818');
     otra = await salaAparte(a.pagina);
@@ -446,6 +454,32 @@ describe('photos on two devices', () => {
     expect(await marcada(c.pagina, llegada)).toBe(true);
     expect(c.errores).toEqual([]);
     await c.contexto.close();
+  });
+
+  it('under the guardian’s cover a chosen photo is not prepared, and every covering tick closes an opened one', async () => {
+    const d = await dispositivo({ camara: 'sin-cara.y4m' });
+    await unirse(d.pagina, sala, '27182818');
+    await fotosVistas(d.pagina, enviadas);
+    await d.pagina.click('#b-ajustes');
+    await d.pagina.check('#c-guardian');
+    await visible(d.pagina, '#guardian-on');
+    await visible(d.pagina, '#guardian-tapa');
+    const pedidos = await contador(d.pagina, 'pedidosFoto');
+    await d.pagina.setInputFiles('#f-foto', imagen('cubierta.png', '-size', '64x64', 'xc:#0a0'));
+    // The choice is refused before any work starts: nothing asked of the worker, no notice.
+    expect(await contador(d.pagina, 'pedidosFoto')).toBe(pedidos);
+    expect(await d.pagina.isHidden('#aviso-voz')).toBe(true);
+    // Opened from a script (a tap cannot reach it through the cover), closed by the next tick.
+    const abierta = await d.pagina.evaluate(() => {
+      const l = document.querySelectorAll<HTMLElement>('#mensajes .foto');
+      l[l.length - 1].click();
+      return l[l.length - 1].classList.contains('vista');
+    });
+    expect(abierta).toBe(true);
+    await d.pagina.waitForFunction(() => document.querySelectorAll('#mensajes .foto.vista').length === 0);
+    expect((await ultimaFoto(d.pagina)).pulsado).toBe('false');
+    expect((await fotosEn(sala)).length).toBe(enviadas);
+    await d.contexto.close();
   });
 
   it('the room list shows a photo message as a photo', async () => {
