@@ -2,6 +2,10 @@
 // decode and draw off the page (createImageBitmap and OffscreenCanvas in a worker); on the
 // page otherwise. A worker that cannot start, breaks, or cannot draw hands its pending
 // work to the page, and the page does all later work itself.
+//
+// Jobs run one at a time, in the order asked: opening a room with many photos stamps them
+// one after the other (the conversation takes them in that order anyway), so only one
+// decoded picture is held at a time instead of one per photo.
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
 
@@ -9,7 +13,15 @@ interface Pendiente {
   trabajo: Trabajo;
   ok: (r: Resultado) => void;
   mal: (e: unknown) => void;
+  reloj: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How long the worker may take over one job. A worker that goes silent (killed for its
+ * memory, say) must not hold the conversation's decryption pass forever: its job fails
+ * and the page does the later ones.
+ */
+export const PLAZO_HILO = 30000;
 
 /** The worker, null before first use; `false` once the page does the work. */
 let hilo: Worker | null | false = null;
@@ -21,8 +33,11 @@ function enPagina(trabajo: Trabajo): Promise<Resultado> {
   return ejecutarTrabajo(lienzosDePagina(), trabajo);
 }
 
-/** The worker can no longer be used: every pending job is done on the page instead. */
-function pasarAPagina(): void {
+/**
+ * The worker can no longer be used: every pending job is done on the page instead, or,
+ * when `fallido` is given, fails (the job the worker went silent on is not tried again).
+ */
+function pasarAPagina(fallido?: Error): void {
   if (hilo) {
     try {
       hilo.terminate();
@@ -33,7 +48,11 @@ function pasarAPagina(): void {
   hilo = false;
   const todos = [...pendientes.values()];
   pendientes.clear();
-  for (const p of todos) enPagina(p.trabajo).then(p.ok, p.mal);
+  for (const p of todos) {
+    clearTimeout(p.reloj);
+    if (fallido) p.mal(fallido);
+    else enPagina(p.trabajo).then(p.ok, p.mal);
+  }
 }
 
 function alResponder(ev: MessageEvent<RespuestaFoto>): void {
@@ -44,6 +63,7 @@ function alResponder(ev: MessageEvent<RespuestaFoto>): void {
     pasarAPagina();
     return;
   }
+  clearTimeout(p.reloj);
   pendientes.delete(r.n);
   if (r.ok) p.ok(r.resultado);
   else p.mal(new Error(r.error));
@@ -59,8 +79,8 @@ function elHilo(): Worker | null {
   try {
     const w = new Worker(new URL('./foto-hilo.ts', import.meta.url), { type: 'module', name: 'fotos' });
     w.addEventListener('message', alResponder);
-    w.addEventListener('error', pasarAPagina);
-    w.addEventListener('messageerror', pasarAPagina);
+    w.addEventListener('error', () => pasarAPagina());
+    w.addEventListener('messageerror', () => pasarAPagina());
     hilo = w;
     return w;
   } catch {
@@ -69,13 +89,29 @@ function elHilo(): Worker | null {
   }
 }
 
-/** Runs one photo job in the worker when there is one, else on the page. */
+/** The end of the last job asked for; the next one starts after it, whatever its outcome. */
+let cola: Promise<unknown> = Promise.resolve();
+
+/** Runs one photo job, after those asked before it, in the worker when there is one, else on the page. */
 export function trabajar(trabajo: Trabajo): Promise<Resultado> {
+  const r = cola.then(() => hacer(trabajo));
+  // The caller gets the job's failure; the queue only needs to know it ended.
+  cola = r.then(
+    () => undefined,
+    () => undefined,
+  );
+  return r;
+}
+
+function hacer(trabajo: Trabajo): Promise<Resultado> {
   const w = elHilo();
   if (!w) return enPagina(trabajo);
   return new Promise<Resultado>((ok, mal) => {
     const n = ++siguiente;
-    pendientes.set(n, { trabajo, ok, mal });
+    const reloj = setTimeout(() => {
+      if (pendientes.has(n)) pasarAPagina(new Error('the photo worker did not answer'));
+    }, PLAZO_HILO);
+    pendientes.set(n, { trabajo, ok, mal, reloj });
     try {
       w.postMessage({ n, trabajo } satisfies PedidoFoto);
     } catch {
