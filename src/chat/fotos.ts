@@ -32,6 +32,18 @@ export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string)
   }
 }
 
+/** Photos being prepared now; the camera button shows that it is at work while there are any. */
+let enPreparacion = 0;
+
+function ocupado(delta: number): void {
+  enPreparacion += delta;
+  const b = $$('b-foto');
+  if (!b) return;
+  b.classList.toggle('preparando', enPreparacion > 0);
+  if (enPreparacion > 0) b.setAttribute('aria-busy', 'true');
+  else b.removeAttribute('aria-busy');
+}
+
 /**
  * The picker's choice: prepared, then sent to the conversation in which it was chosen.
  * Nothing happens without a conversation or while the guardian covers it; a photo whose
@@ -41,11 +53,14 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   const c = app.chat;
   if (!archivo || !c || bloqueado()) return;
   let jpeg: Uint8Array | null;
+  ocupado(1);
   try {
     jpeg = await prepararFoto(archivo);
   } catch {
     // A file that does not decode counts as one that does not fit.
     jpeg = null;
+  } finally {
+    ocupado(-1);
   }
   if (app.chat !== c) return;
   if (!jpeg) {

@@ -196,7 +196,7 @@ describe('choosing a photo', () => {
 
   beforeEach(() => {
     ponerIdioma('es');
-    document.body.innerHTML = '<p id="aviso-voz" hidden></p><div id="mensajes"></div>';
+    document.body.innerHTML = '<button id="b-foto"></button><p id="aviso-voz" hidden></p><div id="mensajes"></div>';
     falsos.bloqueado = false;
     falsos.trabajar.mockReset();
     falsos.guardarMsg.mockReset();
@@ -250,6 +250,19 @@ describe('choosing a photo', () => {
     await enCurso;
     expect(falsos.guardarMsg).not.toHaveBeenCalled();
     expect(aviso()).toBe('');
+  });
+
+  it('shows the camera button at work while a photo is being prepared', async () => {
+    let listo!: (b: Uint8Array | null) => void;
+    falsos.trabajar.mockReturnValue(new Promise((ok) => (listo = ok)));
+    const boton = document.getElementById('b-foto')!;
+    const enCurso = fotoElegida(archivo);
+    expect(boton.classList.contains('preparando')).toBe(true);
+    expect(boton.getAttribute('aria-busy')).toBe('true');
+    listo(null);
+    await enCurso;
+    expect(boton.classList.contains('preparando')).toBe(false);
+    expect(boton.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('prepares the same file chosen twice in a row twice', async () => {
