@@ -92,9 +92,13 @@ function elHilo(): Worker | null {
 /** The end of the last job asked for; the next one starts after it, whatever its outcome. */
 let cola: Promise<unknown> = Promise.resolve();
 
-/** Runs one photo job, after those asked before it, in the worker when there is one, else on the page. */
-export function trabajar(trabajo: Trabajo): Promise<Resultado> {
-  const r = cola.then(() => hacer(trabajo));
+/**
+ * Runs one photo job, after those asked before it, in the worker when there is one, else
+ * on the page. A job whose `vigente` says no when its turn comes (its conversation closed
+ * meanwhile) fails without being run, so a room left in a hurry does not hold up the next.
+ */
+export function trabajar(trabajo: Trabajo, vigente: () => boolean = () => true): Promise<Resultado> {
+  const r = cola.then(() => (vigente() ? hacer(trabajo) : Promise.reject(new Error('no longer wanted'))));
   // The caller gets the job's failure; the queue only needs to know it ended.
   cola = r.then(
     () => undefined,

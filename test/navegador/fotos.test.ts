@@ -400,10 +400,9 @@ describe('photos on two devices', () => {
     const p = a.pagina;
     // No stamping is left under way here: the next answer of the worker is the preparation.
     await fotosVistas(p, enviadas);
-    const antes = await p.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto);
     // Choosing, leaving and opening the other room happen in one go: the photo cannot be
     // ready before its conversation closed.
-    await p.evaluate(async (dirOtra) => {
+    const enCurso = await p.evaluate(async (dirOtra) => {
       const c = new OffscreenCanvas(3000, 2000);
       const ctx = c.getContext('2d')!;
       ctx.fillStyle = '#3a6';
@@ -414,10 +413,14 @@ describe('photos on two devices', () => {
       const input = document.getElementById('f-foto') as HTMLInputElement;
       input.files = dt.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
+      const preparando = document.getElementById('b-foto')!.classList.contains('preparando');
       document.getElementById('b-atras')!.click();
       document.querySelector<HTMLElement>(`#lista-chats .fila-chat[data-dir="${dirOtra}"] .fila-abrir`)!.click();
+      return preparando;
     }, otra.dir);
-    await p.waitForFunction((n) => (window as unknown as { respuestasFoto: number }).respuestasFoto > n, antes);
+    expect(enCurso).toBe(true);
+    // The camera button stops showing work once the photo was prepared, or given up.
+    await p.waitForFunction(() => !document.getElementById('b-foto')!.classList.contains('preparando'));
     await visible(p, '#p-chat');
     await p.waitForFunction(() => document.getElementById('mensajes')!.querySelector('.vacio-chat'));
     // A text sent afterwards is confirmed only after anything written before it.

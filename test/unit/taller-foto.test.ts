@@ -154,6 +154,23 @@ describe('photo jobs', () => {
     await b;
   });
 
+  it('skip a job that is no longer wanted when its turn comes', async () => {
+    pasos.sinPagina = false;
+    let quiere = true;
+    const a = pedir('a');
+    const b = taller.trabajar({ tipo: 'estampar', imagen: new Blob(), marca: 'b' }, () => quiere);
+    const c = pedir('c');
+    await vueltas();
+    quiere = false;
+    pasos.fin.get('a')!.ok(null);
+    await a;
+    await expect(b).rejects.toThrow('no longer wanted');
+    await vueltas();
+    expect(pasos.empezados).toEqual(['a', 'c']);
+    pasos.fin.get('c')!.ok(null);
+    await c;
+  });
+
   it('run on the page where there are no workers', async () => {
     vi.stubGlobal('Worker', undefined);
     const a = pedir('a');
