@@ -97,6 +97,8 @@ async function main(): Promise<void> {
     await p.evaluate(`(async () => {
       const f = await import('/src/chat/fotos.ts');
       const l = await import('/src/chat/lienzo.ts');
+      // Stamps are made for the open conversation only: one stands in for it.
+      (await import('/src/app/estado.ts')).app.chat = { dir: 'banco', cerrado: false };
       window.fotos = f;
       window.pagina = l.lienzosDePagina();
     })()`);
@@ -141,6 +143,8 @@ async function main(): Promise<void> {
         const bytes = new Uint8Array(await window.archivo.arrayBuffer());
         return window.medir(() => window.fotos.marcarFoto(bytes, 'image/jpeg', '0123456789'));
       })()`)) as Medida;
+      // The stamped picture is a new JPEG, not the bytes given back unchanged.
+      if (a.bytes === 0 || a.bytes === (await p.evaluate('window.archivo.size'))) throw new Error('the photo was not stamped');
       const b = (await p.evaluate(`window.medir(async () => {
         const img = await window.pagina.decodificar(window.archivo);
         const s = window.pagina.nuevo(img.ancho, img.alto);
