@@ -5,7 +5,8 @@
 //    1600 × 1200 and encoded at 0.82 on the page's thread, the straightforward way; also a
 //    picture of colour noise that only fits at the third rung (three encodings);
 // 2. stamping a 1600 × 1200 photo with a viewer mark (`marcarFoto`); baseline: the same
-//    photo decoded, drawn and re-encoded at 0.9 without marks.
+//    photo decoded, drawn and re-encoded at 0.9 without marks; and 20 of them asked at
+//    once, as the opening of a conversation full of photos asks for them.
 // Goals: preparing under 1.5 s with no gap over 50 ms; stamping under 100 ms.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { mediana } from './medidas';
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const PREPARACIONES = 7;
 const ESTAMPADOS = 15;
+const LOTE = 20;
 
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
@@ -157,6 +159,15 @@ async function main(): Promise<void> {
       recodificar.push(b);
     }
 
+    // 3. A room's worth of photos asked at once, as the opening of a conversation does.
+    const lote = (await p.evaluate(`(async () => {
+      const bytes = new Uint8Array(await window.archivo.arrayBuffer());
+      return window.medir(async () => {
+        const l = await Promise.all(Array.from({ length: ${LOTE} }, () => window.fotos.marcarFoto(bytes, 'image/jpeg', '0123456789')));
+        return { size: l.length };
+      });
+    })()`)) as Medida;
+
     const linea = (nombre: string, v: Medida[], base?: Medida[]): void => {
       const t = mediana(v.map((x) => x.ms));
       const h = Math.max(...v.map((x) => x.hueco));
@@ -170,6 +181,8 @@ async function main(): Promise<void> {
     console.log(`stamping a 1600×1200 JPEG (${ESTAMPADOS} runs; goal < 100 ms):`);
     linea('baseline: decode + draw + encode at 0.9', recodificar);
     linea('marcarFoto (worker)', estampar, recodificar);
+    console.log(`stamping ${LOTE} photos of 1600×1200 asked at once (a conversation opening):`);
+    console.log(`  all stamped after ${ms(lote.ms)}  (${(lote.ms / LOTE).toFixed(1)} ms a photo)   longest main-thread gap ${ms(lote.hueco)}`);
   } finally {
     await nav.close();
     await vite.close();

@@ -3,9 +3,9 @@
 // page otherwise. A worker that cannot start, breaks, or cannot draw hands its pending
 // work to the page, and the page does all later work itself.
 //
-// Jobs run one at a time, in the order asked: opening a room with many photos stamps them
-// one after the other (the conversation takes them in that order anyway), so only one
-// decoded picture is held at a time instead of one per photo.
+// At most A_LA_VEZ jobs run at once, started in the order asked: opening a room with many
+// photos keeps the decoder and the encoder busy side by side, yet holds a few decoded
+// pictures at a time instead of one per photo.
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
 
@@ -89,22 +89,42 @@ function elHilo(): Worker | null {
   }
 }
 
-/** The end of the last job asked for; the next one starts after it, whatever its outcome. */
-let cola: Promise<unknown> = Promise.resolve();
+/** How many jobs may run at once. */
+export const A_LA_VEZ = 3;
+let enMarcha = 0;
+/** Jobs waiting for their turn, oldest first. */
+const enEspera: Array<() => void> = [];
+
+/** Resolves when a job may start. */
+function turno(): Promise<void> {
+  if (enMarcha < A_LA_VEZ) {
+    enMarcha++;
+    return Promise.resolve();
+  }
+  return new Promise((ok) => enEspera.push(ok));
+}
+
+/** A job ended: its place goes to the oldest waiting one. */
+function soltar(): void {
+  const siguiente = enEspera.shift();
+  if (siguiente) siguiente();
+  else enMarcha--;
+}
 
 /**
- * Runs one photo job, after those asked before it, in the worker when there is one, else
- * on the page. A job whose `vigente` says no when its turn comes (its conversation closed
- * meanwhile) fails without being run, so a room left in a hurry does not hold up the next.
+ * Runs one photo job, in the worker when there is one, else on the page, once fewer than
+ * A_LA_VEZ jobs asked before it are running. A job whose `vigente` says no when its turn
+ * comes (its conversation closed meanwhile) fails without being run, so a room left in a
+ * hurry does not hold up the next.
  */
-export function trabajar(trabajo: Trabajo, vigente: () => boolean = () => true): Promise<Resultado> {
-  const r = cola.then(() => (vigente() ? hacer(trabajo) : Promise.reject(new Error('no longer wanted'))));
-  // The caller gets the job's failure; the queue only needs to know it ended.
-  cola = r.then(
-    () => undefined,
-    () => undefined,
-  );
-  return r;
+export async function trabajar(trabajo: Trabajo, vigente: () => boolean = () => true): Promise<Resultado> {
+  await turno();
+  try {
+    if (!vigente()) throw new Error('no longer wanted');
+    return await hacer(trabajo);
+  } finally {
+    soltar();
+  }
 }
 
 function hacer(trabajo: Trabajo): Promise<Resultado> {

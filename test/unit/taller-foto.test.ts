@@ -71,23 +71,28 @@ afterEach(() => {
 });
 
 describe('photo jobs', () => {
-  it('run one after the other, each once the one before it ended, failed or not', async () => {
+  it('run at most three at a time, each waiting one starting, in order, when one ends, failed or not', async () => {
     pasos.sinPagina = false;
-    const a = pedir('a');
-    const b = pedir('b');
-    const c = pedir('c');
-    await vueltas();
-    expect(pasos.empezados).toEqual(['a']);
-    pasos.fin.get('a')!.mal(new Error('no decode'));
-    await expect(a).rejects.toThrow('no decode');
-    await vueltas();
-    expect(pasos.empezados).toEqual(['a', 'b']);
-    pasos.fin.get('b')!.ok(null);
-    await expect(b).resolves.toBeNull();
+    expect(taller.A_LA_VEZ).toBe(3);
+    const l = ['a', 'b', 'c', 'd', 'e'].map(pedir);
     await vueltas();
     expect(pasos.empezados).toEqual(['a', 'b', 'c']);
-    pasos.fin.get('c')!.ok(null);
-    await expect(c).resolves.toBeNull();
+    pasos.fin.get('b')!.mal(new Error('no decode'));
+    await expect(l[1]).rejects.toThrow('no decode');
+    await vueltas();
+    expect(pasos.empezados).toEqual(['a', 'b', 'c', 'd']);
+    pasos.fin.get('a')!.ok(null);
+    await expect(l[0]).resolves.toBeNull();
+    await vueltas();
+    expect(pasos.empezados).toEqual(['a', 'b', 'c', 'd', 'e']);
+    for (const k of ['c', 'd', 'e']) pasos.fin.get(k)!.ok(null);
+    await Promise.all(l.slice(2));
+    // The places are free again.
+    const m = ['f', 'g', 'h'].map(pedir);
+    await vueltas();
+    expect(pasos.empezados.slice(5)).toEqual(['f', 'g', 'h']);
+    for (const k of ['f', 'g', 'h']) pasos.fin.get(k)!.ok(null);
+    await Promise.all(m);
     expect(hilos).toEqual([]);
   });
 
@@ -157,18 +162,18 @@ describe('photo jobs', () => {
   it('skip a job that is no longer wanted when its turn comes', async () => {
     pasos.sinPagina = false;
     let quiere = true;
-    const a = pedir('a');
-    const b = taller.trabajar({ tipo: 'estampar', imagen: new Blob(), marca: 'b' }, () => quiere);
-    const c = pedir('c');
+    const antes = ['a', 'b', 'c'].map(pedir);
+    const d = taller.trabajar({ tipo: 'estampar', imagen: new Blob(), marca: 'd' }, () => quiere);
+    const e = pedir('e');
     await vueltas();
     quiere = false;
     pasos.fin.get('a')!.ok(null);
-    await a;
-    await expect(b).rejects.toThrow('no longer wanted');
+    await antes[0];
+    await expect(d).rejects.toThrow('no longer wanted');
     await vueltas();
-    expect(pasos.empezados).toEqual(['a', 'c']);
-    pasos.fin.get('c')!.ok(null);
-    await c;
+    expect(pasos.empezados).toEqual(['a', 'b', 'c', 'e']);
+    for (const k of ['b', 'c', 'e']) pasos.fin.get(k)!.ok(null);
+    await Promise.all([...antes, e]);
   });
 
   it('run on the page where there are no workers', async () => {
