@@ -34,10 +34,10 @@ function enPagina(trabajo: Trabajo): Promise<Resultado> {
 }
 
 /**
- * The worker can no longer be used: every pending job is done on the page instead, or,
- * when `fallido` is given, fails (the job the worker went silent on is not tried again).
+ * The worker can no longer be used: every pending job is done on the page instead, except
+ * job `callado`, the one the worker went silent on, which fails (it is not tried again).
  */
-function pasarAPagina(fallido?: Error): void {
+function pasarAPagina(callado?: number): void {
   if (hilo) {
     try {
       hilo.terminate();
@@ -46,11 +46,11 @@ function pasarAPagina(fallido?: Error): void {
     }
   }
   hilo = false;
-  const todos = [...pendientes.values()];
+  const todos = [...pendientes];
   pendientes.clear();
-  for (const p of todos) {
+  for (const [n, p] of todos) {
     clearTimeout(p.reloj);
-    if (fallido) p.mal(fallido);
+    if (n === callado) p.mal(new Error('the photo worker did not answer'));
     else enPagina(p.trabajo).then(p.ok, p.mal);
   }
 }
@@ -133,7 +133,7 @@ function hacer(trabajo: Trabajo): Promise<Resultado> {
   return new Promise<Resultado>((ok, mal) => {
     const n = ++siguiente;
     const reloj = setTimeout(() => {
-      if (pendientes.has(n)) pasarAPagina(new Error('the photo worker did not answer'));
+      if (pendientes.has(n)) pasarAPagina(n);
     }, PLAZO_HILO);
     pendientes.set(n, { trabajo, ok, mal, reloj });
     try {

@@ -141,20 +141,27 @@ describe('photo jobs', () => {
     await expect(a).resolves.toBeNull();
   });
 
-  it('fail when the worker stays silent past its time, and later ones run on the page', async () => {
+  it('fail when the worker stays silent past its time; the others and later ones run on the page', async () => {
     const a = pedir('a');
     const fallo = expect(a).rejects.toThrow('did not answer');
     await vueltas();
-    vi.advanceTimersByTime(taller.PLAZO_HILO - 1);
+    vi.advanceTimersByTime(1000);
+    const otro = pedir('o');
+    await vueltas();
+    vi.advanceTimersByTime(taller.PLAZO_HILO - 1001);
     await vueltas();
     expect(hilos[0].terminado).toBe(false);
     vi.advanceTimersByTime(1);
     await fallo;
     expect(hilos[0].terminado).toBe(true);
-    expect(pasos.empezados).toEqual([]);
+    // The job asked later was still within its time: the page does it.
+    await vueltas();
+    expect(pasos.empezados).toEqual(['o']);
+    pasos.fin.get('o')!.ok(null);
+    await otro;
     const b = pedir('b');
     await vueltas();
-    expect(pasos.empezados).toEqual(['b']);
+    expect(pasos.empezados).toEqual(['o', 'b']);
     pasos.fin.get('b')!.ok(null);
     await b;
   });
