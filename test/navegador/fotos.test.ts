@@ -4,13 +4,10 @@
 // metadata; it shows blurred until tapped, stamped with each viewer's own mark; transparent
 // areas arrive black; a file that is not a picture sends nothing; a photo whose
 // conversation closed while it was prepared reaches no room; opened photos close when the
-// page is hidden or the web cover shows. Pictures are made in the test with ImageMagick.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// page is hidden, the web cover shows or the guardian covers. Pictures are drawn in the test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dibujar, type Formato, type Receta } from './imagenes';
 import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { derivar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
@@ -20,7 +17,6 @@ import type { BaseRemota } from '../../src/store/remota';
 
 let s: Servidor;
 let base: BaseRemota;
-let carpeta: string;
 const PAGINA = 'muestra.html';
 
 interface Sala {
@@ -29,12 +25,9 @@ interface Sala {
   codigo: string;
 }
 
-/** Makes a picture with ImageMagick's `convert` into the test's folder. */
-function imagen(nombre: string, ...args: string[]): string {
-  const ruta = join(carpeta, nombre);
-  const r = spawnSync('convert', [...args, ruta], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error('convert failed: ' + r.stderr);
-  return ruta;
+/** A picture drawn by page `p`, as the file the picker hands over. */
+async function archivo(p: Page, nombre: string, r: Receta, f: Formato) {
+  return { name: nombre, mimeType: f.tipo, buffer: await dibujar(p, r, f) };
 }
 
 /**
@@ -97,7 +90,6 @@ function conExif(jpeg: Buffer): Buffer {
 }
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'sulo-fotos-'));
   s = await arrancarServidor();
   base = await clienteNodo(urlServicio(s.url));
 });
@@ -107,7 +99,6 @@ afterAll(async () => {
   base?.cerrar();
   await s?.parar();
   if (s) borrarDatos(s);
-  if (carpeta) rmSync(carpeta, { recursive: true, force: true });
 });
 
 /** A device past onboarding; it counts the requests its photo worker gets and the answers it gives. */
@@ -293,12 +284,10 @@ describe('photos on two devices', () => {
 
   it('a 4000 × 3000 photo with its Exif block arrives shrunk, without metadata, blurred until tapped', async () => {
     // Random colour noise in blocks of 4 pixels: too much detail for the largest rungs.
-    const ruido = imagen('ruido.jpg', '-size', '1000x750', '-seed', '3', 'xc:gray', '+noise', 'Random', '-filter', 'point', '-resize', '4000x3000!', '-quality', '92');
-    const original = conExif(readFileSync(ruido));
+    const ruido = await dibujar(a.pagina, { tipo: 'ruido', ancho: 4000, alto: 3000, bloque: 4 }, { tipo: 'image/jpeg', calidad: 0.92, semilla: 3 });
+    const original = conExif(ruido);
     expect(segmentos(original).marcas).toContain(0xe1);
-    const elegida = join(carpeta, 'con-exif.jpg');
-    writeFileSync(elegida, original);
-    await a.pagina.setInputFiles('#f-foto', elegida);
+    await a.pagina.setInputFiles('#f-foto', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: original });
     enviadas++;
     await fotosVistas(b.pagina, enviadas);
 
@@ -328,7 +317,7 @@ describe('photos on two devices', () => {
   });
 
   it('each viewer sees the photo stamped with their own mark', async () => {
-    const foto = imagen('plasma.jpg', '-size', '1600x1200', '-seed', '11', 'plasma:#f4a261-#264653', '-blur', '0x3', '-quality', '90');
+    const foto = await archivo(a.pagina, 'paisaje.jpg', { tipo: 'paisaje', ancho: 1600, alto: 1200 }, { tipo: 'image/jpeg', calidad: 0.9, semilla: 11 });
     await a.pagina.setInputFiles('#f-foto', foto);
     enviadas++;
     await Promise.all([fotosVistas(a.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
@@ -349,7 +338,7 @@ describe('photos on two devices', () => {
   });
 
   it('a PNG with transparency arrives black where it was transparent', async () => {
-    const png = imagen('transparente.png', '-size', '200x100', 'xc:none', '-fill', '#ff0000', '-draw', 'rectangle 100,0 199,99');
+    const png = await archivo(a.pagina, 'transparente.png', { tipo: 'mitades', ancho: 200, alto: 100, color: '#ff0000' }, { tipo: 'image/png' });
     await a.pagina.setInputFiles('#f-foto', png);
     enviadas++;
     await fotosVistas(b.pagina, enviadas);
@@ -441,7 +430,7 @@ describe('photos on two devices', () => {
     });
     await unirse(c.pagina, sala, '27182818');
     await fotosVistas(c.pagina, enviadas);
-    const png = imagen('transparente-2.png', '-size', '300x200', 'xc:none', '-fill', '#0000ff', '-draw', 'rectangle 150,0 299,199');
+    const png = await archivo(b.pagina, 'transparente-2.png', { tipo: 'mitades', ancho: 300, alto: 200, color: '#0000ff' }, { tipo: 'image/png' });
     await c.pagina.setInputFiles('#f-foto', png);
     enviadas++;
     await Promise.all([fotosVistas(c.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
@@ -468,7 +457,7 @@ describe('photos on two devices', () => {
     await visible(d.pagina, '#guardian-on');
     await visible(d.pagina, '#guardian-tapa');
     const pedidos = await contador(d.pagina, 'pedidosFoto');
-    await d.pagina.setInputFiles('#f-foto', imagen('cubierta.png', '-size', '64x64', 'xc:#0a0'));
+    await d.pagina.setInputFiles('#f-foto', await archivo(d.pagina, 'cubierta.png', { tipo: 'llano', ancho: 64, alto: 64, color: '#00aa00' }, { tipo: 'image/png' }));
     // The choice is refused before any work starts: nothing asked of the worker, no notice.
     expect(await contador(d.pagina, 'pedidosFoto')).toBe(pedidos);
     expect(await d.pagina.isHidden('#aviso-voz')).toBe(true);
