@@ -6,11 +6,11 @@
 import { app } from '../app/estado';
 import type { Chat } from './abrir';
 import { t } from '../i18n/index';
-import { bloqueado } from '../guardian/guardian';
+import { navegar } from '../app/navegacion';
 import { alCubrir } from '../ui/cubrir';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
-import { guardarMsg } from './enviar';
+import { guardarMsg } from './guardar';
 import { trabajar } from './taller-foto';
 
 export { MAX_FOTO } from './preparar-foto';
@@ -62,7 +62,7 @@ function ocupado(delta: number): void {
  */
 export async function fotoElegida(archivo: File | undefined): Promise<void> {
   const c = app.chat;
-  if (!archivo || !c || bloqueado()) return;
+  if (!archivo || !c || navegar.bloqueado()) return;
   let jpeg: Uint8Array | null;
   ocupado(1);
   try {

@@ -8,6 +8,7 @@
 // pictures at a time instead of one per photo.
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
+import { ignorar } from '../app/ignorar';
 
 interface Pendiente {
   trabajo: Trabajo;
@@ -41,8 +42,9 @@ function pasarAPagina(callado?: number): void {
   if (hilo) {
     try {
       hilo.terminate();
-    } catch {
-      /* it is being dropped anyway */
+    } catch (e) {
+      // It is being dropped anyway.
+      ignorar('photos: ending the image worker', e);
     }
   }
   hilo = false;
