@@ -10,6 +10,7 @@
 // result (`poner`, ascending). Removing `quitar` from the old result and inserting `poner`
 // in turn gives the new result, and its size does not grow with the room.
 import type { CambioOrden, OrdenCable } from '../../src/store/protocolo';
+import { compararId, compararPorT } from '../../src/store/comparar';
 
 /** A document of a listened collection: its `t`, version and size (bytes of its JSON). */
 export interface Entrada {
@@ -31,8 +32,7 @@ export interface Cambio {
   ahora: Entrada | undefined;
 }
 
-export const compararId = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => a.t - b.t || compararId(a.id, b.id);
+const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => compararPorT(a, b);
 
 /** First index whose element is not before `x`. */
 function buscar<T>(v: T[], x: T, cmp: (a: T, b: T) => number): number {

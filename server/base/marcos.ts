@@ -2,6 +2,7 @@
 // asks for out, or a refusal thrown (`Rechazo`) that names the error to answer with.
 import {
   MAX_MARCO,
+  OPS,
   VERSIONES,
   type CodigoError,
   type DatosCable,
@@ -120,15 +121,13 @@ export function leerMarco(texto: string, version: Version | null, maxCampos: num
   return { v: marco.v, id: al.id, pedido: leerPedido(marco, version !== null, maxCampos) };
 }
 
-const OPS = ['get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar'];
-
 function leerPedido(m: Record<string, unknown>, conSesion: boolean, maxCampos: number): Pedido {
   const op = m.op;
   if (op === 'hola') {
     if (m.cred !== undefined && typeof m.cred !== 'string') throw rechazo('mal-formado', 'cred must be a text');
     return { op, cred: m.cred as string | undefined };
   }
-  if (typeof op !== 'string' || !OPS.includes(op)) throw rechazo('op-desconocida', 'unknown operation');
+  if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op)) throw rechazo('op-desconocida', 'unknown operation');
   if (!conSesion) throw rechazo('sin-sesion', 'hola comes first');
   switch (op) {
     case 'get': {

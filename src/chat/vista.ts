@@ -3,14 +3,15 @@
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
 import { app } from '../app/estado';
-import { t, hora, reloj } from '../i18n/index';
-import { rutaMensaje } from '../store/documentos';
+import { t, hora } from '../i18n/index';
+import { claveAlerta, rutaMensaje } from '../store/documentos';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
-import { liberar, type Entrada } from './abrir';
-import { textoAlerta } from '../guardian/seg';
+import { pintarVoz } from './voz';
+import { liberar, type Entrada } from './conversacion';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -65,7 +66,7 @@ export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e.mio, e.motivo));
+  if (e.guardia) return crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo)));
   if (e.foto) {
     const b = crear('button', 'foto');
     b.type = 'button';
@@ -82,15 +83,7 @@ function contenido(e: Entrada): HTMLElement {
     b.addEventListener('contextmenu', (ev) => ev.preventDefault());
     return b;
   }
-  if (e.voz) {
-    const caja = crear('div', 'msg-voz');
-    const audio = crear('audio');
-    audio.controls = true;
-    audio.preload = 'metadata';
-    audio.src = e.voz;
-    caja.append(audio, crear('span', 'msg-dur', '🎤 ' + reloj(e.seg ?? 0)));
-    return caja;
-  }
+  if (e.voz) return pintarVoz(e.voz, e.seg ?? 0);
   return crear('div', 'msg-texto', e.texto ?? '');
 }
 
@@ -114,8 +107,8 @@ function hacerBurbuja(e: Entrada): Burbuja {
   if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
-    } catch {
-      /* the text stays as written */
+    } catch (e) {
+      ignorar('chat: offering a translation', e);
     }
   }
   return b;
@@ -128,7 +121,7 @@ function pintarVacio(zona: HTMLElement): void {
   const tarjeta = crear('div', 'tarjeta-sulo');
   const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
   boton.type = 'button';
-  boton.addEventListener('click', () => void compartirSulo().catch(() => {}));
+  boton.addEventListener('click', () => void compartirSulo().catch(ignorando('chat: sharing the room')));
   tarjeta.append(crear('p', 'tarjeta-codigo', c.codigo.toUpperCase()), boton, crear('p', 'nota', t('ayudaCompartirSulo')));
   const qr = qrSvg(enlaceSulo(c.codigo), { celda: 5, margen: 1, fondo: '#fff' });
   if (qr) {

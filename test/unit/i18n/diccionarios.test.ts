@@ -41,10 +41,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => IDIOMAS[c].nombre)).toEqual(['Español', 'English', 'Português', 'Français', 'Deutsch']);
   });
 
-  it('Spanish has the 220 text keys besides its name, each once', () => {
+  it('Spanish has the 226 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(220);
-    expect(new Set(claves).size).toBe(220);
+    expect(claves).toHaveLength(226);
+    expect(new Set(claves).size).toBe(226);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
