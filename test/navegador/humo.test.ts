@@ -52,4 +52,37 @@ describe('server and pages', () => {
     expect(d.errores).toEqual([]);
     await d.contexto.close();
   });
+
+  it("under connect-src 'self' the page opens its own WebSocket and no other", async () => {
+    const d = await nuevoDispositivo();
+    await d.pagina.goto(s.url);
+    const propio = await d.pagina.evaluate(
+      () =>
+        new Promise<string>((ok) => {
+          const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/base');
+          ws.onopen = () => {
+            ws.close();
+            ok('abierto');
+          };
+          ws.onerror = () => ok('error');
+        }),
+    );
+    expect(propio).toBe('abierto');
+    // Another port of the same host is another origin: the policy stops it before it connects.
+    const ajeno = await d.pagina.evaluate(
+      (puerto) =>
+        new Promise<string>((ok) => {
+          document.addEventListener('securitypolicyviolation', (e) => ok(`bloqueado ${e.violatedDirective}`), { once: true });
+          try {
+            const ws = new WebSocket(`ws://${location.hostname}:${puerto}/base`);
+            ws.onopen = () => ok('abierto');
+          } catch {
+            ok('bloqueado connect-src');
+          }
+        }),
+      Number(new URL(s.url).port) + 1,
+    );
+    expect(ajeno).toMatch(/^bloqueado connect-src/);
+    await d.contexto.close();
+  });
 });
