@@ -14,6 +14,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
 import { atendido } from '../sockets';
 import type { Marco } from './salida';
+import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
 export interface OpcionesConexiones {
   /** Open connections allowed from one address, and in all. */
@@ -34,12 +35,8 @@ export interface OpcionesConexiones {
   registrar: (linea: string) => void;
 }
 
-export interface Conexion {
+export interface Conexion extends ConexionBase {
   ws: WebSocket;
-  ip: string;
-  /** Protocol version, from the `hola`; null before it. */
-  v: Version | null;
-  cerrada: boolean;
   fichas: number;
   relleno: number;
   /** Requests refused for the rate in the current 10 s. */
@@ -47,25 +44,6 @@ export interface Conexion {
   ventana: number;
   vivo: boolean;
   plazo: ReturnType<typeof setTimeout> | null;
-}
-
-export interface Conexiones {
-  /** Sends a frame; `hecho` runs once the socket took it (or the connection is gone). */
-  enviar(con: Conexion, texto: Marco, hecho?: () => void): void;
-  /** Whether the request that just came may be served, by the rate; drops a connection that keeps exceeding it. */
-  alRitmo(con: Conexion): boolean;
-  /** The connection signed in. */
-  conSesion(con: Conexion, v: Version): void;
-  soltar(con: Conexion, codigo: number, motivo: string): void;
-  todas(): Set<Conexion>;
-  /** Bytes waiting in all connections. */
-  pendiente(): number;
-  cerrar(): Promise<void>;
-}
-
-export interface Eventos {
-  mensaje(con: Conexion, datos: string, binario: boolean): void;
-  fuera(con: Conexion): void;
 }
 
 function textoDe(datos: RawData): string {
@@ -77,7 +55,7 @@ const VENTANA = 10000;
 /** Bytes waiting below which a connection is not counted against the budget. */
 const POCO = 16 * 1024;
 
-export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Eventos): Conexiones {
+export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: EventosRed): Red {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
   const conexiones = new Set<Conexion>();
   const porDireccion = new Map<string, number>();
@@ -276,15 +254,15 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   servidor.on('upgrade', alSubir);
 
   return {
-    enviar,
-    alRitmo,
-    conSesion(con, v) {
+    enviar: (con, texto, hecho) => enviar(con as Conexion, texto, hecho),
+    alRitmo: (con) => alRitmo(con as Conexion),
+    conSesion(base, v) {
+      const con = base as Conexion;
       con.v = v;
       if (con.plazo) clearTimeout(con.plazo);
       con.plazo = null;
     },
-    soltar,
-    todas: () => conexiones,
+    cuantas: () => conexiones.size,
     pendiente: () => total(),
     async cerrar() {
       cerrado = true;

@@ -10,7 +10,7 @@
 // push that names them all.
 import type { CodigoError, OrdenCable, Version } from '../../src/store/protocolo';
 import type { Almacen } from './almacen';
-import type { Conexion } from './conexiones';
+import type { Conexion } from './red';
 import { diferencia, empujeIlimitado, mover, nuevaCol, resultadoDe, tamanoDe, type Cambio, type ColViva } from './indice';
 import * as salida from './salida';
 import type { Marco, Parte } from './salida';
@@ -115,8 +115,9 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     const o = oyente(con);
     o.flujos.push(f);
     if (!o.corriendo) {
+      // The first piece goes at once, in this turn: a small result is whole right away.
       o.corriendo = true;
-      setImmediate(() => dar(con, o));
+      dar(con, o);
     }
   }
 
@@ -138,7 +139,12 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     }
     if (r.fin) o.flujos.shift();
     enviar(con, r.texto, () => setImmediate(() => dar(con, o)));
-    if (r.fin) f.alFin?.();
+    if (!r.fin) return;
+    try {
+      f.alFin?.();
+    } catch (e) {
+      d.interno(e, 'result');
+    }
   }
 
   /** Reads the documents of `ids` from `desde` until a piece is full. */

@@ -2,28 +2,15 @@
 // documents in SQLite, the access rules on every operation, listeners that get their full
 // result once and then only what changed.
 //
-// Requests are gathered during one turn of the event loop and handled together at the end
-// of it: every write of the turn goes into one transaction (`turno.ts`), is answered only
-// once that commit is done, and then the listeners that the writes touched are brought up
-// to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
-// they see the turn's writes.
-//
-// The pieces: frames are read in `marcos.ts` and written in `salida.ts`; connections and
-// their limits live in `conexiones.ts`; quotas and values that would break others in
-// `cuotas.ts`; the database in `almacen.ts`.
+// The pieces: the engine (`motor.ts`) over the database (`almacen.ts`) and the WebSocket
+// connections and their limits (`conexiones.ts`); frames are read in `marcos.ts` and
+// written in `salida.ts`; quotas and values that would break others in `cuotas.ts`.
 import type { Server } from 'node:http';
-import { createHash, randomBytes } from 'node:crypto';
-import type { CodigoError, DatosCable, Version } from '../../src/store/protocolo';
-import { abrirAlmacen, type Almacen, type Uso } from './almacen';
-import { abrirConexiones, type Conexion } from './conexiones';
-import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
-import { abrirEscuchas, type Efecto } from './escuchas';
-import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
-import { lugarDe, reglaEscribir, type Lugar, type OpEscritura } from './reglas';
-import * as salida from './salida';
-import { confirmar } from './turno';
+import { abrirAlmacen } from './almacen';
+import { abrirConexiones } from './conexiones';
+import { abrirMotor, type Motor, type OpcionesMotor } from './motor';
 
-export interface OpcionesServicio {
+export interface OpcionesServicio extends OpcionesMotor {
   /** Folder of the database. */
   datos: string;
   /** Sync of the log on each commit (`FULL`, the default) or only at checkpoints (`NORMAL`). */
@@ -33,397 +20,43 @@ export interface OpcionesServicio {
   /** Open connections allowed from one address, and in all. */
   maxConexiones?: number;
   maxTotal?: number;
-  /** Listeners one connection may hold. */
-  maxEscuchas?: number;
   /** Requests per second one connection may make, sustained, and in one burst. */
   ritmo?: number;
   rafaga?: number;
   /** Requests refused for the rate within 10 s after which a connection is dropped. */
   maxRechazos?: number;
-  /** Fields one document may hold. */
-  maxCampos?: number;
   /** Time a connection has to sign in (ms). */
   plazoSesion?: number;
   /** Bytes one connection, and all of them together, may have waiting to be sent. */
   maxPendiente?: number;
   presupuesto?: number;
-  /** Quotas of rooms and addresses, and bounds of values. */
-  limites?: Partial<Limites>;
-  /** Period of the expiry sweep (ms). */
-  barrido?: number;
   /** Period of the liveness check of idle connections (ms). */
   latido?: number;
-  /** Period of the checkpoint that empties the log (ms). */
-  control?: number;
-  /** Where the service's few log lines go. */
-  registrar?: (linea: string) => void;
-  /** The service's clock: expiry, quotas, how far ahead a time may be. */
-  ahora?: () => number;
   /** Opens the database (tests put a faulty one here). */
   abrirAlmacen?: typeof abrirAlmacen;
 }
 
-export interface Servicio {
-  /** Handles what is waiting, closes every connection and the database. */
-  cerrar(): Promise<void>;
-  /** Open connections right now. */
-  conexiones(): number;
-  /** Bytes waiting to be sent, in all connections. */
-  pendiente(): number;
-  /** Runs the expiry sweep now. */
-  barrer(): void;
-}
-
-type Trabajo =
-  | { tipo: 'hola'; con: Conexion; id: number; cred: string | undefined; nueva?: string }
-  | {
-      tipo: 'escribir';
-      con: Conexion | null;
-      id: number;
-      op: OpEscritura;
-      lugar: Lugar;
-      padre: string;
-      doc: string;
-      datos: DatosCable;
-      /** Filled in the transaction: null when done, else the refusal. */
-      error?: { codigo: CodigoError; m: string } | null;
-      efecto?: Efecto;
-    }
-  | { tipo: 'leer'; con: Conexion; id: number; pedido: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }> };
-
-const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
-/** Documents removed per pass of the expiry sweep. */
-const LOTE_BARRIDO = 500;
-/** Every message goes this long after the service received it. */
-const VIDA_MENSAJE = 7 * 86400000;
-/** Credentials not presented for this many days are forgotten. */
-const DIAS_CREDENCIAL = 30;
-
-/** The first segment of a path, the most a log line may show of it. */
-function primerSegmento(r: unknown): string {
-  if (typeof r !== 'string') return '-';
-  const s = r.split('/')[0];
-  return /^[A-Za-z0-9_-]{1,32}$/.test(s) ? s : '?';
-}
-
-const resumenCred = (c: string): string => createHash('sha256').update(c).digest('hex');
+export type Servicio = Omit<Motor, 'externo'>;
 
 export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio {
-  const maxEscuchas = op.maxEscuchas ?? 256;
-  const maxCampos = op.maxCampos ?? 500;
   const registrar = op.registrar ?? ((l: string) => console.log(l));
-  const ahora = op.ahora ?? Date.now;
-  const limites: Limites = { ...LIMITES, ...op.limites };
-
-  const almacen: Almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, {
-    sincrono: op.sincrono,
-    aceptarDano: op.aceptarDano,
-    avisar: registrar,
-  });
-  let ver = almacen.maxVer();
-  const cuotas = abrirCuotas(limites, ahora);
-  let cola: Trabajo[] = [];
-  let programado = false;
-  let cerrado = false;
-  let escrito = false;
-  /**
-   * Messages and bytes of the rooms written lately: read from the database once, then kept
-   * up to date write by write; forgotten when a commit fails (it may have counted writes
-   * that were not stored).
-   */
-  const usos = new Map<string, Uso>();
-  const usoDe = (padre: string): Uso => {
-    let u = usos.get(padre);
-    if (!u) {
-      if (usos.size >= 10000) usos.clear();
-      usos.set(padre, (u = almacen.uso(padre)));
-    }
-    return u;
-  };
-
-  function interno(e: unknown, que: string, ruta?: string): void {
-    const c = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : e instanceof Error ? e.name : 'error';
-    registrar(`base: internal failure in ${que} ${primerSegmento(ruta)}: ${c}`);
-  }
-
-  const red = abrirConexiones(
-    servidor,
-    {
-      maxConexiones: op.maxConexiones ?? 64,
-      maxTotal: op.maxTotal ?? 4096,
-      ritmo: op.ritmo ?? 500,
-      rafaga: op.rafaga ?? 2000,
-      maxRechazos: op.maxRechazos ?? Math.max(50, op.rafaga ?? 2000),
-      plazoSesion: op.plazoSesion ?? 15000,
-      latido: op.latido ?? 30000,
-      maxPendiente: op.maxPendiente ?? 8 * 1024 * 1024,
-      presupuesto: op.presupuesto ?? 128 * 1024 * 1024,
-      registrar,
-    },
-    { mensaje: recibir, fuera: (con) => escuchas.fuera(con) },
+  const almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, { sincrono: op.sincrono, aceptarDano: op.aceptarDano, avisar: registrar });
+  return abrirMotor(almacen, { ...op, registrar }, (ev) =>
+    abrirConexiones(
+      servidor,
+      {
+        maxConexiones: op.maxConexiones ?? 64,
+        maxTotal: op.maxTotal ?? 4096,
+        ritmo: op.ritmo ?? 500,
+        rafaga: op.rafaga ?? 2000,
+        maxRechazos: op.maxRechazos ?? Math.max(50, op.rafaga ?? 2000),
+        plazoSesion: op.plazoSesion ?? 15000,
+        latido: op.latido ?? 30000,
+        maxPendiente: op.maxPendiente ?? 8 * 1024 * 1024,
+        presupuesto: op.presupuesto ?? 128 * 1024 * 1024,
+        registrar,
+      },
+      ev,
+    ),
   );
-  const escuchas = abrirEscuchas({ almacen, enviar: red.enviar, interno: (e, que) => interno(e, que) });
-
-  const v = (con: Conexion): Version => con.v ?? 1;
-  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(v(con), id, r));
-  const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string) =>
-    con && red.enviar(con, salida.mal(v(con), id, codigo, m));
-
-  // ----- requests -----------------------------------------------------------------------
-
-  function recibir(con: Conexion, texto: string, binario: boolean): void {
-    // The rate first, on every frame, well-formed or not; a refused frame is not read
-    // beyond its id.
-    if (!red.alRitmo(con)) {
-      if (!con.cerrada) mal(con, cabezaDe(texto).id, 'limite-ritmo', 'too many requests: slow down');
-      return;
-    }
-    const al = { id: null as number | null };
-    try {
-      if (binario) throw rechazo('mal-formado', 'frames are JSON text');
-      const m = leerMarco(texto, con.v, maxCampos, al);
-      pedido(con, m.v, m.id, m.pedido, texto);
-    } catch (e) {
-      if (esRechazo(e)) mal(con, al.id, e.codigo, e.m);
-      else {
-        interno(e, 'request');
-        mal(con, al.id, 'interno', 'internal failure');
-      }
-    }
-  }
-
-  function pedido(con: Conexion, version: Version, id: number, p: Pedido, texto: string): void {
-    switch (p.op) {
-      case 'hola':
-        // Requests sent right behind the sign-in, in the same turn, are served with it.
-        red.conSesion(con, version);
-        poner({ tipo: 'hola', con, id, cred: p.cred });
-        return;
-      case 'set':
-      case 'update':
-      case 'delete': {
-        // Deletes are not counted: wiping a room must never wait for a quota.
-        if (p.op !== 'delete') {
-          const r = cuotas.escritura(con.ip, bytes(texto));
-          if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
-        }
-        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.datos });
-        return;
-      }
-      case 'escuchar':
-      case 'get':
-      case 'lista':
-        if (p.op !== 'lista' && esBusqueda(p.lugar) && !cuotas.puedeBuscar(con.ip))
-          throw rechazo('limite-busqueda', 'too many lookups of rooms or invitations that do not exist: wait a little');
-        if (p.op === 'escuchar') {
-          if (escuchas.cuantas(con) >= maxEscuchas) throw rechazo('limite-escuchas', `at most ${maxEscuchas} listeners per connection`);
-          escuchas.reservar(con);
-        }
-        poner({ tipo: 'leer', con, id, pedido: p });
-        return;
-      case 'parar':
-        escuchas.parar(con, p.l);
-        ok(con, id, 'null');
-        return;
-    }
-  }
-
-  function poner(t: Trabajo): void {
-    cola.push(t);
-    if (!programado) {
-      programado = true;
-      setImmediate(turno);
-    }
-  }
-
-  // ----- the turn -------------------------------------------------------------------------
-
-  function turno(): void {
-    programado = false;
-    const trabajos = cola;
-    cola = [];
-    if (!trabajos.length) return;
-    const escrituras = trabajos.filter((t) => t.tipo !== 'leer');
-    if (escrituras.length) {
-      escrito = true;
-      const hechos = confirmar(
-        almacen,
-        escrituras,
-        (t) => (t.tipo === 'escribir' ? aplicar(t) : (t.nueva = sesion(t.cred))),
-        (t, e) => {
-          usos.clear();
-          interno(e, t.tipo === 'hola' ? 'hola' : 'escribir', t.tipo === 'escribir' ? t.padre : undefined);
-          if (t.tipo === 'escribir') t.error = { codigo: 'interno', m: 'the write could not be stored' };
-          else t.nueva = undefined;
-        },
-        (t) => {
-          if (t.tipo === 'escribir') {
-            t.error = undefined;
-            t.efecto = undefined;
-          } else t.nueva = undefined;
-        },
-        (e) => {
-          usos.clear();
-          interno(e, 'commit');
-        },
-      );
-      const efectos = new Map<string, Efecto>();
-      for (const t of escrituras) {
-        if (t.tipo === 'hola') {
-          if (hechos.has(t) && t.nueva) ok(t.con, t.id, JSON.stringify({ cred: t.nueva }));
-          else mal(t.con, t.id, 'interno', 'internal failure');
-        } else if (t.tipo === 'escribir') {
-          if (!hechos.has(t) || t.error?.codigo === 'interno') mal(t.con, t.id, 'interno', 'the write could not be stored');
-          else if (t.error) mal(t.con, t.id, t.error.codigo, t.error.m);
-          else {
-            ok(t.con, t.id, 'null');
-            if (t.efecto) efectos.set(`${t.padre}/${t.doc}`, t.efecto);
-          }
-        }
-      }
-      if (efectos.size) escuchas.avisar(efectos);
-    }
-    for (const t of trabajos) {
-      if (t.tipo !== 'leer') continue;
-      try {
-        leer(t.con, t.id, t.pedido);
-      } catch (e) {
-        interno(e, t.pedido.op, t.pedido.op === 'get' ? t.pedido.padre : t.pedido.ruta);
-        mal(t.con, t.id, 'interno', 'internal failure');
-      }
-    }
-  }
-
-  function leer(con: Conexion, id: number, p: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }>): void {
-    if (con.cerrada) {
-      if (p.op === 'escuchar') escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
-      return;
-    }
-    if (p.op === 'get') {
-      const f = almacen.leer(p.padre, p.doc);
-      if (!f && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
-      ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
-    } else if (p.op === 'lista') escuchas.listar(con, id, p.ruta, p.orden);
-    else {
-      const existe = escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
-      if (existe === false && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
-    }
-  }
-
-  /** Signs a device in: its credential when the service knows it, else a new one. */
-  function sesion(cred: string | undefined): string {
-    const dia = Math.floor(ahora() / 86400000);
-    if (cred && CREDENCIAL.test(cred) && almacen.tieneCredencial(resumenCred(cred), dia)) return cred;
-    const nueva = randomBytes(32).toString('base64url');
-    almacen.ponerCredencial(resumenCred(nueva), dia);
-    return nueva;
-  }
-
-  /** One write inside the turn's transaction: the rules against the current state, then the change. */
-  function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
-    const fila = almacen.leer(t.padre, t.doc);
-    const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
-    const negar = (codigo: CodigoError, m: string) => void (t.error = { codigo, m });
-    if (t.con) {
-      const r = reglaEscribir(t.lugar, t.op, actual, t.datos);
-      if (r) return negar(r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
-    }
-    t.error = null;
-    const esMensaje = t.lugar.clase === 'mensaje';
-    if (t.op === 'delete') {
-      if (fila) {
-        almacen.borrar(t.padre, t.doc);
-        if (esMensaje) {
-          const u = usoDe(t.padre);
-          u.n--;
-          u.bytes -= fila.datos.length;
-        }
-        t.efecto = { padre: t.padre, id: t.doc, existe: false, datos: null, t: null, ver: 0 };
-      }
-      return;
-    }
-    if (t.op === 'update' && !actual) return negar('no-existe', 'the document does not exist');
-    let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
-    if (t.con) {
-      const malo = valorValido(limites, t.lugar, actual, nuevo, ahora());
-      if (malo) return negar('limite-valor', malo);
-    }
-    if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
-    if (Object.keys(nuevo).length > maxCampos) return negar('limite-campos', `at most ${maxCampos} fields`);
-    const json = JSON.stringify(nuevo);
-    if (bytes(json) > 1024 * 1024) return negar('limite-tamano', 'documents are at most 1 MiB');
-    // The same document again (a write resent after a lost connection) changes nothing.
-    if (fila && fila.datos === json) return;
-    if (esMensaje) {
-      const uso = usoDe(t.padre);
-      const crece = json.length - (fila ? fila.datos.length : 0);
-      if (!fila && uso.n + 1 > limites.salaMensajes) return negar('limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
-      if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negar('limite-sala', 'this room is full: delete some photos or voice notes');
-      uso.n += fila ? 0 : 1;
-      uso.bytes += crece;
-    }
-    const tt = typeof nuevo.t === 'number' ? nuevo.t : null;
-    const cad = nuevo.caduca;
-    const caduca = cad !== null && typeof cad === 'object' ? cad.$t : null;
-    const vv = ++ver;
-    almacen.poner(t.padre, t.doc, json, tt, caduca, vv, esMensaje ? ahora() : null);
-    t.efecto = { padre: t.padre, id: t.doc, existe: true, datos: json, t: tt, ver: vv };
-  }
-
-  // ----- expiry sweep, credentials, checkpoints --------------------------------------------
-
-  function barrer(): void {
-    if (cerrado) return;
-    try {
-      const t = ahora();
-      const filas = almacen.caducados(t, LOTE_BARRIDO, t - VIDA_MENSAJE);
-      for (const f of filas) {
-        const p = f.padre.split('/');
-        p.push(f.id);
-        poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre: f.padre, doc: f.id, datos: {} });
-      }
-      // A long backlog is taken in passes, one per turn, so the service stays responsive.
-      if (filas.length === LOTE_BARRIDO) setImmediate(barrer);
-      else {
-        const n = almacen.transaccion(() => almacen.olvidarCredenciales(Math.floor(t / 86400000) - DIAS_CREDENCIAL));
-        if (n) registrar(`base: ${n} credentials not used for ${DIAS_CREDENCIAL} days forgotten`);
-        cuotas.podar();
-      }
-    } catch (e) {
-      interno(e, 'sweep');
-    }
-  }
-
-  const relojBarrido = setInterval(barrer, op.barrido ?? 60000);
-  relojBarrido.unref();
-  barrer();
-
-  // When there were writes, the log is copied into the database and emptied, so that
-  // little ever lives in the log alone.
-  const relojControl = setInterval(() => {
-    if (!escrito || cerrado) return;
-    escrito = false;
-    try {
-      almacen.puntoDeControl();
-    } catch (e) {
-      interno(e, 'checkpoint');
-    }
-  }, op.control ?? 10000);
-  relojControl.unref();
-
-  return {
-    conexiones: () => red.todas().size,
-    pendiente: () => red.pendiente(),
-    barrer,
-    async cerrar() {
-      if (cerrado) return;
-      cerrado = true;
-      clearInterval(relojBarrido);
-      clearInterval(relojControl);
-      // What arrived before the close is still handled and answered.
-      turno();
-      await red.cerrar();
-      almacen.cerrar();
-    },
-  };
 }

@@ -1,26 +1,25 @@
-// An in-process store: a small document service held in memory, reached by the same
-// client as the real one (remota.ts) over an in-process socket. Every client therefore
-// behaves as it would against the service, latency compensation and cache included, and a
-// test can slow the link down, cut it, and make chosen operations fail.
+// An in-process store: the document service's own engine (`server/base/motor.ts`) over
+// documents held in memory, reached by the same client as the real one (remota) over an
+// in-process socket. Every client therefore behaves as it would against the service
+// (latency compensation and cache included), and the writes the service refuses, this
+// refuses too. A test can slow the link down, cut it, and make chosen operations fail.
 //
 //   const mem = nuevaMemoria();                  // one backing store
 //   const a = await abrirMemoria({ memoria: mem }); // a client of it (a Base, plus cortar/volver/cerrar)
 //   mem.fallo = (op, ruta) => (op === 'delete' ? 'interno' : null);
 import type { Datos } from './tipos';
 import { abrirRemota, deCable, partes, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
-import { ordenar, type Orden } from './comparar';
-import { VERSIONES } from './protocolo';
-
-/**
- * It takes requests of either protocol version and answers in the frames of version 1
- * (whole results, whole `ids`), which the client reads as they are.
- */
-const V = 1;
+import { almacenEnMemoria } from '../../server/base/almacen-memoria';
+import { abrirMotor } from '../../server/base/motor';
+import type { Conexion as ConexionRed, EventosRed } from '../../server/base/red';
 
 type Cable = Record<string, unknown>;
 
 export interface Memoria {
-  /** Every stored document by path, in wire form (date-times as {"$t": ms}). */
+  /**
+   * Every stored document by path, in wire form (date-times as {"$t": ms}). A test may put
+   * or remove documents here directly (fixtures the rules would refuse): listeners are told.
+   */
   readonly docs: Map<string, Cable>;
   /**
    * Failure injection: called for each request (`get`, `set`, `update`, `delete`, `lista`,
@@ -40,161 +39,100 @@ export interface Memoria {
   conexiones(): number;
   /** The credential each session began with, in order (null: none was presented). */
   readonly sesiones: (string | null)[];
+  /** The engine's log lines. */
+  readonly registro: string[];
 }
 
-interface Conexion {
-  enviar(m: object): void;
+/** The service's end of one in-process socket. */
+interface Lado extends ConexionRed {
+  entregar(texto: string, hecho?: () => void): void;
   cerrar(): void;
-  sesion: boolean;
-  escuchas: Map<number, EscuchaServidor>;
 }
 
-interface EscuchaServidor {
-  tipo: 'doc' | 'col';
-  ruta: string;
-  orden?: Orden;
-  /** Last pushed state: for a document its JSON (or '' when missing); for a query, id → JSON. */
-  ultimo: string | null;
-  ids: string[];
-  vistos: Map<string, string>;
-}
+const OPS_CON_FALLO = new Set(['get', 'set', 'update', 'delete', 'lista', 'escuchar']);
 
-function esDocRuta(ruta: string): boolean {
-  const p = partes(ruta);
-  return p.length >= 2 && p.length % 2 === 0;
-}
-
-function esColRuta(ruta: string): boolean {
-  return partes(ruta).length % 2 === 1;
+/** A map that tells `alCambiar` of every change made through it. */
+function vigilado(interno: Map<string, Cable>, alCambiar: (ruta: string) => void): Map<string, Cable> {
+  const m = {
+    get: (k: string) => interno.get(k),
+    has: (k: string) => interno.has(k),
+    set(k: string, v: Cable) {
+      interno.set(k, v);
+      alCambiar(k);
+      return m;
+    },
+    delete(k: string) {
+      const habia = interno.delete(k);
+      if (habia) alCambiar(k);
+      return habia;
+    },
+    clear() {
+      const ks = [...interno.keys()];
+      interno.clear();
+      ks.forEach(alCambiar);
+    },
+    get size() {
+      return interno.size;
+    },
+    keys: () => interno.keys(),
+    values: () => interno.values(),
+    entries: () => interno.entries(),
+    forEach: (f: (v: Cable, k: string, map: Map<string, Cable>) => void) => interno.forEach((v, k) => f(v, k, m as unknown as Map<string, Cable>)),
+    [Symbol.iterator]: () => interno[Symbol.iterator](),
+  };
+  return m as unknown as Map<string, Cable>;
 }
 
 export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
-  const docs = new Map<string, Cable>();
-  const conexiones = new Set<Conexion>();
+  const interno = new Map<string, Cable>();
+  const conexiones = new Set<Lado>();
+  const registro: string[] = [];
   let caida = false;
+  let sigLado = 1;
+  let eventos!: EventosRed;
+  const almacen = almacenEnMemoria(interno);
+  const motor = abrirMotor(almacen, { barrido: 0, registrar: (l) => registro.push(l) }, (ev) => {
+    eventos = ev;
+    return {
+      enviar(con, marco, hecho) {
+        const texto = typeof marco === 'string' ? marco : marco.map((p) => (typeof p === 'string' ? p : p.toString('utf8'))).join('');
+        (con as Lado).entregar(texto, hecho);
+      },
+      alRitmo: () => true,
+      conSesion(con, v) {
+        con.v = v;
+      },
+      cuantas: () => conexiones.size,
+      pendiente: () => 0,
+      async cerrar() {},
+    };
+  });
+  const docs = vigilado(interno, (r) => {
+    almacen.tocado(r);
+    const i = r.lastIndexOf('/');
+    motor.externo(r.slice(0, i), r.slice(i + 1));
+  });
 
-  function hijos(ruta: string): [string, Cable][] {
-    const pre = ruta + '/';
-    const r: [string, Cable][] = [];
-    for (const [k, d] of docs) if (k.startsWith(pre) && !k.slice(pre.length).includes('/')) r.push([k.slice(pre.length), d]);
-    return r;
-  }
-
-  function resultado(ruta: string, orden?: Orden): [string, Cable][] {
-    // Ordering looks at `t` only, which is a plain number on the wire as in the interface.
-    return ordenar(hijos(ruta) as unknown as [string, Datos][], orden) as unknown as [string, Cable][];
-  }
-
-  function empujar(c: Conexion, l: number, e: EscuchaServidor, primero: boolean): void {
-    if (e.tipo === 'doc') {
-      const d = docs.get(e.ruta);
-      const s = d ? JSON.stringify(d) : '';
-      if (!primero && s === e.ultimo) return;
-      e.ultimo = s;
-      c.enviar(d ? { v: V, ev: 'doc', l, existe: true, datos: d } : { v: V, ev: 'doc', l, existe: false });
-      return;
-    }
-    const r = resultado(e.ruta, e.orden);
-    const ids = r.map(([id]) => id);
-    const cambiados: { id: string; datos: Cable }[] = [];
-    const vistos = new Map<string, string>();
-    for (const [id, d] of r) {
-      const s = JSON.stringify(d);
-      vistos.set(id, s);
-      if (e.vistos.get(id) !== s) cambiados.push({ id, datos: d });
-    }
-    const mismosIds = ids.length === e.ids.length && ids.every((id, i) => id === e.ids[i]);
-    if (!primero && mismosIds && cambiados.length === 0) return;
-    e.ids = ids;
-    e.vistos = vistos;
-    c.enviar({ v: V, ev: 'col', l, ids, docs: cambiados });
-  }
-
-  function tras(ruta: string): void {
-    const padre = partes(ruta).slice(0, -1).join('/');
-    for (const c of conexiones) {
-      for (const [l, e] of c.escuchas) {
-        if ((e.tipo === 'doc' && e.ruta === ruta) || (e.tipo === 'col' && e.ruta === padre)) empujar(c, l, e, false);
-      }
-    }
-  }
-
-  function atender(c: Conexion, crudo: string): void {
-    let m: Record<string, unknown>;
+  /** A frame as the client sent it: refused here when a test asked for it, else to the engine. */
+  function atender(lado: Lado, crudo: string): void {
+    let m: Record<string, unknown> | null = null;
     try {
       m = JSON.parse(crudo) as Record<string, unknown>;
     } catch {
-      c.enviar({ v: V, id: null, ok: false, e: { codigo: 'mal-formado', m: 'not JSON' } });
-      return;
+      m = null;
     }
-    const id = m.id;
-    const bien = (r: unknown): void => c.enviar({ v: V, id, ok: true, r });
-    const mal = (codigo: string, texto = codigo): void => c.enviar({ v: V, id, ok: false, e: { codigo, m: texto } });
-    if (!(VERSIONES as readonly unknown[]).includes(m.v) || typeof id !== 'number') return mal('mal-formado');
-    const opr = m.op;
-    if (opr === 'hola') {
-      c.sesion = true;
-      memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
-      return bien({ cred: typeof m.cred === 'string' && m.cred ? m.cred : credNueva() });
+    if (m && m.op === 'hola') memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
+    if (m && typeof m.op === 'string' && OPS_CON_FALLO.has(m.op) && lado.v !== null) {
+      const f = memoria.fallo?.(m.op, typeof m.ruta === 'string' ? partes(m.ruta).join('/') : '');
+      if (f) return lado.entregar(JSON.stringify({ v: lado.v, id: m.id, ok: false, e: { codigo: f, m: f } }));
     }
-    if (!c.sesion) return mal('sin-sesion');
-    const ruta = typeof m.ruta === 'string' ? partes(m.ruta).join('/') : '';
-    if (opr === 'parar') {
-      c.escuchas.delete(m.l as number);
-      return bien(null);
-    }
-    const f = memoria.fallo?.(String(opr), ruta);
-    if (f) return mal(f);
-    switch (opr) {
-      case 'get': {
-        if (!esDocRuta(ruta)) return mal('regla-ruta');
-        const d = docs.get(ruta);
-        return bien(d ? { existe: true, datos: d } : { existe: false });
-      }
-      case 'set':
-      case 'update': {
-        if (!esDocRuta(ruta) || !m.datos || typeof m.datos !== 'object') return mal('mal-formado');
-        const antes = docs.get(ruta);
-        if (opr === 'update' && !antes) return mal('no-existe');
-        docs.set(ruta, opr === 'set' ? { ...(m.datos as Cable) } : { ...antes, ...(m.datos as Cable) });
-        bien(null);
-        return tras(ruta);
-      }
-      case 'delete': {
-        if (!esDocRuta(ruta)) return mal('regla-ruta');
-        const habia = docs.delete(ruta);
-        bien(null);
-        if (habia) tras(ruta);
-        return;
-      }
-      case 'lista': {
-        if (!esColRuta(ruta) || ruta === 'sulos') return mal(ruta === 'sulos' ? 'regla-sulo-lista' : 'regla-ruta');
-        const orden = m.orden as Orden | undefined;
-        return bien({ docs: resultado(ruta, orden).map(([i, datos]) => ({ id: i, datos })) });
-      }
-      case 'escuchar': {
-        const tipo = m.tipo === 'doc' ? 'doc' : 'col';
-        if (tipo === 'doc' ? !esDocRuta(ruta) : !esColRuta(ruta) || ruta === 'sulos') {
-          return mal(ruta === 'sulos' ? 'regla-sulo-lista' : 'regla-ruta');
-        }
-        const l = sigL++;
-        const e: EscuchaServidor = { tipo, ruta, orden: m.orden as Orden | undefined, ultimo: null, ids: [], vistos: new Map() };
-        c.escuchas.set(l, e);
-        bien({ l });
-        return empujar(c, l, e, true);
-      }
-      default:
-        return mal('op-desconocida');
-    }
+    eventos.mensaje(lado, crudo, false);
   }
-
-  let sigL = 1;
 
   /** A socket pair: the client's end, with the service's end behind it. */
   function enchufe(): Enchufe {
     const retraso = (f: () => void): void => {
-      if (memoria.latencia > 0) setTimeout(f, memoria.latencia);
-      else setTimeout(f, 0);
+      setTimeout(f, memoria.latencia > 0 ? memoria.latencia : 0);
     };
     let estado = 0; // CONNECTING
     const cliente: Enchufe = {
@@ -215,13 +153,15 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
         fin();
       },
     };
-    const lado: Conexion = {
-      sesion: false,
-      escuchas: new Map(),
-      enviar(m) {
-        const s = JSON.stringify(m);
+    // Each socket counts as a device of its own for the engine's per-address quotas.
+    const lado: Lado = {
+      ip: `memoria-${sigLado++}`,
+      v: null,
+      cerrada: false,
+      entregar(texto, hecho) {
         retraso(() => {
-          if (estado === 1) cliente.onmessage?.({ data: s });
+          if (estado === 1) cliente.onmessage?.({ data: texto });
+          hecho?.();
         });
       },
       cerrar: () => fin(),
@@ -229,7 +169,10 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     function fin(): void {
       if (estado >= 2) return;
       estado = 3;
-      conexiones.delete(lado);
+      if (conexiones.delete(lado)) {
+        lado.cerrada = true;
+        eventos.fuera(lado);
+      }
       retraso(() => cliente.onclose?.({}));
     }
     retraso(() => {
@@ -252,7 +195,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     latencia: op.latencia ?? 0,
     mudo: false,
     leer: (ruta) => {
-      const d = docs.get(partes(ruta).join('/'));
+      const d = interno.get(partes(ruta).join('/'));
       return d ? deCable(d) : undefined;
     },
     caer() {
@@ -264,17 +207,10 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     },
     conexiones: () => conexiones.size,
     sesiones: [],
+    registro,
     enchufe,
   };
   return memoria;
-}
-
-function credNueva(): string {
-  const b = new Uint8Array(32);
-  crypto.getRandomValues(b);
-  let s = '';
-  for (const x of b) s += String.fromCharCode(x);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 export interface OpcionesMemoria extends Pick<OpcionesRemota, 'relojes' | 'guardadas' | 'entorno' | 'ignorar'> {

@@ -211,6 +211,7 @@ describe('opening a conversation', () => {
     obs.observe(document.getElementById('mensajes')!, { childList: true });
     await abrirChat(s);
     // While «lento» is still opening, it is deleted and two more arrive: newer passes run.
+    await vi.waitFor(() => expect(abrir).toHaveBeenCalledTimes(1));
     await otro.collection(rutaMensajes(s.dir)).doc(lento).delete();
     await escribirOtro(s, 'a', ella);
     await escribirOtro(s, 'b', ella);

@@ -1,0 +1,31 @@
+// What the service's engine needs of the connections it serves, whatever carries them (the
+// WebSockets of `conexiones.ts`, or the in-process sockets of the in-memory store).
+import type { Version } from '../../src/store/protocolo';
+import type { Marco } from './salida';
+
+export interface Conexion {
+  /** The peer's address: quotas and throttles count by it. */
+  ip: string;
+  /** Protocol version, from the `hola`; null before it. */
+  v: Version | null;
+  cerrada: boolean;
+}
+
+export interface Red {
+  /** Sends a frame; `hecho` runs once it was taken (or the connection is gone). */
+  enviar(con: Conexion, texto: Marco, hecho?: () => void): void;
+  /** Whether the request that just came may be served, by the rate. */
+  alRitmo(con: Conexion): boolean;
+  /** The connection signed in with protocol `v`. */
+  conSesion(con: Conexion, v: Version): void;
+  /** Open connections. */
+  cuantas(): number;
+  /** Bytes waiting to be sent, in all connections. */
+  pendiente(): number;
+  cerrar(): Promise<void>;
+}
+
+export interface EventosRed {
+  mensaje(con: Conexion, texto: string, binario: boolean): void;
+  fuera(con: Conexion): void;
+}
