@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
 import { atendido } from '../sockets';
-import type { Marco } from './salida';
+import { mal, type Marco } from './salida';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
 export interface OpcionesConexiones {
@@ -102,7 +102,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   }
 
   function rehusar(ws: WebSocket, m: string): void {
-    ws.send(JSON.stringify({ v: 1, id: null, ok: false, e: { codigo: 'limite-conexiones', m } }));
+    ws.send(mal(1, null, 'limite-conexiones', m));
     ws.close(1008, 'limite-conexiones');
   }
 

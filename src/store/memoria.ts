@@ -12,6 +12,8 @@ import { abrirRemota, deCable, partes, sinGuardar, type BaseRemota, type Enchufe
 import { almacenEnMemoria } from '../../server/base/almacen-memoria';
 import { abrirMotor } from '../../server/base/motor';
 import type { Conexion as ConexionRed, EventosRed } from '../../server/base/red';
+import { mal } from '../../server/base/salida';
+import type { CodigoError } from './protocolo';
 
 type Cable = Record<string, unknown>;
 
@@ -124,7 +126,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     if (m && m.op === 'hola') memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
     if (m && typeof m.op === 'string' && OPS_CON_FALLO.has(m.op) && lado.v !== null) {
       const f = memoria.fallo?.(m.op, typeof m.ruta === 'string' ? partes(m.ruta).join('/') : '');
-      if (f) return lado.entregar(JSON.stringify({ v: lado.v, id: m.id, ok: false, e: { codigo: f, m: f } }));
+      if (f) return lado.entregar(mal(lado.v, typeof m.id === 'number' ? m.id : null, f as CodigoError, f));
     }
     eventos.mensaje(lado, crudo, false);
   }
