@@ -1,0 +1,65 @@
+// A room of many messages opens in Chromium: its messages come from the service in pieces
+// and every later message as a change of order, and the conversation shows them in time
+// order, at a phone's and a desktop's size.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
+import { crear, dispositivo, textoEn, visible, PAGINA } from './sala';
+import { clienteNodo, urlServicio } from '../cliente-nodo';
+import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
+import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
+import type { Sulo } from '../../src/local/local';
+
+let s: Servidor;
+beforeAll(async () => {
+  s = await arrancarServidor();
+});
+afterAll(async () => {
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+const N = 900;
+
+it('a room of 900 messages opens with the newest at the bottom, and a new one joins it', async () => {
+  const d = await dispositivo();
+  const p = d.pagina;
+  await p.setViewportSize({ width: 360, height: 740 });
+  const sala = await crear(p, s.url, '1234');
+  const sulo = (JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos')))!) as Sulo[]).find((x) => x.dir === sala.dir)!;
+  // Another member writes them, sealed with the room's key, oldest first.
+  const otro = await clienteNodo(urlServicio(s.url));
+  const llave = await llaveDe(sulo);
+  const de = 'b'.repeat(16);
+  const t0 = Date.now() - N * 1000;
+  for (let i = 0; i < N; i += 100) {
+    await Promise.all(
+      Array.from({ length: 100 }, async (_, k) => {
+        const t = t0 + (i + k) * 1000;
+        const sello = await cifrar(llave, enc(cargaTexto(`mensaje ${i + k}`, 'es')));
+        await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
+      }),
+    );
+  }
+  await p.goto(s.url + PAGINA);
+  await visible(p, '#p-chats');
+  await p.locator(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`).click();
+  await visible(p, '#p-chat');
+  await textoEn(p, `mensaje ${N - 1}`);
+  const textos = await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent));
+  expect(textos.length).toBe(N);
+  expect(textos.slice(-3)).toEqual([`mensaje ${N - 3}`, `mensaje ${N - 2}`, `mensaje ${N - 1}`]);
+  // The opening splash is gone before the picture is taken.
+  await p.waitForSelector('#entrada', { state: 'detached' });
+  await p.screenshot({ path: rutaArtefacto('sala-grande-360.png') });
+  const t = Date.now();
+  const sello = await cifrar(llave, enc(cargaTexto('uno más', 'es')));
+  await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
+  await textoEn(p, 'uno más');
+  expect(await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent).at(-1))).toBe('uno más');
+  await p.setViewportSize({ width: 1280, height: 800 });
+  await p.screenshot({ path: rutaArtefacto('sala-grande-1280.png') });
+  expect(d.errores).toEqual([]);
+  await otro.cerrar();
+  await d.contexto.close();
+}, 120000);
