@@ -372,11 +372,12 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     pendiente: () => red.pendiente(),
     barrer,
     externo(padre, id) {
+      // The database gave the changed document a version of its own: later writes count on from it.
       const f = almacen.leer(padre, id);
+      ver = Math.max(ver, almacen.maxVer());
       const datos = f?.datos ?? null;
       const tt = datos ? (JSON.parse(datos) as DatosCable).t : null;
-      const vv = ++ver;
-      escuchas.avisar(new Map([[`${padre}/${id}`, { padre, id, existe: !!f, datos, t: typeof tt === 'number' ? tt : null, ver: f ? vv : 0 }]]));
+      escuchas.avisar(new Map([[`${padre}/${id}`, { padre, id, existe: !!f, datos, t: typeof tt === 'number' ? tt : null, ver: f ? f.ver : 0 }]]));
     },
     async cerrar() {
       if (cerrado) return;
