@@ -4,17 +4,21 @@ import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearHojas } from '../ui/hojas';
+import { cablearHistorial } from './historial';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
 // breaks is reported as an uncaught error and leaves every other subsystem wired.
 const CABLEADOS: ReadonlyArray<() => void> = [
+  () => cablearHojas(),
   () => cablearIdioma(),
   cablearSalas,
   cablearCompartir,
   cablearMarcas,
   cablearChat,
   cablearGuardian,
+  cablearHistorial,
 ];
 
 export function cablearTodo(): void {

@@ -11,7 +11,7 @@ import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
 import { verChats } from '../rooms/lista';
-import { $, crear } from '../ui/dom';
+import { $, crear, visible } from '../ui/dom';
 import { cablearComposer } from './enviar';
 import { nombreChat, pintarCabecera } from './abrir';
 
@@ -90,11 +90,25 @@ export function guardarAlias(): void {
   campo.value = '';
 }
 
+/**
+ * Escape closes an open options panel and puts the focus back on its button. An open
+ * sheet takes Escape first (it marks the key as handled).
+ */
+function cerrarAjustesConEscape(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+  const panel = $('ajustes');
+  if (panel.hidden || !visible('p-chat')) return;
+  ev.preventDefault();
+  alternarAjustes();
+  $('b-ajustes').focus();
+}
+
 /** Wires the conversation screen, once at load. */
 export function cablearChat(): void {
   cablearComposer();
   $('b-atras').addEventListener('click', () => verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
+  document.addEventListener('keydown', cerrarAjustesConEscape);
   const panico = $<HTMLInputElement>('c-panico');
   filtrarDigitos(panico);
   // Digits only, then at most six of them: a pasted "91x82a73" keeps all six digits.

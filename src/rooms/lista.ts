@@ -240,7 +240,6 @@ export function pedirBorrar(lista: Sulo[]): void {
     lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreDe(lista[0]) }),
   );
   abrirHoja('hoja-borrar');
-  $('b-no-borrar').focus();
 }
 
 /** Yes on the delete sheet: every waiting room is forgotten and its store deletion started. */
@@ -293,18 +292,6 @@ export function cablearLista(): void {
     $$('b-compartir')?.click();
   });
   $('b-cerrar-limite').addEventListener('click', () => cerrarHoja('hoja-limite'));
-  // A tap on the dimmed backdrop closes a sheet like its cancel button.
-  for (const [hoja, cancelar] of [
-    ['hoja-borrar', 'b-no-borrar'],
-    ['hoja-limite', 'b-cerrar-limite'],
-  ] as const) {
-    $(hoja).addEventListener('click', (ev) => {
-      if (ev.target === ev.currentTarget) $(cancelar).click();
-    });
-    $(hoja).addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') $(cancelar).click();
-    });
-  }
   ocultar('contador-sulos');
   // The app-sharing button needs the public address and the sheet it opens.
   mostrar('b-compartir', !!ENLACE_SULO && !!$$('hoja-qr'));

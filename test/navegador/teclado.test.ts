@@ -1,0 +1,222 @@
+// Keyboard and Back in a real browser: where the focus lands when a sheet opens (the safe
+// choice on a confirmation that destroys something), Escape and the backdrop, the focus
+// kept inside a sheet and given back, Escape on the options panel, and the browser's Back
+// walking up the app's own steps instead of leaving it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, type Dispositivo, type Servidor } from './arnes';
+
+let s: Servidor;
+const PAGINA = 'muestra.html';
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+});
+
+afterAll(async () => {
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+async function dispositivo(): Promise<Dispositivo> {
+  const d = await nuevoDispositivo();
+  await d.contexto.addInitScript(() => {
+    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
+  });
+  return d;
+}
+
+const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
+const oculto = (p: Page, sel: string) => p.waitForSelector(sel, { state: 'hidden' });
+const enfocado = (p: Page) => p.evaluate(() => document.activeElement?.id ?? '');
+
+/** Creates a room from the list; its conversation is open with the invite sheet still up. */
+async function crearSala(p: Page, seg = '4812'): Promise<void> {
+  await p.goto(s.url + PAGINA);
+  await visible(p, '#p-chats');
+  await p.click('#b-nuevo');
+  await visible(p, '#p-nuevo');
+  await p.fill('#n-seg', seg);
+  await p.click('#b-abrir');
+  await visible(p, '#p-chat');
+  await visible(p, '#hoja-invitar');
+}
+
+async function cantidadSalas(p: Page): Promise<number> {
+  return p.evaluate(() => (JSON.parse(localStorage.getItem('secreto-sulos') ?? '[]') as unknown[]).length);
+}
+
+async function enviarTexto(p: Page, x: string): Promise<void> {
+  await p.fill('#texto', x);
+  await p.press('#texto', 'Enter');
+}
+
+describe('sheets and the keyboard', () => {
+  let d: Dispositivo;
+  let p: Page;
+
+  beforeAll(async () => {
+    d = await dispositivo();
+    p = d.pagina;
+    await crearSala(p);
+    await p.click('#b-cerrar-invitar');
+    await oculto(p, '#hoja-invitar');
+    await enviarTexto(p, 'hola, sigo aquí');
+    await p.waitForSelector('#mensajes .msg.mio .msg-texto');
+  });
+
+  it('«sulo sulo», Enter, Enter: the panic sheet opens on «No», and the room and its messages stay', async () => {
+    await p.fill('#texto', 'sulo sulo');
+    await p.keyboard.press('Enter');
+    await visible(p, '#hoja-panico');
+    expect(await enfocado(p)).toBe('b-no-panico');
+    await p.keyboard.press('Enter');
+    await oculto(p, '#hoja-panico');
+    expect(await p.isVisible('#p-chat')).toBe(true);
+    expect(await cantidadSalas(p)).toBe(1);
+    expect(await p.textContent('#mensajes .msg.mio .msg-texto')).toBe('hola, sigo aquí');
+    // The focus went back to the message field, where the user was typing.
+    expect(await enfocado(p)).toBe('texto');
+  });
+
+  it('Escape on the panic sheet means «No»; so does a tap on its backdrop', async () => {
+    await enviarTexto(p, 'sulo sulo');
+    await visible(p, '#hoja-panico');
+    await p.keyboard.press('Escape');
+    await oculto(p, '#hoja-panico');
+    await enviarTexto(p, 'sulo sulo');
+    await visible(p, '#hoja-panico');
+    // The corner of the backdrop, away from the card.
+    await p.mouse.click(5, 5);
+    await oculto(p, '#hoja-panico');
+    expect(await cantidadSalas(p)).toBe(1);
+  });
+
+  it('Tab and Shift+Tab stay inside an open sheet', async () => {
+    await enviarTexto(p, 'sulo sulo');
+    await visible(p, '#hoja-panico');
+    const vistos = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await p.keyboard.press('Tab');
+      vistos.add(await enfocado(p));
+    }
+    for (let i = 0; i < 3; i++) {
+      await p.keyboard.press('Shift+Tab');
+      vistos.add(await enfocado(p));
+    }
+    expect([...vistos].sort()).toEqual(['b-no-panico', 'b-si-panico']);
+    await p.keyboard.press('Escape');
+    await oculto(p, '#hoja-panico');
+  });
+
+  it('the invite sheet closes with Escape and gives the focus back to the button that opened it', async () => {
+    await p.click('#b-ajustes');
+    await visible(p, '#ajustes');
+    await p.focus('#b-invitar');
+    await p.keyboard.press('Enter');
+    await visible(p, '#hoja-invitar');
+    expect(await p.evaluate(() => !!document.activeElement?.closest('#hoja-invitar'))).toBe(true);
+    await p.keyboard.press('Escape');
+    await oculto(p, '#hoja-invitar');
+    expect(await enfocado(p)).toBe('b-invitar');
+    // The first Escape went to the sheet; the next one closes the options panel.
+    expect(await p.isVisible('#ajustes')).toBe(true);
+    await p.keyboard.press('Escape');
+    await oculto(p, '#ajustes');
+    expect(await enfocado(p)).toBe('b-ajustes');
+    expect(await p.getAttribute('#b-ajustes', 'aria-expanded')).toBe('false');
+  });
+
+  it('the challenge sheet stays under Escape and a tap on its backdrop', async () => {
+    // Shown as the guardian shows it, straight through its attribute.
+    await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = false));
+    await visible(p, '#hoja-seg');
+    await p.waitForFunction(() => document.activeElement?.id === 'seg-codigo');
+    await p.keyboard.press('Escape');
+    await p.mouse.click(5, 5);
+    expect(await p.isVisible('#hoja-seg')).toBe(true);
+    await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = true));
+  });
+
+  it('on the list, the delete sheet opens on «Cancelar»: Enter cancels, Escape and the backdrop too', async () => {
+    await p.click('#b-atras');
+    await visible(p, '#p-chats');
+    await p.focus('#lista-chats .b-borrar');
+    await p.keyboard.press('Enter');
+    await visible(p, '#hoja-borrar');
+    expect(await enfocado(p)).toBe('b-no-borrar');
+    await p.keyboard.press('Enter');
+    await oculto(p, '#hoja-borrar');
+    expect(await p.evaluate(() => document.activeElement?.classList.contains('b-borrar'))).toBe(true);
+    for (const cerrar of [() => p.keyboard.press('Escape'), () => p.mouse.click(5, 5)]) {
+      await p.click('#lista-chats .b-borrar');
+      await visible(p, '#hoja-borrar');
+      await cerrar();
+      await oculto(p, '#hoja-borrar');
+    }
+    expect(await cantidadSalas(p)).toBe(1);
+  });
+
+  it('the pages raised no errors', () => {
+    expect(d.errores).toEqual([]);
+  });
+});
+
+describe('the browser’s Back', () => {
+  let d: Dispositivo;
+  let p: Page;
+  const atras = async () => {
+    await p.goBack({ waitUntil: 'commit' });
+  };
+
+  beforeAll(async () => {
+    d = await dispositivo();
+    p = d.pagina;
+  });
+
+  it('walks up from an open sheet, the options panel and a conversation, and stays in the app', async () => {
+    await crearSala(p, '9034');
+    await atras();
+    await oculto(p, '#hoja-invitar');
+    expect(await p.isVisible('#p-chat')).toBe(true);
+    await p.click('#b-ajustes');
+    await visible(p, '#ajustes');
+    await atras();
+    await oculto(p, '#ajustes');
+    expect(await p.isVisible('#p-chat')).toBe(true);
+    await atras();
+    await visible(p, '#p-chats');
+    expect(p.url()).toBe(s.url + PAGINA);
+    expect(await cantidadSalas(p)).toBe(1);
+  });
+
+  it('from the limit sheet and the join screen goes to the list', async () => {
+    // One room is the limit: ＋ brings the limit sheet, and Back closes it.
+    await p.click('#b-nuevo');
+    await visible(p, '#hoja-limite');
+    await atras();
+    await oculto(p, '#hoja-limite');
+    expect(await p.isVisible('#p-chats')).toBe(true);
+    // A room link opens the join screen; Back goes to the list.
+    await p.evaluate(() => (window.location.hash = '#v=mango-luna-4719'));
+    await visible(p, '#p-nuevo');
+    await atras();
+    await visible(p, '#p-chats');
+  });
+
+  it('a screen left by its own button needs no extra Back: the next Back leaves the conversation', async () => {
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, '#p-chat');
+    await p.click('#b-ajustes');
+    await visible(p, '#ajustes');
+    await p.click('#b-ajustes');
+    await oculto(p, '#ajustes');
+    await atras();
+    await visible(p, '#p-chats');
+  });
+
+  it('the pages raised no errors', () => {
+    expect(d.errores).toEqual([]);
+  });
+});
