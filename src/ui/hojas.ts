@@ -7,6 +7,11 @@
 
 /** What counts as a sheet. */
 export const SELECTOR_HOJA = '.hoja, [role="dialog"]';
+/**
+ * Covers lie over the screen (and over some sheets) like a sheet, but nothing dismisses
+ * them: while one is on top, the keyboard stays on it and Escape does nothing under it.
+ */
+const SELECTOR_CAPA = SELECTOR_HOJA + ', .guardian-tapa, .tapa-web';
 
 /**
  * A sheet's cancel button: the one marked `data-cerrar`, else by the ids' convention a
@@ -44,13 +49,14 @@ function seVe(el: Element): boolean {
   return el.closest('[hidden]') === null;
 }
 
+/** The controls of a sheet or cover, the cover itself first when it is a control. */
 function enfocables(h: HTMLElement): HTMLElement[] {
-  return [...h.querySelectorAll<HTMLElement>(SELECTOR_ENFOCABLE)].filter(seVe);
+  const l = [...h.querySelectorAll<HTMLElement>(SELECTOR_ENFOCABLE)].filter(seVe);
+  return h.matches(SELECTOR_ENFOCABLE) ? [h, ...l] : l;
 }
 
-/** Every sheet on screen now, the one on top last (by stacking level, then document order). */
-export function hojasAbiertas(): HTMLElement[] {
-  const abiertas = [...document.querySelectorAll(SELECTOR_HOJA)].filter(esHoja).filter(seVe);
+function enOrden(selector: string): HTMLElement[] {
+  const abiertas = [...document.querySelectorAll(selector)].filter((el): el is HTMLElement => seVe(el));
   const nivel = (el: HTMLElement): number => Number(getComputedStyle(el).zIndex) || 0;
   return abiertas
     .map((el, i) => ({ el, i, z: nivel(el) }))
@@ -58,15 +64,20 @@ export function hojasAbiertas(): HTMLElement[] {
     .map((x) => x.el);
 }
 
-/** The sheet on top, or null when none is open. */
-export function hojaArriba(): HTMLElement | null {
-  const l = hojasAbiertas();
+/** Every sheet on screen now, the one on top last (by stacking level, then document order). */
+export function hojasAbiertas(): HTMLElement[] {
+  return enOrden(SELECTOR_HOJA);
+}
+
+/** The sheet or cover on top, or null when none is shown. */
+function capaArriba(): HTMLElement | null {
+  const l = enOrden(SELECTOR_CAPA);
   return l.length ? l[l.length - 1] : null;
 }
 
-/** Whether Escape, the backdrop and Back may close this sheet. */
+/** Whether Escape, the backdrop and Back may close this sheet (never a cover). */
 export function esDescartable(h: HTMLElement): boolean {
-  return !h.hasAttribute('data-fija');
+  return esHoja(h) && !h.hasAttribute('data-fija');
 }
 
 /** Moves the focus into sheet `h`: the marked element, else its first control, else the card. */
@@ -125,7 +136,7 @@ export function descartarHoja(h: HTMLElement): boolean {
   return true;
 }
 
-/** Tab and Shift+Tab go round the controls of the sheet on top and never leave it. */
+/** Tab and Shift+Tab go round the controls of the sheet (or cover) on top and never leave it. */
 function atraparTab(ev: KeyboardEvent, h: HTMLElement): void {
   const l = enfocables(h);
   ev.preventDefault();
@@ -138,7 +149,7 @@ function atraparTab(ev: KeyboardEvent, h: HTMLElement): void {
 function alTeclear(ev: KeyboardEvent): void {
   if (ev.defaultPrevented || ev.isComposing) return;
   if (ev.key !== 'Escape' && ev.key !== 'Tab') return;
-  const h = hojaArriba();
+  const h = capaArriba();
   if (!h) return;
   if (ev.key === 'Tab') {
     atraparTab(ev, h);
@@ -157,7 +168,7 @@ function alTocar(ev: MouseEvent): void {
   const empezo = pulsadoEn;
   pulsadoEn = null;
   if (!(h instanceof HTMLElement) || !esHoja(h) || empezo !== h) return;
-  if (hojaArriba() !== h) return;
+  if (capaArriba() !== h) return;
   descartarHoja(h);
 }
 
