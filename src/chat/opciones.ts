@@ -18,6 +18,28 @@ import { nombreChat, pintarCabecera } from './abrir';
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
 
+/** The spoken name of each room colour (the eight, then the four of the reward). */
+const NOMBRE_COLOR: Readonly<Record<string, string>> = {
+  '#ff3d8b': 'colorRosa',
+  '#4da3ff': 'colorAzul',
+  '#2fbf8f': 'colorVerde',
+  '#ff8a3d': 'colorNaranja',
+  '#9b7bff': 'colorVioleta',
+  '#d4a72c': 'colorMostaza',
+  '#8b5a2b': 'colorMarron',
+  '#c2410c': 'colorTeja',
+  '#e11d48': 'colorFrambuesa',
+  '#0ea5e9': 'colorCeleste',
+  '#84cc16': 'colorLima',
+  '#f472b6': 'colorChicle',
+};
+
+/** A colour's name as a person says it; an unnamed one is "Color" and its code. */
+export function nombreColor(color: string): string {
+  const k = NOMBRE_COLOR[color.toLowerCase()];
+  return k ? t(k) : t('color') + ' ' + color;
+}
+
 /** Draws the colour swatches of room `dir`, the room's own colour pressed. */
 export function pintarColores(dir: string): void {
   const grupo = $('colores');
@@ -27,7 +49,9 @@ export function pintarColores(dir: string): void {
     const b = crear('button', 'color-muestra');
     b.type = 'button';
     b.style.backgroundColor = color;
-    b.setAttribute('aria-label', t('color') + ' ' + color);
+    b.dataset.color = color;
+    b.title = nombreColor(color);
+    b.setAttribute('aria-label', nombreColor(color));
     b.setAttribute('aria-pressed', String(color === actual));
     b.addEventListener('click', () => elegirColor(dir, color));
     grupo.append(b);

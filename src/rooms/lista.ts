@@ -171,7 +171,12 @@ function fila(s: Sulo): HTMLLIElement {
   av.style.backgroundColor = colorDe(s.dir);
   av.setAttribute('aria-hidden', 'true');
   const cuerpo = crear('span', 'fila-cuerpo');
-  cuerpo.append(crear('b', 'fila-nombre', nombre), crear('span', 'fila-vista', e?.ultimo ? e.ultimo.txt : t('vacioPrev')));
+  const nom = crear('b', 'fila-nombre', nombre);
+  const vista = crear('span', 'fila-vista', e?.ultimo ? e.ultimo.txt : t('vacioPrev'));
+  // Names and previews are typed by people in any script: each takes its own direction.
+  nom.dir = 'auto';
+  vista.dir = 'auto';
+  cuerpo.append(nom, vista);
   const lado = crear('span', 'fila-lado');
   const h = crear('span', 'fila-hora', e?.ultimo?.t ? hora(e.ultimo.t) : '');
   const insignia = crear('span', 'insignia');

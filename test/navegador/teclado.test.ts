@@ -220,3 +220,70 @@ describe('the browser’s Back', () => {
     expect(d.errores).toEqual([]);
   });
 });
+
+describe('what a screen reader says', () => {
+  let a: Dispositivo;
+  let b: Dispositivo;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([dispositivo(), dispositivo()]);
+    await crearSala(a.pagina, '6610');
+    await a.pagina.click('#b-cerrar-invitar');
+  });
+
+  it('ticks are named delivered, then read; delete buttons name their message; the area has a label', async () => {
+    const p = a.pagina;
+    await enviarTexto(p, 'nos vemos a las ocho en la plaza del reloj, junto a la fuente');
+    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Entregado"]');
+    expect(await p.getAttribute('#mensajes .msg.mio .check', 'role')).toBe('img');
+    expect(await p.getAttribute('#mensajes', 'aria-label')).toBe('Mensajes');
+    const boton = p.locator('#mensajes .msg.mio .b-borrar-msg');
+    expect(await boton.getAttribute('aria-label')).toBe('🗑 Borrar para todos: «nos vemos a las ocho en la plaza del re…»');
+    // Armed, the name follows the visible text and still says which message.
+    await boton.click();
+    expect(await boton.getAttribute('aria-label')).toBe('¿Seguro? Toca otra vez: «nos vemos a las ocho en la plaza del re…»');
+    const codigo = await p.evaluate(() => (JSON.parse(localStorage.getItem('secreto-sulos')!) as { codigo: string }[])[0].codigo);
+    await b.pagina.goto(s.url + PAGINA + '#v=' + codigo);
+    await visible(b.pagina, '#p-nuevo');
+    await b.pagina.fill('#n-seg', '6610');
+    await b.pagina.click('#b-abrir');
+    await visible(b.pagina, '#p-chat');
+    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Leído"]');
+  });
+
+  it('text typed in any script takes its own direction: bubbles, author names, previews, the header', async () => {
+    await enviarTexto(b.pagina, 'مرحبا، كيف حالك؟');
+    const p = a.pagina;
+    await p.waitForSelector('#mensajes .msg.suyo .msg-texto');
+    expect(await p.getAttribute('#mensajes .msg.suyo .msg-texto', 'dir')).toBe('auto');
+    expect(await p.getAttribute('#mensajes .msg.mio .msg-texto', 'dir')).toBe('auto');
+    expect(await p.getAttribute('#c-nombre', 'dir')).toBe('auto');
+    // The Arabic line runs right to left inside its bubble.
+    expect(await p.$eval('#mensajes .msg.suyo .msg-texto', (e) => getComputedStyle(e).direction)).toBe('rtl');
+    await p.click('#b-atras');
+    await p.waitForSelector('#lista-chats .fila-chat');
+    expect(await p.getAttribute('#lista-chats .fila-vista', 'dir')).toBe('auto');
+    expect(await p.getAttribute('#lista-chats .fila-nombre', 'dir')).toBe('auto');
+  });
+
+  it('a list row is named by its room first, not by the avatar letter', async () => {
+    const p = a.pagina;
+    const nombre = (await p.textContent('#lista-chats .fila-nombre'))!;
+    const arbol = await p.locator('#lista-chats').ariaSnapshot();
+    const fila = arbol.split('\n').find((l) => l.includes('button') && !l.includes('🗑'))!;
+    expect(fila).toContain(`button "${nombre} `);
+  });
+
+  it('colour swatches have names a person says', async () => {
+    const p = a.pagina;
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, '#p-chat');
+    await p.click('#b-ajustes');
+    const nombres = await p.$$eval('#colores button', (l) => l.map((b) => b.getAttribute('aria-label')));
+    expect(nombres).toEqual(['Rosa', 'Azul', 'Verde', 'Naranja', 'Violeta', 'Mostaza', 'Marrón', 'Teja']);
+  });
+
+  it('the pages raised no errors', () => {
+    expect([...a.errores, ...b.errores]).toEqual([]);
+  });
+});

@@ -27,12 +27,17 @@ const IGUALES: Record<string, readonly string[]> = {
     'enviar',
     'enviarFoto',
     'verOriginal',
+    'colorRosa',
+    'colorAzul',
+    'colorVerde',
+    'colorVioleta',
+    'colorLima',
     'guardianBloq',
     'segTitLejos',
     'desbloquear',
   ],
   fr: [],
-  de: ['foto'],
+  de: ['foto', 'colorRosa'],
 };
 
 describe('dictionaries', () => {
@@ -41,10 +46,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => IDIOMAS[c].nombre)).toEqual(['Español', 'English', 'Português', 'Français', 'Deutsch']);
   });
 
-  it('Spanish has the 220 text keys besides its name, each once', () => {
+  it('Spanish has the 237 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(220);
-    expect(new Set(claves).size).toBe(220);
+    expect(claves).toHaveLength(237);
+    expect(new Set(claves).size).toBe(237);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
