@@ -13,8 +13,8 @@ import { verChats } from '../rooms/lista';
 /** The field of `history.state` that holds the depth of an entry. */
 const CAMPO = 'nivelSulo';
 
-/** Screens one step above the room list. */
-const ENCIMA_DE_LISTA = new Set(['p-chat', 'p-nuevo']);
+/** Screens one step above the room list (the dissolve screen too: Back from it goes to the list). */
+const ENCIMA_DE_LISTA = new Set(['p-chat', 'p-nuevo', 'p-humo']);
 
 /** Depth of the current history entry. */
 let nivelHistoria = 0;

@@ -158,6 +158,26 @@ describe('sheets and the keyboard', () => {
     expect(await cantidadSalas(p)).toBe(1);
   });
 
+  it('the limit sheet opens on «Cerrar»; it and the lookup sheet close with Escape and the backdrop', async () => {
+    await p.click('#b-nuevo');
+    await visible(p, '#hoja-limite');
+    expect(await enfocado(p)).toBe('b-cerrar-limite');
+    await p.keyboard.press('Escape');
+    await oculto(p, '#hoja-limite');
+    for (const [boton, hoja] of [
+      ['#b-nuevo', '#hoja-limite'],
+      ['#b-buscar-marca', '#hoja-marca'],
+    ]) {
+      for (const cerrar of [() => p.keyboard.press('Escape'), () => p.mouse.click(5, 5)]) {
+        await p.click(boton);
+        await visible(p, hoja);
+        await cerrar();
+        await oculto(p, hoja);
+      }
+    }
+    expect(await p.isVisible('#p-chats')).toBe(true);
+  });
+
   it('the pages raised no errors', () => {
     expect(d.errores).toEqual([]);
   });
@@ -214,6 +234,17 @@ describe('the browser’s Back', () => {
     await oculto(p, '#ajustes');
     await atras();
     await visible(p, '#p-chats');
+  });
+
+  it('from the dissolve screen goes to the list', async () => {
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, '#p-chat');
+    await p.click('#b-ajustes');
+    await p.click('#b-quemar');
+    await visible(p, '#p-humo');
+    await atras();
+    await visible(p, '#p-chats');
+    expect(await cantidadSalas(p)).toBe(0);
   });
 
   it('the pages raised no errors', () => {
