@@ -3,9 +3,11 @@ import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
+import { cablearFotos } from '../chat/fotos';
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -17,6 +19,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearCompartir,
   cablearMarcas,
   cablearChat,
+  cablearVoz,
+  cablearFotos,
   cablearGuardian,
   cablearHistorial,
 ];

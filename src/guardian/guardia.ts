@@ -11,6 +11,7 @@ import { t } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
+import { cubierto } from '../ui/cubrir';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg } from './seg';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
@@ -127,11 +128,6 @@ export function bloqueado(): boolean {
   return visible('guardian-tapa') || visible('hoja-seg');
 }
 
-/** Every opened photo of the conversation closes. */
-function cerrarFotos(): void {
-  for (const f of document.querySelectorAll('#mensajes .vista')) f.classList.remove('vista');
-}
-
 /** Shows the cover with the text of key `k`, or hides it when `k` is null; the composer follows. */
 function pintarTapa(k: string | null): void {
   const tapa = $$('guardian-tapa');
@@ -148,7 +144,8 @@ function pintarTapa(k: string | null): void {
     txt.dataset.t = k;
   }
   tapa.hidden = false;
-  cerrarFotos();
+  // Every tick that covers tells it again: a photo opened meanwhile closes.
+  cubierto();
 }
 
 function pararCamara(s: MediaStream | undefined): void {
