@@ -1,6 +1,7 @@
 // The tour of every screen and sheet (see recorrido.ts) on a phone and a desktop window,
 // in Spanish and in German (the longest texts): each stop must be clean under axe-core, and
 // each leaves a screenshot under artefactos/recorrido/ to look at.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
 import { contrastesMios, faltasAxe, type Falta } from './axe';
@@ -28,6 +29,8 @@ describe('every screen and sheet', () => {
   for (const op of PASADAS) {
     const carpeta = `recorrido/${op.viewport.width}x${op.viewport.height}-${op.locale}`;
     it(`${op.viewport.width}×${op.viewport.height}, ${op.locale}: no axe violation anywhere`, async () => {
+      // Screenshots of an earlier tour would mix with this one's.
+      rmSync(rutaArtefacto(carpeta), { recursive: true, force: true });
       const faltas: Record<string, Falta[]> = {};
       const vistas: string[] = [];
       await recorrer(s.url, op, async (nombre, p) => {

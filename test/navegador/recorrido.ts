@@ -2,6 +2,7 @@
 // against a running server. At each stop it calls `alVer` with the stop's name and the page
 // showing it (the accessibility check and the screenshots hang off that). To cover a new
 // screen or sheet, add a stop where a user would reach it.
+import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { nuevoDispositivo, type Dispositivo, type OpcionesDispositivo } from './arnes';
 
@@ -37,6 +38,13 @@ async function codigoUltimo(p: Page): Promise<string> {
   return l[l.length - 1].codigo;
 }
 
+/** A small photo made on the spot (a colour gradient), as JPEG bytes. */
+function fotoDePrueba(): Buffer {
+  const r = spawnSync('convert', ['-size', '640x480', 'gradient:#ff8a3d-#4da3ff', 'jpeg:-']);
+  if (r.status !== 0) throw new Error('convert failed: ' + r.stderr.toString());
+  return r.stdout;
+}
+
 async function enviarTexto(p: Page, x: string): Promise<void> {
   await p.fill('#texto', x);
   await p.press('#texto', 'Enter');
@@ -44,7 +52,7 @@ async function enviarTexto(p: Page, x: string): Promise<void> {
 
 /** Welcome, arrival, the empty list, the mark lookup, the new-room screen, a conversation with its sheets and panel. */
 async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abiertos: Dispositivo[]): Promise<void> {
-  const a = await nuevoDispositivo(op);
+  const a = await nuevoDispositivo({ ...op, microfono: true });
   abiertos.push(a);
   const p = a.pagina;
   await p.goto(url + 'muestra.html');
@@ -93,6 +101,19 @@ async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abi
   await alVer('p-chat', p);
   await b.pagina.waitForSelector('#mensajes .msg.mio');
   await alVer('p-chat-otro', b.pagina);
+
+  // A photo and a voice note, recorded until its clock shows a second.
+  await p.setInputFiles('#f-foto', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: fotoDePrueba() });
+  await b.pagina.waitForSelector('#mensajes .msg.suyo .foto img');
+  await p.click('#b-accion');
+  await visible(p, '#grabando');
+  await p.waitForFunction(() => document.getElementById('g-tiempo')?.textContent === '0:01');
+  await alVer('grabando', p);
+  await p.click('#b-voz-enviar');
+  await b.pagina.waitForSelector('#mensajes .msg.suyo .msg-voz');
+  await p.waitForSelector('#mensajes .msg.mio .msg-voz');
+  await alVer('p-chat-fotos-voz', b.pagina);
+  await alVer('p-chat-fotos-voz-mio', p);
   await p.click('#b-ajustes');
   await visible(p, '#ajustes');
   await alVer('ajustes', p);
