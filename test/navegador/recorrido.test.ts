@@ -39,7 +39,7 @@ describe('every screen and sheet', () => {
         await p.screenshot({ path: rutaArtefacto(`${carpeta}/${n}-${nombre}.png`) });
         const f = await faltasAxe(p);
         if (f.length) faltas[nombre] = f;
-        // Own bubbles: axe cannot measure text over the viewer mark, so they are measured here.
+        // Own bubbles, part by part, with the delete button armed too (a state axe never sees).
         if (nombre === 'p-chat') {
           for (const c of await contrastesMios(p)) expect(c.razon, c.parte).toBeGreaterThanOrEqual(4.5);
         }
