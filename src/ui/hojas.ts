@@ -93,10 +93,23 @@ function enfocar(h: HTMLElement): void {
   h.focus();
 }
 
+/** The last control outside every sheet and cover that had the focus. */
+let ultimoFuera: Element | null = null;
+
+function alEnfocar(ev: FocusEvent): void {
+  const el = ev.target;
+  if (el instanceof Element && !el.closest(SELECTOR_CAPA)) ultimoFuera = el;
+}
+
+/**
+ * Remembers where the focus was before `h` opened. A sheet that took the focus itself
+ * before anyone could look (its opener focused a field in it) had it from the last control
+ * outside the sheets.
+ */
 function recordarOrigen(h: HTMLElement): void {
   if (origenes.has(h)) return;
   const a = document.activeElement;
-  origenes.set(h, a && !h.contains(a) ? a : null);
+  origenes.set(h, a && a !== document.body && !h.contains(a) ? a : ultimoFuera);
 }
 
 /** Gives the focus back to the control that opened `h`, when it is still there to take it. */
@@ -188,6 +201,7 @@ function alCambiar(cambios: MutationRecord[]): void {
 /** Wires the keyboard, the backdrop and the watch over every sheet, once at load. */
 export function cablearHojas(raiz: Document = document): void {
   raiz.addEventListener('keydown', alTeclear);
+  raiz.addEventListener('focusin', alEnfocar);
   raiz.addEventListener('pointerdown', (ev) => (pulsadoEn = ev.target), true);
   raiz.addEventListener('click', alTocar);
   new MutationObserver(alCambiar).observe(raiz.documentElement, {

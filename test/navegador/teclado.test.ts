@@ -129,14 +129,21 @@ describe('sheets and the keyboard', () => {
   });
 
   it('the challenge sheet stays under Escape and a tap on its backdrop', async () => {
-    // Shown as the guardian shows it, straight through its attribute.
-    await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = false));
+    // Shown as the guardian shows it: straight through its attribute, focusing its field.
+    await p.focus('#texto');
+    await p.evaluate(() => {
+      document.getElementById('hoja-seg')!.hidden = false;
+      document.getElementById('seg-codigo')!.focus();
+    });
     await visible(p, '#hoja-seg');
-    await p.waitForFunction(() => document.activeElement?.id === 'seg-codigo');
     await p.keyboard.press('Escape');
     await p.mouse.click(5, 5);
     expect(await p.isVisible('#hoja-seg')).toBe(true);
+    await p.keyboard.press('Tab');
+    expect(await p.evaluate(() => !!document.activeElement?.closest('#hoja-seg'))).toBe(true);
+    // Closed by its answer, it gives the focus back to where the user was.
     await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = true));
+    await p.waitForFunction(() => document.activeElement?.id === 'texto');
   });
 
   it('on the list, the delete sheet opens on «Cancelar»: Enter cancels, Escape and the backdrop too', async () => {
