@@ -58,6 +58,7 @@ const de = {
   masSulos: 'Lade einen Freund ein, um mehr zu bekommen',
   borrarTodos: '🗑 Für alle löschen',
   ariaBorrar: 'Sulo löschen',
+  ariaSinLeer: '{n} ungelesen',
   confBorrar: 'Den Sulo «{v}» löschen? Er wird für alle gelöscht und lässt sich nicht wiederherstellen.',
   confBorrarTodos:
     'Deine {n} Sulos löschen? Sie werden für alle gelöscht und lassen sich nicht wiederherstellen.',

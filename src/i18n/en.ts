@@ -57,6 +57,7 @@ const en = {
   masSulos: 'Invite a friend to get more',
   borrarTodos: '🗑 Delete for everyone',
   ariaBorrar: 'Delete sulo',
+  ariaSinLeer: '{n} unread',
   confBorrar: 'Delete the sulo «{v}»? It\'s deleted for everyone and can\'t be recovered.',
   confBorrarTodos: 'Delete your {n} sulos? They\'re deleted for everyone and can\'t be recovered.',
   siBorrar: 'Yes, delete',

@@ -55,6 +55,7 @@ const es = {
   masSulos: 'Invita a un amigo para tener más',
   borrarTodos: '🗑 Borrar para todos',
   ariaBorrar: 'Borrar sulo',
+  ariaSinLeer: '{n} sin leer',
   confBorrar: '¿Borrar el sulo «{v}»? Se borra para todos y no se puede recuperar.',
   confBorrarTodos: '¿Borrar tus {n} sulos? Se borran para todos y no se pueden recuperar.',
   siBorrar: 'Sí, borrar',

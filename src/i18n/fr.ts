@@ -58,6 +58,7 @@ const fr = {
   masSulos: 'Invite un ami pour en avoir plus',
   borrarTodos: '🗑 Effacer pour tout le monde',
   ariaBorrar: 'Effacer le sulo',
+  ariaSinLeer: '{n} non lus',
   confBorrar: 'Effacer le sulo « {v} » ? Il est effacé pour tout le monde et impossible à récupérer.',
   confBorrarTodos: 'Effacer tes {n} sulos ? Ils sont effacés pour tout le monde et impossibles à récupérer.',
   siBorrar: 'Oui, effacer',

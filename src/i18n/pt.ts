@@ -56,6 +56,7 @@ const pt = {
   masSulos: 'Convide um amigo para ter mais',
   borrarTodos: '🗑 Apagar para todos',
   ariaBorrar: 'Apagar sulo',
+  ariaSinLeer: '{n} não lidas',
   confBorrar: 'Apagar o sulo «{v}»? Ele é apagado para todos e não dá para recuperar.',
   confBorrarTodos: 'Apagar seus {n} sulos? Eles são apagados para todos e não dá para recuperar.',
   siBorrar: 'Sim, apagar',

@@ -184,6 +184,9 @@ function fila(s: Sulo): HTMLLIElement {
   const n = e?.sinLeer ?? 0;
   if (n > 0) {
     insignia.textContent = n >= ULTIMOS ? ULTIMOS + '+' : String(n);
+    // The bare count is spoken with what it counts.
+    insignia.setAttribute('role', 'img');
+    insignia.setAttribute('aria-label', t('ariaSinLeer', { n: insignia.textContent }));
     insignia.hidden = false;
     h.classList.add('nuevo');
   }

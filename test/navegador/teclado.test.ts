@@ -304,12 +304,15 @@ describe('what a screen reader says', () => {
     expect(await p.getAttribute('#lista-chats .fila-nombre', 'dir')).toBe('auto');
   });
 
-  it('a list row is named by its room first, not by the avatar letter', async () => {
+  it('a list row is named by its room first, not by the avatar letter, and says what its count counts', async () => {
     const p = a.pagina;
+    await enviarTexto(b.pagina, 'otra cosa');
+    await p.waitForSelector('#lista-chats .insignia:not([hidden])');
     const nombre = (await p.textContent('#lista-chats .fila-nombre'))!;
     const arbol = await p.locator('#lista-chats').ariaSnapshot();
     const fila = arbol.split('\n').find((l) => l.includes('button') && !l.includes('🗑'))!;
     expect(fila).toContain(`button "${nombre} `);
+    expect(fila).toContain('1 sin leer');
   });
 
   it('colour swatches have names a person says', async () => {

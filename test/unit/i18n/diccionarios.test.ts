@@ -46,10 +46,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => IDIOMAS[c].nombre)).toEqual(['Español', 'English', 'Português', 'Français', 'Deutsch']);
   });
 
-  it('Spanish has the 240 text keys besides its name, each once', () => {
+  it('Spanish has the 241 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(240);
-    expect(new Set(claves).size).toBe(240);
+    expect(claves).toHaveLength(241);
+    expect(new Set(claves).size).toBe(241);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
