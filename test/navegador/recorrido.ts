@@ -91,6 +91,10 @@ async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abi
   await b.pagina.goto(url + 'muestra.html#v=' + codigo);
   await visible(b.pagina, '#p-nuevo');
   await alVer('p-nuevo-entrar', b.pagina);
+  await b.pagina.fill('#n-seg', '0000');
+  await b.pagina.click('#b-abrir');
+  await visible(b.pagina, '#error-nuevo');
+  await alVer('p-nuevo-error', b.pagina);
   await b.pagina.fill('#n-seg', SEG);
   await b.pagina.click('#b-abrir');
   await visible(b.pagina, '#p-chat');
@@ -113,6 +117,9 @@ async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abi
   await b.pagina.waitForSelector('#mensajes .msg.suyo .msg-voz');
   await p.waitForSelector('#mensajes .msg.mio .msg-voz');
   await alVer('p-chat-fotos-voz', b.pagina);
+  await b.pagina.click('#mensajes .msg.suyo .foto');
+  await b.pagina.waitForSelector('#mensajes .msg.suyo .foto.vista');
+  await alVer('foto-vista', b.pagina);
   await alVer('p-chat-fotos-voz-mio', p);
   await p.click('#b-ajustes');
   await visible(p, '#ajustes');
