@@ -1,8 +1,12 @@
 import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
+import { cablearHojaQr } from '../invites/hoja-qr';
+import { cablearCanje } from '../invites/canjear';
+import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
+import { cablearTraduccion } from '../chat/traducir';
 import { cablearVoz } from '../chat/grabar';
 import { cablearGuardian } from '../guardian/guardian';
 import { cablearHojas } from '../ui/hojas';
@@ -17,8 +21,12 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   () => cablearIdioma(),
   cablearSalas,
   cablearCompartir,
+  cablearHojaQr,
+  cablearCanje,
+  seguirOtrasPestanas,
   cablearMarcas,
   cablearChat,
+  cablearTraduccion,
   cablearVoz,
   cablearFotos,
   cablearGuardian,

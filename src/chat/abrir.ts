@@ -47,6 +47,8 @@ export interface Item {
   seg?: number;
   /** The sender's nickname, when the message carries one that opens. */
   apodo?: string;
+  /** Text messages of others: the translation request, made at most once per item. */
+  tradP?: Promise<string | null>;
 }
 
 /** One message as the view gets it, rebuilt at every snapshot. */

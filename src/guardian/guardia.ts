@@ -134,6 +134,10 @@ function pintarTapa(k: string | null): void {
   const campo = $$<HTMLTextAreaElement>('texto');
   if (campo) campo.disabled = k !== null;
   if (!tapa) return;
+  // The way back to the room list lies on the cover, so a cover that stays (no camera)
+  // never traps the user in a conversation that they cannot read.
+  const volver = $$('b-tapa-volver');
+  if (volver) volver.hidden = k === null;
   if (k === null) {
     tapa.hidden = true;
     return;

@@ -14,7 +14,7 @@ const de = {
   lema: 'Lass uns einen Sulo machen',
   ef1: '🌐 Jeder liest in seiner Sprache: wird von selbst übersetzt',
   ef2: '🙈 Ohne deine Nummer rauszugeben',
-  ef3: '🚨 Eine 7 und alles ist weg',
+  ef3: '🚨 «sulo sulo» oder dein Panikcode, und alles ist weg',
   // Welcome
   titular: 'Was du hier sagst, <em>bleibt hier</em>',
   gancho:
@@ -120,7 +120,8 @@ const de = {
   entrarBtn: 'Sulo beitreten',
   abriendo: 'Wird geöffnet…',
   avanzadas: 'Erweiterte Optionen',
-  ayudaAvanzadas: 'Deine eigenen Codes, der Panikcode (sonst ist es 7) und Namen.',
+  ayudaAvanzadas:
+    'Wie du den Sulo speicherst und deinen Spitznamen darin. Um ihn sofort zu löschen, schick «sulo sulo» als Nachricht (oder den Panikcode, den du in seinen Optionen festlegst).',
   alias: 'Wie willst du ihn speichern? (optional)',
   phAlias: 'Meine Nachbarin',
   soloTu: 'Diesen Namen siehst nur du, auf diesem Handy.',
@@ -186,6 +187,7 @@ const de = {
   laOtra: 'die andere Person',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
   phMensaje: 'Nachricht',
+  pegadoLargo: 'Der eingefügte Text passte nicht ganz: Eine Nachricht hat höchstens {n} Zeichen.',
   grabarVoz: 'Sprachnachricht aufnehmen',
   enviar: 'Senden',
   grabando: 'Aufnahme… max. 1 Min.',
@@ -254,6 +256,7 @@ const de = {
   guardianObligatorio:
     '🛡️ Sulo braucht die Frontkamera, um den Chat zu schützen. Erlaube sie und tipp hier, um zu lesen.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',
   segTxt:
     'Wenn das ein Irrtum ist, gib den Sicherheitscode des Sulos ein. Wenn du ihn nicht in {s} Sekunden eingibst oder mehr als 5-mal danebenliegst, wird die andere Person gewarnt.',

@@ -245,6 +245,15 @@ export function reloj(s: number): string {
   return Math.floor(x / 60) + ':' + String(x % 60).padStart(2, '0');
 }
 
+/** A whole number with the interface language's digit grouping ("1.000" in German). */
+export function cifra(n: number): string {
+  try {
+    return new Intl.NumberFormat(L).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
 /**
  * A language selector's change: the chosen language becomes the interface language and is
  * stored, the page pass runs again, then the new-room screen re-applies its current mode and

@@ -149,9 +149,26 @@ export function descartarHoja(h: HTMLElement): boolean {
   return true;
 }
 
+/** Whether a user can see and tap `el`: nothing lies over its centre. */
+function sinTapar(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  if (!r.width || !r.height) return false;
+  const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!arriba && (arriba === el || el.contains(arriba));
+}
+
+/**
+ * The controls the keyboard may reach while `h` is on top: a sheet's own; for a cover, every
+ * control not hidden under it (the cover itself and what lies on it, such as its way out).
+ */
+function alAlcance(h: HTMLElement): HTMLElement[] {
+  if (esHoja(h)) return enfocables(h);
+  return [...document.querySelectorAll<HTMLElement>(SELECTOR_ENFOCABLE)].filter((el) => seVe(el) && sinTapar(el));
+}
+
 /** Tab and Shift+Tab go round the controls of the sheet (or cover) on top and never leave it. */
 function atraparTab(ev: KeyboardEvent, h: HTMLElement): void {
-  const l = enfocables(h);
+  const l = alAlcance(h);
   ev.preventDefault();
   if (!l.length) return;
   const i = l.indexOf(document.activeElement as HTMLElement);

@@ -3,8 +3,17 @@
 // kept inside a sheet and given back, Escape on the options panel, and the browser's Back
 // walking up the app's own steps instead of leaving it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, type Dispositivo, type Servidor } from './arnes';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  arrancarServidor,
+  borrarDatos,
+  cerrarNavegadores,
+  nuevoDispositivo,
+  rutaChromium,
+  BANDERAS_CHROMIUM,
+  type Dispositivo,
+  type Servidor,
+} from './arnes';
 
 let s: Servidor;
 const PAGINA = 'muestra.html';
@@ -13,7 +22,11 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
+/** A browser of our own with no camera at all, for the guardian's cover. */
+let sinCamara: Browser | undefined;
+
 afterAll(async () => {
+  await sinCamara?.close();
   await cerrarNavegadores();
   await s?.parar();
   if (s) borrarDatos(s);
@@ -326,5 +339,59 @@ describe('what a screen reader says', () => {
 
   it('the pages raised no errors', () => {
     expect([...a.errores, ...b.errores]).toEqual([]);
+  });
+});
+
+describe('under the guardian’s cover (web flavour, no camera)', () => {
+  let p: Page;
+  const errores: string[] = [];
+
+  beforeAll(async () => {
+    sinCamara = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
+    const contexto = await sinCamara.newContext({ locale: 'es-ES', viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
+    await contexto.addInitScript(() => {
+      if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
+    });
+    p = await contexto.newPage();
+    p.on('pageerror', (e) => errores.push(String(e)));
+    await p.goto(s.url);
+    await visible(p, '#p-chats');
+    await p.click('#b-nuevo');
+    await visible(p, '#p-nuevo');
+    await p.fill('#n-seg', '5150');
+    await p.click('#b-abrir');
+    await visible(p, '#p-chat');
+    await visible(p, '#guardian-tapa');
+    await visible(p, '#b-tapa-volver');
+  });
+
+  it('the keyboard reaches the cover and its way out, nothing under it; Escape changes nothing', async () => {
+    // The invite sheet opened after the creation lies under the cover.
+    expect(await p.isVisible('#hoja-invitar')).toBe(true);
+    await p.focus('#guardian-tapa');
+    const vistos = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await p.keyboard.press('Tab');
+      vistos.add(await enfocado(p));
+    }
+    await p.keyboard.press('Shift+Tab');
+    vistos.add(await enfocado(p));
+    expect([...vistos].sort()).toEqual(['b-tapa-volver', 'guardian-tapa']);
+    await p.keyboard.press('Escape');
+    expect(await p.isVisible('#hoja-invitar')).toBe(true);
+    expect(await p.isVisible('#guardian-tapa')).toBe(true);
+  });
+
+  it('Back closes the sheet under the cover, then goes to the list', async () => {
+    await p.goBack({ waitUntil: 'commit' });
+    await oculto(p, '#hoja-invitar');
+    expect(await p.isVisible('#guardian-tapa')).toBe(true);
+    await p.goBack({ waitUntil: 'commit' });
+    await visible(p, '#p-chats');
+    expect(await p.isHidden('#guardian-tapa')).toBe(true);
+  });
+
+  it('the page raised no errors', () => {
+    expect(errores).toEqual([]);
   });
 });

@@ -46,10 +46,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => IDIOMAS[c].nombre)).toEqual(['Español', 'English', 'Português', 'Français', 'Deutsch']);
   });
 
-  it('Spanish has the 241 text keys besides its name, each once', () => {
+  it('Spanish has the 243 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(241);
-    expect(new Set(claves).size).toBe(241);
+    expect(claves).toHaveLength(243);
+    expect(new Set(claves).size).toBe(243);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
