@@ -8,10 +8,31 @@ import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearVoz } from '../chat/grabar';
-import { cablearGuardian } from '../guardian/guardian';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
 import { cablearFotos } from '../chat/fotos';
+import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
+import { abrirChat, cerrarChat } from '../chat/abrir';
+import { pintarChats, verChats } from '../rooms/lista';
+import { desaparecer, olvidar, quemar } from '../rooms/borrar';
+import { navegar } from './navegacion';
+import { ponerColoresSala } from './comun';
+
+/** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
+export function llenarNavegacion(): void {
+  Object.assign(navegar, {
+    verChats,
+    pintarChats,
+    abrirChat,
+    cerrarChat,
+    olvidar,
+    desaparecer,
+    quemar,
+    encenderGuardian,
+    apagarGuardian,
+    bloqueado,
+  });
+}
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
@@ -34,6 +55,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 ];
 
 export function cablearTodo(): void {
+  llenarNavegacion();
+  ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
       cablear();

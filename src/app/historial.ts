@@ -8,7 +8,8 @@
 import { pantallaActual } from './pantallas';
 import { hojasAbiertas, esDescartable, descartarHoja } from '../ui/hojas';
 import { alternarAjustes } from '../chat/opciones';
-import { verChats } from '../rooms/lista';
+import { navegar } from './navegacion';
+import { ignorar } from './ignorar';
 
 /** The field of `history.state` that holds the depth of an entry. */
 const CAMPO = 'nivelSulo';
@@ -66,7 +67,7 @@ function ajustar(): void {
       history.go(n - nivelHistoria);
     }
   } catch (e) {
-    reportError(e);
+    ignorar('history: keeping the entries in step with the screen', e);
   }
 }
 
@@ -86,7 +87,7 @@ function subirUno(): boolean {
     return true;
   }
   if (p && ENCIMA_DE_LISTA.has(p)) {
-    verChats();
+    navegar.verChats();
     return true;
   }
   return false;
@@ -114,7 +115,7 @@ export function cablearHistorial(): void {
   try {
     history.replaceState(conNivel(0), '');
   } catch (e) {
-    reportError(e);
+    ignorar('history: marking the first entry', e);
   }
   nivelHistoria = 0;
   window.addEventListener('popstate', alVolver);

@@ -3,17 +3,16 @@
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
 import { app } from '../app/estado';
-import { colorDe } from '../app/comun';
+import { colorDe, inicial, nombreSala } from '../app/comun';
 import { t } from '../i18n/index';
 import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
-import { verChats } from '../rooms/lista';
-import { $, $$, crear, visible } from '../ui/dom';
+import { $, $$, crear, texto, visible } from '../ui/dom';
 import { cablearComposer } from './enviar';
-import { nombreChat, pintarCabecera } from './abrir';
+import { navegar } from '../app/navegacion';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
@@ -38,6 +37,14 @@ const NOMBRE_COLOR: Readonly<Record<string, string>> = {
 export function nombreColor(color: string): string {
   const k = NOMBRE_COLOR[color.toLowerCase()];
   return k ? t(k) : t('color') + ' ' + color;
+}
+
+/** Paints the header's name and avatar for room `dir` under the name `nombre`. */
+export function pintarCabecera(dir: string, nombre: string): void {
+  const av = $('c-avatar');
+  av.textContent = inicial(nombre);
+  av.style.backgroundColor = colorDe(dir);
+  texto('c-nombre', nombre);
 }
 
 /** Draws the colour swatches of room `dir`, the room's own colour pressed. */
@@ -110,7 +117,7 @@ export function guardarAlias(): void {
   const campo = $<HTMLInputElement>('c-alias');
   s.alias = campo.value.trim();
   guardarSulos();
-  pintarCabecera(s.dir, nombreChat(s));
+  pintarCabecera(s.dir, nombreSala(s));
   campo.value = '';
 }
 
@@ -132,7 +139,7 @@ export function cablearChat(): void {
   cablearComposer();
   // The header's back button, and the ones on the guardian's cover and challenge sheet,
   // which hide the header while they are shown.
-  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => verChats());
+  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => navegar.verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
   document.addEventListener('keydown', cerrarAjustesConEscape);
   const panico = $<HTMLInputElement>('c-panico');

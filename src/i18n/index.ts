@@ -3,6 +3,7 @@
 import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
 import { ES_APP } from '../app/banderas';
+import { ignorar } from '../app/ignorar';
 import es from './es';
 import en from './en';
 import pt from './pt';
@@ -254,28 +255,34 @@ export function cifra(n: number): string {
   }
 }
 
+/** Repaints of screens that place texts by code, in the order they registered. */
+const repintes: (() => void)[] = [];
+
+/**
+ * Registers `f` to run after every change of language: a screen that places texts by code
+ * (the new-room screen's mode, the room list's rows) registers its repaint when it is wired,
+ * so this module needs no screen.
+ */
+export function alCambiarIdioma(f: () => void): void {
+  repintes.push(f);
+}
+
 /**
  * A language selector's change: the chosen language becomes the interface language and is
- * stored, the page pass runs again, then the new-room screen re-applies its current mode and
- * the room list repaints (also when not shown), so the texts those screens place by code
- * follow at once. The two screens are reached lazily, so this module never needs them at load.
+ * stored, the page pass runs again, then every registered repaint runs, so the texts those
+ * screens place by code follow at once (also on a screen not shown).
  */
 export async function cambiarIdioma(c: unknown): Promise<void> {
   const cambia = ponerIdioma(c);
   // An unknown code changes nothing; the pass puts the selectors back on the current language.
   traducir();
   if (!cambia) return;
-  try {
-    const nuevo = await import('../rooms/nuevo');
-    nuevo.ponerModo(nuevo.modoCrear);
-  } catch {
-    /* the new-room screen is not on this page: nothing to rewrite */
-  }
-  try {
-    const lista = await import('../rooms/lista');
-    lista.pintarChats();
-  } catch {
-    /* the room list is not on this page: nothing to repaint */
+  for (const f of repintes) {
+    try {
+      f();
+    } catch (e) {
+      ignorar('i18n: a repaint after a language change', e);
+    }
   }
 }
 

@@ -70,9 +70,18 @@ async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abi
   await visible(p, '#hoja-marca');
   await alVer('hoja-marca', p);
   await p.click('#b-cerrar-marca');
+  await p.click('#b-compartir');
+  await visible(p, '#hoja-qr');
+  await p.waitForFunction(() => document.getElementById('mi-codigo')?.textContent !== '…');
+  await alVer('hoja-qr', p);
+  await p.click('#b-cerrar-qr');
   await p.click('#b-nuevo');
   await visible(p, '#p-nuevo');
   await alVer('p-nuevo', p);
+  await p.click('#b-modo-entrar');
+  await visible(p, '#n-codigo-tarjeta');
+  await alVer('p-nuevo-codigo', p);
+  await p.click('#b-modo-crear');
   await p.click('#avanzadas summary');
   await alVer('p-nuevo-avanzadas', p);
   await p.fill('#n-seg', SEG);

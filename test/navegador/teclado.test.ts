@@ -361,7 +361,8 @@ describe('under the guardian’s cover (web flavour, no camera)', () => {
     await p.fill('#n-seg', '5150');
     await p.click('#b-abrir');
     await visible(p, '#p-chat');
-    await visible(p, '#guardian-tapa');
+    // The watch has given up on the camera: the cover stays, with its way out.
+    await p.waitForFunction(() => document.getElementById('guardian-tapa-txt')?.dataset.t === 'guardianObligatorio');
     await visible(p, '#b-tapa-volver');
   });
 

@@ -2,16 +2,7 @@
 // The page pass and the language selectors, on a small page with the text attributes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const salas = vi.hoisted(() => ({ ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false }));
-vi.mock('../../../src/rooms/nuevo', () => ({
-  ponerModo: salas.ponerModo,
-  get modoCrear() {
-    return salas.modoCrear;
-  },
-}));
-vi.mock('../../../src/rooms/lista', () => ({ pintarChats: salas.pintarChats }));
-
-import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, L, IDIOMAS, RICOS } from '../../../src/i18n';
+import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, alCambiarIdioma, L, IDIOMAS, RICOS } from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA } from '../../../src/local/claves';
 import { ponerBandera } from '../../../src/app/banderas';
@@ -32,6 +23,12 @@ const PAGINA = `
 `;
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
+
+// Stand-ins for the two screens that repaint on a change of language, registered as they
+// register when wired: the new-room screen's mode first, then the room list.
+const salas = { ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false };
+alCambiarIdioma(() => salas.ponerModo(salas.modoCrear));
+alCambiarIdioma(() => salas.pintarChats());
 const cablear = vi.hoisted(() => ({ hecho: false }));
 
 beforeEach(() => {
