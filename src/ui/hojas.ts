@@ -14,11 +14,11 @@ export const SELECTOR_HOJA = '.hoja, [role="dialog"]';
 const SELECTOR_CAPA = SELECTOR_HOJA + ', .guardian-tapa, .tapa-web';
 
 /**
- * A sheet's cancel button: the one marked `data-cerrar`, else by the ids' convention a
- * "b-cerrar-…" or "b-no-…" button. Escape and the backdrop press it, so that its own
- * handler (which may forget a pending choice) runs as for a tap.
+ * A sheet's cancel button, in this order: the one marked `data-cerrar`, else by the ids'
+ * convention a "b-cerrar-…" or "b-no-…" button. Escape and the backdrop press it, so that
+ * its own handler (which may forget a pending choice) runs as for a tap.
  */
-const SELECTOR_CANCELAR = '[data-cerrar], button[id^="b-cerrar"], button[id^="b-no-"]';
+const SELECTORES_CANCELAR = ['[data-cerrar]', 'button[id^="b-cerrar"], button[id^="b-no-"]'];
 
 const SELECTOR_ENFOCABLE = [
   'a[href]',
@@ -42,11 +42,10 @@ function esHoja(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && el.matches(SELECTOR_HOJA);
 }
 
-/** Shown on screen: not hidden itself nor inside anything hidden. */
+/** Shown on screen: not hidden itself nor inside anything hidden (by attribute or by style). */
 function seVe(el: Element): boolean {
-  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
-  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
-  return el.closest('[hidden]') === null;
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[hidden]') !== null) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
 }
 
 /** The controls of a sheet or cover, the cover itself first when it is a control. */
@@ -142,8 +141,13 @@ export function cerrarHoja(id: string): void {
 /** Dismisses sheet `h` as its cancel button would; a sheet marked `data-fija` stays. */
 export function descartarHoja(h: HTMLElement): boolean {
   if (!esDescartable(h)) return false;
-  const cancelar = [...h.querySelectorAll<HTMLElement>(SELECTOR_CANCELAR)].find(seVe);
-  if (cancelar) cancelar.click();
+  for (const sel of SELECTORES_CANCELAR) {
+    const cancelar = [...h.querySelectorAll<HTMLElement>(sel)].find(seVe);
+    if (cancelar) {
+      cancelar.click();
+      break;
+    }
+  }
   if (!h.hidden) cerrarHoja(h.id);
   if (!h.hidden) h.hidden = true;
   return true;
