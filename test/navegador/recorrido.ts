@@ -2,9 +2,9 @@
 // against a running server. At each stop it calls `alVer` with the stop's name and the page
 // showing it (the accessibility check and the screenshots hang off that). To cover a new
 // screen or sheet, add a stop where a user would reach it.
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { nuevoDispositivo, type Dispositivo, type OpcionesDispositivo } from './arnes';
+import { dibujar } from './imagenes';
 
 export type AlVer = (nombre: string, p: Page) => Promise<void>;
 
@@ -36,13 +36,6 @@ async function yaIncorporado(op: OpcionesDispositivo): Promise<Dispositivo> {
 async function codigoUltimo(p: Page): Promise<string> {
   const l = JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos'))) ?? '[]') as { codigo: string }[];
   return l[l.length - 1].codigo;
-}
-
-/** A small photo made on the spot (a colour gradient), as JPEG bytes. */
-function fotoDePrueba(): Buffer {
-  const r = spawnSync('convert', ['-size', '640x480', 'gradient:#ff8a3d-#4da3ff', 'jpeg:-']);
-  if (r.status !== 0) throw new Error('convert failed: ' + r.stderr.toString());
-  return r.stdout;
 }
 
 async function enviarTexto(p: Page, x: string): Promise<void> {
@@ -116,7 +109,8 @@ async function vistaPrevia(url: string, op: OpcionesRecorrido, alVer: AlVer, abi
   await alVer('p-chat-otro', b.pagina);
 
   // A photo and a voice note, recorded until its clock shows a second.
-  await p.setInputFiles('#f-foto', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: fotoDePrueba() });
+  const foto = await dibujar(p, { tipo: 'paisaje', ancho: 640, alto: 480 }, { tipo: 'image/jpeg', calidad: 0.9 });
+  await p.setInputFiles('#f-foto', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: foto });
   await b.pagina.waitForSelector('#mensajes .msg.suyo .foto img');
   await p.click('#b-accion');
   await visible(p, '#grabando');
