@@ -8,6 +8,7 @@ import type { Chat } from './abrir';
 import { t } from '../i18n/index';
 import { navegar } from '../app/navegacion';
 import { alCubrir } from '../ui/cubrir';
+import { ignorar } from '../app/ignorar';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
 import { guardarMsg } from './guardar';
@@ -37,8 +38,9 @@ export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string)
   try {
     const r = await trabajar({ tipo: 'estampar', imagen, marca }, sigueAbierta(app.chat));
     return r instanceof Blob ? r : imagen;
-  } catch {
+  } catch (e) {
     // Not decodable or not drawable here: shown as it came, without the mark.
+    ignorar('photos: stamping a photo', e);
     return imagen;
   }
 }
@@ -67,8 +69,9 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   ocupado(1);
   try {
     jpeg = await prepararFoto(archivo, sigueAbierta(c));
-  } catch {
+  } catch (e) {
     // A file that does not decode counts as one that does not fit.
+    ignorar('photos: preparing a chosen photo', e);
     jpeg = null;
   } finally {
     ocupado(-1);
@@ -80,7 +83,8 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   }
   try {
     await guardarMsg(jpeg, { f: 1, mime: 'image/jpeg' });
-  } catch {
+  } catch (e) {
+    ignorar('photos: sending a photo, told with a notice', e);
     if (app.chat === c) avisoVoz(t('fotoFallo'));
   }
 }

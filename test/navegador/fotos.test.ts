@@ -362,6 +362,7 @@ describe('photos on two devices', () => {
     expect(await a.pagina.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto)).toBe(respuestas + 1);
     expect((await fotosEn(sala)).length).toBe(enviadas);
     expect(a.errores.slice(antes)).toEqual([]);
+    expect(a.ignorados.filter((x) => x.startsWith('photos: preparing a chosen photo')).length).toBe(1);
   });
 
   it('an opened photo closes when the page is hidden and stays closed when it comes back; also under the web cover', async () => {
