@@ -97,6 +97,23 @@ export function cerrarFotos(): void {
   }
 }
 
+/** Slack, in pixels, for "the area was at its end" when a photo takes its size. */
+const HOLGURA_FINAL = 48;
+
+/**
+ * A photo's picture takes its size only once it has loaded, after its bubble was placed
+ * and the area scrolled to its end: when the area was at its end but for that picture,
+ * it goes on to the new end, so the newest photo is in view. A reader scrolled up to
+ * older messages stays where they are.
+ */
+function alCargarFoto(ev: Event): void {
+  const img = ev.target;
+  const zona = ev.currentTarget as HTMLElement;
+  if (!(img instanceof HTMLImageElement) || !img.closest('.foto')) return;
+  const falta = zona.scrollHeight - zona.scrollTop - zona.clientHeight;
+  if (falta <= img.offsetHeight + HOLGURA_FINAL) zona.scrollTop = zona.scrollHeight;
+}
+
 /** Nothing of a photo is selected, dragged or offered in a menu. */
 function sinSacar(ev: Event): void {
   const el = ev.target as Element | null;
@@ -113,4 +130,6 @@ export function cablearFotos(): void {
   });
   const zona = $$('mensajes');
   for (const tipo of ['contextmenu', 'dragstart', 'selectstart']) zona?.addEventListener(tipo, sinSacar);
+  // Loads do not bubble: the area hears them on their way down.
+  zona?.addEventListener('load', alCargarFoto, true);
 }

@@ -351,6 +351,11 @@ describe('photos on two devices', () => {
     expect(negro[3]).toBe(255);
     expect(rojo[0]).toBeGreaterThan(230);
     expect(Math.max(rojo[1], rojo[2])).toBeLessThan(30);
+    // The newest photo is in view: the area stays at its end once the picture has its size.
+    await b.pagina.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const zona = await b.pagina.$eval('#mensajes', (z) => ({ falta: z.scrollHeight - z.scrollTop - z.clientHeight, alto: z.scrollHeight, vista: z.clientHeight }));
+    expect(zona.alto).toBeGreaterThan(zona.vista);
+    expect(zona.falta).toBeLessThanOrEqual(1);
   });
 
   it('a file that is not a decodable picture shows fotoGrande and sends nothing', async () => {
