@@ -360,11 +360,12 @@ describe('photos on two devices', () => {
 
   it('a file that is not a decodable picture shows fotoGrande and sends nothing', async () => {
     const antes = a.errores.length;
-    const respuestas = await a.pagina.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto);
+    const respuestas = await contador(a.pagina, 'respuestasFoto');
     await a.pagina.setInputFiles('#f-foto', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') });
     await visible(a.pagina, '#aviso-voz');
     expect(await a.pagina.textContent('#aviso-voz')).toBe('Esa foto no se pudo preparar. Prueba con otra.');
-    expect(await a.pagina.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto)).toBe(respuestas + 1);
+    // The worker tried it and answered: it is not a picture.
+    expect(await contador(a.pagina, 'respuestasFoto')).toBe(respuestas + 1);
     expect((await fotosEn(sala)).length).toBe(enviadas);
     expect(a.errores.slice(antes)).toEqual([]);
     expect(a.ignorados.filter((x) => x.startsWith('photos: preparing a chosen photo')).length).toBe(1);
