@@ -284,6 +284,36 @@ describe('writes kept across runs', () => {
     expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toHaveLength(1);
   });
 
+  it('a forgotten room\'s waiting sets and updates are dropped, here and in the kept copy; deletions stay', async () => {
+    const mem = nuevaMemoria();
+    const { g, m } = guardadasEnMemoria();
+    const a = await cliente(mem, { guardadas: g });
+    const dir = await crearSala(a);
+    const otra = await crearSala(a);
+    const ruta = `sulos/${dir}/m`;
+    const gv = grabar(verConsulta);
+    a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gv.cb, gv.err, { includeMetadataChanges: true });
+    a.cortar();
+    const mensaje = a.collection(ruta).add(mensajeValido(3));
+    const marca = a.doc(`sulos/${dir}`).update({ ['v_' + 'ab'.repeat(8)]: 3 });
+    const ajena = a.collection(`sulos/${otra}/m`).add(mensajeValido(4));
+    const borrado = a.doc(`sulos/${dir}`).delete();
+    await gv.hasta((v) => v.ids.length === 1);
+    a.descartar(`sulos/${dir}`);
+    await expect(mensaje).rejects.toMatchObject({ codigo: 'descartada' });
+    await expect(marca).rejects.toMatchObject({ codigo: 'descartada' });
+    await gv.hasta((v) => v.ids.length === 0);
+    expect([...m.values()].map((x) => [x.op, x.ruta.split('/').slice(0, 2).join('/')])).toEqual([
+      ['set', `sulos/${otra}`],
+      ['delete', `sulos/${dir}`],
+    ]);
+    a.volver();
+    await ajena;
+    await borrado;
+    expect(mem.leer(`sulos/${dir}`)).toBeUndefined();
+    expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toEqual([]);
+  });
+
   it('a kept write the service refuses is dropped and reported to the ignore sink', async () => {
     const mem = nuevaMemoria();
     const { g, m } = guardadasEnMemoria();
