@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { abrirRemota, esperaReconexion, type BaseRemota, type Guardada, type Guardadas } from '../../../src/store/remota';
 import { abrirMemoria, nuevaMemoria, socketDe, type OpcionesMemoria } from '../../../src/store/memoria';
 import { relojFalso, vaciar } from './reloj';
-import { crearSala, dirAlAzar, grabar, mensajeValido, pausa, salaNueva, verConsulta, verDoc } from './contrato';
+import { crearSala, dirAlAzar, grabar, mensajeValido, salaNueva, verConsulta, verDoc } from './contrato';
 
 const abiertos: BaseRemota[] = [];
 afterEach(() => {
@@ -107,11 +107,11 @@ describe('service client', () => {
     const a = await cliente(mem);
     const g = grabar(verConsulta);
     a.collection('sulos').onSnapshot(g.cb, g.err);
-    for (let i = 0; i < 100 && g.errores.length === 0; i++) await pausa(5);
+    await vaciar();
     expect(g.errores).toHaveLength(1);
     expect(g.errores[0]).toMatchObject({ codigo: 'regla-sulo-lista' });
     await a.doc(`sulos/${dirAlAzar()}`).set(salaNueva());
-    await pausa(20);
+    await vaciar();
     expect(g.vistos).toEqual([]);
     expect(g.errores).toHaveLength(1);
   });
