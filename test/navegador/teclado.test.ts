@@ -256,6 +256,18 @@ describe('the browser’s Back', () => {
     await visible(p, '#p-chats');
   });
 
+  it('under the challenge sheet, which Escape leaves alone, Back still leads out to the list', async () => {
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, '#p-chat');
+    await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = false));
+    await visible(p, '#hoja-seg');
+    await p.keyboard.press('Escape');
+    expect(await p.isVisible('#hoja-seg')).toBe(true);
+    await atras();
+    await visible(p, '#p-chats');
+    await p.evaluate(() => (document.getElementById('hoja-seg')!.hidden = true));
+  });
+
   it('from the dissolve screen goes to the list', async () => {
     await p.click('#lista-chats .fila-abrir');
     await visible(p, '#p-chat');
