@@ -111,14 +111,25 @@ function recordarOrigen(h: HTMLElement): void {
   origenes.set(h, a && a !== document.body && !h.contains(a) ? a : ultimoFuera);
 }
 
-/** Gives the focus back to the control that opened `h`, when it is still there to take it. */
+/**
+ * Gives the focus back to the control that opened `h`. When that control is gone (the
+ * sheet opened as its screen gave way to another), the focus goes to the heading of the
+ * screen shown now, so that a keyboard or screen-reader user is not left at the page's top.
+ */
 function devolverFoco(h: HTMLElement): void {
   if (!origenes.has(h)) return;
   const o = origenes.get(h);
   origenes.delete(h);
   const a = document.activeElement;
-  const perdido = !a || a === document.body || h.contains(a);
-  if (perdido && o instanceof HTMLElement && seVe(o)) o.focus();
+  if (a && a !== document.body && !h.contains(a)) return;
+  if (o instanceof HTMLElement && seVe(o)) {
+    o.focus();
+    return;
+  }
+  const titulo = [...document.querySelectorAll<HTMLElement>('.pantalla h1')].find(seVe);
+  if (!titulo) return;
+  if (!titulo.hasAttribute('tabindex')) titulo.tabIndex = -1;
+  titulo.focus();
 }
 
 /** Opens a sheet and moves the focus into it (see the top of this file). */

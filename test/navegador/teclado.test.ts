@@ -75,6 +75,9 @@ describe('sheets and the keyboard', () => {
     await crearSala(p);
     await p.click('#b-cerrar-invitar');
     await oculto(p, '#hoja-invitar');
+    // The button that opened the invite sheet was on the new-room screen, gone since: the
+    // focus lands on the conversation's heading instead of the page's top.
+    expect(await enfocado(p)).toBe('c-nombre');
     await enviarTexto(p, 'hola, sigo aquí');
     await p.waitForSelector('#mensajes .msg.mio .msg-texto');
   });
