@@ -1,5 +1,5 @@
 // An in-process store: the document service's own engine (`server/base/motor.ts`) over
-// documents held in memory, reached by the same client as the real one (remota) over an
+// documents held in memory, reached by the same client as the real one (remota/) over an
 // in-process socket. Every client therefore behaves as it would against the service
 // (latency compensation and cache included), and the writes the service refuses, this
 // refuses too. A test can slow the link down, cut it, and make chosen operations fail.
