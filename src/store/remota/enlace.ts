@@ -270,6 +270,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     } catch {
       return;
     }
+    // A piece of an answer shows the request is being served: its wait starts over.
+    const espera = m.sigue === true && typeof m.id === 'number' ? esperas.get(m.id) : undefined;
+    if (espera) espera.desde = relojes.ahora();
     for (const x of armar(armado, m)) despachar(ws, x);
   }
 
