@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { abrirRemota, esperaReconexion, type BaseRemota, type Guardada, type Guardadas } from '../../../src/store/remota';
 import { abrirMemoria, nuevaMemoria, socketDe, type OpcionesMemoria } from '../../../src/store/memoria';
 import { relojFalso, vaciar } from './reloj';
+import { SESION_ESTABLE } from '../../../src/store/estable';
 import { crearSala, dirAlAzar, grabar, mensajeValido, salaNueva, verConsulta, verDoc } from './contrato';
 
 const abiertos: BaseRemota[] = [];
@@ -56,6 +57,28 @@ describe('service client', () => {
     expect(gb.vistos.at(-1)).toMatchObject({ ids: [ref.id], fromCache: false });
     expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toEqual([`${ruta}/${ref.id}`]);
     for (const v of gb.vistos) expect(v.ids.length).toBeLessThanOrEqual(1);
+  });
+
+  it('starts its backoff over only after a session that lasted: one dropped at once waits longer each time', async () => {
+    const mem = nuevaMemoria();
+    const reloj = relojFalso();
+    const a = await cliente(mem, { relojes: reloj, esperaMin: 100, esperaMax: 10000 });
+    const caerYVolver = async (): Promise<number[]> => {
+      mem.caer();
+      await vaciar();
+      const espera = reloj.pendientes();
+      mem.reanudar();
+      await reloj.avanzar(espera[0]);
+      expect(a.enLinea()).toBe(true);
+      return espera;
+    };
+    expect(await caerYVolver()).toEqual([75]);
+    // Dropped right after its sign-in: the next wait is the longer one.
+    expect(await caerYVolver()).toEqual([150]);
+    expect(await caerYVolver()).toEqual([300]);
+    // A session that stayed up a while: the backoff starts over.
+    await reloj.avanzar(SESION_ESTABLE);
+    expect(await caerYVolver()).toEqual([75]);
   });
 
   it('keeps its device credential and presents it on every later session', async () => {
