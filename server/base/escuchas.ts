@@ -147,12 +147,12 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     }
   }
 
-  /** Reads the documents of `ids` from `desde` until a piece is full. */
-  function leerPieza(padre: string, ids: string[], desde: number, vers?: Map<string, number>, enviados?: string[]): { docs: string[]; hasta: number } {
+  /** Reads the documents of `ids` from `desde` until `tope` bytes are read (a piece by default). */
+  function leerPieza(padre: string, ids: string[], desde: number, vers?: Map<string, number>, enviados?: string[], tope = PIEZA): { docs: string[]; hasta: number } {
     const r: string[] = [];
     let n = 0;
     let i = desde;
-    while (i < ids.length && (n < PIEZA || !r.length)) {
+    while (i < ids.length && (n < tope || !r.length)) {
       const id = ids[i++];
       const f = almacen.leer(padre, id);
       if (!f) continue;
@@ -401,7 +401,8 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
         const ids = resultadoDe(c, orden).slice();
         if (con.v !== 2) {
           if (tamanoDe(c, ids) > MAX_V1) return { texto: salida.mal(1, id, 'limite-tamano', 'this result is too large for protocol version 1: reload the page'), fin: true };
-          return { texto: salida.ok(1, id, `{"docs":[${leerPieza(ruta, ids, 0).docs.join(',')}]}`), fin: true };
+          const todo = leerPieza(ruta, ids, 0, undefined, undefined, Infinity).docs;
+          return { texto: salida.ok(1, id, `{"docs":[${todo.join(',')}]}`), fin: true };
         }
         let i = 0;
         // From here on, one piece per step.

@@ -1,7 +1,7 @@
 // The service under hostile clients: slow readers are dropped and memory stays bounded,
 // a room of hundreds of MB opens, heavy requests do not stall a neighbour, idle sockets
 // are closed.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -11,6 +11,7 @@ import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 import { limitarSockets } from '../../../server/sockets';
 import { PIEZA } from '../../../server/base/escuchas';
+import { armar, nuevoArmado } from '../../../src/store/piezas';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
@@ -171,6 +172,40 @@ describe('results of any size', () => {
     expect(piezas.length).toBeGreaterThan(1);
     const ids = piezas.flatMap((m) => (m.r as { docs: { id: string }[] }).docs.map((d) => d.id));
     expect(ids).toEqual(['g0005', 'g0004', 'g0003', 'g0002', 'g0001', 'g0000']);
+  });
+});
+
+describe('a first result in pieces while the room changes', () => {
+  it('ends holding exactly what a fresh query gives', async () => {
+    const s = await servicio();
+    const col = `sulos/${hex(64)}/m`;
+    const a = await cliente(s);
+    await llenar(a, col, 8, b64(200000));
+    // A client of protocol 1 lists it whole, in one answer.
+    expect(((await a.pedir({ op: 'lista', ruta: col })).r as { docs: unknown[] }).docs).toHaveLength(8);
+    const b = await cliente(s, 2);
+    b.mandar(JSON.stringify({ v: 2, id: 50, op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } }));
+    // While its pieces go out: one document goes, one comes, one is written again.
+    await Promise.all([
+      a.pedir({ op: 'delete', ruta: `${col}/g0006` }),
+      a.pedir({ op: 'set', ruta: `${col}/nuevo`, datos: mensaje(3) }),
+      a.pedir({ op: 'delete', ruta: `${col}/g0001` }),
+    ]);
+    await a.pedir({ op: 'set', ruta: `${col}/g0001`, datos: mensaje(100) });
+    const l = ((await b.esperar((m) => m.id === 50)).r as { l: number }).l;
+    const fresca = async () => {
+      const c = await cliente(s);
+      return ((await c.pedir({ op: 'lista', ruta: col, orden: { dir: 'asc' } })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
+    };
+    const esperado = await fresca();
+    const tiene = () => {
+      const armado = nuevoArmado();
+      let ids: string[] = [];
+      for (const m of b.recibidos) for (const x of armar(armado, m)) if (x.ev === 'col' && x.l === l) ids = x.ids as string[];
+      return ids;
+    };
+    await vi.waitFor(() => expect(tiene()).toEqual(esperado));
+    expect(esperado).toEqual(['g0000', 'g0002', 'g0003', 'nuevo', 'g0004', 'g0005', 'g0007', 'g0001']);
   });
 });
 

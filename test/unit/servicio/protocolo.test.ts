@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { arrancarServicio, conectar, pausa, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
+import { armar, nuevoArmado } from '../../../src/store/piezas';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
@@ -275,14 +276,33 @@ describe('writes and listeners', () => {
     expect((q.docs as { id: string }[]).map((d) => d.id)).toEqual(['n2']);
   });
 
-  it('after a random run of writes every query listener holds exactly what a fresh query gives', async () => {
+  it.each([1, 2] as const)('after a random run of writes every query listener holds exactly what a fresh query gives (protocol %i)', async (v) => {
     const s = await servicio();
     const a = await cliente(s);
-    const b = await cliente(s);
+    const b = await sesion(s.url, v);
+    abiertos.unshift(b);
     const col = `sulos/${hex(64)}/m`;
     const ordenes = [undefined, { dir: 'asc' }, { dir: 'desc' }, { dir: 'asc', limit: 5 }, { dir: 'desc', limit: 7 }];
     const ls: number[] = [];
-    for (const orden of ordenes) ls.push(((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l);
+    const escuchar = async (orden: unknown) => ((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l;
+    for (const orden of ordenes) ls.push(await escuchar(orden));
+    // In protocol 2, a second identical listener of each order shares the first one's pushes.
+    const dobles = v === 2 ? await Promise.all(ordenes.map(escuchar)) : [];
+    /** What each listener holds: its last ids and every document it was sent, frames assembled as the client does. */
+    const vistas = () => {
+      const armado = nuevoArmado();
+      const r = new Map<number, { ids: string[]; enviados: Set<string> }>();
+      for (const m of b.recibidos) {
+        for (const x of armar(armado, m)) {
+          if (x.ev !== 'col') continue;
+          const e = r.get(x.l as number) ?? { ids: [], enviados: new Set<string>() };
+          e.ids = x.ids as string[];
+          for (const d of x.docs as { id: string }[]) e.enviados.add(d.id);
+          r.set(x.l as number, e);
+        }
+      }
+      return r;
+    };
     const vivos: string[] = [];
     let n = 0;
     for (let ronda = 0; ronda < 12; ronda++) {
@@ -302,13 +322,15 @@ describe('writes and listeners', () => {
       await Promise.all(escritos);
       await a.pedir({ op: 'get', ruta: 'contador/personas' });
       await pausa(5);
+      const ahora = vistas();
       for (let i = 0; i < ordenes.length; i++) {
         const fresca = ((await b.pedir({ op: 'lista', ruta: col, orden: ordenes[i] })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
-        const empujes = b.empujes(ls[i]);
-        expect(empujes[empujes.length - 1].ids).toEqual(fresca);
-        // Every document in the result was sent to the listener at some point.
-        const enviados = new Set(empujes.flatMap((m) => (m.docs as { id: string }[]).map((d) => d.id)));
-        for (const id of fresca) expect(enviados.has(id)).toBe(true);
+        for (const l of v === 2 ? [ls[i], dobles[i]] : [ls[i]]) {
+          const e = ahora.get(l)!;
+          expect(e.ids).toEqual(fresca);
+          // Every document in the result was sent to the listener at some point.
+          for (const id of fresca) expect(e.enviados.has(id)).toBe(true);
+        }
       }
     }
   });
