@@ -100,7 +100,7 @@ function marco(): string | Buffer {
   if (r < 17) return JSON.stringify({ v: 1, id: sigId++, op: 'set', ruta: `sulos/${'f'.repeat(64)}/m/g`, datos: { c: 'A'.repeat(1100000) } });
   if (r < 18) return JSON.stringify({ v: 1, id: sigId++, op: 'escuchar', ruta: `sulos/${g.hex(64)}`, tipo: 'doc' });
   const m: Record<string, unknown> = {
-    v: g.azar() < 0.9 ? 1 : valor(),
+    v: g.azar() < 0.9 ? g.uno([1, 2]) : valor(),
     id: g.azar() < 0.9 ? sigId++ : valor(),
     op: g.azar() < 0.9 ? g.uno(['hola', 'get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar']) : valor(),
   };
@@ -133,7 +133,8 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
   let cierres = 0;
   async function sucio(i: number): Promise<Crudo> {
     const c = await conectar(s.url);
-    if (i % 2 === 0) c.mandar(JSON.stringify({ v: 1, id: sigId++, op: 'hola' }));
+    // Half sign in at once, in either protocol version; frames of the other one are refused.
+    if (i % 2 === 0) c.mandar(JSON.stringify({ v: i % 4 === 0 ? 1 : 2, id: sigId++, op: 'hola' }));
     void c.cerrado().then(() => cierres++);
     return c;
   }
@@ -167,7 +168,9 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
       c.cerrado().then(() => null),
     ]);
     if (!r) continue;
-    expect(r.ok === true || r.e?.codigo === 'sin-sesion' || r.e?.codigo === 'limite-ritmo').toBe(true);
+    // (This request is of protocol 1: a connection signed in with 2 refuses it, naming its version.)
+    const otraVersion = r.e?.codigo === 'mal-formado' && /speaks protocol version 2/.test(r.e.m);
+    expect(r.ok === true || r.e?.codigo === 'sin-sesion' || r.e?.codigo === 'limite-ritmo' || otraVersion).toBe(true);
   }
   // No request was answered twice.
   for (const c of sucios) {
