@@ -3,7 +3,7 @@ import { createServer as crearHttps } from 'node:https';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { servirEstatico } from './estatico';
-import { limitarSockets } from './sockets';
+import { limitarSockets, PLAZO_SALUDO } from './sockets';
 
 /** A piece of the process that attaches to the server (the document service). */
 export type Pieza = (servidor: Server, opciones: OpcionesServidor) => { cerrar(): Promise<void> | void };
@@ -34,7 +34,7 @@ export async function arrancar(op: OpcionesServidor): Promise<ServidorEnMarcha> 
   const seguro = Boolean(op.cert && op.llave);
   const manejar = servirEstatico(resolve(op.raiz), { seguro });
   const servidor: Server = seguro
-    ? (crearHttps({ cert: readFileSync(op.cert!), key: readFileSync(op.llave!) }, manejar) as unknown as Server)
+    ? (crearHttps({ cert: readFileSync(op.cert!), key: readFileSync(op.llave!), handshakeTimeout: PLAZO_SALUDO }, manejar) as unknown as Server)
     : crearHttp(manejar);
   limitarSockets(servidor);
   const piezas = (op.piezas ?? []).map((a) => a(servidor, op));

@@ -1,9 +1,15 @@
-// Limits on the server's raw sockets, before any request is read: how many one address and
-// all together may hold, and how long a socket may take to finish its first request. A
-// socket that connects and then says nothing would otherwise hold a file descriptor for as
-// long as its peer likes.
+// Limits on the server's sockets, before any request is read: how many one address and all
+// together may hold, and how long a socket may take to finish its first request. A socket
+// that connects and then says nothing would otherwise hold a file descriptor for as long as
+// its peer likes.
+//
+// Over HTTPS the sockets counted are the encrypted ones, once their handshake is done (the
+// requests come on those); the handshake itself has its own deadline, set where the server
+// is made.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { Server as ServidorTls } from 'node:tls';
 
 export interface OpcionesSockets {
   /** Sockets one address may hold open at once. */
@@ -15,7 +21,13 @@ export interface OpcionesSockets {
   /** Time a whole request may take (ms). */
   plazoPedido: number;
   registrar: (linea: string) => void;
+  /** Runs `f` after `ms` (tests run the deadlines themselves). */
+  poner: (f: () => void, ms: number) => unknown;
+  quitar: (h: unknown) => void;
 }
+
+/** Time a TLS handshake may take (ms). */
+export const PLAZO_SALUDO = 10000;
 
 const DEFECTO: OpcionesSockets = {
   porDireccion: 256,
@@ -23,15 +35,17 @@ const DEFECTO: OpcionesSockets = {
   plazo: 10000,
   plazoPedido: 30000,
   registrar: (l) => console.log(l),
+  poner: (f, ms) => setTimeout(f, ms).unref(),
+  quitar: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-const esperando = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+/** Sockets whose first request has not come yet: how to stop their deadline. */
+const esperando = new WeakMap<Duplex, () => void>();
 
 /** A socket's first request came (a piece that takes upgrades tells it here). */
-export function atendido(s: Socket | import('node:stream').Duplex): void {
-  const r = esperando.get(s as Socket);
-  if (r) clearTimeout(r);
-  esperando.delete(s as Socket);
+export function atendido(s: Duplex): void {
+  esperando.get(s)?.();
+  esperando.delete(s);
 }
 
 export function limitarSockets(servidor: Server, o: Partial<OpcionesSockets> = {}): void {
@@ -41,8 +55,7 @@ export function limitarSockets(servidor: Server, o: Partial<OpcionesSockets> = {
   servidor.requestTimeout = op.plazoPedido;
   const porDireccion = new Map<string, number>();
   let avisado = 0;
-  const hecho = atendido;
-  servidor.on('connection', (s: Socket) => {
+  const alConectar = (s: Socket) => {
     const ip = s.remoteAddress ?? '?';
     const n = porDireccion.get(ip) ?? 0;
     if (n >= op.porDireccion) {
@@ -55,15 +68,15 @@ export function limitarSockets(servidor: Server, o: Partial<OpcionesSockets> = {
     }
     porDireccion.set(ip, n + 1);
     s.once('close', () => {
-      hecho(s);
+      atendido(s);
       const m = (porDireccion.get(ip) ?? 1) - 1;
       if (m > 0) porDireccion.set(ip, m);
       else porDireccion.delete(ip);
     });
     // Its first request must come in time; after that, the keep-alive timeout applies.
-    const r = setTimeout(() => s.destroy(), op.plazo);
-    r.unref();
-    esperando.set(s, r);
-  });
-  servidor.on('request', (req) => hecho(req.socket));
+    const h = op.poner(() => s.destroy(), op.plazo);
+    esperando.set(s, () => op.quitar(h));
+  };
+  servidor.on(servidor instanceof ServidorTls ? 'secureConnection' : 'connection', alConectar);
+  servidor.on('request', (req) => atendido(req.socket));
 }

@@ -4,6 +4,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { arrancarServicio, conectar, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
@@ -219,28 +225,65 @@ describe('idle and abusive connections', () => {
     expect(s.servicio.conexiones()).toBe(1);
   });
 
-  it('a socket that never finishes a request is closed; past the cap of one address, sockets are refused', async () => {
-    const servidor: Server = createServer((_q, r) => r.end('ok'));
-    limitarSockets(servidor, { plazo: 40, porDireccion: 2, registrar: () => {} });
-    await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
-    abiertos.push({ cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())) });
-    const puerto = (servidor.address() as { port: number }).port;
-    const abrir = () =>
-      new Promise<Socket>((ok) => {
-        const s = connect(puerto, '127.0.0.1', () => ok(s));
-        s.on('error', () => {});
-        abiertos.unshift({ cerrar: () => void s.destroy() });
+  it.each(['http', 'https'] as const)(
+    'over %s a socket that never sends a request is closed at its deadline, one that did is kept; past the cap of one address, sockets are refused',
+    async (clase) => {
+      let certificado: { cert: string; key: string } | null = null;
+      if (clase === 'https') {
+        const dir = mkdtempSync(join(tmpdir(), 'sulo-cert-'));
+        abiertos.push({ cerrar: () => rmSync(dir, { recursive: true, force: true }) });
+        const r = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=127.0.0.1']);
+        if (r.status !== 0) return;
+        certificado = { cert: readFileSync(join(dir, 'c.pem'), 'utf8'), key: readFileSync(join(dir, 'k.pem'), 'utf8') };
+      }
+      const responder = (_q: unknown, r: { end(t: string): void }) => r.end('ok');
+      const servidor = (certificado ? createHttpsServer(certificado, responder) : createServer(responder)) as Server;
+      // The deadlines run when the test says so.
+      const plazos = new Map<number, () => void>();
+      let sig = 0;
+      limitarSockets(servidor, {
+        porDireccion: 2,
+        registrar: () => {},
+        poner: (f) => (plazos.set(++sig, f), sig),
+        quitar: (h) => void plazos.delete(h as number),
       });
-    const cerrado = (s: Socket) => new Promise<void>((ok) => (s.destroyed ? ok() : s.once('close', () => ok())));
-    const mudo = await abrir();
-    const otro = await abrir();
-    const tercero = await abrir();
-    await cerrado(tercero);
-    await cerrado(mudo);
-    await cerrado(otro);
-    // Once they are gone, the address may connect again and is served.
-    expect(await (await fetch(`http://127.0.0.1:${puerto}/`)).text()).toBe('ok');
-  });
+      await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
+      abiertos.push({ cerrar: () => new Promise<void>((ok) => (servidor.close(() => ok()), servidor.closeAllConnections())) });
+      const puerto = (servidor.address() as { port: number }).port;
+      const abrir = () =>
+        new Promise<Socket>((ok) => {
+          const s: Socket = certificado
+            ? tlsConnect({ port: puerto, host: '127.0.0.1', rejectUnauthorized: false }, () => ok(s))
+            : connect(puerto, '127.0.0.1', () => ok(s));
+          s.on('error', () => {});
+          abiertos.unshift({ cerrar: () => void s.destroy() });
+        });
+      const cerrado = (s: Socket) => new Promise<void>((ok) => (s.destroyed ? ok() : s.once('close', () => ok())));
+      const pedirPor = (s: Socket) =>
+        new Promise<string>((ok) => {
+          let texto = '';
+          const alDato = (b: Buffer) => {
+            texto += b.toString();
+            if (texto.endsWith('ok')) {
+              s.off('data', alDato);
+              ok(texto);
+            }
+          };
+          s.on('data', alDato);
+          s.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        });
+      const mudo = await abrir();
+      const usado = await abrir();
+      expect(await pedirPor(usado)).toMatch(/^HTTP\/1\.1 200/);
+      // A third from the same address is over its cap.
+      await cerrado(await abrir());
+      await new Promise<void>((ok) => setImmediate(ok));
+      for (const f of [...plazos.values()]) f();
+      await cerrado(mudo);
+      expect(usado.destroyed).toBe(false);
+      expect(await pedirPor(usado)).toMatch(/^HTTP\/1\.1 200/);
+    },
+  );
 
   it('a refused frame is answered from its first bytes, and a client that keeps on is cut', async () => {
     const s = await servicio({ ritmo: 1, rafaga: 2, maxRechazos: 5 });
