@@ -19,6 +19,7 @@ import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
+import { registrarTrabajador } from '../sinred/registrar';
 
 const ES_DIR = /^[0-9a-f]{64}$/;
 
@@ -189,5 +190,6 @@ export async function iniciarApp(): Promise<void> {
   cablearTodo();
   cablearInicio();
   if (!NATIVA) ponerWeb();
+  registrarTrabajador();
   await inicio;
 }
