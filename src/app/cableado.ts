@@ -1,4 +1,6 @@
-import { cablearIdioma } from '../i18n/index';
+import { alCambiarIdioma, cablearIdioma } from '../i18n/index';
+import { modoCrear, ponerModo } from '../rooms/nuevo';
+import { pintarChats } from '../rooms/lista';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearMarcas } from '../marks/marcas';
@@ -10,6 +12,11 @@ import { cablearGuardian } from '../guardian/guardian';
 // breaks is reported as an uncaught error and leaves every other subsystem wired.
 const CABLEADOS: ReadonlyArray<() => void> = [
   () => cablearIdioma(),
+  // A change of language repaints what the new-room screen and the room list place by code.
+  () => {
+    alCambiarIdioma(() => ponerModo(modoCrear));
+    alCambiarIdioma(pintarChats);
+  },
   cablearSalas,
   cablearCompartir,
   cablearMarcas,

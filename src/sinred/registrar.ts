@@ -1,5 +1,5 @@
 // Puts the service worker (sw.js, made by the build) in charge of this page's folder, so the
-// next visit opens even with no network. Only a built page registers it: the development
+// next visit opens even with no network, and asks for a new build on every load. Only a built page registers it: the development
 // server has no sw.js. It registers once the page has loaded, so the worker's first caching
 // does not compete with the first load.
 export const RUTA_TRABAJADOR = './sw.js';
@@ -10,9 +10,14 @@ export function registrarTrabajador(
 ): void {
   if (!produccion || !nav || !('serviceWorker' in nav)) return;
   const registrar = (): void => {
-    nav.serviceWorker.register(RUTA_TRABAJADOR).catch(() => {
-      /* no worker (a private window, a refused origin): the app works online as before */
-    });
+    nav.serviceWorker
+      .register(RUTA_TRABAJADOR)
+      // Looks for a new build at once, on every load, instead of when the browser gets to it:
+      // a new build is then in place for the next load.
+      .then((r) => r.update())
+      .catch(() => {
+        /* no worker (a private window, a refused origin, no network): the app works as before */
+      });
   };
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });

@@ -15,7 +15,7 @@ vi.mock('../../src/guardian/guardian', () => ({
 const bloqueo = vi.hoisted(() => ({ si: false }));
 
 import { app } from '../../src/app/estado';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
 import { rutaSulo, rutaMensajes, cargaTexto, extra, VIDA_MS } from '../../src/store/documentos';
@@ -27,6 +27,9 @@ import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
 import { guardarPanico, cablearChat } from '../../src/chat/opciones';
 import { encenderGuardian } from '../../src/guardian/guardian';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 /** The page body with every partial expanded, as the build makes it. */
 function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {

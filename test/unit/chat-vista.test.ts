@@ -13,11 +13,14 @@ vi.mock('../../src/guardian/guardian', () => ({
 
 import { app } from '../../src/app/estado';
 import { COLORES } from '../../src/app/comun';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { ponerAutores, nombresDe, registroChat, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
 import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
 

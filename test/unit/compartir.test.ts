@@ -15,9 +15,12 @@ import {
 } from '../../src/invites/compartir';
 import { ENLACE_SULO } from '../../src/app/enlaces';
 import { app } from '../../src/app/estado';
-import { t, ponerIdioma } from '../../src/i18n';
+import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { matrizQr, qrSvg } from '../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 // The markup of the invite sheet and the options panel's notice and button, as the pages have them.
 const MARCADO = `

@@ -3,15 +3,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const salas = vi.hoisted(() => ({ ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false }));
-vi.mock('../../../src/rooms/nuevo', () => ({
-  ponerModo: salas.ponerModo,
-  get modoCrear() {
-    return salas.modoCrear;
-  },
-}));
-vi.mock('../../../src/rooms/lista', () => ({ pintarChats: salas.pintarChats }));
 
-import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, L, IDIOMAS, RICOS } from '../../../src/i18n';
+import {
+  traducir,
+  cablearIdioma,
+  cambiarIdioma,
+  ponerIdioma,
+  ponerRico,
+  L,
+  RICOS,
+  alCambiarIdioma,
+  cargarIdiomas,
+} from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA } from '../../../src/local/claves';
 import { ponerBandera } from '../../../src/app/banderas';
@@ -33,6 +36,10 @@ const PAGINA = `
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
 const cablear = vi.hoisted(() => ({ hecho: false }));
+const IDIOMAS = await cargarIdiomas();
+// What the app's wiring registers: the new-room screen's mode, then the room list.
+alCambiarIdioma(() => salas.ponerModo(salas.modoCrear));
+alCambiarIdioma(() => salas.pintarChats());
 
 beforeEach(() => {
   ponerIdioma('es');

@@ -123,6 +123,32 @@ describe('service client', () => {
     await expect(abrirMemoria({ memoria: mem })).rejects.toMatchObject({ codigo: 'sin-conexion' });
   });
 
+  it('with sinRed, opens on its cache when the service is down, and sends what waited once it is back', async () => {
+    const mem = nuevaMemoria();
+    const otro = await cliente(mem);
+    const dir = await crearSala(otro);
+    const ruta = `sulos/${dir}/m`;
+    mem.caer();
+    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), sinRed: true, esperaMin: 5, esperaMax: 20 });
+    abiertos.push(a);
+    expect(a.enLinea()).toBe(false);
+    // Listeners report what the cache holds: a room it never saw is not reported as deleted.
+    const gd = grabar(verDoc);
+    a.doc(`sulos/${dir}`).onSnapshot(gd.cb, gd.err);
+    await gd.hasta((v) => v.fromCache);
+    expect(gd.vistos.every((v) => v.fromCache)).toBe(true);
+    const gm = grabar(verConsulta);
+    a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gm.cb, gm.err, { includeMetadataChanges: true });
+    const escrita = a.collection(ruta).add(mensajeValido(7));
+    await gm.hasta((v) => v.ids.length === 1 && v.pendientes[0] && v.fromCache);
+    await pausa(30);
+    mem.reanudar();
+    const ref = await escrita;
+    await gm.hasta((v) => v.ids.length === 1 && !v.pendiente && !v.fromCache);
+    await gd.hasta((v) => v.exists && !v.fromCache);
+    expect(mem.docs.has(`${ruta}/${ref.id}`)).toBe(true);
+  });
+
   it('waits longer after each failed attempt, up to a cap, with jitter', () => {
     const casos: [number, number, number][] = [
       // attempt, lowest, highest
