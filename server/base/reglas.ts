@@ -202,8 +202,9 @@ function reglaInvitacion(op: OpEscritura, actual: DatosCable | undefined, datos:
   const r = resultado(op, actual, datos);
   const ks = Object.keys(r);
   if (ks.length !== 1 || typeof r.usado !== 'boolean') return 'regla-invitacion';
-  // A used code never becomes free again.
-  if (actual?.usado === true && r.usado !== true) return 'regla-invitacion';
+  // A used code is final: it never becomes free again and is never marked used a second
+  // time, so of two newcomers who redeem the same code only the first write goes through.
+  if (actual?.usado === true) return 'regla-invitacion';
   return null;
 }
 

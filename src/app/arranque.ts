@@ -7,10 +7,9 @@ import { ver, pantallaActual } from './pantallas';
 import { cablearTodo } from './cableado';
 import { prepararEntrada } from './entrada';
 import { ponerWeb } from './web';
-import { L, t, traducir } from '../i18n/index';
-import { leer, poner } from '../local/local';
-import type { Sulo } from '../local/local';
-import { CLAVE_INVITADO_POR, CLAVE_NUMERO, CLAVE_SULOS } from '../local/claves';
+import { cifra, t, traducir } from '../i18n/index';
+import { leer, poner, cargarSulos } from '../local/local';
+import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
@@ -18,50 +17,32 @@ import { RUTA_CONTADOR } from '../store/documentos';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
+import { contarInvitados, miCodigo } from '../invites/referidos';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 
-const ES_DIR = /^[0-9a-f]{64}$/;
-
-/**
- * The stored room list as records with their fields in order. Entries that are not a room
- * (no valid address, key or code) are skipped; missing optional fields get their defaults.
- */
-export function leerSulos(v: unknown): Sulo[] {
-  if (!Array.isArray(v)) return [];
-  const lista: Sulo[] = [];
-  const vistos = new Set<string>();
-  for (const x of v) {
-    if (!x || typeof x !== 'object') continue;
-    const r = x as Record<string, unknown>;
-    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
-    if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
-    vistos.add(r.dir);
-    const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');
-    lista.push({
-      dir: r.dir,
-      k: r.k,
-      codigo: r.codigo,
-      simple: r.simple === true,
-      alias: cadena(r.alias),
-      apodo: cadena(r.apodo),
-      color: cadena(r.color),
-      entrado: typeof r.entrado === 'number' && Number.isFinite(r.entrado) ? r.entrado : 0,
-    });
-  }
-  return lista;
-}
+export { leerSulos } from '../local/local';
 
 /** True once onboarding is done: an arrival number is stored (0 counts). */
 export function incorporado(): boolean {
   return leer<unknown>(CLAVE_NUMERO) !== null;
 }
 
-/** The room code of the address's fragment (`#v=…`), or '' when there is none or it is unreadable. */
+/**
+ * The room code of the address's fragment (`#v=…`), or '' when there is none or it is
+ * unreadable. A broken percent sequence (`#v=%E0%A4%A`) counts as no code: decoded
+ * leniently it would become a garbled code, and trying it would count a join failure.
+ */
 export function codigoDelEnlace(fragmento: string): string {
   try {
-    const v = new URLSearchParams(fragmento.replace(/^#/, '')).get('v') ?? '';
-    return v.trim() ? v : '';
+    for (const parte of fragmento.replace(/^#/, '').split('&')) {
+      const igual = parte.indexOf('=');
+      const nombre = igual < 0 ? parte : parte.slice(0, igual);
+      if (decodeURIComponent(nombre.replace(/\+/g, ' ')) !== 'v') continue;
+      const v = igual < 0 ? '' : decodeURIComponent(parte.slice(igual + 1).replace(/\+/g, ' '));
+      return v.trim() ? v : '';
+    }
+    return '';
   } catch {
     return '';
   }
@@ -97,11 +78,7 @@ export function prellenarInvitacion(): void {
 
 /** Formats an arrival number with the interface language's digit grouping. */
 export function numeroDePuesto(n: number): string {
-  try {
-    return new Intl.NumberFormat(L).format(n);
-  } catch {
-    return String(n);
-  }
+  return cifra(n);
 }
 
 /**
@@ -127,6 +104,7 @@ export async function empezar(): Promise<void> {
     n = 0;
   }
   poner(CLAVE_NUMERO, n);
+  void miCodigo();
   if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
   texto('id-puesto', n > 0 ? t('puesto', { n: numeroDePuesto(n) }) : '');
   ver('p-uno');
@@ -169,6 +147,7 @@ export async function secuenciaInicio(): Promise<void> {
   for (const dir of porBorrar()) void borrarSulo(dir);
   for (const s of app.sulos) void borrarViejos(s.dir);
   if (!incorporado()) return;
+  void contarInvitados().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
   // now: that screen's own button leads on to the list.
   if (pantallaActual() === 'p-uno') return;
@@ -180,7 +159,7 @@ export async function secuenciaInicio(): Promise<void> {
 export async function iniciarApp(): Promise<void> {
   // The interface language was chosen when the texts module loaded; fill the page with it.
   traducir();
-  app.sulos = leerSulos(leer<unknown>(CLAVE_SULOS));
+  cargarSulos();
   dispositivo();
   prellenarInvitacion();
   prepararEntrada();

@@ -1,4 +1,5 @@
 // Host flags, set by each page's entry module before the app starts.
+import { enConcha } from './concha';
 
 /** True in the app flavour (index.html), false in the private preview (muestra.html). */
 export let ES_APP = true;
@@ -9,29 +10,22 @@ export function ponerBandera(esApp: boolean): void {
 /** The user-agent marker the desktop wrapper adds to its browser. */
 export const MARCA_ESCRITORIO = 'SuloSuloEscritorio';
 
-/**
- * What a native phone shell exposes on `window`: an object that answers whether the page
- * runs on a native platform. Only this one question is asked of it.
- */
-interface ConchaNativa {
-  isNativePlatform?: () => boolean;
-}
-
-/** True when the page runs inside the native phone shell. */
-function enConchaNativa(w: unknown): boolean {
-  try {
-    const c = (w as { Capacitor?: ConchaNativa } | undefined)?.Capacitor;
-    return typeof c?.isNativePlatform === 'function' && c.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether a host with this window and user-agent text is native (phone shell or desktop wrapper). */
 export function esNativa(w: unknown, agente: string): boolean {
-  return enConchaNativa(w) || (agente ?? '').includes(MARCA_ESCRITORIO);
+  return enConcha(w) || (agente ?? '').includes(MARCA_ESCRITORIO);
 }
 
 /** True inside the native phone shell or the desktop wrapper; false is the web flavour. */
 export const NATIVA: boolean =
   typeof window !== 'undefined' && esNativa(window, typeof navigator !== 'undefined' ? navigator.userAgent : '');
+
+/**
+ * The host's translation hook: a text, its language and the language wanted (two-letter
+ * codes) → the translation, or none. Null when the host defines none.
+ */
+export type Traductor = (texto: string, de: string, a: string) => Promise<string | null | undefined>;
+
+export let TRADUCIR: Traductor | null = null;
+export function ponerTraductor(f: Traductor | null): void {
+  TRADUCIR = f;
+}

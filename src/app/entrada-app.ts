@@ -1,6 +1,8 @@
-import { ponerBandera } from './banderas';
+import { ponerBandera, ponerTraductor } from './banderas';
+import { ganchoTraducir } from './traductor-concha';
 import { iniciarApp } from './arranque';
 
-// The app flavour: the guardian is mandatory.
+// The app flavour: the guardian is mandatory; translation goes through the native shell.
 ponerBandera(true);
+ponerTraductor(ganchoTraducir());
 void iniciarApp();

@@ -1,6 +1,8 @@
-import { ponerBandera } from './banderas';
+import { ponerBandera, ponerTraductor } from './banderas';
+import { ganchoTraducir } from './traductor-concha';
 import { iniciarApp } from './arranque';
 
-// The private preview flavour: the guardian is optional.
+// The private preview flavour: the guardian is optional; translation goes through the native shell.
 ponerBandera(false);
+ponerTraductor(ganchoTraducir());
 void iniciarApp();

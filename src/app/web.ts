@@ -3,6 +3,7 @@
 // loses the user's attention.
 import { ENLACE_SULO } from './enlaces';
 import { $$ } from '../ui/dom';
+import { cubierto } from '../ui/cubrir';
 
 /** The two downloads, on the app's public address. */
 export const DESCARGAS = ['descargas/FxevMvrn-Android.zip', 'descargas/FxevMvrn-Windows.zip'] as const;
@@ -25,6 +26,7 @@ export function taparWeb(si: boolean): void {
   const c = $$('sulo-tapa');
   if (!c || c.hidden === !si) return;
   c.hidden = !si;
+  if (si) cubierto();
 }
 
 /** Sets up the web flavour, once at load. */

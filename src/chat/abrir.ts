@@ -29,6 +29,7 @@ import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
 import { pintarColores } from './opciones';
+import { tipoVoz } from './voz';
 
 /** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
 export interface Item {
@@ -46,6 +47,8 @@ export interface Item {
   seg?: number;
   /** The sender's nickname, when the message carries one that opens. */
   apodo?: string;
+  /** Text messages of others: the translation request, made at most once per item. */
+  tradP?: Promise<string | null>;
 }
 
 /** One message as the view gets it, rebuilt at every snapshot. */
@@ -110,7 +113,6 @@ const MAX_APODO = 40;
 const MAX_SELLADO = 1400000;
 const ES_TAG = /^[0-9a-f]{16}$/;
 const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
-const TIPO_VOZ = /^audio\/[a-z0-9.+-]+(;\s*codecs=[a-z0-9.,+-]+)?$/i;
 
 /** Counts openings: an opening that finds a later one started (or a close) stops. */
 let aperturas = 0;
@@ -169,7 +171,7 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
     const claro = await descifrar(c.llave, m.c, m.iv);
     const clase = claseMensaje(m.datos);
     if (clase.tipo === 'voz') {
-      const tipo = TIPO_VOZ.test(clase.mime) ? clase.mime : 'audio/webm';
+      const tipo = tipoVoz(clase.mime);
       const seg = clase.seg >= 0 && clase.seg < 86400 ? clase.seg : 0;
       it = { voz: URL.createObjectURL(new Blob([claro], { type: tipo })), seg };
     } else if (clase.tipo === 'foto') {

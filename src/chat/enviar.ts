@@ -1,15 +1,16 @@
 // The composer: the text field, the action button (send or record), the panic sheet, and
 // `guardarMsg`, the one writer of message documents for every kind of message.
 import { app } from '../app/estado';
-import { t, L } from '../i18n/index';
+import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
 import { cifrar, resumen, enc } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { rutaMensajes, extra, cargaTexto } from '../store/documentos';
 import { quemar } from '../rooms/borrar';
 import { bloqueado } from '../guardian/guardian';
-import { $, $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
+import { ajustarAltura, cablearEscribir } from './escribir';
 
 /** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
 export type Mas = Record<string, string | number>;
@@ -52,6 +53,9 @@ export function botonAccion(): void {
   b.setAttribute('data-t-aria', k);
   b.setAttribute('aria-label', t(k));
   b.classList.toggle('enviar', lleno);
+  // Every change of the text made by the code (sent, restored, emptied at opening) comes
+  // through here: the field's height follows it.
+  ajustarAltura();
 }
 
 /**
@@ -88,6 +92,8 @@ export async function enviar(): Promise<void> {
 
 /** Wires the composer and the panic sheet, once at load. */
 export function cablearComposer(): void {
+  // A paste longer than the field's limit is cut by the field: the composer's notice says so.
+  cablearEscribir((max) => avisar('aviso-voz', t('pegadoLargo', { n: cifra(max) })));
   const f = campo();
   f.addEventListener('input', () => botonAccion());
   f.addEventListener('keydown', (ev) => {

@@ -11,7 +11,7 @@ import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
 import { verChats } from '../rooms/lista';
-import { $, crear } from '../ui/dom';
+import { $, $$, crear } from '../ui/dom';
 import { cablearComposer } from './enviar';
 import { nombreChat, pintarCabecera } from './abrir';
 
@@ -93,7 +93,9 @@ export function guardarAlias(): void {
 /** Wires the conversation screen, once at load. */
 export function cablearChat(): void {
   cablearComposer();
-  $('b-atras').addEventListener('click', () => verChats());
+  // The header's back button, and the ones on the guardian's cover and challenge sheet,
+  // which hide the header while they are shown.
+  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
   const panico = $<HTMLInputElement>('c-panico');
   filtrarDigitos(panico);

@@ -3,12 +3,13 @@
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
 import { app } from '../app/estado';
-import { t, hora, reloj } from '../i18n/index';
+import { t, hora } from '../i18n/index';
 import { rutaMensaje } from '../store/documentos';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
+import { pintarVoz } from './voz';
 import { liberar, type Entrada } from './abrir';
 import { textoAlerta } from '../guardian/seg';
 
@@ -82,15 +83,7 @@ function contenido(e: Entrada): HTMLElement {
     b.addEventListener('contextmenu', (ev) => ev.preventDefault());
     return b;
   }
-  if (e.voz) {
-    const caja = crear('div', 'msg-voz');
-    const audio = crear('audio');
-    audio.controls = true;
-    audio.preload = 'metadata';
-    audio.src = e.voz;
-    caja.append(audio, crear('span', 'msg-dur', '🎤 ' + reloj(e.seg ?? 0)));
-    return caja;
-  }
+  if (e.voz) return pintarVoz(e.voz, e.seg ?? 0);
   return crear('div', 'msg-texto', e.texto ?? '');
 }
 

@@ -92,17 +92,22 @@ export function soloDigitos(s: string): string {
   return String(s ?? '').replace(/[^0-9]/g, '');
 }
 
+/** Longest security code, in digits. */
+export const MAX_SEG = 8;
+
 /**
  * Keeps a numeric field digits-only: every change of its text (typing, pasting, dictation)
- * removes every non-digit at once, keeping the caret where the user was typing.
+ * removes every non-digit at once, keeping the caret where the user was typing. With `max`,
+ * only the first `max` digits stay. The cap is applied here, after the filter, and not as
+ * the field's own length limit: that limit would cut a pasted "12 34 56 78" to 6 digits.
  */
-export function filtrarDigitos(campo: HTMLInputElement): void {
+export function filtrarDigitos(campo: HTMLInputElement, max = Infinity): void {
   campo.addEventListener('input', () => {
     const antes = campo.value;
-    const despues = soloDigitos(antes);
+    const despues = soloDigitos(antes).slice(0, max);
     if (antes === despues) return;
     const fin = campo.selectionEnd ?? antes.length;
-    const cursor = soloDigitos(antes.slice(0, fin)).length;
+    const cursor = Math.min(despues.length, soloDigitos(antes.slice(0, fin)).length);
     campo.value = despues;
     try {
       campo.setSelectionRange(cursor, cursor);

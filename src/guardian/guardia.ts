@@ -11,6 +11,7 @@ import { t } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
+import { cubierto } from '../ui/cubrir';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg } from './seg';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
@@ -141,17 +142,16 @@ export function bloqueado(): boolean {
   return visible('guardian-tapa') || visible('hoja-seg');
 }
 
-/** Every opened photo of the conversation closes. */
-function cerrarFotos(): void {
-  for (const f of document.querySelectorAll('#mensajes .vista')) f.classList.remove('vista');
-}
-
 /** Shows the cover with the text of key `k`, or hides it when `k` is null; the composer follows. */
 function pintarTapa(k: string | null): void {
   const tapa = $$('guardian-tapa');
   const campo = $$<HTMLTextAreaElement>('texto');
   if (campo) campo.disabled = k !== null;
   if (!tapa) return;
+  // The way back to the room list lies on the cover, so a cover that stays (no camera)
+  // never traps the user in a conversation that they cannot read.
+  const volver = $$('b-tapa-volver');
+  if (volver) volver.hidden = k === null;
   if (k === null) {
     tapa.hidden = true;
     return;
@@ -162,7 +162,8 @@ function pintarTapa(k: string | null): void {
     txt.dataset.t = k;
   }
   tapa.hidden = false;
-  cerrarFotos();
+  // Every tick that covers tells it again: a photo opened meanwhile closes.
+  cubierto();
 }
 
 function pararCamara(s: MediaStream | undefined): void {

@@ -5,7 +5,7 @@
 import { t, L } from '../i18n/index';
 import { resumen, enc } from '../crypto/secretos';
 import { cargaAlerta } from '../store/documentos';
-import { filtrarDigitos } from '../codes/codigos';
+import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { guardarMsg } from '../chat/enviar';
 import { $$, mostrar, ocultar } from '../ui/dom';
 import { guardia, chatGuardado, type Guardia } from './guardia';
@@ -167,7 +167,7 @@ export function textoAlerta(mio: boolean, r?: string): string {
 export function cablearSeg(): void {
   const campo = $$<HTMLInputElement>('seg-codigo');
   if (campo) {
-    filtrarDigitos(campo);
+    filtrarDigitos(campo, MAX_SEG);
     campo.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') {
         e.preventDefault();

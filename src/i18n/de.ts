@@ -14,7 +14,7 @@ const de = {
   lema: 'Lass uns einen Sulo machen',
   ef1: '🌐 Jeder liest in seiner Sprache: wird von selbst übersetzt',
   ef2: '🙈 Ohne deine Nummer rauszugeben',
-  ef3: '🚨 Eine 7 und alles ist weg',
+  ef3: '🚨 «sulo sulo» oder dein Panikcode, und alles ist weg',
   // Welcome
   titular: 'Was du hier sagst, <em>bleibt hier</em>',
   gancho:
@@ -119,7 +119,8 @@ const de = {
   entrarBtn: 'Sulo beitreten',
   abriendo: 'Wird geöffnet…',
   avanzadas: 'Erweiterte Optionen',
-  ayudaAvanzadas: 'Deine eigenen Codes, der Panikcode (sonst ist es 7) und Namen.',
+  ayudaAvanzadas:
+    'Wie du den Sulo speicherst und deinen Spitznamen darin. Um ihn sofort zu löschen, schick «sulo sulo» als Nachricht (oder den Panikcode, den du in seinen Optionen festlegst).',
   alias: 'Wie willst du ihn speichern? (optional)',
   phAlias: 'Meine Nachbarin',
   soloTu: 'Diesen Namen siehst nur du, auf diesem Handy.',
@@ -185,6 +186,7 @@ const de = {
   laOtra: 'die andere Person',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
   phMensaje: 'Nachricht',
+  pegadoLargo: 'Der eingefügte Text passte nicht ganz: Eine Nachricht hat höchstens {n} Zeichen.',
   grabarVoz: 'Sprachnachricht aufnehmen',
   enviar: 'Senden',
   grabando: 'Aufnahme… max. 1 Min.',
@@ -200,6 +202,9 @@ const de = {
   vozNoPuede: 'Dieses Handy kann keine Sprachnachrichten aufnehmen.',
   vozLarga: 'Die Sprachnachricht ist zu lang. Versuch eine kürzere.',
   vozFallo: 'Die Sprachnachricht ließ sich nicht senden. Versuch es noch mal.',
+  grabandoLargo: 'Aufnahme… max. 2 Min.',
+  ariaReproducirVoz: 'Sprachnachricht abspielen',
+  ariaPausarVoz: 'Sprachnachricht anhalten',
   traducido: 'Übersetzt',
   verOriginal: 'Original ansehen',
   verTraduccion: 'Übersetzung ansehen',
@@ -233,6 +238,7 @@ const de = {
   guardianObligatorio:
     '🛡️ Sulo braucht die Frontkamera, um den Chat zu schützen. Erlaube sie und tipp hier, um zu lesen.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',
   segTxt:
     'Wenn das ein Irrtum ist, gib den Sicherheitscode des Sulos ein. Wenn du ihn nicht in {s} Sekunden eingibst oder mehr als 5-mal danebenliegst, wird die andere Person gewarnt.',

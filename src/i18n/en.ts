@@ -13,7 +13,7 @@ const en = {
   lema: 'Let\'s make a sulo',
   ef1: '🌐 Everyone reads in their own language: it translates itself',
   ef2: '🙈 No need to give your number',
-  ef3: '🚨 One 7 and everything\'s gone',
+  ef3: '🚨 «sulo sulo» or your panic code, and everything\'s gone',
   // Welcome
   titular: 'What you say here <em>stays here</em>',
   gancho:
@@ -116,7 +116,8 @@ const en = {
   entrarBtn: 'Join the sulo',
   abriendo: 'Opening…',
   avanzadas: 'Advanced options',
-  ayudaAvanzadas: 'Your own codes, the panic code (otherwise it\'s 7) and names.',
+  ayudaAvanzadas:
+    'How you save the sulo and your nickname inside it. To wipe it at once, send «sulo sulo» as a message (or the panic code you set in its options).',
   alias: 'What do you want to call it? (optional)',
   phAlias: 'My neighbor',
   soloTu: 'Only you see this name, on this phone.',
@@ -182,6 +183,7 @@ const en = {
   laOtra: 'the other person',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',
   phMensaje: 'Message',
+  pegadoLargo: 'What you pasted did not fit: a message holds at most {n} characters.',
   grabarVoz: 'Record a voice note',
   enviar: 'Send',
   grabando: 'Recording… 1 min max',
@@ -197,6 +199,9 @@ const en = {
   vozNoPuede: 'This phone can\'t record voice notes.',
   vozLarga: 'The voice note is too long. Try a shorter one.',
   vozFallo: 'Couldn\'t send the voice note. Try again.',
+  grabandoLargo: 'Recording… 2 min max',
+  ariaReproducirVoz: 'Play the voice note',
+  ariaPausarVoz: 'Pause the voice note',
   traducido: 'Translated',
   verOriginal: 'See original',
   verTraduccion: 'See translation',
@@ -229,6 +234,7 @@ const en = {
   guardianBloq: '🔒 Chat locked',
   guardianObligatorio: '🛡️ Sulo needs the front camera to protect the chat. Allow it and tap here to read.',
   guardianFallo: 'Couldn\'t turn on the guardian (it needs the camera).',
+  tapaVolver: '← Back to my sulos',
   segTit: '👀 Someone else is looking',
   segTxt:
     'If it\'s a mistake, enter the sulo\'s security code. If you don\'t within {s} seconds or get it wrong more than 5 times, the other person is warned.',

@@ -12,7 +12,7 @@ const es = {
   lema: 'Vamos a hacer un sulo',
   ef1: '🌐 Cada uno lee en su idioma: se traduce solo',
   ef2: '🙈 Sin dar tu número',
-  ef3: '🚨 Un 7 y desaparece todo',
+  ef3: '🚨 «sulo sulo» o tu código de pánico, y desaparece todo',
   // Welcome
   titular: 'Lo que dices aquí <em>no sale de aquí</em>',
   gancho:
@@ -114,7 +114,8 @@ const es = {
   entrarBtn: 'Entrar al sulo',
   abriendo: 'Abriendo…',
   avanzadas: 'Opciones avanzadas',
-  ayudaAvanzadas: 'Tus propios códigos, el código de pánico (si no, es 7) y nombres.',
+  ayudaAvanzadas:
+    'Cómo guardas el sulo y tu apodo dentro de él. Para borrarlo al instante, escribe «sulo sulo» como mensaje (o el código de pánico que pongas en sus opciones).',
   alias: '¿Cómo lo guardas? (opcional)',
   phAlias: 'Mi vecina',
   soloTu: 'Este nombre solo lo ves tú, en este móvil.',
@@ -129,7 +130,7 @@ const es = {
     'Ahora puedes tener {n} sulo(s). Para abrir otro, invita a un amigo con tu QR: cuando entre con tu código, se te abre uno más. O quema uno de los que tienes.',
   eNoAbrir: 'No se pudo abrir el sulo. Prueba otra vez.',
   eSulo: 'Escribe el código del sulo.',
-  // New room: fields that stay hidden in this build
+  // New room: joining by a typed code (modo to ayudaEntrar), and fields that stay hidden in this build
   modo: '¿Qué quieres hacer?',
   crearTab: 'Crear',
   entrarTab: 'Entrar',
@@ -179,6 +180,7 @@ const es = {
   laOtra: 'la otra persona',
   vacioChat: 'Sulo nuevo. Nadie sabe que existe 🤫',
   phMensaje: 'Mensaje',
+  pegadoLargo: 'Lo pegado no cabía entero: un mensaje tiene como mucho {n} caracteres.',
   grabarVoz: 'Grabar nota de voz',
   enviar: 'Enviar',
   grabando: 'Grabando… máx. 1 min',
@@ -194,6 +196,9 @@ const es = {
   vozNoPuede: 'Este móvil no puede grabar notas de voz.',
   vozLarga: 'La nota de voz es demasiado larga. Prueba con una más corta.',
   vozFallo: 'No se pudo enviar la nota de voz. Prueba otra vez.',
+  grabandoLargo: 'Grabando… máx. 2 min',
+  ariaReproducirVoz: 'Reproducir la nota de voz',
+  ariaPausarVoz: 'Pausar la nota de voz',
   traducido: 'Traducido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver traducción',
@@ -227,6 +232,7 @@ const es = {
   guardianObligatorio:
     '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  tapaVolver: '← Volver a mis sulos',
   segTit: '👀 Hay otra persona mirando',
   segTxt:
     'Si es una confusión, pon el código de seguridad del sulo. Si no lo pones en {s} segundos o fallas más de 5 veces, se avisa al otro.',

@@ -13,7 +13,7 @@ const fr = {
   lema: 'On se fait un sulo ?',
   ef1: '🌐 Chacun lit dans sa langue : ça se traduit tout seul',
   ef2: '🙈 Sans donner ton numéro',
-  ef3: '🚨 Un 7 et tout disparaît',
+  ef3: '🚨 « sulo sulo » ou ton code panique, et tout disparaît',
   // Welcome
   titular: 'Ce que tu dis ici <em>reste ici</em>',
   gancho:
@@ -119,7 +119,8 @@ const fr = {
   entrarBtn: 'Entrer dans le sulo',
   abriendo: 'Ouverture…',
   avanzadas: 'Options avancées',
-  ayudaAvanzadas: 'Tes propres codes, le code panique (sinon c\'est 7) et les noms.',
+  ayudaAvanzadas:
+    'Comment tu enregistres le sulo et ton surnom dedans. Pour l\'effacer d\'un coup, envoie « sulo sulo » comme message (ou le code panique que tu mets dans ses options).',
   alias: 'Tu l\'enregistres comment ? (facultatif)',
   phAlias: 'Ma voisine',
   soloTu: 'Ce nom, toi seul le vois, sur ce téléphone.',
@@ -185,6 +186,7 @@ const fr = {
   laOtra: 'l\'autre personne',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',
   phMensaje: 'Message',
+  pegadoLargo: 'Le texte collé ne tenait pas en entier : un message fait au plus {n} caractères.',
   grabarVoz: 'Enregistrer un vocal',
   enviar: 'Envoyer',
   grabando: 'Enregistrement… 1 min max.',
@@ -200,6 +202,9 @@ const fr = {
   vozNoPuede: 'Ce téléphone ne peut pas enregistrer de vocaux.',
   vozLarga: 'Le vocal est trop long. Essaie plus court.',
   vozFallo: 'Impossible d\'envoyer le vocal. Réessaie.',
+  grabandoLargo: 'Enregistrement… 2 min max.',
+  ariaReproducirVoz: 'Écouter le vocal',
+  ariaPausarVoz: 'Mettre le vocal en pause',
   traducido: 'Traduit',
   verOriginal: 'Voir l\'original',
   verTraduccion: 'Voir la traduction',
@@ -233,6 +238,7 @@ const fr = {
   guardianObligatorio:
     '🛡️ Sulo a besoin de la caméra avant pour protéger le chat. Autorise-la et touche ici pour lire.',
   guardianFallo: 'Impossible d\'activer le gardien (il faut la caméra).',
+  tapaVolver: '← Retour à mes sulos',
   segTit: '👀 Quelqu\'un d\'autre regarde',
   segTxt:
     'Si c\'est une erreur, entre le code de sécurité du sulo. Si tu ne le mets pas dans les {s} secondes ou te trompes plus de 5 fois, l\'autre est prévenu.',

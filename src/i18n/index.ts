@@ -287,6 +287,15 @@ export function reloj(s: number): string {
   return Math.floor(x / 60) + ':' + String(x % 60).padStart(2, '0');
 }
 
+/** A whole number with the interface language's digit grouping ("1.000" in German). */
+export function cifra(n: number): string {
+  try {
+    return new Intl.NumberFormat(L).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
 /** What repaints the texts that screens place by code, registered once at load by their owners. */
 const alCambiar: (() => void)[] = [];
 export function alCambiarIdioma(f: () => void): void {

@@ -13,7 +13,7 @@ const pt = {
   lema: 'Bora fazer um sulo',
   ef1: '🌐 Cada um lê no seu idioma: a tradução é automática',
   ef2: '🙈 Sem passar seu número',
-  ef3: '🚨 Um 7 e tudo some',
+  ef3: '🚨 «sulo sulo» ou seu código de pânico, e tudo some',
   // Welcome
   titular: 'O que você diz aqui <em>não sai daqui</em>',
   gancho:
@@ -115,7 +115,8 @@ const pt = {
   entrarBtn: 'Entrar no sulo',
   abriendo: 'Abrindo…',
   avanzadas: 'Opções avançadas',
-  ayudaAvanzadas: 'Seus próprios códigos, o código de pânico (se não, é 7) e nomes.',
+  ayudaAvanzadas:
+    'Como você salva o sulo e seu apelido dentro dele. Para apagá-lo na hora, mande «sulo sulo» como mensagem (ou o código de pânico que você puser nas opções dele).',
   alias: 'Como você quer salvar? (opcional)',
   phAlias: 'Minha vizinha',
   soloTu: 'Só você vê esse nome, neste celular.',
@@ -181,6 +182,7 @@ const pt = {
   laOtra: 'a outra pessoa',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
   phMensaje: 'Mensagem',
+  pegadoLargo: 'O que você colou não coube inteiro: uma mensagem tem no máximo {n} caracteres.',
   grabarVoz: 'Gravar áudio',
   enviar: 'Enviar',
   grabando: 'Gravando… máx. 1 min',
@@ -195,6 +197,9 @@ const pt = {
   vozNoPuede: 'Este celular não consegue gravar áudios.',
   vozLarga: 'O áudio ficou longo demais. Tente um mais curto.',
   vozFallo: 'Não deu para enviar o áudio. Tente de novo.',
+  grabandoLargo: 'Gravando… máx. 2 min',
+  ariaReproducirVoz: 'Ouvir o áudio',
+  ariaPausarVoz: 'Pausar o áudio',
   traducido: 'Traduzido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver tradução',
@@ -228,6 +233,7 @@ const pt = {
   guardianObligatorio:
     '🛡️ O Sulo precisa da câmera da frente para proteger o chat. Permita e toque aqui para ler.',
   guardianFallo: 'Não deu para ligar o guardião (ele precisa da câmera).',
+  tapaVolver: '← Voltar para meus sulos',
   segTit: '👀 Tem outra pessoa olhando',
   segTxt:
     'Se foi engano, coloque o código de segurança do sulo. Se não colocar em {s} segundos ou errar mais de 5 vezes, o outro é avisado.',

@@ -26,7 +26,7 @@ function direccionWhatsapp(): string {
 export const ENLACE_WHATSAPP: string = direccionWhatsapp();
 
 /** Percent-encoding as a URI component; a lone surrogate (never in a real code) becomes U+FFFD. */
-function codificar(s: string): string {
+export function codificar(s: string): string {
   return encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 

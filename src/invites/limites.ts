@@ -4,6 +4,7 @@
 import { leer } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_MIS_INVITACIONES } from '../local/claves';
 import { COLORES } from '../app/comun';
+import { limpiarInv } from './codigo-inv';
 
 /** Rooms held without any friend. */
 export const MAX_SULOS = 1;
@@ -28,17 +29,31 @@ export interface MiCodigo {
   usado: boolean;
 }
 
-/** The own invitation codes, oldest first; damaged entries are skipped. */
-export function misCodigos(): MiCodigo[] {
-  const v = leer<unknown>(CLAVE_MIS_INVITACIONES);
+/**
+ * A stored list of own codes as entries, oldest first: damaged entries are skipped, and a
+ * code listed twice keeps its first place and is used when either entry says so.
+ */
+export function leerCodigos(v: unknown): MiCodigo[] {
   if (!Array.isArray(v)) return [];
   const lista: MiCodigo[] = [];
+  const donde = new Map<string, MiCodigo>();
   for (const e of v) {
-    if (e && typeof e === 'object' && typeof (e as MiCodigo).c === 'string') {
-      lista.push({ c: (e as MiCodigo).c, usado: (e as MiCodigo).usado === true });
+    if (!e || typeof e !== 'object' || typeof (e as MiCodigo).c !== 'string') continue;
+    const x: MiCodigo = { c: (e as MiCodigo).c, usado: (e as MiCodigo).usado === true };
+    const clave = limpiarInv(x.c);
+    const ya = donde.get(clave);
+    if (ya) ya.usado ||= x.usado;
+    else {
+      donde.set(clave, x);
+      lista.push(x);
     }
   }
   return lista;
+}
+
+/** The own invitation codes, oldest first. */
+export function misCodigos(): MiCodigo[] {
+  return leerCodigos(leer<unknown>(CLAVE_MIS_INVITACIONES));
 }
 
 /** How many friends came in with one of the own codes. */

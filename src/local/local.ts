@@ -1,5 +1,6 @@
 import { PREFIJO, CLAVE_SULOS } from './claves';
 import { app } from '../app/estado';
+import { fusionar } from './fusion';
 
 /** The local description of one room; fields in this order. */
 export interface Sulo {
@@ -43,7 +44,79 @@ export function poner(k: string, v: unknown): void {
   }
 }
 
-/** Writes the in-memory room list as a whole. */
+const ES_DIR = /^[0-9a-f]{64}$/;
+
+/**
+ * The stored room list as records with their fields in order. Entries that are not a room
+ * (no valid address, key or code) are skipped; missing optional fields get their defaults.
+ */
+export function leerSulos(v: unknown): Sulo[] {
+  if (!Array.isArray(v)) return [];
+  const lista: Sulo[] = [];
+  const vistos = new Set<string>();
+  for (const x of v) {
+    if (!x || typeof x !== 'object') continue;
+    const r = x as Record<string, unknown>;
+    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
+    if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
+    vistos.add(r.dir);
+    const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');
+    lista.push({
+      dir: r.dir,
+      k: r.k,
+      codigo: r.codigo,
+      simple: r.simple === true,
+      alias: cadena(r.alias),
+      apodo: cadena(r.apodo),
+      color: cadena(r.color),
+      entrado: typeof r.entrado === 'number' && Number.isFinite(r.entrado) ? r.entrado : 0,
+    });
+  }
+  return lista;
+}
+
+/** The room list as this tab last read or wrote it: the base of the next merge. */
+let sulosLeidos: Sulo[] = [];
+/** The in-memory array that base belongs to; a list put in its place has no base. */
+let listaLeida: Sulo[] | null = null;
+
+/** The base for the in-memory list as it is now. */
+function base(): Sulo[] {
+  return app.sulos === listaLeida ? sulosLeidos : [];
+}
+
+const copiar = (l: readonly Sulo[]): Sulo[] => l.map((s) => ({ ...s }));
+
+/**
+ * Makes the in-memory list equal to `lista` in place: the records of rooms that stay keep
+ * their identity (the open conversation and the screens hold them), with fields updated.
+ */
+function adoptar(lista: readonly Sulo[]): void {
+  const previos = new Map(app.sulos.map((s) => [s.dir, s]));
+  const nueva = lista.map((s) => Object.assign(previos.get(s.dir) ?? ({} as Sulo), s));
+  app.sulos.splice(0, app.sulos.length, ...nueva);
+}
+
+/** Loads the stored room list into memory (start-up, and when another tab changed it). */
+export function cargarSulos(): void {
+  const guardada = leerSulos(leer<unknown>(CLAVE_SULOS));
+  // A change of this tab that could not be stored (storage full) stays in memory.
+  const lista = fusionar(base(), app.sulos, guardada, (s) => s.dir);
+  sulosLeidos = copiar(guardada);
+  adoptar(lista);
+  listaLeida = app.sulos;
+}
+
+/**
+ * Stores the in-memory room list. What this tab changed since it last read or wrote the
+ * list goes on top of the list stored now, so that a room another tab added, edited or
+ * removed meanwhile is kept as that tab left it; memory then holds the merged list.
+ */
 export function guardarSulos(): void {
-  poner(CLAVE_SULOS, app.sulos);
+  const guardada = leerSulos(leer<unknown>(CLAVE_SULOS));
+  const lista = fusionar(base(), app.sulos, guardada, (s) => s.dir);
+  poner(CLAVE_SULOS, lista);
+  sulosLeidos = copiar(lista);
+  adoptar(lista);
+  listaLeida = app.sulos;
 }

@@ -9,7 +9,7 @@ import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import { olvidarSeg } from '../guardian/seg';
 import { cerrarChat, chatAbierto } from '../chat/abrir';
-import { traducciones } from '../chat/traducir';
+import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { pintarChats, quitarEntrada, verChats } from './lista';
 import { borrarSulo } from './limpieza';

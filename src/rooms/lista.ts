@@ -13,8 +13,9 @@ import { etiqueta } from '../crypto/secretos';
 import type { InstantaneaConsulta, Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
+import { alCambiarCodigos } from '../invites/mis-codigos';
 import { abrirChat, cerrarChat } from '../chat/abrir';
-import { $, $$, crear, mostrar, ocultar, texto, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
 import {
@@ -121,6 +122,14 @@ export function verChats(): void {
   texto('toast-chats', '');
   ver('p-chats');
   sincronizarLista();
+  recontar();
+  pintarChats();
+}
+
+/** While the list is shown: follows the listed rooms, counts unread anew and repaints it. */
+export function repintarLista(): void {
+  sincronizarLista();
+  if (pantallaActual() !== 'p-chats') return;
   recontar();
   pintarChats();
 }
@@ -306,6 +315,10 @@ export function cablearLista(): void {
     });
   }
   ocultar('contador-sulos');
+  // A friend's redemption, once the own list knows it, raises the limits the counter shows.
+  alCambiarCodigos(() => {
+    if (visible('p-chats')) pintarContador();
+  });
   // The app-sharing button needs the public address and the sheet it opens.
   mostrar('b-compartir', !!ENLACE_SULO && !!$$('hoja-qr'));
 }

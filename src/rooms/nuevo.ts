@@ -1,11 +1,11 @@
 // The new-room screen `p-nuevo`: creating a sulo with a drawn room code, or joining one
-// whose link was opened, behind the security code agreed face to face. Wrong guesses are
-// slowed down by a sliding-window throttle kept in the local store.
+// whose link was opened or whose code the user types, behind the security code agreed face
+// to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
 import { app } from '../app/estado';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { guardarSulos, type Sulo } from '../local/local';
-import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, PANICO } from '../codes/codigos';
+import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { maxSulos } from '../invites/limites';
@@ -21,6 +21,11 @@ export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
 export let modoCrear = true;
 /** The code that came with a room link (joining only); never shown. */
 let codigoEnlace = '';
+/**
+ * True when the screen came from a room link, which brings its own code. Otherwise (from
+ * ＋) the user chooses between creating and joining, and joining takes a typed room code.
+ */
+let conEnlace = false;
 /** The drawn room code (creating only); never shown. */
 let codigoGenerado = '';
 /** True while a press of the open button runs. */
@@ -38,18 +43,27 @@ function etiquetaAbrir(): string {
 /** Sets the mode and every text of the screen that depends on it (also after a language change). */
 export function ponerModo(crear: boolean): void {
   modoCrear = crear;
+  mostrar('n-modo', !conEnlace);
+  $('b-modo-crear').setAttribute('aria-pressed', String(crear));
+  $('b-modo-entrar').setAttribute('aria-pressed', String(!crear));
+  mostrar('n-codigo-tarjeta', !crear && !conEnlace);
   texto('n-intro', t(crear ? 'introCrear' : 'introEntrar'));
   texto('n-seg-ayuda', t(crear ? 'ayudaSegCrear' : 'ayudaSegEntrar'));
   mostrar('b-gen-seg', crear);
   texto('b-abrir', etiquetaAbrir());
 }
 
-/** Opens the screen clean: to create (no code) or to join the room of a link's code. */
+/**
+ * Opens the screen clean: to create (no code; joining by a typed code is one tap away) or
+ * to join the room of a link's code.
+ */
 export function abrirNuevo(crear: boolean, codigo = ''): void {
   campo('n-seg').value = '';
   campo('n-alias').value = '';
   campo('n-apodo').value = '';
+  campo('n-codigo').value = '';
   codigoEnlace = codigo ?? '';
+  conEnlace = !crear;
   $<HTMLDetailsElement>('avanzadas').open = false;
   codigoGenerado = codigoAlAzar();
   ocultarError();
@@ -89,10 +103,14 @@ export async function abrirSulo(): Promise<void> {
   ocultarError();
   // Everything typed before the press is taken now; alias and nickname are read at the end.
   const crear = modoCrear;
-  const enlace = codigoEnlace;
+  // A typed code goes the way of a link's code: the same canonical form, the same throttle.
+  const enlace = conEnlace ? codigoEnlace : campo('n-codigo').value;
   const generado = codigoGenerado;
   const seg = campo('n-seg').value;
-  if (!crear && !normalCodigo(enlace)) return mostrarError(t('eSulo'));
+  if (!crear && !normalCodigo(enlace)) {
+    if (!conEnlace) campo('n-codigo').focus();
+    return mostrarError(t('eSulo'));
+  }
   if (!ES_SEG.test(seg)) {
     campo('n-seg').focus();
     return mostrarError(t('eSeg'));
@@ -162,6 +180,14 @@ export async function abrirSulo(): Promise<void> {
   }
 }
 
+/** The choice between creating and joining by a typed code (screen opened from ＋). */
+function cambiarModo(crear: boolean): void {
+  if (trabajando || conEnlace || crear === modoCrear) return;
+  ocultarError();
+  ponerModo(crear);
+  campo(crear ? 'n-seg' : 'n-codigo').focus();
+}
+
 /** Wires the new-room screen's events, once at load. */
 export function cablearNuevo(): void {
   $('f-nuevo').addEventListener('submit', (e) => {
@@ -169,10 +195,16 @@ export function cablearNuevo(): void {
     void abrirSulo();
   });
   $('b-cancelar-nuevo').addEventListener('click', () => verChats());
+  for (const [id, crear] of [
+    ['b-modo-crear', true],
+    ['b-modo-entrar', false],
+  ] as const) {
+    $(id).addEventListener('click', () => cambiarModo(crear));
+  }
   $('b-gen-seg').addEventListener('click', () => {
     const c = campo('n-seg');
     c.value = segAlAzar();
     c.focus();
   });
-  filtrarDigitos(campo('n-seg'));
+  filtrarDigitos(campo('n-seg'), MAX_SEG);
 }

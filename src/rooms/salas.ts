@@ -3,6 +3,7 @@
 import { cablearNuevo } from './nuevo';
 import { cablearLista } from './lista';
 import { cablearBorrar } from './borrar';
+import { cablearPestanas } from './pestanas';
 
 export { abrirNuevo, ponerModo } from './nuevo';
 export { verChats, pintarChats, sincronizarLista, subsLista } from './lista';
@@ -13,4 +14,5 @@ export function cablearSalas(): void {
   cablearNuevo();
   cablearLista();
   cablearBorrar();
+  cablearPestanas();
 }

@@ -214,6 +214,70 @@ describe('app flavour: the guardian is mandatory', () => {
     });
   });
 
+  it('the challenge sheet leads back to the room list; the room asks again when it opens', async () => {
+    const d = await conCamara('sin-cara.y4m');
+    await crear(d.pagina);
+    await visible(d.pagina, 'hoja-seg', 30000);
+    expect(await textoDe(d.pagina, 'b-seg-volver')).toBe('← Volver a mis sulos');
+    await d.pagina.click('#b-seg-volver');
+    await visible(d.pagina, 'p-chats');
+    expect(await d.pagina.isHidden('#hoja-seg')).toBe(true);
+    expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
+    // The challenge is still pending: opening the room shows it again at once.
+    await d.pagina.click('#lista-chats .fila-chat');
+    await visible(d.pagina, 'p-chat');
+    await visible(d.pagina, 'hoja-seg');
+    expect(await textoDe(d.pagina, 'seg-tit')).toBe(TXT.titLejos);
+    expect(await d.pagina.isVisible('#guardian-tapa')).toBe(true);
+    await d.contexto.close();
+  });
+
+  it('with no camera the cover has a way back to the room list that shows nothing of the chat', async () => {
+    const d = await sinCamara(true);
+    await crear(d.pagina);
+    await d.pagina.waitForFunction(
+      (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
+      TXT.obligatorio,
+    );
+    await cerrarInvitar(d.pagina).catch(() => {});
+    // The button lies on the cover, above the header that the cover hides.
+    const volver = d.pagina.locator('#b-tapa-volver');
+    expect(await volver.isVisible()).toBe(true);
+    expect(await volver.textContent()).toBe('← Volver a mis sulos');
+    const tapado = await d.pagina.evaluate(() => {
+      const b = document.getElementById('b-tapa-volver')!.getBoundingClientRect();
+      const atras = document.getElementById('b-atras')!.getBoundingClientRect();
+      const arriba = document.elementFromPoint(atras.x + atras.width / 2, atras.y + atras.height / 2);
+      const encima = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+      return { atras: arriba?.id, boton: encima?.id };
+    });
+    expect(tapado.boton).toBe('b-tapa-volver');
+    expect(tapado.atras).not.toBe('b-atras');
+    // The cover stays as opaque as it was.
+    const fondo = await d.pagina.$eval('#guardian-tapa', (e) => {
+      const c = getComputedStyle(e);
+      return { fondo: c.backgroundColor, filtro: c.backdropFilter };
+    });
+    expect(fondo).toEqual({ fondo: 'rgba(20, 10, 36, 0.82)', filtro: 'blur(28px)' });
+    // By keyboard too: it follows the cover in the tab order.
+    await d.pagina.focus('#guardian-tapa');
+    await d.pagina.keyboard.press('Tab');
+    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('b-tapa-volver');
+    await d.pagina.keyboard.press('Enter');
+    await visible(d.pagina, 'p-chats');
+    expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
+    expect(await d.pagina.isHidden('#b-tapa-volver')).toBe(true);
+    // Back in the room, the cover is there again, with its way out.
+    await d.pagina.click('#lista-chats .fila-chat');
+    await visible(d.pagina, 'p-chat');
+    await d.pagina.waitForFunction(
+      (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
+      TXT.obligatorio,
+    );
+    expect(await volver.isVisible()).toBe(true);
+    await d.contexto.close();
+  });
+
   it('with no camera the cover shows guardianObligatorio and nothing can be sent', async () => {
     const d = await sinCamara(true);
     await crear(d.pagina);

@@ -75,6 +75,8 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
   guardarMsg = (await import('../../src/chat/enviar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
   guardarMsg.mockClear();
   (await import('../../src/guardian/guardian')).cablearGuardian();
+  // Opened photos close through the covers' hook, as the app wires it at load.
+  (await import('../../src/ui/cubrir')).alCubrir((await import('../../src/chat/fotos')).cerrarFotos);
   const { resumen } = await import('../../src/crypto/secretos');
   digest = await resumen('seg|' + DIR_A + '|' + CODIGO);
   abrir(op.dir ?? DIR_A, op.conSeg ?? true);

@@ -151,9 +151,21 @@ const CASOS: Caso[] = [
     espera: 'ok',
   },
   {
-    nombre: 'a used code written used again',
+    nombre: 'a used code redeemed a second time',
     antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
     pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }),
+    espera: 'regla-invitacion',
+  },
+  {
+    nombre: 'a used code redeemed a second time by update',
+    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
+    pedido: (c) => ({ op: 'update', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }),
+    espera: 'regla-invitacion',
+  },
+  {
+    nombre: 'a free code registered again',
+    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }],
+    pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }),
     espera: 'ok',
   },
   {

@@ -1,0 +1,86 @@
+// Photos in the conversation: the chosen picture is shrunk and re-encoded on the device,
+// then sealed and sent like any message; every viewer sees it stamped with their own mark
+// and blurred until tapped. Opened photos close whenever the app leaves the foreground or
+// a cover shows. The heavy work (decoding, scaling, stamping, encoding) runs in the photo
+// worker where the platform has one.
+import { app } from '../app/estado';
+import { t } from '../i18n/index';
+import { bloqueado } from '../guardian/guardian';
+import { alCubrir } from '../ui/cubrir';
+import { $$ } from '../ui/dom';
+import { medios, avisoVoz } from './medios';
+import { guardarMsg } from './enviar';
+import { trabajar } from './taller-foto';
+
+export { MAX_FOTO } from './preparar-foto';
+
+/** The chosen file as JPEG bytes of at most MAX_FOTO, or null when no size fits. Fails when it does not decode. */
+export async function prepararFoto(archivo: Blob): Promise<Uint8Array | null> {
+  const r = await trabajar({ tipo: 'preparar', archivo });
+  return r instanceof Uint8Array ? r : null;
+}
+
+/** The image to show for decrypted photo bytes: stamped with `marca`, or unchanged on any failure. */
+export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string): Promise<Blob> {
+  const imagen = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
+  try {
+    const r = await trabajar({ tipo: 'estampar', imagen, marca });
+    return r instanceof Blob ? r : imagen;
+  } catch {
+    // Not decodable or not drawable here: shown as it came, without the mark.
+    return imagen;
+  }
+}
+
+/**
+ * The picker's choice: prepared, then sent to the conversation in which it was chosen.
+ * Nothing happens without a conversation or while the guardian covers it; a photo whose
+ * conversation closed meanwhile is dropped without a word.
+ */
+export async function fotoElegida(archivo: File | undefined): Promise<void> {
+  const c = app.chat;
+  if (!archivo || !c || bloqueado()) return;
+  let jpeg: Uint8Array | null;
+  try {
+    jpeg = await prepararFoto(archivo);
+  } catch {
+    // A file that does not decode counts as one that does not fit.
+    jpeg = null;
+  }
+  if (app.chat !== c) return;
+  if (!jpeg) {
+    avisoVoz(t('fotoGrande'));
+    return;
+  }
+  try {
+    await guardarMsg(jpeg, { f: 1, mime: 'image/jpeg' });
+  } catch {
+    if (app.chat === c) avisoVoz(t('fotoFallo'));
+  }
+}
+
+/** Every opened photo of the conversation closes. */
+export function cerrarFotos(): void {
+  for (const f of document.querySelectorAll<HTMLElement>('#mensajes .foto.vista')) {
+    f.classList.remove('vista');
+    f.setAttribute('aria-pressed', 'false');
+  }
+}
+
+/** Nothing of a photo is selected, dragged or offered in a menu. */
+function sinSacar(ev: Event): void {
+  const el = ev.target as Element | null;
+  if (el?.closest?.('.foto')) ev.preventDefault();
+}
+
+/** Plugs photos into the conversation and wires what closes them, once at load. */
+export function cablearFotos(): void {
+  medios.fotoElegida = (archivo) => void fotoElegida(archivo);
+  medios.marcarFoto = marcarFoto;
+  alCubrir(cerrarFotos);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') cerrarFotos();
+  });
+  const zona = $$('mensajes');
+  for (const tipo of ['contextmenu', 'dragstart', 'selectstart']) zona?.addEventListener(tipo, sinSacar);
+}

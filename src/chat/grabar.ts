@@ -1,0 +1,258 @@
+// Recording a voice note from the composer. At most one recording, `grab`, exists; the
+// states are idle (no recording), asking (waiting for the microphone), recording (the bar
+// shown, the clock running) and stopping (the recorder stopped, its stop report not yet in).
+// The note is recorded at 16000 bits per second, limited to `maxVoz()` seconds and to a byte
+// budget scaled from 170000 bytes a minute, and sent sealed through `guardarMsg`. Whether to
+// send is decided when the recorder reports the stop, against the conversation open then.
+import { app } from '../app/estado';
+import { t, reloj } from '../i18n/index';
+import { bloqueado } from '../guardian/guardian';
+import { maxVoz, MAX_VOZ } from '../invites/limites';
+import { $, $$ } from '../ui/dom';
+import { medios, avisoVoz, mostrarGrabando } from './medios';
+import { guardarMsg } from './enviar';
+
+/** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
+export const MAX_BYTES = 170000;
+/** Recording formats, in order of preference. */
+export const FORMATOS_VOZ = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus'] as const;
+/** Bit rate asked of the recorder. */
+export const BITS_VOZ = 16000;
+/** The recorder hands over what it has every this many ms. */
+export const TROZO_MS = 1000;
+/** Refresh period of the recording clock. */
+export const RELOJ_VOZ_MS = 250;
+/** Notes shorter than this many seconds are not sent. */
+export const MIN_VOZ = 0.7;
+/** Type given to a note whose recorder names none and was given none. */
+const TIPO_DEFECTO = 'audio/webm';
+
+/** What the host hook `microfono` is: it yields a microphone stream or fails. */
+export type Microfono = () => Promise<MediaStream>;
+
+/** The recording in progress. */
+interface Grab {
+  rec: MediaRecorder;
+  flujo: MediaStream;
+  /** The non-empty chunks delivered so far, in order. */
+  trozos: Blob[];
+  /** The format asked of the recorder, or '' when it chose its own. */
+  formato: string;
+  inicio: number;
+  /** Send when the recorder reports the stop. */
+  enviar: boolean;
+  /** The room that was open when recording started. */
+  dir: string;
+  reloj?: ReturnType<typeof setInterval>;
+}
+
+/** A finished recording, ready to be checked and sent. */
+export interface Grabacion {
+  datos: Blob;
+  /** The recording's type, sent as the message's `mime`. */
+  tipo: string;
+  /** The room it was recorded in. */
+  dir: string;
+}
+
+export type EstadoVoz = 'libre' | 'pidiendo' | 'grabando' | 'parando';
+
+let grab: Grab | null = null;
+/** Number of the microphone request under way, or 0 when none is (the asking state). */
+let pidiendo = 0;
+let pedidas = 0;
+
+/** Where the recorder stands now. */
+export function estadoVoz(): EstadoVoz {
+  if (grab) return grab.rec.state === 'inactive' ? 'parando' : 'grabando';
+  return pidiendo ? 'pidiendo' : 'libre';
+}
+
+/** The platform's microphone: audio only, with echo cancellation and noise suppression. */
+export function microfonoDefecto(): Promise<MediaStream> {
+  const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!md?.getUserMedia) return Promise.reject(new Error('no microphone here'));
+  return md.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true }, video: false });
+}
+
+/** The host's `microfono` hook when the hosting page set one, else the platform's microphone. */
+function microfono(): Promise<MediaStream> {
+  const w = globalThis as { microfono?: unknown };
+  const gancho = typeof w.microfono === 'function' ? (w.microfono as Microfono) : microfonoDefecto;
+  return Promise.resolve().then(gancho);
+}
+
+/** Stops every track of a stream, so the microphone is released. */
+function soltar(flujo: MediaStream | null | undefined): void {
+  try {
+    for (const p of flujo?.getTracks() ?? []) p.stop();
+  } catch {
+    /* a stream that cannot be stopped is already gone */
+  }
+}
+
+/** The first preferred format the recorder supports, or '' to let it choose its own. */
+export function elegirFormato(): string {
+  const R = typeof MediaRecorder !== 'undefined' ? MediaRecorder : undefined;
+  if (!R || typeof R.isTypeSupported !== 'function') return '';
+  for (const f of FORMATOS_VOZ) {
+    try {
+      if (R.isTypeSupported(f)) return f;
+    } catch {
+      /* try the next one */
+    }
+  }
+  return '';
+}
+
+/** Byte budget of a note under the limit in force: 170000 bytes, or 340000 with two minutes. */
+export function maxBytesVoz(): number {
+  return (MAX_BYTES * maxVoz()) / MAX_VOZ;
+}
+
+/** The recording bar's text names the limit in force. */
+function pintarLimite(): void {
+  const el = $$('grabando')?.querySelector<HTMLElement>('.grabando-txt');
+  if (!el) return;
+  const k = maxVoz() > MAX_VOZ ? 'grabandoLargo' : 'grabando';
+  el.setAttribute('data-t', k);
+  el.textContent = t(k);
+}
+
+/** Shows or hides the recording bar; keyboard focus follows to the bar's send button and back. */
+function barra(si: boolean): void {
+  const activo = typeof document !== 'undefined' ? document.activeElement : null;
+  const desde = $$(si ? 'escribir' : 'grabando');
+  const seguir = !!activo && !!desde && (desde.contains(activo) || activo === document.body);
+  mostrarGrabando(si);
+  if (seguir) $$(si ? 'b-voz-enviar' : 'b-accion')?.focus();
+}
+
+/** Starts a recording: the action button tapped with an empty text field. */
+export async function grabar(): Promise<void> {
+  const c = app.chat;
+  if (!c || grab || pidiendo) return;
+  avisoVoz('');
+  const esta = ++pedidas;
+  pidiendo = esta;
+  let flujo: MediaStream;
+  try {
+    flujo = await microfono();
+  } catch {
+    if (pidiendo !== esta) return;
+    pidiendo = 0;
+    if (app.chat === c) avisoVoz(t('vozNav'));
+    return;
+  }
+  // The conversation may have closed, or the request been given up, while it waited.
+  if (pidiendo !== esta || app.chat !== c || grab) {
+    if (pidiendo === esta) pidiendo = 0;
+    soltar(flujo);
+    return;
+  }
+  pidiendo = 0;
+  const formato = elegirFormato();
+  let rec: MediaRecorder;
+  try {
+    const op: MediaRecorderOptions = { audioBitsPerSecond: BITS_VOZ };
+    if (formato) op.mimeType = formato;
+    rec = new MediaRecorder(flujo, op);
+  } catch {
+    soltar(flujo);
+    avisoVoz(t('vozNoPuede'));
+    return;
+  }
+  const g: Grab = { rec, flujo, trozos: [], formato, inicio: Date.now(), enviar: false, dir: c.dir };
+  rec.addEventListener('dataavailable', (ev) => {
+    const d = (ev as BlobEvent).data;
+    if (d && d.size > 0) g.trozos.push(d);
+  });
+  rec.addEventListener('stop', () => alParar(g));
+  try {
+    rec.start(TROZO_MS);
+  } catch {
+    soltar(flujo);
+    avisoVoz(t('vozNoPuede'));
+    return;
+  }
+  grab = g;
+  $('g-tiempo').textContent = reloj(0);
+  g.reloj = setInterval(() => {
+    const s = (Date.now() - g.inicio) / 1000;
+    const el = $$('g-tiempo');
+    if (el && grab === g) el.textContent = reloj(s);
+    if (s >= maxVoz() && grab === g && g.rec.state !== 'inactive') pararVoz(true);
+  }, RELOJ_VOZ_MS);
+  pintarLimite();
+  barra(true);
+}
+
+/**
+ * Ends the recording; it is sent when `enviar` is true (a later call overrides an earlier
+ * one until the stop report). With no recording, a false call gives up a microphone
+ * request still under way (the conversation is closing).
+ */
+export function pararVoz(enviar: boolean): void {
+  const g = grab;
+  if (!g) {
+    if (!enviar) pidiendo = 0;
+    return;
+  }
+  g.enviar = enviar;
+  if (g.rec.state === 'inactive') return;
+  try {
+    g.rec.stop();
+  } catch {
+    // A recorder that cannot stop will never report it: end the recording here.
+    alParar(g);
+  }
+}
+
+/** The recorder reported the stop: release everything and send when asked, in the same room. */
+function alParar(g: Grab): void {
+  clearInterval(g.reloj);
+  soltar(g.flujo);
+  if (grab !== g) return;
+  grab = null;
+  barra(false);
+  const c = app.chat;
+  if (!g.enviar || !c || c.dir !== g.dir) return;
+  const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
+  const datos = new Blob(g.trozos, { type: tipo });
+  void enviarVoz({ datos, tipo, dir: g.dir }, (Date.now() - g.inicio) / 1000).catch(() => {});
+}
+
+/**
+ * Checks a finished recording of `seg` seconds and sends it: a note under 0.7 s, an empty
+ * one, or one that ends while the guardian covers the conversation is dropped without a
+ * word; one over the byte budget is refused with a notice. Nothing goes to another room
+ * than the one it was recorded in.
+ */
+export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
+  const bytes = new Uint8Array(await g.datos.arrayBuffer());
+  const c = app.chat;
+  if (!c || c.dir !== g.dir) return;
+  if (!(seg >= MIN_VOZ) || !bytes.length || bloqueado()) return;
+  if (bytes.length > maxBytesVoz()) {
+    avisoVoz(t('vozLarga'));
+    return;
+  }
+  try {
+    await guardarMsg(bytes, { v: 1, mime: g.tipo, seg: Math.round(seg) });
+  } catch {
+    if (app.chat === c) avisoVoz(t('vozFallo'));
+  }
+}
+
+/** Wires the recording bar once at load and plugs recording into the conversation. */
+export function cablearVoz(): void {
+  medios.grabar = () => void grabar().catch(() => {});
+  medios.pararVoz = pararVoz;
+  $('b-voz-cancelar').addEventListener('click', () => pararVoz(false));
+  $('b-voz-enviar').addEventListener('click', () => pararVoz(true));
+  $('grabando').addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault();
+    pararVoz(false);
+  });
+}

@@ -1,0 +1,67 @@
+// Redeeming a friend's invitation code on the arrival screen: the field `u-inv`, its button
+// `b-inv` and the help line `u-inv-ayuda`. A redeemed code counts for the friend once the
+// friend's app refreshes its list; here it gives the reward colours.
+import { t } from '../i18n/index';
+import { poner } from '../local/local';
+import { CLAVE_INVITADO_POR } from '../local/claves';
+import { $$ } from '../ui/dom';
+import { misCodigos } from './limites';
+import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
+import { refInv } from './referidos';
+
+/** The help line's text, in its error style or its normal one. */
+function ayuda(k: string, mal: boolean): void {
+  const el = $$('u-inv-ayuda');
+  if (!el) return;
+  el.classList.toggle('mal', mal);
+  el.textContent = k ? t(k) : '';
+}
+
+/**
+ * Checks that the code is registered and free, then marks it used. The store refuses to mark
+ * a used code used again, so of two newcomers who redeem the same code at the same moment
+ * only one succeeds. Gives true when this device redeemed it.
+ */
+export async function canjear(c: string): Promise<boolean> {
+  try {
+    const ref = await refInv(c);
+    if (!ref) return false;
+    const d = await ref.get();
+    if (!d.exists || d.data()?.usado !== false) return false;
+    await ref.set({ usado: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The button `b-inv`: redeems the code typed in `u-inv`. */
+export async function usarInvitacion(): Promise<void> {
+  const campo = $$<HTMLInputElement>('u-inv');
+  const boton = $$<HTMLButtonElement>('b-inv');
+  if (!campo || !boton || boton.disabled || campo.disabled) return;
+  const c = limpiarInv(campo.value);
+  if (c.length < LARGO_INV) return ayuda('codigoNoValido', true);
+  if (misCodigos().some((e) => mismoCodigo(e.c, c))) return ayuda('codigoPropio', true);
+  boton.disabled = true;
+  ayuda('', true);
+  if (!(await canjear(c))) {
+    ayuda('codigoNoValido', true);
+    boton.disabled = false;
+    return;
+  }
+  poner(CLAVE_INVITADO_POR, true);
+  ayuda('graciasInv', false);
+  campo.disabled = true;
+}
+
+/** Wires the redeem field once at load; Enter in the field is a tap on its button. */
+export function cablearCanje(): void {
+  const correr = (): void => {
+    void usarInvitacion().catch((e) => globalThis.reportError?.(e));
+  };
+  $$('b-inv')?.addEventListener('click', correr);
+  $$('u-inv')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') correr();
+  });
+}

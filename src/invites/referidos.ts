@@ -1,0 +1,85 @@
+// Own invitation codes and the store: making and registering a code, the code to show now,
+// and refreshing which codes friends have redeemed. The store keeps, per code, only the
+// digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
+import { app } from '../app/estado';
+import { ENLACE_SULO } from '../app/enlaces';
+import { resumen } from '../crypto/secretos';
+import { rutaInvitacion } from '../store/documentos';
+import type { RefDoc } from '../store/tipos';
+import { misCodigos } from './limites';
+import { codigoDeBytes, limpiarInv } from './codigo-inv';
+import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
+import { codificar } from './compartir';
+
+export { LETRAS, limpiarInv } from './codigo-inv';
+
+/** The invitation document of code `c`, or null when there is no store. */
+export async function refInv(c: string): Promise<RefDoc | null> {
+  const db = app.db;
+  if (!db) return null;
+  return db.doc(rutaInvitacion(await resumen('inv|' + limpiarInv(c))));
+}
+
+/** The app's public address, with "?inv=" and the percent-encoded code when there is one. */
+export function enlaceCon(c: string, base: string = ENLACE_SULO): string {
+  return c ? base + '?inv=' + codificar(c) : base;
+}
+
+/** The newest free own code, or '' when every code is used or there is none. */
+export function codigoLibre(): string {
+  const libres = misCodigos().filter((e) => !e.usado);
+  return libres.length ? libres[libres.length - 1].c : '';
+}
+
+/**
+ * Makes a code from secure randomness and registers it free in the store; only then does it
+ * join the own list (the oldest free codes dropped so that at most 20 stay free). Gives the
+ * code, or '' when it could not be registered (nothing changes then).
+ */
+export async function nuevoCodigo(): Promise<string> {
+  const c = codigoDeBytes(crypto.getRandomValues(new Uint8Array(6)));
+  try {
+    const ref = await refInv(c);
+    if (!ref) return '';
+    await ref.set({ usado: false });
+  } catch {
+    return '';
+  }
+  cambiarCodigos((lista) => recortar([...lista, { c, usado: false }]));
+  return c;
+}
+
+/** A code being made for `miCodigo`, shared by the callers that come meanwhile. */
+let haciendo: Promise<string> | null = null;
+
+/** The code to show and send now: the newest free own code, or a new one when there is none. */
+export function miCodigo(): Promise<string> {
+  const libre = codigoLibre();
+  if (libre) return Promise.resolve(libre);
+  haciendo ??= nuevoCodigo().finally(() => {
+    haciendo = null;
+  });
+  return haciendo;
+}
+
+/**
+ * Refreshes the used flags of the own free codes from the store, one code after the other.
+ * A failed read leaves that code free until a later refresh. The flags found go into the
+ * list as it stands when the reads are done, so a code made meanwhile, or a flag another
+ * refresh set meanwhile, stays.
+ */
+export async function contarInvitados(): Promise<void> {
+  const usados = new Set<string>();
+  for (const e of misCodigos()) {
+    if (e.usado) continue;
+    try {
+      const ref = await refInv(e.c);
+      if (!ref) continue;
+      const d = await ref.get();
+      if (d.exists && d.data()?.usado === true) usados.add(limpiarInv(e.c));
+    } catch {
+      /* stays free here until a later refresh */
+    }
+  }
+  cambiarCodigos((lista) => marcarUsados(lista, usados));
+}

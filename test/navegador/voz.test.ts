@@ -1,0 +1,209 @@
+// Voice notes end to end on two devices against the real server, with Chromium's fake
+// microphone: a note of about three seconds recorded with a running clock reaches the other
+// device, whose room list previews it and whose bubble plays it from memory; the recorded
+// bytes keep to the low bit rate; a microphone the host refuses shows the browser notice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { arrancarServidor, borrarDatos, rutaArtefacto, rutaChromium, BANDERAS_CHROMIUM, type Servidor } from './arnes';
+import { clienteNodo, urlServicio } from '../cliente-nodo';
+import type { BaseRemota } from '../../src/store/remota';
+
+let s: Servidor;
+let navegador: Browser;
+/** A store client of its own, to look at what the service holds. */
+let base: BaseRemota;
+const PAGINA = 'muestra.html';
+/** The budget of a one-minute note, in bytes; a note of n seconds at the asked bit rate takes far less than n/60 of it. */
+const MAX_BYTES = 170000;
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+  base = await clienteNodo(urlServicio(s.url));
+  // The fake microphone plays a steady tone; autoplay is allowed so `play()` needs no gesture.
+  navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [
+      ...BANDERAS_CHROMIUM,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+});
+
+afterAll(async () => {
+  base?.cerrar();
+  await navegador?.close();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+interface Sala {
+  dir: string;
+  codigo: string;
+}
+
+/** A phone-sized device past onboarding; `antes` runs in the page before the app loads. */
+async function dispositivo(antes?: () => void): Promise<Page> {
+  const contexto = await navegador.newContext({
+    locale: 'es-ES',
+    viewport: { width: 360, height: 740 },
+    permissions: ['microphone'],
+    reducedMotion: 'reduce',
+  });
+  await contexto.addInitScript(() => {
+    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
+  });
+  if (antes) await contexto.addInitScript(antes);
+  return contexto.newPage();
+}
+
+const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
+
+async function abrirDesdeNuevo(p: Page, seg: string): Promise<void> {
+  await visible(p, '#p-nuevo');
+  await p.fill('#n-seg', seg);
+  await p.click('#b-abrir');
+  await visible(p, '#p-chat');
+}
+
+async function crear(p: Page, seg: string): Promise<Sala> {
+  await p.goto(s.url + PAGINA);
+  await visible(p, '#p-chats');
+  await p.click('#b-nuevo');
+  await abrirDesdeNuevo(p, seg);
+  await visible(p, '#hoja-invitar');
+  await p.click('#b-cerrar-invitar');
+  const l = JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos'))) ?? '[]') as Sala[];
+  return l[l.length - 1];
+}
+
+async function unirse(p: Page, sala: Sala, seg: string): Promise<void> {
+  await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
+  await abrirDesdeNuevo(p, seg);
+}
+
+describe('voice notes on two devices', () => {
+  let a: Page;
+  let b: Page;
+  let sala: Sala;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([dispositivo(), dispositivo()]);
+    sala = await crear(a, '4821');
+    await unirse(b, sala, '4821');
+    // B waits on the room list, so the note arrives while the list is open.
+    await b.click('#b-atras');
+    await visible(b, '#p-chats');
+  });
+
+  it('a note of about 3 s, recorded with a running clock, reaches the other device, is previewed in its list and plays there', async () => {
+    expect(await a.getAttribute('#b-accion', 'aria-label')).toBe('Grabar nota de voz');
+    await a.click('#b-accion');
+    await visible(a, '#grabando');
+    expect(await a.isVisible('#escribir')).toBe(false);
+    expect(await a.textContent('#grabando .grabando-txt')).toBe('Grabando… máx. 1 min');
+    // The clock counts while recording; the note is sent once it has shown 0:03.
+    await a.waitForFunction(() => document.getElementById('g-tiempo')?.textContent === '0:02');
+    await a.screenshot({ path: rutaArtefacto('voz-grabando-360.png') });
+    await a.waitForFunction(() => document.getElementById('g-tiempo')?.textContent === '0:03');
+    await a.click('#b-voz-enviar');
+    await visible(a, '#escribir');
+    await a.waitForSelector('#mensajes .msg.mio .msg-voz');
+    expect(await a.textContent('#mensajes .msg.mio .msg-dur')).toBe('🎤 0:03');
+    await a.screenshot({ path: rutaArtefacto('voz-enviada-360.png') });
+
+    // The list row of the other device previews the note with its length.
+    await b.waitForFunction(() => document.querySelector('#p-chats .fila-vista')?.textContent?.startsWith('🎤 Nota de voz'));
+    expect(await b.textContent('#p-chats .fila-vista')).toBe('🎤 Nota de voz 0:03');
+    await b.screenshot({ path: rutaArtefacto('voz-lista-360.png') });
+
+    // Opened there, the bubble shows the length and its audio plays from memory.
+    await b.click('#p-chats .fila-abrir');
+    await visible(b, '#p-chat');
+    await b.waitForSelector('#mensajes .msg.suyo .msg-voz');
+    expect(await b.textContent('#mensajes .msg.suyo .msg-dur')).toBe('🎤 0:03');
+    const boton = b.locator('#mensajes .msg.suyo .voz-boton');
+    expect(await boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
+    expect(await b.getAttribute('#mensajes .msg.suyo audio', 'src')).toMatch(/^blob:/);
+    // The stored message: a voice note of 3 s in the recorder's type, its bytes sealed.
+    const docs = (await base.collection(`sulos/${sala.dir}/m`).get()).docs.map((d) => d.data());
+    expect(docs).toHaveLength(1);
+    const m = docs[0];
+    expect(m).toMatchObject({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3 });
+    // Sealed bytes are the recording plus a 16-byte tag. At 16000 bits per second a 3 s note
+    // takes about 6 kB, far under its share of the one-minute budget (8500 bytes).
+    const bytes = Buffer.from(String(m.c), 'base64').length - 16;
+    expect(bytes).toBeGreaterThan(1000);
+    expect(bytes).toBeLessThan((3 * MAX_BYTES) / 60);
+    await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.readyState >= 1);
+    // What it plays is listened to: the loudest sample seen while it plays.
+    await b.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!;
+      const ctx = new AudioContext();
+      const oido = ctx.createAnalyser();
+      ctx.createMediaElementSource(audio).connect(oido);
+      oido.connect(ctx.destination);
+      const w = window as unknown as { pico: number };
+      w.pico = 0;
+      const d = new Float32Array(oido.fftSize);
+      const medir = () => {
+        oido.getFloatTimeDomainData(d);
+        for (const x of d) w.pico = Math.max(w.pico, Math.abs(x));
+        if (!audio.ended) requestAnimationFrame(medir);
+      };
+      audio.addEventListener('play', () => requestAnimationFrame(medir), { once: true });
+    });
+    // Played from the keyboard: focus the button and press Enter.
+    await boton.focus();
+    await b.keyboard.press('Enter');
+    await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.currentTime > 0.3);
+    expect(await boton.getAttribute('aria-label')).toBe('Pausar la nota de voz');
+    // The fake microphone's tone comes out of the other device.
+    await b.waitForFunction(() => (window as unknown as { pico: number }).pico > 0.02);
+    await b.screenshot({ path: rutaArtefacto('voz-recibida-360.png') });
+    await boton.click();
+    await b.waitForFunction(() => document.querySelector('#mensajes .msg.suyo .voz-boton')?.getAttribute('aria-pressed') === 'false');
+    expect(await b.evaluate(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.paused)).toBe(true);
+    expect(await boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
+  });
+
+  it('cancel sends nothing and gives the composer back', async () => {
+    const antes = await b.locator('#mensajes .msg').count();
+    await a.click('#b-accion');
+    await visible(a, '#grabando');
+    await a.waitForFunction(() => document.getElementById('g-tiempo')?.textContent === '0:01');
+    await a.click('#b-voz-cancelar');
+    await visible(a, '#escribir');
+    // A text sent after it is the next message the other device gets.
+    await a.fill('#texto', 'después de cancelar');
+    await a.press('#texto', 'Enter');
+    await b.waitForFunction(() => [...document.querySelectorAll('#mensajes .msg-texto')].some((e) => e.textContent === 'después de cancelar'));
+    expect(await b.locator('#mensajes .msg').count()).toBe(antes + 1);
+  });
+
+  it('the same conversation at 1280×800', async () => {
+    await b.setViewportSize({ width: 1280, height: 800 });
+    await b.screenshot({ path: rutaArtefacto('voz-recibida-1280.png') });
+    await b.setViewportSize({ width: 360, height: 740 });
+  });
+});
+
+describe('a microphone the host refuses', () => {
+  it('shows vozNav in the composer notice bar and records nothing', async () => {
+    const p = await dispositivo(() => {
+      (window as unknown as { microfono: () => Promise<MediaStream> }).microfono = () =>
+        Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await crear(p, '5577');
+    await p.click('#b-accion');
+    await visible(p, '#aviso-voz');
+    expect(await p.textContent('#aviso-voz')).toBe(
+      'Aquí el navegador no deja usar el micrófono. Las notas de voz funcionan en la app instalada en el móvil.',
+    );
+    expect(await p.isVisible('#grabando')).toBe(false);
+    expect(await p.isVisible('#escribir')).toBe(true);
+    await p.screenshot({ path: rutaArtefacto('voz-nav-360.png') });
+  });
+});

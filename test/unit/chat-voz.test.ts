@@ -1,0 +1,564 @@
+// @vitest-environment happy-dom
+// Recording voice notes with a fake recorder, a fake microphone and fake timers: the states
+// idle, asking, recording and stopping; the length limit and byte budget; what is dropped
+// and what is told; and the player of a received note.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const guardian = vi.hoisted(() => ({ bloqueado: false }));
+vi.mock('../../src/guardian/guardian', () => ({
+  GUARDIAN_OBLIGATORIO: false,
+  encenderGuardian: vi.fn(),
+  apagarGuardian: vi.fn(),
+  bloqueado: () => guardian.bloqueado,
+}));
+const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
+vi.mock('../../src/chat/enviar', async (original) => ({
+  ...(await original<typeof import('../../src/chat/enviar')>()),
+  guardarMsg: envios.guardarMsg,
+}));
+
+import { app } from '../../src/app/estado';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
+import { poner } from '../../src/local/local';
+import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';
+import { registroChat, cerrarChat, type Chat } from '../../src/chat/abrir';
+import { medios } from '../../src/chat/medios';
+import {
+  cablearVoz,
+  estadoVoz,
+  enviarVoz,
+  microfonoDefecto,
+  maxBytesVoz,
+  BITS_VOZ,
+  FORMATOS_VOZ,
+  TROZO_MS,
+} from '../../src/chat/grabar';
+import { avance, pintarVoz, tipoVoz } from '../../src/chat/voz';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
+
+const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
+const SALA = 'a'.repeat(64);
+const OTRA = 'b'.repeat(64);
+
+/** A recorder that records nothing: the test hands over its chunks and its stop report. */
+class RecFalso extends EventTarget {
+  static soportados = new Set<string>(FORMATOS_VOZ);
+  static hechos: RecFalso[] = [];
+  static falla = false;
+  static isTypeSupported(t: string): boolean {
+    return RecFalso.soportados.has(t);
+  }
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType: string;
+  trozoMs = 0;
+  constructor(
+    readonly flujo: MediaStream,
+    readonly op: MediaRecorderOptions,
+  ) {
+    super();
+    if (RecFalso.falla) throw new Error('cannot record');
+    this.mimeType = op.mimeType ?? 'audio/x-propio';
+    RecFalso.hechos.push(this);
+  }
+  start(ms: number): void {
+    this.state = 'recording';
+    this.trozoMs = ms;
+  }
+  stop(): void {
+    this.state = 'inactive';
+  }
+  /** Delivers a chunk of `n` bytes, each byte `b`. */
+  entregar(n: number, b = 1): void {
+    const ev = new Event('dataavailable') as Event & { data: Blob };
+    ev.data = new Blob([new Uint8Array(n).fill(b)]);
+    this.dispatchEvent(ev);
+  }
+  /** The last chunk and the stop report. */
+  informar(n = 0, b = 3): void {
+    this.entregar(n, b);
+    this.dispatchEvent(new Event('stop'));
+  }
+}
+
+/** A microphone stream whose one track records whether it was stopped. */
+function flujoFalso() {
+  const pista = { stop: vi.fn() };
+  return { pista, flujo: { getTracks: () => [pista] } as unknown as MediaStream };
+}
+
+/** A microphone request that the test answers. */
+function pedidaPendiente() {
+  let dar!: (f: MediaStream) => void;
+  let negar!: (e: unknown) => void;
+  const p = new Promise<MediaStream>((ok, mal) => {
+    dar = ok;
+    negar = mal;
+  });
+  return { p, dar, negar };
+}
+
+let micro: ReturnType<typeof flujoFalso>;
+const w = globalThis as unknown as { microfono?: () => Promise<MediaStream>; MediaRecorder?: unknown };
+
+function abrirSala(dir = SALA): Chat {
+  const sala = { dir, k: '', codigo: 'mango-luna-4719', simple: false, alias: '', apodo: '', color: '', entrado: 0 };
+  const c = registroChat(sala, {} as CryptoKey, 'f'.repeat(16), {});
+  app.chat = c;
+  return c;
+}
+
+const visible = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
+const textoDe = (id: string) => (document.getElementById(id) as HTMLElement).textContent;
+const tocar = (id: string) => (document.getElementById(id) as HTMLElement).click();
+const ultimo = () => RecFalso.hechos[RecFalso.hechos.length - 1];
+/** Lets the waits of the app run (microphone answer, reading the bytes, the store). */
+const pasar = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+function invitados(n: number): void {
+  poner(CLAVE_MIS_INVITACIONES, Array.from({ length: n }, (_, i) => ({ c: 'c' + i, usado: true })));
+}
+
+/** Starts a recording on a microphone that answers at once; resolves once it records. */
+async function empezar(): Promise<RecFalso> {
+  medios.grabar?.();
+  await pasar();
+  expect(estadoVoz()).toBe('grabando');
+  return ultimo();
+}
+
+beforeAll(() => {
+  document.body.innerHTML = MARCADO;
+  cablearVoz();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(1_800_000_000_000);
+  ponerIdioma('es');
+  localStorage.clear();
+  RecFalso.soportados = new Set(FORMATOS_VOZ);
+  RecFalso.hechos = [];
+  RecFalso.falla = false;
+  w.MediaRecorder = RecFalso;
+  micro = flujoFalso();
+  w.microfono = vi.fn(() => Promise.resolve(micro.flujo));
+  guardian.bloqueado = false;
+  envios.guardarMsg.mockReset();
+  envios.guardarMsg.mockImplementation(async () => {});
+  abrirSala();
+});
+
+afterEach(async () => {
+  // Whatever a test left running ends here.
+  cerrarChat();
+  for (const r of RecFalso.hechos) if (r.state === 'inactive') r.dispatchEvent(new Event('stop'));
+  await pasar();
+  vi.useRealTimers();
+  delete w.microfono;
+});
+
+describe('states of a recording', () => {
+  it('idle → asking → recording → stopping → idle, with the bars, the clock and the microphone', async () => {
+    const pedida = pedidaPendiente();
+    w.microfono = vi.fn(() => pedida.p);
+    expect(estadoVoz()).toBe('libre');
+    medios.grabar?.();
+    await pasar();
+    expect(estadoVoz()).toBe('pidiendo');
+    expect(visible('escribir')).toBe(true);
+    expect(visible('grabando')).toBe(false);
+
+    pedida.dar(micro.flujo);
+    await pasar();
+    expect(estadoVoz()).toBe('grabando');
+    const rec = ultimo();
+    expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ, mimeType: 'audio/webm;codecs=opus' });
+    expect(rec.trozoMs).toBe(TROZO_MS);
+    expect(visible('grabando')).toBe(true);
+    expect(visible('escribir')).toBe(false);
+    expect(textoDe('g-tiempo')).toBe('0:00');
+    expect(document.querySelector('.grabando-txt')?.textContent).toBe('Grabando… máx. 1 min');
+
+    await vi.advanceTimersByTimeAsync(1250);
+    expect(textoDe('g-tiempo')).toBe('0:01');
+    rec.entregar(300, 1);
+    rec.entregar(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textoDe('g-tiempo')).toBe('0:02');
+    rec.entregar(200, 2);
+
+    tocar('b-voz-enviar');
+    expect(estadoVoz()).toBe('parando');
+    expect(visible('grabando')).toBe(true);
+    expect(micro.pista.stop).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(300);
+    rec.informar(100);
+    expect(estadoVoz()).toBe('libre');
+    expect(micro.pista.stop).toHaveBeenCalled();
+    expect(visible('grabando')).toBe(false);
+    expect(visible('escribir')).toBe(true);
+    await pasar();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+    const [bytes, mas] = envios.guardarMsg.mock.calls[0];
+    expect(mas).toEqual({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3 });
+    // The chunks are joined in order, the empty one left out.
+    expect(bytes.length).toBe(600);
+    expect([bytes[0], bytes[299], bytes[300], bytes[499], bytes[500]]).toEqual([1, 1, 2, 2, 3]);
+  });
+
+  it('two quick taps start one recording: a tap while asking asks nothing more', async () => {
+    const pedida = pedidaPendiente();
+    w.microfono = vi.fn(() => pedida.p);
+    medios.grabar?.();
+    medios.grabar?.();
+    await pasar();
+    medios.grabar?.();
+    expect(w.microfono).toHaveBeenCalledTimes(1);
+    pedida.dar(micro.flujo);
+    await pasar();
+    medios.grabar?.();
+    await pasar();
+    expect(w.microfono).toHaveBeenCalledTimes(1);
+    expect(RecFalso.hechos).toHaveLength(1);
+  });
+
+  it('a tap while stopping starts nothing; a new recording can begin after the stop report', async () => {
+    const rec = await empezar();
+    tocar('b-voz-cancelar');
+    medios.grabar?.();
+    await pasar();
+    expect(RecFalso.hechos).toHaveLength(1);
+    rec.informar();
+    await empezar();
+    expect(RecFalso.hechos).toHaveLength(2);
+  });
+
+  it('the conversation closing while asking: the stream that arrives is released, nothing records', async () => {
+    const pedida = pedidaPendiente();
+    w.microfono = vi.fn(() => pedida.p);
+    medios.grabar?.();
+    await pasar();
+    cerrarChat();
+    abrirSala();
+    pedida.dar(micro.flujo);
+    await pasar();
+    expect(estadoVoz()).toBe('libre');
+    expect(RecFalso.hechos).toHaveLength(0);
+    expect(micro.pista.stop).toHaveBeenCalled();
+    expect(visible('grabando')).toBe(false);
+  });
+
+  it('keyboard focus moves from the microphone button to the bar’s send button, and back after the stop', async () => {
+    const accion = document.getElementById('b-accion') as HTMLButtonElement;
+    accion.focus();
+    const rec = await empezar();
+    expect(document.activeElement?.id).toBe('b-voz-enviar');
+    expect(document.getElementById('b-voz-enviar')!.getAttribute('aria-describedby')).toBe('g-txt');
+    tocar('b-voz-cancelar');
+    rec.informar();
+    expect(document.activeElement?.id).toBe('b-accion');
+  });
+
+  it('going to the background does not end a recording', async () => {
+    const rec = await empezar();
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('blur'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rec.state).toBe('recording');
+    expect(textoDe('g-tiempo')).toBe('0:05');
+  });
+});
+
+describe('the length limit and the byte budget', () => {
+  it.each([
+    { amigos: 0, quien: 'no', limite: 60, presupuesto: 170000, txt: 'Grabando… máx. 1 min' },
+    { amigos: 3, quien: '3', limite: 120, presupuesto: 340000, txt: 'Grabando… máx. 2 min' },
+  ])('$quien invited friends: stops by itself at $limite s and sends $presupuesto bytes', async ({ amigos, limite, presupuesto, txt }) => {
+    invitados(amigos);
+    expect(maxBytesVoz()).toBe(presupuesto);
+    const rec = await empezar();
+    expect(document.querySelector('.grabando-txt')?.textContent).toBe(txt);
+    await vi.advanceTimersByTimeAsync(limite * 1000 - 250);
+    expect(rec.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rec.state).toBe('inactive');
+    rec.informar(presupuesto);
+    await pasar();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: limite });
+  });
+
+  it.each([
+    { amigos: 0, quien: 'no', presupuesto: 170000 },
+    { amigos: 3, quien: '3', presupuesto: 340000 },
+  ])('$quien invited friends: one byte over $presupuesto is refused with vozLarga', async ({ amigos, presupuesto }) => {
+    invitados(amigos);
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(10000);
+    tocar('b-voz-enviar');
+    rec.informar(presupuesto + 1);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(visible('aviso-voz')).toBe(true);
+    expect(textoDe('aviso-voz')).toBe('La nota de voz es demasiado larga. Prueba con una más corta.');
+  });
+
+  it('a cancel at the limit stays a cancel: the clock does not turn it back into a send', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(59900);
+    tocar('b-voz-cancelar');
+    await vi.advanceTimersByTimeAsync(1000);
+    rec.informar(1000);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+  });
+});
+
+describe('what is dropped', () => {
+  it('cancel drops the note and releases the microphone at the stop report', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(3000);
+    tocar('b-voz-cancelar');
+    expect(micro.pista.stop).not.toHaveBeenCalled();
+    rec.informar(5000);
+    await pasar();
+    expect(micro.pista.stop).toHaveBeenCalled();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(visible('aviso-voz')).toBe(false);
+  });
+
+  it('Escape on the recording bar cancels', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(3000);
+    document.getElementById('grabando')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    rec.informar(5000);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { como: 'stays closed', reabrir: null },
+    { como: 'reopens the same room', reabrir: SALA },
+    { como: 'opens another room', reabrir: OTRA },
+  ])('a close after a send tap whose stop report comes late drops the note (the conversation $como)', async ({ reabrir }) => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(4000);
+    rec.entregar(4000);
+    tocar('b-voz-enviar');
+    cerrarChat();
+    expect(visible('grabando')).toBe(false);
+    if (reabrir) abrirSala(reabrir);
+    rec.informar(100);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(micro.pista.stop).toHaveBeenCalled();
+    expect(estadoVoz()).toBe('libre');
+  });
+
+  it('a note of 0.5 s is dropped without a notice; 0.7 s is sent', async () => {
+    let rec = await empezar();
+    await vi.advanceTimersByTimeAsync(500);
+    tocar('b-voz-enviar');
+    rec.informar(800);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(visible('aviso-voz')).toBe(false);
+
+    rec = await empezar();
+    await vi.advanceTimersByTimeAsync(700);
+    tocar('b-voz-enviar');
+    rec.informar(800);
+    await pasar();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ seg: 1 });
+  });
+
+  it('an empty note is dropped without a notice', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(3000);
+    tocar('b-voz-enviar');
+    rec.informar(0);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(visible('aviso-voz')).toBe(false);
+  });
+
+  it.each([
+    { como: 'by the length limit', fin: async () => vi.advanceTimersByTimeAsync(60000) },
+    { como: 'by the send button', fin: async () => (await vi.advanceTimersByTimeAsync(5000), tocar('b-voz-enviar')) },
+  ])('the guardian covering the conversation when the note ends $como drops it', async ({ fin }) => {
+    const rec = await empezar();
+    guardian.bloqueado = true;
+    await fin();
+    expect(rec.state).toBe('inactive');
+    rec.informar(2000);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(visible('aviso-voz')).toBe(false);
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    { soportados: [...FORMATOS_VOZ], pedido: 'audio/webm;codecs=opus' },
+    { soportados: ['audio/mp4', 'audio/ogg;codecs=opus'], pedido: 'audio/mp4' },
+    { soportados: ['audio/ogg;codecs=opus'], pedido: 'audio/ogg;codecs=opus' },
+  ])('the first supported of the preferred formats is asked: $pedido', async ({ soportados, pedido }) => {
+    RecFalso.soportados = new Set(soportados);
+    const rec = await empezar();
+    expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ, mimeType: pedido });
+  });
+
+  it('a recorder that supports none of them records in its own format, and that type is sent', async () => {
+    RecFalso.soportados = new Set();
+    const rec = await empezar();
+    expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ });
+    await vi.advanceTimersByTimeAsync(2000);
+    tocar('b-voz-enviar');
+    rec.informar(1000);
+    await pasar();
+    expect(envios.guardarMsg.mock.calls[0][1]).toEqual({ v: 1, mime: 'audio/x-propio', seg: 2 });
+  });
+
+  it('a recorder that reports no type sends the format it was given', async () => {
+    RecFalso.soportados = new Set(['audio/mp4']);
+    const rec = await empezar();
+    rec.mimeType = '';
+    await vi.advanceTimersByTimeAsync(2000);
+    tocar('b-voz-enviar');
+    rec.informar(1000);
+    await pasar();
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ mime: 'audio/mp4' });
+  });
+});
+
+describe('notices', () => {
+  it('a refused microphone shows vozNav and stays idle', async () => {
+    w.microfono = vi.fn(() => Promise.reject(new Error('NotAllowedError')));
+    medios.grabar?.();
+    await pasar();
+    expect(estadoVoz()).toBe('libre');
+    expect(textoDe('aviso-voz')).toBe(
+      'Aquí el navegador no deja usar el micrófono. Las notas de voz funcionan en la app instalada en el móvil.',
+    );
+    expect(visible('aviso-voz')).toBe(true);
+    // A new recording empties the notice.
+    w.microfono = vi.fn(() => Promise.resolve(micro.flujo));
+    await empezar();
+    expect(visible('aviso-voz')).toBe(false);
+  });
+
+  it('no recorder on the platform, or one that cannot be made: vozNoPuede, microphone released', async () => {
+    for (const preparar of [() => delete w.MediaRecorder, () => (RecFalso.falla = true)]) {
+      w.MediaRecorder = RecFalso;
+      preparar();
+      micro = flujoFalso();
+      w.microfono = vi.fn(() => Promise.resolve(micro.flujo));
+      medios.grabar?.();
+      await pasar();
+      expect(estadoVoz()).toBe('libre');
+      expect(textoDe('aviso-voz')).toBe('Este móvil no puede grabar notas de voz.');
+      expect(micro.pista.stop).toHaveBeenCalled();
+      expect(visible('grabando')).toBe(false);
+    }
+  });
+
+  it('a failed send shows vozFallo; closing the conversation empties the notice', async () => {
+    envios.guardarMsg.mockRejectedValue(new Error('store down'));
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(2000);
+    tocar('b-voz-enviar');
+    rec.informar(1000);
+    await pasar();
+    expect(textoDe('aviso-voz')).toBe('No se pudo enviar la nota de voz. Prueba otra vez.');
+    cerrarChat();
+    expect(visible('aviso-voz')).toBe(false);
+  });
+
+  it('a note is never sent to a room other than the one it was recorded in', async () => {
+    abrirSala(OTRA);
+    await enviarVoz({ datos: new Blob([new Uint8Array(500)]), tipo: 'audio/webm', dir: SALA }, 3);
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+  });
+});
+
+describe('the default microphone', () => {
+  it('asks for audio only, with echo cancellation and noise suppression', async () => {
+    const getUserMedia = vi.fn(async () => micro.flujo);
+    const md = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+    try {
+      await expect(microfonoDefecto()).resolves.toBe(micro.flujo);
+      expect(getUserMedia).toHaveBeenCalledWith({ audio: { echoCancellation: true, noiseSuppression: true }, video: false });
+      // With no hook set, recording uses it.
+      delete w.microfono;
+      await empezar();
+      expect(getUserMedia).toHaveBeenCalledTimes(2);
+    } finally {
+      if (md) Object.defineProperty(navigator, 'mediaDevices', md);
+      else delete (navigator as { mediaDevices?: unknown }).mediaDevices;
+    }
+  });
+
+  it('fails, so that vozNav shows, where the platform has no microphone access', async () => {
+    const md = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
+    try {
+      await expect(microfonoDefecto()).rejects.toThrow();
+    } finally {
+      if (md) Object.defineProperty(navigator, 'mediaDevices', md);
+    }
+  });
+});
+
+describe('playing a received note', () => {
+  it.each([
+    ['audio/webm;codecs=opus', 'audio/webm;codecs=opus'],
+    ['audio/ogg; codecs="opus"', 'audio/ogg; codecs="opus"'],
+    ['audio/mp4', 'audio/mp4'],
+    ['audio/webm; codecs="opus, vorbis"', 'audio/webm; codecs="opus, vorbis"'],
+    ['image/jpeg', 'audio/webm'],
+    ['text/html', 'audio/webm'],
+    ['audio/ogg;codecs=opus<b>', 'audio/webm'],
+    ['audio/ogg;codecs="opus', 'audio/webm'],
+    ['', 'audio/webm'],
+    [undefined, 'audio/webm'],
+    [7, 'audio/webm'],
+    ['audio/' + 'x'.repeat(200), 'audio/webm'],
+  ])('a message typed %j plays as %j', (mime, tipo) => {
+    expect(tipoVoz(mime)).toBe(tipo);
+  });
+
+  it('progress: by the audio duration, else by the message length; 0 with neither', () => {
+    expect(avance(1, 4, 10)).toBe(0.25);
+    expect(avance(1, Infinity, 4)).toBe(0.25);
+    expect(avance(1, NaN, 0)).toBe(0);
+    expect(avance(9, 4, 4)).toBe(1);
+  });
+
+  it('the player: a labelled play button, the length «🎤 m:ss», the audio loading only its metadata', () => {
+    const el = pintarVoz('blob:nota', 63);
+    document.body.append(el);
+    const audio = el.querySelector('audio')!;
+    const boton = el.querySelector<HTMLButtonElement>('button.voz-boton')!;
+    expect(audio.preload).toBe('metadata');
+    expect(audio.getAttribute('src')).toBe('blob:nota');
+    expect(boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
+    expect(boton.getAttribute('aria-pressed')).toBe('false');
+    expect(el.querySelector('.msg-dur')?.textContent).toBe('🎤 1:03');
+    // Playing turns the button into a pause button.
+    Object.defineProperty(audio, 'paused', { value: false, configurable: true });
+    audio.dispatchEvent(new Event('play'));
+    expect(boton.getAttribute('aria-label')).toBe('Pausar la nota de voz');
+    expect(boton.getAttribute('aria-pressed')).toBe('true');
+    el.remove();
+  });
+});

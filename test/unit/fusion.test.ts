@@ -1,0 +1,106 @@
+// Two tabs of one device: a write merges what this tab changed into what is stored now.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fusionar } from '../../src/local/fusion';
+import { cargarSulos, guardarSulos, leer, poner, type Sulo } from '../../src/local/local';
+import { app } from '../../src/app/estado';
+
+interface R {
+  id: string;
+  v: number;
+}
+const r = (id: string, v = 0): R => ({ id, v });
+const id = (x: R) => x.id;
+
+describe('fusionar', () => {
+  it.each([
+    ['another tab added one, this tab added one: both, stored first', [], [r('b')], [r('a')], ['a:0', 'b:0']],
+    ['this tab removed one the other kept', [r('a'), r('b')], [r('b')], [r('a'), r('b')], ['b:0']],
+    ['another tab removed one this tab did not touch', [r('a'), r('b')], [r('a'), r('b')], [r('b')], ['b:0']],
+    ['another tab edited one, this tab edited another', [r('a'), r('b')], [r('a'), r('b', 2)], [r('a', 1), r('b')], ['a:1', 'b:2']],
+    ['both edited the same: this tab, the writer, wins', [r('a')], [r('a', 2)], [r('a', 1)], ['a:2']],
+    ['this tab edited one the other removed: kept, edited', [r('a')], [r('a', 2)], [], ['a:2']],
+    ['this tab removed one the other edited: gone', [r('a')], [], [r('a', 1)], []],
+    ['nothing changed here: the stored list as it is', [r('a')], [r('a')], [r('c'), r('a', 5)], ['c:0', 'a:5']],
+    ['both added the same one: once', [], [r('a', 2)], [r('a', 1)], ['a:2']],
+    ['a duplicate in the stored list: once', [], [], [r('a'), r('a', 1)], ['a:0']],
+  ])('%s', (_, base, mio, suyo, esperado) => {
+    expect(fusionar(base as R[], mio as R[], suyo as R[], id).map((x) => `${x.id}:${x.v}`)).toEqual(esperado);
+  });
+});
+
+class Memoria {
+  m = new Map<string, string>();
+  getItem(k: string) {
+    return this.m.has(k) ? this.m.get(k)! : null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, v);
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+}
+
+const sala = (c: string, alias = ''): Sulo => ({
+  dir: c.repeat(64),
+  k: 'k' + c,
+  codigo: 'mango-luna-000' + c,
+  simple: true,
+  alias,
+  apodo: '',
+  color: '#ff3d8b',
+  entrado: 1,
+});
+const dirs = () => (leer<Sulo[]>('sulos') ?? []).map((s) => s.dir[0] + (s.alias ? ':' + s.alias : ''));
+
+describe('the stored room list with two tabs', () => {
+  beforeEach(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = new Memoria();
+    app.sulos = [];
+    cargarSulos();
+  });
+
+  it("a room created in a tab that has not seen the other tab's room keeps both, with their keys", () => {
+    // The other tab wrote room a; this tab's memory has not caught up yet.
+    poner('sulos', [sala('a')]);
+    app.sulos.push(sala('b'));
+    guardarSulos();
+    expect(dirs()).toEqual(['a', 'b']);
+    expect(leer<Sulo[]>('sulos')!.map((s) => s.k)).toEqual(['ka', 'kb']);
+    // Memory now holds the merged list too.
+    expect(app.sulos.map((s) => s.dir[0])).toEqual(['a', 'b']);
+  });
+
+  it('a room forgotten here stays forgotten, and one the other tab forgot is not brought back', () => {
+    app.sulos.push(sala('a'), sala('b'), sala('c'));
+    guardarSulos();
+    // The other tab forgets c; this tab forgets a.
+    poner('sulos', [sala('a'), sala('b')]);
+    app.sulos.splice(0, 1);
+    guardarSulos();
+    expect(dirs()).toEqual(['b']);
+  });
+
+  it("an alias saved here keeps another tab's new colour of another room", () => {
+    app.sulos.push(sala('a'), sala('b'));
+    guardarSulos();
+    poner('sulos', [{ ...sala('a'), color: '#4da3ff' }, sala('b')]);
+    app.sulos[1].alias = 'Vecina';
+    guardarSulos();
+    expect(leer<Sulo[]>('sulos')!.map((s) => [s.dir[0], s.color, s.alias])).toEqual([
+      ['a', '#4da3ff', ''],
+      ['b', '#ff3d8b', 'Vecina'],
+    ]);
+  });
+
+  it('loading again takes the stored list and keeps the records the screens hold', () => {
+    app.sulos.push(sala('a'));
+    guardarSulos();
+    const abierta = app.sulos[0];
+    poner('sulos', [sala('a', 'Nuevo nombre'), sala('f')]);
+    cargarSulos();
+    expect(app.sulos.map((s) => s.dir[0])).toEqual(['a', 'f']);
+    expect(app.sulos[0]).toBe(abierta);
+    expect(abierta.alias).toBe('Nuevo nombre');
+  });
+});
