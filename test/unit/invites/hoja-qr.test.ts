@@ -14,11 +14,13 @@ import { abrirCompartir, cablearHojaQr, enviarEnlace, pintarPremios, textoEnlace
 import { cablearCanje, usarInvitacion } from '../../../src/invites/canjear';
 import { enlaceCon, refInv } from '../../../src/invites/referidos';
 import { misCodigos } from '../../../src/invites/limites';
-import { matrizQr } from '../../../src/invites/qr';
+import { cargarQr, matrizQr } from '../../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from '../compartir-qr';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
+// The QR encoder, which the app loads the first time it draws a code.
+await cargarQr();
 
 const HOJA = readFileSync(join(process.cwd(), 'src/invites/hoja-qr.html'), 'utf8');
 const CAMPO = `
