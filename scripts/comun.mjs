@@ -68,7 +68,9 @@ async function prepararSqlite() {
         `. The full log is in ${REGISTRO_SQLITE}.`,
     );
   }
-  console.log(`sulo: SQLite ready (${segundos(desde)} s).`);
+  // A compile leaves its object files beside the module; a prebuilt binary comes alone.
+  const compilado = existsSync(resolve(dirname(SQLITE), 'obj.target'));
+  console.log(`sulo: SQLite ready, ${compilado ? 'compiled from source' : 'prebuilt binary'} (${segundos(desde)} s).`);
 }
 
 /**
@@ -80,8 +82,7 @@ export async function instalarSiFalta() {
   const nm = resolve(RAIZ, 'node_modules', '.package-lock.json');
   const lock = resolve(RAIZ, 'package-lock.json');
   if (!existsSync(nm) || statSync(nm).mtimeMs < statSync(lock).mtimeMs) {
-    const paquetes = Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter((k) => k).length;
-    console.log(`sulo: installing ${paquetes} npm packages from package-lock.json (npm ci, about a minute the first time)…`);
+    console.log('sulo: installing the npm packages pinned in package-lock.json (npm ci, about a minute the first time)…');
     const desde = Date.now();
     const r = correr('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error']);
     if (r !== 0) throw new Error('npm ci failed');
