@@ -331,9 +331,14 @@ export async function cambiarIdioma(c: unknown): Promise<void> {
 
 /** Wires every language selector (class `idioma`), once at load, through one listener. */
 export function cablearIdioma(raiz: Document = document): void {
+  const esSelector = (e: EventTarget | null): e is HTMLSelectElement =>
+    typeof (e as Element | null)?.matches === 'function' && (e as Element).matches('select.idioma');
   raiz.addEventListener('change', (ev) => {
-    const sel = ev.target as HTMLSelectElement | null;
-    if (typeof sel?.matches !== 'function' || !sel.matches('select.idioma')) return;
-    void cambiarIdioma(sel.value);
+    if (esSelector(ev.target)) void cambiarIdioma(ev.target.value);
+  });
+  // Someone who opens a selector is about to pick: the other dictionaries start loading now,
+  // so the change is instant. A failure here only means the change loads its own later.
+  raiz.addEventListener('focusin', (ev) => {
+    if (esSelector(ev.target)) cargarIdiomas().catch(() => {});
   });
 }

@@ -113,8 +113,8 @@ describe('over HTTP', () => {
 });
 
 /** A device past onboarding, in the preview flavour. */
-async function dispositivo(): Promise<Dispositivo> {
-  const d = await nuevoDispositivo();
+async function dispositivo(viewport = { width: 360, height: 740 }): Promise<Dispositivo> {
+  const d = await nuevoDispositivo({ viewport });
   await d.contexto.addInitScript(() => {
     if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
   });
@@ -122,6 +122,12 @@ async function dispositivo(): Promise<Dispositivo> {
 }
 
 const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
+
+/** Taps the splash away, as a user in a hurry does. */
+async function sinEntrada(p: Page): Promise<void> {
+  await p.locator('#entrada').click();
+  await p.locator('#entrada').waitFor({ state: 'detached' });
+}
 
 /** Waits until the service worker controls the page and has cached the build. */
 async function conTrabajador(p: Page): Promise<string[]> {
@@ -169,16 +175,17 @@ describe('the app on the device', () => {
     await s.parar();
     await a.contexto.setOffline(true);
     await pa.reload();
+    await sinEntrada(pa);
     await visible(pa, '#p-chats');
     expect(await pa.locator('#lista-chats .fila-chat').count()).toBe(1);
     expect(await pa.locator('#sin-db').isHidden()).toBe(true);
-    await pa.screenshot({ path: rutaArtefacto('entrega-sin-red-lista-400x800.png') });
+    await pa.screenshot({ path: rutaArtefacto('entrega-sin-red-lista-360x740.png') });
     await pa.click('#lista-chats .fila-chat');
     await visible(pa, '#p-chat');
     await escribir(pa, 'escrito sin red');
     await textoEn(pa, 'escrito sin red');
     expect(await pa.locator('#mensajes .msg.mio .check').last().textContent()).toBe('🕓');
-    await pa.screenshot({ path: rutaArtefacto('entrega-sin-red-chat-400x800.png') });
+    await pa.screenshot({ path: rutaArtefacto('entrega-sin-red-chat-360x740.png') });
 
     // The network comes back: A sends what waited, B (reconnecting at once) receives it.
     await s.reiniciar();
@@ -193,7 +200,7 @@ describe('the app on the device', () => {
   });
 
   it('a new build is picked up on the next load and replaces the cached one', async () => {
-    const d = await dispositivo();
+    const d = await dispositivo({ width: 1280, height: 800 });
     const p = d.pagina;
     await p.goto(s.url + PAGINA);
     await visible(p, '#p-chats');
@@ -225,8 +232,10 @@ describe('the app on the device', () => {
     await s.parar();
     await d.contexto.setOffline(true);
     await p.reload();
+    await sinEntrada(p);
     await visible(p, '#p-chats');
     expect(await p.locator('meta[name="sulo-prueba"]').count()).toBe(1);
+    await p.screenshot({ path: rutaArtefacto('entrega-sin-red-lista-1280x800.png') });
     await d.contexto.setOffline(false);
     await s.reiniciar();
   });
