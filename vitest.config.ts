@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/unit/ignorados.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

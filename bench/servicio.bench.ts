@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
+import { hexAlAzar as hex } from '../test/azar';
 
 const YO = new URL(import.meta.url).pathname;
 const SALAS = 1000;
@@ -110,7 +111,6 @@ async function lanzar(papel: string): Promise<Hijo> {
 // Clients.
 
 const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-const hex = (n: number) => randomBytes(n / 2).toString('hex');
 const C = randomBytes(120).toString('base64');
 const IV = randomBytes(12).toString('base64');
 const DE = hex(16);

@@ -8,6 +8,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { compararPorT } from '../../src/store/comparar';
 
 export interface Fila {
   id: string;
@@ -94,9 +95,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       if (!orden) return sTodo.all(padre);
       // Ordered in memory from the collection's ids and times, then only the documents
       // taken are read: no index on `t` to keep up on every write.
-      const s = orden.dir === 'desc' ? -1 : 1;
       const v = sIndice.all(padre).filter((f): f is FilaLigera & { t: number } => f.t !== null);
-      v.sort((a, b) => (a.t - b.t) * s || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      v.sort((a, b) => compararPorT(a, b, orden.dir));
       const r: Fila[] = [];
       for (const f of orden.limit === undefined ? v : v.slice(0, orden.limit)) {
         const x = sLeer.get(padre, f.id);

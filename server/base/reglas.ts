@@ -5,8 +5,11 @@
 // The room address is the secret that opens a room's documents, so no rule ever lets a
 // client list room addresses.
 import type { DatosCable, ValorCable } from '../../src/store/protocolo';
+import { igualesDatos, igualesValor } from '../../src/store/comparar';
+import { PATRON_DIR } from '../../src/store/documentos';
 
-export const HEX64 = /^[0-9a-f]{64}$/;
+/** Room addresses and digests alike: 64 lower-case hex characters. */
+export const HEX64 = PATRON_DIR;
 export const HEX16 = /^[0-9a-f]{16}$/;
 const PARTE = /^[A-Za-z0-9_-]{1,128}$/;
 const MARCA_VISTO = /^v_[0-9a-f]{16}$/;
@@ -117,19 +120,6 @@ const esHex64 = (v: ValorCable | undefined): boolean => typeof v === 'string' &&
 const esFecha = (v: ValorCable | undefined): boolean =>
   v !== null && typeof v === 'object' && typeof v.$t === 'number' && Number.isFinite(v.$t);
 
-function igualValor(a: ValorCable | undefined, b: ValorCable | undefined): boolean {
-  if (a === b) return true;
-  if (a && b && typeof a === 'object' && typeof b === 'object') return a.$t === b.$t;
-  return false;
-}
-
-export function igualesDatos(a: DatosCable, b: DatosCable): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!Object.hasOwn(b, k) || !igualValor(a[k], b[k])) return false;
-  return true;
-}
-
 /** The one field of a room document that a member may write after its creation. */
 function campoSuloValido(k: string, v: ValorCable | undefined): boolean {
   if (k === 'seg' || k === 'panico') return esHex64(v);
@@ -154,7 +144,7 @@ function reglaSulo(op: OpEscritura, actual: DatosCable | undefined, datos: Datos
   // after a lost connection) or a change of exactly one of the writable fields.
   if (igualesDatos(actual, datos)) return null;
   for (const k of Object.keys(actual)) if (!Object.hasOwn(datos, k)) return 'regla-sulo-forma';
-  const cambiados = Object.keys(datos).filter((k) => !igualValor(actual[k], datos[k]));
+  const cambiados = Object.keys(datos).filter((k) => !igualesValor(actual[k], datos[k]));
   return cambiados.length === 1 && campoSuloValido(cambiados[0], datos[cambiados[0]]) ? null : 'regla-sulo-forma';
 }
 

@@ -14,6 +14,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
   MAX_MARCO,
+  OPS,
   RUTA_BASE,
   VERSION,
   type CodigoError,
@@ -21,6 +22,7 @@ import {
   type OrdenCable,
   type ValorCable,
 } from '../../src/store/protocolo';
+import { compararId, compararPorT } from '../../src/store/comparar';
 import { abrirAlmacen, type Almacen } from './almacen';
 import {
   lugarDe,
@@ -283,7 +285,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
   }
 
   function ok(con: Conexion | null, id: number, r: unknown): void {
-    if (con) enviar(con, `{"v":1,"id":${id},"ok":true,"r":${r === null ? 'null' : JSON.stringify(r)}}`);
+    if (con) enviar(con, `{"v":${VERSION},"id":${id},"ok":true,"r":${r === null ? 'null' : JSON.stringify(r)}}`);
   }
 
   function mal(con: Conexion | null, id: number | null, codigo: CodigoError, m: string): void {
@@ -434,7 +436,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       poner({ tipo: 'hola', con, id, cred: m.cred as string | undefined });
       return;
     }
-    if (typeof op !== 'string' || !['get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar'].includes(op))
+    if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op))
       throw rechazo('op-desconocida', 'unknown operation');
     if (!con.sesion) throw rechazo('sin-sesion', 'hola comes first');
     switch (op) {
@@ -629,13 +631,13 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
 
   function leer(con: Conexion, id: number, padre: string, doc: string): void {
     const f = almacen.leer(padre, doc);
-    if (!f) enviar(con, `{"v":1,"id":${id},"ok":true,"r":{"existe":false}}`);
-    else enviar(con, `{"v":1,"id":${id},"ok":true,"r":{"existe":true,"datos":${f.datos}}}`);
+    if (!f) enviar(con, `{"v":${VERSION},"id":${id},"ok":true,"r":{"existe":false}}`);
+    else enviar(con, `{"v":${VERSION},"id":${id},"ok":true,"r":{"existe":true,"datos":${f.datos}}}`);
   }
 
   function listar(con: Conexion, id: number, ruta: string, orden?: OrdenCable): void {
     const filas = almacen.lista(ruta, orden);
-    enviar(con, `{"v":1,"id":${id},"ok":true,"r":{"docs":[${filas.map((f) => `{"id":${JSON.stringify(f.id)},"datos":${f.datos}}`).join(',')}]}}`);
+    enviar(con, `{"v":${VERSION},"id":${id},"ok":true,"r":{"docs":[${filas.map((f) => `{"id":${JSON.stringify(f.id)},"datos":${f.datos}}`).join(',')}]}}`);
   }
 
   // ----- listeners ----------------------------------------------------------------------
@@ -695,11 +697,10 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
   function empujarDoc(e: Escucha, v: number, datos: string | null): void {
     if (e.ver === v) return;
     e.ver = v;
-    enviar(e.con, datos === null ? `{"v":1,"ev":"doc","l":${e.l},"existe":false}` : `{"v":1,"ev":"doc","l":${e.l},"existe":true,"datos":${datos}}`);
+    enviar(e.con, datos === null ? `{"v":${VERSION},"ev":"doc","l":${e.l},"existe":false}` : `{"v":${VERSION},"ev":"doc","l":${e.l},"existe":true,"datos":${datos}}`);
   }
 
-  const compararId = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-  const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => a.t - b.t || compararId(a.id, b.id);
+  const compararT = (a: { id: string; t: number }, b: { id: string; t: number }): number => compararPorT(a, b);
 
   /** First index whose element is not before `x`. */
   function buscar<T>(v: T[], x: T, cmp: (a: T, b: T) => number): number {
@@ -832,7 +833,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       const datos = ef && ef.existe ? ef.datos : almacen.leer(e.padre, id)?.datos;
       if (datos) docs.push(`{"id":${JSON.stringify(id)},"datos":${datos}}`);
     }
-    enviar(e.con, `{"v":1,"ev":"col","l":${e.l},"ids":${textoIds(c, e.orden, ids)},"docs":[${docs.join(',')}]}`);
+    enviar(e.con, `{"v":${VERSION},"ev":"col","l":${e.l},"ids":${textoIds(c, e.orden, ids)},"docs":[${docs.join(',')}]}`);
   }
 
   /** After a commit: brings every listener that the turn's writes touched up to date. */

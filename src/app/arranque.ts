@@ -13,13 +13,14 @@ import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
 import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
-import { RUTA_CONTADOR } from '../store/documentos';
+import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
+import { ignorar } from './ignorar';
 
 export { leerSulos } from '../local/local';
 
@@ -57,8 +58,8 @@ export function entrarDesdeEnlace(): void {
   if (!v) return;
   try {
     history.replaceState(history.state, '', location.pathname + location.search);
-  } catch {
-    /* the address keeps its fragment; the link is used all the same */
+  } catch (e) {
+    ignorar('start-up: taking the room link out of the address', e);
   }
   abrirNuevo(false, v);
   $$('n-seg')?.focus();
@@ -71,8 +72,8 @@ export function prellenarInvitacion(): void {
   try {
     const inv = new URLSearchParams(location.search).get('inv') ?? '';
     if (inv) campo.value = campo.maxLength > 0 ? inv.slice(0, campo.maxLength) : inv;
-  } catch {
-    /* an unreadable query leaves the field empty */
+  } catch (e) {
+    ignorar('start-up: reading the referral code of the address', e);
   }
 }
 

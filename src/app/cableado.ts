@@ -1,6 +1,4 @@
-import { alCambiarIdioma, cablearIdioma } from '../i18n/index';
-import { modoCrear, ponerModo } from '../rooms/nuevo';
-import { pintarChats } from '../rooms/lista';
+import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearHojaQr } from '../invites/hoja-qr';
@@ -10,19 +8,35 @@ import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearVoz } from '../chat/grabar';
-import { cablearGuardian } from '../guardian/guardian';
 import { cablearFotos } from '../chat/fotos';
+import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
+import { abrirChat, cerrarChat } from '../chat/abrir';
+import { pintarChats, verChats } from '../rooms/lista';
+import { desaparecer, olvidar, quemar } from '../rooms/borrar';
+import { navegar } from './navegacion';
+import { ponerColoresSala } from './comun';
+
+/** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
+export function llenarNavegacion(): void {
+  Object.assign(navegar, {
+    verChats,
+    pintarChats,
+    abrirChat,
+    cerrarChat,
+    olvidar,
+    desaparecer,
+    quemar,
+    encenderGuardian,
+    apagarGuardian,
+    bloqueado,
+  });
+}
 
 // Every subsystem wires its user events once, at load, through one function listed here.
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
 // breaks is reported as an uncaught error and leaves every other subsystem wired.
 const CABLEADOS: ReadonlyArray<() => void> = [
   () => cablearIdioma(),
-  // A change of language repaints what the new-room screen and the room list place by code.
-  () => {
-    alCambiarIdioma(() => ponerModo(modoCrear));
-    alCambiarIdioma(pintarChats);
-  },
   cablearSalas,
   cablearCompartir,
   cablearHojaQr,
@@ -37,6 +51,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 ];
 
 export function cablearTodo(): void {
+  llenarNavegacion();
+  ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
       cablear();

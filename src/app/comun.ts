@@ -3,9 +3,19 @@ import { app } from './estado';
 /** The eight room colours, in this order. */
 export const COLORES = ['#ff3d8b', '#4da3ff', '#2fbf8f', '#ff8a3d', '#9b7bff', '#d4a72c', '#8b5a2b', '#c2410c'];
 
+/** Gives the style sheet the room colours, as `--sala-1` to `--sala-8` on `raiz`. */
+export function ponerColoresSala(raiz: HTMLElement = document.documentElement): void {
+  COLORES.forEach((c, i) => raiz.style.setProperty(`--sala-${i + 1}`, c));
+}
+
 /** The colour of the listed room with this address; the first colour when it has none or is not listed. */
 export function colorDe(dir: string): string {
   return app.sulos.find((s) => s.dir === dir)?.color || COLORES[0];
+}
+
+/** The name a room goes by on this device: its alias, unless that is empty or blank; else its code. */
+export function nombreSala(s: { alias?: string; codigo: string }): string {
+  return (s.alias ?? '').trim() ? s.alias! : s.codigo;
 }
 
 /** First character of the trimmed text, upper-cased; "?" when nothing is left. */

@@ -1,6 +1,6 @@
 import type { Base } from '../store/tipos';
 import type { Sulo } from '../local/local';
-import type { Chat } from '../chat/abrir';
+import type { Chat } from '../chat/conversacion';
 
 // The app-wide state, one of each. Modules read and write these fields directly;
 // each field has one owner that creates and ends it (noted beside it).

@@ -3,6 +3,7 @@
 // yields none, so a plain web browser never translates.
 import { operacionConcha } from './concha';
 import type { Traductor } from './banderas';
+import { ignorar } from './ignorar';
 
 /** The name the shell registers its translator plugin under, and the operation used. */
 export const PLUGIN_TRADUCCION = 'Translation';
@@ -31,8 +32,9 @@ export function ganchoTraducir(w: unknown = globalThis): Traductor {
     if (typeof propio === 'function') {
       return (texto, de, a) => Promise.resolve((propio as Traductor)(texto, de, a));
     }
-  } catch {
-    /* the shell's translator, then */
+  } catch (e) {
+    // The shell's translator, then.
+    ignorar("translation: reading the host's translator hook", e);
   }
   return (texto, de, a) => traducirEnConcha(texto, de, a, w);
 }

@@ -4,13 +4,13 @@
 // disappearance) and the room's messages (expiry, decryption once per message, author
 // labels, the message view, read marks). Closing ends all of it.
 import { app } from '../app/estado';
-import { COLORES, colorDe, inicial } from '../app/comun';
+import { COLORES, nombreSala } from '../app/comun';
 import { ver } from '../app/pantallas';
 import { t } from '../i18n/index';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_SIN_TRADUCIR, CLAVE_VISTOS, claveGuardian } from '../local/claves';
 import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
-import { esSinConexion, type Datos, type InstantaneaConsulta, type InstantaneaDoc, type Parar } from '../store/tipos';
+import { esSinConexion, type Datos, type InstantaneaConsulta, type InstantaneaDoc } from '../store/tipos';
 import {
   rutaSulo,
   rutaMensajes,
@@ -20,88 +20,20 @@ import {
   tagDeMarca,
   campoVisto,
 } from '../store/documentos';
-import { olvidar, desaparecer } from '../rooms/borrar';
 import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
 import { cerrarInvitar } from '../invites/compartir';
-import { GUARDIAN_OBLIGATORIO, encenderGuardian, apagarGuardian } from '../guardian/guardian';
+import { ES_APP as GUARDIAN_OBLIGATORIO } from '../app/banderas';
 import { $, $$, texto, cerrarHoja } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
-import { pintarColores } from './opciones';
+import { pintarCabecera, pintarColores } from './opciones';
+import { ignorar, ignorando } from '../app/ignorar';
+import { navegar } from '../app/navegacion';
+import { liberar, type Chat, type Entrada, type Item } from './conversacion';
 import { tipoVoz } from './voz';
 
-/** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
-export interface Item {
-  /** Text messages: the text, shown as plain text. */
-  texto?: string;
-  /** The sender's interface language at sending (text and alerts). */
-  l?: string;
-  /** A guardian alert, with its reason `motivo` ("f", "t" or absent). */
-  guardia?: boolean;
-  motivo?: string;
-  /** Photos: an in-memory address of the image to show. */
-  foto?: string;
-  /** Voice notes: an in-memory address of the audio, and its length in seconds. */
-  voz?: string;
-  seg?: number;
-  /** The sender's nickname, when the message carries one that opens. */
-  apodo?: string;
-  /** Text messages of others: the translation request, made at most once per item. */
-  tradP?: Promise<string | null>;
-}
-
-/** One message as the view gets it, rebuilt at every snapshot. */
-export interface Entrada extends Item {
-  id: string;
-  t: number;
-  /** The sender's member tag. */
-  de: string;
-  mio: boolean;
-  /** The document carries local changes the store has not confirmed yet. */
-  pendiente: boolean;
-  /** Messages of others: the author line (may be empty) and its colour. */
-  autor?: string;
-  colorAutor?: string;
-}
-
-/** The open conversation. Room fields are a copy of the room record taken at opening. */
-export interface Chat extends Sulo {
-  llave: CryptoKey;
-  /** This device's member tag in the room. */
-  tag: string;
-  /** The room's panic digest, kept up to date by the room-document listener. */
-  panico: string;
-  /** The room's security-code digest as read at opening, when there is one. */
-  seg?: string;
-  /** The `t` of the newest message of others this device has reported as seen. */
-  miVisto: number;
-  /** The highest read mark of the other members. */
-  vistosOtros: number;
-  /** Message id → decrypted item; one per message per opening. */
-  cache: Map<string, Item>;
-  /** Member tag → how that member is called, for the leak history. */
-  nombres: Map<string, string>;
-  /** Every member tag with a read mark on the room document, own included. */
-  tagsSulo: string[];
-  /** Set once the room document says the guardian ended the room. */
-  finGuardian: boolean;
-  quitarConv: Parar;
-  quitarMsgs: Parar;
-  /** Decryptions under way, shared by overlapping snapshot passes. */
-  enCurso: Map<string, Promise<Item | null>>;
-  /** Number of the latest snapshot pass started; only that pass paints. */
-  pasadas: number;
-  /** The message ids of the latest snapshot: what the cache may keep. */
-  idsUltima: Set<string>;
-  /** Set when the conversation closes; late results are released, not kept. */
-  cerrado: boolean;
-}
-
-/** The open conversation, or null. */
-export function chatAbierto(): Chat | null {
-  return app.chat;
-}
+export { chatAbierto, liberar, type Chat, type Entrada, type Item } from './conversacion';
 
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -151,19 +83,6 @@ export function leerMensaje(d: Datos | undefined): Mensaje | null {
   return m;
 }
 
-/** Releases the in-memory media of an item. */
-export function liberar(it: Item | undefined): void {
-  if (!it) return;
-  try {
-    if (it.foto) URL.revokeObjectURL(it.foto);
-    if (it.voz) URL.revokeObjectURL(it.voz);
-  } catch {
-    /* nothing else to free */
-  }
-  it.foto = undefined;
-  it.voz = undefined;
-}
-
 /** Decrypts one message into its item; null when it does not open or its payload is unusable. */
 async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
   let it: Item;
@@ -180,8 +99,8 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
       if (medios.marcarFoto) {
         try {
           imagen = await medios.marcarFoto(claro, tipo, codigoMarca(c.tag));
-        } catch {
-          /* shown without the stamp */
+        } catch (e) {
+          ignorar('chat: stamping a photo (shown without the stamp)', e);
         }
       }
       it = { foto: URL.createObjectURL(imagen) };
@@ -201,8 +120,8 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
     try {
       const apodo = dec(await descifrar(c.llave, m.a, m.ai));
       if (apodo.length <= MAX_APODO) it.apodo = apodo;
-    } catch {
-      /* the message shows without a nickname */
+    } catch (e) {
+      ignorar('chat: opening a nickname (shown without it)', e);
     }
   }
   return it;
@@ -302,9 +221,9 @@ export function marcarVisto(lista: readonly Entrada[]): void {
     void db
       .doc(rutaSulo(c.dir))
       .update({ [campoVisto(c.tag)]: ultimo.t })
-      .catch(() => {});
-  } catch {
-    /* the next newer message writes it */
+      .catch(ignorando('chat: writing the read mark'));
+  } catch (e) {
+    ignorar('chat: writing the read mark', e);
   }
 }
 
@@ -324,9 +243,9 @@ async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
     const t0 = tiempo(datos);
     if (t0 !== null && t0 < limite) {
       try {
-        void db?.collection(rutaMensajes(c.dir)).doc(d.id).delete().catch(() => {});
-      } catch {
-        /* tried again at the next snapshot */
+        void db?.collection(rutaMensajes(c.dir)).doc(d.id).delete().catch(ignorando('chat: deleting an expired message'));
+      } catch (e) {
+        ignorar('chat: deleting an expired message', e);
       }
       continue;
     }
@@ -361,7 +280,7 @@ async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
 function alDocumento(c: Chat, s: InstantaneaDoc): void {
   if (app.chat !== c) return;
   if (!s.exists) {
-    if (!s.metadata?.fromCache) olvidar(c.dir, true);
+    if (!s.metadata?.fromCache) navegar.olvidar(c.dir, true);
     return;
   }
   const d = s.data() ?? {};
@@ -382,18 +301,6 @@ function alDocumento(c: Chat, s: InstantaneaDoc): void {
   repintarChecks();
 }
 
-/** The name a room goes by in the header: its alias, else its code. */
-export function nombreChat(s: Pick<Sulo, 'alias' | 'codigo'>): string {
-  return s.alias ? s.alias : s.codigo;
-}
-
-/** Paints the header's name and avatar for room `dir` under the name `nombre`. */
-export function pintarCabecera(dir: string, nombre: string): void {
-  const av = $('c-avatar');
-  av.textContent = inicial(nombre);
-  av.style.backgroundColor = colorDe(dir);
-  texto('c-nombre', nombre);
-}
 
 /** Sets a text from the dictionary and remembers its key, so a language change repaints it. */
 function ponerClave(id: string, k: string): void {
@@ -456,8 +363,8 @@ export async function abrirChat(v: Sulo): Promise<void> {
     const doc = await ref.get();
     if (esta !== aperturas) return;
     if (!doc.exists) {
-      olvidar(v.dir, true);
-      desaparecer(t('borradoPanico'));
+      navegar.olvidar(v.dir, true);
+      navegar.desaparecer(t('borradoPanico'));
       return;
     }
     datos = doc.data() ?? {};
@@ -483,7 +390,7 @@ export async function abrirChat(v: Sulo): Promise<void> {
   ponerMarcaChat(marca);
 
   // Header.
-  pintarCabecera(c.dir, nombreChat(c));
+  pintarCabecera(c.dir, nombreSala(c));
   texto('c-sub', t('sub'));
 
   // Options panel.
@@ -506,13 +413,13 @@ export async function abrirChat(v: Sulo): Promise<void> {
   ponerClave('nota-guardian', GUARDIAN_OBLIGATORIO ? 'notaGuardianFija' : 'notaGuardian');
   if (guardian) {
     // Called at once (its first step raises the cover); its own failures stay with it.
-    void Promise.resolve(encenderGuardian()).catch(() => {});
+    void Promise.resolve(navegar.encenderGuardian()).catch(ignorando('chat: switching the guardian on'));
   }
 
   // Listeners.
   c.quitarConv = ref.onSnapshot(
     (s) => alDocumento(c, s),
-    () => {},
+    ignorando('chat: the room document listener'),
   );
   c.quitarMsgs = db
     .collection(rutaMensajes(c.dir))
@@ -520,11 +427,22 @@ export async function abrirChat(v: Sulo): Promise<void> {
     .onSnapshot(
       (s) => {
         if (app.chat !== c) return;
-        void pasada(c, s).catch(() => {});
+        void pasada(c, s).catch(ignorando('chat: a messages snapshot'));
       },
-      () => {},
+      () => sinMensajes(c),
       { includeMetadataChanges: true },
     );
+}
+
+/**
+ * The service refused the messages listener of conversation `c` (it falls silent): rather
+ * than a conversation that never moves again, the user is taken back to the room list and
+ * told in its notice line.
+ */
+function sinMensajes(c: Chat): void {
+  if (app.chat !== c) return;
+  navegar.verChats();
+  texto('toast-chats', t('sinMensajes'));
 }
 
 /** Closes the open conversation; harmless when none is open. */
@@ -533,26 +451,26 @@ export function cerrarChat(): void {
   aperturas++;
   try {
     medios.pararVoz?.(false);
-  } catch {
-    /* the recording ends with the conversation regardless */
+  } catch (e) {
+    ignorar('chat: stopping a recording on close', e);
   }
   try {
-    apagarGuardian();
-  } catch {
-    /* the guardian releases what it holds on its own */
+    navegar.apagarGuardian();
+  } catch (e) {
+    ignorar('chat: switching the guardian off on close', e);
   }
   const c = app.chat;
   if (c) {
     c.cerrado = true;
     try {
       c.quitarConv();
-    } catch {
-      /* already stopped */
+    } catch (e) {
+      ignorar('chat: stopping a listener on close', e);
     }
     try {
       c.quitarMsgs();
-    } catch {
-      /* already stopped */
+    } catch (e) {
+      ignorar('chat: stopping a listener on close', e);
     }
     for (const it of c.cache.values()) liberar(it);
     c.cache.clear();

@@ -1,41 +1,18 @@
-// The composer: the text field, the action button (send or record), the panic sheet, and
-// `guardarMsg`, the one writer of message documents for every kind of message.
+// The composer: the text field, the action button (send or record) and the panic sheet.
+// Messages are written by `guardarMsg` (guardar.ts), shared with the guardian's alerts.
 import { app } from '../app/estado';
 import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
-import { cifrar, resumen, enc } from '../crypto/secretos';
-import type { Datos } from '../store/tipos';
-import { rutaMensajes, extra, cargaTexto } from '../store/documentos';
-import { quemar } from '../rooms/borrar';
-import { bloqueado } from '../guardian/guardian';
+import { resumen, enc } from '../crypto/secretos';
+import { cargaTexto } from '../store/documentos';
 import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
 import { ajustarAltura, cablearEscribir } from './escribir';
+import { ignorando } from '../app/ignorar';
+import { navegar } from '../app/navegacion';
+import { guardarMsg } from './guardar';
 
-/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
-
-/**
- * Seals `bytes` with the open conversation's key and adds one message document to its room.
- * The time and the conversation are taken before anything is waited for, so the message
- * carries the moment of sending and goes to the room in which it was sent. Resolves once
- * the store confirmed the write; fails when there is no conversation, sealing or the write fails.
- */
-export async function guardarMsg(bytes: Uint8Array, mas: Mas = {}): Promise<void> {
-  const ms = Date.now();
-  const c = app.chat;
-  const db = app.db;
-  if (!c || !db) throw new Error('no open conversation');
-  const { llave, tag, apodo, dir } = c;
-  const sellado = await cifrar(llave, bytes);
-  const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: tag, ...mas, ...extra(ms) };
-  if (apodo) {
-    const a = await cifrar(llave, enc(apodo));
-    doc.a = a.c;
-    doc.ai = a.iv;
-  }
-  await db.collection(rutaMensajes(dir)).add(doc);
-}
+export { guardarMsg, type Mas } from './guardar';
 
 const DIGITOS_PANICO = /^[0-9]{1,6}$/;
 
@@ -66,7 +43,7 @@ export async function enviar(): Promise<void> {
   const f = campo();
   const texto = f.value.trim();
   const c = app.chat;
-  if (!texto || !c || bloqueado()) return;
+  if (!texto || !c || navegar.bloqueado()) return;
   f.value = '';
   botonAccion();
   let panico = esPanico(texto);
@@ -99,10 +76,10 @@ export function cablearComposer(): void {
   f.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
     ev.preventDefault();
-    void enviar().catch(() => {});
+    void enviar().catch(ignorando('chat: sending'));
   });
   $('b-accion').addEventListener('click', () => {
-    if (campo().value.trim() !== '') void enviar().catch(() => {});
+    if (campo().value.trim() !== '') void enviar().catch(ignorando('chat: sending'));
     else medios.grabar?.();
   });
   $('b-foto').addEventListener('click', () => {
@@ -116,7 +93,7 @@ export function cablearComposer(): void {
   });
   $('b-si-panico').addEventListener('click', () => {
     cerrarHoja('hoja-panico');
-    void quemar().catch(() => {});
+    void navegar.quemar().catch(ignorando('chat: wiping the room'));
   });
   $('b-no-panico').addEventListener('click', () => cerrarHoja('hoja-panico'));
 }

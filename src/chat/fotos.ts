@@ -5,11 +5,11 @@
 // worker where the platform has one.
 import { app } from '../app/estado';
 import { t } from '../i18n/index';
-import { bloqueado } from '../guardian/guardian';
+import { navegar } from '../app/navegacion';
 import { alCubrir } from '../ui/cubrir';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
-import { guardarMsg } from './enviar';
+import { guardarMsg } from './guardar';
 import { trabajar } from './taller-foto';
 
 export { MAX_FOTO } from './preparar-foto';
@@ -39,7 +39,7 @@ export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string)
  */
 export async function fotoElegida(archivo: File | undefined): Promise<void> {
   const c = app.chat;
-  if (!archivo || !c || bloqueado()) return;
+  if (!archivo || !c || navegar.bloqueado()) return;
   let jpeg: Uint8Array | null;
   try {
     jpeg = await prepararFoto(archivo);

@@ -6,11 +6,12 @@
 // send is decided when the recorder reports the stop, against the conversation open then.
 import { app } from '../app/estado';
 import { t, reloj } from '../i18n/index';
-import { bloqueado } from '../guardian/guardian';
+import { navegar } from '../app/navegacion';
+import { ignorar, ignorando } from '../app/ignorar';
 import { maxVoz, MAX_VOZ } from '../invites/limites';
 import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
-import { guardarMsg } from './enviar';
+import { guardarMsg } from './guardar';
 
 /** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
 export const MAX_BYTES = 170000;
@@ -86,8 +87,9 @@ function microfono(): Promise<MediaStream> {
 function soltar(flujo: MediaStream | null | undefined): void {
   try {
     for (const p of flujo?.getTracks() ?? []) p.stop();
-  } catch {
-    /* a stream that cannot be stopped is already gone */
+  } catch (e) {
+    // A stream that cannot be stopped is already gone.
+    ignorar('voice: releasing the microphone', e);
   }
 }
 
@@ -98,8 +100,9 @@ export function elegirFormato(): string {
   for (const f of FORMATOS_VOZ) {
     try {
       if (R.isTypeSupported(f)) return f;
-    } catch {
-      /* try the next one */
+    } catch (e) {
+      // The next one is tried.
+      ignorar('voice: asking the recorder for a format', e);
     }
   }
   return '';
@@ -219,7 +222,7 @@ function alParar(g: Grab): void {
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
   const datos = new Blob(g.trozos, { type: tipo });
-  void enviarVoz({ datos, tipo, dir: g.dir }, (Date.now() - g.inicio) / 1000).catch(() => {});
+  void enviarVoz({ datos, tipo, dir: g.dir }, (Date.now() - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
 }
 
 /**
@@ -232,7 +235,7 @@ export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
   const bytes = new Uint8Array(await g.datos.arrayBuffer());
   const c = app.chat;
   if (!c || c.dir !== g.dir) return;
-  if (!(seg >= MIN_VOZ) || !bytes.length || bloqueado()) return;
+  if (!(seg >= MIN_VOZ) || !bytes.length || navegar.bloqueado()) return;
   if (bytes.length > maxBytesVoz()) {
     avisoVoz(t('vozLarga'));
     return;
@@ -246,7 +249,7 @@ export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
 
 /** Wires the recording bar once at load and plugs recording into the conversation. */
 export function cablearVoz(): void {
-  medios.grabar = () => void grabar().catch(() => {});
+  medios.grabar = () => void grabar().catch(ignorando('voice: starting a recording'));
   medios.pararVoz = pararVoz;
   $('b-voz-cancelar').addEventListener('click', () => pararVoz(false));
   $('b-voz-enviar').addEventListener('click', () => pararVoz(true));

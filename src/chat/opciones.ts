@@ -3,20 +3,27 @@
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
 import { app } from '../app/estado';
-import { colorDe } from '../app/comun';
+import { colorDe, inicial, nombreSala } from '../app/comun';
 import { t } from '../i18n/index';
 import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
-import { verChats } from '../rooms/lista';
-import { $, $$, crear } from '../ui/dom';
+import { $, $$, crear, texto } from '../ui/dom';
 import { cablearComposer } from './enviar';
-import { nombreChat, pintarCabecera } from './abrir';
+import { navegar } from '../app/navegacion';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
+
+/** Paints the header's name and avatar for room `dir` under the name `nombre`. */
+export function pintarCabecera(dir: string, nombre: string): void {
+  const av = $('c-avatar');
+  av.textContent = inicial(nombre);
+  av.style.backgroundColor = colorDe(dir);
+  texto('c-nombre', nombre);
+}
 
 /** Draws the colour swatches of room `dir`, the room's own colour pressed. */
 export function pintarColores(dir: string): void {
@@ -86,7 +93,7 @@ export function guardarAlias(): void {
   const campo = $<HTMLInputElement>('c-alias');
   s.alias = campo.value.trim();
   guardarSulos();
-  pintarCabecera(s.dir, nombreChat(s));
+  pintarCabecera(s.dir, nombreSala(s));
   campo.value = '';
 }
 
@@ -95,7 +102,7 @@ export function cablearChat(): void {
   cablearComposer();
   // The header's back button, and the ones on the guardian's cover and challenge sheet,
   // which hide the header while they are shown.
-  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => verChats());
+  for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => navegar.verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
   const panico = $<HTMLInputElement>('c-panico');
   filtrarDigitos(panico);

@@ -4,6 +4,7 @@
 // work to the page, and the page does all later work itself.
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
+import { ignorar } from '../app/ignorar';
 
 interface Pendiente {
   trabajo: Trabajo;
@@ -26,8 +27,9 @@ function pasarAPagina(): void {
   if (hilo) {
     try {
       hilo.terminate();
-    } catch {
-      /* it is being dropped anyway */
+    } catch (e) {
+      // It is being dropped anyway.
+      ignorar('photos: ending the image worker', e);
     }
   }
   hilo = false;

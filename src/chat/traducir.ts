@@ -12,6 +12,7 @@ import { $$, crear, mostrar } from '../ui/dom';
 import { medios } from './medios';
 import { traducciones, claveTraduccion } from './traducciones';
 import type { Entrada } from './abrir';
+import { ignorar } from '../app/ignorar';
 
 export { traducciones } from './traducciones';
 
@@ -55,8 +56,9 @@ export async function traducirMsg(texto: string, de: string | undefined): Promis
   let r: unknown;
   try {
     r = await preguntar(texto, de, a);
-  } catch {
+  } catch (e) {
     // A translator that fails leaves the message in its own words, with no notice.
+    ignorar('translation: the translator failed', e);
     return null;
   }
   if (typeof r !== 'string' || !r.trim() || r === texto) return null;

@@ -4,14 +4,14 @@
 // 24 hours, a button that deletes the message for everyone.
 import { app } from '../app/estado';
 import { t, hora } from '../i18n/index';
-import { rutaMensaje } from '../store/documentos';
+import { claveAlerta, rutaMensaje } from '../store/documentos';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { pintarVoz } from './voz';
-import { liberar, type Entrada } from './abrir';
-import { textoAlerta } from '../guardian/seg';
+import { liberar, type Entrada } from './conversacion';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -66,7 +66,7 @@ export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return crear('p', 'msg-alerta', textoAlerta(e.mio, e.motivo));
+  if (e.guardia) return crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo)));
   if (e.foto) {
     const b = crear('button', 'foto');
     b.type = 'button';
@@ -107,8 +107,8 @@ function hacerBurbuja(e: Entrada): Burbuja {
   if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
-    } catch {
-      /* the text stays as written */
+    } catch (e) {
+      ignorar('chat: offering a translation', e);
     }
   }
   return b;
@@ -121,7 +121,7 @@ function pintarVacio(zona: HTMLElement): void {
   const tarjeta = crear('div', 'tarjeta-sulo');
   const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
   boton.type = 'button';
-  boton.addEventListener('click', () => void compartirSulo().catch(() => {}));
+  boton.addEventListener('click', () => void compartirSulo().catch(ignorando('chat: sharing the room')));
   tarjeta.append(crear('p', 'tarjeta-codigo', c.codigo.toUpperCase()), boton, crear('p', 'nota', t('ayudaCompartirSulo')));
   const qr = qrSvg(enlaceSulo(c.codigo), { celda: 5, margen: 1, fondo: '#fff' });
   if (qr) {

@@ -12,7 +12,9 @@ import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
-import { segPend, pedirSeg, mostrarSeg, plazoSeg } from './seg';
+import { segPend, pedirSeg, mostrarSeg, plazoSeg, alAcertarSeg, PERMISO_MS } from './seg';
+import type { Chat } from '../chat/conversacion';
+import { ignorar } from '../app/ignorar';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -114,6 +116,15 @@ export const plataforma = {
 /** The current watch, or null. At most one exists. */
 export let guardia: Guardia | null = null;
 
+// A correct security code grants the running watch of its room a quiet window.
+alAcertarSeg((dir) => {
+  const w = guardia;
+  if (!w || w.dir !== dir) return;
+  w.permiso = Date.now() + PERMISO_MS;
+  w.dos = 0;
+  w.cero = 0;
+});
+
 // Detection timestamps come from a monotonic clock and must strictly increase.
 let ultimaMarca = 0;
 function marcaTiempo(): number {
@@ -122,13 +133,9 @@ function marcaTiempo(): number {
 }
 
 /** The open conversation as the guardian sees it: its room and its security digest. */
-export interface ChatGuardado {
-  dir: string;
-  seg?: string;
-}
+export type ChatGuardado = Pick<Chat, 'dir' | 'seg'>;
 export function chatGuardado(): ChatGuardado | null {
-  const c = app.chat as ChatGuardado | null | undefined;
-  return c && typeof c.dir === 'string' ? c : null;
+  return app.chat;
 }
 
 /** True when a conversation is open and the guardian is mandatory or switched on for its room. */
@@ -169,16 +176,16 @@ function pintarTapa(k: string | null): void {
 function pararCamara(s: MediaStream | undefined): void {
   try {
     s?.getTracks().forEach((p) => p.stop());
-  } catch {
-    /* already stopped */
+  } catch (e) {
+    ignorar('guardian: stopping the camera', e);
   }
 }
 
 function cerrarDetector(d: Detector | undefined): void {
   try {
     d?.close();
-  } catch {
-    /* closing is best effort */
+  } catch (e) {
+    ignorar('guardian: closing the face detector', e);
   }
 }
 

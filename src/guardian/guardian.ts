@@ -14,7 +14,7 @@ export {
   guardianQuiere,
   bloqueado,
 } from './guardia';
-export { SEG_PLAZO, segPend, pedirSeg, mostrarSeg, probarSeg, avisarGuardia, textoAlerta, olvidarSeg } from './seg';
+export { SEG_PLAZO, segPend, pedirSeg, mostrarSeg, probarSeg, avisarGuardia, olvidarSeg } from './seg';
 
 /** Wires every guardian control (cover, switch, visibility, challenge sheet), once at load. */
 export function cablearGuardian(): void {

@@ -6,9 +6,11 @@ import { t, L } from '../i18n/index';
 import { resumen, enc } from '../crypto/secretos';
 import { cargaAlerta } from '../store/documentos';
 import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
-import { guardarMsg } from '../chat/enviar';
+import { guardarMsg } from '../chat/guardar';
 import { $$, mostrar, ocultar } from '../ui/dom';
-import { guardia, chatGuardado, type Guardia } from './guardia';
+import { app } from '../app/estado';
+import type { Guardia } from './guardia';
+import { ignorar, ignorando } from '../app/ignorar';
 
 /** Seconds to give the code after a second face was seen. */
 export const SEG_PLAZO = 30;
@@ -34,6 +36,12 @@ export interface SegPend {
 
 export let segPend: SegPend | null = null;
 
+/** What a correct code does to the running watch of room `dir`; the watch sets it (guardia.ts). */
+let permitir: (dir: string) => void = () => {};
+export function alAcertarSeg(f: (dir: string) => void): void {
+  permitir = f;
+}
+
 /**
  * Drops the pending challenge of a room this device no longer has (left, burned or deleted):
  * no code can be tried for it any more, so it would keep every guarded conversation covered
@@ -51,15 +59,15 @@ function estado(s: string): void {
 /** Sends a guardian alert with reason `r` in the open conversation; a failure is ignored. */
 function enviarAlerta(r: 't' | 'f' | undefined): void {
   try {
-    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(() => {});
-  } catch {
-    /* no retry: the alert counts as attempted */
+    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(ignorando('guardian: sending an alert (no retry: it counts as attempted)'));
+  } catch (e) {
+    ignorar('guardian: sending an alert (no retry: it counts as attempted)', e);
   }
 }
 
 /** Raises a challenge for watch `w` (only called by its tick while none is pending). */
 export function pedirSeg(w: Guardia, motivo: Motivo): void {
-  const c = chatGuardado();
+  const c = app.chat;
   if (!c || c.dir !== w.dir) return;
   const ahora = Date.now();
   if (!c.seg) {
@@ -106,7 +114,7 @@ export async function probarSeg(): Promise<void> {
   const campo = $$<HTMLInputElement>('seg-codigo');
   const codigo = campo?.value ?? '';
   const p = segPend;
-  const c = chatGuardado();
+  const c = app.chat;
   if (!p || !c || c.dir !== p.dir) return;
   if (campo) campo.value = '';
   let bien = false;
@@ -120,12 +128,7 @@ export async function probarSeg(): Promise<void> {
   if (bien) {
     if (segPend === p) segPend = null;
     ocultar('hoja-seg');
-    const w = guardia;
-    if (w && w.dir === p.dir) {
-      w.permiso = Date.now() + PERMISO_MS;
-      w.dos = 0;
-      w.cero = 0;
-    }
+    permitir(p.dir);
     return;
   }
   p.fallos++;
@@ -147,20 +150,9 @@ export function avisarGuardia(r: 't' | 'f'): void {
   const p = segPend;
   if (!p) return;
   p.avisado = true;
-  const c = chatGuardado();
+  const c = app.chat;
   if (c && c.dir === p.dir) enviarAlerta(r);
   estado(t('segAvisado'));
-}
-
-/**
- * The one line that shows a guardian alert, in the message view and in the room list's
- * preview: by who sent it (`mio`: this device) and by its reason `r`.
- */
-export function textoAlerta(mio: boolean, r?: string): string {
-  if (mio) return t('guardiaYoMsg');
-  if (r === 'f') return t('guardiaFallosMsg');
-  if (r === 't') return t('guardiaTiempoMsg');
-  return t('guardiaOtroMsg');
 }
 
 /** Wires the challenge sheet's field and button, once at load. */

@@ -185,6 +185,7 @@ const de = {
   persona: 'Person {l}',
   laOtra: 'die andere Person',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
+  sinMensajes: 'Die Nachrichten dieses Sulos konnten nicht geladen werden. Öffne ihn gleich noch einmal.',
   phMensaje: 'Nachricht',
   pegadoLargo: 'Der eingefügte Text passte nicht ganz: Eine Nachricht hat höchstens {n} Zeichen.',
   grabarVoz: 'Sprachnachricht aufnehmen',

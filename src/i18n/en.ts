@@ -182,6 +182,7 @@ const en = {
   persona: 'Person {l}',
   laOtra: 'the other person',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',
+  sinMensajes: 'The messages of this sulo could not be loaded. Open it again in a moment.',
   phMensaje: 'Message',
   pegadoLargo: 'What you pasted did not fit: a message holds at most {n} characters.',
   grabarVoz: 'Record a voice note',

@@ -179,6 +179,7 @@ const es = {
   persona: 'Persona {l}',
   laOtra: 'la otra persona',
   vacioChat: 'Sulo nuevo. Nadie sabe que existe 🤫',
+  sinMensajes: 'No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.',
   phMensaje: 'Mensaje',
   pegadoLargo: 'Lo pegado no cabía entero: un mensaje tiene como mucho {n} caracteres.',
   grabarVoz: 'Grabar nota de voz',

@@ -185,6 +185,7 @@ const fr = {
   persona: 'Personne {l}',
   laOtra: 'l\'autre personne',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',
+  sinMensajes: 'Impossible de charger les messages de ce sulo. Rouvre-le dans un instant.',
   phMensaje: 'Message',
   pegadoLargo: 'Le texte collé ne tenait pas en entier : un message fait au plus {n} caractères.',
   grabarVoz: 'Enregistrer un vocal',

@@ -3,6 +3,7 @@
 import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
 import { ES_APP } from '../app/banderas';
+import { ignorando, ignorar } from '../app/ignorar';
 
 /** One dictionary: the language's own name and every text key. */
 export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;
@@ -144,8 +145,8 @@ export let L: Idioma = elegirIdioma();
 // here before any of them runs. Should it fail to arrive, texts show as their keys.
 try {
   await cargarIdioma(L);
-} catch {
-  /* no dictionary: `t` gives each key itself */
+} catch (e) {
+  ignorar("i18n: the interface language's dictionary did not load", e);
 }
 
 /**
@@ -296,35 +297,41 @@ export function cifra(n: number): string {
   }
 }
 
-/** What repaints the texts that screens place by code, registered once at load by their owners. */
-const alCambiar: (() => void)[] = [];
+/** Repaints of screens that place texts by code, in the order they registered. */
+const repintes: (() => void)[] = [];
+
+/**
+ * Registers `f` to run after every change of language: a screen that places texts by code
+ * (the new-room screen's mode, the room list's rows) registers its repaint when it is wired,
+ * so this module needs no screen.
+ */
 export function alCambiarIdioma(f: () => void): void {
-  alCambiar.push(f);
+  repintes.push(f);
 }
 
 /**
  * A language selector's change: the chosen language's dictionary is loaded, it becomes the
  * interface language and is stored, the page pass runs again, then every registered repaint
- * runs in order (the new-room screen's mode, then the room list, also when not shown), so
- * the texts those screens place by code follow at once. A dictionary that cannot be loaded
- * (offline before it was ever fetched) changes nothing.
+ * runs, so the texts those screens place by code follow at once (also on a screen not shown).
+ * A dictionary that cannot be loaded (offline before it was ever fetched) changes nothing.
  */
 export async function cambiarIdioma(c: unknown): Promise<void> {
   let cambia = false;
   try {
     if (esIdioma(c)) await cargarIdioma(c);
     cambia = ponerIdioma(c);
-  } catch {
+  } catch (e) {
+    ignorar(`i18n: the dictionary of ${String(c)} did not load`, e);
     cambia = false;
   }
   // An unknown code changes nothing; the pass puts the selectors back on the current language.
   traducir();
   if (!cambia) return;
-  for (const f of alCambiar) {
+  for (const f of repintes) {
     try {
       f();
     } catch (e) {
-      reportError(e);
+      ignorar('i18n: a repaint after a language change', e);
     }
   }
 }
@@ -339,6 +346,6 @@ export function cablearIdioma(raiz: Document = document): void {
   // Someone who opens a selector is about to pick: the other dictionaries start loading now,
   // so the change is instant. A failure here only means the change loads its own later.
   raiz.addEventListener('focusin', (ev) => {
-    if (esSelector(ev.target)) cargarIdiomas().catch(() => {});
+    if (esSelector(ev.target)) cargarIdiomas().catch(ignorando('i18n: loading the dictionaries ahead of a change'));
   });
 }

@@ -181,6 +181,7 @@ const pt = {
   persona: 'Pessoa {l}',
   laOtra: 'a outra pessoa',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
+  sinMensajes: 'Não foi possível carregar as mensagens deste sulo. Abra de novo daqui a pouco.',
   phMensaje: 'Mensagem',
   pegadoLargo: 'O que você colou não coube inteiro: uma mensagem tem no máximo {n} caracteres.',
   grabarVoz: 'Gravar áudio',

@@ -5,15 +5,12 @@ import { app } from '../app/estado';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
+import { ignorar } from '../app/ignorar';
+import type { Chat } from '../chat/conversacion';
 
-/** What sharing needs from the open conversation. */
-interface ChatCompartir {
-  codigo: string;
-  simple: boolean;
-}
-
-function chatAbierto(): ChatCompartir | null {
-  const c = app.chat as Partial<ChatCompartir> | null;
+/** What sharing needs from the open conversation: its code and whether it is a simple room. */
+function chatAbierto(): Pick<Chat, 'codigo' | 'simple'> | null {
+  const c = app.chat;
   if (!c || typeof c.codigo !== 'string' || !c.codigo) return null;
   return { codigo: c.codigo, simple: !!c.simple };
 }
@@ -179,8 +176,8 @@ function alPulsar(id: string, fn: () => unknown): void {
     void (async () => {
       try {
         await fn();
-      } catch {
-        /* each action handles its own failures; nothing reaches the user as an error */
+      } catch (e) {
+        ignorar('invites: a share action', e);
       }
     })();
   });

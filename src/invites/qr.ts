@@ -1,6 +1,8 @@
 // QR codes drawn as scalable vector images, built element by element (never from markup).
 // The encoder is a library of its own, loaded the first time a QR code is drawn: most visits
 // draw none, so the first load goes without it.
+import { ignorar } from '../app/ignorar';
+
 type Codificador = typeof import('qrcode-generator');
 let codificador: Codificador | null = null;
 let carga: Promise<void> | null = null;
@@ -81,7 +83,10 @@ export function qrSvg(texto: string, op: OpcionesQr = { celda: 6, margen: 1 }): 
       for (const a of Array.from(hecho.attributes)) svg.setAttribute(a.name, a.value);
       svg.replaceChildren(...Array.from(hecho.childNodes));
     },
-    () => svg.remove(),
+    (e: unknown) => {
+      ignorar('qr: the encoder did not load', e);
+      svg.remove();
+    },
   );
   return svg;
 }

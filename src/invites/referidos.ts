@@ -10,6 +10,7 @@ import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
+import { ignorar } from '../app/ignorar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -77,8 +78,9 @@ export async function contarInvitados(): Promise<void> {
       if (!ref) continue;
       const d = await ref.get();
       if (d.exists && d.data()?.usado === true) usados.add(limpiarInv(e.c));
-    } catch {
-      /* stays free here until a later refresh */
+    } catch (e) {
+      // It stays free here until a later refresh.
+      ignorar('invites: checking whether an own code was used', e);
     }
   }
   cambiarCodigos((lista) => marcarUsados(lista, usados));

@@ -1,5 +1,6 @@
 import { PREFIJO, CLAVE_SULOS } from './claves';
 import { app } from '../app/estado';
+import { ignorar } from '../app/ignorar';
 import { fusionar } from './fusion';
 
 /** The local description of one room; fields in this order. */
@@ -39,8 +40,8 @@ export function poner(k: string, v: unknown): void {
     const s = JSON.stringify(v);
     if (s === undefined) return;
     almacen()?.setItem(PREFIJO + k, s);
-  } catch {
-    /* lost on purpose: the in-memory state goes on */
+  } catch (e) {
+    ignorar('local: writing to the browser storage (the in-memory state goes on)', e);
   }
 }
 

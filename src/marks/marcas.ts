@@ -1,10 +1,12 @@
 // Viewer marks: a 10-digit number per viewer and room, laid over the conversation screen and
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
 import { app } from '../app/estado';
+import { nombreSala } from '../app/comun';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { leer, poner } from '../local/local';
 import { CLAVE_MARCAS } from '../local/claves';
 import { t } from '../i18n';
+import { ignorar } from '../app/ignorar';
 
 /** How long a history entry lives after it was last written: 365 days. */
 export const VIDA_MARCA = 31536000000;
@@ -107,10 +109,9 @@ function parejas(nombres: ChatMarcas['nombres']): [string, string][] {
  * The room's name on this device: the alias of its record in the room list (so a rename shows at
  * the next update), else the conversation's own copy; the room code when the alias is empty.
  */
-function nombreSala(c: ChatMarcas): string {
+function nombreDeSala(c: ChatMarcas): string {
   const rec = c.dir ? app.sulos.find((s) => s.dir === c.dir) : undefined;
-  const alias = (rec ? rec.alias : c.alias) ?? '';
-  return alias || (rec?.codigo ?? c.codigo) || '';
+  return nombreSala({ alias: rec ? rec.alias : c.alias, codigo: rec?.codigo ?? c.codigo ?? '' });
 }
 
 /** Updates the mark history from the open conversation, then drops entries older than a year. */
@@ -119,7 +120,7 @@ export function apuntarMarcas(c: ChatMarcas | null | undefined, ahora: number = 
   const propia = codigoMarca(c.tag);
   if (!propia) return;
   const h = leerMarcas();
-  const v = nombreSala(c);
+  const v = nombreDeSala(c);
   const nombres = new Map(parejas(c.nombres));
 
   h[propia] = { n: '', v, yo: 1, t: ahora };
@@ -190,9 +191,9 @@ export function cablearMarcas(): void {
   $$('b-quien')?.addEventListener('click', () => {
     if (!app.chat) return;
     try {
-      apuntarMarcas(app.chat as ChatMarcas);
-    } catch {
-      /* the lookup still runs on what is stored */
+      apuntarMarcas(app.chat);
+    } catch (e) {
+      ignorar('marks: noting the open conversation before a lookup', e);
     }
     pintarBusqueda($$<HTMLInputElement>('c-captura'), $$('r-quien'));
   });

@@ -8,10 +8,10 @@ import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import { olvidarSeg } from '../guardian/seg';
-import { cerrarChat, chatAbierto } from '../chat/abrir';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
-import { pintarChats, quitarEntrada, verChats } from './lista';
+import { navegar } from '../app/navegacion';
+import { quitarEntrada } from './entradas';
 import { borrarSulo } from './limpieza';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
@@ -39,14 +39,14 @@ export function olvidar(dir: string, limpiarServidor: boolean): void {
   // A challenge raised in this room could never be answered now that the room is gone, and
   // it would keep every other guarded conversation covered until the app restarts.
   olvidarSeg(dir);
-  const c = chatAbierto();
+  const c = app.chat;
   if (c && c.dir === dir) desaparecer(t(c.finGuardian ? 'borradoGuardian' : 'borradoPanico'));
-  else pintarChats();
+  else navegar.pintarChats();
 }
 
 /** Leaves the open room on this device only; the others are not told. */
 export function salir(): void {
-  const c = chatAbierto();
+  const c = app.chat;
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('salido'));
@@ -55,7 +55,7 @@ export function salir(): void {
 
 /** Burns the open room: gone from this device at once, then deleted from the store. */
 export async function quemar(): Promise<void> {
-  const c = chatAbierto();
+  const c = app.chat;
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('quemado'));
@@ -65,7 +65,7 @@ export async function quemar(): Promise<void> {
 
 /** Closes the open conversation and shows the dissolve screen with `texto`. */
 export function desaparecer(s: string): void {
-  cerrarChat();
+  navegar.cerrarChat();
   traducciones.clear();
   texto('humo-texto', s);
   const donar = /^https?:\/\//.test(ENLACE_DONAR);
@@ -76,7 +76,7 @@ export function desaparecer(s: string): void {
 
 /** Wires the dissolve screen's button and the leave and burn buttons of the conversation. */
 export function cablearBorrar(): void {
-  $('b-humo').addEventListener('click', () => verChats());
+  $('b-humo').addEventListener('click', () => navegar.verChats());
   $$('b-salir')?.addEventListener('click', () => salir());
   $$('b-quemar')?.addEventListener('click', () => void quemar());
 }

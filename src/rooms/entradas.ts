@@ -4,8 +4,8 @@ import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { claseMensaje, leerContenido } from '../store/documentos';
-import { textoAlerta } from '../guardian/seg';
+import { claseMensaje, claveAlerta, leerContenido } from '../store/documentos';
+import { ignorar } from '../app/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
 export interface Vista {
@@ -42,11 +42,6 @@ export function contarSinLeer(recientes: readonly { de: unknown; t: number }[], 
   return Math.min(ULTIMOS, recientes.filter((m) => m.de !== yoTag && m.t > visto).length);
 }
 
-/** The name a room goes by on this device: its alias, else its code. */
-export function nombreDe(s: Pick<Sulo, 'alias' | 'codigo'>): string {
-  return (s.alias ?? '').trim() ? s.alias : s.codigo;
-}
-
 function recortar(s: string): string {
   const letras = Array.from(s);
   return letras.length > LARGO_VISTA ? letras.slice(0, LARGO_VISTA).join('') + '…' : s;
@@ -59,7 +54,7 @@ async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean):
   const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
   if (!carga) throw new Error('not a JSON object');
   if (!carga.guardia) return recortar(carga.texto);
-  return textoAlerta(mio, carga.motivo);
+  return t(claveAlerta(mio, carga.motivo));
 }
 
 /**
@@ -108,8 +103,8 @@ export function quitarEntrada(dir: string): void {
   for (const q of [e.q1, e.q2]) {
     try {
       q();
-    } catch {
-      /* a listener that cannot be stopped is already silent */
+    } catch (e) {
+      ignorar('room list: stopping a listener', e);
     }
   }
 }

@@ -4,20 +4,18 @@
 import { app } from '../app/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
-import { rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
+import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
 import type { InstantaneaConsulta } from '../store/tipos';
+import { ignorar } from '../app/ignorar';
 
 /** Most deletion passes over a room's messages in one run. */
 export const MAX_PASADAS = 50;
-/** A room address: the only thing `porBorrar` may hold. */
-export const ES_DIR = /^[0-9a-f]{64}$/;
-
-/** The addresses whose store deletion is unfinished, each once, in marking order. */
+/** The addresses whose store deletion is unfinished, each once, in marking order (room addresses only). */
 export function porBorrar(): string[] {
   const v = leer<unknown>(CLAVE_POR_BORRAR);
   if (!Array.isArray(v)) return [];
   const vistos = new Set<string>();
-  for (const x of v) if (typeof x === 'string' && ES_DIR.test(x)) vistos.add(x);
+  for (const x of v) if (typeof x === 'string' && PATRON_DIR.test(x)) vistos.add(x);
   return [...vistos];
 }
 
@@ -41,7 +39,7 @@ function desmarcar(dir: string): void {
  * the mark in place, and the next start-up runs it again from the room document.
  */
 export async function borrarSulo(dir: string): Promise<void> {
-  if (!ES_DIR.test(dir)) return;
+  if (!PATRON_DIR.test(dir)) return;
   marcar(dir);
   try {
     const db = app.db;
@@ -63,8 +61,8 @@ export async function borrarSulo(dir: string): Promise<void> {
     }
     const resto = await leerTodos();
     if (!resto.docs.length) desmarcar(dir);
-  } catch {
-    /* the mark stays: the next start-up finishes the deletion */
+  } catch (e) {
+    ignorar('rooms: deleting a room (the next start-up finishes it)', e);
   }
 }
 
@@ -72,7 +70,7 @@ export async function borrarSulo(dir: string): Promise<void> {
 export async function borrarViejos(dir: string): Promise<void> {
   try {
     const db = app.db;
-    if (!db || !ES_DIR.test(dir)) return;
+    if (!db || !PATRON_DIR.test(dir)) return;
     const limite = Date.now() - VIDA_MS;
     const mensajes = db.collection(rutaMensajes(dir));
     const q = await mensajes.get();
@@ -80,7 +78,7 @@ export async function borrarViejos(dir: string): Promise<void> {
       const m = d.data();
       if (typeof m?.t === 'number' && m.t < limite) await mensajes.doc(d.id).delete();
     }
-  } catch {
-    /* the next start-up tries again */
+  } catch (e) {
+    ignorar('rooms: deleting expired messages (the next start-up tries again)', e);
   }
 }

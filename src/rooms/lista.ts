@@ -3,10 +3,10 @@
 // 20 newest messages, for the preview and the unread count). From here rooms are opened,
 // deleted for everyone, and new rooms started.
 import { app } from '../app/estado';
-import { colorDe, inicial } from '../app/comun';
+import { colorDe, inicial, nombreSala } from '../app/comun';
 import { ver, pantallaActual } from '../app/pantallas';
 import { ENLACE_DONAR, ENLACE_SULO } from '../app/enlaces';
-import { t, hora, ponerRico } from '../i18n/index';
+import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { etiqueta } from '../crypto/secretos';
@@ -14,7 +14,7 @@ import type { InstantaneaConsulta, Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
-import { abrirChat, cerrarChat } from '../chat/abrir';
+import { navegar } from '../app/navegacion';
 import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
@@ -22,15 +22,15 @@ import {
   subsLista,
   ULTIMOS,
   numero,
-  nombreDe,
   ordenLista,
   quitarEntrada,
   vistaPrevia,
   contarSinLeer,
   type EntradaLista,
 } from './entradas';
+import { ignorar, ignorando } from '../app/ignorar';
 
-export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada, nombreDe } from './entradas';
+export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
 
 /** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */
@@ -62,8 +62,8 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
     e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
     if (pantallaActual() === 'p-chats') pintarChats();
-  } catch {
-    /* the row keeps its last preview and count */
+  } catch (e) {
+    ignorar('room list: a row\'s preview (it keeps the last one)', e);
   }
 }
 
@@ -81,10 +81,10 @@ function seguir(s: Sulo): void {
         if (subsLista.get(s.dir) !== e) return;
         olvidar(s.dir, true);
       },
-      () => {},
+      ignorando('room list: the room document listener'),
     );
-  } catch {
-    /* no listener: the room simply is not followed */
+  } catch (e) {
+    ignorar('room list: following a room document', e);
   }
   try {
     e.q2 = db
@@ -92,10 +92,10 @@ function seguir(s: Sulo): void {
       .query({ orderBy: 't', dir: 'desc', limit: ULTIMOS })
       .onSnapshot(
         (q) => void pasadaMensajes(s, e, q),
-        () => {},
+        ignorando('room list: the messages listener'),
       );
-  } catch {
-    /* likewise */
+  } catch (e) {
+    ignorar('room list: following a room\'s messages', e);
   }
 }
 
@@ -118,7 +118,7 @@ function recontar(): void {
 
 /** Shows the room list: closes any open conversation and follows every listed room. */
 export function verChats(): void {
-  cerrarChat();
+  navegar.cerrarChat();
   texto('toast-chats', '');
   ver('p-chats');
   sincronizarLista();
@@ -164,13 +164,13 @@ function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
       sostenida = false;
       return;
     }
-    void abrirChat(s).catch(() => {});
+    void navegar.abrirChat(s).catch(ignorando('room list: opening a conversation'));
   });
 }
 
 function fila(s: Sulo): HTMLLIElement {
   const e = subsLista.get(s.dir);
-  const nombre = nombreDe(s);
+  const nombre = nombreSala(s);
   const li = crear('li', 'fila-chat');
   li.dataset.dir = s.dir;
 
@@ -246,7 +246,7 @@ export function pedirBorrar(lista: Sulo[]): void {
   aBorrar = [...lista];
   texto(
     'borrar-txt',
-    lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreDe(lista[0]) }),
+    lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreSala(lista[0]) }),
   );
   abrirHoja('hoja-borrar');
   $('b-no-borrar').focus();
@@ -277,6 +277,7 @@ export function abrirLimite(): void {
 
 /** Wires the list screen's fixed buttons and sheets, once at load. */
 export function cablearLista(): void {
+  alCambiarIdioma(pintarChats);
   $('b-nuevo').addEventListener('click', () => {
     if (app.sulos.length >= maxSulos()) abrirLimite();
     else abrirNuevo(true, '');

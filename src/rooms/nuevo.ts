@@ -3,16 +3,15 @@
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
 import { app } from '../app/estado';
 import { ver } from '../app/pantallas';
-import { t } from '../i18n/index';
+import { alCambiarIdioma, t } from '../i18n/index';
 import { guardarSulos, type Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { maxSulos } from '../invites/limites';
-import { abrirChat } from '../chat/abrir';
+import { navegar } from '../app/navegacion';
 import { abrirInvitar } from '../invites/compartir';
 import { $, mostrar, ocultar, texto } from '../ui/dom';
-import { verChats } from './lista';
 import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 
 export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
@@ -125,7 +124,7 @@ export async function abrirSulo(): Promise<void> {
     // A room already on the device opens whatever code was typed, before any limit or read.
     const ya = app.sulos.find((s) => s.dir === dir);
     if (ya) {
-      await abrirChat(ya);
+      await navegar.abrirChat(ya);
       return;
     }
     const max = maxSulos();
@@ -171,7 +170,7 @@ export async function abrirSulo(): Promise<void> {
       app.sulos.push(sulo);
       guardarSulos();
     }
-    await abrirChat(sulo);
+    await navegar.abrirChat(sulo);
     if (crear) abrirInvitar();
   } catch {
     mostrarError(t('eNoAbrir'));
@@ -190,11 +189,12 @@ function cambiarModo(crear: boolean): void {
 
 /** Wires the new-room screen's events, once at load. */
 export function cablearNuevo(): void {
+  alCambiarIdioma(() => ponerModo(modoCrear));
   $('f-nuevo').addEventListener('submit', (e) => {
     e.preventDefault();
     void abrirSulo();
   });
-  $('b-cancelar-nuevo').addEventListener('click', () => verChats());
+  $('b-cancelar-nuevo').addEventListener('click', () => navegar.verChats());
   for (const [id, crear] of [
     ['b-modo-crear', true],
     ['b-modo-entrar', false],

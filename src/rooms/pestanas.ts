@@ -6,7 +6,7 @@ import { alCambiarFuera } from '../local/fusion';
 import { CLAVE_SULOS, CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import { olvidarSeg } from '../guardian/seg';
-import { chatAbierto } from '../chat/abrir';
+import { chatAbierto } from '../chat/conversacion';
 import { repintarLista, verChats } from './lista';
 
 /** The room list changed in another tab: load it, drop what its gone rooms left in memory. */

@@ -1,7 +1,9 @@
 // Puts the service worker (sw.js, made by the build) in charge of this page's folder, so the
-// next visit opens even with no network, and asks for a new build on every load. Only a built page registers it: the development
-// server has no sw.js. It registers once the page has loaded, so the worker's first caching
-// does not compete with the first load.
+// next visit opens even with no network, and asks for a new build on every load. Only a
+// built page registers it: the development server has no sw.js. It registers once the page
+// has loaded, so the worker's first caching does not compete with the first load.
+import { ignorando } from '../app/ignorar';
+
 export const RUTA_TRABAJADOR = './sw.js';
 
 export function registrarTrabajador(
@@ -15,9 +17,8 @@ export function registrarTrabajador(
       // Looks for a new build at once, on every load, instead of when the browser gets to it:
       // a new build is then in place for the next load.
       .then((r) => r.update())
-      .catch(() => {
-        /* no worker (a private window, a refused origin, no network): the app works as before */
-      });
+      // No worker (a private window, a refused origin, no network): the app works as before.
+      .catch(ignorando('offline: registering the service worker'));
   };
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });

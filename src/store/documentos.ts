@@ -11,6 +11,9 @@ export const MS_DIA = 86400000;
 /** Message lifetime in milliseconds (604800000). */
 export const VIDA_MS = DIAS_VIDA * MS_DIA;
 
+/** A room address: 64 lower-case hex characters. */
+export const PATRON_DIR = /^[0-9a-f]{64}$/;
+
 /** The room document of room address `dir`. */
 export const rutaSulo = (dir: string): string => `sulos/${dir}`;
 /** The collection of a room's messages. */
@@ -74,6 +77,17 @@ export function claseMensaje(d: Datos): ClaseMensaje {
   }
   if (marcado(d.f)) return { tipo: 'foto', mime: textoNoVacio(d.mime) ? d.mime : 'image/jpeg' };
   return { tipo: 'json' };
+}
+
+/**
+ * The dictionary key of the one line that shows a guardian alert, in the message view and
+ * in the room list's preview: by who sent it (`mio`: this device) and by its reason `r`.
+ */
+export function claveAlerta(mio: boolean, r?: string): 'guardiaYoMsg' | 'guardiaFallosMsg' | 'guardiaTiempoMsg' | 'guardiaOtroMsg' {
+  if (mio) return 'guardiaYoMsg';
+  if (r === 'f') return 'guardiaFallosMsg';
+  if (r === 't') return 'guardiaTiempoMsg';
+  return 'guardiaOtroMsg';
 }
 
 export type Contenido =

@@ -7,7 +7,9 @@
 //   const a = await abrirMemoria({ memoria: mem }); // a client of it (a Base, plus cortar/volver/cerrar)
 //   mem.fallo = (op, ruta) => (op === 'delete' ? 'interno' : null);
 import type { Datos } from './tipos';
-import { abrirRemota, deCable, ordenar, partes, type BaseRemota, type Enchufe, type Orden } from './remota';
+import { abrirRemota, deCable, partes, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
+import { ordenar, type Orden } from './comparar';
+import { VERSION } from './protocolo';
 
 type Cable = Record<string, unknown>;
 
@@ -83,7 +85,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
       const s = d ? JSON.stringify(d) : '';
       if (!primero && s === e.ultimo) return;
       e.ultimo = s;
-      c.enviar(d ? { v: 1, ev: 'doc', l, existe: true, datos: d } : { v: 1, ev: 'doc', l, existe: false });
+      c.enviar(d ? { v: VERSION, ev: 'doc', l, existe: true, datos: d } : { v: VERSION, ev: 'doc', l, existe: false });
       return;
     }
     const r = resultado(e.ruta, e.orden);
@@ -99,7 +101,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     if (!primero && mismosIds && cambiados.length === 0) return;
     e.ids = ids;
     e.vistos = vistos;
-    c.enviar({ v: 1, ev: 'col', l, ids, docs: cambiados });
+    c.enviar({ v: VERSION, ev: 'col', l, ids, docs: cambiados });
   }
 
   function tras(ruta: string): void {
@@ -116,13 +118,13 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     try {
       m = JSON.parse(crudo) as Record<string, unknown>;
     } catch {
-      c.enviar({ v: 1, id: null, ok: false, e: { codigo: 'mal-formado', m: 'not JSON' } });
+      c.enviar({ v: VERSION, id: null, ok: false, e: { codigo: 'mal-formado', m: 'not JSON' } });
       return;
     }
     const id = m.id;
-    const bien = (r: unknown): void => c.enviar({ v: 1, id, ok: true, r });
-    const mal = (codigo: string, texto = codigo): void => c.enviar({ v: 1, id, ok: false, e: { codigo, m: texto } });
-    if (m.v !== 1 || typeof id !== 'number') return mal('mal-formado');
+    const bien = (r: unknown): void => c.enviar({ v: VERSION, id, ok: true, r });
+    const mal = (codigo: string, texto = codigo): void => c.enviar({ v: VERSION, id, ok: false, e: { codigo, m: texto } });
+    if (m.v !== VERSION || typeof id !== 'number') return mal('mal-formado');
     const opr = m.op;
     if (opr === 'hola') {
       c.sesion = true;
@@ -269,7 +271,7 @@ function credNueva(): string {
   return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export interface OpcionesMemoria {
+export interface OpcionesMemoria extends Pick<OpcionesRemota, 'relojes' | 'guardadas' | 'entorno' | 'ignorar'> {
   /** The backing store to join; a fresh one when missing. */
   memoria?: Memoria;
   /** How long an answer may take before the client replaces its connection (ms). */
@@ -298,6 +300,11 @@ export async function abrirMemoria(op: OpcionesMemoria = {}): Promise<BaseRemota
     WebSocket: Socket,
     almacen: { leer: () => cred, poner: (c) => void (cred = c) },
     plazoRespuesta: op.plazoRespuesta,
+    relojes: op.relojes,
+    // Its backing store lives in memory: so do the writes it leaves waiting.
+    guardadas: op.guardadas ?? sinGuardar,
+    entorno: op.entorno,
+    ignorar: op.ignorar,
     esperaMin: op.esperaMin ?? 5,
     esperaMax: op.esperaMax ?? 50,
   });

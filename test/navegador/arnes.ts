@@ -152,7 +152,11 @@ export interface Dispositivo {
   pagina: Page;
   /** Console errors and uncaught page errors seen so far. */
   errores: string[];
+  /** Failures the app chose to ignore, as "context: error", from the page's ignore hook. */
+  ignorados: string[];
 }
+
+const MARCA_IGNORADO = 'sulo-ignorado: ';
 
 /** One device: a fresh browser context (its own storage) with one page, locale es-ES. */
 export async function nuevoDispositivo(op: OpcionesDispositivo = {}): Promise<Dispositivo> {
@@ -163,13 +167,19 @@ export async function nuevoDispositivo(op: OpcionesDispositivo = {}): Promise<Di
     permissions: op.permisos ?? (op.camara || op.microfono ? ['camera', 'microphone'] : []),
     reducedMotion: 'reduce',
   });
+  // The app hands every failure it ignores to this hook; the page's console carries it here.
+  await contexto.addInitScript((marca) => {
+    (window as { FALLO_IGNORADO?: unknown }).FALLO_IGNORADO = (c: string, e: unknown) => console.info(marca + c + ': ' + String(e));
+  }, MARCA_IGNORADO);
   const pagina = await contexto.newPage();
   const errores: string[] = [];
+  const ignorados: string[] = [];
   pagina.on('pageerror', (e) => errores.push(String(e)));
   pagina.on('console', (m) => {
     if (m.type() === 'error') errores.push(m.text());
+    else if (m.text().startsWith(MARCA_IGNORADO)) ignorados.push(m.text().slice(MARCA_IGNORADO.length));
   });
-  return { contexto, pagina, errores };
+  return { contexto, pagina, errores, ignorados };
 }
 
 /** Closes every browser the harness started. */

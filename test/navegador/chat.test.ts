@@ -98,6 +98,21 @@ async function burbujas(p: Page) {
 
 const textoEn = (p: Page, texto: string) =>
   p.waitForFunction((x) => [...document.querySelectorAll('#mensajes .msg-texto')].some((e) => e.textContent === x), texto);
+/**
+ * A round trip of `p`'s own: it sends `texto` and waits until the service acknowledged it.
+ * Whatever the service pushed to `p` before (another device's change) has arrived by then.
+ */
+async function idaYVuelta(p: Page, texto: string): Promise<void> {
+  await escribir(p, texto);
+  await p.waitForFunction(
+    (x) =>
+      [...document.querySelectorAll('#mensajes .msg.mio')].some(
+        (m) => m.querySelector('.msg-texto')?.textContent === x && ['✓', '✓✓'].includes(m.querySelector('.check')?.textContent ?? ''),
+      ),
+    texto,
+  );
+}
+
 const sinTexto = (p: Page, texto: string) =>
   p.waitForFunction((x) => ![...document.querySelectorAll('#mensajes .msg-texto')].some((e) => e.textContent === x), texto);
 
@@ -186,8 +201,9 @@ describe('conversation on two and three devices', () => {
     await a.pagina.click('#b-guardar-panico');
     await a.pagina.waitForFunction(() => document.getElementById('estado-panico')?.textContent?.startsWith('Código de pánico cambiado'));
     await a.pagina.click('#b-ajustes');
-    // The other device takes the new digest up from the room document.
-    await b.pagina.waitForTimeout(300);
+    // The other device takes the new digest up from the room document, pushed to it before
+    // it gets the acknowledgement of a later write of its own.
+    await idaYVuelta(b.pagina, 'código nuevo visto');
     await escribir(b.pagina, ' 918273 ');
     await visible(b.pagina, '#hoja-panico');
     await b.pagina.click('#b-no-panico');
@@ -219,7 +235,8 @@ describe('conversation on two and three devices', () => {
     await b.pagina.click('#b-salir');
     await visible(b.pagina, '#p-humo');
     expect(await salas(b.pagina)).toHaveLength(0);
-    await a.pagina.waitForTimeout(200);
+    // Anything leaving had sent A would have arrived before A's own write comes back.
+    await idaYVuelta(a.pagina, 'sigo aquí');
     expect(await a.pagina.isVisible('#p-chat')).toBe(true);
 
     await unirse(b.pagina, otra, '55667788');

@@ -266,13 +266,16 @@ function cortados(): string[] {
     if (!muestra(el)) continue;
     const cs = getComputedStyle(el);
     if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder) {
-      lienzo.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const ph = getComputedStyle(el, '::placeholder');
+      lienzo.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
       const espacio = (parseFloat(cs.letterSpacing) || 0) * el.placeholder.length;
       const ancho = lienzo.measureText(el.placeholder).width + espacio;
       const libre = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
       if (ancho > libre + 1) fuera.push(`placeholder of #${el.id}: «${el.placeholder}»`);
       continue;
     }
+    // A list row's message preview is one line by design, cut with an ellipsis.
+    if (el.classList.contains('fila-vista')) continue;
     const recorta = cs.overflowX !== 'visible' || cs.textOverflow === 'ellipsis';
     const texto = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
     if (recorta && texto && el.scrollWidth > el.clientWidth + 1) fuera.push(`${el.tagName.toLowerCase()}#${el.id}.${el.className}: «${el.textContent!.trim().slice(0, 50)}»`);
@@ -305,6 +308,10 @@ describe('look', () => {
     await visible(p, 'hoja-marca');
     await mirar('hoja-marca');
     await p.click('#b-cerrar-marca');
+    await p.click('#b-compartir');
+    await visible(p, 'hoja-qr');
+    await mirar('hoja-qr');
+    await p.click('#b-cerrar-qr');
     await p.click('#b-nuevo');
     await visible(p, 'p-nuevo');
     await p.click('#avanzadas summary');
@@ -331,11 +338,51 @@ describe('look', () => {
     await visible(p, 'hoja-panico');
     await mirar('hoja-panico');
     await p.click('#b-no-panico');
+    // The list with its room, and the limit sheet that ＋ opens now.
+    await p.click('#b-atras');
+    await visible(p, 'p-chats');
+    await mirar('lista-1');
+    await p.click('#b-nuevo');
+    await visible(p, 'hoja-limite');
+    await mirar('hoja-limite');
+    await p.click('#b-cerrar-limite');
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, 'p-chat');
     await p.click('#b-ajustes');
     await p.click('#b-salir');
     await visible(p, 'p-humo');
     await mirar('humo');
     await d.contexto.close();
+  });
+
+  it('in every language at 360×740 the options panel and the lookup sheet cut nothing', async () => {
+    for (const locale of ['es-ES', 'en-GB', 'pt-BR', 'fr-FR', 'de-DE']) {
+      const d = await dispositivo(0, { locale, viewport: PEQUE });
+      const p = d.pagina;
+      await alaLista(p);
+      await p.click('#b-buscar-marca');
+      await visible(p, 'hoja-marca');
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await p.click('#b-cerrar-marca');
+      await crear(p);
+      await p.click('#b-ajustes');
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await p.evaluate(() => (document.getElementById('ajustes')!.scrollTop = 1e6));
+      expect(await p.evaluate(cortados), locale).toEqual([]);
+      await d.contexto.close();
+    }
+  });
+
+  it('the splash names the panic phrase and fits a phone and a desktop', async () => {
+    for (const viewport of [PEQUE, GRANDE]) {
+      const d = await nuevoDispositivo({ viewport });
+      await d.pagina.goto(s.url + PAGINA);
+      await d.pagina.waitForSelector('#entrada');
+      expect(await d.pagina.textContent('#ef3')).toBe('🚨 «sulo sulo» o tu código de pánico, y desaparece todo');
+      expect(await d.pagina.evaluate(cortados)).toEqual([]);
+      await d.pagina.screenshot({ path: rutaArtefacto(`flujos-entrada-${viewport.width}.png`) });
+      await d.contexto.close();
+    }
   });
 
   it('the welcome screen’s footer never covers the last rule, in every language, on a phone and a desktop', async () => {
@@ -465,6 +512,10 @@ describe('look', () => {
     });
     expect(Math.abs(r.b - r.pie)).toBeLessThan(6);
     expect(r.alto).toBeGreaterThanOrEqual(24);
+    // The web flavour's notice stays compact above the conversation on a phone.
+    const aviso = await p.$eval('#aviso-web-chat', (e) => e.getBoundingClientRect().height);
+    expect(aviso).toBeGreaterThan(0);
+    expect(aviso).toBeLessThan(PEQUE.height / 6);
     await p.screenshot({ path: rutaArtefacto('flujos-chat-360.png') });
     await p.setViewportSize(GRANDE);
     await p.screenshot({ path: rutaArtefacto('flujos-chat-1280.png') });

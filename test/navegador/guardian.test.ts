@@ -8,6 +8,7 @@ import {
   cerrarNavegadores,
   nuevoDispositivo,
   rutaChromium,
+  rutaArtefacto,
   BANDERAS_CHROMIUM,
   type Dispositivo,
   type Servidor,
@@ -69,7 +70,7 @@ async function sinCamara(sinDispositivo: boolean): Promise<Dispositivo> {
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(String(e)));
-  return sinBienvenida({ contexto, pagina, errores });
+  return sinBienvenida({ contexto, pagina, errores, ignorados: [] });
 }
 
 const visible = (p: Page, id: string, timeout = 20000) =>
@@ -219,6 +220,8 @@ describe('app flavour: the guardian is mandatory', () => {
     await crear(d.pagina);
     await visible(d.pagina, 'hoja-seg', 30000);
     expect(await textoDe(d.pagina, 'b-seg-volver')).toBe('← Volver a mis sulos');
+    await d.pagina.setViewportSize({ width: 360, height: 740 });
+    await d.pagina.screenshot({ path: rutaArtefacto('guardian-seg-volver-360.png') });
     await d.pagina.click('#b-seg-volver');
     await visible(d.pagina, 'p-chats');
     expect(await d.pagina.isHidden('#hoja-seg')).toBe(true);
@@ -239,7 +242,6 @@ describe('app flavour: the guardian is mandatory', () => {
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
       TXT.obligatorio,
     );
-    await cerrarInvitar(d.pagina).catch(() => {});
     // The button lies on the cover, above the header that the cover hides.
     const volver = d.pagina.locator('#b-tapa-volver');
     expect(await volver.isVisible()).toBe(true);
@@ -253,6 +255,13 @@ describe('app flavour: the guardian is mandatory', () => {
     });
     expect(tapado.boton).toBe('b-tapa-volver');
     expect(tapado.atras).not.toBe('b-atras');
+    for (const [ancho, alto] of [
+      [360, 740],
+      [1280, 800],
+    ]) {
+      await d.pagina.setViewportSize({ width: ancho, height: alto });
+      await d.pagina.screenshot({ path: rutaArtefacto(`guardian-tapa-volver-${ancho}.png`) });
+    }
     // The cover stays as opaque as it was.
     const fondo = await d.pagina.$eval('#guardian-tapa', (e) => {
       const c = getComputedStyle(e);

@@ -6,14 +6,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => bloqueo.si,
-}));
-const bloqueo = vi.hoisted(() => ({ si: false }));
-
 import { app } from '../../src/app/estado';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
@@ -26,7 +18,15 @@ import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
 import { guardarPanico, cablearChat } from '../../src/chat/opciones';
-import { encenderGuardian } from '../../src/guardian/guardian';
+import { ponerBandera } from '../../src/app/banderas';
+import { llenarNavegacion } from '../../src/app/cableado';
+import { navegar } from '../../src/app/navegacion';
+import { esperarIgnorado } from './ignorados';
+import { hexAlAzar } from '../azar';
+
+// The guardian takes part through the navigation record: stand-ins here, the rest real.
+const bloqueo = { si: false };
+const encenderGuardian = vi.fn(async () => {});
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -37,11 +37,6 @@ function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
   return html.replace(/<!--\s*incluir:\s*([\w./-]+)\s*-->/g, (_m, r: string) => (n > 8 ? '' : cuerpo(r, n + 1)));
 }
 
-const hexAzar = (n: number) => {
-  const b = new Uint8Array(n / 2);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-};
 
 let mem: Memoria;
 let otro: BaseRemota;
@@ -50,7 +45,7 @@ let otro: BaseRemota;
 async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
   const k = new Uint8Array(32);
   crypto.getRandomValues(k);
-  const s: Sulo = { dir: hexAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
+  const s: Sulo = { dir: hexAlAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAlAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
   await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
   await otro.doc(rutaSulo(s.dir)).update({ seg: await resumen('seg|' + s.dir + '|1234') });
   app.sulos.push(s);
@@ -71,6 +66,10 @@ const mensajesEnBase = (dir: string) => [...mem.docs.keys()].filter((k) => k.sta
 beforeAll(() => {
   document.body.innerHTML = cuerpo();
   cablearChat();
+  llenarNavegacion();
+  Object.assign(navegar, { encenderGuardian, apagarGuardian: vi.fn(), bloqueado: () => bloqueo.si });
+  // The preview flavour: the guardian is optional.
+  ponerBandera(false);
 });
 
 beforeEach(async () => {
@@ -94,7 +93,7 @@ afterEach(async () => {
 describe('opening a conversation', () => {
   it('shows the room with its messages; others’ messages open once each, however many snapshots come', async () => {
     const s = await nuevaSala({ alias: 'Playa' });
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     await escribirOtro(s, 'uno', ella, Date.now() - 2000);
     await escribirOtro(s, 'dos', ella, Date.now() - 1000);
     const abrir = vi.spyOn(crypto.subtle, 'decrypt');
@@ -113,7 +112,7 @@ describe('opening a conversation', () => {
 
   it('the guardian starts at opening when this room asks for it, before any listener; its note follows the mode', async () => {
     const s = await nuevaSala();
-    const encender = vi.mocked(encenderGuardian);
+    const encender = encenderGuardian;
     encender.mockClear();
     await abrirChat(s);
     expect(encender).not.toHaveBeenCalled();
@@ -135,17 +134,17 @@ describe('opening a conversation', () => {
 
   it('expired messages are deleted and not shown; malformed and foreign ones are skipped without a word', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     await escribirOtro(s, 'viejo', ella, Date.now() - VIDA_MS - 1000);
     await escribirOtro(s, 'casi siete días', ella, Date.now() - VIDA_MS + 60000);
     const m = rutaMensajes(s.dir);
-    const raro = (datos: Datos) => mem.docs.set(m + '/' + hexAzar(20), JSON.parse(JSON.stringify(datos)));
+    const raro = (datos: Datos) => mem.docs.set(m + '/' + hexAlAzar(20), JSON.parse(JSON.stringify(datos)));
     const t0 = Date.now();
     raro({ iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
     raro({ c: '!!no es base64!!', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: ella });
     raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: 'ayer', de: ella });
     raro({ c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: t0, de: 42 });
-    const ajena = await cifrar(await llaveDe({ dir: hexAzar(64), k: b64(new Uint8Array(32).fill(7)) }), enc(cargaTexto('ajena', 'es')));
+    const ajena = await cifrar(await llaveDe({ dir: hexAlAzar(64), k: b64(new Uint8Array(32).fill(7)) }), enc(cargaTexto('ajena', 'es')));
     raro({ c: ajena.c, iv: ajena.iv, t: t0, de: ella });
     await escribirOtro(s, 'x'.repeat(1001), ella);
     await escribirOtro(s, '<b>hola</b><script>alert(1)</script>', ella);
@@ -157,7 +156,7 @@ describe('opening a conversation', () => {
 
   it('a room whose document is gone: forgotten, clean-up started, dissolve screen', async () => {
     const s = await nuevaSala();
-    await escribirOtro(s, 'hola', hexAzar(16));
+    await escribirOtro(s, 'hola', hexAlAzar(16));
     await otro.doc(rutaSulo(s.dir)).delete();
     await abrirChat(s);
     expect(document.getElementById('p-humo')!.hidden).toBe(false);
@@ -175,8 +174,8 @@ describe('opening a conversation', () => {
     await Promise.all([abrirChat(a), abrirChat(b)]);
     expect(app.chat?.dir).toBe(b.dir);
     expect(document.getElementById('c-nombre')!.textContent).toBe('B');
-    await escribirOtro(a, 'en A', hexAzar(16));
-    await escribirOtro(b, 'en B', hexAzar(16));
+    await escribirOtro(a, 'en A', hexAlAzar(16));
+    await escribirOtro(b, 'en B', hexAlAzar(16));
     await vi.waitFor(() => expect(textos()).toEqual(['en B']));
     await new Promise((r) => setTimeout(r, 50));
     expect(textos()).toEqual(['en B']);
@@ -184,7 +183,7 @@ describe('opening a conversation', () => {
 
   it('read marks: written from a snapshot received while visible, never while hidden', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     const yo = await etiqueta(s.dir);
     const oculto = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await abrirChat(s);
@@ -201,7 +200,7 @@ describe('opening a conversation', () => {
 
   it('overlapping snapshot passes: each message opens once, and an older pass ending later never paints', async () => {
     const s = await nuevaSala();
-    const ella = hexAzar(16);
+    const ella = hexAlAzar(16);
     const lento = await escribirOtro(s, 'lento', ella, Date.now() - 5000);
     const sello = mem.leer(rutaMensajes(s.dir) + '/' + lento)!.c as string;
     const real = crypto.subtle.decrypt.bind(crypto.subtle);
@@ -232,7 +231,7 @@ describe('opening a conversation', () => {
     const llave = await llaveDe(s);
     const p = await cifrar(llave, new Uint8Array([1, 2, 3]));
     const t0 = Date.now();
-    await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAzar(16), f: 1, mime: 'image/jpeg', ...extra(t0) });
+    await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAlAzar(16), f: 1, mime: 'image/jpeg', ...extra(t0) });
     const real = crypto.subtle.decrypt.bind(crypto.subtle);
     vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (alg, k, datos) => {
       await new Promise((r) => setTimeout(r, 100));
@@ -261,6 +260,20 @@ describe('opening a conversation', () => {
     await vi.waitFor(() => expect(document.getElementById('p-humo')!.hidden).toBe(false));
     expect(app.chat).toBeNull();
     expect(app.sulos).toHaveLength(0);
+  });
+
+  it('the service refusing the messages listener: back to the room list, told in its notice line', async () => {
+    const s = await nuevaSala();
+    mem.fallo = (op, ruta) => (op === 'escuchar' && ruta === rutaMensajes(s.dir) ? 'limite-escuchas' : null);
+    // The room list's own listener of those messages is refused too, and ignored.
+    esperarIgnorado(/^room list: the messages listener$/);
+    await abrirChat(s);
+    await vi.waitFor(() => expect(document.getElementById('p-chats')!.hidden).toBe(false));
+    expect(app.chat).toBeNull();
+    expect(document.getElementById('p-chat')!.hidden).toBe(true);
+    expect(document.getElementById('toast-chats')!.textContent).toBe('No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.');
+    // The room stays in the list: nothing of it was forgotten.
+    expect(app.sulos.map((x) => x.dir)).toEqual([s.dir]);
   });
 });
 
@@ -370,7 +383,7 @@ describe('sending and the panic sheet', () => {
 
   it('yes on the panic sheet wipes the room for everyone', async () => {
     const s = await nuevaSala();
-    await escribirOtro(s, 'hola', hexAzar(16));
+    await escribirOtro(s, 'hola', hexAlAzar(16));
     await abrirChat(s);
     escribir('sulo sulo');
     await enviar();

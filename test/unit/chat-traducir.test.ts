@@ -6,6 +6,7 @@ import { app } from '../../src/app/estado';
 import { ponerTraductor, type Traductor } from '../../src/app/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
+import { esperarIgnorado, ignorados } from './ignorados';
 import { medios } from '../../src/chat/medios';
 import { cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
 import type { Entrada, Item } from '../../src/chat/abrir';
@@ -78,13 +79,15 @@ describe('translating a text', () => {
     expect(traducciones.size).toBe(0);
   });
 
-  it('a translator that fails gives none', async () => {
+  it('a translator that fails gives none; each failure goes to the ignore sink', async () => {
+    esperarIgnorado(/^translation: the translator failed$/);
     ponerTraductor(() => Promise.reject(new Error('no model')));
     expect(await traducirMsg('hola', 'es')).toBeNull();
     ponerTraductor(() => {
       throw new Error('broken');
     });
     expect(await traducirMsg('hola', 'es')).toBeNull();
+    expect(ignorados().map((x) => String(x.error))).toEqual(['Error: no model', 'Error: broken']);
   });
 
   it('asks once per text, language pair and run; the key holds both languages', async () => {

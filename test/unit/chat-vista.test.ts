@@ -4,13 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => false,
-}));
-
 import { app } from '../../src/app/estado';
 import { COLORES } from '../../src/app/comun';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';

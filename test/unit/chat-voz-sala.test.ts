@@ -7,14 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => false,
-}));
-
 import { app } from '../../src/app/estado';
+import { ponerBandera } from '../../src/app/banderas';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
@@ -26,6 +20,7 @@ import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { cablearChat } from '../../src/chat/opciones';
 import { cablearVoz, estadoVoz } from '../../src/chat/grabar';
+import { hexAlAzar } from '../azar';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -35,11 +30,6 @@ function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
   return html.replace(/<!--\s*incluir:\s*([\w./-]+)\s*-->/g, (_m, r: string) => (n > 8 ? '' : cuerpo(r, n + 1)));
 }
 
-const hexAzar = (n: number) => {
-  const b = new Uint8Array(n / 2);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-};
 
 /** A recorder that hands over what the test gives it. */
 class RecFalso extends EventTarget {
@@ -73,7 +63,7 @@ let otro: BaseRemota;
 async function nuevaSala(): Promise<Sulo> {
   const k = new Uint8Array(32);
   crypto.getRandomValues(k);
-  const s: Sulo = { dir: hexAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAzar(4), simple: false, alias: '', apodo: '', color: '', entrado: Date.now() };
+  const s: Sulo = { dir: hexAlAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAlAzar(4), simple: false, alias: '', apodo: '', color: '', entrado: Date.now() };
   await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
   app.sulos.push(s);
   return s;
@@ -83,7 +73,7 @@ async function nuevaSala(): Promise<Sulo> {
 async function notaDeOtro(s: Sulo, mas: Datos): Promise<string> {
   const p = await cifrar(await llaveDe(s), NOTA);
   const t0 = Date.now();
-  const ref = await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAzar(16), ...mas, ...extra(t0) });
+  const ref = await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: hexAlAzar(16), ...mas, ...extra(t0) });
   return ref.id;
 }
 
@@ -94,6 +84,8 @@ beforeAll(() => {
   document.body.innerHTML = cuerpo();
   cablearChat();
   cablearVoz();
+  // The preview flavour: the guardian is optional.
+  ponerBandera(false);
 });
 
 beforeEach(async () => {

@@ -6,20 +6,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const guardian = vi.hoisted(() => ({ bloqueado: false }));
-vi.mock('../../src/guardian/guardian', () => ({
-  GUARDIAN_OBLIGATORIO: false,
-  encenderGuardian: vi.fn(),
-  apagarGuardian: vi.fn(),
-  bloqueado: () => guardian.bloqueado,
-}));
 const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
-vi.mock('../../src/chat/enviar', async (original) => ({
-  ...(await original<typeof import('../../src/chat/enviar')>()),
-  guardarMsg: envios.guardarMsg,
-}));
+vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
 
 import { app } from '../../src/app/estado';
+import { navegar } from '../../src/app/navegacion';
+
+// The guardian takes part through the navigation record: only whether it covers the chat.
+const guardian = { bloqueado: false };
+navegar.bloqueado = () => guardian.bloqueado;
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { poner } from '../../src/local/local';
 import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';

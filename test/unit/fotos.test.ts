@@ -8,11 +8,11 @@ const falsos = vi.hoisted(() => ({
   trabajar: vi.fn(),
   guardarMsg: vi.fn(),
 }));
-vi.mock('../../src/guardian/guardian', () => ({ bloqueado: () => falsos.bloqueado }));
-vi.mock('../../src/chat/enviar', () => ({ guardarMsg: falsos.guardarMsg }));
+vi.mock('../../src/chat/guardar', () => ({ guardarMsg: falsos.guardarMsg }));
 vi.mock('../../src/chat/taller-foto', () => ({ trabajar: falsos.trabajar }));
 
 import { app } from '../../src/app/estado';
+import { navegar } from '../../src/app/navegacion';
 import type { Chat } from '../../src/chat/abrir';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import type { Imagen, Lienzos } from '../../src/chat/lienzo';
@@ -201,6 +201,7 @@ describe('choosing a photo', () => {
     ponerIdioma('es');
     document.body.innerHTML = '<p id="aviso-voz" hidden></p><div id="mensajes"></div>';
     falsos.bloqueado = false;
+    navegar.bloqueado = () => falsos.bloqueado;
     falsos.trabajar.mockReset();
     falsos.guardarMsg.mockReset();
     falsos.guardarMsg.mockResolvedValue(undefined);

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fusionar } from '../../src/local/fusion';
 import { cargarSulos, guardarSulos, leer, poner, type Sulo } from '../../src/local/local';
 import { app } from '../../src/app/estado';
+import { borrarSulo, porBorrar } from '../../src/rooms/limpieza';
+import { apuntarMarcas, leerMarcas, codigoMarca } from '../../src/marks/marcas';
+import { almacenNuevo } from './rooms/almacen';
 
 interface R {
   id: string;
@@ -28,19 +31,6 @@ describe('fusionar', () => {
   });
 });
 
-class Memoria {
-  m = new Map<string, string>();
-  getItem(k: string) {
-    return this.m.has(k) ? this.m.get(k)! : null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
-
 const sala = (c: string, alias = ''): Sulo => ({
   dir: c.repeat(64),
   k: 'k' + c,
@@ -55,7 +45,7 @@ const dirs = () => (leer<Sulo[]>('sulos') ?? []).map((s) => s.dir[0] + (s.alias 
 
 describe('the stored room list with two tabs', () => {
   beforeEach(() => {
-    (globalThis as { localStorage?: unknown }).localStorage = new Memoria();
+    almacenNuevo();
     app.sulos = [];
     cargarSulos();
   });
@@ -102,5 +92,25 @@ describe('the stored room list with two tabs', () => {
     expect(app.sulos.map((s) => s.dir[0])).toEqual(['a', 'f']);
     expect(app.sulos[0]).toBe(abierta);
     expect(abierta.alias).toBe('Nuevo nombre');
+  });
+});
+
+describe('the other stored lists are read right before each write', () => {
+  beforeEach(() => {
+    almacenNuevo();
+    app.db = null;
+  });
+
+  it("a deletion marked here keeps the one another tab marked", async () => {
+    poner('porBorrar', ['a'.repeat(64)]);
+    await borrarSulo('b'.repeat(64));
+    expect(porBorrar()).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
+  });
+
+  it("marks noted here keep the ones another tab noted", () => {
+    const otra = codigoMarca('00000000000000ff');
+    poner('marcas', { [otra]: { n: 'Ana', v: 'otro sulo', t: Date.now() } });
+    apuntarMarcas({ dir: 'c'.repeat(64), codigo: 'mango-luna-4719', tag: 'a1b2c3d4e5f60718', tagsSulo: [] });
+    expect(Object.keys(leerMarcas()).sort()).toEqual([otra, codigoMarca('a1b2c3d4e5f60718')].sort());
   });
 });

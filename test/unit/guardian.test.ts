@@ -4,8 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { esperarIgnorado, ignorados } from './ignorados';
 
-vi.mock('../../src/chat/enviar', () => ({ guardarMsg: vi.fn(async () => {}) }));
+vi.mock('../../src/chat/guardar', () => ({ guardarMsg: vi.fn(async () => {}) }));
 
 const RAIZ = resolve(__dirname, '../..');
 const TAPA = readFileSync(resolve(RAIZ, 'src/guardian/guardian-tapa.html'), 'utf8');
@@ -72,7 +73,7 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
   app = (await import('../../src/app/estado')).app as { chat: unknown };
   g = await import('../../src/guardian/guardia');
   s = await import('../../src/guardian/seg');
-  guardarMsg = (await import('../../src/chat/enviar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
+  guardarMsg = (await import('../../src/chat/guardar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
   guardarMsg.mockClear();
   (await import('../../src/guardian/guardian')).cablearGuardian();
   // Opened photos close through the covers' hook, as the app wires it at load.
@@ -529,7 +530,8 @@ describe('the security-code challenge', () => {
     expect([hojaVisible(), tapa()]).toEqual([false, ES.guardianNadie]);
   });
 
-  it('an alert that fails to send counts as warned', async () => {
+  it('an alert that fails to send counts as warned, and the failure goes to the ignore sink', async () => {
+    esperarIgnorado(/^guardian: sending an alert/);
     await montar();
     guardarMsg.mockImplementation(async () => {
       throw new Error('offline');
@@ -540,6 +542,7 @@ describe('the security-code challenge', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.segPend).toMatchObject({ avisado: true });
     expect(guardarMsg).toHaveBeenCalledTimes(1);
+    expect(ignorados().map((x) => String(x.error))).toEqual(['Error: offline']);
     guardarMsg.mockImplementation(async () => {});
   });
 
@@ -571,6 +574,8 @@ describe('alert texts', () => {
     [false, 'x', '⚠️ Puede que alguien más esté mirando tu chat'],
   ])('own %s, reason %s', async (mio, r, txt) => {
     await montar();
-    expect(s.textoAlerta(mio, r)).toBe(txt);
+    const { t } = await import('../../src/i18n/index');
+    const { claveAlerta } = await import('../../src/store/documentos');
+    expect(t(claveAlerta(mio, r))).toBe(txt);
   });
 });

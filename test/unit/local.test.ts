@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { leer, poner, guardarSulos } from '../../src/local/local';
 import { app } from '../../src/app/estado';
+import { esperarIgnorado, ignorados } from './ignorados';
 
 class Memoria {
   m = new Map<string, string>();
@@ -35,9 +36,11 @@ describe('local store', () => {
     expect(mem.m.get('secreto-guardian-' + 'a'.repeat(64))).toBe('true');
   });
 
-  it('never throws when the storage is full or missing', () => {
+  it('never throws when the storage is full or missing; the failed write goes to the ignore sink', () => {
+    esperarIgnorado(/^local: writing/);
     mem.lleno = true;
     expect(() => poner('fallos', [1, 2])).not.toThrow();
+    expect(ignorados()).toHaveLength(1);
     expect(leer('fallos')).toBeNull();
     (globalThis as { localStorage?: unknown }).localStorage = undefined;
     expect(() => poner('x', 1)).not.toThrow();

@@ -45,10 +45,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 225 text keys besides its name, each once', () => {
+  it('Spanish has the 226 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(225);
-    expect(new Set(claves).size).toBe(225);
+    expect(claves).toHaveLength(226);
+    expect(new Set(claves).size).toBe(226);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {

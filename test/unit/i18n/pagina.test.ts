@@ -2,19 +2,7 @@
 // The page pass and the language selectors, on a small page with the text attributes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const salas = vi.hoisted(() => ({ ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false }));
-
-import {
-  traducir,
-  cablearIdioma,
-  cambiarIdioma,
-  ponerIdioma,
-  ponerRico,
-  L,
-  RICOS,
-  alCambiarIdioma,
-  cargarIdiomas,
-} from '../../../src/i18n';
+import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, alCambiarIdioma, L, RICOS, cargarIdiomas } from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA } from '../../../src/local/claves';
 import { ponerBandera } from '../../../src/app/banderas';
@@ -35,11 +23,14 @@ const PAGINA = `
 `;
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
-const cablear = vi.hoisted(() => ({ hecho: false }));
-const IDIOMAS = await cargarIdiomas();
-// What the app's wiring registers: the new-room screen's mode, then the room list.
+
+// Stand-ins for the two screens that repaint on a change of language, registered as they
+// register when wired: the new-room screen's mode first, then the room list.
+const salas = { ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false };
 alCambiarIdioma(() => salas.ponerModo(salas.modoCrear));
 alCambiarIdioma(() => salas.pintarChats());
+const cablear = vi.hoisted(() => ({ hecho: false }));
+const IDIOMAS = await cargarIdiomas();
 
 beforeEach(() => {
   ponerIdioma('es');

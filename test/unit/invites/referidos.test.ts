@@ -12,6 +12,7 @@ import { alCambiarOtraPestana, fundir, marcarUsados, recortar } from '../../../s
 import { misCodigos, invitados, type MiCodigo } from '../../../src/invites/limites';
 import { resumen } from '../../../src/crypto/secretos';
 import { poner } from '../../../src/local/local';
+import { esperarIgnorado } from '../ignorados';
 import { almacenNuevo, type AlmacenPrueba } from '../rooms/almacen';
 
 const CLAVE = 'secreto-misInvitaciones';
@@ -190,6 +191,7 @@ describe('making codes', () => {
 
 describe('refreshing the used flags', () => {
   it('marks redeemed codes used; a failed read leaves that code free', async () => {
+    esperarIgnorado(/^invites: checking whether an own code was used$/);
     const db = await abrir();
     const a = await nuevoCodigo();
     const b = await nuevoCodigo();
@@ -208,6 +210,7 @@ describe('refreshing the used flags', () => {
   });
 
   it('two overlapping refreshes and a code made between them lose neither the code nor a flag', async () => {
+    esperarIgnorado(/^invites: checking whether an own code was used$/);
     const db = await abrir();
     const [a, b, c] = [await nuevoCodigo(), await nuevoCodigo(), await nuevoCodigo()];
     await usar(a);

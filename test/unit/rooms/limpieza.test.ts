@@ -5,6 +5,7 @@ import { app } from '../../../src/app/estado';
 import { leer, poner } from '../../../src/local/local';
 import type { Base } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
+import { esperarIgnorado, ignorados } from '../ignorados';
 
 const DIR = 'e'.repeat(64);
 const OTRA = 'f'.repeat(64);
@@ -92,10 +93,12 @@ describe('deleting a room from the store', () => {
     { paso: 'the third message delete', op: 'delete', n: 4, sala: false, quedan: 2 },
     { paso: 'the second pass read', op: 'lista', n: 2, sala: false, quedan: 0 },
     { paso: 'the last check', op: 'lista', n: 3, sala: false, quedan: 0 },
-  ])('stops silently at a failure of $paso, keeps the mark, and a later run finishes', async ({ op, n, sala, quedan }) => {
+  ])('stops at a failure of $paso, hands it to the ignore sink, keeps the mark, and a later run finishes', async ({ op, n, sala, quedan }) => {
     sembrar(4);
     fallarEn(op, n);
+    esperarIgnorado(/^rooms: deleting a room/);
     await expect(borrarSulo(DIR)).resolves.toBeUndefined();
+    expect(ignorados().map((x) => (x.error as { codigo?: string }).codigo)).toEqual(['interno']);
     expect(porBorrar()).toEqual([DIR]);
     expect(mem.docs.has(SALA)).toBe(sala);
     expect(mensajes()).toHaveLength(quedan);
@@ -128,6 +131,7 @@ describe('deleting a room from the store', () => {
       },
     };
     app.db = conCache;
+    esperarIgnorado(/^rooms: deleting a room/);
     await borrarSulo(DIR);
     expect(lecturas).toBe(3);
     expect(porBorrar()).toEqual([DIR]);
@@ -188,11 +192,13 @@ describe('purging expired messages', () => {
     expect(mem.docs.has(SALA)).toBe(true);
   });
 
-  it('stops silently at a failure', async () => {
+  it('stops at a failure and hands it to the ignore sink', async () => {
     const ahora = Date.now();
     for (const id of ['a', 'b', 'c']) mem.docs.set(`${SALA}/m/${id}`, { c: 'x', iv: 'y', t: ahora - 9 * DIA, de: 'a'.repeat(16) });
     fallarEn('delete', 2);
+    esperarIgnorado(/^rooms: deleting expired messages/);
     await expect(borrarViejos(DIR)).resolves.toBeUndefined();
+    expect(ignorados()).toHaveLength(1);
     expect(mensajes()).toHaveLength(2);
   });
 });

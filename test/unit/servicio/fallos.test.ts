@@ -1,14 +1,12 @@
 // Faults of the real server process (`server/main.ts`): a restart while clients listen and
 // write, and a SIGKILL in the middle of a burst of writes.
 import { afterEach, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
 import { lanzarServidor, pausa, sesion, type ProcesoServidor } from './ayuda';
 import { clienteNodo } from '../../cliente-nodo';
 import type { BaseRemota } from '../../../src/store/remota';
 
-const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
-const b64 = (n: number) => randomBytes(n).toString('base64');
+import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
 
 const limpiar: (() => Promise<void> | void)[] = [];

@@ -2,15 +2,13 @@
 // listeners that get their result once and then only changes, the expiry sweep, and a
 // log that shows nothing of what was stored.
 import { afterEach, describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { arrancarServicio, conectar, pausa, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 
-const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
-const b64 = (n: number) => randomBytes(n).toString('base64');
+import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];

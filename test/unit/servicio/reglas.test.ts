@@ -1,11 +1,9 @@
 // The access rules as a table, on a running service: every allowed case is allowed, every
 // refused case is refused with the code of its rule, and a refused write changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
 import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 
-const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
-const b64 = (n: number) => randomBytes(n).toString('base64');
+import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 const fecha = (ms: number) => ({ $t: ms });
 
 interface Ctx {

@@ -31,19 +31,8 @@ export interface OpcionesContrato {
 // ---------------------------------------------------------------------------------------
 // Valid documents, shared with every store test.
 
-export function hexAlAzar(n: number): string {
-  const b = new Uint8Array(Math.ceil(n / 2));
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, n);
-}
-
-export function b64AlAzar(bytes: number): string {
-  const b = new Uint8Array(bytes);
-  crypto.getRandomValues(b);
-  return Buffer.from(b).toString('base64');
-}
+export { b64AlAzar, hexAlAzar } from '../../azar';
+import { b64AlAzar, hexAlAzar } from '../../azar';
 
 /** A fresh room address: 64 lower-case hex characters. */
 export const dirAlAzar = (): string => hexAlAzar(64);

@@ -1,8 +1,10 @@
 // The service client's own behaviour, over the in-memory store: falling and coming back by
-// itself, the device credential, refused writes and listeners, and the reconnect delays.
+// itself on its backoff, the watchdog, page events, writes kept across runs, the device
+// credential, refused writes and listeners, and the reconnect delays.
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirRemota, esperaReconexion, type BaseRemota } from '../../../src/store/remota';
-import { abrirMemoria, nuevaMemoria, socketDe } from '../../../src/store/memoria';
+import { abrirRemota, esperaReconexion, type BaseRemota, type Guardada, type Guardadas } from '../../../src/store/remota';
+import { abrirMemoria, nuevaMemoria, socketDe, type OpcionesMemoria } from '../../../src/store/memoria';
+import { relojFalso, vaciar } from './reloj';
 import { crearSala, dirAlAzar, grabar, mensajeValido, pausa, salaNueva, verConsulta, verDoc } from './contrato';
 
 const abiertos: BaseRemota[] = [];
@@ -10,16 +12,17 @@ afterEach(() => {
   while (abiertos.length) abiertos.pop()!.cerrar();
 });
 
-async function cliente(mem = nuevaMemoria()) {
-  const b = await abrirMemoria({ memoria: mem });
+async function cliente(mem = nuevaMemoria(), mas: Omit<OpcionesMemoria, 'memoria'> = {}) {
+  const b = await abrirMemoria({ memoria: mem, ...mas });
   abiertos.push(b);
   return b;
 }
 
 describe('service client', () => {
-  it('comes back by itself after the service fell: listeners resume, a waiting write lands once', async () => {
+  it('comes back by itself after the service fell, on its backoff: listeners resume, a waiting write lands once', async () => {
     const mem = nuevaMemoria();
-    const a = await cliente(mem);
+    const reloj = relojFalso();
+    const a = await cliente(mem, { relojes: reloj, esperaMin: 100, esperaMax: 1000 });
     const b = await cliente(mem);
     const dir = await crearSala(a);
     const ruta = `sulos/${dir}/m`;
@@ -27,21 +30,30 @@ describe('service client', () => {
     const gb = grabar(verConsulta);
     a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(ga.cb, ga.err, { includeMetadataChanges: true });
     b.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gb.cb, gb.err, { includeMetadataChanges: true });
-    await ga.hasta((v) => !v.fromCache);
-    await gb.hasta((v) => !v.fromCache);
+    await vaciar();
+    expect(ga.vistos.at(-1)?.fromCache).toBe(false);
 
     mem.caer();
-    await ga.hasta((v) => v.fromCache);
-    await gb.hasta((v) => v.fromCache);
+    await vaciar();
     expect(a.enLinea()).toBe(false);
+    expect(ga.vistos.at(-1)?.fromCache).toBe(true);
+    // First retry after 75 ms (half of 100 plus half the jitter); the service is still down.
+    await reloj.avanzar(75);
+    expect(a.enLinea()).toBe(false);
+    expect(reloj.pendientes()).toEqual([150]);
     const escrita = a.collection(ruta).add(mensajeValido(5));
-    await ga.hasta((v) => v.ids.length === 1 && v.pendientes[0]);
-    await pausa(40);
+    await vaciar();
+    expect(ga.vistos.at(-1)).toMatchObject({ fromCache: true, pendientes: [true] });
     mem.reanudar();
+    await reloj.avanzar(149);
+    expect(a.enLinea()).toBe(false);
+    await reloj.avanzar(1);
+    expect(a.enLinea()).toBe(true);
 
     const ref = await escrita;
-    await gb.hasta((v) => v.ids.length === 1 && !v.fromCache);
-    await ga.hasta((v) => v.ids.length === 1 && !v.pendiente && !v.fromCache);
+    await vaciar();
+    expect(ga.vistos.at(-1)).toMatchObject({ ids: [ref.id], pendiente: false, fromCache: false });
+    expect(gb.vistos.at(-1)).toMatchObject({ ids: [ref.id], fromCache: false });
     expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toEqual([`${ruta}/${ref.id}`]);
     for (const v of gb.vistos) expect(v.ids.length).toBeLessThanOrEqual(1);
   });
@@ -50,7 +62,8 @@ describe('service client', () => {
     const mem = nuevaMemoria();
     const guardadas: string[] = [];
     const almacen = { leer: () => guardadas.at(-1) ?? null, poner: (c: string) => void guardadas.push(c) };
-    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), almacen, esperaMin: 5, esperaMax: 20 });
+    const reloj = relojFalso();
+    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), almacen, relojes: reloj, esperaMin: 5, esperaMax: 20 });
     abiertos.push(a);
     expect(mem.sesiones).toEqual([null]);
     expect(guardadas).toHaveLength(1);
@@ -60,7 +73,7 @@ describe('service client', () => {
     await a.doc(`sulos/${dirAlAzar()}`).get();
     mem.caer();
     mem.reanudar();
-    for (let i = 0; i < 200 && mem.sesiones.length < 3; i++) await pausa(5);
+    await reloj.avanzar(20);
     expect(mem.sesiones).toEqual([null, guardadas[0], guardadas[0]]);
     expect(guardadas).toHaveLength(1);
   });
@@ -171,18 +184,141 @@ describe('service client', () => {
 describe('a connection that carries nothing', () => {
   it('is replaced once an answer is overdue, and the waiting write lands once', async () => {
     const mem = nuevaMemoria();
-    const a = await abrirMemoria({ memoria: mem, plazoRespuesta: 80 });
-    abiertos.push(a);
+    const reloj = relojFalso();
+    const a = await cliente(mem, { relojes: reloj, plazoRespuesta: 80, esperaMin: 100, esperaMax: 1000 });
     const dir = await crearSala(a);
     mem.mudo = true;
     const escrita = a.collection(`sulos/${dir}/m`).add(mensajeValido(9));
-    // Connections keep being replaced while the service says nothing.
-    for (let i = 0; i < 200 && mem.sesiones.length < 2 && a.enLinea(); i++) await pausa(5);
+    // The watchdog looks every 20 ms: at 80 the answer is not overdue yet, at 100 it is.
+    await reloj.avanzar(80);
+    expect(a.enLinea()).toBe(true);
+    await reloj.avanzar(20);
     expect(a.enLinea()).toBe(false);
     mem.mudo = false;
+    await reloj.avanzar(75);
+    expect(a.enLinea()).toBe(true);
     const ref = await escrita;
     expect([...mem.docs.keys()].filter((k) => k.startsWith(`sulos/${dir}/m/`))).toEqual([`sulos/${dir}/m/${ref.id}`]);
+  });
+
+  it('counts a sign-in that never comes as overdue too', async () => {
+    const mem = nuevaMemoria();
+    const reloj = relojFalso();
+    const a = await cliente(mem, { relojes: reloj, plazoRespuesta: 80, esperaMin: 100, esperaMax: 1000 });
+    mem.mudo = true;
+    mem.caer();
+    mem.reanudar();
+    await vaciar();
+    // The new socket opens, its `hola` goes unanswered: it is dropped in turn.
+    await reloj.avanzar(75);
+    expect(mem.conexiones()).toBe(1);
+    await reloj.avanzar(100);
+    expect(mem.conexiones()).toBe(0);
+    expect(a.enLinea()).toBe(false);
+  });
+});
+
+describe('page events', () => {
+  function entorno() {
+    const ventana = new EventTarget();
+    const documento = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const vivos = new Set<string>();
+    for (const [nombre, t] of [['ventana', ventana], ['documento', documento]] as const) {
+      const poner = t.addEventListener.bind(t);
+      const quitar = t.removeEventListener.bind(t);
+      t.addEventListener = (tipo: string, f: EventListenerOrEventListenerObject | null) => {
+        vivos.add(`${nombre}:${tipo}`);
+        poner(tipo, f);
+      };
+      t.removeEventListener = (tipo: string, f: EventListenerOrEventListenerObject | null) => {
+        vivos.delete(`${nombre}:${tipo}`);
+        quitar(tipo, f);
+      };
+    }
+    return { ventana, documento, vivos };
+  }
+
+  it('coming back online or into view retries at once; closing the client removes both listeners', async () => {
+    const mem = nuevaMemoria();
+    const reloj = relojFalso();
+    const e = entorno();
+    const a = await cliente(mem, { relojes: reloj, entorno: e, esperaMin: 1000, esperaMax: 10000 });
+    expect([...e.vivos].sort()).toEqual(['documento:visibilitychange', 'ventana:online']);
+    mem.caer();
+    mem.reanudar();
+    await vaciar();
+    expect(a.enLinea()).toBe(false);
+    e.ventana.dispatchEvent(new Event('online'));
+    await vaciar();
     expect(a.enLinea()).toBe(true);
+
+    mem.caer();
+    mem.reanudar();
+    await vaciar();
+    e.documento.dispatchEvent(new Event('visibilitychange'));
+    await vaciar();
+    expect(a.enLinea()).toBe(false);
+    e.documento.visibilityState = 'visible';
+    e.documento.dispatchEvent(new Event('visibilitychange'));
+    await vaciar();
+    expect(a.enLinea()).toBe(true);
+
+    a.cerrar();
+    expect([...e.vivos]).toEqual([]);
+  });
+});
+
+describe('writes kept across runs', () => {
+  /** Kept writes in memory, shared by the clients of one "browser". */
+  function guardadasEnMemoria() {
+    const m = new Map<string, Guardada>();
+    const g: Guardadas = {
+      leer: async () => [...m.values()].sort((a, b) => a.clave[0] - b.clave[0] || a.clave[1] - b.clave[1]),
+      poner: (x) => void m.set(x.clave.join(','), structuredClone(x)),
+      quitar: (c) => void m.delete(c.join(',')),
+    };
+    return { g, m };
+  }
+
+  it('a write left waiting by a closed client is sent by the next one exactly once, then forgotten', async () => {
+    const mem = nuevaMemoria();
+    const { g, m } = guardadasEnMemoria();
+    const a = await cliente(mem, { guardadas: g });
+    const dir = await crearSala(a);
+    const ruta = `sulos/${dir}/m`;
+    a.cortar();
+    const cuando = new Date(1_700_000_000_000);
+    const perdida = a.collection(ruta).add(mensajeValido(7, 'ab'.repeat(8), { caduca: cuando }));
+    expect(m.size).toBe(1);
+    a.cerrar();
+    await expect(perdida).rejects.toMatchObject({ codigo: 'cerrado' });
+    expect(m.size).toBe(1);
+
+    const b = await cliente(mem, { guardadas: g });
+    const gb = grabar(verConsulta);
+    b.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gb.cb, gb.err, { includeMetadataChanges: true });
+    await gb.hasta((v) => v.ids.length === 1 && !v.pendiente && !v.fromCache);
+    await vaciar();
+    const guardados = [...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'));
+    expect(guardados).toHaveLength(1);
+    expect(mem.leer(guardados[0])).toMatchObject({ t: 7, caduca: cuando });
+    expect(m.size).toBe(0);
+    b.cerrar();
+    // A third start has nothing left to send.
+    const c = await cliente(mem, { guardadas: g });
+    await c.doc(`sulos/${dir}`).get();
+    expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toHaveLength(1);
+  });
+
+  it('a kept write the service refuses is dropped and reported to the ignore sink', async () => {
+    const mem = nuevaMemoria();
+    const { g, m } = guardadasEnMemoria();
+    g.poner({ clave: [1, 1], op: 'update', ruta: `sulos/${dirAlAzar()}`, datos: { seg: 'ab'.repeat(32) } });
+    const ignorados: string[] = [];
+    await cliente(mem, { guardadas: g, ignorar: (c) => void ignorados.push(c) });
+    await vaciar();
+    expect(m.size).toBe(0);
+    expect(ignorados).toEqual(['store: a kept update was refused']);
   });
 });
 

@@ -1,0 +1,128 @@
+// The queue of pending writes: every own write waits here, in order, until the service
+// acknowledges or refuses it. A write without a connection waits for the next session and
+// goes out once per session; all writes are idempotent (`add` is a `set` on a client-made
+// id), so one that had landed before the connection fell lands only once. Each waiting
+// write is also kept, as it is (sealed content), where `guardadas` says, so that a closed
+// page loses none: the next start sends it.
+import type { Datos } from '../tipos';
+import { aCable, deCable, padreDe } from './cable';
+import { fallo, type ErrorBase } from './enlace';
+import type { Guardada, Guardadas } from './guardadas';
+import type { Cambio, TipoEscritura } from './vista';
+
+export interface Escritura extends Cambio {
+  /** Its key in `guardadas`: the order of writes across runs. */
+  clave: [number, number];
+  /** Connection number it was last sent on; 0 when not sent on the current one. */
+  enviada: number;
+  ok: () => void;
+  mal: (e: unknown) => void;
+}
+
+export interface DepsCola {
+  pedir(marco: Record<string, unknown>): Promise<unknown>;
+  enLinea(): boolean;
+  conexion(): number;
+  pulso(): number;
+  guardadas: Guardadas;
+  /** What listeners show changed because of write `w` (it was queued, acknowledged or refused). */
+  tocada(w: Escritura): void;
+  /** The service acknowledged `w`: true when some listener still has to see it in a push. */
+  confirmada(w: Escritura): boolean;
+  /** A write from an earlier run that the service refused: there is nobody left to tell. */
+  perdida(w: Escritura, e: unknown): void;
+}
+
+export interface Cola {
+  /** Not yet acknowledged, in order. */
+  readonly pendientes: readonly Escritura[];
+  /** Acknowledged, not yet seen in every listener's push. */
+  readonly confirmadas: Escritura[];
+  escribir(op: TipoEscritura, ruta: string, datos?: Datos): Promise<void>;
+  /** Takes up the writes an earlier run kept, ahead of any new one. */
+  retomar(lista: readonly Guardada[]): void;
+  /** A session is up: every waiting write goes out, in order. */
+  enviarTodas(): void;
+  /** The connection fell: waiting writes go out again on the next session. */
+  caida(): void;
+  /** The client ends: waiting writes fail here, and stay kept for the next start. */
+  cerrar(): void;
+}
+
+export function crearCola(dep: DepsCola): Cola {
+  const pendientes: Escritura[] = [];
+  const confirmadas: Escritura[] = [];
+  // Keys order this run's writes after every earlier run's.
+  const inicio = Date.now();
+  let sigN = 1;
+
+  function nueva(op: TipoEscritura, ruta: string, datos: Datos | undefined, clave: [number, number], ok: () => void, mal: (e: unknown) => void): Escritura {
+    return { op, ruta, padre: padreDe(ruta), datos: datos ? { ...datos } : undefined, ack: 0, clave, enviada: 0, ok, mal };
+  }
+
+  function poner(w: Escritura): void {
+    pendientes.push(w);
+    dep.tocada(w);
+    if (dep.enLinea()) enviar(w);
+  }
+
+  function quitar(w: Escritura): boolean {
+    const i = pendientes.indexOf(w);
+    if (i < 0) return false;
+    pendientes.splice(i, 1);
+    dep.guardadas.quitar(w.clave);
+    return true;
+  }
+
+  function enviar(w: Escritura): void {
+    if (w.enviada === dep.conexion()) return;
+    w.enviada = dep.conexion();
+    const marco: Record<string, unknown> = { op: w.op, ruta: w.ruta };
+    if (w.datos) marco.datos = aCable(w.datos);
+    dep.pedir(marco).then(
+      () => {
+        if (!quitar(w)) return;
+        w.ack = dep.pulso();
+        if (dep.confirmada(w)) confirmadas.push(w);
+        dep.tocada(w);
+        w.ok();
+      },
+      (er: ErrorBase) => {
+        // A lost connection leaves the write waiting; it goes out again on the next session.
+        if (er?.codigo === 'sin-conexion') return;
+        if (!quitar(w)) return;
+        dep.tocada(w);
+        w.mal(er);
+      },
+    );
+  }
+
+  return {
+    pendientes,
+    confirmadas,
+    escribir(op, ruta, datos) {
+      return new Promise<void>((ok, mal) => {
+        const w = nueva(op, ruta, datos, [inicio, sigN++], ok, mal);
+        dep.guardadas.poner({ clave: w.clave, op, ruta, ...(datos ? { datos: aCable(datos) } : {}) });
+        poner(w);
+      });
+    },
+    retomar(lista) {
+      for (const g of lista) {
+        const w: Escritura = nueva(g.op, g.ruta, g.datos ? deCable(g.datos) : undefined, g.clave, () => {}, (e) => dep.perdida(w, e));
+        poner(w);
+      }
+    },
+    enviarTodas() {
+      for (const w of pendientes) enviar(w);
+    },
+    caida() {
+      for (const w of pendientes) w.enviada = 0;
+      // Acknowledged writes are in the cache already, which is what listeners now show.
+      confirmadas.length = 0;
+    },
+    cerrar() {
+      for (const w of pendientes.splice(0)) w.mal(fallo('cerrado'));
+    },
+  };
+}
