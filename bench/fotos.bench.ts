@@ -5,46 +5,22 @@
 //    1600 × 1200 and encoded at 0.82 on the page's thread, the straightforward way; also a
 //    picture of colour noise that only fits at the third rung (three encodings);
 // 2. stamping a 1600 × 1200 photo with a viewer mark (`marcarFoto`); baseline: the same
-//    photo decoded, drawn and re-encoded at 0.9 without marks.
+//    photo decoded, drawn and re-encoded at 0.9 without marks; and 20 of them asked at
+//    once, as the opening of a conversation full of photos asks for them.
 // Goals: preparing under 1.5 s with no gap over 50 ms; stamping under 100 ms.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { BANDERAS_CHROMIUM, rutaChromium } from '../test/navegador/arnes';
+import { dibujar } from '../test/navegador/imagenes';
 import { mediana } from './medidas';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const PREPARACIONES = 7;
 const ESTAMPADOS = 15;
+const LOTE = 20;
 
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
-
-/** Makes a picture with ImageMagick into `carpeta`. */
-function imagen(carpeta: string, nombre: string, ...args: string[]): string {
-  const ruta = join(carpeta, nombre);
-  const r = spawnSync('convert', [...args, ruta], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error('convert failed: ' + r.stderr);
-  return ruta;
-}
-
-/** Puts the file at `ruta` in the page as `window.archivo` (through a file field of its own). */
-async function darArchivo(p: Page, ruta: string): Promise<void> {
-  await p.evaluate(() => {
-    const i = document.createElement('input');
-    i.type = 'file';
-    i.id = 'banco-archivo';
-    document.body.append(i);
-  });
-  await p.setInputFiles('#banco-archivo', ruta);
-  await p.evaluate(() => {
-    const i = document.getElementById('banco-archivo') as HTMLInputElement;
-    (window as unknown as { archivo: File }).archivo = i.files![0];
-    i.remove();
-  });
-}
 
 interface Medida {
   ms: number;
@@ -81,34 +57,33 @@ const MEDIR = `
 `;
 
 async function main(): Promise<void> {
-  const carpeta = mkdtempSync(join(tmpdir(), 'sulo-bench-fotos-'));
   const vite = await createServer({ root: RAIZ, configFile: false, logLevel: 'silent', server: { port: 0, hmr: false } });
   await vite.listen();
   const dir = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/';
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
   try {
-    // A camera-like 12-megapixel photo: soft shapes with sensor grain, as a JPEG at 0.92.
-    const grande = imagen(carpeta, 'camara.jpg', '-size', '1000x750', '-seed', '5', 'plasma:', '-resize', '4000x3000!', '-attenuate', '0.4', '+noise', 'Gaussian', '-quality', '92');
-    const ruido = imagen(carpeta, 'ruido.jpg', '-size', '1000x750', '-seed', '3', 'xc:gray', '+noise', 'Random', '-filter', 'point', '-resize', '4000x3000!', '-quality', '92');
-    const media = imagen(carpeta, 'media.jpg', grande, '-resize', '1600x1200!', '-quality', '82');
     const p = await (await nav.newContext()).newPage();
     await p.goto(dir + 'muestra.html');
     await p.evaluate(MEDIR);
     await p.evaluate(`(async () => {
       const f = await import('/src/chat/fotos.ts');
       const l = await import('/src/chat/lienzo.ts');
+      // Stamps are made for the open conversation only: one stands in for it.
+      (await import('/src/app/estado.ts')).app.chat = { dir: 'banco', cerrado: false };
       window.fotos = f;
       window.pagina = l.lienzosDePagina();
     })()`);
 
     // 1. Preparing: the camera-like photo fits at the first rung; the noise needs three.
-    await darArchivo(p, ruido);
+    // Colour noise in blocks of 4 pixels: only the third rung fits.
+    await dibujar(p, { tipo: 'ruido', ancho: 4000, alto: 3000, bloque: 4 }, { tipo: 'image/jpeg', calidad: 0.92, semilla: 3, guardarComo: 'archivo' });
     const detalle: Medida[] = [];
     for (let i = 0; i < PREPARACIONES + 1; i++) {
       const a = (await p.evaluate('window.medir(() => window.fotos.prepararFoto(window.archivo))')) as Medida;
       if (i > 0) detalle.push(a);
     }
-    await darArchivo(p, grande);
+    // A camera-like 12-megapixel photo: soft shapes with sensor grain, as a JPEG at 0.92.
+    await dibujar(p, { tipo: 'paisaje', ancho: 4000, alto: 3000, grano: 12 }, { tipo: 'image/jpeg', calidad: 0.92, semilla: 5, guardarComo: 'archivo' });
     const preparar: Medida[] = [];
     const directo: Medida[] = [];
     for (let i = 0; i < PREPARACIONES + 1; i++) {
@@ -133,7 +108,7 @@ async function main(): Promise<void> {
     }
 
     // 2. Stamping.
-    await darArchivo(p, media);
+    await dibujar(p, { tipo: 'paisaje', ancho: 1600, alto: 1200, grano: 12 }, { tipo: 'image/jpeg', calidad: 0.82, semilla: 5, guardarComo: 'archivo' });
     const estampar: Medida[] = [];
     const recodificar: Medida[] = [];
     for (let i = 0; i < ESTAMPADOS + 1; i++) {
@@ -141,6 +116,8 @@ async function main(): Promise<void> {
         const bytes = new Uint8Array(await window.archivo.arrayBuffer());
         return window.medir(() => window.fotos.marcarFoto(bytes, 'image/jpeg', '0123456789'));
       })()`)) as Medida;
+      // The stamped picture is a new JPEG, not the bytes given back unchanged.
+      if (a.bytes === 0 || a.bytes === (await p.evaluate('window.archivo.size'))) throw new Error('the photo was not stamped');
       const b = (await p.evaluate(`window.medir(async () => {
         const img = await window.pagina.decodificar(window.archivo);
         const s = window.pagina.nuevo(img.ancho, img.alto);
@@ -152,6 +129,15 @@ async function main(): Promise<void> {
       estampar.push(a);
       recodificar.push(b);
     }
+
+    // 3. A room's worth of photos asked at once, as the opening of a conversation does.
+    const lote = (await p.evaluate(`(async () => {
+      const bytes = new Uint8Array(await window.archivo.arrayBuffer());
+      return window.medir(async () => {
+        const l = await Promise.all(Array.from({ length: ${LOTE} }, () => window.fotos.marcarFoto(bytes, 'image/jpeg', '0123456789')));
+        return { size: l.length };
+      });
+    })()`)) as Medida;
 
     const linea = (nombre: string, v: Medida[], base?: Medida[]): void => {
       const t = mediana(v.map((x) => x.ms));
@@ -166,10 +152,11 @@ async function main(): Promise<void> {
     console.log(`stamping a 1600×1200 JPEG (${ESTAMPADOS} runs; goal < 100 ms):`);
     linea('baseline: decode + draw + encode at 0.9', recodificar);
     linea('marcarFoto (worker)', estampar, recodificar);
+    console.log(`stamping ${LOTE} photos of 1600×1200 asked at once (a conversation opening):`);
+    console.log(`  all stamped after ${ms(lote.ms)}  (${(lote.ms / LOTE).toFixed(1)} ms a photo)   longest main-thread gap ${ms(lote.hueco)}`);
   } finally {
     await nav.close();
     await vite.close();
-    rmSync(carpeta, { recursive: true, force: true });
   }
 }
 

@@ -44,7 +44,8 @@ export function codigoDelEnlace(fragmento: string): string {
       return v.trim() ? v : '';
     }
     return '';
-  } catch {
+  } catch (e) {
+    ignorar('start-up: a room link whose code cannot be decoded, taken as a link without a code', e);
     return '';
   }
 }

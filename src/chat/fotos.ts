@@ -4,6 +4,7 @@
 // a cover shows. The heavy work (decoding, scaling, stamping, encoding) runs in the photo
 // worker where the platform has one.
 import { app } from '../app/estado';
+import type { Chat } from './abrir';
 import { t } from '../i18n/index';
 import { navegar } from '../app/navegacion';
 import { alCubrir } from '../ui/cubrir';
@@ -14,22 +15,44 @@ import { trabajar } from './taller-foto';
 
 export { MAX_FOTO } from './preparar-foto';
 
-/** The chosen file as JPEG bytes of at most MAX_FOTO, or null when no size fits. Fails when it does not decode. */
-export async function prepararFoto(archivo: Blob): Promise<Uint8Array | null> {
-  const r = await trabajar({ tipo: 'preparar', archivo });
+/**
+ * The chosen file as JPEG bytes of at most MAX_FOTO, or null when no size fits. Fails when
+ * it does not decode, or when `vigente` says no before the work starts.
+ */
+export async function prepararFoto(archivo: Blob, vigente?: () => boolean): Promise<Uint8Array | null> {
+  const r = await trabajar({ tipo: 'preparar', archivo }, vigente);
   return r instanceof Uint8Array ? r : null;
 }
 
-/** The image to show for decrypted photo bytes: stamped with `marca`, or unchanged on any failure. */
+/** True while conversation `c` is the open one. */
+const sigueAbierta = (c: Chat | null) => (): boolean => !!c && app.chat === c && !c.cerrado;
+
+/**
+ * The image to show for decrypted photo bytes: stamped with `marca`, or unchanged on any
+ * failure. Asked during the open conversation's decryption pass; stamps still waiting
+ * when that conversation closes are skipped (their items are released unseen).
+ */
 export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string): Promise<Blob> {
   const imagen = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
   try {
-    const r = await trabajar({ tipo: 'estampar', imagen, marca });
+    const r = await trabajar({ tipo: 'estampar', imagen, marca }, sigueAbierta(app.chat));
     return r instanceof Blob ? r : imagen;
   } catch {
     // Not decodable or not drawable here: shown as it came, without the mark.
     return imagen;
   }
+}
+
+/** Photos being prepared now; the camera button shows that it is at work while there are any. */
+let enPreparacion = 0;
+
+function ocupado(delta: number): void {
+  enPreparacion += delta;
+  const b = $$('b-foto');
+  if (!b) return;
+  b.classList.toggle('preparando', enPreparacion > 0);
+  if (enPreparacion > 0) b.setAttribute('aria-busy', 'true');
+  else b.removeAttribute('aria-busy');
 }
 
 /**
@@ -41,11 +64,14 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   const c = app.chat;
   if (!archivo || !c || navegar.bloqueado()) return;
   let jpeg: Uint8Array | null;
+  ocupado(1);
   try {
-    jpeg = await prepararFoto(archivo);
+    jpeg = await prepararFoto(archivo, sigueAbierta(c));
   } catch {
     // A file that does not decode counts as one that does not fit.
     jpeg = null;
+  } finally {
+    ocupado(-1);
   }
   if (app.chat !== c) return;
   if (!jpeg) {

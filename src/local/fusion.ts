@@ -4,6 +4,7 @@
 // tab changed since it last read or wrote the stored value goes on top of what is stored
 // now, and everything else is taken as stored.
 import { PREFIJO } from './claves';
+import { ignorar } from '../app/ignorar';
 
 /**
  * Three-way merge of lists of records identified by `clave`: `base` is the list as this
@@ -54,7 +55,8 @@ export function alCambiarFuera(k: string, cb: () => void): void {
     if (e.key !== null && e.key !== PREFIJO + k) return;
     try {
       if (e.storageArea && e.storageArea !== globalThis.localStorage) return;
-    } catch {
+    } catch (error) {
+      ignorar('local: a storage change from another tab, with no storage to compare', error);
       return;
     }
     cb();

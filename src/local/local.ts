@@ -2,6 +2,7 @@ import { PREFIJO, CLAVE_SULOS } from './claves';
 import { app } from '../app/estado';
 import { ignorar } from '../app/ignorar';
 import { fusionar } from './fusion';
+import { PATRON_DIR } from '../store/documentos';
 
 /** The local description of one room; fields in this order. */
 export interface Sulo {
@@ -45,8 +46,6 @@ export function poner(k: string, v: unknown): void {
   }
 }
 
-const ES_DIR = /^[0-9a-f]{64}$/;
-
 /**
  * The stored room list as records with their fields in order. Entries that are not a room
  * (no valid address, key or code) are skipped; missing optional fields get their defaults.
@@ -58,7 +57,7 @@ export function leerSulos(v: unknown): Sulo[] {
   for (const x of v) {
     if (!x || typeof x !== 'object') continue;
     const r = x as Record<string, unknown>;
-    if (typeof r.dir !== 'string' || !ES_DIR.test(r.dir) || vistos.has(r.dir)) continue;
+    if (typeof r.dir !== 'string' || !PATRON_DIR.test(r.dir) || vistos.has(r.dir)) continue;
     if (typeof r.k !== 'string' || !r.k || typeof r.codigo !== 'string' || !r.codigo) continue;
     vistos.add(r.dir);
     const cadena = (c: unknown): string => (typeof c === 'string' ? c : '');

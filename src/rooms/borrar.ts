@@ -7,6 +7,7 @@ import { t } from '../i18n/index';
 import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
+import { rutaSulo } from '../store/documentos';
 import { olvidarSeg } from '../guardian/seg';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
@@ -23,6 +24,8 @@ export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
  */
 export function olvidar(dir: string, limpiarServidor: boolean): void {
   if (limpiarServidor) void borrarSulo(dir);
+  // Its sealed messages still waiting for the connection go too; the deletions stay.
+  app.db?.descartar?.(rutaSulo(dir));
   const i = app.sulos.findIndex((s) => s.dir === dir);
   if (i >= 0) {
     app.sulos.splice(i, 1);

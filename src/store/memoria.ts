@@ -1,5 +1,5 @@
 // An in-process store: a small document service held in memory, reached by the same
-// client as the real one (remota.ts) over an in-process socket. Every client therefore
+// client as the real one (remota/) over an in-process socket. Every client therefore
 // behaves as it would against the service, latency compensation and cache included, and a
 // test can slow the link down, cut it, and make chosen operations fail.
 //

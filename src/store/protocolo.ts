@@ -1,4 +1,4 @@
-// Wire frames of the local document service, shared by its client (`remota.ts`) and the
+// Wire frames of the local document service, shared by its client (`remota/`) and the
 // service itself (`server/base/`). Pure TypeScript: no platform imports, so both sides use it.
 //
 // One WebSocket per client at `<page origin>/base`. Every frame is one JSON text object with

@@ -73,6 +73,13 @@ export interface RefColeccion extends Consulta {
 export interface Base {
   doc(ruta: string): RefDoc;
   collection(ruta: string): RefColeccion;
+  /**
+   * Drops this device's waiting writes that would create or change a document at `ruta` or
+   * under it (a forgotten room's): nothing of a room outlives it in the browser's storage.
+   * Deletions stay. Their promises fail with `descartada`. A store that keeps no writes
+   * across runs may leave it out.
+   */
+  descartar?(ruta: string): void;
 }
 
 /** A store factory that a host (or a test) may inject as `window.BASE_PRUEBA`. */

@@ -14,7 +14,7 @@ export function cubierto(): void {
       fn();
     } catch (e) {
       // One failing reaction keeps the others running; it goes to the page's error report.
-      reportError(e);
+      globalThis.reportError?.(e);
     }
   }
 }

@@ -4,13 +4,10 @@
 // metadata; it shows blurred until tapped, stamped with each viewer's own mark; transparent
 // areas arrive black; a file that is not a picture sends nothing; a photo whose
 // conversation closed while it was prepared reaches no room; opened photos close when the
-// page is hidden or the web cover shows. Pictures are made in the test with ImageMagick.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// page is hidden, the web cover shows or the guardian covers. Pictures are drawn in the test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dibujar, type Formato, type Receta } from './imagenes';
 import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { derivar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
@@ -20,7 +17,6 @@ import type { BaseRemota } from '../../src/store/remota';
 
 let s: Servidor;
 let base: BaseRemota;
-let carpeta: string;
 const PAGINA = 'muestra.html';
 
 interface Sala {
@@ -29,12 +25,9 @@ interface Sala {
   codigo: string;
 }
 
-/** Makes a picture with ImageMagick's `convert` into the test's folder. */
-function imagen(nombre: string, ...args: string[]): string {
-  const ruta = join(carpeta, nombre);
-  const r = spawnSync('convert', [...args, ruta], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error('convert failed: ' + r.stderr);
-  return ruta;
+/** A picture drawn by page `p`, as the file the picker hands over. */
+async function archivo(p: Page, nombre: string, r: Receta, f: Formato) {
+  return { name: nombre, mimeType: f.tipo, buffer: await dibujar(p, r, f) };
 }
 
 /**
@@ -97,7 +90,6 @@ function conExif(jpeg: Buffer): Buffer {
 }
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'sulo-fotos-'));
   s = await arrancarServidor();
   base = await clienteNodo(urlServicio(s.url));
 });
@@ -107,25 +99,32 @@ afterAll(async () => {
   base?.cerrar();
   await s?.parar();
   if (s) borrarDatos(s);
-  if (carpeta) rmSync(carpeta, { recursive: true, force: true });
 });
 
-/** A device past onboarding; it counts the answers its photo worker gives. */
-async function dispositivo(viewport?: { width: number; height: number }): Promise<Dispositivo> {
-  const d = await nuevoDispositivo({ viewport });
+/** A device past onboarding; it counts the requests its photo worker gets and the answers it gives. */
+async function dispositivo(op: { viewport?: { width: number; height: number }; camara?: string } = {}): Promise<Dispositivo> {
+  const d = await nuevoDispositivo(op);
   await d.contexto.addInitScript(() => {
     if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
     const W = window.Worker;
-    const w = window as unknown as { respuestasFoto: number };
+    const w = window as unknown as { respuestasFoto: number; pedidosFoto: number };
     w.respuestasFoto = 0;
+    w.pedidosFoto = 0;
     window.Worker = function (this: unknown, url: string | URL, op?: WorkerOptions) {
       const h = new W(url, op);
       h.addEventListener('message', () => w.respuestasFoto++);
+      const enviar = h.postMessage.bind(h);
+      h.postMessage = ((...x: Parameters<Worker['postMessage']>) => {
+        w.pedidosFoto++;
+        enviar(...(x as [unknown, Transferable[]]));
+      }) as Worker['postMessage'];
       return h;
     } as unknown as typeof Worker;
   });
   return d;
 }
+
+const contador = (p: Page, k: 'respuestasFoto' | 'pedidosFoto') => p.evaluate((x) => (window as unknown as Record<string, number>)[x], k);
 
 const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 
@@ -222,41 +221,50 @@ const ultimaFoto = (p: Page) =>
     };
   });
 
-/** The RGBA of the pixel at (x, y) of a picture given as bytes, decoded by the page. */
-const pixel = (p: Page, bytes: Uint8Array, x: number, y: number) =>
+/**
+ * The pixels of a picture decoded by the page with an image element and a canvas element
+ * (so it works on a page without bitmaps or offscreen canvases): the picture given as
+ * bytes, or else the last photo as `p` shows it. Every `paso`-th pixel's RGBA, or the one
+ * pixel at `en`.
+ */
+const pixeles = (p: Page, bytes: Uint8Array | null, op: { paso?: number; en?: [number, number] } = {}) =>
   p.evaluate(
-    async ([b64, px, py]) => {
-      const datos = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bm = await createImageBitmap(new Blob([datos]));
-      const c = new OffscreenCanvas(bm.width, bm.height);
+    async ([b64, paso, en]) => {
+      let img: HTMLImageElement;
+      if (b64 !== null) {
+        img = new Image();
+        img.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+        await img.decode();
+      } else {
+        const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
+        img = l[l.length - 1];
+      }
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
       const ctx = c.getContext('2d')!;
-      ctx.drawImage(bm, 0, 0);
-      return [...ctx.getImageData(px, py, 1, 1).data];
+      ctx.drawImage(img, 0, 0);
+      if (en) return [[...ctx.getImageData(en[0], en[1], 1, 1).data]];
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const v: number[][] = [];
+      for (let i = 0; i < d.length; i += 4 * paso) v.push([d[i], d[i + 1], d[i + 2], d[i + 3]]);
+      return v;
     },
-    [Buffer.from(bytes).toString('base64'), x, y] as const,
+    [bytes ? Buffer.from(bytes).toString('base64') : null, op.paso ?? 997, op.en ?? null] as const,
   );
 
-/**
- * Every 997th red value of a picture decoded by the page: the picture given as bytes, or
- * else the last photo as `p` shows it.
- */
-const muestras = (p: Page, bytes?: Uint8Array) =>
-  p.evaluate(async (b64) => {
-    let fuente: ImageBitmapSource;
-    if (b64 !== null) fuente = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
-    else {
-      const l = document.querySelectorAll<HTMLImageElement>('#mensajes .foto img');
-      fuente = l[l.length - 1];
-    }
-    const bm = await createImageBitmap(fuente);
-    const c = new OffscreenCanvas(bm.width, bm.height);
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(bm, 0, 0);
-    const d = ctx.getImageData(0, 0, bm.width, bm.height).data;
-    const v: number[] = [];
-    for (let i = 0; i < d.length; i += 4 * 997) v.push(d[i]);
-    return v;
-  }, bytes ? Buffer.from(bytes).toString('base64') : null);
+/** The RGBA of the pixel at (x, y) of a picture given as bytes. */
+const pixel = async (p: Page, bytes: Uint8Array, x: number, y: number) => (await pixeles(p, bytes, { en: [x, y] }))[0];
+
+/** Every 997th red value of a picture given as bytes, or of the last photo as `p` shows it. */
+const muestras = async (p: Page, bytes?: Uint8Array) => (await pixeles(p, bytes ?? null)).map((x) => x[0]);
+
+/** True when the photo `p` shows last is the picture `bytes` with marks over it. */
+async function marcada(p: Page, bytes: Uint8Array): Promise<boolean> {
+  const [original, vista] = await Promise.all([muestras(p, bytes), muestras(p)]);
+  // Re-encoding moves a pixel by a few levels; a mark's outline or fill by far more.
+  return vista.length === original.length && vista.filter((x, i) => Math.abs(x - original[i]) > 12).length > original.length / 50;
+}
 
 describe('photos on two devices', () => {
   let a: Dispositivo;
@@ -266,7 +274,7 @@ describe('photos on two devices', () => {
   let enviadas = 0;
 
   beforeAll(async () => {
-    [a, b] = await Promise.all([dispositivo(), dispositivo({ width: 360, height: 740 })]);
+    [a, b] = await Promise.all([dispositivo(), dispositivo({ viewport: { width: 360, height: 740 } })]);
     sala = await crear(a.pagina, '27182818');
     await unirse(b.pagina, sala, '27182818');
     otra = await salaAparte(a.pagina);
@@ -276,12 +284,10 @@ describe('photos on two devices', () => {
 
   it('a 4000 × 3000 photo with its Exif block arrives shrunk, without metadata, blurred until tapped', async () => {
     // Random colour noise in blocks of 4 pixels: too much detail for the largest rungs.
-    const ruido = imagen('ruido.jpg', '-size', '1000x750', '-seed', '3', 'xc:gray', '+noise', 'Random', '-filter', 'point', '-resize', '4000x3000!', '-quality', '92');
-    const original = conExif(readFileSync(ruido));
+    const ruido = await dibujar(a.pagina, { tipo: 'ruido', ancho: 4000, alto: 3000, bloque: 4 }, { tipo: 'image/jpeg', calidad: 0.92, semilla: 3 });
+    const original = conExif(ruido);
     expect(segmentos(original).marcas).toContain(0xe1);
-    const elegida = join(carpeta, 'con-exif.jpg');
-    writeFileSync(elegida, original);
-    await a.pagina.setInputFiles('#f-foto', elegida);
+    await a.pagina.setInputFiles('#f-foto', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: original });
     enviadas++;
     await fotosVistas(b.pagina, enviadas);
 
@@ -311,19 +317,17 @@ describe('photos on two devices', () => {
   });
 
   it('each viewer sees the photo stamped with their own mark', async () => {
-    const foto = imagen('plasma.jpg', '-size', '1600x1200', '-seed', '11', 'plasma:#f4a261-#264653', '-blur', '0x3', '-quality', '90');
+    const foto = await archivo(a.pagina, 'paisaje.jpg', { tipo: 'paisaje', ancho: 1600, alto: 1200 }, { tipo: 'image/jpeg', calidad: 0.9, semilla: 11 });
     await a.pagina.setInputFiles('#f-foto', foto);
     enviadas++;
     await Promise.all([fotosVistas(a.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
     const fotos = await fotosEn(sala);
-    const original = await muestras(b.pagina, fotos[fotos.length - 1]);
+    const enviada = fotos[fotos.length - 1];
+    expect(await marcada(a.pagina, enviada)).toBe(true);
+    expect(await marcada(b.pagina, enviada)).toBe(true);
+    // Each with their own mark: the two stamped images differ where the marks differ.
     const [enA, enB] = await Promise.all([muestras(a.pagina), muestras(b.pagina)]);
-    // Re-encoding moves a pixel by a few levels; a mark's outline or fill by far more.
-    const marcados = (v: number[]) => v.filter((x, i) => Math.abs(x - original[i]) > 12).length;
-    expect(enA.length).toBe(original.length);
-    expect(marcados(enA)).toBeGreaterThan(original.length / 50);
-    expect(marcados(enB)).toBeGreaterThan(original.length / 50);
-    expect(marcados(enA.map((x, i) => x - enB[i] + original[i]))).toBeGreaterThan(original.length / 100);
+    expect(enA.filter((x, i) => Math.abs(x - enB[i]) > 12).length).toBeGreaterThan(enA.length / 100);
 
     await b.pagina.locator('#mensajes .foto >> nth=-1').scrollIntoViewIfNeeded();
     await b.pagina.screenshot({ path: rutaArtefacto('foto-cerrada-360.png') });
@@ -334,7 +338,7 @@ describe('photos on two devices', () => {
   });
 
   it('a PNG with transparency arrives black where it was transparent', async () => {
-    const png = imagen('transparente.png', '-size', '200x100', 'xc:none', '-fill', '#ff0000', '-draw', 'rectangle 100,0 199,99');
+    const png = await archivo(a.pagina, 'transparente.png', { tipo: 'mitades', ancho: 200, alto: 100, color: '#ff0000' }, { tipo: 'image/png' });
     await a.pagina.setInputFiles('#f-foto', png);
     enviadas++;
     await fotosVistas(b.pagina, enviadas);
@@ -385,10 +389,9 @@ describe('photos on two devices', () => {
     const p = a.pagina;
     // No stamping is left under way here: the next answer of the worker is the preparation.
     await fotosVistas(p, enviadas);
-    const antes = await p.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto);
     // Choosing, leaving and opening the other room happen in one go: the photo cannot be
     // ready before its conversation closed.
-    await p.evaluate(async (dirOtra) => {
+    const enCurso = await p.evaluate(async (dirOtra) => {
       const c = new OffscreenCanvas(3000, 2000);
       const ctx = c.getContext('2d')!;
       ctx.fillStyle = '#3a6';
@@ -399,10 +402,14 @@ describe('photos on two devices', () => {
       const input = document.getElementById('f-foto') as HTMLInputElement;
       input.files = dt.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
+      const preparando = document.getElementById('b-foto')!.classList.contains('preparando');
       document.getElementById('b-atras')!.click();
       document.querySelector<HTMLElement>(`#lista-chats .fila-chat[data-dir="${dirOtra}"] .fila-abrir`)!.click();
+      return preparando;
     }, otra.dir);
-    await p.waitForFunction((n) => (window as unknown as { respuestasFoto: number }).respuestasFoto > n, antes);
+    expect(enCurso).toBe(true);
+    // The camera button stops showing work once the photo was prepared, or given up.
+    await p.waitForFunction(() => !document.getElementById('b-foto')!.classList.contains('preparando'));
     await visible(p, '#p-chat');
     await p.waitForFunction(() => document.getElementById('mensajes')!.querySelector('.vacio-chat'));
     // A text sent afterwards is confirmed only after anything written before it.
@@ -415,11 +422,71 @@ describe('photos on two devices', () => {
     expect(await p.isHidden('#aviso-voz')).toBe(true);
   });
 
+  it('without workers, bitmaps or offscreen canvases the page prepares and stamps photos itself', async () => {
+    const c = await dispositivo();
+    await c.contexto.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      for (const k of ['Worker', 'OffscreenCanvas', 'createImageBitmap']) w[k] = undefined;
+    });
+    await unirse(c.pagina, sala, '27182818');
+    await fotosVistas(c.pagina, enviadas);
+    const png = await archivo(b.pagina, 'transparente-2.png', { tipo: 'mitades', ancho: 300, alto: 200, color: '#0000ff' }, { tipo: 'image/png' });
+    await c.pagina.setInputFiles('#f-foto', png);
+    enviadas++;
+    await Promise.all([fotosVistas(c.pagina, enviadas), fotosVistas(b.pagina, enviadas)]);
+    const fotos = await fotosEn(sala);
+    const llegada = fotos[fotos.length - 1];
+    expect(segmentos(llegada)).toMatchObject({ ancho: 300, alto: 200 });
+    expect(segmentos(llegada).marcas).not.toContain(0xe1);
+    const negro = await pixel(b.pagina, llegada, 60, 100);
+    expect(Math.max(negro[0], negro[1], negro[2])).toBeLessThan(16);
+    // Stamped on the device without a worker, and on the one with it.
+    expect(await marcada(b.pagina, llegada)).toBe(true);
+    expect(await c.pagina.evaluate(() => document.querySelectorAll('#mensajes .foto').length)).toBe(enviadas);
+    expect(await marcada(c.pagina, llegada)).toBe(true);
+    expect(c.errores).toEqual([]);
+    await c.contexto.close();
+  });
+
+  it('under the guardian’s cover a chosen photo is not prepared, and every covering tick closes an opened one', async () => {
+    const d = await dispositivo({ camara: 'sin-cara.y4m' });
+    await unirse(d.pagina, sala, '27182818');
+    await fotosVistas(d.pagina, enviadas);
+    await d.pagina.click('#b-ajustes');
+    await d.pagina.check('#c-guardian');
+    await visible(d.pagina, '#guardian-on');
+    await visible(d.pagina, '#guardian-tapa');
+    const pedidos = await contador(d.pagina, 'pedidosFoto');
+    await d.pagina.setInputFiles('#f-foto', await archivo(d.pagina, 'cubierta.png', { tipo: 'llano', ancho: 64, alto: 64, color: '#00aa00' }, { tipo: 'image/png' }));
+    // The choice is refused before any work starts: nothing asked of the worker, no notice.
+    expect(await contador(d.pagina, 'pedidosFoto')).toBe(pedidos);
+    expect(await d.pagina.isHidden('#aviso-voz')).toBe(true);
+    // Opened from a script (a tap cannot reach it through the cover), closed by the next tick.
+    const abierta = await d.pagina.evaluate(() => {
+      const l = document.querySelectorAll<HTMLElement>('#mensajes .foto');
+      l[l.length - 1].click();
+      return l[l.length - 1].classList.contains('vista');
+    });
+    expect(abierta).toBe(true);
+    await d.pagina.waitForFunction(() => document.querySelectorAll('#mensajes .foto.vista').length === 0);
+    expect((await ultimaFoto(d.pagina)).pulsado).toBe('false');
+    expect((await fotosEn(sala)).length).toBe(enviadas);
+    await d.contexto.close();
+  });
+
   it('the room list shows a photo message as a photo', async () => {
     const p = b.pagina;
     await p.click('#b-atras');
     await visible(p, '#p-chats');
     const fila = `#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-vista`;
     await p.waitForFunction((sel) => document.querySelector(sel)?.textContent === '📷 Foto', fila);
+
+    // Reopened on a desktop window: every photo is stamped again and shows closed.
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await p.click(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`);
+    await fotosVistas(p, enviadas);
+    expect(await p.$$eval('#mensajes .foto', (l) => l.filter((b) => b.classList.contains('vista')).length)).toBe(0);
+    await p.click('#mensajes .foto >> nth=-2');
+    await p.screenshot({ path: rutaArtefacto('fotos-1280.png') });
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { codigoDelEnlace } from '../../src/app/arranque';
 import { filtrarDigitos, MAX_SEG } from '../../src/codes/codigos';
+import { esperarIgnorado } from './ignorados';
 
 describe('codigoDelEnlace', () => {
   it.each([
@@ -19,7 +20,10 @@ describe('codigoDelEnlace', () => {
     ['#v=%E0%A4%A', ''],
     ['#v=mango-%ZZ', ''],
     ['#v=%', ''],
-  ])('%j gives %j', (fragmento, codigo) => expect(codigoDelEnlace(fragmento)).toBe(codigo));
+  ])('%j gives %j', (fragmento, codigo) => {
+    esperarIgnorado(/^start-up: a room link whose code cannot be decoded/);
+    expect(codigoDelEnlace(fragmento)).toBe(codigo);
+  });
 });
 
 describe('filtrarDigitos', () => {

@@ -199,7 +199,7 @@ describe('choosing a photo', () => {
 
   beforeEach(() => {
     ponerIdioma('es');
-    document.body.innerHTML = '<p id="aviso-voz" hidden></p><div id="mensajes"></div>';
+    document.body.innerHTML = '<button id="b-foto"></button><p id="aviso-voz" hidden></p><div id="mensajes"></div>';
     falsos.bloqueado = false;
     navegar.bloqueado = () => falsos.bloqueado;
     falsos.trabajar.mockReset();
@@ -212,7 +212,7 @@ describe('choosing a photo', () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
     falsos.trabajar.mockResolvedValue(jpeg);
     await fotoElegida(archivo);
-    expect(falsos.trabajar).toHaveBeenCalledWith({ tipo: 'preparar', archivo });
+    expect(falsos.trabajar).toHaveBeenCalledWith({ tipo: 'preparar', archivo }, expect.any(Function));
     expect(falsos.guardarMsg).toHaveBeenCalledWith(jpeg, { f: 1, mime: 'image/jpeg' });
     expect(aviso()).toBe('');
   });
@@ -249,11 +249,28 @@ describe('choosing a photo', () => {
     let listo!: (b: Uint8Array | null) => void;
     falsos.trabajar.mockReturnValue(new Promise((ok) => (listo = ok)));
     const enCurso = fotoElegida(archivo);
+    const vigente = falsos.trabajar.mock.calls[0][1] as () => boolean;
+    expect(vigente()).toBe(true);
     app.chat = chatDePrueba('b');
+    // Work not started yet is no longer wanted.
+    expect(vigente()).toBe(false);
     listo(new Uint8Array([1]));
     await enCurso;
     expect(falsos.guardarMsg).not.toHaveBeenCalled();
     expect(aviso()).toBe('');
+  });
+
+  it('shows the camera button at work while a photo is being prepared', async () => {
+    let listo!: (b: Uint8Array | null) => void;
+    falsos.trabajar.mockReturnValue(new Promise((ok) => (listo = ok)));
+    const boton = document.getElementById('b-foto')!;
+    const enCurso = fotoElegida(archivo);
+    expect(boton.classList.contains('preparando')).toBe(true);
+    expect(boton.getAttribute('aria-busy')).toBe('true');
+    listo(null);
+    await enCurso;
+    expect(boton.classList.contains('preparando')).toBe(false);
+    expect(boton.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('prepares the same file chosen twice in a row twice', async () => {
@@ -277,6 +294,17 @@ describe('stamping and closing', () => {
     const sellada = new Blob([new Uint8Array([1])], { type: 'image/jpeg' });
     falsos.trabajar.mockResolvedValueOnce(sellada);
     expect(await marcarFoto(bytes, 'image/jpeg', '0123456789')).toBe(sellada);
+  });
+
+  it('asks for stamps that are wanted only while their conversation stays open', async () => {
+    const c = chatDePrueba('a');
+    app.chat = c;
+    falsos.trabajar.mockResolvedValueOnce(null);
+    await marcarFoto(new Uint8Array([1]), 'image/jpeg', '0123456789');
+    const vigente = falsos.trabajar.mock.calls[falsos.trabajar.mock.calls.length - 1][1] as () => boolean;
+    expect(vigente()).toBe(true);
+    c.cerrado = true;
+    expect(vigente()).toBe(false);
   });
 
   it('closes every opened photo and says so to screen readers', () => {

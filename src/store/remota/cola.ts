@@ -47,6 +47,8 @@ export interface Cola {
   caida(): void;
   /** The client ends: waiting writes fail here, and stay kept for the next start. */
   cerrar(): void;
+  /** Drops the waiting sets and updates at `ruta` or under it; deletions stay. */
+  descartar(ruta: string): void;
 }
 
 export function crearCola(dep: DepsCola): Cola {
@@ -123,6 +125,14 @@ export function crearCola(dep: DepsCola): Cola {
     },
     cerrar() {
       for (const w of pendientes.splice(0)) w.mal(fallo('cerrado'));
+    },
+    descartar(ruta) {
+      const bajo = (r: string): boolean => r === ruta || r.startsWith(ruta + '/');
+      for (const w of pendientes.filter((x) => x.op !== 'delete' && bajo(x.ruta))) {
+        quitar(w);
+        dep.tocada(w);
+        w.mal(fallo('descartada'));
+      }
     },
   };
 }

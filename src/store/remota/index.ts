@@ -61,6 +61,7 @@ export interface OpcionesRemota {
 
 /** A store client of the service; beside the interface, it can be closed, cut and resumed. */
 export interface BaseRemota extends Base {
+  descartar(ruta: string): void;
   /** Ends the client: listeners fall silent, writes still waiting fail here (and stay kept for the next start). */
   cerrar(): void;
   /** Drops the connection and stays offline until `volver` (tests of a lost connection). */
@@ -257,6 +258,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       enlace.cerrar();
       cola.cerrar();
     },
+    descartar: (ruta) => cola.descartar(limpia(ruta)),
     cortar: () => enlace.cortar(),
     volver: () => enlace.volver(),
     enLinea: () => enlace.enLinea(),

@@ -29,4 +29,13 @@ describe('olvidar', () => {
     expect(app.sulos).toEqual([]);
     expect(seg.segPend).toBeNull();
   });
+
+  it('asks the store to drop the room\'s waiting writes', () => {
+    const descartadas: string[] = [];
+    app.db = { doc: () => ({}), collection: () => ({}), descartar: (r: string) => void descartadas.push(r) } as unknown as typeof app.db;
+    app.sulos = [sala(DIR_A)];
+    olvidar(DIR_A, false);
+    expect(descartadas).toEqual([`sulos/${DIR_A}`]);
+    app.db = null;
+  });
 });

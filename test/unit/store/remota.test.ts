@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { abrirRemota, esperaReconexion, type BaseRemota, type Guardada, type Guardadas } from '../../../src/store/remota';
 import { abrirMemoria, nuevaMemoria, socketDe, type OpcionesMemoria } from '../../../src/store/memoria';
 import { relojFalso, vaciar } from './reloj';
-import { crearSala, dirAlAzar, grabar, mensajeValido, pausa, salaNueva, verConsulta, verDoc } from './contrato';
+import { crearSala, dirAlAzar, grabar, mensajeValido, salaNueva, verConsulta, verDoc } from './contrato';
 
 const abiertos: BaseRemota[] = [];
 afterEach(() => {
@@ -107,11 +107,11 @@ describe('service client', () => {
     const a = await cliente(mem);
     const g = grabar(verConsulta);
     a.collection('sulos').onSnapshot(g.cb, g.err);
-    for (let i = 0; i < 100 && g.errores.length === 0; i++) await pausa(5);
+    await vaciar();
     expect(g.errores).toHaveLength(1);
     expect(g.errores[0]).toMatchObject({ codigo: 'regla-sulo-lista' });
     await a.doc(`sulos/${dirAlAzar()}`).set(salaNueva());
-    await pausa(20);
+    await vaciar();
     expect(g.vistos).toEqual([]);
     expect(g.errores).toHaveLength(1);
   });
@@ -308,6 +308,36 @@ describe('writes kept across runs', () => {
     const c = await cliente(mem, { guardadas: g });
     await c.doc(`sulos/${dir}`).get();
     expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toHaveLength(1);
+  });
+
+  it('a forgotten room\'s waiting sets and updates are dropped, here and in the kept copy; deletions stay', async () => {
+    const mem = nuevaMemoria();
+    const { g, m } = guardadasEnMemoria();
+    const a = await cliente(mem, { guardadas: g });
+    const dir = await crearSala(a);
+    const otra = await crearSala(a);
+    const ruta = `sulos/${dir}/m`;
+    const gv = grabar(verConsulta);
+    a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gv.cb, gv.err, { includeMetadataChanges: true });
+    a.cortar();
+    const mensaje = a.collection(ruta).add(mensajeValido(3));
+    const marca = a.doc(`sulos/${dir}`).update({ ['v_' + 'ab'.repeat(8)]: 3 });
+    const ajena = a.collection(`sulos/${otra}/m`).add(mensajeValido(4));
+    const borrado = a.doc(`sulos/${dir}`).delete();
+    await gv.hasta((v) => v.ids.length === 1);
+    a.descartar(`sulos/${dir}`);
+    await expect(mensaje).rejects.toMatchObject({ codigo: 'descartada' });
+    await expect(marca).rejects.toMatchObject({ codigo: 'descartada' });
+    await gv.hasta((v) => v.ids.length === 0);
+    expect([...m.values()].map((x) => [x.op, x.ruta.split('/').slice(0, 2).join('/')])).toEqual([
+      ['set', `sulos/${otra}`],
+      ['delete', `sulos/${dir}`],
+    ]);
+    a.volver();
+    await ajena;
+    await borrado;
+    expect(mem.leer(`sulos/${dir}`)).toBeUndefined();
+    expect([...mem.docs.keys()].filter((k) => k.startsWith(ruta + '/'))).toEqual([]);
   });
 
   it('a kept write the service refuses is dropped and reported to the ignore sink', async () => {
