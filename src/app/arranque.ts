@@ -171,6 +171,6 @@ export async function iniciarApp(): Promise<void> {
   cablearTodo();
   cablearInicio();
   if (!NATIVA) ponerWeb();
-  registrarTrabajador();
+  void registrarTrabajador();
   await inicio;
 }

@@ -6,20 +6,20 @@ import { ignorando } from '../app/ignorar';
 
 export const RUTA_TRABAJADOR = './sw.js';
 
+/** Registers the worker; the promise settles once that is done (or handed to the sink). */
 export function registrarTrabajador(
   nav: Navigator | undefined = globalThis.navigator,
   produccion: boolean = import.meta.env?.PROD === true,
-): void {
-  if (!produccion || !nav || !('serviceWorker' in nav)) return;
-  const registrar = (): void => {
+): Promise<void> {
+  if (!produccion || !nav || !('serviceWorker' in nav)) return Promise.resolve();
+  const registrar = (): Promise<void> =>
     nav.serviceWorker
       .register(RUTA_TRABAJADOR)
       // Looks for a new build at once, on every load, instead of when the browser gets to it:
       // a new build is then in place for the next load.
-      .then((r) => r.update())
+      .then(async (r) => void (await r.update()))
       // No worker (a private window, a refused origin, no network): the app works as before.
       .catch(ignorando('offline: registering the service worker'));
-  };
-  if (document.readyState === 'complete') registrar();
-  else window.addEventListener('load', registrar, { once: true });
+  if (document.readyState === 'complete') return registrar();
+  return new Promise((ok) => window.addEventListener('load', () => void registrar().then(ok), { once: true }));
 }

@@ -16,26 +16,27 @@ describe('registering the service worker', () => {
     const update = vi.fn(async () => {});
     const nav = navegador(async () => ({ update }));
     Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
-    registrarTrabajador(nav, true);
+    await registrarTrabajador(nav, true);
     expect(nav.serviceWorker.register).toHaveBeenCalledWith(RUTA_TRABAJADOR);
-    await vi.waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the load event when the page is still loading', () => {
+  it('waits for the load event when the page is still loading', async () => {
     const nav = navegador(async () => ({ update: async () => {} }));
     Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
-    registrarTrabajador(nav, true);
+    const hecho = registrarTrabajador(nav, true);
     expect(nav.serviceWorker.register).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('load'));
     expect(nav.serviceWorker.register).toHaveBeenCalledTimes(1);
+    await hecho;
   });
 
-  it('does nothing in the development server or without service workers', () => {
+  it('does nothing in the development server or without service workers', async () => {
     const nav = navegador(async () => ({ update: async () => {} }));
     Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
-    registrarTrabajador(nav, false);
+    await registrarTrabajador(nav, false);
     expect(nav.serviceWorker.register).not.toHaveBeenCalled();
-    expect(() => registrarTrabajador({} as Navigator, true)).not.toThrow();
+    await expect(registrarTrabajador({} as Navigator, true)).resolves.toBeUndefined();
   });
 
   it('a refused registration is handed to the ignore sink', async () => {
@@ -44,7 +45,7 @@ describe('registering the service worker', () => {
       throw new Error('SecurityError');
     });
     Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
-    registrarTrabajador(nav, true);
-    await vi.waitFor(() => expect(ignorados().map((i) => i.contexto)).toEqual(['offline: registering the service worker']));
+    await registrarTrabajador(nav, true);
+    expect(ignorados().map((i) => i.contexto)).toEqual(['offline: registering the service worker']);
   });
 });

@@ -142,23 +142,29 @@ describe('service client', () => {
     const dir = await crearSala(otro);
     const ruta = `sulos/${dir}/m`;
     mem.caer();
-    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), sinRed: true, esperaMin: 5, esperaMax: 20 });
+    const reloj = relojFalso();
+    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), sinRed: true, relojes: reloj, esperaMin: 100, esperaMax: 1000 });
     abiertos.push(a);
     expect(a.enLinea()).toBe(false);
     // Listeners report what the cache holds: a room it never saw is not reported as deleted.
     const gd = grabar(verDoc);
     a.doc(`sulos/${dir}`).onSnapshot(gd.cb, gd.err);
-    await gd.hasta((v) => v.fromCache);
-    expect(gd.vistos.every((v) => v.fromCache)).toBe(true);
     const gm = grabar(verConsulta);
     a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gm.cb, gm.err, { includeMetadataChanges: true });
+    await vaciar();
+    expect(gd.vistos.length).toBeGreaterThan(0);
+    expect(gd.vistos.every((v) => v.fromCache)).toBe(true);
     const escrita = a.collection(ruta).add(mensajeValido(7));
-    await gm.hasta((v) => v.ids.length === 1 && v.pendientes[0] && v.fromCache);
-    await pausa(30);
+    await vaciar();
+    expect(gm.vistos.at(-1)).toMatchObject({ fromCache: true, pendientes: [true] });
+    // The service is back: the next retry of the backoff finds it.
     mem.reanudar();
+    await reloj.avanzar(1000);
+    expect(a.enLinea()).toBe(true);
     const ref = await escrita;
-    await gm.hasta((v) => v.ids.length === 1 && !v.pendiente && !v.fromCache);
-    await gd.hasta((v) => v.exists && !v.fromCache);
+    await vaciar();
+    expect(gm.vistos.at(-1)).toMatchObject({ ids: [ref.id], pendiente: false, fromCache: false });
+    expect(gd.vistos.at(-1)).toMatchObject({ exists: true, fromCache: false });
     expect(mem.docs.has(`${ruta}/${ref.id}`)).toBe(true);
   });
 
