@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: process.env.SULO_DIST || 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app supports preloads modules itself; the polyfill is dead weight.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: resolve(RAIZ, 'index.html'), muestra: resolve(RAIZ, 'muestra.html') },
     },
