@@ -2,6 +2,7 @@
 // camera photo of many megapixels never freezes the conversation. One request in, one
 // answer out, matched by its number. A worker scope without offscreen drawing answers
 // every request with `sinLienzos`, and the page then does the work itself.
+import { ignorar } from '../app/ignorar';
 import { hayLienzosSinPagina, lienzosSinPagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto } from './trabajo-foto';
 
@@ -13,7 +14,8 @@ const alcance = self as unknown as {
 function puedeDibujar(): boolean {
   try {
     return hayLienzosSinPagina() && !!new OffscreenCanvas(1, 1).getContext('2d');
-  } catch {
+  } catch (e) {
+    ignorar('photos: trying offscreen drawing in the image worker', e);
     return false;
   }
 }

@@ -8,6 +8,7 @@ import type { Chat } from './abrir';
 import { t } from '../i18n/index';
 import { navegar } from '../app/navegacion';
 import { alCubrir } from '../ui/cubrir';
+import { ignorar } from '../app/ignorar';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
 import { guardarMsg } from './guardar';
@@ -37,8 +38,9 @@ export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string)
   try {
     const r = await trabajar({ tipo: 'estampar', imagen, marca }, sigueAbierta(app.chat));
     return r instanceof Blob ? r : imagen;
-  } catch {
+  } catch (e) {
     // Not decodable or not drawable here: shown as it came, without the mark.
+    ignorar('photos: stamping a photo', e);
     return imagen;
   }
 }
@@ -67,8 +69,9 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   ocupado(1);
   try {
     jpeg = await prepararFoto(archivo, sigueAbierta(c));
-  } catch {
+  } catch (e) {
     // A file that does not decode counts as one that does not fit.
+    ignorar('photos: preparing a chosen photo', e);
     jpeg = null;
   } finally {
     ocupado(-1);
@@ -80,7 +83,8 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   }
   try {
     await guardarMsg(jpeg, { f: 1, mime: 'image/jpeg' });
-  } catch {
+  } catch (e) {
+    ignorar('photos: sending a photo, told with a notice', e);
     if (app.chat === c) avisoVoz(t('fotoFallo'));
   }
 }
@@ -91,6 +95,23 @@ export function cerrarFotos(): void {
     f.classList.remove('vista');
     f.setAttribute('aria-pressed', 'false');
   }
+}
+
+/** Slack, in pixels, for "the area was at its end" when a photo takes its size. */
+const HOLGURA_FINAL = 48;
+
+/**
+ * A photo's picture takes its size only once it has loaded, after its bubble was placed
+ * and the area scrolled to its end: when the area was at its end but for that picture,
+ * it goes on to the new end, so the newest photo is in view. A reader scrolled up to
+ * older messages stays where they are.
+ */
+function alCargarFoto(ev: Event): void {
+  const img = ev.target;
+  const zona = ev.currentTarget as HTMLElement;
+  if (!(img instanceof HTMLImageElement) || !img.closest('.foto')) return;
+  const falta = zona.scrollHeight - zona.scrollTop - zona.clientHeight;
+  if (falta <= img.offsetHeight + HOLGURA_FINAL) zona.scrollTop = zona.scrollHeight;
 }
 
 /** Nothing of a photo is selected, dragged or offered in a menu. */
@@ -109,4 +130,6 @@ export function cablearFotos(): void {
   });
   const zona = $$('mensajes');
   for (const tipo of ['contextmenu', 'dragstart', 'selectstart']) zona?.addEventListener(tipo, sinSacar);
+  // Loads do not bubble: the area hears them on their way down.
+  zona?.addEventListener('load', alCargarFoto, true);
 }

@@ -6,9 +6,9 @@
 // At most A_LA_VEZ jobs run at once, started in the order asked: opening a room with many
 // photos keeps the decoder and the encoder busy side by side, yet holds a few decoded
 // pictures at a time instead of one per photo.
+import { ignorar } from '../app/ignorar';
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
-import { ignorar } from '../app/ignorar';
 
 interface Pendiente {
   trabajo: Trabajo;
@@ -85,7 +85,8 @@ function elHilo(): Worker | null {
     w.addEventListener('messageerror', () => pasarAPagina());
     hilo = w;
     return w;
-  } catch {
+  } catch (e) {
+    ignorar('photos: starting the image worker, the page does the work', e);
     hilo = false;
     return null;
   }
@@ -140,7 +141,8 @@ function hacer(trabajo: Trabajo): Promise<Resultado> {
     pendientes.set(n, { trabajo, ok, mal, reloj });
     try {
       w.postMessage({ n, trabajo } satisfies PedidoFoto);
-    } catch {
+    } catch (e) {
+      ignorar('photos: handing a job to the image worker, the page does it', e);
       pasarAPagina();
     }
   });

@@ -1,5 +1,7 @@
 // Covers over the app (the web flavour's cover, the guardian's cover) tell whoever cares
 // that they showed, without knowing who that is: opened photos close, for one.
+import { ignorar } from '../app/ignorar';
+
 const alCubrirse: Array<() => void> = [];
 
 /** Registers `fn`, run every time a cover shows. Once at load. */
@@ -13,8 +15,8 @@ export function cubierto(): void {
     try {
       fn();
     } catch (e) {
-      // One failing reaction keeps the others running; it goes to the page's error report.
-      globalThis.reportError?.(e);
+      // One failing reaction keeps the others running.
+      ignorar('covers: a reaction to a cover showing', e);
     }
   }
 }

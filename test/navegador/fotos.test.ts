@@ -351,17 +351,24 @@ describe('photos on two devices', () => {
     expect(negro[3]).toBe(255);
     expect(rojo[0]).toBeGreaterThan(230);
     expect(Math.max(rojo[1], rojo[2])).toBeLessThan(30);
+    // The newest photo is in view: the area stays at its end once the picture has its size.
+    await b.pagina.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const zona = await b.pagina.$eval('#mensajes', (z) => ({ falta: z.scrollHeight - z.scrollTop - z.clientHeight, alto: z.scrollHeight, vista: z.clientHeight }));
+    expect(zona.alto).toBeGreaterThan(zona.vista);
+    expect(zona.falta).toBeLessThanOrEqual(1);
   });
 
   it('a file that is not a decodable picture shows fotoGrande and sends nothing', async () => {
     const antes = a.errores.length;
-    const respuestas = await a.pagina.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto);
+    const respuestas = await contador(a.pagina, 'respuestasFoto');
     await a.pagina.setInputFiles('#f-foto', { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') });
     await visible(a.pagina, '#aviso-voz');
     expect(await a.pagina.textContent('#aviso-voz')).toBe('Esa foto no se pudo preparar. Prueba con otra.');
-    expect(await a.pagina.evaluate(() => (window as unknown as { respuestasFoto: number }).respuestasFoto)).toBe(respuestas + 1);
+    // The worker tried it and answered: it is not a picture.
+    expect(await contador(a.pagina, 'respuestasFoto')).toBe(respuestas + 1);
     expect((await fotosEn(sala)).length).toBe(enviadas);
     expect(a.errores.slice(antes)).toEqual([]);
+    expect(a.ignorados.filter((x) => x.startsWith('photos: preparing a chosen photo')).length).toBe(1);
   });
 
   it('an opened photo closes when the page is hidden and stays closed when it comes back; also under the web cover', async () => {

@@ -19,6 +19,7 @@ import type { Imagen, Lienzos } from '../../src/chat/lienzo';
 import { ESCALONES, MAX_FOTO, medidaEscalon, prepararCon } from '../../src/chat/preparar-foto';
 import { medidaEstampa, puntosEstampa, estamparCon, CALIDAD_ESTAMPA } from '../../src/marks/estampa';
 import { fotoElegida, cerrarFotos, marcarFoto } from '../../src/chat/fotos';
+import { esperarIgnorado, ignorados } from './ignorados';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -232,6 +233,7 @@ describe('choosing a photo', () => {
     ['no rung fits', () => falsos.trabajar.mockResolvedValue(null)],
     ['the file does not decode', () => falsos.trabajar.mockRejectedValue(new Error('decode'))],
   ])('shows fotoGrande and sends nothing when %s', async (_caso, preparar) => {
+    esperarIgnorado(/^photos: preparing a chosen photo/);
     preparar();
     await fotoElegida(archivo);
     expect(falsos.guardarMsg).not.toHaveBeenCalled();
@@ -241,8 +243,10 @@ describe('choosing a photo', () => {
   it('shows fotoFallo when the store refuses the message', async () => {
     falsos.trabajar.mockResolvedValue(new Uint8Array([1]));
     falsos.guardarMsg.mockRejectedValue(new Error('refused'));
+    esperarIgnorado(/^photos: sending a photo/);
     await fotoElegida(archivo);
     expect(aviso()).toBe('No se pudo enviar la foto.');
+    expect(ignorados().map((x) => String(x.error))).toEqual(['Error: refused']);
   });
 
   it('drops the photo without a word when another conversation opened while it was prepared', async () => {
@@ -284,6 +288,7 @@ describe('choosing a photo', () => {
 describe('stamping and closing', () => {
   it('shows the image unchanged when stamping fails or the encoder gives nothing', async () => {
     const bytes = new Uint8Array([9, 8, 7]);
+    esperarIgnorado(/^photos: stamping a photo/);
     falsos.trabajar.mockRejectedValueOnce(new Error('decode'));
     const a = await marcarFoto(bytes, 'image/png', '0123456789');
     expect(a.type).toBe('image/png');
