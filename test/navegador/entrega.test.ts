@@ -142,6 +142,32 @@ async function escribir(p: Page, texto: string): Promise<void> {
 const textoEn = (p: Page, texto: string) =>
   p.waitForFunction((x) => [...document.querySelectorAll('#mensajes .msg-texto')].some((e) => e.textContent === x), texto);
 
+describe('the first load', () => {
+  it.each([
+    ['es-ES', 'es'],
+    ['en-US', 'en'],
+  ])('in %s carries that dictionary only; another comes with a change of language', async (locale, idioma) => {
+    const d = await nuevoDispositivo({ locale, viewport: { width: 360, height: 740 } });
+    await d.contexto.addInitScript(() => localStorage.setItem('secreto-numero', '7'));
+    const p = d.pagina;
+    const pedidos: string[] = [];
+    p.on('request', (r) => {
+      const m = /\/assets\/(es|en|pt|fr|de)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+      if (m) pedidos.push(m[1]);
+    });
+    await p.goto(s.url + PAGINA);
+    await visible(p, '#p-chats');
+    await sinEntrada(p);
+    expect(pedidos).toEqual([idioma]);
+    await p.selectOption('#p-chats select.idioma', 'de');
+    await p.waitForFunction(() => document.documentElement.lang === 'de');
+    expect(pedidos).toContain('de');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 von 1 Sulos');
+    expect(d.errores).toEqual([]);
+    await d.contexto.close();
+  });
+});
+
 describe('the app on the device', () => {
   it('opens with no network after one visit, lists the rooms, and delivers what was sent offline once back', async () => {
     const a = await dispositivo();
