@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
+import { calcularVersionDetector } from './scripts/detector/version.mjs';
 
 // The pages keep their markup in partial files, one per screen or sheet, so that both
 // pages share it and each subsystem owns its own piece. `<!-- incluir: ruta -->` is
@@ -27,10 +28,15 @@ function incluidos(): Plugin {
 export default defineConfig({
   plugins: [incluidos()],
   base: './',
+  // The face detector's files (made into public/ by the build's first steps) are asked for
+  // with their version, so the browser can keep them until the next version.
+  define: { 'import.meta.env.VITE_VERSION_DETECTOR': JSON.stringify(calcularVersionDetector(resolve(RAIZ, 'public'))) },
   build: {
     outDir: process.env.SULO_DIST || 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app supports preloads modules itself; the polyfill is dead weight.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: resolve(RAIZ, 'index.html'), muestra: resolve(RAIZ, 'muestra.html') },
     },

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { RAIZ, instalarSiFalta, construir } from './comun.mjs';
 
 try {
-  instalarSiFalta();
+  await instalarSiFalta();
   construir();
 } catch (e) {
   console.error('sulo:', e.message);

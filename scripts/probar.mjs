@@ -49,7 +49,7 @@ function vitest(config, salida) {
 }
 
 try {
-  instalarSiFalta();
+  await instalarSiFalta();
   construir();
 } catch (e) {
   console.error('sulo:', e.message);

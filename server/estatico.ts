@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { elegirVariante } from './compresion';
+import { etiquetaDe, politicaCache, sinCambios } from './cache';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,8 +74,11 @@ export function servirEstatico(raiz: string, op: { seguro?: boolean } = {}) {
       return responder(res, 405, 'Method not allowed');
     }
     let ruta: string;
+    let consulta: URLSearchParams;
     try {
-      ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const url = new URL(req.url ?? '/', 'http://x');
+      ruta = decodeURIComponent(url.pathname);
+      consulta = url.searchParams;
     } catch {
       return responder(res, 400, 'Bad request');
     }
@@ -81,20 +86,29 @@ export function servirEstatico(raiz: string, op: { seguro?: boolean } = {}) {
     if (ruta.endsWith('/')) ruta += 'index.html';
     const archivo = resolve(base, '.' + ruta);
     if (archivo !== base && !archivo.startsWith(base + sep)) return responder(res, 404, 'Not found');
-    let tam: number;
+    let st: { size: number; mtimeMs: number };
     try {
-      const st = statSync(archivo);
-      if (!st.isFile()) return responder(res, 404, 'Not found');
-      tam = st.size;
+      const s = statSync(archivo);
+      if (!s.isFile()) return responder(res, 404, 'Not found');
+      st = s;
     } catch {
       return responder(res, 404, 'Not found');
     }
-    res.statusCode = 200;
+    const v = elegirVariante(archivo, st, req.headers['accept-encoding']);
+    const etiqueta = etiquetaDe(v.tam, v.mtimeMs, v.codificacion);
     res.setHeader('Content-Type', TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream');
-    res.setHeader('Content-Length', String(tam));
-    res.setHeader('Cache-Control', extname(archivo) === '.html' ? 'no-cache' : 'public, max-age=3600');
+    res.setHeader('Cache-Control', politicaCache(archivo.slice(base.length).split(sep).join('/'), consulta, base));
+    res.setHeader('ETag', etiqueta);
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (sinCambios(req.headers['if-none-match'], etiqueta)) {
+      res.statusCode = 304;
+      return void res.end();
+    }
+    res.statusCode = 200;
+    if (v.codificacion) res.setHeader('Content-Encoding', v.codificacion);
+    res.setHeader('Content-Length', String(v.tam));
     if (req.method === 'HEAD') return void res.end();
-    const flujo = createReadStream(archivo);
+    const flujo = createReadStream(v.ruta);
     flujo.on('error', () => res.destroy());
     flujo.pipe(res);
   };

@@ -19,6 +19,7 @@ import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
+import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from './ignorar';
 
 export { leerSulos } from '../local/local';
@@ -170,5 +171,6 @@ export async function iniciarApp(): Promise<void> {
   cablearTodo();
   cablearInicio();
   if (!NATIVA) ponerWeb();
+  void registrarTrabajador();
   await inicio;
 }

@@ -10,7 +10,7 @@ import { t } from '../i18n/index';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_SIN_TRADUCIR, CLAVE_VISTOS, claveGuardian } from '../local/claves';
 import { etiqueta, llaveDe, descifrar, dec } from '../crypto/secretos';
-import type { Datos, InstantaneaConsulta, InstantaneaDoc } from '../store/tipos';
+import { esSinConexion, type Datos, type InstantaneaConsulta, type InstantaneaDoc } from '../store/tipos';
 import {
   rutaSulo,
   rutaMensajes,
@@ -285,6 +285,7 @@ function alDocumento(c: Chat, s: InstantaneaDoc): void {
   }
   const d = s.data() ?? {};
   if (typeof d.panico === 'string') c.panico = d.panico;
+  if (typeof d.seg === 'string') c.seg = d.seg;
   if (d.fin === 'g') c.finGuardian = true;
   let max = 0;
   const tags: string[] = [];
@@ -355,12 +356,20 @@ export async function abrirChat(v: Sulo): Promise<void> {
   const db = app.db;
   if (!db) throw new Error('no store');
   const ref = db.doc(rutaSulo(v.dir));
-  const doc = await ref.get();
-  if (esta !== aperturas) return;
-  if (!doc.exists) {
-    navegar.olvidar(v.dir, true);
-    navegar.desaparecer(t('borradoPanico'));
-    return;
+  // Offline, a room the store has not seen since the page opened still opens from its
+  // record: the room document's listener fills in its digests once the store is reached.
+  let datos: Datos = {};
+  try {
+    const doc = await ref.get();
+    if (esta !== aperturas) return;
+    if (!doc.exists) {
+      navegar.olvidar(v.dir, true);
+      navegar.desaparecer(t('borradoPanico'));
+      return;
+    }
+    datos = doc.data() ?? {};
+  } catch (e) {
+    if (!esSinConexion(e)) throw e;
   }
   const tag = await etiqueta(v.dir);
   const llave = await llaveDe(v);
@@ -368,7 +377,7 @@ export async function abrirChat(v: Sulo): Promise<void> {
   if (esta !== aperturas) return;
   if (app.chat) cerrarChat();
   aperturas = esta;
-  const c = registroChat(v, llave, tag, doc.data() ?? {});
+  const c = registroChat(v, llave, tag, datos);
   app.chat = c;
 
   // Viewer mark.

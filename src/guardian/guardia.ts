@@ -20,6 +20,21 @@ import { ignorar } from '../app/ignorar';
 export const GUARDIAN_LIB = 'lib/mediapipe/';
 /** The face detection model (BlazeFace, short range). */
 export const GUARDIAN_MODELO = 'modelos/blaze_face_short_range.tflite';
+/**
+ * The detector files' version, set by the build: asked for with it, the files can be kept
+ * by the browser for a year, since a new version comes under a new address.
+ */
+export const VERSION_DETECTOR: string = import.meta.env?.VITE_VERSION_DETECTOR ?? '';
+export function conVersion(ruta: string): string {
+  return VERSION_DETECTOR ? `${ruta}?v=${VERSION_DETECTOR}` : ruta;
+}
+/** The runtime's loader and binary (the build ships the SIMD build, which every current browser runs). */
+export function archivosDetector(): { wasmLoaderPath: string; wasmBinaryPath: string } {
+  return {
+    wasmLoaderPath: conVersion(GUARDIAN_LIB + 'vision_wasm_internal.js'),
+    wasmBinaryPath: conVersion(GUARDIAN_LIB + 'vision_wasm_internal.wasm'),
+  };
+}
 /** Period of the watch's tick, in ms: one detection per tick. */
 export const PERIODO_GUARDIAN = 400;
 /** Given to the detector: weaker detections are not reported at all. */
@@ -74,10 +89,9 @@ export interface Guardia {
  */
 export const plataforma = {
   async crearDetector(): Promise<Detector> {
-    const { FaceDetector, FilesetResolver } = await import('@mediapipe/tasks-vision');
-    const archivos = await FilesetResolver.forVisionTasks(GUARDIAN_LIB);
-    const d = await FaceDetector.createFromOptions(archivos, {
-      baseOptions: { modelAssetPath: GUARDIAN_MODELO, delegate: 'CPU' },
+    const { FaceDetector } = await import('@mediapipe/tasks-vision');
+    const d = await FaceDetector.createFromOptions(archivosDetector(), {
+      baseOptions: { modelAssetPath: conVersion(GUARDIAN_MODELO), delegate: 'CPU' },
       runningMode: 'VIDEO',
       minDetectionConfidence: CONFIANZA_MINIMA,
     });

@@ -3,23 +3,54 @@
 import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
 import { ES_APP } from '../app/banderas';
-import { ignorar } from '../app/ignorar';
-import es from './es';
-import en from './en';
-import pt from './pt';
-import fr from './fr';
-import de from './de';
+import { ignorando, ignorar } from '../app/ignorar';
 
 /** One dictionary: the language's own name and every text key. */
 export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;
 
-/** The dictionaries, in the order of the language selector. Spanish is the fallback. */
-export const IDIOMAS = { es, en, pt, fr, de } as const satisfies Record<string, Diccionario>;
+/**
+ * The languages, in the order of the language selector, each with its own name. Spanish is
+ * the fallback. Each dictionary is a file of its own that is loaded when needed: the first
+ * load carries only the interface language's, another comes when the user picks it.
+ */
+export const NOMBRES = {
+  es: 'Español',
+  en: 'English',
+  pt: 'Português',
+  fr: 'Français',
+  de: 'Deutsch',
+} as const;
 
-export type Idioma = keyof typeof IDIOMAS;
+export type Idioma = keyof typeof NOMBRES;
 
 /** The language codes in dictionary order. */
-export const CODIGOS = Object.keys(IDIOMAS) as Idioma[];
+export const CODIGOS = Object.keys(NOMBRES) as Idioma[];
+
+const CARGAS: Record<Idioma, () => Promise<{ default: Diccionario }>> = {
+  es: () => import('./es'),
+  en: () => import('./en'),
+  pt: () => import('./pt'),
+  fr: () => import('./fr'),
+  de: () => import('./de'),
+};
+
+/** The dictionaries loaded so far, by language code: the interface language's at least. */
+export const IDIOMAS: Partial<Record<Idioma, Diccionario>> = {};
+
+/** Loads the dictionary of `c` (once; later calls give the same one). */
+export async function cargarIdioma(c: Idioma): Promise<Diccionario> {
+  const ya = IDIOMAS[c];
+  if (ya) return ya;
+  const d = (await CARGAS[c]()).default;
+  IDIOMAS[c] = d;
+  return d;
+}
+
+/** Every dictionary, loaded (for checks that compare them). */
+export async function cargarIdiomas(): Promise<Record<Idioma, Diccionario>> {
+  await Promise.all(CODIGOS.map(cargarIdioma));
+  return IDIOMAS as Record<Idioma, Diccionario>;
+}
 
 /** The texts that carry their own markup (bold, emphasis, line breaks) and are shown as rich text. */
 export const RICOS: ReadonlySet<string> = new Set([
@@ -41,11 +72,11 @@ export type Valores = Readonly<Record<string, string | number | boolean | null |
 const HUECO = /\{([A-Za-z0-9_]+)\}/g;
 
 export function esIdioma(c: unknown): c is Idioma {
-  return typeof c === 'string' && Object.prototype.hasOwnProperty.call(IDIOMAS, c);
+  return typeof c === 'string' && Object.prototype.hasOwnProperty.call(NOMBRES, c);
 }
 
-function textoDe(d: Diccionario, k: string): string | undefined {
-  if (k === 'nombre' || !Object.prototype.hasOwnProperty.call(d, k)) return undefined;
+function textoDe(d: Diccionario | undefined, k: string): string | undefined {
+  if (!d || k === 'nombre' || !Object.prototype.hasOwnProperty.call(d, k)) return undefined;
   const s = d[k];
   return typeof s === 'string' ? s : undefined;
 }
@@ -110,9 +141,20 @@ export function elegirIdioma(
 /** The current interface language, chosen once at load. */
 export let L: Idioma = elegirIdioma();
 
-/** Makes `c` the interface language and stores it; false (and nothing changes) for an unknown code. */
+// Every module that shows texts imports this one, so the interface language's dictionary is
+// here before any of them runs. Should it fail to arrive, texts show as their keys.
+try {
+  await cargarIdioma(L);
+} catch (e) {
+  ignorar("i18n: the interface language's dictionary did not load", e);
+}
+
+/**
+ * Makes `c` the interface language and stores it; false (and nothing changes) for an unknown
+ * code or one whose dictionary is not loaded (`cambiarIdioma` loads it first).
+ */
 export function ponerIdioma(c: unknown): boolean {
-  if (!esIdioma(c)) return false;
+  if (!esIdioma(c) || !IDIOMAS[c]) return false;
   L = c;
   poner(CLAVE_IDIOMA, c);
   return true;
@@ -172,7 +214,7 @@ export function llenarSelector(sel: HTMLSelectElement): void {
     ...CODIGOS.map((c) => {
       const o = doc.createElement('option');
       o.value = c;
-      o.textContent = IDIOMAS[c].nombre;
+      o.textContent = NOMBRES[c];
       o.selected = c === L;
       return o;
     }),
@@ -268,12 +310,20 @@ export function alCambiarIdioma(f: () => void): void {
 }
 
 /**
- * A language selector's change: the chosen language becomes the interface language and is
- * stored, the page pass runs again, then every registered repaint runs, so the texts those
- * screens place by code follow at once (also on a screen not shown).
+ * A language selector's change: the chosen language's dictionary is loaded, it becomes the
+ * interface language and is stored, the page pass runs again, then every registered repaint
+ * runs, so the texts those screens place by code follow at once (also on a screen not shown).
+ * A dictionary that cannot be loaded (offline before it was ever fetched) changes nothing.
  */
 export async function cambiarIdioma(c: unknown): Promise<void> {
-  const cambia = ponerIdioma(c);
+  let cambia = false;
+  try {
+    if (esIdioma(c)) await cargarIdioma(c);
+    cambia = ponerIdioma(c);
+  } catch (e) {
+    ignorar(`i18n: the dictionary of ${String(c)} did not load`, e);
+    cambia = false;
+  }
   // An unknown code changes nothing; the pass puts the selectors back on the current language.
   traducir();
   if (!cambia) return;
@@ -288,9 +338,14 @@ export async function cambiarIdioma(c: unknown): Promise<void> {
 
 /** Wires every language selector (class `idioma`), once at load, through one listener. */
 export function cablearIdioma(raiz: Document = document): void {
+  const esSelector = (e: EventTarget | null): e is HTMLSelectElement =>
+    typeof (e as Element | null)?.matches === 'function' && (e as Element).matches('select.idioma');
   raiz.addEventListener('change', (ev) => {
-    const sel = ev.target as HTMLSelectElement | null;
-    if (typeof sel?.matches !== 'function' || !sel.matches('select.idioma')) return;
-    void cambiarIdioma(sel.value);
+    if (esSelector(ev.target)) void cambiarIdioma(ev.target.value);
+  });
+  // Someone who opens a selector is about to pick: the other dictionaries start loading now,
+  // so the change is instant. A failure here only means the change loads its own later.
+  raiz.addEventListener('focusin', (ev) => {
+    if (esSelector(ev.target)) cargarIdiomas().catch(ignorando('i18n: loading the dictionaries ahead of a change'));
   });
 }

@@ -1,5 +1,25 @@
 // QR codes drawn as scalable vector images, built element by element (never from markup).
-import qrcode from 'qrcode-generator';
+// The encoder is a library of its own, loaded the first time a QR code is drawn: most visits
+// draw none, so the first load goes without it.
+import { ignorar } from '../app/ignorar';
+
+type Codificador = typeof import('qrcode-generator');
+let codificador: Codificador | null = null;
+let carga: Promise<void> | null = null;
+
+/** Loads the encoder (once); a failed load (offline before it was ever fetched) may be retried. */
+export function cargarQr(): Promise<void> {
+  carga ??= import('qrcode-generator').then(
+    (m) => {
+      codificador = m.default;
+    },
+    (e: unknown) => {
+      carga = null;
+      throw e;
+    },
+  );
+  return carga;
+}
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -27,8 +47,9 @@ function bytesUtf8(texto: string): string {
  * version that holds it: `true` is a dark module. Null when the text does not fit any version.
  */
 export function matrizQr(texto: string): boolean[][] | null {
+  if (!codificador) return null;
   try {
-    const q = qrcode(0, 'M');
+    const q = codificador(0, 'M');
     q.addData(bytesUtf8(texto), 'Byte');
     q.make();
     const n = q.getModuleCount();
@@ -47,9 +68,30 @@ export function matrizQr(texto: string): boolean[][] | null {
 /**
  * The QR code of `texto` as an SVG element: a square of (modules × celda + 2 × margen) drawing
  * units, scalable (sized by its container), one rectangle per horizontal run of dark modules.
- * Null when the text cannot be encoded.
+ * Null when the text cannot be encoded. Before the encoder has loaded, an empty element that
+ * is drawn as soon as it arrives (and removed should the text not encode or the load fail).
  */
 export function qrSvg(texto: string, op: OpcionesQr = { celda: 6, margen: 1 }): SVGSVGElement | null {
+  if (codificador) return dibujar(texto, op);
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  cargarQr().then(
+    () => {
+      const hecho = dibujar(texto, op);
+      if (!hecho) return svg.remove();
+      for (const a of Array.from(hecho.attributes)) svg.setAttribute(a.name, a.value);
+      svg.replaceChildren(...Array.from(hecho.childNodes));
+    },
+    (e: unknown) => {
+      ignorar('qr: the encoder did not load', e);
+      svg.remove();
+    },
+  );
+  return svg;
+}
+
+function dibujar(texto: string, op: OpcionesQr): SVGSVGElement | null {
   const m = matrizQr(texto);
   if (!m) return null;
   const { celda, margen } = op;

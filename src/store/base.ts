@@ -1,7 +1,8 @@
 // Opening the document store at start-up. In order: a store factory that the host page
 // injected (`window.BASE_PRUEBA`) is used as is; a build that carries a Firebase
 // configuration uses the hosted store, whose SDK is loaded only then; otherwise the local
-// document service at this page's own origin, path `/base`. A failure gives no store.
+// document service at this page's own origin, path `/base`, which opens even when it cannot
+// be reached (the app then starts on the client's cache). Any other failure gives no store.
 import type { Base, FabricaBase } from './tipos';
 import type { ConfigFirebase } from './firestore';
 import { abrirRemota } from './remota';
@@ -38,7 +39,10 @@ export async function abrirBase(): Promise<Base | null> {
       const { abrirFirestore } = await import('./firestore');
       return await abrirFirestore(config);
     }
-    return await abrirRemota({ url: urlServicio(location) });
+    // With no network the app starts on the client's cache; a device that knows it is
+    // offline does not wait for the first attempt to time out.
+    const sinRed = typeof navigator !== 'undefined' && navigator.onLine === false;
+    return await abrirRemota({ url: urlServicio(location), sinRed: true, ...(sinRed ? { plazoApertura: 0 } : {}) });
   } catch {
     return null;
   }

@@ -84,3 +84,12 @@ export interface Base {
 
 /** A store factory that a host (or a test) may inject as `window.BASE_PRUEBA`. */
 export type FabricaBase = () => Base | Promise<Base>;
+
+/**
+ * True when a failure only means that the store could not be reached (the local service's
+ * `sin-conexion`, Firestore's `unavailable`): what was asked may work once it can.
+ */
+export function esSinConexion(e: unknown): boolean {
+  const x = e as { codigo?: unknown; code?: unknown } | null;
+  return !!x && (x.codigo === 'sin-conexion' || x.code === 'unavailable');
+}

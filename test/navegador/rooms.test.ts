@@ -568,6 +568,8 @@ describe('the list, leaving and burning', () => {
     const p = d.pagina;
     await alaLista(p);
     await p.selectOption('#p-chats select.idioma', 'en');
+    // The dictionary comes first (loaded on demand); the page pass and the repaints follow at once.
+    await p.waitForFunction(() => document.documentElement.lang === 'en');
     expect(await p.textContent('#cuenta-sulos')).toBe('0 of 1 sulos');
     expect(await p.textContent('#lista-chats .lista-vacia')).toBe("You don't have any sulos yet.Tap ＋ to create one or to join with a code.");
     expect(await p.locator('#lista-chats .lista-vacia br').count()).toBe(1);
@@ -575,6 +577,7 @@ describe('the list, leaving and burning', () => {
     expect(await p.textContent('#b-abrir')).toBe('✨ Create sulo');
     await p.click('#b-cancelar-nuevo');
     await p.selectOption('#p-chats select.idioma', 'es');
+    await p.waitForFunction(() => document.documentElement.lang === 'es');
     expect(await p.textContent('#cuenta-sulos')).toBe('0 de 1 sulos');
     await p.click('#b-nuevo');
     expect(await p.textContent('#b-abrir')).toBe('✨ Crear sulo');

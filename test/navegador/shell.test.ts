@@ -13,7 +13,9 @@ import {
   type Servidor,
 } from './arnes';
 import es from '../../src/i18n/es';
-import { IDIOMAS } from '../../src/i18n/index';
+import { cargarIdiomas } from '../../src/i18n/index';
+
+const IDIOMAS = await cargarIdiomas();
 
 let s: Servidor;
 const abiertos: Dispositivo[] = [];
@@ -254,8 +256,10 @@ describe('no store', () => {
   ])('/%s: the welcome screen with its error, Empezar disabled, the link kept', async (ruta, error) => {
     const d = await dispositivo();
     const p = d.pagina;
-    // The document service cannot be reached: every connection to it is refused.
-    await p.routeWebSocket(/\/base$/, (ws) => ws.close({ code: 1011, reason: 'unreachable' }));
+    // No store at all: the store factory the page is given gives none.
+    await p.addInitScript(() => {
+      (window as unknown as { BASE_PRUEBA: () => null }).BASE_PRUEBA = () => null;
+    });
     await p.goto(s.url + ruta + '#v=mango-luna-4719');
     await p.locator('#sin-db').waitFor({ state: 'visible' });
     expect(await p.locator('#sin-db').textContent()).toBe(error);
@@ -266,6 +270,34 @@ describe('no store', () => {
     await cambiarFragmento(p, '#v=kiwi-sol-1234');
     expect(await pantalla(p)).toEqual(['p-hola']);
     expect(new URL(p.url()).hash).toBe('#v=kiwi-sol-1234');
+  });
+});
+
+describe('document service out of reach', () => {
+  it('starts on the cache: Empezar still leads on (arrival number 0), and a room can be made once the service answers', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    let cortado = true;
+    await p.routeWebSocket(/\/base$/, (ws) => {
+      if (cortado) ws.close({ code: 1011, reason: 'unreachable' });
+      else ws.connectToServer();
+    });
+    await abrir(p, 'muestra.html', 'p-hola');
+    expect(await p.locator('#sin-db').isHidden()).toBe(true);
+    expect(await p.locator('#b-empezar').isDisabled()).toBe(false);
+    await p.locator('#b-empezar').click();
+    await p.locator('#p-uno').waitFor({ state: 'visible' });
+    expect(await p.locator('#id-puesto').textContent()).toBe('');
+    await p.click('#b-a-chats');
+    await p.locator('#p-chats').waitFor({ state: 'visible' });
+    // The service answers again: the client connects by itself and a new room is made on it.
+    cortado = false;
+    await p.evaluate(() => window.dispatchEvent(new Event('online')));
+    await p.click('#b-nuevo');
+    await p.fill('#n-seg', '5150');
+    await p.click('#b-abrir');
+    await p.locator('#hoja-invitar').waitFor({ state: 'visible' });
+    expect(d.errores.filter((e) => !/WebSocket/.test(e))).toEqual([]);
   });
 });
 

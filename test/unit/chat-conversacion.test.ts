@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { app } from '../../src/app/estado';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
 import { rutaSulo, rutaMensajes, cargaTexto, extra, VIDA_MS } from '../../src/store/documentos';
@@ -27,6 +27,9 @@ import { hexAlAzar } from '../azar';
 // The guardian takes part through the navigation record: stand-ins here, the rest real.
 const bloqueo = { si: false };
 const encenderGuardian = vi.fn(async () => {});
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 /** The page body with every partial expanded, as the build makes it. */
 function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {

@@ -5,11 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app/estado';
 import { ponerTraductor, type Traductor } from '../../src/app/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';
 import { medios } from '../../src/chat/medios';
 import { cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
 import type { Entrada, Item } from '../../src/chat/abrir';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 /** Waits for the translation request of message `id` and for what showing it does next. */
 async function asentar(id: string, it?: Item): Promise<void> {

@@ -6,11 +6,17 @@ import { join } from 'node:path';
 
 import { app } from '../../src/app/estado';
 import { COLORES } from '../../src/app/comun';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { ponerAutores, nombresDe, registroChat, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
+import { cargarQr } from '../../src/invites/qr';
 import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
+// The QR encoder, which the app loads the first time it draws a code.
+await cargarQr();
 
 const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { app } from '../../src/app/estado';
 import { ponerBandera } from '../../src/app/banderas';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
 import { rutaSulo, rutaMensajes, rutaMensaje, extra } from '../../src/store/documentos';
@@ -21,6 +21,9 @@ import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { cablearChat } from '../../src/chat/opciones';
 import { cablearVoz, estadoVoz } from '../../src/chat/grabar';
 import { hexAlAzar } from '../azar';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
   const html = readFileSync(join(process.cwd(), ruta), 'utf8');

@@ -15,7 +15,7 @@ import { navegar } from '../../src/app/navegacion';
 // The guardian takes part through the navigation record: only whether it covers the chat.
 const guardian = { bloqueado: false };
 navegar.bloqueado = () => guardian.bloqueado;
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { poner } from '../../src/local/local';
 import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';
 import { registroChat, cerrarChat, type Chat } from '../../src/chat/abrir';
@@ -31,6 +31,9 @@ import {
   TROZO_MS,
 } from '../../src/chat/grabar';
 import { avance, pintarVoz, tipoVoz } from '../../src/chat/voz';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8').replace(/<!--[^>]*-->/g, '');
 const SALA = 'a'.repeat(64);

@@ -15,9 +15,14 @@ import {
 } from '../../src/invites/compartir';
 import { ENLACE_SULO } from '../../src/app/enlaces';
 import { app } from '../../src/app/estado';
-import { t, ponerIdioma } from '../../src/i18n';
-import { matrizQr, qrSvg } from '../../src/invites/qr';
+import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
+import { cargarQr, matrizQr, qrSvg } from '../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
+// The QR encoder, which the app loads the first time it draws a code.
+await cargarQr();
 
 // The markup of the invite sheet and the options panel's notice and button, as the pages have them.
 const MARCADO = `
@@ -208,6 +213,26 @@ describe('card share and the invite button', () => {
 });
 
 describe('qrSvg', () => {
+  it('before the encoder has loaded, gives an element that is drawn once it arrives', async () => {
+    vi.resetModules();
+    const fresco = await import('../../src/invites/qr');
+    const svg = fresco.qrSvg('https://sulo.example/#v=y', { celda: 4, margen: 1 })!;
+    expect(svg.childNodes).toHaveLength(0);
+    document.body.append(svg);
+    await fresco.cargarQr();
+    await Promise.resolve();
+    expect(leerMatriz(matrizDeDibujo(dibujoDeSvg(svg), 4, 1))).toBe('https://sulo.example/#v=y');
+    svg.remove();
+    // A text too long for any version: the element goes once the encoder says so.
+    vi.resetModules();
+    const otro = await import('../../src/invites/qr');
+    const largo = otro.qrSvg('x'.repeat(5000))!;
+    document.body.append(largo);
+    await otro.cargarQr();
+    await Promise.resolve();
+    expect(largo.isConnected).toBe(false);
+  });
+
   it('draws a white background when asked and sizes the square by cells and margin', () => {
     const svg = qrSvg('https://sulo.example/#v=x', { celda: 5, margen: 1, fondo: '#fff' })!;
     const n = matrizQr('https://sulo.example/#v=x')!.length;

@@ -14,12 +14,15 @@ vi.mock('../../src/chat/taller-foto', () => ({ trabajar: falsos.trabajar }));
 import { app } from '../../src/app/estado';
 import { navegar } from '../../src/app/navegacion';
 import type { Chat } from '../../src/chat/abrir';
-import { ponerIdioma } from '../../src/i18n';
+import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import type { Imagen, Lienzos } from '../../src/chat/lienzo';
 import { ESCALONES, MAX_FOTO, medidaEscalon, prepararCon } from '../../src/chat/preparar-foto';
 import { medidaEstampa, puntosEstampa, estamparCon, CALIDAD_ESTAMPA } from '../../src/marks/estampa';
 import { fotoElegida, cerrarFotos, marcarFoto } from '../../src/chat/fotos';
 import { esperarIgnorado, ignorados } from './ignorados';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 const tamanos = (w: number, h: number) => ESCALONES.map((e) => medidaEscalon(w, h, e.lado));
 

@@ -14,7 +14,10 @@ import {
 import { leer, poner } from '../../src/local/local';
 import { CLAVE_MARCAS } from '../../src/local/claves';
 import { app } from '../../src/app/estado';
-import { t, ponerIdioma } from '../../src/i18n';
+import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 const DIA = 86400000;
 const T0 = Date.UTC(2026, 0, 10, 12);

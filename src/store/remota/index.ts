@@ -48,6 +48,12 @@ export interface OpcionesRemota {
    * a phone that changed networks can leave a socket that looks open and carries nothing.
    */
   plazoRespuesta?: number;
+  /**
+   * Open even when the first connection fails (no network, the service down): the client
+   * then starts on its cache (listeners report from it, writes wait in order) and connects
+   * by itself when the service can be reached again. Without it, such an opening fails.
+   */
+  sinRed?: boolean;
   /** First reconnect delay and its cap (ms). */
   esperaMin?: number;
   esperaMax?: number;
@@ -261,8 +267,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   try {
     await enlace.abierto;
   } catch (e) {
-    base.cerrar();
-    throw e;
+    if (!op.sinRed || cerrado) {
+      base.cerrar();
+      throw e;
+    }
   }
   return base;
 }

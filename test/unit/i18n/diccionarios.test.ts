@@ -1,7 +1,9 @@
 // The five dictionaries agree with the Spanish one: same keys in the same order, same
 // placeholders, same markup, same line breaks, no empty text, nothing left in Spanish.
 import { describe, expect, it } from 'vitest';
-import { IDIOMAS, CODIGOS, RICOS } from '../../../src/i18n';
+import { CODIGOS, NOMBRES, RICOS, cargarIdiomas } from '../../../src/i18n';
+
+const IDIOMAS = await cargarIdiomas();
 
 type Dic = Readonly<Record<string, string>>;
 const es: Dic = IDIOMAS.es;
@@ -44,6 +46,8 @@ describe('dictionaries', () => {
   it('are the five languages in selector order, each with its own name', () => {
     expect(CODIGOS).toEqual(['es', 'en', 'pt', 'fr', 'de']);
     expect(CODIGOS.map((c) => IDIOMAS[c].nombre)).toEqual(['Español', 'English', 'Português', 'Français', 'Deutsch']);
+    // The selector names each language without loading its dictionary.
+    expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
   it('Spanish has the 244 text keys besides its name, each once', () => {

@@ -2,7 +2,7 @@
 // The page pass and the language selectors, on a small page with the text attributes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, alCambiarIdioma, L, IDIOMAS, RICOS } from '../../../src/i18n';
+import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, alCambiarIdioma, L, RICOS, cargarIdiomas } from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA } from '../../../src/local/claves';
 import { ponerBandera } from '../../../src/app/banderas';
@@ -30,6 +30,7 @@ const salas = { ponerModo: vi.fn(), pintarChats: vi.fn(), modoCrear: false };
 alCambiarIdioma(() => salas.ponerModo(salas.modoCrear));
 alCambiarIdioma(() => salas.pintarChats());
 const cablear = vi.hoisted(() => ({ hecho: false }));
+const IDIOMAS = await cargarIdiomas();
 
 beforeEach(() => {
   ponerIdioma('es');

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 // Text lookup with placeholders, the language chosen at load, and the display of times and durations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { t, L, elegirIdioma, idiomaDelMovil, ponerIdioma, hora, reloj } from '../../../src/i18n';
+import { t, L, elegirIdioma, idiomaDelMovil, ponerIdioma, hora, reloj, cargarIdiomas } from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA, PREFIJO } from '../../../src/local/claves';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 beforeEach(() => {
   localStorage.clear();

@@ -7,15 +7,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from '../../../src/app/estado';
 import { ENLACE_SULO } from '../../../src/app/enlaces';
-import { t, ponerIdioma } from '../../../src/i18n';
+import { t, ponerIdioma, cargarIdiomas } from '../../../src/i18n';
 import { abrirMemoria } from '../../../src/store/memoria';
 import type { Base } from '../../../src/store/tipos';
 import { abrirCompartir, cablearHojaQr, enviarEnlace, pintarPremios, textoEnlace } from '../../../src/invites/hoja-qr';
 import { cablearCanje, usarInvitacion } from '../../../src/invites/canjear';
 import { enlaceCon, refInv } from '../../../src/invites/referidos';
 import { misCodigos } from '../../../src/invites/limites';
-import { matrizQr } from '../../../src/invites/qr';
+import { cargarQr, matrizQr } from '../../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from '../compartir-qr';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
+// The QR encoder, which the app loads the first time it draws a code.
+await cargarQr();
 
 const HOJA = readFileSync(join(process.cwd(), 'src/invites/hoja-qr.html'), 'utf8');
 const CAMPO = `

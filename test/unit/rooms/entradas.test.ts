@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { vistaPrevia, ultimaHora, ordenLista, subsLista, contarSinLeer } from '../../../src/rooms/entradas';
 import { b64, cifrar, enc, llaveDe, llaves } from '../../../src/crypto/secretos';
 import { cargaAlerta, cargaTexto } from '../../../src/store/documentos';
-import { ponerIdioma, t } from '../../../src/i18n/index';
+import { ponerIdioma, t, cargarIdiomas } from '../../../src/i18n/index';
 import type { Datos } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
+
+// Every dictionary, so that a test can switch language at once.
+await cargarIdiomas();
 
 const YO = 'a1a1a1a1a1a1a1a1';
 const OTRO = 'b2b2b2b2b2b2b2b2';

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { abrirBase, configuracion, urlServicio } from '../../../src/store/base';
 import { abrirMemoria } from '../../../src/store/memoria';
 import type { Base } from '../../../src/store/tipos';
+import type { BaseRemota } from '../../../src/store/remota';
+import { WebSocket } from 'ws';
 
 const g = globalThis as { BASE_PRUEBA?: unknown; location?: unknown };
 
@@ -21,7 +23,7 @@ describe('opening the store', () => {
     mem.cerrar();
   });
 
-  it('gives no store when the factory fails or the service cannot be reached', async () => {
+  it('gives no store when the factory fails or the page has no WebSocket', async () => {
     g.BASE_PRUEBA = () => {
       throw new Error('no');
     };
@@ -29,9 +31,32 @@ describe('opening the store', () => {
     g.BASE_PRUEBA = () => Promise.reject(new Error('no'));
     expect(await abrirBase()).toBeNull();
     delete g.BASE_PRUEBA;
-    // A port nobody listens on: the first connection fails, so there is no store.
     g.location = { protocol: 'http:', host: '127.0.0.1:1' };
-    expect(await abrirBase()).toBeNull();
+    const w = globalThis as { WebSocket?: unknown };
+    const antes = w.WebSocket;
+    delete w.WebSocket;
+    try {
+      expect(await abrirBase()).toBeNull();
+    } finally {
+      if (antes) w.WebSocket = antes;
+    }
+  });
+
+  it('opens on the cache when the service cannot be reached, and connects once it can', async () => {
+    const w = globalThis as { WebSocket?: unknown };
+    const antes = w.WebSocket;
+    w.WebSocket = WebSocket;
+    // A port nobody listens on: the first connection fails, the store opens all the same.
+    g.location = { protocol: 'http:', host: '127.0.0.1:1' };
+    try {
+      const b = (await abrirBase()) as BaseRemota;
+      expect(b).not.toBeNull();
+      expect(b.enLinea()).toBe(false);
+      await expect(b.doc('contador/personas').get()).rejects.toMatchObject({ codigo: 'sin-conexion' });
+      b.cerrar();
+    } finally {
+      w.WebSocket = antes;
+    }
   });
 
   it("reaches the service at the page's own origin, secure when the page is", () => {

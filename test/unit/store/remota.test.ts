@@ -159,6 +159,38 @@ describe('service client', () => {
     await expect(abrirMemoria({ memoria: mem })).rejects.toMatchObject({ codigo: 'sin-conexion' });
   });
 
+  it('with sinRed, opens on its cache when the service is down, and sends what waited once it is back', async () => {
+    const mem = nuevaMemoria();
+    const otro = await cliente(mem);
+    const dir = await crearSala(otro);
+    const ruta = `sulos/${dir}/m`;
+    mem.caer();
+    const reloj = relojFalso();
+    const a = await abrirRemota({ url: 'memoria:', WebSocket: socketDe(mem), sinRed: true, relojes: reloj, esperaMin: 100, esperaMax: 1000 });
+    abiertos.push(a);
+    expect(a.enLinea()).toBe(false);
+    // Listeners report what the cache holds: a room it never saw is not reported as deleted.
+    const gd = grabar(verDoc);
+    a.doc(`sulos/${dir}`).onSnapshot(gd.cb, gd.err);
+    const gm = grabar(verConsulta);
+    a.collection(ruta).query({ orderBy: 't', dir: 'asc' }).onSnapshot(gm.cb, gm.err, { includeMetadataChanges: true });
+    await vaciar();
+    expect(gd.vistos.length).toBeGreaterThan(0);
+    expect(gd.vistos.every((v) => v.fromCache)).toBe(true);
+    const escrita = a.collection(ruta).add(mensajeValido(7));
+    await vaciar();
+    expect(gm.vistos.at(-1)).toMatchObject({ fromCache: true, pendientes: [true] });
+    // The service is back: the next retry of the backoff finds it.
+    mem.reanudar();
+    await reloj.avanzar(1000);
+    expect(a.enLinea()).toBe(true);
+    const ref = await escrita;
+    await vaciar();
+    expect(gm.vistos.at(-1)).toMatchObject({ ids: [ref.id], pendiente: false, fromCache: false });
+    expect(gd.vistos.at(-1)).toMatchObject({ exists: true, fromCache: false });
+    expect(mem.docs.has(`${ruta}/${ref.id}`)).toBe(true);
+  });
+
   it('waits longer after each failed attempt, up to a cap, with jitter', () => {
     const casos: [number, number, number][] = [
       // attempt, lowest, highest
