@@ -3,7 +3,7 @@
 // The strongest brotli takes some 20 s on the detector's 14 MB runtime, so copies are kept in
 // a cache under node_modules/.cache, by content, and a later build reuses them.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { dirname, resolve } from 'node:path';
@@ -38,8 +38,10 @@ async function copia(datos: Buffer, c: Codificacion): Promise<Buffer> {
   const hecha = await comprimirBytes(datos, c);
   try {
     mkdirSync(CACHE, { recursive: true });
-    writeFileSync(clave + '.tmp', hecha);
-    copyFileSync(clave + '.tmp', clave);
+    // Written aside, then renamed: a build running at the same time never reads half a copy.
+    const aparte = `${clave}.${process.pid}.tmp`;
+    writeFileSync(aparte, hecha);
+    renameSync(aparte, clave);
   } catch {
     /* no cache (a read-only tree): the next build compresses again */
   }
