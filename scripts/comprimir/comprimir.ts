@@ -36,6 +36,8 @@ async function copia(datos: Buffer, c: Codificacion): Promise<Buffer> {
   const clave = resolve(CACHE, createHash('sha256').update(datos).digest('hex') + EXTENSION[c]);
   if (existsSync(clave)) return readFileSync(clave);
   const hecha = await comprimirBytes(datos, c);
+  // A copy no smaller than the file is never used: not worth keeping either.
+  if (hecha.length >= datos.length) return hecha;
   try {
     mkdirSync(CACHE, { recursive: true });
     // Written aside, then renamed: a build running at the same time never reads half a copy.
