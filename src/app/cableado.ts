@@ -8,6 +8,8 @@ import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearVoz } from '../chat/grabar';
+import { cablearHojas } from '../ui/hojas';
+import { cablearHistorial } from './historial';
 import { cablearFotos } from '../chat/fotos';
 import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
 import { abrirChat, cerrarChat } from '../chat/abrir';
@@ -36,6 +38,7 @@ export function llenarNavegacion(): void {
 // Called by the start-up before the start-up sequence runs. A subsystem whose wiring
 // breaks is reported as an uncaught error and leaves every other subsystem wired.
 const CABLEADOS: ReadonlyArray<() => void> = [
+  () => cablearHojas(),
   () => cablearIdioma(),
   cablearSalas,
   cablearCompartir,
@@ -48,6 +51,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearVoz,
   cablearFotos,
   cablearGuardian,
+  cablearHistorial,
 ];
 
 export function cablearTodo(): void {

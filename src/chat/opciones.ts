@@ -10,12 +10,34 @@ import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
-import { $, $$, crear, texto } from '../ui/dom';
+import { $, $$, crear, texto, visible } from '../ui/dom';
 import { cablearComposer } from './enviar';
 import { navegar } from '../app/navegacion';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
+
+/** The spoken name of each room colour (the eight, then the four of the reward). */
+const NOMBRE_COLOR: Readonly<Record<string, string>> = {
+  '#ff3d8b': 'colorRosa',
+  '#4da3ff': 'colorAzul',
+  '#2fbf8f': 'colorVerde',
+  '#ff8a3d': 'colorNaranja',
+  '#9b7bff': 'colorVioleta',
+  '#d4a72c': 'colorMostaza',
+  '#8b5a2b': 'colorMarron',
+  '#c2410c': 'colorTeja',
+  '#e11d48': 'colorFrambuesa',
+  '#0ea5e9': 'colorCeleste',
+  '#84cc16': 'colorLima',
+  '#f472b6': 'colorChicle',
+};
+
+/** A colour's name as a person says it; an unnamed one is "Color" and its code. */
+export function nombreColor(color: string): string {
+  const k = NOMBRE_COLOR[color.toLowerCase()];
+  return k ? t(k) : t('color') + ' ' + color;
+}
 
 /** Paints the header's name and avatar for room `dir` under the name `nombre`. */
 export function pintarCabecera(dir: string, nombre: string): void {
@@ -34,7 +56,9 @@ export function pintarColores(dir: string): void {
     const b = crear('button', 'color-muestra');
     b.type = 'button';
     b.style.backgroundColor = color;
-    b.setAttribute('aria-label', t('color') + ' ' + color);
+    b.dataset.color = color;
+    b.title = nombreColor(color);
+    b.setAttribute('aria-label', nombreColor(color));
     b.setAttribute('aria-pressed', String(color === actual));
     b.addEventListener('click', () => elegirColor(dir, color));
     grupo.append(b);
@@ -97,6 +121,19 @@ export function guardarAlias(): void {
   campo.value = '';
 }
 
+/**
+ * Escape closes an open options panel and puts the focus back on its button. An open
+ * sheet takes Escape first (it marks the key as handled).
+ */
+function cerrarAjustesConEscape(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+  const panel = $('ajustes');
+  if (panel.hidden || !visible('p-chat')) return;
+  ev.preventDefault();
+  alternarAjustes();
+  $('b-ajustes').focus();
+}
+
 /** Wires the conversation screen, once at load. */
 export function cablearChat(): void {
   cablearComposer();
@@ -104,6 +141,7 @@ export function cablearChat(): void {
   // which hide the header while they are shown.
   for (const id of ['b-atras', 'b-tapa-volver', 'b-seg-volver']) $$(id)?.addEventListener('click', () => navegar.verChats());
   $('b-ajustes').addEventListener('click', alternarAjustes);
+  document.addEventListener('keydown', cerrarAjustesConEscape);
   const panico = $<HTMLInputElement>('c-panico');
   filtrarDigitos(panico);
   // Digits only, then at most six of them: a pasted "91x82a73" keeps all six digits.

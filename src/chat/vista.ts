@@ -66,7 +66,7 @@ export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo)));
+  if (e.guardia) return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
   if (e.foto) {
     const b = crear('button', 'foto');
     b.type = 'button';
@@ -84,7 +84,13 @@ function contenido(e: Entrada): HTMLElement {
     return b;
   }
   if (e.voz) return pintarVoz(e.voz, e.seg ?? 0);
-  return crear('div', 'msg-texto', e.texto ?? '');
+  return conDireccion(crear('div', 'msg-texto', e.texto ?? ''));
+}
+
+/** Text typed by a person, in any script, lays out in its own direction. */
+function conDireccion<T extends HTMLElement>(el: T): T {
+  el.dir = 'auto';
+  return el;
 }
 
 function hacerBurbuja(e: Entrada): Burbuja {
@@ -92,14 +98,19 @@ function hacerBurbuja(e: Entrada): Burbuja {
   const el = crear('div', 'msg ' + clase);
   el.dataset.id = e.id;
   if (!e.mio && e.autor) {
-    const autor = crear('div', 'autor', e.autor);
+    const autor = conDireccion(crear('div', 'autor', e.autor));
     if (e.colorAutor) autor.style.color = e.colorAutor;
     el.append(autor);
   }
   el.append(contenido(e));
   const pie = crear('div', 'pie');
   pie.append(crear('span', 'hora', hora(e.t)));
-  if (e.mio) pie.append(crear('span', 'check'));
+  if (e.mio) {
+    // A picture of the state, spoken by its name (sent, delivered, read).
+    const ch = crear('span', 'check');
+    ch.setAttribute('role', 'img');
+    pie.append(ch);
+  }
   el.append(pie);
   const relojes = new Set<ReturnType<typeof setTimeout>>();
   relojesDe.set(el, relojes);
@@ -191,7 +202,20 @@ export function repintarChecks(): void {
     const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
+    const nombre = t(b.pendiente ? 'tickEnviado' : visto ? 'tickLeido' : 'tickEntregado');
+    if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
   }
+}
+
+/** Longest piece of a message quoted in its delete button's name. */
+const CITA_MAX = 40;
+
+/** A short quote of a bubble's content: its text, a photo's name or a voice note's length. */
+function resumenBurbuja(el: HTMLElement): string {
+  const texto = el.querySelector('.msg-texto, .msg-alerta')?.textContent;
+  const s = texto ?? el.querySelector('img')?.alt ?? el.querySelector('.msg-dur')?.textContent ?? '';
+  const letras = Array.from(s.replace(/\s+/g, ' ').trim());
+  return letras.length > CITA_MAX ? letras.slice(0, CITA_MAX - 1).join('') + '…' : letras.join('');
 }
 
 /**
@@ -204,6 +228,10 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
   relojesDe.set(el, relojes);
   const boton = crear('button', 'b-borrar-msg', t('borrarTodos'));
   boton.type = 'button';
+  // The spoken name says which message goes: the visible text, then the message itself.
+  const cual = resumenBurbuja(el);
+  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
+  nombrar();
   let armado = false;
   const reloj = (fn: () => void, ms: number): void => {
     const r = setTimeout(() => {
@@ -221,11 +249,13 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
       armado = true;
       boton.classList.add('armado');
       boton.textContent = t('seguroBorrar');
+      nombrar();
       reloj(() => {
         if (!boton.isConnected) return;
         armado = false;
         boton.classList.remove('armado');
         boton.textContent = t('borrarTodos');
+        nombrar();
       }, ARMADO_MS);
       return;
     }

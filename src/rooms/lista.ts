@@ -180,7 +180,12 @@ function fila(s: Sulo): HTMLLIElement {
   av.style.backgroundColor = colorDe(s.dir);
   av.setAttribute('aria-hidden', 'true');
   const cuerpo = crear('span', 'fila-cuerpo');
-  cuerpo.append(crear('b', 'fila-nombre', nombre), crear('span', 'fila-vista', e?.ultimo ? e.ultimo.txt : t('vacioPrev')));
+  const nom = crear('b', 'fila-nombre', nombre);
+  const vista = crear('span', 'fila-vista', e?.ultimo ? e.ultimo.txt : t('vacioPrev'));
+  // Names and previews are typed by people in any script: each takes its own direction.
+  nom.dir = 'auto';
+  vista.dir = 'auto';
+  cuerpo.append(nom, vista);
   const lado = crear('span', 'fila-lado');
   const h = crear('span', 'fila-hora', e?.ultimo?.t ? hora(e.ultimo.t) : '');
   const insignia = crear('span', 'insignia');
@@ -188,6 +193,9 @@ function fila(s: Sulo): HTMLLIElement {
   const n = e?.sinLeer ?? 0;
   if (n > 0) {
     insignia.textContent = n >= ULTIMOS ? ULTIMOS + '+' : String(n);
+    // The bare count is spoken with what it counts.
+    insignia.setAttribute('role', 'img');
+    insignia.setAttribute('aria-label', t('ariaSinLeer', { n: insignia.textContent }));
     insignia.hidden = false;
     h.classList.add('nuevo');
   }
@@ -249,7 +257,6 @@ export function pedirBorrar(lista: Sulo[]): void {
     lista.length > 1 ? t('confBorrarTodos', { n: lista.length }) : t('confBorrar', { v: nombreSala(lista[0]) }),
   );
   abrirHoja('hoja-borrar');
-  $('b-no-borrar').focus();
 }
 
 /** Yes on the delete sheet: every waiting room is forgotten and its store deletion started. */
@@ -303,18 +310,6 @@ export function cablearLista(): void {
     $$('b-compartir')?.click();
   });
   $('b-cerrar-limite').addEventListener('click', () => cerrarHoja('hoja-limite'));
-  // A tap on the dimmed backdrop closes a sheet like its cancel button.
-  for (const [hoja, cancelar] of [
-    ['hoja-borrar', 'b-no-borrar'],
-    ['hoja-limite', 'b-cerrar-limite'],
-  ] as const) {
-    $(hoja).addEventListener('click', (ev) => {
-      if (ev.target === ev.currentTarget) $(cancelar).click();
-    });
-    $(hoja).addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') $(cancelar).click();
-    });
-  }
   ocultar('contador-sulos');
   // A friend's redemption, once the own list knows it, raises the limits the counter shows.
   alCambiarCodigos(() => {

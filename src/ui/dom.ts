@@ -65,15 +65,5 @@ export function avisar(id: string, s: string, ms = 4000): void {
   );
 }
 
-/** Opens a sheet (a modal card on a dimmed backdrop) and moves the focus into it. */
-export function abrirHoja(id: string): void {
-  const h = $(id);
-  h.hidden = false;
-  const foco = h.querySelector<HTMLElement>('[autofocus], input, button, [tabindex="0"]');
-  foco?.focus();
-}
-
-export function cerrarHoja(id: string): void {
-  const h = $$(id);
-  if (h) h.hidden = true;
-}
+// Sheets keep their focus, keyboard and backdrop rules in one place.
+export { abrirHoja, cerrarHoja } from './hojas';

@@ -168,7 +168,11 @@ describe('first run and onboarding', () => {
     const u = new URL(p.url());
     expect([u.search, u.hash]).toEqual(['?inv=abc-123', '']);
     expect(d.errores).toEqual([]);
-    // Going back leaves the app: the address with the link was replaced, not pushed.
+    // Back goes from the join screen to the list, and the next Back leaves the app: the
+    // address with the link was replaced, not pushed.
+    await p.goBack({ waitUntil: 'commit' });
+    await p.waitForSelector('#p-chats', { state: 'visible' });
+    expect(new URL(p.url()).hash).toBe('');
     await p.goBack();
     expect(p.url()).toBe('about:blank');
   });

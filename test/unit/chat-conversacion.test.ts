@@ -312,8 +312,8 @@ describe('options panel', () => {
     expect(muestras()).toHaveLength(12);
     muestras()[9].click();
     expect(muestras()[9].getAttribute('aria-pressed')).toBe('true');
-    expect(muestras()[9].getAttribute('aria-label')).toMatch(/^Color #/);
-    expect(app.sulos[0].color).toBe(muestras()[9].getAttribute('aria-label')!.slice(6));
+    expect(muestras()[9].getAttribute('aria-label')).toBe('Celeste');
+    expect(app.sulos[0].color).toBe(muestras()[9].dataset.color);
     expect(document.getElementById('c-avatar')!.style.backgroundColor).not.toBe('');
     expect(JSON.parse(localStorage.getItem('secreto-sulos')!)[0].color).toBe(app.sulos[0].color);
   });

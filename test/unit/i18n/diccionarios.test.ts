@@ -29,12 +29,17 @@ const IGUALES: Record<string, readonly string[]> = {
     'enviar',
     'enviarFoto',
     'verOriginal',
+    'colorRosa',
+    'colorAzul',
+    'colorVerde',
+    'colorVioleta',
+    'colorLima',
     'guardianBloq',
     'segTitLejos',
     'desbloquear',
   ],
   fr: [],
-  de: ['foto'],
+  de: ['foto', 'colorRosa'],
 };
 
 describe('dictionaries', () => {
@@ -45,10 +50,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 226 text keys besides its name, each once', () => {
+  it('Spanish has the 244 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(226);
-    expect(new Set(claves).size).toBe(226);
+    expect(claves).toHaveLength(244);
+    expect(new Set(claves).size).toBe(244);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {

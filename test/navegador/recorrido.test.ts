@@ -1,0 +1,51 @@
+// The tour of every screen and sheet (see recorrido.ts) on a phone and a desktop window,
+// in Spanish and in German (the longest texts): each stop must be clean under axe-core, and
+// each leaves a screenshot under artefactos/recorrido/ to look at.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
+import { contrastesMios, faltasAxe, type Falta } from './axe';
+import { recorrer, type OpcionesRecorrido } from './recorrido';
+
+let s: Servidor;
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+});
+
+afterAll(async () => {
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+const PASADAS: OpcionesRecorrido[] = [
+  { viewport: { width: 360, height: 740 }, locale: 'es-ES' },
+  { viewport: { width: 1280, height: 800 }, locale: 'es-ES' },
+  { viewport: { width: 360, height: 740 }, locale: 'de-DE' },
+];
+
+describe('every screen and sheet', () => {
+  for (const op of PASADAS) {
+    const carpeta = `recorrido/${op.viewport.width}x${op.viewport.height}-${op.locale}`;
+    it(`${op.viewport.width}×${op.viewport.height}, ${op.locale}: no axe violation anywhere`, async () => {
+      // Screenshots of an earlier tour would mix with this one's.
+      rmSync(rutaArtefacto(carpeta), { recursive: true, force: true });
+      const faltas: Record<string, Falta[]> = {};
+      const vistas: string[] = [];
+      await recorrer(s.url, op, async (nombre, p) => {
+        vistas.push(nombre);
+        const n = String(vistas.length).padStart(2, '0');
+        await p.screenshot({ path: rutaArtefacto(`${carpeta}/${n}-${nombre}.png`) });
+        const f = await faltasAxe(p);
+        if (f.length) faltas[nombre] = f;
+        // Own bubbles, part by part, with the delete button armed too (a state axe never sees).
+        if (nombre === 'p-chat') {
+          for (const c of await contrastesMios(p)) expect(c.razon, c.parte).toBeGreaterThanOrEqual(4.5);
+        }
+      });
+      expect(vistas).toContain('hoja-seg');
+      expect(faltas).toEqual({});
+    }, 240000);
+  }
+});
