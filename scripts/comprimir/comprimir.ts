@@ -3,7 +3,7 @@
 // The strongest brotli takes some 20 s on the detector's 14 MB runtime, so copies are kept in
 // a cache under node_modules/.cache, by content, and a later build reuses them.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { dirname, resolve } from 'node:path';
@@ -36,10 +36,14 @@ async function copia(datos: Buffer, c: Codificacion): Promise<Buffer> {
   const clave = resolve(CACHE, createHash('sha256').update(datos).digest('hex') + EXTENSION[c]);
   if (existsSync(clave)) return readFileSync(clave);
   const hecha = await comprimirBytes(datos, c);
+  // A copy no smaller than the file is never used: not worth keeping either.
+  if (hecha.length >= datos.length) return hecha;
   try {
     mkdirSync(CACHE, { recursive: true });
-    writeFileSync(clave + '.tmp', hecha);
-    copyFileSync(clave + '.tmp', clave);
+    // Written aside, then renamed: a build running at the same time never reads half a copy.
+    const aparte = `${clave}.${process.pid}.tmp`;
+    writeFileSync(aparte, hecha);
+    renameSync(aparte, clave);
   } catch {
     /* no cache (a read-only tree): the next build compresses again */
   }

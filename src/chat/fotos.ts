@@ -12,9 +12,23 @@ import { ignorar } from '../app/ignorar';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
 import { guardarMsg } from './guardar';
-import { trabajar } from './taller-foto';
+import type { Resultado, Trabajo } from './trabajo-foto';
 
 export { MAX_FOTO } from './preparar-foto';
+
+// The photo workshop (decoding, scaling, stamping, encoding, and its worker) is loaded the
+// first time a photo is prepared or stamped, not with the app's first load; once loaded,
+// each job starts on the spot, as before.
+type Taller = typeof import('./taller-foto');
+let taller: Taller | null = null;
+export async function cargarTaller(): Promise<Taller> {
+  taller ??= await import('./taller-foto');
+  return taller;
+}
+function trabajar(trabajo: Trabajo, vigente?: () => boolean): Promise<Resultado> {
+  if (taller) return taller.trabajar(trabajo, vigente);
+  return cargarTaller().then((t) => t.trabajar(trabajo, vigente));
+}
 
 /**
  * The chosen file as JPEG bytes of at most MAX_FOTO, or null when no size fits. Fails when

@@ -18,11 +18,13 @@ import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import type { Imagen, Lienzos } from '../../src/chat/lienzo';
 import { ESCALONES, MAX_FOTO, medidaEscalon, prepararCon } from '../../src/chat/preparar-foto';
 import { medidaEstampa, puntosEstampa, estamparCon, CALIDAD_ESTAMPA } from '../../src/marks/estampa';
-import { fotoElegida, cerrarFotos, marcarFoto } from '../../src/chat/fotos';
+import { fotoElegida, cerrarFotos, marcarFoto, cargarTaller } from '../../src/chat/fotos';
 import { esperarIgnorado, ignorados } from './ignorados';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
+// The photo workshop, which the app loads with the first photo.
+await cargarTaller();
 
 const tamanos = (w: number, h: number) => ESCALONES.map((e) => medidaEscalon(w, h, e.lado));
 
