@@ -39,6 +39,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: resolve(RAIZ, 'index.html'), muestra: resolve(RAIZ, 'muestra.html') },
+      // Everything a page runs at start goes into one preloaded chunk (the pages' own entries
+      // stay apart, each runs only its own). Without it, a module loaded on demand that shares
+      // code with the start-up makes the bundler cut that shared code into a chunk of its own,
+      // preloaded all the same: one more request and worse compression for nothing.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'arranque', tags: ['$initial'], test: (id: string) => !/(\.html|[\\/]entrada-[\w-]+\.ts)$/.test(id) }],
+        },
+      },
     },
   },
 });

@@ -7,7 +7,7 @@ import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
-import { cablearVoz } from '../chat/grabar';
+import { cablearVozDiferida, cargarGrabador } from '../chat/voz-carga';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
 import { cablearFotos } from '../chat/fotos';
@@ -17,6 +17,7 @@ import { pintarChats, verChats } from '../rooms/lista';
 import { desaparecer, olvidar, quemar } from '../rooms/borrar';
 import { navegar } from './navegacion';
 import { ponerColoresSala } from './comun';
+import { ignorando } from './ignorar';
 
 /** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
 export function llenarNavegacion(): void {
@@ -48,11 +49,19 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearMarcas,
   cablearChat,
   cablearTraduccion,
-  cablearVoz,
+  cablearVozDiferida,
   cablearFotos,
   cablearGuardian,
   cablearHistorial,
 ];
+
+// What the first load leaves out and a tap needs: loaded once the page is idle, so that the
+// first tap finds it in place (a tap before that loads it itself).
+const DIFERIDOS: ReadonlyArray<[string, () => Promise<unknown>]> = [['voice: loading the recorder', cargarGrabador]];
+
+function precargar(): void {
+  for (const [contexto, cargar] of DIFERIDOS) void cargar().catch(ignorando(contexto));
+}
 
 export function cablearTodo(): void {
   llenarNavegacion();
@@ -64,4 +73,7 @@ export function cablearTodo(): void {
       reportError(e);
     }
   }
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void) => unknown }).requestIdleCallback;
+  if (ocioso) ocioso(precargar);
+  else setTimeout(precargar, 1000);
 }

@@ -1,0 +1,56 @@
+// The voice recorder is loaded the first time the action button asks for a recording (or
+// when the app is idle after start-up), not with the app's first load. Until it is there,
+// the conversation's recording points hold stand-ins: a tap that asks for a recording is
+// kept and done once the recorder has loaded, if the same conversation is still open; a
+// conversation that closes meanwhile gives the tap up.
+import { app } from '../app/estado';
+import { ignorar } from '../app/ignorar';
+import { medios } from './medios';
+
+type Grabador = typeof import('./grabar');
+let carga: Promise<Grabador> | null = null;
+
+/** Loads the recorder once and wires it; later calls get the same module. */
+export function cargarGrabador(): Promise<Grabador> {
+  if (carga) return carga;
+  const esta = import('./grabar').then((m) => {
+    m.cablearVoz();
+    return m;
+  });
+  // A load that failed (offline before the build was cached) is tried again on the next tap.
+  esta.catch(() => {
+    if (carga === esta) carga = null;
+  });
+  carga = esta;
+  return esta;
+}
+
+/** The tap waiting for the recorder: the conversation it was made in. */
+let pendiente: object | null = null;
+
+function grabarAlCargar(): void {
+  const c = app.chat;
+  if (!c) return;
+  pendiente = c;
+  cargarGrabador().then(
+    () => {
+      if (pendiente !== c) return;
+      pendiente = null;
+      // The recorder's wiring put its own operation in place of this stand-in.
+      if (app.chat === c && medios.grabar !== grabarAlCargar) medios.grabar?.();
+    },
+    (e) => {
+      if (pendiente === c) pendiente = null;
+      ignorar('voice: loading the recorder', e);
+    },
+  );
+}
+
+/** Puts the stand-ins in place, once at load; the recorder's own wiring replaces them. */
+export function cablearVozDiferida(): void {
+  medios.grabar = grabarAlCargar;
+  // With no recorder yet there is no recording: stopping only gives up a waiting tap.
+  medios.pararVoz = (enviar) => {
+    if (!enviar) pendiente = null;
+  };
+}
