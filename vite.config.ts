@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { calcularVersionDetector } from './scripts/detector/version.mjs';
+import { precargaSimple } from './scripts/precarga/simple';
 
 // The pages keep their markup in partial files, one per screen or sheet, so that both
 // pages share it and each subsystem owns its own piece. `<!-- incluir: ruta -->` is
@@ -26,7 +27,7 @@ function incluidos(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [incluidos()],
+  plugins: [precargaSimple(), incluidos()],
   base: './',
   // The face detector's files (made into public/ by the build's first steps) are asked for
   // with their version, so the browser can keep them until the next version.

@@ -1,13 +1,13 @@
 import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
-import { cablearHojaQr } from '../invites/hoja-qr';
+import { cablearHojaQrDiferida, hojaQr } from '../invites/hoja-qr-carga';
 import { cablearCanje } from '../invites/canjear';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { cablearMarcas } from '../marks/marcas';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
-import { cablearVozDiferida, cargarGrabador } from '../chat/voz-carga';
+import { cablearVozDiferida, grabador } from '../chat/voz-carga';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
 import { cablearFotos } from '../chat/fotos';
@@ -43,7 +43,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   () => cablearIdioma(),
   cablearSalas,
   cablearCompartir,
-  cablearHojaQr,
+  cablearHojaQrDiferida,
   cablearCanje,
   seguirOtrasPestanas,
   cablearMarcas,
@@ -57,7 +57,10 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 
 // What the first load leaves out and a tap needs: loaded once the page is idle, so that the
 // first tap finds it in place (a tap before that loads it itself).
-const DIFERIDOS: ReadonlyArray<[string, () => Promise<unknown>]> = [['voice: loading the recorder', cargarGrabador]];
+const DIFERIDOS: ReadonlyArray<[string, () => Promise<unknown>]> = [
+  ['voice: loading the recorder', grabador.cargar],
+  ['sharing: loading the sheet', hojaQr.cargar],
+];
 
 function precargar(): void {
   for (const [contexto, cargar] of DIFERIDOS) void cargar().catch(ignorando(contexto));

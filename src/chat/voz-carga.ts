@@ -6,24 +6,13 @@
 import { app } from '../app/estado';
 import { ignorar } from '../app/ignorar';
 import { medios } from './medios';
+import { diferido } from '../app/diferido';
 
-type Grabador = typeof import('./grabar');
-let carga: Promise<Grabador> | null = null;
-
-/** Loads the recorder once and wires it; later calls get the same module. */
-export function cargarGrabador(): Promise<Grabador> {
-  if (carga) return carga;
-  const esta = import('./grabar').then((m) => {
-    m.cablearVoz();
-    return m;
-  });
-  // A load that failed (offline before the build was cached) is tried again on the next tap.
-  esta.catch(() => {
-    if (carga === esta) carga = null;
-  });
-  carga = esta;
-  return esta;
-}
+/** The recorder, imported and wired once. */
+export const grabador = diferido(
+  () => import('./grabar'),
+  (m) => m.cablearVoz(),
+);
 
 /** The tap waiting for the recorder: the conversation it was made in. */
 let pendiente: object | null = null;
@@ -32,7 +21,7 @@ function grabarAlCargar(): void {
   const c = app.chat;
   if (!c) return;
   pendiente = c;
-  cargarGrabador().then(
+  grabador.cargar().then(
     () => {
       if (pendiente !== c) return;
       pendiente = null;

@@ -54,7 +54,7 @@ describe('the recorder loaded on demand', () => {
     m.medios.grabar?.();
     entretanto(m);
     falso.soltar();
-    await m.cargarGrabador();
+    await m.grabador.cargar();
     await Promise.resolve();
     expect(falso.grabar).toHaveBeenCalledTimes(veces);
     // Loaded and wired once: the recorder's own operations replace the stand-ins.
@@ -69,7 +69,7 @@ describe('the recorder loaded on demand', () => {
     falso.soltar();
     await Promise.resolve();
     expect(falso.cableados).toBe(0);
-    await m.cargarGrabador();
+    await m.grabador.cargar();
     expect(falso.grabar).not.toHaveBeenCalled();
   });
 });
