@@ -206,6 +206,11 @@ describe('the app on the device', () => {
     expect(await pa.locator('#lista-chats .fila-chat').count()).toBe(1);
     expect(await pa.locator('#sin-db').isHidden()).toBe(true);
     await pa.screenshot({ path: rutaArtefacto('entrega-sin-red-lista-360x740.png') });
+    // The app-sharing sheet, which the first load leaves out, comes from the device's cache.
+    await pa.click('#b-compartir');
+    await visible(pa, '#hoja-qr');
+    await pa.click('#b-cerrar-qr');
+    await pa.locator('#hoja-qr').waitFor({ state: 'hidden' });
     await pa.click('#lista-chats .fila-chat');
     await visible(pa, '#p-chat');
     await escribir(pa, 'escrito sin red');
@@ -223,6 +228,31 @@ describe('the app on the device', () => {
       return l[l.length - 1]?.textContent !== '🕓';
     });
     expect(a.errores.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|WebSocket/.test(e))).toEqual([]);
+  });
+
+  it('a tap on the app-sharing button made before its sheet has loaded opens it once it arrives', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    let soltar: () => void = () => {};
+    const suelto = new Promise<void>((r) => (soltar = r));
+    let pedir: () => void = () => {};
+    const pedido = new Promise<void>((r) => (pedir = r));
+    await d.contexto.route(/\/assets\/hoja-qr-[\w-]+\.js$/, async (ruta) => {
+      pedir();
+      await suelto;
+      await ruta.continue();
+    });
+    await p.goto(s.url + PAGINA);
+    await visible(p, '#p-chats');
+    // The sheet's chunk is held on its way (asked for by the tap, or by the idle page before it).
+    await p.click('#b-compartir');
+    await pedido;
+    expect(await p.locator('#hoja-qr').isHidden()).toBe(true);
+    soltar();
+    await visible(p, '#hoja-qr');
+    await p.locator('#qr svg').waitFor();
+    expect(d.errores).toEqual([]);
+    await d.contexto.close();
   });
 
   it('a new build is picked up on the next load and replaces the cached one', async () => {
