@@ -201,6 +201,29 @@ describe('sheets and the keyboard', () => {
     expect(await p.isVisible('#p-chats')).toBe(true);
   });
 
+  it('the sharing sheet closes with Escape and the backdrop; the focus goes to its button, even opened from the limit sheet', async () => {
+    const abrir = [
+      () => p.click('#b-compartir'),
+      async () => {
+        await p.click('#b-nuevo');
+        await visible(p, '#hoja-limite');
+        await p.click('#b-lim-invitar');
+      },
+    ];
+    for (const abrirla of abrir) {
+      for (const cerrar of [() => p.keyboard.press('Escape'), () => p.mouse.click(5, 5)]) {
+        await abrirla();
+        await visible(p, '#hoja-qr');
+        expect(await enfocado(p)).toBe('b-cerrar-qr');
+        await cerrar();
+        await oculto(p, '#hoja-qr');
+        expect(await enfocado(p)).toBe('b-compartir');
+        expect(await p.isHidden('#hoja-limite')).toBe(true);
+      }
+    }
+    expect(await p.isVisible('#p-chats')).toBe(true);
+  });
+
   it('the pages raised no errors', () => {
     expect(d.errores).toEqual([]);
   });
