@@ -320,10 +320,10 @@ describe('what a screen reader says', () => {
     await a.pagina.click('#b-cerrar-invitar');
   });
 
-  it('ticks are named delivered, then read; delete buttons name their message; the area has a label', async () => {
+  it('ticks are named sent, then read; delete buttons name their message; the area has a label', async () => {
     const p = a.pagina;
     await enviarTexto(p, 'nos vemos a las ocho en la plaza del reloj, junto a la fuente');
-    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Entregado"]');
+    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Enviado"]');
     expect(await p.getAttribute('#mensajes .msg.mio .check', 'role')).toBe('img');
     expect(await p.getAttribute('#mensajes', 'aria-label')).toBe('Mensajes');
     const boton = p.locator('#mensajes .msg.mio .b-borrar-msg');
