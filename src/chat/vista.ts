@@ -202,7 +202,7 @@ export function repintarChecks(): void {
     const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
-    const nombre = t(b.pendiente ? 'tickEnviado' : visto ? 'tickLeido' : 'tickEntregado');
+    const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
     if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
   }
 }

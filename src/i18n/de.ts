@@ -200,8 +200,8 @@ const de = {
   fotoFallo: 'Das Foto ließ sich nicht senden.',
   seguroBorrar: 'Sicher? Tipp noch mal',
   ariaMensajes: 'Nachrichten',
+  tickPendiente: 'Wird gesendet',
   tickEnviado: 'Gesendet',
-  tickEntregado: 'Zugestellt',
   tickLeido: 'Gelesen',
   ariaBorrarMsg: '{b}: „{v}“',
   vozNav:

@@ -197,8 +197,8 @@ const en = {
   fotoFallo: 'Couldn\'t send the photo.',
   seguroBorrar: 'Sure? Tap again',
   ariaMensajes: 'Messages',
+  tickPendiente: 'Sending',
   tickEnviado: 'Sent',
-  tickEntregado: 'Delivered',
   tickLeido: 'Read',
   ariaBorrarMsg: '{b}: “{v}”',
   vozNav:

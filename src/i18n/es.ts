@@ -194,8 +194,8 @@ const es = {
   fotoFallo: 'No se pudo enviar la foto.',
   seguroBorrar: '¿Seguro? Toca otra vez',
   ariaMensajes: 'Mensajes',
+  tickPendiente: 'Enviando',
   tickEnviado: 'Enviado',
-  tickEntregado: 'Entregado',
   tickLeido: 'Leído',
   ariaBorrarMsg: '{b}: «{v}»',
   vozNav:

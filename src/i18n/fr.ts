@@ -200,8 +200,8 @@ const fr = {
   fotoFallo: 'Impossible d\'envoyer la photo.',
   seguroBorrar: 'Sûr ? Touche encore',
   ariaMensajes: 'Messages',
+  tickPendiente: 'Envoi en cours',
   tickEnviado: 'Envoyé',
-  tickEntregado: 'Distribué',
   tickLeido: 'Lu',
   ariaBorrarMsg: '{b} : « {v} »',
   vozNav:

@@ -106,6 +106,7 @@ async function enviarUnaVez(): Promise<void> {
   await mostrarCompartir();
 }
 
+/** Closes the sheet; the focus goes to the list's button, also when the limit sheet opened it. */
 function cerrarCompartir(): void {
   cerrarHoja('hoja-qr');
   $$('b-compartir')?.focus();
@@ -118,12 +119,6 @@ export function cablearHojaQr(): void {
   };
   $$('b-compartir')?.addEventListener('click', correr(abrirCompartir));
   $$('b-enviar-enlace')?.addEventListener('click', correr(enviarEnlace));
+  // Escape and a tap on the backdrop press this button too (src/ui/hojas.ts).
   $$('b-cerrar-qr')?.addEventListener('click', cerrarCompartir);
-  const hoja = $$('hoja-qr');
-  hoja?.addEventListener('click', (ev) => {
-    if (ev.target === ev.currentTarget) cerrarCompartir();
-  });
-  hoja?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') cerrarCompartir();
-  });
 }

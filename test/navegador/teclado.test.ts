@@ -201,6 +201,29 @@ describe('sheets and the keyboard', () => {
     expect(await p.isVisible('#p-chats')).toBe(true);
   });
 
+  it('the sharing sheet closes with Escape and the backdrop; the focus goes to its button, even opened from the limit sheet', async () => {
+    const abrir = [
+      () => p.click('#b-compartir'),
+      async () => {
+        await p.click('#b-nuevo');
+        await visible(p, '#hoja-limite');
+        await p.click('#b-lim-invitar');
+      },
+    ];
+    for (const abrirla of abrir) {
+      for (const cerrar of [() => p.keyboard.press('Escape'), () => p.mouse.click(5, 5)]) {
+        await abrirla();
+        await visible(p, '#hoja-qr');
+        expect(await enfocado(p)).toBe('b-cerrar-qr');
+        await cerrar();
+        await oculto(p, '#hoja-qr');
+        expect(await enfocado(p)).toBe('b-compartir');
+        expect(await p.isHidden('#hoja-limite')).toBe(true);
+      }
+    }
+    expect(await p.isVisible('#p-chats')).toBe(true);
+  });
+
   it('the pages raised no errors', () => {
     expect(d.errores).toEqual([]);
   });
@@ -297,10 +320,10 @@ describe('what a screen reader says', () => {
     await a.pagina.click('#b-cerrar-invitar');
   });
 
-  it('ticks are named delivered, then read; delete buttons name their message; the area has a label', async () => {
+  it('ticks are named sent, then read; delete buttons name their message; the area has a label', async () => {
     const p = a.pagina;
     await enviarTexto(p, 'nos vemos a las ocho en la plaza del reloj, junto a la fuente');
-    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Entregado"]');
+    await p.waitForSelector('#mensajes .msg.mio .check[aria-label="Enviado"]');
     expect(await p.getAttribute('#mensajes .msg.mio .check', 'role')).toBe('img');
     expect(await p.getAttribute('#mensajes', 'aria-label')).toBe('Mensajes');
     const boton = p.locator('#mensajes .msg.mio .b-borrar-msg');

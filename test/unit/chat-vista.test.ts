@@ -108,9 +108,13 @@ describe('ticks', () => {
     ]);
     const check = (id: string) => document.querySelector(`[data-id="${id}"] .check`)?.textContent ?? null;
     expect([check('a'), check('b'), check('c'), check('d')]).toEqual(['🕓', '✓', '', null]);
+    // A screen reader hears what the tick means: a waiting message is not called sent.
+    const nombre = (id: string) => document.querySelector(`[data-id="${id}"] .check`)?.getAttribute('aria-label');
+    expect([nombre('a'), nombre('b')]).toEqual(['Enviando', 'Enviado']);
     app.chat!.vistosOtros = ahora - 4;
     repintarChecks();
     expect(check('b')).toBe('✓✓');
+    expect(nombre('b')).toBe('Leído');
     expect(document.querySelector('[data-id="b"] .check')!.classList.contains('visto')).toBe(true);
   });
 });

@@ -16,6 +16,7 @@ import { enlaceCon, refInv } from '../../../src/invites/referidos';
 import { misCodigos } from '../../../src/invites/limites';
 import { cargarQr, matrizQr } from '../../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from '../compartir-qr';
+import { cablearHojas } from '../../../src/ui/hojas';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -134,18 +135,31 @@ describe('the app-sharing sheet', () => {
     expect(textoEnlace('')).toBe('Vamos a hacer un sulo 🔒\nMira esta app para hablar sin dar tu número: ' + ENLACE_SULO);
   });
 
-  it('closes on its button, on the backdrop and on Escape, not on a tap inside the card', () => {
+  it('closes on its button, on the backdrop and on Escape, not on a tap inside the card; the focus goes to its opener', () => {
     cablearHojaQr();
+    cablearHojas(document);
+    const hoja = $('hoja-qr');
+    const carta = hoja.querySelector<HTMLElement>('.hoja-carta')!;
+    /** A tap as the browser reports it: the press where it began, the click where both ends meet. */
+    const tocar = (empieza: HTMLElement, acaba: HTMLElement = empieza) => {
+      empieza.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      acaba.click();
+    };
     for (const cerrar of [
       () => $('b-cerrar-qr').click(),
-      () => $('hoja-qr').click(),
-      () => $('hoja-qr').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => tocar(hoja),
+      () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ]) {
-      $('hoja-qr').hidden = false;
-      $('hoja-qr').querySelector<HTMLElement>('.hoja-carta')!.click();
-      expect($('hoja-qr').hidden).toBe(false);
+      $('b-compartir').focus();
+      hoja.hidden = false;
+      $('b-cerrar-qr').focus();
+      tocar(carta);
+      // A press begun in the card and let go over the backdrop is no tap on the backdrop.
+      tocar(carta, hoja);
+      expect(hoja.hidden).toBe(false);
       cerrar();
-      expect($('hoja-qr').hidden).toBe(true);
+      expect(hoja.hidden).toBe(true);
+      expect(document.activeElement?.id).toBe('b-compartir');
     }
   });
 });

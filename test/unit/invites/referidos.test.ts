@@ -217,8 +217,13 @@ describe('refreshing the used flags', () => {
     const puerta = conCompuerta(db);
     app.db = puerta.base;
     // The start-up refresh and the sheet's refresh both read the list [a, b, c], all free.
-    const primera = contarInvitados();
-    const segunda = contarInvitados();
+    // The second starts once the first's read of a is held: their digests of a finish in the
+    // thread pool in either order, so starting them together would leave which held read is
+    // whose to chance.
+    const hechas: string[] = [];
+    const primera = contarInvitados().then(() => void hechas.push('primera'));
+    await puerta.hasta(1);
+    const segunda = contarInvitados().then(() => void hechas.push('segunda'));
     await puerta.hasta(2);
     expect(puerta.quien()).toEqual([a, a]);
     // The second finds a used and b still free, and waits on c.
@@ -235,8 +240,10 @@ describe('refreshing the used flags', () => {
     await puerta.soltar(1);
     await puerta.soltar(1, 1);
     await primera;
+    expect(hechas).toEqual(['primera']);
     await puerta.soltar(0, 0);
     await segunda;
+    expect(hechas).toEqual(['primera', 'segunda']);
     expect(lista()).toEqual([
       { c: a, usado: true },
       { c: b, usado: true },
