@@ -4,7 +4,7 @@ import { cablearCompartir } from '../invites/compartir';
 import { cablearHojaQrDiferida, hojaQr } from '../invites/hoja-qr-carga';
 import { cablearCanje } from '../invites/canjear';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
-import { cablearMarcas } from '../marks/marcas';
+import { busqueda, cablearBusquedaDiferida } from '../marks/buscar-carga';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearVozDiferida, grabador } from '../chat/voz-carga';
@@ -46,7 +46,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearHojaQrDiferida,
   cablearCanje,
   seguirOtrasPestanas,
-  cablearMarcas,
+  cablearBusquedaDiferida,
   cablearChat,
   cablearTraduccion,
   cablearVozDiferida,
@@ -60,6 +60,7 @@ const CABLEADOS: ReadonlyArray<() => void> = [
 const DIFERIDOS: ReadonlyArray<[string, () => Promise<unknown>]> = [
   ['voice: loading the recorder', grabador.cargar],
   ['sharing: loading the sheet', hojaQr.cargar],
+  ['marks: loading the lookup', busqueda.cargar],
 ];
 
 function precargar(): void {

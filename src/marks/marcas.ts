@@ -2,17 +2,17 @@
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
 import { app } from '../app/estado';
 import { nombreSala } from '../app/comun';
-import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $$ } from '../ui/dom';
 import { leer, poner } from '../local/local';
 import { CLAVE_MARCAS } from '../local/claves';
 import { t } from '../i18n';
-import { ignorar } from '../app/ignorar';
 
 /** How long a history entry lives after it was last written: 365 days. */
 export const VIDA_MARCA = 31536000000;
 
 const DIEZ_A_LA_DIEZ = 10000000000;
-const ES_MARCA = /^[0-9]{10}$/;
+/** A viewer mark: exactly ten digits. */
+export const ES_MARCA = /^[0-9]{10}$/;
 
 /**
  * The viewer mark of a member tag: its first 12 hex digits read as one 48-bit number (exact in a
@@ -85,7 +85,8 @@ export function leerMarcas(): Historial {
   return h;
 }
 
-function tiene(h: Historial, m: string): boolean {
+/** Whether history `h` holds mark `m` as its own entry. */
+export function tiene(h: Historial, m: string): boolean {
   return Object.prototype.hasOwnProperty.call(h, m);
 }
 
@@ -140,69 +141,4 @@ export function apuntarMarcas(c: ChatMarcas | null | undefined, ahora: number = 
 
   for (const m of Object.keys(h)) if (ahora - h[m].t > VIDA_MARCA) delete h[m];
   poner(CLAVE_MARCAS, h);
-}
-
-// ---- the lookup ----
-
-export interface Busqueda {
-  si: boolean;
-  txt: string;
-}
-
-/** Looks a typed text up: its digits alone, exactly ten of them, must name a stored mark. */
-export function buscarMarca(texto: string): Busqueda {
-  const cifras = String(texto ?? '').replace(/[^0-9]/g, '');
-  const h = leerMarcas();
-  if (ES_MARCA.test(cifras) && tiene(h, cifras)) {
-    const e = h[cifras];
-    if (e.yo === 1) return { si: true, txt: t('coincideTu', { v: e.v }) };
-    return { si: true, txt: t('coincide', { n: e.n, v: e.v }) };
-  }
-  return { si: false, txt: t('noCoincide') };
-}
-
-/** Looks up the field's text and shows the result, as plain text, in the result line. */
-export function pintarBusqueda(campo: HTMLInputElement | null, linea: HTMLElement | null): void {
-  if (!campo || !linea) return;
-  const r = buscarMarca(campo.value);
-  linea.textContent = r.txt;
-  linea.classList.toggle('si', r.si);
-  linea.classList.toggle('no', !r.si);
-}
-
-function limpiarResultado(linea: HTMLElement | null): void {
-  if (!linea) return;
-  linea.textContent = '';
-  linea.classList.remove('si', 'no');
-}
-
-/** Opens the room list's lookup sheet with an empty field. */
-export function abrirBuscarMarca(): void {
-  const campo = $$<HTMLInputElement>('g-captura');
-  if (campo) campo.value = '';
-  limpiarResultado($$('g-quien'));
-  if (!$$('hoja-marca')) return;
-  abrirHoja('hoja-marca');
-  campo?.focus();
-}
-
-/** Wires the options panel's lookup and the room list's lookup sheet, once at load. */
-export function cablearMarcas(): void {
-  $$('b-quien')?.addEventListener('click', () => {
-    if (!app.chat) return;
-    try {
-      apuntarMarcas(app.chat);
-    } catch (e) {
-      ignorar('marks: noting the open conversation before a lookup', e);
-    }
-    pintarBusqueda($$<HTMLInputElement>('c-captura'), $$('r-quien'));
-  });
-  $$('b-buscar-marca')?.addEventListener('click', abrirBuscarMarca);
-  $$('b-g-buscar')?.addEventListener('click', () => pintarBusqueda($$<HTMLInputElement>('g-captura'), $$('g-quien')));
-  $$('g-captura')?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key !== 'Enter' || (e as KeyboardEvent).isComposing) return;
-    e.preventDefault();
-    pintarBusqueda($$<HTMLInputElement>('g-captura'), $$('g-quien'));
-  });
-  $$('b-cerrar-marca')?.addEventListener('click', () => cerrarHoja('hoja-marca'));
 }

@@ -3,14 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   codigoMarca,
   apuntarMarcas,
-  buscarMarca,
   leerMarcas,
-  pintarBusqueda,
   ponerMarcaChat,
   teselaMarca,
   VIDA_MARCA,
   type ChatMarcas,
 } from '../../src/marks/marcas';
+import { buscarMarca, pintarBusqueda } from '../../src/marks/buscar';
 import { leer, poner } from '../../src/local/local';
 import { CLAVE_MARCAS } from '../../src/local/claves';
 import { app } from '../../src/app/estado';
