@@ -3,15 +3,15 @@
 // draw none, so the first load goes without it.
 import { ignorar } from '../app/ignorar';
 
-type Codificador = typeof import('qrcode-generator');
-let codificador: Codificador | null = null;
+type Dibujo = typeof import('./qr-dibujo');
+let dibujo: Dibujo | null = null;
 let carga: Promise<void> | null = null;
 
 /** Loads the encoder (once); a failed load (offline before it was ever fetched) may be retried. */
 export function cargarQr(): Promise<void> {
-  carga ??= import('qrcode-generator').then(
+  carga ??= import('./qr-dibujo').then(
     (m) => {
-      codificador = m.default;
+      dibujo = m;
     },
     (e: unknown) => {
       carga = null;
@@ -34,35 +34,13 @@ export interface OpcionesQr {
   tinta?: string;
 }
 
-/** The text as a string of its UTF-8 bytes, one character per byte, for the encoder's byte mode. */
-function bytesUtf8(texto: string): string {
-  const b = new TextEncoder().encode(texto);
-  let s = '';
-  for (let i = 0; i < b.length; i++) s += String.fromCharCode(b[i]);
-  return s;
-}
-
 /**
  * The module matrix of `texto` (UTF-8, byte mode) at error-correction level M in the smallest
- * version that holds it: `true` is a dark module. Null when the text does not fit any version.
+ * version that holds it: `true` is a dark module. Null when the text does not fit any version,
+ * or before the encoder has loaded.
  */
 export function matrizQr(texto: string): boolean[][] | null {
-  if (!codificador) return null;
-  try {
-    const q = codificador(0, 'M');
-    q.addData(bytesUtf8(texto), 'Byte');
-    q.make();
-    const n = q.getModuleCount();
-    const filas: boolean[][] = [];
-    for (let f = 0; f < n; f++) {
-      const fila: boolean[] = [];
-      for (let c = 0; c < n; c++) fila.push(q.isDark(f, c));
-      filas.push(fila);
-    }
-    return filas;
-  } catch {
-    return null;
-  }
+  return dibujo ? dibujo.matrizQr(texto) : null;
 }
 
 /**
@@ -72,13 +50,13 @@ export function matrizQr(texto: string): boolean[][] | null {
  * is drawn as soon as it arrives (and removed should the text not encode or the load fail).
  */
 export function qrSvg(texto: string, op: OpcionesQr = { celda: 6, margen: 1 }): SVGSVGElement | null {
-  if (codificador) return dibujar(texto, op);
+  if (dibujo) return dibujo.dibujar(texto, op);
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   cargarQr().then(
     () => {
-      const hecho = dibujar(texto, op);
+      const hecho = dibujo!.dibujar(texto, op);
       if (!hecho) return svg.remove();
       for (const a of Array.from(hecho.attributes)) svg.setAttribute(a.name, a.value);
       svg.replaceChildren(...Array.from(hecho.childNodes));
@@ -88,45 +66,5 @@ export function qrSvg(texto: string, op: OpcionesQr = { celda: 6, margen: 1 }): 
       svg.remove();
     },
   );
-  return svg;
-}
-
-function dibujar(texto: string, op: OpcionesQr): SVGSVGElement | null {
-  const m = matrizQr(texto);
-  if (!m) return null;
-  const { celda, margen } = op;
-  const lado = m.length * celda + 2 * margen;
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', `0 0 ${lado} ${lado}`);
-  svg.setAttribute('shape-rendering', 'crispEdges');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  if (op.fondo) {
-    const r = document.createElementNS(SVG, 'rect');
-    r.setAttribute('width', String(lado));
-    r.setAttribute('height', String(lado));
-    r.setAttribute('fill', op.fondo);
-    svg.appendChild(r);
-  }
-  const g = document.createElementNS(SVG, 'g');
-  g.setAttribute('fill', op.tinta ?? '#000');
-  for (let f = 0; f < m.length; f++) {
-    let c = 0;
-    while (c < m.length) {
-      if (!m[f][c]) {
-        c++;
-        continue;
-      }
-      const desde = c;
-      while (c < m.length && m[f][c]) c++;
-      const r = document.createElementNS(SVG, 'rect');
-      r.setAttribute('x', String(margen + desde * celda));
-      r.setAttribute('y', String(margen + f * celda));
-      r.setAttribute('width', String((c - desde) * celda));
-      r.setAttribute('height', String(celda));
-      g.appendChild(r);
-    }
-  }
-  svg.appendChild(g);
   return svg;
 }
