@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { calcularVersionDetector } from './scripts/detector/version.mjs';
-import { precargaSimple } from './scripts/precarga/simple';
+import { precargaSimple } from './scripts/precarga/simple.mjs';
 
 // The pages keep their markup in partial files, one per screen or sheet, so that both
 // pages share it and each subsystem owns its own piece. `<!-- incluir: ruta -->` is

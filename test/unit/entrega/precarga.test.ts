@@ -1,7 +1,7 @@
 // The build replaces the bundler's preload helper with a plain call; it refuses a build in
 // which a chunk loaded on demand needs something the start-up has not loaded.
 import { describe, expect, it } from 'vitest';
-import { sinPrecarga, type Trozo } from '../../../scripts/precarga/simple';
+import { sinPrecarga, type Trozo } from '../../../scripts/precarga/simple.mjs';
 
 const trozo = (fileName: string, imports: string[] = [], o: Partial<Trozo> = {}): Trozo => ({
   fileName,
