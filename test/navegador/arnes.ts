@@ -189,6 +189,13 @@ export async function cerrarNavegadores(): Promise<void> {
   await Promise.all(todos.map(async (b) => (await b.catch(() => null))?.close()));
 }
 
+/** The end of a suite: every browser closed, then the server stopped and its data folder gone. */
+export async function terminar(s: Servidor | undefined): Promise<void> {
+  await cerrarNavegadores();
+  await s?.parar();
+  if (s) borrarDatos(s);
+}
+
 export function rutaArtefacto(nombre: string): string {
   if (!existsSync(ARTEFACTOS)) mkdirSync(ARTEFACTOS, { recursive: true });
   return join(ARTEFACTOS, nombre);

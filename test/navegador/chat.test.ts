@@ -7,7 +7,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, type Dispositivo, type Servidor } from './arnes';
+import { arrancarServidor, terminar, type Dispositivo, type Servidor } from './arnes';
+import { dispositivo, salas, visible, type Sala } from './sala';
 
 let s: Servidor;
 const PAGINA = 'muestra.html';
@@ -18,32 +19,7 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
-
-interface Sala {
-  dir: string;
-  codigo: string;
-}
-
-/** A device past onboarding. */
-async function dispositivo(): Promise<Dispositivo> {
-  const d = await nuevoDispositivo();
-  await d.contexto.addInitScript(() => {
-    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
-  });
-  return d;
-}
-
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
-
-async function salas(p: Page): Promise<Sala[]> {
-  const v = await p.evaluate(() => localStorage.getItem('secreto-sulos'));
-  return v ? (JSON.parse(v) as Sala[]) : [];
-}
+afterAll(() => terminar(s));
 
 /** Fills the new-room screen's security code and nickname, and opens the room. */
 async function abrirDesdeNuevo(p: Page, seg: string, apodo: string): Promise<void> {

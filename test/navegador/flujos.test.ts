@@ -2,15 +2,8 @@
 // security code, and joining by a typed room code from ＋.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
-  nuevoDispositivo,
-  rutaArtefacto,
-  type Dispositivo,
-  type Servidor,
-} from './arnes';
+import { arrancarServidor, nuevoDispositivo, rutaArtefacto, terminar, type Servidor } from './arnes';
+import { dispositivo as pasadoElInicio, local, salas, type Sala } from './sala';
 
 let s: Servidor;
 const PAGINA = 'muestra.html';
@@ -19,41 +12,10 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
-interface Sala {
-  dir: string;
-  k: string;
-  codigo: string;
-}
-
-/** A device past onboarding, with `amigos` friends who came in (one more room each). */
-async function dispositivo(amigos = 0, op: { viewport?: { width: number; height: number }; locale?: string } = {}): Promise<Dispositivo> {
-  const d = await nuevoDispositivo(op);
-  await d.contexto.addInitScript(
-    ([n]) => {
-      if (localStorage.getItem('secreto-numero') === null) {
-        localStorage.setItem('secreto-numero', '7');
-        const codigos = [];
-        for (let i = 0; i < n; i++) codigos.push({ c: 'abc-10' + i, usado: true });
-        localStorage.setItem('secreto-misInvitaciones', JSON.stringify(codigos));
-      }
-    },
-    [amigos],
-  );
-  return d;
-}
-
-async function local<T>(p: Page, clave: string): Promise<T | null> {
-  const v = await p.evaluate((k) => localStorage.getItem('secreto-' + k), clave);
-  return v === null ? null : (JSON.parse(v) as T);
-}
-
-const salas = async (p: Page): Promise<Sala[]> => (await local<Sala[]>(p, 'sulos')) ?? [];
+/** A device past onboarding, with `amigos` friends who came in (none by default). */
+const dispositivo = (amigos = 0, op?: Parameters<typeof pasadoElInicio>[1]) => pasadoElInicio(amigos, op);
 const visible = (p: Page, id: string) => p.waitForSelector(`#${id}:not([hidden])`, { state: 'visible' });
 const filas = (p: Page) => p.locator('#lista-chats .fila-chat');
 

@@ -4,15 +4,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
-  nuevoDispositivo,
-  rutaArtefacto,
-  type Dispositivo,
-  type Servidor,
-} from './arnes';
+import { arrancarServidor, rutaArtefacto, terminar, type Dispositivo, type Servidor } from './arnes';
+import { dispositivo as pasadoElInicio, local, salas, type Sala } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import type { BaseRemota } from '../../src/store/remota';
 
@@ -30,41 +23,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   base?.cerrar();
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
-interface Sala {
-  dir: string;
-  codigo: string;
-}
-
-/** A device past onboarding (its arrival number is stored), with `amigos` friends who came in. */
-async function dispositivo(amigos = 0, viewport?: { width: number; height: number }): Promise<Dispositivo> {
-  const d = await nuevoDispositivo(viewport ? { viewport } : {});
-  await d.contexto.addInitScript(
-    ([n]) => {
-      if (localStorage.getItem('secreto-numero') === null) {
-        localStorage.setItem('secreto-numero', '7');
-        const codigos = [];
-        for (let i = 0; i < n; i++) codigos.push({ c: 'abc-10' + i, usado: true });
-        localStorage.setItem('secreto-misInvitaciones', JSON.stringify(codigos));
-      }
-    },
-    [amigos],
-  );
-  return d;
-}
-
-async function local<T>(p: Page, clave: string): Promise<T | null> {
-  const v = await p.evaluate((k) => localStorage.getItem('secreto-' + k), clave);
-  return v === null ? null : (JSON.parse(v) as T);
-}
-
-async function salas(p: Page): Promise<Sala[]> {
-  return (await local<Sala[]>(p, 'sulos')) ?? [];
-}
+/** A device past onboarding, with `amigos` friends who came in (none by default). */
+const dispositivo = (amigos = 0, viewport?: { width: number; height: number }) => pasadoElInicio(amigos, { viewport });
 
 const visible = (p: Page, id: string) => p.waitForSelector(`#${id}:not([hidden])`, { state: 'visible' });
 

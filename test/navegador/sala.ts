@@ -1,30 +1,45 @@
 // Steps of a room on a device in the preview flavour: past onboarding, create, join, write,
 // and wait for a text on screen.
 import type { Page } from 'playwright-core';
-import { nuevoDispositivo, type Dispositivo } from './arnes';
+import { nuevoDispositivo, type Dispositivo, type OpcionesDispositivo } from './arnes';
 
 export const PAGINA = 'muestra.html';
 
 export interface Sala {
   dir: string;
+  k: string;
   codigo: string;
 }
 
-/** A device past onboarding. */
-export async function dispositivo(): Promise<Dispositivo> {
-  const d = await nuevoDispositivo();
-  await d.contexto.addInitScript(() => {
-    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
-  });
+/**
+ * A device past onboarding (its arrival number is stored). With `amigos`, its own code list
+ * is stored too, holding that many used codes: friends who came in (one more room each).
+ */
+export async function dispositivo(amigos?: number, op: Pick<OpcionesDispositivo, 'viewport' | 'locale'> = {}): Promise<Dispositivo> {
+  const d = await nuevoDispositivo(op);
+  await d.contexto.addInitScript(
+    ([n]) => {
+      if (localStorage.getItem('secreto-numero') !== null) return;
+      localStorage.setItem('secreto-numero', '7');
+      if (n === null) return;
+      const codigos = [];
+      for (let i = 0; i < n; i++) codigos.push({ c: 'abc-10' + i, usado: true });
+      localStorage.setItem('secreto-misInvitaciones', JSON.stringify(codigos));
+    },
+    [amigos ?? null],
+  );
   return d;
 }
 
 export const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 
-export async function salas(p: Page): Promise<Sala[]> {
-  const v = await p.evaluate(() => localStorage.getItem('secreto-sulos'));
-  return v ? (JSON.parse(v) as Sala[]) : [];
+/** The stored value of `clave` on `p`, or null when there is none. */
+export async function local<T>(p: Page, clave: string): Promise<T | null> {
+  const v = await p.evaluate((k) => localStorage.getItem('secreto-' + k), clave);
+  return v === null ? null : (JSON.parse(v) as T);
 }
+
+export const salas = async (p: Page): Promise<Sala[]> => (await local<Sala[]>(p, 'sulos')) ?? [];
 
 async function abrirDesdeNuevo(p: Page, seg: string): Promise<void> {
   await visible(p, '#p-nuevo');

@@ -4,16 +4,8 @@
 // walking up the app's own steps instead of leaving it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import {
-  arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
-  nuevoDispositivo,
-  rutaChromium,
-  BANDERAS_CHROMIUM,
-  type Dispositivo,
-  type Servidor,
-} from './arnes';
+import { arrancarServidor, rutaChromium, terminar, BANDERAS_CHROMIUM, type Dispositivo, type Servidor } from './arnes';
+import { dispositivo, visible } from './sala';
 
 let s: Servidor;
 const PAGINA = 'muestra.html';
@@ -27,20 +19,9 @@ let sinCamara: Browser | undefined;
 
 afterAll(async () => {
   await sinCamara?.close();
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
-async function dispositivo(): Promise<Dispositivo> {
-  const d = await nuevoDispositivo();
-  await d.contexto.addInitScript(() => {
-    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
-  });
-  return d;
-}
-
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 const oculto = (p: Page, sel: string) => p.waitForSelector(sel, { state: 'hidden' });
 const enfocado = (p: Page) => p.evaluate(() => document.activeElement?.id ?? '');
 
