@@ -2,7 +2,7 @@
 // the room list and says so in its notice line, instead of showing a conversation that
 // never moves. The refusal is made on the wire, between the page and the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
+import { arrancarServidor, terminar, rutaArtefacto, type Servidor } from './arnes';
 import { crear, dispositivo, visible } from './sala';
 
 let s: Servidor;
@@ -11,11 +11,7 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 const AVISO = 'No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.';
 

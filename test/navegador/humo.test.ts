@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, type Servidor } from './arnes';
+import { arrancarServidor, terminar, nuevoDispositivo, type Servidor } from './arnes';
 
 let s: Servidor;
 beforeAll(async () => {
   s = await arrancarServidor();
 });
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 describe('server and pages', () => {
   it.each(['', 'muestra.html'])('serves /%s with the security headers', async (ruta) => {

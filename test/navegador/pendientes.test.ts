@@ -1,7 +1,7 @@
 // A message written without a connection survives its page: the next page of the same
 // browser sends it once the connection is back, and the other device gets it exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, type Servidor } from './arnes';
+import { arrancarServidor, terminar, type Servidor } from './arnes';
 import { crear, cuantas, dispositivo, escribir, PAGINA, textoEn, unirse, visible } from './sala';
 
 let s: Servidor;
@@ -10,11 +10,7 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 describe('writes waiting for the connection', () => {
   it('offline, send; close the page; online in a new page: the other device receives it once', async () => {

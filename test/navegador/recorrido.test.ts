@@ -3,7 +3,7 @@
 // each leaves a screenshot under artefactos/recorrido/ to look at.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
+import { arrancarServidor, terminar, rutaArtefacto, type Servidor } from './arnes';
 import { contrastesMios, faltasAxe, type Falta } from './axe';
 import { recorrer, type OpcionesRecorrido } from './recorrido';
 
@@ -13,11 +13,7 @@ beforeAll(async () => {
   s = await arrancarServidor();
 });
 
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 const PASADAS: OpcionesRecorrido[] = [
   { viewport: { width: 360, height: 740 }, locale: 'es-ES' },

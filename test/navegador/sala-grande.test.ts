@@ -2,7 +2,7 @@
 // and every later message as a change of order, and the conversation shows them in time
 // order, at a phone's and a desktop's size.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, rutaArtefacto, type Servidor } from './arnes';
+import { arrancarServidor, terminar, rutaArtefacto, type Servidor } from './arnes';
 import { crear, dispositivo, textoEn, visible, PAGINA } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
@@ -13,11 +13,7 @@ let s: Servidor;
 beforeAll(async () => {
   s = await arrancarServidor();
 });
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 const N = 900;
 
