@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dibujar, type Formato, type Receta } from './imagenes';
 import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
+import { crear as crearEn, unirse as unirseEn, visible, PAGINA, type Sala } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { derivar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
 import { rutaMensajes, rutaSulo } from '../../src/store/documentos';
@@ -17,13 +18,6 @@ import type { BaseRemota } from '../../src/store/remota';
 
 let s: Servidor;
 let base: BaseRemota;
-const PAGINA = 'muestra.html';
-
-interface Sala {
-  dir: string;
-  k: string;
-  codigo: string;
-}
 
 /** A picture drawn by page `p`, as the file the picker hands over. */
 async function archivo(p: Page, nombre: string, r: Receta, f: Formato) {
@@ -126,35 +120,8 @@ async function dispositivo(op: { viewport?: { width: number; height: number }; c
 
 const contador = (p: Page, k: 'respuestasFoto' | 'pedidosFoto') => p.evaluate((x) => (window as unknown as Record<string, number>)[x], k);
 
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
-
-async function salas(p: Page): Promise<Sala[]> {
-  const v = await p.evaluate(() => localStorage.getItem('secreto-sulos'));
-  return v ? (JSON.parse(v) as Sala[]) : [];
-}
-
-async function abrirDesdeNuevo(p: Page, seg: string): Promise<void> {
-  await visible(p, '#p-nuevo');
-  await p.fill('#n-seg', seg);
-  await p.click('#b-abrir');
-  await visible(p, '#p-chat');
-}
-
-async function crear(p: Page, seg: string): Promise<Sala> {
-  await p.goto(s.url + PAGINA);
-  await visible(p, '#p-chats');
-  await p.click('#b-nuevo');
-  await abrirDesdeNuevo(p, seg);
-  await visible(p, '#hoja-invitar');
-  await p.click('#b-cerrar-invitar');
-  const l = await salas(p);
-  return l[l.length - 1];
-}
-
-async function unirse(p: Page, sala: Sala, seg: string): Promise<void> {
-  await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
-  await abrirDesdeNuevo(p, seg);
-}
+const crear = (p: Page, seg: string) => crearEn(p, s.url, seg);
+const unirse = (p: Page, sala: Sala, seg: string) => unirseEn(p, s.url, sala, seg);
 
 /**
  * A second room on `p`'s device, made on the server and added to its stored room list

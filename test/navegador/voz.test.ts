@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { arrancarServidor, borrarDatos, rutaArtefacto, rutaChromium, BANDERAS_CHROMIUM, type Servidor } from './arnes';
+import { crear as crearEn, unirse as unirseEn, visible, type Sala } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import type { BaseRemota } from '../../src/store/remota';
 
@@ -12,7 +13,6 @@ let s: Servidor;
 let navegador: Browser;
 /** A store client of its own, to look at what the service holds. */
 let base: BaseRemota;
-const PAGINA = 'muestra.html';
 /** The budget of a one-minute note, in bytes; a note of n seconds at the asked bit rate takes far less than n/60 of it. */
 const MAX_BYTES = 170000;
 
@@ -39,11 +39,6 @@ afterAll(async () => {
   if (s) borrarDatos(s);
 });
 
-interface Sala {
-  dir: string;
-  codigo: string;
-}
-
 /** A phone-sized device past onboarding; `antes` runs in the page before the app loads. */
 async function dispositivo(antes?: () => void): Promise<Page> {
   const contexto = await navegador.newContext({
@@ -59,30 +54,8 @@ async function dispositivo(antes?: () => void): Promise<Page> {
   return contexto.newPage();
 }
 
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
-
-async function abrirDesdeNuevo(p: Page, seg: string): Promise<void> {
-  await visible(p, '#p-nuevo');
-  await p.fill('#n-seg', seg);
-  await p.click('#b-abrir');
-  await visible(p, '#p-chat');
-}
-
-async function crear(p: Page, seg: string): Promise<Sala> {
-  await p.goto(s.url + PAGINA);
-  await visible(p, '#p-chats');
-  await p.click('#b-nuevo');
-  await abrirDesdeNuevo(p, seg);
-  await visible(p, '#hoja-invitar');
-  await p.click('#b-cerrar-invitar');
-  const l = JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos'))) ?? '[]') as Sala[];
-  return l[l.length - 1];
-}
-
-async function unirse(p: Page, sala: Sala, seg: string): Promise<void> {
-  await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
-  await abrirDesdeNuevo(p, seg);
-}
+const crear = (p: Page, seg: string) => crearEn(p, s.url, seg);
+const unirse = (p: Page, sala: Sala, seg: string) => unirseEn(p, s.url, sala, seg);
 
 describe('voice notes on two devices', () => {
   let a: Page;
