@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { brotliDecompressSync } from 'node:zlib';
-import { RAIZ, arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
+import { RAIZ, arrancarServidor, terminar, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
+import { visible } from './sala';
 import { escribirTrabajador } from '../../scripts/sinred/trabajador';
 import { calcularVersionDetector } from '../../scripts/detector/version.mjs';
 import { TAM_MINIMO } from '../../server/compresion';
@@ -26,9 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
   if (copia) rmSync(copia, { recursive: true, force: true });
 });
 
@@ -120,8 +119,6 @@ async function dispositivo(viewport = { width: 360, height: 740 }): Promise<Disp
   });
   return d;
 }
-
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 
 /** Taps the splash away, as a user in a hurry does. */
 async function sinEntrada(p: Page): Promise<void> {

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
+  terminar,
   nuevoDispositivo,
   rutaChromium,
   rutaArtefacto,
@@ -40,9 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(propios.map((b) => b.close().catch(() => undefined)));
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
 /** Skips onboarding: the arrival number is already stored. */

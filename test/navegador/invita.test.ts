@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
+  terminar,
   nuevoDispositivo,
   rutaArtefacto,
   type Dispositivo,
   type Servidor,
 } from './arnes';
+import { visible } from './sala';
 import es from '../../src/i18n/es';
 
 let s: Servidor;
@@ -24,9 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const d of abiertos) await d.contexto.close().catch(() => {});
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
 /** A device whose platform has no share sheet, so sending falls back to the clipboard. */
@@ -39,7 +37,6 @@ async function dispositivo(viewport = { width: 360, height: 740 }): Promise<Disp
   return d;
 }
 
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 const codigos = async (p: Page): Promise<Array<{ c: string; usado: boolean }>> =>
   JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-misInvitaciones'))) ?? '[]');
 

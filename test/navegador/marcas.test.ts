@@ -2,7 +2,7 @@
 // the viewer marks on each screen are then traced back by the leak lookups.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
+import { arrancarServidor, terminar, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
 import { leerMatriz, matrizDeDibujo, type Dibujo } from '../unit/compartir-qr';
 
 let s: Servidor;
@@ -14,11 +14,7 @@ beforeAll(async () => {
   a = await nuevoDispositivo({ permisos: ['clipboard-read', 'clipboard-write'] });
   b = await nuevoDispositivo();
 });
-afterAll(async () => {
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+afterAll(() => terminar(s));
 
 const visible = (p: Page, sel: string) => p.locator(sel).waitFor({ state: 'visible', timeout: 30000 });
 

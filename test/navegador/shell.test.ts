@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
+  terminar,
   nuevoDispositivo,
   rutaArtefacto,
   type Dispositivo,
@@ -25,9 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const d of abiertos) await d.contexto.close().catch(() => {});
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
 async function dispositivo(op: Parameters<typeof nuevoDispositivo>[0] = {}): Promise<Dispositivo> {

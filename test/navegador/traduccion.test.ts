@@ -8,13 +8,13 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import {
   arrancarServidor,
-  borrarDatos,
-  cerrarNavegadores,
+  terminar,
   nuevoDispositivo,
   rutaArtefacto,
   type Dispositivo,
   type Servidor,
 } from './arnes';
+import { visible } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
 import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
@@ -35,9 +35,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const d of abiertos) await d.contexto.close().catch(() => {});
-  await cerrarNavegadores();
-  await s?.parar();
-  if (s) borrarDatos(s);
+  await terminar(s);
 });
 
 type Como = 'concha' | 'web';
@@ -82,7 +80,6 @@ async function dispositivo(locale: string, como?: Como): Promise<Dispositivo> {
   return d;
 }
 
-const visible = (p: Page, sel: string) => p.waitForSelector(`${sel}:not([hidden])`, { state: 'visible' });
 const preguntas = (p: Page) => p.evaluate(() => (window as unknown as { preguntas: unknown[] }).preguntas);
 
 interface Sala {
