@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { brotliDecompressSync } from 'node:zlib';
-import { RAIZ, arrancarServidor, terminar, nuevoDispositivo, rutaArtefacto, type Dispositivo, type Servidor } from './arnes';
-import { visible } from './sala';
+import { RAIZ, arrancarServidor, terminar, nuevoDispositivo, rutaArtefacto, type Servidor } from './arnes';
+import { dispositivo as pasadoElInicio, visible } from './sala';
 import { escribirTrabajador } from '../../scripts/sinred/trabajador';
 import { calcularVersionDetector } from '../../scripts/detector/version.mjs';
 import { TAM_MINIMO } from '../../server/compresion';
@@ -112,13 +112,7 @@ describe('over HTTP', () => {
 });
 
 /** A device past onboarding, in the preview flavour. */
-async function dispositivo(viewport = { width: 360, height: 740 }): Promise<Dispositivo> {
-  const d = await nuevoDispositivo({ viewport });
-  await d.contexto.addInitScript(() => {
-    if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
-  });
-  return d;
-}
+const dispositivo = (viewport = { width: 360, height: 740 }) => pasadoElInicio(undefined, { viewport });
 
 /** Taps the splash away, as a user in a hurry does. */
 async function sinEntrada(p: Page): Promise<void> {
