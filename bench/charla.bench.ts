@@ -10,11 +10,11 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { derivar, llaveDe, cifrar, enc, resumen } from '../src/crypto/secretos';
-import { rutaSulo, rutaMensajes, cargaTexto, extra } from '../src/store/documentos';
-import { PANICO } from '../src/codes/codigos';
+import { llaveDe, cifrar, enc } from '../src/crypto/secretos';
+import { rutaMensajes, cargaTexto, extra } from '../src/store/documentos';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
+import { contextoConSala, salaNueva } from './sala-guardada';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const MENSAJES = 500;
@@ -31,10 +31,9 @@ async function main(): Promise<void> {
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
   try {
     // A room with 500 messages from another member.
-    const codigo = 'mango-luna-' + String(Math.floor(Math.random() * 9000) + 1000);
-    const { dir, k } = await derivar(codigo, '');
-    await base.doc(rutaSulo(dir)).set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
-    const llave = await llaveDe({ dir, k });
+    const sulo = await salaNueva(base);
+    const { dir, k } = sulo;
+    const llave = await llaveDe(sulo);
     const t0 = Date.now() - MENSAJES * 1000;
     const escritos: Promise<unknown>[] = [];
     for (let i = 0; i < MENSAJES; i++) {
@@ -43,16 +42,9 @@ async function main(): Promise<void> {
       escritos.push(base.collection(rutaMensajes(dir)).add({ c: p.c, iv: p.iv, t, de: '0123456789abcdef', ...extra(t) }));
     }
     await Promise.all(escritos);
-    const sulo = { dir, k, codigo, simple: true, alias: '', apodo: '', color: '', entrado: Date.now() };
 
     const dispositivo = async (): Promise<Page> => {
-      const ctx = await nav.newContext({ locale: 'es-ES', viewport: { width: 400, height: 800 } });
-      await ctx.addInitScript((v) => {
-        if (localStorage.getItem('secreto-numero') === null) {
-          localStorage.setItem('secreto-numero', '7');
-          localStorage.setItem('secreto-sulos', JSON.stringify([v]));
-        }
-      }, sulo);
+      const ctx = await contextoConSala(nav, sulo, { locale: 'es-ES', viewport: { width: 400, height: 800 } });
       const p = await ctx.newPage();
       await p.goto(s.url + 'muestra.html');
       await p.waitForSelector(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);

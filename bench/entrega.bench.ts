@@ -14,10 +14,8 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { BANDERAS_CHROMIUM, FIXTURES, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { derivar, resumen } from '../src/crypto/secretos';
-import { rutaSulo } from '../src/store/documentos';
-import { PANICO } from '../src/codes/codigos';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
+import { contextoConSala, salaNueva } from './sala-guardada';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const META_KB = 45;
@@ -142,17 +140,9 @@ async function transferencias(dist: string): Promise<void> {
     console.log(`  the same page again                     ${resumenMedida(tibio)}`);
     await frio.close();
 
-    const codigo = 'mango-luna-' + String(Math.floor(Math.random() * 9000) + 1000);
-    const { dir, k } = await derivar(codigo, '');
-    await base.doc(rutaSulo(dir)).set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
-    const sulo = { dir, k, codigo, simple: true, alias: '', apodo: '', color: '', entrado: Date.now() };
-    const ctx = await nav.newContext({ locale: 'es-ES', permissions: ['camera'] });
-    await ctx.addInitScript((v) => {
-      if (localStorage.getItem('secreto-numero') === null) {
-        localStorage.setItem('secreto-numero', '7');
-        localStorage.setItem('secreto-sulos', JSON.stringify([v]));
-      }
-    }, sulo);
+    const sulo = await salaNueva(base);
+    const { dir } = sulo;
+    const ctx = await contextoConSala(nav, sulo, { locale: 'es-ES', permissions: ['camera'] });
     const p = await ctx.newPage();
     const abrirGuardada = async (pg: Page): Promise<void> => {
       await pg.goto(s.url, { waitUntil: 'load' });

@@ -11,11 +11,9 @@ import { join, resolve } from 'node:path';
 import { build, createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { BANDERAS_CHROMIUM, FIXTURES, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { derivar, resumen } from '../src/crypto/secretos';
-import { rutaSulo } from '../src/store/documentos';
-import { PANICO } from '../src/codes/codigos';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
+import { contextoConSala, salaNueva } from './sala-guardada';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const DETECCIONES = 60;
@@ -99,17 +97,9 @@ async function apertura(): Promise<void> {
   const base = await clienteNodo(urlServicio(s.url));
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: ARGS });
   try {
-    const codigo = 'mango-luna-' + String(Math.floor(Math.random() * 9000) + 1000);
-    const { dir, k } = await derivar(codigo, '');
-    await base.doc(rutaSulo(dir)).set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
-    const sulo = { dir, k, codigo, simple: true, alias: '', apodo: '', color: '', entrado: Date.now() };
-    const ctx = await nav.newContext({ locale: 'es-ES', viewport: { width: 400, height: 800 }, permissions: ['camera'] });
-    await ctx.addInitScript((v) => {
-      if (localStorage.getItem('secreto-numero') === null) {
-        localStorage.setItem('secreto-numero', '7');
-        localStorage.setItem('secreto-sulos', JSON.stringify([v]));
-      }
-    }, sulo);
+    const sulo = await salaNueva(base);
+    const { dir } = sulo;
+    const ctx = await contextoConSala(nav, sulo, { locale: 'es-ES', viewport: { width: 400, height: 800 }, permissions: ['camera'] });
     const pagina = await ctx.newPage();
     await pagina.goto(s.url);
     await pagina.waitForSelector('#p-chats:not([hidden])');
