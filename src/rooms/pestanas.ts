@@ -9,7 +9,7 @@ import { olvidarSeg } from '../guardian/seg';
 import { repintarLista, verChats } from './lista';
 
 /** The room list changed in another tab: load it, drop what its gone rooms left in memory. */
-export function tomarSulosDeFuera(): void {
+function tomarSulosDeFuera(): void {
   const antes = app.sulos.map((s) => s.dir);
   cargarSulos();
   const quedan = new Set(app.sulos.map((s) => s.dir));
