@@ -17,10 +17,10 @@ export interface ConchaNativa {
 }
 
 /** The name under which the shell puts its object on `window`. */
-export const NOMBRE_CONCHA = 'Capacitor';
+const NOMBRE_CONCHA = 'Capacitor';
 
 /** The shell's object on window `w`, or null when there is none. */
-export function conchaDe(w: unknown): ConchaNativa | null {
+function conchaDe(w: unknown): ConchaNativa | null {
   try {
     const c = (w as Record<string, unknown> | null | undefined)?.[NOMBRE_CONCHA];
     return c && typeof c === 'object' ? (c as ConchaNativa) : null;

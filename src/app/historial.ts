@@ -34,7 +34,7 @@ function hojasDescartables(): HTMLElement[] {
 }
 
 /** How deep the user is now (see the top of this file). */
-export function nivelActual(): number {
+function nivelActual(): number {
   const p = pantallaActual();
   if (!p) return 0;
   let n = ENCIMA_DE_LISTA.has(p) ? 1 : 0;

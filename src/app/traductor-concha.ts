@@ -6,8 +6,8 @@ import type { Traductor } from './banderas';
 import { ignorar } from './ignorar';
 
 /** The name the shell registers its translator plugin under, and the operation used. */
-export const PLUGIN_TRADUCCION = 'Translation';
-export const OP_TRADUCIR = 'translate';
+const PLUGIN_TRADUCCION = 'Translation';
+const OP_TRADUCIR = 'translate';
 
 /**
  * Asks the shell's translator for `texto` from language `de` into `a`; yields the `text` of

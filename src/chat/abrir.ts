@@ -33,7 +33,7 @@ import { navegar } from '../app/navegacion';
 import { liberar, type Chat, type Entrada, type Item } from './conversacion';
 import { tipoVoz } from './voz';
 
-export { chatAbierto, liberar, type Chat, type Entrada, type Item } from './conversacion';
+export { type Chat, type Entrada, type Item } from './conversacion';
 
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';

@@ -1,7 +1,6 @@
 // The open conversation's record and what its messages decrypt to: the one home of these
 // types, read by the conversation, its view, the composer, the guardian, the marks and the
 // invite sheet through `app.chat`.
-import { app } from '../app/estado';
 import type { Sulo } from '../local/local';
 import type { Parar } from '../store/tipos';
 import { ignorar } from '../app/ignorar';
@@ -71,11 +70,6 @@ export interface Chat extends Sulo {
   idsUltima: Set<string>;
   /** Set when the conversation closes; late results are released, not kept. */
   cerrado: boolean;
-}
-
-/** The open conversation, or null. */
-export function chatAbierto(): Chat | null {
-  return app.chat;
 }
 
 /** Releases the in-memory media of an item. */

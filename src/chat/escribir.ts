@@ -14,7 +14,7 @@ export function ajustarAltura(): void {
 }
 
 /** How many characters fit into field `f` in place of its selection, under `max`. */
-export function cabenPegados(
+function cabenPegados(
   f: Pick<HTMLTextAreaElement, 'value' | 'selectionStart' | 'selectionEnd'>,
   max: number,
 ): number {

@@ -22,9 +22,9 @@ export const BITS_VOZ = 16000;
 /** The recorder hands over what it has every this many ms. */
 export const TROZO_MS = 1000;
 /** Refresh period of the recording clock. */
-export const RELOJ_VOZ_MS = 250;
+const RELOJ_VOZ_MS = 250;
 /** Notes shorter than this many seconds are not sent. */
-export const MIN_VOZ = 0.7;
+const MIN_VOZ = 0.7;
 /** Type given to a note whose recorder names none and was given none. */
 const TIPO_DEFECTO = 'audio/webm';
 
@@ -94,7 +94,7 @@ function soltar(flujo: MediaStream | null | undefined): void {
 }
 
 /** The first preferred format the recorder supports, or '' to let it choose its own. */
-export function elegirFormato(): string {
+function elegirFormato(): string {
   const R = typeof MediaRecorder !== 'undefined' ? MediaRecorder : undefined;
   if (!R || typeof R.isTypeSupported !== 'function') return '';
   for (const f of FORMATOS_VOZ) {

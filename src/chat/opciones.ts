@@ -34,7 +34,7 @@ const NOMBRE_COLOR: Readonly<Record<string, string>> = {
 };
 
 /** A colour's name as a person says it; an unnamed one is "Color" and its code. */
-export function nombreColor(color: string): string {
+function nombreColor(color: string): string {
   const k = NOMBRE_COLOR[color.toLowerCase()];
   return k ? t(k) : t('color') + ' ' + color;
 }

@@ -6,7 +6,7 @@ import { t, reloj } from '../i18n/index';
 import { crear } from '../ui/dom';
 
 /** The type a voice note is played as when its message names none, or an unusable one. */
-export const TIPO_VOZ_DEFECTO = 'audio/webm';
+const TIPO_VOZ_DEFECTO = 'audio/webm';
 /** Longest media type text a message may carry. */
 const MAX_TIPO = 100;
 

@@ -25,11 +25,11 @@ export const GUARDIAN_MODELO = 'modelos/blaze_face_short_range.tflite';
  * by the browser for a year, since a new version comes under a new address.
  */
 export const VERSION_DETECTOR: string = import.meta.env?.VITE_VERSION_DETECTOR ?? '';
-export function conVersion(ruta: string): string {
+function conVersion(ruta: string): string {
   return VERSION_DETECTOR ? `${ruta}?v=${VERSION_DETECTOR}` : ruta;
 }
 /** The runtime's loader and binary (the build ships the SIMD build, which every current browser runs). */
-export function archivosDetector(): { wasmLoaderPath: string; wasmBinaryPath: string } {
+function archivosDetector(): { wasmLoaderPath: string; wasmBinaryPath: string } {
   return {
     wasmLoaderPath: conVersion(GUARDIAN_LIB + 'vision_wasm_internal.js'),
     wasmBinaryPath: conVersion(GUARDIAN_LIB + 'vision_wasm_internal.wasm'),

@@ -38,7 +38,7 @@ const CARGAS: Record<Idioma, () => Promise<{ default: Diccionario }>> = {
 export const IDIOMAS: Partial<Record<Idioma, Diccionario>> = {};
 
 /** Loads the dictionary of `c` (once; later calls give the same one). */
-export async function cargarIdioma(c: Idioma): Promise<Diccionario> {
+async function cargarIdioma(c: Idioma): Promise<Diccionario> {
   const ya = IDIOMAS[c];
   if (ya) return ya;
   const d = (await CARGAS[c]()).default;

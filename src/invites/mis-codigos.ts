@@ -10,7 +10,7 @@ import { leerCodigos, type MiCodigo } from './limites';
 import { limpiarInv } from './codigo-inv';
 
 /** Free codes the list holds at most; used codes stay in it for good. */
-export const MAX_LIBRES = 20;
+const MAX_LIBRES = 20;
 
 /** `lista` with its oldest free codes dropped until at most `max` free ones remain. */
 export function recortar(lista: readonly MiCodigo[], max: number = MAX_LIBRES): MiCodigo[] {

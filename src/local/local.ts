@@ -97,14 +97,24 @@ function adoptar(lista: readonly Sulo[]): void {
   app.sulos.splice(0, app.sulos.length, ...nueva);
 }
 
-/** Loads the stored room list into memory (start-up, and when another tab changed it). */
-export function cargarSulos(): void {
+/** The stored room list, and the in-memory list merged on top of it. */
+function fundirGuardada(): { guardada: Sulo[]; lista: Sulo[] } {
   const guardada = leerSulos(leer<unknown>(CLAVE_SULOS));
-  // A change of this tab that could not be stored (storage full) stays in memory.
-  const lista = fusionar(base(), app.sulos, guardada, (s) => s.dir);
-  sulosLeidos = copiar(guardada);
+  return { guardada, lista: fusionar(base(), app.sulos, guardada, (s) => s.dir) };
+}
+
+/** Memory takes `lista`; `leida`, as stored now, is the base of the next merge. */
+function adoptarLeida(lista: readonly Sulo[], leida: readonly Sulo[]): void {
+  sulosLeidos = copiar(leida);
   adoptar(lista);
   listaLeida = app.sulos;
+}
+
+/** Loads the stored room list into memory (start-up, and when another tab changed it). */
+export function cargarSulos(): void {
+  // A change of this tab that could not be stored (storage full) stays in memory.
+  const { guardada, lista } = fundirGuardada();
+  adoptarLeida(lista, guardada);
 }
 
 /**
@@ -113,10 +123,7 @@ export function cargarSulos(): void {
  * removed meanwhile is kept as that tab left it; memory then holds the merged list.
  */
 export function guardarSulos(): void {
-  const guardada = leerSulos(leer<unknown>(CLAVE_SULOS));
-  const lista = fusionar(base(), app.sulos, guardada, (s) => s.dir);
+  const { lista } = fundirGuardada();
   poner(CLAVE_SULOS, lista);
-  sulosLeidos = copiar(lista);
-  adoptar(lista);
-  listaLeida = app.sulos;
+  adoptarLeida(lista, lista);
 }

@@ -44,7 +44,7 @@ export function puntosEstampa(w: number, h: number): Array<[number, number]> {
 }
 
 /** Draws the grid of `marca` over a `w` × `h` picture already drawn on `ctx`. */
-export function dibujarEstampa(ctx: Contexto2D, w: number, h: number, marca: string): void {
+function dibujarEstampa(ctx: Contexto2D, w: number, h: number, marca: string): void {
   const { s, borde } = medidaEstampa(w, h);
   ctx.save();
   ctx.translate(w / 2, h / 2);

@@ -6,11 +6,10 @@ import { alCambiarFuera } from '../local/fusion';
 import { CLAVE_SULOS, CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import { olvidarSeg } from '../guardian/seg';
-import { chatAbierto } from '../chat/conversacion';
 import { repintarLista, verChats } from './lista';
 
 /** The room list changed in another tab: load it, drop what its gone rooms left in memory. */
-export function tomarSulosDeFuera(): void {
+function tomarSulosDeFuera(): void {
   const antes = app.sulos.map((s) => s.dir);
   cargarSulos();
   const quedan = new Set(app.sulos.map((s) => s.dir));
@@ -20,7 +19,7 @@ export function tomarSulosDeFuera(): void {
     olvidarSeg(dir);
   }
   // A room left or deleted in another tab cannot stay open here: back to the list.
-  const c = chatAbierto();
+  const c = app.chat;
   if (c && !quedan.has(c.dir)) verChats();
   else repintarLista();
 }

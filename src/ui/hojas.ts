@@ -6,7 +6,7 @@
 // security-code challenge), which only its own answer closes.
 
 /** What counts as a sheet. */
-export const SELECTOR_HOJA = '.hoja, [role="dialog"]';
+const SELECTOR_HOJA = '.hoja, [role="dialog"]';
 /**
  * Covers lie over the screen (and over some sheets) like a sheet, but nothing dismisses
  * them: while one is on top, the keyboard stays on it and Escape does nothing under it.
