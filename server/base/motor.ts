@@ -10,7 +10,7 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import type { CodigoError, DatosCable, Version } from '../../src/store/protocolo';
+import { MAX_MARCO, type CodigoError, type DatosCable, type Version } from '../../src/store/protocolo';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
@@ -307,7 +307,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
     if (Object.keys(nuevo).length > maxCampos) return negar('limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);
-    if (bytes(json) > 1024 * 1024) return negar('limite-tamano', 'documents are at most 1 MiB');
+    if (bytes(json) > MAX_MARCO) return negar('limite-tamano', 'documents are at most 1 MiB');
     // The same document again (a write resent after a lost connection) changes nothing.
     if (fila && fila.datos === json) return;
     if (esMensaje) {
