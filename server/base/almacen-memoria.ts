@@ -4,6 +4,7 @@
 // Documents live in `docs`, by path, as their wire form (the in-memory store shows that map
 // to its tests). A transaction keeps what it changed and puts it back if it throws.
 import { compararId, enOrden } from '../../src/store/comparar';
+import { idEn } from '../../src/store/remota/cable';
 import type { Almacen, Fila, FilaLigera } from './almacen';
 
 type Cable = Record<string, unknown>;
@@ -40,9 +41,11 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
     });
   }
   function hijos(padre: string): [string, Cable][] {
-    const pre = padre + '/';
     const r: [string, Cable][] = [];
-    for (const [k, d] of docs) if (k.startsWith(pre) && !k.slice(pre.length).includes('/')) r.push([k.slice(pre.length), d]);
+    for (const [k, d] of docs) {
+      const id = idEn(padre, k);
+      if (id !== null) r.push([id, d]);
+    }
     return r;
   }
   const leer = (padre: string, id: string): Fila | undefined => {
