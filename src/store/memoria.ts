@@ -8,8 +8,7 @@
 //   const a = await abrirMemoria({ memoria: mem }); // a client of it (a Base, plus cortar/volver/cerrar)
 //   mem.fallo = (op, ruta) => (op === 'delete' ? 'interno' : null);
 import type { Datos } from './tipos';
-import { abrirRemota, deCable, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
-import { limpia } from './remota/cable';
+import { abrirRemota, deCable, limpia, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
 import { almacenEnMemoria } from '../../server/base/almacen-memoria';
 import { abrirMotor } from '../../server/base/motor';
 import type { Conexion as ConexionRed, EventosRed } from '../../server/base/red';
