@@ -39,6 +39,26 @@ const DEFECTO: OpcionesSockets = {
   quitar: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
+/** What each address holds open (sockets, connections): counted up and down, none kept at 0. */
+export interface PorDireccion {
+  cuantas(ip: string): number;
+  sumar(ip: string): void;
+  restar(ip: string): void;
+}
+
+export function contarPorDireccion(): PorDireccion {
+  const n = new Map<string, number>();
+  return {
+    cuantas: (ip) => n.get(ip) ?? 0,
+    sumar: (ip) => void n.set(ip, (n.get(ip) ?? 0) + 1),
+    restar(ip) {
+      const m = (n.get(ip) ?? 1) - 1;
+      if (m > 0) n.set(ip, m);
+      else n.delete(ip);
+    },
+  };
+}
+
 /** Sockets whose first request has not come yet: how to stop their deadline. */
 const esperando = new WeakMap<Duplex, () => void>();
 
@@ -53,12 +73,11 @@ export function limitarSockets(servidor: Server, o: Partial<OpcionesSockets> = {
   servidor.maxConnections = op.total;
   servidor.headersTimeout = op.plazo;
   servidor.requestTimeout = op.plazoPedido;
-  const porDireccion = new Map<string, number>();
+  const porDireccion = contarPorDireccion();
   let avisado = 0;
   const alConectar = (s: Socket) => {
     const ip = s.remoteAddress ?? '?';
-    const n = porDireccion.get(ip) ?? 0;
-    if (n >= op.porDireccion) {
+    if (porDireccion.cuantas(ip) >= op.porDireccion) {
       if (Date.now() - avisado > 60000) {
         avisado = Date.now();
         op.registrar('base: socket refused: too many open from one address');
@@ -66,12 +85,10 @@ export function limitarSockets(servidor: Server, o: Partial<OpcionesSockets> = {
       s.destroy();
       return;
     }
-    porDireccion.set(ip, n + 1);
+    porDireccion.sumar(ip);
     s.once('close', () => {
       atendido(s);
-      const m = (porDireccion.get(ip) ?? 1) - 1;
-      if (m > 0) porDireccion.set(ip, m);
-      else porDireccion.delete(ip);
+      porDireccion.restar(ip);
     });
     // Its first request must come in time; after that, the keep-alive timeout applies.
     const h = op.poner(() => s.destroy(), op.plazo);

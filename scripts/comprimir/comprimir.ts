@@ -20,7 +20,7 @@ export function carpetaConstruida(): string {
   return resolve(RAIZ, process.env.SULO_DIST || 'dist');
 }
 
-export async function comprimirBytes(datos: Buffer, c: Codificacion): Promise<Buffer> {
+async function comprimirBytes(datos: Buffer, c: Codificacion): Promise<Buffer> {
   if (c === 'gzip') return gz(datos, { level: 9 });
   return br(datos, {
     params: {
@@ -31,9 +31,9 @@ export async function comprimirBytes(datos: Buffer, c: Codificacion): Promise<Bu
   });
 }
 
-/** The compressed copy of `datos`, from the cache when an earlier build made it. */
-async function copia(datos: Buffer, c: Codificacion): Promise<Buffer> {
-  const clave = resolve(CACHE, createHash('sha256').update(datos).digest('hex') + EXTENSION[c]);
+/** The compressed copy of `datos` (whose sha256 is `huella`), from the cache when an earlier build made it. */
+async function copia(datos: Buffer, huella: string, c: Codificacion): Promise<Buffer> {
+  const clave = resolve(CACHE, huella + EXTENSION[c]);
   if (existsSync(clave)) return readFileSync(clave);
   const hecha = await comprimirBytes(datos, c);
   // A copy no smaller than the file is never used: not worth keeping either.
@@ -76,8 +76,9 @@ export async function comprimirCarpeta(carpeta: string): Promise<Resultado> {
       if (datos.length < TAM_MINIMO) return;
       r.archivos++;
       r.antes += datos.length;
+      const huella = createHash('sha256').update(datos).digest('hex');
       for (const c of ['br', 'gzip'] as const) {
-        const hecha = await copia(datos, c);
+        const hecha = await copia(datos, huella, c);
         if (hecha.length >= datos.length) continue;
         writeFileSync(f + EXTENSION[c], hecha);
         r[c] += hecha.length;

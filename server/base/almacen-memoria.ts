@@ -3,7 +3,8 @@
 //
 // Documents live in `docs`, by path, as their wire form (the in-memory store shows that map
 // to its tests). A transaction keeps what it changed and puts it back if it throws.
-import { compararId, compararPorT } from '../../src/store/comparar';
+import { compararId, enOrden } from '../../src/store/comparar';
+import { idEn } from '../../src/store/remota/cable';
 import type { Almacen, Fila, FilaLigera } from './almacen';
 
 type Cable = Record<string, unknown>;
@@ -40,9 +41,11 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
     });
   }
   function hijos(padre: string): [string, Cable][] {
-    const pre = padre + '/';
     const r: [string, Cable][] = [];
-    for (const [k, d] of docs) if (k.startsWith(pre) && !k.slice(pre.length).includes('/')) r.push([k.slice(pre.length), d]);
+    for (const [k, d] of docs) {
+      const id = idEn(padre, k);
+      if (id !== null) r.push([id, d]);
+    }
     return r;
   }
   const leer = (padre: string, id: string): Fila | undefined => {
@@ -58,8 +61,7 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
     lista(padre, orden) {
       const v = indice(padre);
       if (!orden) return v.sort((a, b) => compararId(a.id, b.id)).map((f) => leer(padre, f.id)!);
-      const conT = v.filter((f): f is FilaLigera & { t: number } => f.t !== null).sort((a, b) => compararPorT(a, b, orden.dir));
-      return (orden.limit === undefined ? conT : conT.slice(0, orden.limit)).map((f) => leer(padre, f.id)!);
+      return enOrden(v, orden).map((f) => leer(padre, f.id)!);
     },
     poner(padre, id, datos, _t, caduca, ver, recibido) {
       const r = ruta(padre, id);

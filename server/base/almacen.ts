@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { compararPorT } from '../../src/store/comparar';
+import { enOrden } from '../../src/store/comparar';
 import { comprobarDisco, marcarLog } from './disco';
 
 export interface Fila {
@@ -135,10 +135,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     indice: (padre) => sIndice.all(padre),
     lista(padre, orden) {
       if (!orden) return sTodo.all(padre);
-      const v = sIndice.all(padre).filter((f): f is FilaLigera & { t: number } => f.t !== null);
-      v.sort((a, b) => compararPorT(a, b, orden.dir));
       const r: Fila[] = [];
-      for (const f of orden.limit === undefined ? v : v.slice(0, orden.limit)) {
+      for (const f of enOrden(sIndice.all(padre), orden)) {
         const x = sLeer.get(padre, f.id);
         if (x) r.push(x);
       }

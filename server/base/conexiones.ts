@@ -12,7 +12,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
-import { atendido } from '../sockets';
+import { atendido, contarPorDireccion } from '../sockets';
 import { mal, type Marco } from './salida';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
@@ -58,7 +58,7 @@ const POCO = 16 * 1024;
 export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: EventosRed): Red {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
   const conexiones = new Set<Conexion>();
-  const porDireccion = new Map<string, number>();
+  const porDireccion = contarPorDireccion();
   /** Connections holding more than `POCO` waiting, at their last check. */
   const cargadas = new Set<Conexion>();
   let cerrado = false;
@@ -108,8 +108,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
 
   function conectar(ws: WebSocket, ip: string): void {
     ws.on('error', () => {});
-    const n = porDireccion.get(ip) ?? 0;
-    if (n >= op.maxConexiones) return rehusar(ws, `at most ${op.maxConexiones} connections from one address`);
+    if (porDireccion.cuantas(ip) >= op.maxConexiones) return rehusar(ws, `at most ${op.maxConexiones} connections from one address`);
     if (conexiones.size >= op.maxTotal) {
       op.registrar('base: connection refused: the service holds as many connections as it may');
       return rehusar(ws, 'the service is full, try again later');
@@ -126,7 +125,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       vivo: true,
       plazo: null,
     };
-    porDireccion.set(ip, n + 1);
+    porDireccion.sumar(ip);
     conexiones.add(con);
     // A socket that never signs in holds a slot of its address for nothing.
     con.plazo = setTimeout(() => {
@@ -149,9 +148,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     if (con.plazo) clearTimeout(con.plazo);
     conexiones.delete(con);
     cargadas.delete(con);
-    const n = (porDireccion.get(con.ip) ?? 1) - 1;
-    if (n > 0) porDireccion.set(con.ip, n);
-    else porDireccion.delete(con.ip);
+    porDireccion.restar(con.ip);
     ev.fuera(con);
   }
 

@@ -4,6 +4,7 @@
 // many phones behind one carrier's address may all be writing at once.
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
 import type { Lugar } from './reglas';
+import { tagDeMarca } from '../../src/store/documentos';
 
 export interface Limites {
   /** Messages one room may hold. */
@@ -100,7 +101,7 @@ export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
 /** Lookups that tell whether a room or an invitation exists. */
 export const esBusqueda = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
 
-const esMarca = (k: string): boolean => k.startsWith('v_');
+const esMarca = (k: string): boolean => tagDeMarca(k) !== null;
 
 /**
  * Values the access rules let through but that would break other members: a time far in

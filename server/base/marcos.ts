@@ -38,6 +38,8 @@ export interface MarcoLeido {
   v: Version;
   id: number;
   pedido: Pedido;
+  /** Bytes of the frame, as counted against the limit (and the write quota). */
+  bytes: number;
 }
 
 function valorValido(v: unknown): v is ValorCable {
@@ -102,7 +104,8 @@ export function cabezaDe(texto: string): { v: Version | null; id: number | null 
  * put in `al` as soon as it is read, so that a refusal thrown later can name it.
  */
 export function leerMarco(texto: string, version: Version | null, maxCampos: number, al: { id: number | null }): MarcoLeido {
-  if (bytes(texto) > MAX_MARCO) {
+  const n = bytes(texto);
+  if (n > MAX_MARCO) {
     al.id = cabezaDe(texto).id;
     throw rechazo('limite-tamano', 'frames and documents are at most 1 MiB');
   }
@@ -118,7 +121,7 @@ export function leerMarco(texto: string, version: Version | null, maxCampos: num
   if (!esVersion(marco.v)) throw rechazo('mal-formado', `protocol version ${VERSIONES.join(' or ')} expected`);
   if (version !== null && marco.v !== version) throw rechazo('mal-formado', `this connection speaks protocol version ${version}`);
   if (al.id === null) throw rechazo('mal-formado', 'id must be a positive whole number');
-  return { v: marco.v, id: al.id, pedido: leerPedido(marco, version !== null, maxCampos) };
+  return { v: marco.v, id: al.id, pedido: leerPedido(marco, version !== null, maxCampos), bytes: n };
 }
 
 function leerPedido(m: Record<string, unknown>, conSesion: boolean, maxCampos: number): Pedido {

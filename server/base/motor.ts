@@ -10,7 +10,7 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import type { CodigoError, DatosCable, Version } from '../../src/store/protocolo';
+import { MAX_MARCO, type CodigoError, type DatosCable, type Version } from '../../src/store/protocolo';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
@@ -138,7 +138,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     try {
       if (binario) throw rechazo('mal-formado', 'frames are JSON text');
       const m = leerMarco(texto, con.v, maxCampos, al);
-      pedido(con, m.v, m.id, m.pedido, texto);
+      pedido(con, m.v, m.id, m.pedido, m.bytes);
     } catch (e) {
       if (esRechazo(e)) mal(con, al.id, e.codigo, e.m);
       else {
@@ -148,7 +148,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
   }
 
-  function pedido(con: Conexion, version: Version, id: number, p: Pedido, texto: string): void {
+  function pedido(con: Conexion, version: Version, id: number, p: Pedido, tam: number): void {
     switch (p.op) {
       case 'hola':
         // Requests sent right behind the sign-in, in the same turn, are served with it.
@@ -160,7 +160,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       case 'delete': {
         // Deletes are not counted: wiping a room must never wait for a quota.
         if (p.op !== 'delete') {
-          const r = cuotas.escritura(con.ip, bytes(texto));
+          const r = cuotas.escritura(con.ip, tam);
           if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
         }
         poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.datos });
@@ -307,7 +307,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
     if (Object.keys(nuevo).length > maxCampos) return negar('limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);
-    if (bytes(json) > 1024 * 1024) return negar('limite-tamano', 'documents are at most 1 MiB');
+    if (bytes(json) > MAX_MARCO) return negar('limite-tamano', 'documents are at most 1 MiB');
     // The same document again (a write resent after a lost connection) changes nothing.
     if (fila && fila.datos === json) return;
     if (esMensaje) {

@@ -15,6 +15,13 @@ export function compararPorT(a: { id: string; t: number }, b: { id: string; t: n
   return (a.t - b.t) * (dir === 'desc' ? -1 : 1) || compararId(a.id, b.id);
 }
 
+/** The rows that have a numeric `t`, in query order, cut to the limit. */
+export function enOrden<F extends { id: string; t: unknown }>(filas: readonly F[], orden: Orden): (F & { t: number })[] {
+  const conT = filas.filter((f): f is F & { t: number } => typeof f.t === 'number');
+  conT.sort((a, b) => compararPorT(a, b, orden.dir));
+  return orden.limit != null ? conT.slice(0, orden.limit) : conT;
+}
+
 /**
  * A collection's result from its documents as `[id, data]`: without an order, every
  * document by id; with one, the documents that have a numeric `t` in query order, cut to
@@ -22,9 +29,10 @@ export function compararPorT(a: { id: string; t: number }, b: { id: string; t: n
  */
 export function ordenar<D extends { t?: unknown }>(docs: [string, D][], orden?: Orden): [string, D][] {
   if (!orden) return docs.sort((a, b) => compararId(a[0], b[0]));
-  const conT = docs.filter(([, d]) => typeof d.t === 'number');
-  conT.sort((a, b) => compararPorT({ id: a[0], t: a[1].t as number }, { id: b[0], t: b[1].t as number }, orden.dir));
-  return orden.limit != null ? conT.slice(0, orden.limit) : conT;
+  return enOrden(
+    docs.map((par) => ({ id: par[0], t: par[1].t, par })),
+    orden,
+  ).map((f) => f.par);
 }
 
 /** A date-time as milliseconds, in either form (a `Date`, or {"$t": ms} on the wire). */

@@ -8,7 +8,7 @@
 //   const a = await abrirMemoria({ memoria: mem }); // a client of it (a Base, plus cortar/volver/cerrar)
 //   mem.fallo = (op, ruta) => (op === 'delete' ? 'interno' : null);
 import type { Datos } from './tipos';
-import { abrirRemota, deCable, partes, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
+import { abrirRemota, deCable, limpia, sinGuardar, type BaseRemota, type Enchufe, type OpcionesRemota } from './remota';
 import { almacenEnMemoria } from '../../server/base/almacen-memoria';
 import { abrirMotor } from '../../server/base/motor';
 import type { Conexion as ConexionRed, EventosRed } from '../../server/base/red';
@@ -125,7 +125,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     }
     if (m && m.op === 'hola') memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
     if (m && typeof m.op === 'string' && OPS_CON_FALLO.has(m.op) && lado.v !== null) {
-      const f = memoria.fallo?.(m.op, typeof m.ruta === 'string' ? partes(m.ruta).join('/') : '');
+      const f = memoria.fallo?.(m.op, typeof m.ruta === 'string' ? limpia(m.ruta) : '');
       if (f) return lado.entregar(mal(lado.v, typeof m.id === 'number' ? m.id : null, f as CodigoError, f));
     }
     eventos.mensaje(lado, crudo, false);
@@ -197,7 +197,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     latencia: op.latencia ?? 0,
     mudo: false,
     leer: (ruta) => {
-      const d = interno.get(partes(ruta).join('/'));
+      const d = interno.get(limpia(ruta));
       return d ? deCable(d) : undefined;
     },
     caer() {

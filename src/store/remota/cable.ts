@@ -40,3 +40,10 @@ export function padreDe(ruta: string): string {
 export function ultimaParte(ruta: string): string {
   return partes(ruta).at(-1) ?? '';
 }
+
+/** The id of `ruta` when it is a document right inside collection `col`, else null. */
+export function idEn(col: string, ruta: string): string | null {
+  if (ruta.length <= col.length || ruta[col.length] !== '/' || !ruta.startsWith(col)) return null;
+  const id = ruta.slice(col.length + 1);
+  return id.includes('/') ? null : id;
+}

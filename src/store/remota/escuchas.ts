@@ -4,7 +4,7 @@
 // when what it shows (or, when asked, its metadata) changed.
 import type { Datos, InstantaneaConsulta, InstantaneaDoc, OpcionesEscucha, Parar } from '../tipos';
 import type { Orden } from '../comparar';
-import { deCable } from './cable';
+import { deCable, idEn } from './cable';
 import type { ErrorBase } from './enlace';
 import { instantaneaCol, instantaneaDoc, mismosDatos, mismosMeta, vistaCol, vistaDoc, type Cache, type Cambio, type Capas, type ResultadoCol, type ResultadoDoc, type Vista } from './vista';
 
@@ -171,8 +171,7 @@ export function crearRegistro(dep: DepsRegistro): Registro {
    */
   function olvidarColeccion(ruta: string): void {
     for (const e of escuchas) if (e.tipo === 'col' && e.ruta === ruta) return;
-    const pre = ruta + '/';
-    for (const k of [...dep.cache.keys()]) if (k.startsWith(pre) && !k.slice(pre.length).includes('/')) dep.cache.delete(k);
+    for (const k of [...dep.cache.keys()]) if (idEn(ruta, k) !== null) dep.cache.delete(k);
   }
 
   function vista(e: Escucha): Vista {

@@ -21,7 +21,7 @@ import { guardadasIndexedDB, sinGuardar, type Guardadas } from './guardadas';
 import { relojesReales, type Relojes } from './relojes';
 import { aplicar, instantaneaCol, instantaneaDoc, vistaCol, vistaDoc, type Cache, type ResultadoCol } from './vista';
 
-export { aCable, deCable, partes } from './cable';
+export { deCable, limpia } from './cable';
 export { almacenLocal, esperaReconexion, type AlmacenCredencial, type ConstructorEnchufe, type Enchufe, type Entorno, type ErrorBase } from './enlace';
 export { sinGuardar, type Guardada, type Guardadas } from './guardadas';
 export type { Relojes } from './relojes';

@@ -3,7 +3,7 @@
 // limited window's edge. No state of their own: everything they read comes as arguments.
 import type { Datos, DocDeConsulta, InstantaneaConsulta, InstantaneaDoc } from '../tipos';
 import { igualesDatos, ordenar, type Orden } from '../comparar';
-import { ultimaParte } from './cable';
+import { idEn, ultimaParte } from './cable';
 
 export type TipoEscritura = 'set' | 'update' | 'delete';
 
@@ -61,9 +61,9 @@ export function aplicar(w: Cambio, antes: Datos | null | undefined): Datos | nul
 /** The documents of collection `ruta` that the cache holds, by id. */
 export function docsEnCache(cache: Cache, ruta: string): Map<string, Datos> {
   const m = new Map<string, Datos>();
-  const pre = ruta + '/';
   for (const [k, d] of cache) {
-    if (d && k.startsWith(pre) && !k.slice(pre.length).includes('/')) m.set(k.slice(pre.length), d);
+    const id = idEn(ruta, k);
+    if (d && id !== null) m.set(id, d);
   }
   return m;
 }
