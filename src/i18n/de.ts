@@ -212,6 +212,7 @@ const de = {
   grabandoLargo: 'Aufnahme… max. 2 Min.',
   ariaReproducirVoz: 'Sprachnachricht abspielen',
   ariaPausarVoz: 'Sprachnachricht anhalten',
+  eVoz: 'Diese Sprachnachricht lässt sich nicht abspielen.',
   traducido: 'Übersetzt',
   verOriginal: 'Original ansehen',
   verTraduccion: 'Übersetzung ansehen',

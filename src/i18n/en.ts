@@ -209,6 +209,7 @@ const en = {
   grabandoLargo: 'Recording… 2 min max',
   ariaReproducirVoz: 'Play the voice note',
   ariaPausarVoz: 'Pause the voice note',
+  eVoz: 'This voice note can\'t be played.',
   traducido: 'Translated',
   verOriginal: 'See original',
   verTraduccion: 'See translation',

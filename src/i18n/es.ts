@@ -206,6 +206,7 @@ const es = {
   grabandoLargo: 'Grabando… máx. 2 min',
   ariaReproducirVoz: 'Reproducir la nota de voz',
   ariaPausarVoz: 'Pausar la nota de voz',
+  eVoz: 'No se puede reproducir esta nota de voz.',
   traducido: 'Traducido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver traducción',

@@ -212,6 +212,7 @@ const fr = {
   grabandoLargo: 'Enregistrement… 2 min max.',
   ariaReproducirVoz: 'Écouter le vocal',
   ariaPausarVoz: 'Mettre le vocal en pause',
+  eVoz: 'Impossible de lire ce vocal.',
   traducido: 'Traduit',
   verOriginal: 'Voir l\'original',
   verTraduccion: 'Voir la traduction',

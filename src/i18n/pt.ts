@@ -207,6 +207,7 @@ const pt = {
   grabandoLargo: 'Gravando… máx. 2 min',
   ariaReproducirVoz: 'Ouvir o áudio',
   ariaPausarVoz: 'Pausar o áudio',
+  eVoz: 'Não dá para ouvir este áudio.',
   traducido: 'Traduzido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver tradução',
