@@ -13,8 +13,8 @@ vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
 const reparar = vi.hoisted(() => ({ repararVoz: vi.fn(async (d: Blob, _tipo: string, _seg: number) => d) }));
 vi.mock('../../src/chat/voz-reparar', () => ({ repararVoz: reparar.repararVoz }));
 
-import { app } from '../../src/app/estado';
-import { navegar } from '../../src/app/navegacion';
+import { app } from '../../src/nucleo/estado';
+import { navegar } from '../../src/nucleo/navegacion';
 
 // The guardian takes part through the navigation record: only whether it covers the chat.
 const guardian = { bloqueado: false };
