@@ -3,7 +3,7 @@
 // (and stop or restart mid-note), others cannot seek it. Before a WebM note is sent, its
 // header gets the length measured while recording; any other format goes as recorded.
 import fixWebmDuration from 'fix-webm-duration';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** True for the WebM media types, whatever their parameters. */
 function esWebm(tipo: string): boolean {

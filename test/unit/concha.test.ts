@@ -1,6 +1,6 @@
 // The native shell as the page sees it: which plugin handle an operation is taken from.
 import { describe, expect, it, vi } from 'vitest';
-import { enConcha, operacionConcha } from '../../src/app/concha';
+import { enConcha, operacionConcha } from '../../src/nucleo/concha';
 
 const nativa = (resto: Record<string, unknown>): { Capacitor: Record<string, unknown> } => ({
   Capacitor: { isNativePlatform: (): boolean => true, ...resto },
