@@ -5,6 +5,7 @@
 // that switches to the sender's own words and back. Nothing leaves the device.
 import { app } from '../app/estado';
 import { TRADUCIR } from '../app/banderas';
+import { hayTraductor } from '../app/traductor-concha';
 import { L, t, esIdioma } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { CLAVE_SIN_TRADUCIR } from '../local/claves';
@@ -108,5 +109,6 @@ export function cablearTraduccion(): void {
   const caja = $$<HTMLInputElement>('c-traducir');
   if (!caja) return;
   caja.addEventListener('change', () => poner(CLAVE_SIN_TRADUCIR, !caja.checked));
-  mostrar('fila-traducir');
+  // A switch that can change nothing is not offered: only where a translator exists.
+  mostrar('fila-traducir', hayTraductor());
 }

@@ -224,10 +224,21 @@ describe('a translated bubble', () => {
     expect(boton(otra.el)).toBeNull();
   });
 
+  it('the options switch shows only where a translator exists', () => {
+    document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
+    cablearTraduccion();
+    expect(document.getElementById('fila-traducir')!.hidden).toBe(true);
+  });
+
   it('the options switch stores the opposite of its tick and plugs translation into the view', () => {
     document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
+    (globalThis as { TRADUCIR?: unknown }).TRADUCIR = async () => null;
     medios.ponerTraduccion = null;
-    cablearTraduccion();
+    try {
+      cablearTraduccion();
+    } finally {
+      delete (globalThis as { TRADUCIR?: unknown }).TRADUCIR;
+    }
     expect(medios.ponerTraduccion).toBe(ponerTraduccion);
     expect(document.getElementById('fila-traducir')!.hidden).toBe(false);
     const caja = document.getElementById('c-traducir') as HTMLInputElement;
