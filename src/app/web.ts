@@ -1,12 +1,11 @@
 // The web flavour (no native shell, no desktop wrapper): banners that say the app is less
 // safe here with links to the downloads, and a cover over everything whenever the app
 // loses the user's attention.
-import { DESCARGAS, ENLACES_DESCARGA } from './enlaces';
+import { DESCARGAS, ENLACES_DESCARGA } from '../nucleo/enlaces';
 import { ponerTexto } from '../i18n/index';
 import { $$ } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
 
-export { DESCARGAS } from './enlaces';
 
 /**
  * Each of the banner's links points at its download, in a new window, and shows only when

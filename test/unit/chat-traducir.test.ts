@@ -2,8 +2,8 @@
 // On-device translation: when a text is translated and by which translator, what counts as
 // a translation, the cache, the bubble's toggle, and the shell's translation hook.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../src/app/estado';
-import { ponerTraductor, type Traductor } from '../../src/app/banderas';
+import { app } from '../../src/nucleo/estado';
+import { ponerTraductor, type Traductor } from '../../src/nucleo/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';
@@ -226,19 +226,17 @@ describe('a translated bubble', () => {
 
   it('the options switch shows only where a translator exists', () => {
     document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
+    // The page's hook stands in place, but nothing answers behind it (a plain browser).
+    ponerTraductor(async () => null, false);
     cablearTraduccion();
     expect(document.getElementById('fila-traducir')!.hidden).toBe(true);
   });
 
   it('the options switch stores the opposite of its tick and plugs translation into the view', () => {
     document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
-    (globalThis as { TRADUCIR?: unknown }).TRADUCIR = async () => null;
+    ponerTraductor(async () => null, true);
     medios.ponerTraduccion = null;
-    try {
-      cablearTraduccion();
-    } finally {
-      delete (globalThis as { TRADUCIR?: unknown }).TRADUCIR;
-    }
+    cablearTraduccion();
     expect(medios.ponerTraduccion).toBe(ponerTraduccion);
     expect(document.getElementById('fila-traducir')!.hidden).toBe(false);
     const caja = document.getElementById('c-traducir') as HTMLInputElement;
