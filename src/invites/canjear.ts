@@ -80,6 +80,8 @@ export async function canjearAlSeguir(): Promise<boolean> {
   if (await usarInvitacion()) return true;
   yaAvisado = true;
   campo.focus();
+  // The reason sits under the field, where the screen's own button may cover it.
+  $$('u-inv-ayuda')?.scrollIntoView?.({ block: 'center' });
   return false;
 }
 

@@ -369,3 +369,67 @@ describe('a quiet console', () => {
     });
   }
 });
+
+describe('the screens that changed, at 360×740 in Spanish and German', () => {
+  it.each(['es-ES', 'de-DE'])('%s', async (locale) => {
+    const viewport = { width: 360, height: 740 };
+    const foto = (p: Page, nombre: string) => p.screenshot({ path: rutaArtefacto(`novato/${locale}/${nombre}.png`) });
+    // The arrival screen holding the way on for a code that cannot be redeemed.
+    const n = await nuevoDispositivo({ viewport, locale });
+    abiertos.push(n);
+    await llegar(n.pagina, PAGINA + '?inv=zzz-zzz');
+    await n.pagina.click('#b-a-chats');
+    await n.pagina.waitForFunction(() => !!document.getElementById('u-inv-ayuda')?.textContent);
+    await n.pagina.locator('#u-inv-ayuda').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await foto(n.pagina, '1-p-uno-codigo');
+
+    const a = await dispositivo(undefined, { viewport, locale });
+    const b = await dispositivo(undefined, { viewport, locale });
+    abiertos.push(a, b);
+    await a.pagina.goto(s.url + PAGINA);
+    await visible(a.pagina, '#p-chats');
+    await a.pagina.keyboard.press('Escape');
+    await a.pagina.locator('#entrada').waitFor({ state: 'detached' });
+    await foto(a.pagina, '2-p-chats-aviso');
+    await a.pagina.click('#b-nuevo');
+    await visible(a.pagina, '#p-nuevo');
+    await a.pagina.click('#b-abrir');
+    await visible(a.pagina, '#error-nuevo');
+    await foto(a.pagina, '3-p-nuevo-sin-codigo');
+    await a.pagina.click('#b-cancelar-nuevo');
+    await visible(a.pagina, '#p-chats');
+    const enlace = await crearConEnlace(a.pagina);
+    await escribir(a.pagina, locale === 'es-ES' ? '¿Quedamos a las nueve?' : 'Treffen wir uns um neun?');
+    await a.pagina.waitForSelector('#mensajes .msg.mio');
+    await foto(a.pagina, '4-p-chat-aviso');
+    await a.pagina.click('#b-ajustes');
+    await visible(a.pagina, '#ajustes');
+    expect(await a.pagina.isVisible('#fila-traducir')).toBe(false);
+    await foto(a.pagina, '5-ajustes');
+    await a.pagina.click('#b-ajustes');
+    await a.pagina.click('#b-atras');
+    await visible(a.pagina, '#p-chats');
+    await a.pagina.click('#b-nuevo');
+    await visible(a.pagina, '#hoja-limite');
+    await foto(a.pagina, '6-hoja-limite');
+    await a.pagina.click('#b-cerrar-limite');
+
+    await b.pagina.goto(enlace);
+    await visible(b.pagina, '#p-nuevo');
+    await b.pagina.keyboard.press('Escape');
+    await b.pagina.locator('#entrada').waitFor({ state: 'detached' });
+    await foto(b.pagina, '7-p-nuevo-entrar');
+    await b.pagina.fill('#n-seg', SEG);
+    await b.pagina.click('#b-abrir');
+    await visible(b.pagina, '#p-chat');
+    await b.pagina.click('#b-atras');
+    await visible(b.pagina, '#p-chats');
+    await b.pagina.waitForSelector('#lista-chats .fila-chat');
+    await a.pagina.click('#lista-chats .fila-abrir');
+    await visible(a.pagina, '#p-chat');
+    await a.pagina.click('#b-ajustes');
+    await a.pagina.click('#b-quemar');
+    await b.pagina.waitForFunction(() => !!document.getElementById('toast-chats')?.textContent);
+    await foto(b.pagina, '8-p-chats-borrado');
+  });
+});

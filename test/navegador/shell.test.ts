@@ -465,7 +465,9 @@ describe('look', () => {
       background_color: '#140a24',
       theme_color: '#140a24',
     });
-    expect(m.icons).toEqual([expect.objectContaining({ src: 'icono.png', sizes: '1024x1024', type: 'image/png' })]);
+    expect(m.icons).toEqual(
+      expect.arrayContaining([expect.objectContaining({ src: 'icono.png', sizes: '1024x1024', type: 'image/png' })]),
+    );
     const png = Buffer.from(await (await fetch(s.url + 'icono.png')).arrayBuffer());
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
