@@ -153,7 +153,7 @@ describe('the first load', () => {
     await p.selectOption('#p-chats select.idioma', 'de');
     await p.waitForFunction(() => document.documentElement.lang === 'de');
     expect(pedidos).toContain('de');
-    expect(await p.textContent('#cuenta-sulos')).toBe('0 von 1 Sulos');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 von 1 Sulo');
     expect(d.errores).toEqual([]);
     await d.contexto.close();
   });
