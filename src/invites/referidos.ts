@@ -5,12 +5,12 @@ import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { resumen } from '../crypto/secretos';
 import { rutaInvitacion } from '../store/documentos';
-import type { RefDoc } from '../store/tipos';
+import type { Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
-import { ignorar } from '../nucleo/ignorar';
+import { ignorando, ignorar } from '../nucleo/ignorar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -84,4 +84,25 @@ export async function contarInvitados(): Promise<void> {
     }
   }
   cambiarCodigos((lista) => marcarUsados(lista, usados));
+}
+
+const CONTEXTO_SEGUIR = 'invites: following the own code the sharing sheet shows';
+
+/**
+ * Follows the invitation document of own code `c`: `alUsar` runs when a friend has redeemed
+ * it. Gives the stop operation (one that does nothing without a store, or when following
+ * could not start; the sheet then counts at its next opening).
+ */
+export async function seguirCodigo(c: string, alUsar: () => void): Promise<Parar> {
+  const nada: Parar = () => undefined;
+  try {
+    const ref = await refInv(c);
+    if (!ref) return nada;
+    return ref.onSnapshot((d) => {
+      if (d.exists && d.data()?.usado === true) alUsar();
+    }, ignorando(CONTEXTO_SEGUIR));
+  } catch (e) {
+    ignorar(CONTEXTO_SEGUIR, e);
+    return nada;
+  }
 }

@@ -164,7 +164,7 @@ describe('a referral is not lost on the way on', () => {
       await a.pagina.waitForFunction(() => /^[a-z2-9]{3}-[a-z2-9]{3}$/.test(document.getElementById('mi-codigo')?.textContent ?? ''));
       const codigo = (await a.pagina.textContent('#mi-codigo')) ?? '';
       expect(await a.pagina.textContent('#n-invitados')).toBe(es.invitadosN.replace('{n}', '0'));
-      await a.pagina.click('#b-cerrar-qr');
+      // The inviter keeps the sheet open while the friend arrives.
 
       const b = await nuevoDispositivo({ viewport });
       abiertos.push(b);
@@ -174,9 +174,9 @@ describe('a referral is not lost on the way on', () => {
       await visible(b.pagina, '#p-chats');
       expect(await local(b.pagina, 'invitadoPor')).toBe(true);
 
-      // The inviter opens the sheet again: the friend counts now, without a reload.
-      await a.pagina.click('#b-compartir');
+      // The open sheet counts the friend as it happens, and shows the next code.
       await a.pagina.waitForFunction((x) => document.getElementById('n-invitados')?.textContent === x, es.invitadosN.replace('{n}', '1'));
+      await a.pagina.waitForFunction((x) => /^[a-z2-9]{3}-[a-z2-9]{3}$/.test(document.getElementById('mi-codigo')?.textContent ?? '') && document.getElementById('mi-codigo')?.textContent !== x, codigo);
       await a.pagina.click('#b-cerrar-qr');
       expect(await a.pagina.textContent('#cuenta-sulos')).toBe('0 de 2 sulos');
       expect(b.errores).toEqual([]);
