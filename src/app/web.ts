@@ -1,11 +1,10 @@
 // The web flavour (no native shell, no desktop wrapper): banners that say the app is less
 // safe here with links to the downloads, and a cover over everything whenever the app
 // loses the user's attention.
-import { DESCARGAS, ENLACES_DESCARGA } from '../nucleo/enlaces';
+import { ENLACES_DESCARGA } from '../nucleo/enlaces';
 import { ponerTexto } from '../i18n/index';
 import { $$ } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
-
 
 /**
  * Each of the banner's links points at its download, in a new window, and shows only when
@@ -18,7 +17,7 @@ function ponerBanner(id: string): void {
   let alguno = false;
   b.querySelectorAll<HTMLAnchorElement>('a[href]').forEach((a) => {
     const ruta = a.getAttribute('href') ?? '';
-    const destino = (DESCARGAS as readonly string[]).includes(ruta) ? ENLACES_DESCARGA.get(ruta) : undefined;
+    const destino = ENLACES_DESCARGA.get(ruta);
     if (destino) {
       a.href = destino;
       a.target = '_blank';
