@@ -12,8 +12,8 @@ import { refInv } from '../../../src/invites/referidos';
 import type { BaseRemota } from '../../../src/store/remota';
 
 let s: ServicioDePrueba;
-let a: Crudo;
-let b: Crudo;
+let a: Crudo & { autor: string };
+let b: Crudo & { autor: string };
 
 beforeAll(async () => {
   s = await arrancarServicio();
@@ -61,12 +61,63 @@ describe('one code, two newcomers at once', () => {
       const otro = canjear('pqr234');
       const r = await Promise.all([uno, otro]);
       expect(r.filter(Boolean)).toHaveLength(1);
-      expect((await (await refInv('pqr-234'))!.get()).data()).toEqual({ usado: true });
+      // The document names the device that redeemed it.
+      const ganador = r[0] ? d1 : d2;
+      expect((await (await refInv('pqr-234'))!.get()).data()).toEqual({ usado: true, por: await ganador.quien() });
       // A third newcomer later finds it used.
       expect(await canjear('pqr-234')).toBe(false);
     } finally {
       d1.cerrar();
       d2.cerrar();
+    }
+  });
+});
+
+describe('a marking sent again', () => {
+  const marcar = (c: Crudo, r: string, por?: string) => c.pedir({ op: 'set', ruta: r, datos: por ? { usado: true, por } : { usado: true } });
+
+  it('the device that marked a code used may send that very marking again; nobody else may', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    expect((await marcar(b, r, b.autor)).ok).toBe(true);
+    // A resend after a lost answer: taken as done, nothing changes.
+    expect((await marcar(b, r, b.autor)).ok).toBe(true);
+    for (const [quien, por] of [[a, a.autor], [a, b.autor], [b, undefined]] as const) {
+      const x = await marcar(quien, r, por);
+      expect(x.e?.codigo).toBe('regla-invitacion');
+    }
+    expect((await b.pedir({ op: 'set', ruta: r, datos: { usado: false } })).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por: b.autor } });
+  });
+
+  it('a writer may only name itself, and only on a used code', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    expect((await marcar(a, r, b.autor)).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false, por: a.autor } })).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: false } });
+  });
+
+  it('a code marked before markings named their device stays used for everybody', async () => {
+    const r = ruta();
+    expect((await marcar(a, r)).ok).toBe(true);
+    for (const c of [a, b]) expect((await marcar(c, r, c.autor)).e?.codigo).toBe('regla-invitacion');
+    expect((await marcar(a, r)).e?.codigo).toBe('regla-invitacion');
+  });
+
+  it('the app on the device that redeemed: its kept marking, sent again after reconnecting, is done', async () => {
+    const d = (await clienteNodo(s.url)) as BaseRemota;
+    try {
+      app.db = d;
+      await (await refInv('xyz-789'))!.set({ usado: false });
+      expect(await canjear('xyz-789')).toBe(true);
+      const ref = (await refInv('xyz-789'))!;
+      const hecho = (await ref.get()).data();
+      // What the queue sends again when the answer was lost: the same write, once more.
+      await ref.set(hecho!);
+      expect((await ref.get()).data()).toEqual({ usado: true, por: await d.quien() });
+    } finally {
+      d.cerrar();
     }
   });
 });
