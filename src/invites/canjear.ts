@@ -8,7 +8,7 @@ import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { decodificarInvitacion } from '../esquema/decodificar';
 
 /** The help line's text, in its error style or its normal one. */

@@ -13,7 +13,7 @@ import type { Base, Consulta, Datos, InstantaneaConsulta, InstantaneaDoc, RefCol
 import type { Orden } from '../comparar';
 import { idAlAzar } from '../documentos';
 import { autorDe } from '../../esquema/autor';
-import { ignorar as ignorarEnApp } from '../../app/ignorar';
+import { ignorar as ignorarEnApp } from '../../nucleo/ignorar';
 import { deCable, limpia, ultimaParte } from './cable';
 import { abrirEnlace, almacenLocal, fallo, type AlmacenCredencial, type ConstructorEnchufe, type Entorno, type Enlace, type ErrorBase } from './enlace';
 import { crearCola } from './cola';
