@@ -16,4 +16,4 @@ try {
   // No file yet: it is written now.
 }
 if (antes !== texto) writeFileSync(ARCHIVO_REGLAS, texto);
-console.log(`sulo: deploy/firestore.rules ${antes === texto ? 'up to date' : 'written'} from the schema`);
+console.log(`access rules: deploy/firestore.rules ${antes === texto ? 'up to date' : 'written'}, made from the schema`);

@@ -136,11 +136,13 @@ export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora
     if (actual && igualValor(actual[k], v)) continue;
     const c = campoDe(l.esquema, k);
     if (c?.tipo !== 'entero' || typeof v !== 'number') continue;
-    if (c.reloj && v > ahora + topes.adelanto) return `${k} is a time more than a day ahead of the service`;
+    // A field named at run time is named by its prefix alone: its name carries a member tag.
+    const nombre = Object.hasOwn(l.esquema.campos, k) ? k : `a ${l.esquema.variables?.prefijo ?? ''}… field`;
+    if (c.reloj && v > ahora + topes.adelanto) return `${nombre} is a time more than a day ahead of the service`;
     const paso = topes.paso ?? c.paso;
     if (c.paso !== undefined && paso !== undefined) {
       const antes = typeof actual?.[k] === 'number' ? (actual[k] as number) : 0;
-      if (v - antes > paso) return `${k} moves at most ${paso} at a time`;
+      if (v - antes > paso) return `${nombre} moves at most ${paso} at a time`;
     }
   }
   return null;
