@@ -4,6 +4,7 @@
 //
 // Values arrive in two forms: on the service's wire a date-time is {"$t": ms}; through the
 // store interface it is a `Date`. Both count as a date-time here.
+import { instante } from '../store/comparar';
 
 /** A text of bounded length matching a pattern. Patterns use only what both JavaScript and RE2 read. */
 export interface CampoTexto {
@@ -70,10 +71,8 @@ export const FECHA: CampoFecha = { tipo: 'fecha' };
 
 /** Whether `v` is a date-time in either form. */
 export function esFecha(v: unknown): boolean {
-  if (v instanceof Date) return Number.isFinite(v.getTime());
-  if (v === null || typeof v !== 'object') return false;
-  const t = (v as { $t?: unknown }).$t;
-  return typeof t === 'number' && Number.isFinite(t);
+  const t = instante(v);
+  return t !== null && Number.isFinite(t);
 }
 
 export const esEntero = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);

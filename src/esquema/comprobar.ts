@@ -5,6 +5,7 @@
 import { ADELANTO_MS, tieneForma, type Campo } from './campos';
 import { campoDe, type Documento, type Rechazo } from './documentos';
 import type { Lugar } from './rutas';
+import { igualesDatos, igualesValor } from '../store/comparar';
 
 export type OpEscritura = 'set' | 'update' | 'delete';
 
@@ -36,26 +37,6 @@ export function reglaLeerCol(l: Lugar): Rechazo | null {
   return l.esquema.listar ? null : l.esquema.codigos.lista;
 }
 
-function igualValor(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const ta = tiempoDe(a);
-  return ta !== null && ta === tiempoDe(b);
-}
-
-/** The milliseconds of a date-time in either form, or null. */
-function tiempoDe(v: unknown): number | null {
-  if (v instanceof Date) return v.getTime();
-  if (v !== null && typeof v === 'object' && typeof (v as { $t?: unknown }).$t === 'number') return (v as { $t: number }).$t;
-  return null;
-}
-
-/** The same fields with the same values. */
-export function iguales(a: Doc, b: Doc): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && igualValor(a[k], b[k]));
-}
-
 /** Whether field `k` of the new document `d` is fine for writer `e`, on its own and beside the others. */
 function campoValido(c: Campo, k: string, d: Doc, e: Escritor): boolean {
   if (!tieneForma(c, d[k])) return false;
@@ -81,7 +62,7 @@ function pasoValido(esq: Documento, actual: Doc, nuevo: Doc, e: Escritor): boole
     if (c.tipo === 'bool' && c.final && actual[k] === true) {
       // Only the writer that made it final may send that very write again.
       const autor = actual[c.final.autor];
-      if (typeof autor !== 'string' || autor !== e.quien || !iguales(actual, nuevo)) return false;
+      if (typeof autor !== 'string' || autor !== e.quien || !igualesDatos(actual, nuevo)) return false;
     }
   }
   return true;
@@ -90,7 +71,7 @@ function pasoValido(esq: Documento, actual: Doc, nuevo: Doc, e: Escritor): boole
 /** A change of exactly one of the fields that may change after creation, none removed. */
 function unCampo(esq: Documento, modo: { campos: string[]; variables: boolean }, actual: Doc, nuevo: Doc, e: Escritor): boolean {
   for (const k of Object.keys(actual)) if (!Object.hasOwn(nuevo, k)) return false;
-  const cambiados = Object.keys(nuevo).filter((k) => !igualValor(actual[k], nuevo[k]));
+  const cambiados = Object.keys(nuevo).filter((k) => !igualesValor(actual[k], nuevo[k]));
   if (cambiados.length !== 1) return false;
   const k = cambiados[0];
   const esVariable = modo.variables && !Object.hasOwn(esq.campos, k);
@@ -116,9 +97,9 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
   switch (modo.modo) {
     case 'nunca':
       // The same document again: a write resent after a lost connection.
-      return iguales(actual, nuevo) ? null : cambio;
+      return igualesDatos(actual, nuevo) ? null : cambio;
     case 'uno':
-      return iguales(actual, nuevo) || unCampo(esq, modo, actual, nuevo, e) ? null : cambio;
+      return igualesDatos(actual, nuevo) || unCampo(esq, modo, actual, nuevo, e) ? null : cambio;
     case 'forma':
       return deForma(esq, nuevo, e) && pasoValido(esq, actual, nuevo, e) ? null : cambio;
   }
@@ -133,7 +114,7 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
 export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = { adelanto: ADELANTO_MS }): string | null {
   if (l.tipo !== 'doc') return null;
   for (const [k, v] of Object.entries(nuevo)) {
-    if (actual && igualValor(actual[k], v)) continue;
+    if (actual && igualesValor(actual[k], v)) continue;
     const c = campoDe(l.esquema, k);
     if (c?.tipo !== 'entero' || typeof v !== 'number') continue;
     // A field named at run time is named by its prefix alone: its name carries a member tag.
