@@ -2,7 +2,7 @@
 // what the schema makes, it keeps the protections the deployment relies on, and one edit of
 // the schema reaches the service's checks, the client's reader and the rules file together.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { reglasFirestore } from '../../../src/esquema/firestore';
 import { MENSAJE } from '../../../src/esquema/documentos';
@@ -12,7 +12,7 @@ import { lugarDe } from '../../../src/esquema/rutas';
 import { decodificarMensaje } from '../../../src/esquema/decodificar';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 
-const ARCHIVO = resolve(import.meta.dirname, '../../../deploy/firestore.rules');
+const ARCHIVO = fileURLToPath(new URL('../../../deploy/firestore.rules', import.meta.url));
 
 /** The block of rules of one match path. */
 function bloque(texto: string, camino: string): string {

@@ -4,7 +4,7 @@
 // running, `FIRESTORE_EMULATOR_HOST=host:port npm run test:emulador` runs this file (and
 // the whole unit suite runs it too whenever the variable is set). Without it, it is skipped.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { beforeAll, describe } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -17,7 +17,7 @@ import { probarReglas } from './reglas-base';
 const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 /** A project of the emulator's own: nothing of a real deployment is touched. */
 const PROYECTO = process.env.SULO_EMULADOR_PROYECTO ?? 'sulo-emulador';
-const REGLAS = resolve(import.meta.dirname, '../../../deploy/firestore.rules');
+const REGLAS = fileURLToPath(new URL('../../../deploy/firestore.rules', import.meta.url));
 
 let n = 0;
 
