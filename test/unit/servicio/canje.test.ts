@@ -2,9 +2,10 @@
 // service: the check that a code is free and its marking as used are two writes, so both
 // newcomers see it free; the service lets exactly one marking through, also when both
 // arrive in the same group-commit turn, and the other newcomer is refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { arrancarServicio, conectar, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { autorDe } from '../../../src/esquema/autor';
 import { clienteNodo } from '../../cliente-nodo';
 import { app } from '../../../src/nucleo/estado';
 import { canjear } from '../../../src/invites/canjear';
@@ -88,6 +89,27 @@ describe('a marking sent again', () => {
     }
     expect((await b.pedir({ op: 'set', ruta: r, datos: { usado: false } })).e?.codigo).toBe('regla-invitacion');
     expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por: b.autor } });
+  });
+
+  it('its answer lost to a dropped connection: the same device, signed in again, sends it again and it is done', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    const uno = await conectar(s.url);
+    const cred = ((await uno.pedir({ op: 'hola' })).r as { cred: string }).cred;
+    const por = await autorDe(cred);
+    // The marking goes out and the connection drops before its answer can come back.
+    uno.mandar(JSON.stringify({ v: 1, id: 7, op: 'set', ruta: r, datos: { usado: true, por } }));
+    uno.cerrar();
+    await vi.waitFor(async () => expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por } }));
+    const dos = await conectar(s.url);
+    try {
+      expect((await dos.pedir({ op: 'hola', cred })).ok).toBe(true);
+      expect((await dos.pedir({ op: 'set', ruta: r, datos: { usado: true, por } })).ok).toBe(true);
+    } finally {
+      dos.cerrar();
+    }
+    // The very same document from another device is a second redemption.
+    expect((await b.pedir({ op: 'set', ruta: r, datos: { usado: true, por } })).e?.codigo).toBe('regla-invitacion');
   });
 
   it('a writer may only name itself, and only on a used code', async () => {
