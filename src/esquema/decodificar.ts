@@ -126,7 +126,7 @@ export function decodificarInvitacion(d: unknown): Decodificado<Invitacion> {
   if (!esDoc(d)) return no('not a document');
   const usado = campo<boolean>(INVITACION, d, 'usado');
   if (usado === undefined) return no('usado missing or out of form');
-  const por = typeof d.por === 'string' && tieneForma(INVITACION.campos.por, d.por, true) ? d.por : undefined;
+  const por = campo<string>(INVITACION, d, 'por');
   return si(por === undefined ? { usado } : { usado, por });
 }
 
