@@ -5,7 +5,7 @@
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
 import type { Lugar } from './reglas';
 import { tagDeMarca } from '../../src/store/documentos';
-import { ADELANTO_MS, PASO_CONTADOR } from '../../src/esquema/documentos';
+import { ADELANTO_MS, MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
 export interface Limites {
   /** Messages one room may hold. */
@@ -36,7 +36,7 @@ export const LIMITES: Limites = {
   busquedasMinuto: 30,
   adelanto: ADELANTO_MS,
   pasoContador: PASO_CONTADOR,
-  marcas: 64,
+  marcas: MAX_MARCAS,
 };
 
 /** A bucket that refills steadily: `capacidad` at most, `porMinuto` back per minute. */

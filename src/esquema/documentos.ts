@@ -37,6 +37,13 @@ export const MAX_SEG_VOZ = 3600;
 export const PASO_CONTADOR = 1000;
 /** Prefix of a member's read-mark field on a room document; the rest is the member tag. */
 export const PREFIJO_VISTO = 'v_';
+/**
+ * Read marks one room document holds. The local service keeps the freshest and lets the
+ * stalest go; the hosted store's rules cannot remove a field, so they refuse a mark beyond
+ * it instead (a failed read mark is ignored): either way nobody can swell a room document
+ * with made-up marks until its other fields can no longer be written.
+ */
+export const MAX_MARCAS = 64;
 
 export { ADELANTO_MS };
 
@@ -65,8 +72,8 @@ export interface Documento {
   listar: boolean;
   /** Every field a document may hold, with its kind. */
   campos: Record<string, Campo>;
-  /** Fields named at run time: a fixed prefix, then a name part of a form. */
-  variables?: { prefijo: string; resto: RegExp; campo: Campo };
+  /** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
+  variables?: { prefijo: string; resto: RegExp; campo: Campo; max: number };
   /** A creation carries every field of `obligatorios`, and may carry those of `opcionales`. */
   crear: { obligatorios: string[]; opcionales: string[] };
   cambiar: Cambio;
@@ -94,7 +101,7 @@ export const SULO: Documento = {
     // Honoured when present; no flow writes it, so no write may set it.
     fin: texto(/^[a-z]$/, 1, 1),
   },
-  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: true }) },
+  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: true }), max: MAX_MARCAS },
   crear: { obligatorios: ['creada', 'panico'], opcionales: [] },
   cambiar: { modo: 'uno', campos: ['seg', 'panico'], variables: true },
   borrar: true,

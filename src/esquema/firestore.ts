@@ -81,11 +81,15 @@ function funcionCambio(d: Documento): string | null {
   if (m.modo === 'nunca') return null;
   if (m.modo === 'uno') {
     const opciones = m.campos.map((k) => `(k == '${k}' && ${nombreFn(d, k)}(d.${k}))`);
-    if (m.variables && d.variables) opciones.push(`(k.matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[k]))`);
+    if (m.variables && d.variables) {
+      // A new field named at run time only while the document holds fewer than the most it keeps.
+      const tope = Object.keys(d.campos).length + d.variables.max;
+      opciones.push(`(k.matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[k]) && (k in antes || d.size() <= ${tope}))`);
+    }
     return [
       `// One field that may change after creation changes (or none: writing a value again is\n// harmless); a field that goes counts as changed, and fails its check.`,
-      `function ${d.clase}_cambiable(d, k) {\n  return ${opciones.join('\n    || ')};\n}`,
-      `function ${d.clase}_cambio(d, antes) {\n  let cambiados = d.diff(antes).affectedKeys();\n  return cambiados.size() == 0\n    || (cambiados.size() == 1 && ${d.clase}_cambiable(d, cambiados.toList()[0]));\n}`,
+      `function ${d.clase}_cambiable(d, antes, k) {\n  return ${opciones.join('\n    || ')};\n}`,
+      `function ${d.clase}_cambio(d, antes) {\n  let cambiados = d.diff(antes).affectedKeys();\n  return cambiados.size() == 0\n    || (cambiados.size() == 1 && ${d.clase}_cambiable(d, antes, cambiados.toList()[0]));\n}`,
     ].join('\n\n');
   }
   const partes = [`${d.clase}_forma(d)`];

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { reglasFirestore } from '../../../src/esquema/firestore';
-import { MENSAJE } from '../../../src/esquema/documentos';
+import { MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
 import type { CampoTexto } from '../../../src/esquema/campos';
 import { reglaEscribir } from '../../../src/esquema/comprobar';
 import { lugarDe } from '../../../src/esquema/rutas';
@@ -50,6 +50,8 @@ describe('deploy/firestore.rules', () => {
     expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
     expect(r).toContain('x == request.auth.uid');
     expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
+    // A new read mark only while the room document holds fewer than it keeps.
+    expect(r).toContain(`(k in antes || d.size() <= ${Object.keys(SULO.campos).length + MAX_MARCAS})`);
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
   });
 });
