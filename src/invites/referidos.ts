@@ -11,6 +11,7 @@ import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
 import { ignorando, ignorar } from '../nucleo/ignorar';
+import { decodificarInvitacion } from '../esquema/decodificar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -77,7 +78,8 @@ export async function contarInvitados(): Promise<void> {
       const ref = await refInv(e.c);
       if (!ref) continue;
       const d = await ref.get();
-      if (d.exists && d.data()?.usado === true) usados.add(limpiarInv(e.c));
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) usados.add(limpiarInv(e.c));
     } catch (e) {
       // It stays free here until a later refresh.
       ignorar('invites: checking whether an own code was used', e);
@@ -86,7 +88,7 @@ export async function contarInvitados(): Promise<void> {
   cambiarCodigos((lista) => marcarUsados(lista, usados));
 }
 
-const CONTEXTO_SEGUIR = 'invites: following the own code the sharing sheet shows';
+const CONTEXTO_SEGUIR = 'invites: following an own code while the sharing sheet shows';
 
 /**
  * Follows the invitation document of own code `c`: `alUsar` runs when a friend has redeemed
@@ -99,7 +101,8 @@ export async function seguirCodigo(c: string, alUsar: () => void): Promise<Parar
     const ref = await refInv(c);
     if (!ref) return nada;
     return ref.onSnapshot((d) => {
-      if (d.exists && d.data()?.usado === true) alUsar();
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) alUsar();
     }, ignorando(CONTEXTO_SEGUIR));
   } catch (e) {
     ignorar(CONTEXTO_SEGUIR, e);
