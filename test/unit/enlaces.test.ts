@@ -3,6 +3,7 @@
 // build can offer, a shell build's required address, the face detector runtime without its
 // usage logger, the server's start line, and notice lines whose timers belong to their notice.
 import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carpetaDe, descargasServidas, direccionDePagina, enlacePublico } from '../../src/nucleo/enlaces';
@@ -64,6 +65,14 @@ describe('a build for the native shell', () => {
     expect(() => enlaceDeConcha({ SULO_CONCHA: '1' })).toThrow(/VITE_ENLACE_SULO.*not set/);
     expect(() => enlaceDeConcha({ SULO_CONCHA: '1', VITE_ENLACE_SULO: 'sulo.example' })).toThrow(/got "sulo.example"/);
     expect(enlaceDeConcha({ SULO_CONCHA: '1', VITE_ENLACE_SULO: 'https://sulo.example/' })).toBe('https://sulo.example/');
+  });
+  it('`npm run build` for the shell stops at once, before any step, with that message', () => {
+    const env = { ...process.env, SULO_CONCHA: '1' };
+    delete env.VITE_ENLACE_SULO;
+    const r = spawnSync(process.execPath, [resolve(__dirname, '../../scripts/construir.mjs')], { env, encoding: 'utf8' });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/^sulo: SULO_CONCHA=1 builds for the native shell.*VITE_ENLACE_SULO/);
+    expect(r.stdout).toBe('');
   });
   it('a web build goes on with or without one', () => {
     expect(enlaceDeConcha({})).toBe('');
