@@ -67,7 +67,7 @@ describe('a build for the native shell', () => {
     expect(enlaceDeConcha({ SULO_CONCHA: '1', VITE_ENLACE_SULO: 'https://sulo.example/' })).toBe('https://sulo.example/');
   });
   it('`npm run build` for the shell stops at once, before any step, with that message', () => {
-    const env = { ...process.env, SULO_CONCHA: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, SULO_CONCHA: '1' };
     delete env.VITE_ENLACE_SULO;
     const r = spawnSync(process.execPath, [resolve(__dirname, '../../scripts/construir.mjs')], { env, encoding: 'utf8' });
     expect(r.status).toBe(1);
