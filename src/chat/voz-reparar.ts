@@ -52,7 +52,7 @@ function repetida(b: Uint8Array, a: Caja, sig: Caja | undefined): boolean {
  * written twice in a row, or null when it has none, or when its fragments place their
  * samples at absolute offsets (a shorter file would move what they point at).
  */
-export function quitarCajasRepetidas(b: Uint8Array): Uint8Array | null {
+export function quitarCajasRepetidas(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
   const l = cajas(b);
   if (!l || l[0]?.tipo !== 'ftyp' || !l.some((c) => c.tipo === 'moof')) return null;
   const quitar = l.filter((c, i) => (c.tipo === 'ftyp' || c.tipo === 'moof') && repetida(b, c, l[i + 1]));
