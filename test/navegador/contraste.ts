@@ -78,10 +78,11 @@ const RECOGER = `
     }
     return partes.join(' ');
   };
-  // The fill: -webkit-text-fill-color wins over color; gradient text paints with its stops.
+  // The fill is the colour (the app sets no other text fill: Chromium hands an unset one down
+  // from the parent, so it cannot be read here); gradient text paints with its stops.
   const colores = (el, cs) => {
     const a = opacidad(el);
-    const relleno = rgba(cs.webkitTextFillColor || cs.color);
+    const relleno = rgba(cs.color);
     if (relleno && relleno[3] > 0) return [[relleno[0], relleno[1], relleno[2], relleno[3] * a]];
     if ((cs.backgroundClip + ' ' + cs.webkitBackgroundClip).includes('text')) {
       el.setAttribute(atributo, 'fondo-texto');
@@ -132,7 +133,7 @@ const RECOGER = `
       } else if (el.value) poner(el, el.value, cs, [caja]);
       else if (el.placeholder) {
         const ph = getComputedStyle(el, '::placeholder');
-        poner(el, el.placeholder, { color: ph.color, webkitTextFillColor: ph.webkitTextFillColor, backgroundClip: '', webkitBackgroundClip: '' }, [caja]);
+        poner(el, el.placeholder, { color: ph.color, backgroundClip: '', webkitBackgroundClip: '' }, [caja]);
       }
     }
   }
