@@ -56,6 +56,8 @@ function region(): HTMLElement | null {
   if (!pantalla) return null;
   const r = crear('div', 'solo-lector');
   r.id = ID_ANUNCIOS;
+  // A log: new lines are spoken politely, in order; a removed line is not.
+  r.setAttribute('role', 'log');
   r.setAttribute('aria-live', 'polite');
   r.setAttribute('aria-relevant', 'additions');
   r.setAttribute('data-t-aria', 'ariaAnuncios');
