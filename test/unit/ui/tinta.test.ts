@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLORES } from '../../../src/app/comun';
+import { COLORES } from '../../../src/nucleo/comun';
 import { COLORES_PREMIO } from '../../../src/invites/limites';
 import { TINTA_CLARA, TINTA_OSCURA, razonContraste, tintaSobre } from '../../../src/ui/tinta';
 
