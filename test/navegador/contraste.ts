@@ -1,8 +1,9 @@
 // Text contrast measured on the rendered page, for backgrounds axe cannot judge (gradients,
 // translucent layers, the watermark tile). Every visible piece of text — text nodes, field
 // values and placeholders — is found with its boxes and its paint colour; then the page is
-// shot once with every glyph made transparent (shadows and halos stay, as they lie behind
-// the glyphs), and each box's pixels in that shot are its background. A piece's ratio is the
+// shot once with every glyph and its shadow made transparent, and each box's pixels in that
+// shot are its background (a halo round the letters is not counted on: what lies under it
+// must carry the text on its own). A piece's ratio is the
 // WCAG ratio of its colour, laid over each background pixel, against that pixel, taken at the
 // worst pixels (a small share is left out, so a box's antialiased corner or a one-pixel
 // border line does not decide). States axe never sees (hover, pressed) are forced on the
@@ -140,13 +141,14 @@ const RECOGER = `
   return piezas;
 }`;
 
-// Every glyph transparent, its shadow kept; gradient text loses its paint as well.
+// Every glyph and its shadow transparent; gradient text loses its paint as well.
 const MASCARA = `
 *, *::before, *::after, *::placeholder, *::marker {
   color: transparent !important;
   -webkit-text-fill-color: transparent !important;
   caret-color: transparent !important;
   text-decoration-color: transparent !important;
+  text-shadow: none !important;
   transition: none !important;
   animation: none !important;
 }
