@@ -215,8 +215,25 @@ function razonPieza(p: Pieza, pixeles: number[][]): number {
   return peor;
 }
 
+/** Waits (a second at most) for the transitions and animations that end to end. */
+async function quieta(p: Page): Promise<void> {
+  await p.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]),
+  );
+}
+
 /** Measures the pieces of text of the page as it is now; `estado` names the forced state. */
 async function medirAhora(p: Page, estado: string): Promise<Medida[]> {
+  // Colours are read from the styles: a colour half-way through a transition is not the one shown.
+  await quieta(p);
   const piezas = (await p.evaluate(`(${RECOGER})(${JSON.stringify(ATRIBUTO)})`)) as Pieza[];
   if (!piezas.length) return [];
   // A constructed sheet: the page's policy refuses inline style, not the style object model.
