@@ -6,7 +6,7 @@
 // interface when the choice is made, not at each arrow key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { arrancarServidor, nuevoDispositivo, terminar, type Dispositivo, type Servidor } from './arnes';
+import { arrancarServidor, nuevoDispositivo, rutaArtefacto, terminar, type Dispositivo, type Servidor } from './arnes';
 import { dibujar } from './imagenes';
 import { PAGINA, salas, visible, type Sala } from './sala';
 
@@ -172,6 +172,8 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
     await p.keyboard.press('Enter');
     await visible(p, '#p-nuevo');
     expect(await foco(p)).toBe('#nuevo-titulo');
+    // How a heading that holds the keyboard's focus looks.
+    await p.screenshot({ path: rutaArtefacto(`acceso/foco-titulo-${ventana.width}x${ventana.height}.png`) });
     await p.fill('#n-seg', '6941');
     await p.focus('#b-abrir');
     await p.keyboard.press('Enter');
