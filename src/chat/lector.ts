@@ -119,3 +119,10 @@ export function focoTrasQuitar(zona: HTMLElement, quedan: ReadonlySet<string>): 
     }
   };
 }
+
+/** Removes a control from its bubble; when it held the focus, the bubble takes it. */
+export function quitarControl(control: HTMLElement, burbuja: HTMLElement): void {
+  const tenia = control.contains(document.activeElement);
+  control.remove();
+  if (tenia && burbuja.isConnected) burbuja.focus();
+}

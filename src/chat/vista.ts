@@ -15,7 +15,7 @@ import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
-import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado } from './lector';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -254,7 +254,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
   };
   boton.addEventListener('click', () => {
     if (!puedeBorrar(t0)) {
-      boton.remove();
+      quitarControl(boton, el);
       return;
     }
     if (!armado) {
@@ -284,5 +284,5 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
     })();
   });
   el.append(boton);
-  reloj(() => boton.remove(), PLAZO_BORRAR - (Date.now() - t0));
+  reloj(() => quitarControl(boton, el), PLAZO_BORRAR - (Date.now() - t0));
 }
