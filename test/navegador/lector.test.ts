@@ -38,6 +38,12 @@ async function movil(viewport: Ventana): Promise<Page> {
   return d.pagina;
 }
 
+/** The splash leaves at a tap; the keys of a test go to the app, not to it. */
+async function sinEntrada(p: Page): Promise<void> {
+  if (await p.isVisible('#entrada')) await p.click('#entrada');
+  await p.waitForSelector('#entrada', { state: 'detached' });
+}
+
 async function abrirDesdeNuevo(p: Page, seg: string, apodo = ''): Promise<void> {
   await visible(p, '#p-nuevo');
   await p.fill('#n-seg', seg);
@@ -51,6 +57,7 @@ async function abrirDesdeNuevo(p: Page, seg: string, apodo = ''): Promise<void> 
 
 async function crear(p: Page, seg: string, apodo = ''): Promise<Sala> {
   await p.goto(s.url + PAGINA);
+  await sinEntrada(p);
   await visible(p, '#p-chats');
   await p.click('#b-nuevo');
   await abrirDesdeNuevo(p, seg, apodo);
@@ -62,6 +69,7 @@ async function crear(p: Page, seg: string, apodo = ''): Promise<Sala> {
 
 async function unirse(p: Page, sala: Sala, seg: string, apodo = ''): Promise<void> {
   await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
+  await sinEntrada(p);
   await abrirDesdeNuevo(p, seg, apodo);
 }
 
@@ -167,6 +175,7 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
   it('the focus goes to the shown screen’s heading at every change of screen', async () => {
     const p = await movil(ventana);
     await p.goto(s.url + PAGINA);
+    await sinEntrada(p);
     await visible(p, '#p-chats');
     await p.focus('#b-nuevo');
     await p.keyboard.press('Enter');
@@ -213,6 +222,7 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
   it('the language selector changes the interface when the choice is made, not at each arrow key', async () => {
     const p = await movil(ventana);
     await p.goto(s.url + PAGINA);
+    await sinEntrada(p);
     await visible(p, '#p-chats');
     const sel = p.locator('#p-chats select.idioma');
     await sel.focus();
