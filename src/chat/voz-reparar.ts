@@ -3,12 +3,12 @@
 // (and stop or restart mid-note), others cannot seek it. Before a WebM note is sent, its
 // header gets the length measured while recording.
 //
-// WebKitGTK's recorder writes its MP4 notes in fragments and, at the stop, writes two boxes
-// twice in a row, byte for byte: the file type at the head, and the last fragment's header
-// just before that fragment's data. The first copy of that header points its samples at
-// the second copy instead of at the audio, so players decode noise there and give up (or
-// refuse the file). Before an MP4 note is sent, such a repeated copy is dropped. Any other
-// note goes as recorded.
+// WebKitGTK's recorder writes its MP4 notes in fragments and, at the stop, writes the last
+// fragment's header twice in a row, byte for byte, just before that fragment's data. The
+// first copy points its samples at the second copy instead of at the audio, so players
+// decode noise there and give up (or refuse the file). Before an MP4 note is sent, such a
+// repeated copy is dropped. (The same recorder also writes its file type box twice; players
+// take that as it is, so it is left alone.) Any other note goes as recorded.
 import fixWebmDuration from 'fix-webm-duration';
 import { ignorar } from '../nucleo/ignorar';
 
@@ -48,14 +48,14 @@ function repetida(b: Uint8Array, a: Caja, sig: Caja | undefined): boolean {
 }
 
 /**
- * A fragmented MP4 file `b` without the first copy of a file type or fragment header box
- * written twice in a row, or null when it has none, or when its fragments place their
- * samples at absolute offsets (a shorter file would move what they point at).
+ * A fragmented MP4 file `b` without the first copy of a fragment header written twice in a
+ * row, or null when it has none, or when its fragments place their samples at absolute
+ * offsets (a shorter file would move what they point at).
  */
 export function quitarCajasRepetidas(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
   const l = cajas(b);
   if (!l || l[0]?.tipo !== 'ftyp' || !l.some((c) => c.tipo === 'moof')) return null;
-  const quitar = l.filter((c, i) => (c.tipo === 'ftyp' || c.tipo === 'moof') && repetida(b, c, l[i + 1]));
+  const quitar = l.filter((c, i) => c.tipo === 'moof' && repetida(b, c, l[i + 1]));
   if (!quitar.length || l.some((c) => c.tipo === 'moof' && !relativos(b, c))) return null;
   const r = new Uint8Array(b.length - quitar.reduce((s, c) => s + c.hasta - c.desde, 0));
   let o = 0;
@@ -90,7 +90,7 @@ async function conLargo(datos: Blob, seg: number): Promise<Blob | null> {
   return r instanceof Blob && r.size > 0 ? r : null;
 }
 
-/** An MP4 recording without the boxes its recorder wrote twice, or null when it has none. */
+/** An MP4 recording without the fragment header its recorder wrote twice, or null when it has none. */
 async function sinRepetidas(datos: Blob): Promise<Blob | null> {
   const r = quitarCajasRepetidas(new Uint8Array(await datos.arrayBuffer()));
   return r && new Blob([r]);
@@ -99,7 +99,7 @@ async function sinRepetidas(datos: Blob): Promise<Blob | null> {
 /**
  * The recording `datos` of type `tipo`, `seg` seconds long, repaired for sending: a WebM
  * note gets its length written into its header when it has none, an MP4 note loses the
- * boxes its recorder wrote twice. Otherwise, or when the file cannot be read as such, the
+ * repeated copy of a fragment header. Otherwise, or when the file cannot be read as such, the
  * recording as it was.
  */
 export async function repararVoz(datos: Blob, tipo: string, seg: number): Promise<Blob> {

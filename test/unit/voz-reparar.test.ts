@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Repairing a voice note before it is sent: the measured length written into a WebM header,
-// and the boxes an MP4 recorder wrote twice dropped.
+// and the fragment header an MP4 recorder wrote twice dropped.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,8 +19,8 @@ function duracionEscrita(b: Uint8Array): number | null {
 
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
-// A 3-second note from WebKitGTK's recorder (AAC in fragmented MP4): the file type box and
-// the last fragment's header are each written twice in a row.
+// A 3-second note from WebKitGTK's recorder (AAC in fragmented MP4): the last fragment's
+// header is written twice in a row (and so is the file type box, which players accept).
 const MP4 = new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/voz-caja-repetida.mp4')));
 const TIPO_MP4 = 'audio/mp4; codecs=mp4a';
 
@@ -72,18 +72,18 @@ describe('the length in a voice note’s header', () => {
     expect(Buffer.from(b.subarray(b.length - 1000)).equals(Buffer.from(NOTA.subarray(NOTA.length - 1000)))).toBe(true);
   });
 
-  it('an MP4 note from WebKitGTK loses the boxes written twice, and its last fragment finds its audio again', async () => {
+  it('an MP4 note from WebKitGTK loses the repeated fragment header, and its last fragment finds its audio again', async () => {
     expect(cajas(MP4).map((c) => c.tipo).join(' ')).toBe('ftyp ftyp moov moof mdat moof mdat moof moof mdat');
     // The first copy of the repeated header points its samples into its twin.
     expect(muestrasEnSuSitio(MP4)).toEqual([true, true, false, true]);
     const r = await repararVoz(new Blob([MP4], { type: TIPO_MP4 }), TIPO_MP4, 3);
     expect(r.type).toBe(TIPO_MP4);
     const b = await bytes(r);
-    expect(cajas(b).map((c) => c.tipo).join(' ')).toBe('ftyp moov moof mdat moof mdat moof mdat');
+    expect(cajas(b).map((c) => c.tipo).join(' ')).toBe('ftyp ftyp moov moof mdat moof mdat moof mdat');
     expect(muestrasEnSuSitio(b)).toEqual([true, true, true]);
-    // Only the two copies went: the audio is the same, byte for byte.
-    const [ftyp, , , , , , , moof] = cajas(MP4);
-    expect(b.length).toBe(MP4.length - (ftyp.hasta - ftyp.desde) - (moof.hasta - moof.desde));
+    // Only the first copy went: the rest, and the audio in it, is the same, byte for byte.
+    const moof = cajas(MP4)[7];
+    expect(Buffer.concat([MP4.subarray(0, moof.desde), MP4.subarray(moof.hasta)]).equals(Buffer.from(b))).toBe(true);
     expect(audio(b).equals(audio(MP4))).toBe(true);
     // A repaired note has nothing more to drop.
     expect(quitarCajasRepetidas(b)).toBeNull();
