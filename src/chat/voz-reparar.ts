@@ -52,7 +52,7 @@ function repetida(b: Uint8Array, a: Caja, sig: Caja | undefined): boolean {
  * row, or null when it has none, or when its fragments place their samples at absolute
  * offsets (a shorter file would move what they point at).
  */
-export function quitarCajasRepetidas(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
+export function quitarCabeceraRepetida(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
   const l = cajas(b);
   if (!l || l[0]?.tipo !== 'ftyp' || !l.some((c) => c.tipo === 'moof')) return null;
   const quitar = l.filter((c, i) => c.tipo === 'moof' && repetida(b, c, l[i + 1]));
@@ -92,7 +92,7 @@ async function conLargo(datos: Blob, seg: number): Promise<Blob | null> {
 
 /** An MP4 recording without the fragment header its recorder wrote twice, or null when it has none. */
 async function sinRepetidas(datos: Blob): Promise<Blob | null> {
-  const r = quitarCajasRepetidas(new Uint8Array(await datos.arrayBuffer()));
+  const r = quitarCabeceraRepetida(new Uint8Array(await datos.arrayBuffer()));
   return r && new Blob([r]);
 }
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repararVoz, quitarCajasRepetidas } from '../../src/chat/voz-reparar';
+import { repararVoz, quitarCabeceraRepetida } from '../../src/chat/voz-reparar';
 
 // A 3-second note from a browser's recorder: its header has no Duration element.
 const NOTA = new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/voz-sin-duracion.webm')));
@@ -86,7 +86,7 @@ describe('the length in a voice note’s header', () => {
     expect(Buffer.concat([MP4.subarray(0, moof.desde), MP4.subarray(moof.hasta)]).equals(Buffer.from(b))).toBe(true);
     expect(audio(b).equals(audio(MP4))).toBe(true);
     // A repaired note has nothing more to drop.
-    expect(quitarCajasRepetidas(b)).toBeNull();
+    expect(quitarCabeceraRepetida(b)).toBeNull();
   });
 
   /** The fixture with every fragment's track header marked as giving an absolute base offset. */
