@@ -1,6 +1,10 @@
 // A device of the cross-engine tests: one phone-sized browser of one engine (Chromium,
 // Firefox or WebKit) with its own storage, driven through the same few actions whatever
 // drives it underneath (Playwright, WebDriver BiDi, WebDriver).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ARTEFACTOS } from '../arnes';
+
 export type Motor = 'chromium' | 'firefox' | 'webkit';
 
 export const MOTORES: readonly Motor[] = ['chromium', 'firefox', 'webkit'];
@@ -134,3 +138,10 @@ export const valorDe = (ap: Aparato, sel: string) => ap.evaluar((s: string) => (
 
 /** Characters outside the Basic Multilingual Plane (most emoji). */
 export const FUERA_BMP = /[\u{10000}-\u{10FFFF}]/u;
+
+/** The path of a screenshot under artefactos/motores/. */
+export function rutaCaptura(nombre: string): string {
+  const dir = join(ARTEFACTOS, 'motores');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, nombre);
+}

@@ -46,6 +46,7 @@ export async function aparatoFirefox(op: OpcionesAparato): Promise<Aparato> {
   });
   const [primera] = await navegador.pages();
   const p: Page = primera ?? (await navegador.newPage());
+  await p.setViewport({ width: ancho, height: alto });
   const errores: string[] = [];
   p.on('pageerror', (e) => errores.push(String(e)));
   p.on('console', (m) => {

@@ -123,3 +123,54 @@ export const vigilarTicks = (ap: Aparato) =>
   });
 
 export const ticksVistos = (ap: Aparato) => ap.evaluar(() => (window as unknown as { ticks: string[] }).ticks);
+
+/**
+ * Picks a photo, as the photo button's file picker would hand it over: a JPEG drawn in the
+ * page (a gradient with a disc, `ancho`×`alto`), set as the picker's file.
+ */
+export const elegirFoto = (ap: Aparato, ancho: number, alto: number) =>
+  ap.evaluar(
+    async ([w, h]: number[]) => {
+      const lienzo = document.createElement('canvas');
+      lienzo.width = w;
+      lienzo.height = h;
+      const ctx = lienzo.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#2f6fbf');
+      g.addColorStop(1, '#ff8a3d');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#ffe066';
+      ctx.beginPath();
+      ctx.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, 2 * Math.PI);
+      ctx.fill();
+      const blob = await new Promise<Blob>((ok, mal) => lienzo.toBlob((b) => (b ? ok(b) : mal(new Error('no JPEG'))), 'image/jpeg', 0.9));
+      const dt = new DataTransfer();
+      dt.items.add(new File([blob], 'foto.jpg', { type: 'image/jpeg' }));
+      const input = document.getElementById('f-foto') as HTMLInputElement;
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    [ancho, alto],
+  );
+
+/** Waits until `n` photo bubbles show a decoded picture. */
+export const fotosVistas = (ap: Aparato, n: number, ms = 30000) =>
+  esperarQue(
+    ap,
+    (k: number) => {
+      const l = [...document.querySelectorAll<HTMLImageElement>('#mensajes .foto img')];
+      return l.length === k && l.every((i) => i.complete && i.naturalWidth > 0);
+    },
+    n,
+    ms,
+    `${n} photos shown`,
+  );
+
+/** Marks the delete button of the own bubble showing `texto`, so a tap can find it. */
+export const marcarBorrar = (ap: Aparato, texto: string) =>
+  ap.evaluar((x: string) => {
+    const m = [...document.querySelectorAll('#mensajes .msg.mio')].find((b) => b.querySelector('.msg-texto')?.textContent === x);
+    m?.querySelector('.b-borrar-msg')?.setAttribute('data-prueba', 'borrar');
+    return !!m;
+  }, texto);
