@@ -68,7 +68,7 @@ export function servidorSonido(): Promise<string> {
           '--use-pid-file=no',
           '--disable-shm=yes',
           '-L',
-          'module-null-sink sink_name=nula',
+          'module-null-sink sink_name=nula rate=48000 channels=2',
           '-L',
           `module-native-protocol-unix socket=${enchufe} auth-anonymous=1`,
           '-L',

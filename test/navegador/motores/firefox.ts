@@ -21,6 +21,7 @@ const PREFERENCIAS: Record<string, unknown> = {
   'media.navigator.streams.fake': true,
   'media.navigator.permission.disabled': true,
   'media.autoplay.default': 0,
+  'media.cubeb_latency_playback_ms': 40,
   'intl.accept_languages': 'es-ES, es',
   'intl.locale.requested': 'es-ES',
   'browser.shell.checkDefaultBrowser': false,
