@@ -12,6 +12,7 @@ import { maxVoz, MAX_VOZ } from '../invites/limites';
 import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { guardarMsg } from './guardar';
+import { repararVoz } from './voz-reparar';
 
 /** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
 export const MAX_BYTES = 170000;
@@ -19,8 +20,6 @@ export const MAX_BYTES = 170000;
 export const FORMATOS_VOZ = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus'] as const;
 /** Bit rate asked of the recorder. */
 export const BITS_VOZ = 16000;
-/** The recorder hands over what it has every this many ms. */
-export const TROZO_MS = 1000;
 /** Refresh period of the recording clock. */
 const RELOJ_VOZ_MS = 250;
 /** Notes shorter than this many seconds are not sent. */
@@ -172,7 +171,9 @@ export async function grabar(): Promise<void> {
   });
   rec.addEventListener('stop', () => alParar(g));
   try {
-    rec.start(TROZO_MS);
+    // No chunk period: a recorder asked for chunks as it goes may drop the last stretch of
+    // the note when it stops, so it hands the whole note over at the stop.
+    rec.start();
   } catch {
     soltar(flujo);
     avisoVoz(t('vozNoPuede'));
@@ -232,7 +233,7 @@ function alParar(g: Grab): void {
  * than the one it was recorded in.
  */
 export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
-  const bytes = new Uint8Array(await g.datos.arrayBuffer());
+  const bytes = new Uint8Array(await (await repararVoz(g.datos, g.tipo, seg)).arrayBuffer());
   const c = app.chat;
   if (!c || c.dir !== g.dir) return;
   if (!(seg >= MIN_VOZ) || !bytes.length || navegar.bloqueado()) return;
