@@ -45,7 +45,7 @@ afterAll(async () => {
  */
 const erroresDe = async (ap: Aparato, sinRed = false) =>
   (await ap.errores()).filter(
-    (e) => !/^(INFO:|[IW]\d{4} )/.test(e) && !(sinRed && /WebSocket|establish a connection|registering the service worker|ERR_CONNECTION/i.test(e)),
+    (e) => !/^(INFO:|[IW]\d{4} )/.test(e) && !(sinRed && /WebSocket|establish a connection|registering the service worker|sin-conexion|ERR_CONNECTION/i.test(e)),
   );
 
 describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
@@ -175,17 +175,29 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   });
 });
 
-describe.each(MOTORES)('%s: the guardian in the app flavour', (motor: Motor) => {
+// Not yet in WebKit: there the fake camera's frames do not reach the watch, whose cover stays
+// on (see the README's section on the three engines).
+describe.each(['chromium', 'firefox'] as const)('%s: the guardian in the app flavour', (motor: Motor) => {
   it('with a fake camera showing one face, the cover lifts and a text can be sent', async () => {
-    const e = await abrirAparato(motor, { pasado: true, camara: 'una-cara.y4m' });
+    // Headless Firefox has no WebGL, which the detector needs to take camera frames: it runs in a window.
+    const e = await abrirAparato(motor, { pasado: true, camara: 'una-cara.y4m', ventana: true });
     await alaLista(e, s.url, '');
     await e.tocar('#b-nuevo');
     await visible(e, '#p-nuevo');
     await e.teclear('#n-seg', '77');
     await e.tocar('#b-abrir');
     await visible(e, '#p-chat');
-    await visible(e, '#guardian-on', 30000);
-    await oculto(e, '#guardian-tapa', 40000);
+    const estado = async () =>
+      JSON.stringify([
+        await e.errores(),
+        await e.evaluar(() => [...document.querySelectorAll('#guardian-tapa, #guardian-on, .aviso, [id^=toast]')].map((x) => `${x.id}:${(x as HTMLElement).hidden}:${x.textContent}`)),
+      ]);
+    await visible(e, '#guardian-on', 30000).catch(async (x) => {
+      throw new Error(`${x}: ${await estado()}`);
+    });
+    await oculto(e, '#guardian-tapa', 40000).catch(async (x) => {
+      throw new Error(`${x}: ${await estado()}`);
+    });
     if (await e.evaluar(() => !document.getElementById('hoja-invitar')?.hidden)) await e.tocar('#b-cerrar-invitar');
     await oculto(e, '#hoja-invitar');
     await escribir(e, 'hola con el guardián');

@@ -16,6 +16,11 @@ export interface OpcionesAparato {
   camara?: string;
   ancho?: number;
   alto?: number;
+  /**
+   * A window on the private display instead of a headless browser, where the engine has
+   * WebGL only with a window (Firefox).
+   */
+  ventana?: boolean;
 }
 
 /** A function run in the page with one serialisable argument. */
@@ -95,12 +100,15 @@ export const GANCHOS = `() => {
   if (window.__errores) return;
   const errores = (window.__errores = []);
   window.FALLO_IGNORADO = (c, e) => errores.push('ignorado: ' + c + ': ' + String(e));
-  addEventListener('error', (e) => errores.push(String(e.message)));
-  addEventListener('unhandledrejection', (e) => errores.push('rechazo: ' + String(e.reason)));
+  const donde = (x) => (x && x.stack ? ' @ ' + String(x.stack).split(String.fromCharCode(10)).slice(0, 3).join(' < ') : '');
+  addEventListener('error', (e) => errores.push(String(e.message) + donde(e.error)));
+  addEventListener('unhandledrejection', (e) => errores.push('rechazo: ' + String(e.reason) + donde(e.reason)));
 }`;
 
 /** The preset of a device past onboarding, run before the app reads its storage. */
 export const PASADO = `() => {
+  // Not in the blank page a browser starts with, which has no storage.
+  if (!/^https?:$/.test(location.protocol)) return;
   if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
 }`;
 

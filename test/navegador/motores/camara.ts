@@ -61,12 +61,27 @@ export function parcheCamara(nombre: string): string {
     const img = pintar(ctx);
     ctx.putImageData(img, 0, 0);
     const flujo = lienzo.captureStream(15);
-    // A canvas stream carries a frame only when the canvas is painted: paint it steadily.
-    const reloj = setInterval(() => ctx.putImageData(img, 0, 0), 66);
+    // A canvas stream carries a frame only when the canvas changes: paint it steadily, with
+    // one corner pixel that alternates so that every paint is a change.
+    let vuelta = 0;
+    const reloj = setInterval(() => {
+      ctx.putImageData(img, 0, 0);
+      ctx.fillStyle = vuelta++ % 2 ? '#000' : '#111';
+      ctx.fillRect(0, 0, 1, 1);
+    }, 66);
     const [pista] = flujo.getVideoTracks();
     const parar = pista.stop.bind(pista);
     pista.stop = () => { clearInterval(reloj); parar(); };
     if (pedido.audio) for (const a of (await original({ audio: pedido.audio })).getAudioTracks()) flujo.addTrack(a);
+    // A camera is given once it delivers frames; WebKit's canvas stream shows an empty
+    // 640×480 picture for a while first, which a detector would take for an empty room.
+    const prueba = document.createElement('video');
+    prueba.muted = true;
+    prueba.srcObject = new MediaStream([pista.clone()]);
+    await prueba.play().catch(() => undefined);
+    const hasta = performance.now() + 10000;
+    while (prueba.videoWidth !== ancho && performance.now() < hasta) await new Promise((ok) => setTimeout(ok, 50));
+    for (const t of prueba.srcObject.getTracks()) t.stop();
     return flujo;
   };
 }`;

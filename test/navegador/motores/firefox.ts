@@ -40,8 +40,8 @@ export async function aparatoFirefox(op: OpcionesAparato): Promise<Aparato> {
   const navegador: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: rutaFirefox(),
-    headless: true,
-    env: await entornoNavegador(false),
+    headless: !op.ventana,
+    env: await entornoNavegador(!!op.ventana),
     extraPrefsFirefox: PREFERENCIAS,
     defaultViewport: { width: ancho, height: alto },
   });

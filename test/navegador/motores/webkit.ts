@@ -66,6 +66,11 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
   await s.ventana(op.ancho ?? 390, op.alto ?? 844);
   const parche = parches(op);
   const listo = () => correr(s, parche, null);
+  // A page the app loads by itself (a reload, a new build) comes without the patches: each
+  // action first checks that the current page has them.
+  const asegurar = async () => {
+    if (await s.script<boolean>('return !window.__errores')) await listo();
+  };
   const origenes = new Set<string>();
   const el = (sel: string) => s.buscar(sel);
   const vaciar = (sel: string) => correr(s, VACIAR, sel);
@@ -89,10 +94,14 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
       await listo();
     },
     alFrente: async () => undefined,
-    tocar: async (sel) => s.tocar(await el(sel)),
+    tocar: async (sel) => {
+      await asegurar();
+      await s.tocar(await el(sel));
+    },
     teclear: async (sel, texto) => {
       // WebKitWebDriver drops characters outside the BMP when it types: those go in as a paste.
       if (FUERA_BMP.test(texto)) throw new Error(`webkit cannot type ${JSON.stringify(texto)}: paste it`);
+      await asegurar();
       await vaciar(sel);
       await s.teclear(await el(sel), texto);
     },
@@ -101,7 +110,10 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
       await correr(s, PEGAR, [sel, texto]);
     },
     enter: async (sel) => s.teclear(await el(sel), TECLA_ENTER),
-    evaluar: (fn, arg) => correr(s, comoTexto(fn), arg),
+    evaluar: async (fn, arg) => {
+      await asegurar();
+      return correr(s, comoTexto(fn), arg);
+    },
     captura: async (ruta) => writeFileSync(ruta, await s.captura()),
     tamano: (ancho, alto) => s.ventana(ancho, alto),
     errores: async () => (await correr<string[] | null>(s, '() => window.__errores ?? []', null)) ?? [],
