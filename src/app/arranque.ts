@@ -14,10 +14,12 @@ import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
 import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
+import { decodificarContador } from '../esquema/decodificar';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
+import { canjearAlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
@@ -97,8 +99,8 @@ export async function empezar(): Promise<void> {
     if (db) {
       const ref = db.doc(RUTA_CONTADOR);
       const d = await ref.get();
-      const previo = d.exists ? d.data()?.n : 0;
-      const base = typeof previo === 'number' && Number.isSafeInteger(previo) && previo >= 0 ? previo : 0;
+      const previo = decodificarContador(d.exists ? d.data() : undefined);
+      const base = previo.ok ? previo.valor.n : 0;
       await ref.set({ n: base + 1 });
       n = base + 1;
     }
@@ -112,8 +114,19 @@ export async function empezar(): Promise<void> {
   ver('p-uno');
 }
 
-/** The arrival screen's button: the room list, then a room link waiting in the address. */
-export function aMisChats(): void {
+/**
+ * The arrival screen's button: a friend's code left in the redeem field is redeemed first
+ * (see `canjearAlSeguir`); then the room list, then a room link waiting in the address.
+ */
+export async function aMisChats(): Promise<void> {
+  const b = $<HTMLButtonElement>('b-a-chats');
+  if (b.disabled) return;
+  b.disabled = true;
+  try {
+    if (!(await canjearAlSeguir())) return;
+  } finally {
+    b.disabled = false;
+  }
   verChats();
   entrarDesdeEnlace();
 }
@@ -121,7 +134,7 @@ export function aMisChats(): void {
 /** The shell's own buttons and the address changes, wired once at load. */
 export function cablearInicio(): void {
   $('b-empezar').addEventListener('click', () => void empezar());
-  $('b-a-chats').addEventListener('click', aMisChats);
+  $('b-a-chats').addEventListener('click', () => void aMisChats().catch((e) => globalThis.reportError?.(e)));
   window.addEventListener('hashchange', () => {
     if (app.db && incorporado()) entrarDesdeEnlace();
   });

@@ -8,6 +8,8 @@ import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
+import { app } from '../nucleo/estado';
+import { decodificarInvitacion } from '../esquema/decodificar';
 
 /** The help line's text, in its error style or its normal one. */
 function ayuda(k: string, mal: boolean): void {
@@ -18,41 +20,77 @@ function ayuda(k: string, mal: boolean): void {
 }
 
 /**
- * Checks that the code is registered and free, then marks it used. The store refuses to mark
- * a used code used again, so of two newcomers who redeem the same code at the same moment
- * only one succeeds. Gives true when this device redeemed it.
+ * Checks that the code is registered and free, then marks it used, naming this device as
+ * the one that did. The store refuses to mark a used code used again, so of two newcomers
+ * who redeem the same code at the same moment only one succeeds; it takes the same write
+ * again from the device it names, so a resend after a lost answer is not a refusal. Gives
+ * true when this device redeemed it.
  */
 export async function canjear(c: string): Promise<boolean> {
+  // The store of the moment the redemption starts names the writer too.
+  const db = app.db;
   try {
     const ref = await refInv(c);
     if (!ref) return false;
     const d = await ref.get();
-    if (!d.exists || d.data()?.usado !== false) return false;
-    await ref.set({ usado: true });
+    const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+    if (!inv.ok || inv.valor.usado) return false;
+    const por = (await db?.quien?.()) ?? null;
+    await ref.set(por ? { usado: true, por } : { usado: true });
     return true;
   } catch {
     return false;
   }
 }
 
-/** The button `b-inv`: redeems the code typed in `u-inv`. */
-export async function usarInvitacion(): Promise<void> {
+/** The button `b-inv`: redeems the code typed in `u-inv`. True once this device redeemed it. */
+export async function usarInvitacion(): Promise<boolean> {
   const campo = $$<HTMLInputElement>('u-inv');
   const boton = $$<HTMLButtonElement>('b-inv');
-  if (!campo || !boton || boton.disabled || campo.disabled) return;
+  if (!campo || !boton || boton.disabled || campo.disabled) return false;
   const c = limpiarInv(campo.value);
-  if (c.length < LARGO_INV) return ayuda('codigoNoValido', true);
-  if (misCodigos().some((e) => mismoCodigo(e.c, c))) return ayuda('codigoPropio', true);
+  if (c.length < LARGO_INV) {
+    ayuda('codigoNoValido', true);
+    return false;
+  }
+  if (misCodigos().some((e) => mismoCodigo(e.c, c))) {
+    ayuda('codigoPropio', true);
+    return false;
+  }
   boton.disabled = true;
   ayuda('', true);
   if (!(await canjear(c))) {
     ayuda('codigoNoValido', true);
     boton.disabled = false;
-    return;
+    return false;
   }
   poner(CLAVE_INVITADO_POR, true);
   ayuda('graciasInv', false);
   campo.disabled = true;
+  return true;
+}
+
+/** Whether going on without redeeming was already asked about once. */
+let yaAvisado = false;
+
+/**
+ * The arrival screen's way on («Ir a mis sulos»), with a friend's code in the field (typed, or
+ * prefilled from a `?inv=` link) that nobody redeemed: going on redeems it, since a code left
+ * behind here is lost for good (the field never shows again). When it cannot be redeemed, the
+ * help line says why and the user stays, once; the next tap goes on without it. True: go on.
+ */
+export async function canjearAlSeguir(): Promise<boolean> {
+  const caja = $$('campo-inv');
+  const campo = $$<HTMLInputElement>('u-inv');
+  const boton = $$<HTMLButtonElement>('b-inv');
+  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return true;
+  if (!limpiarInv(campo.value) || yaAvisado) return true;
+  if (await usarInvitacion()) return true;
+  yaAvisado = true;
+  campo.focus();
+  // The reason sits under the field, where the screen's own button may cover it.
+  $$('u-inv-ayuda')?.scrollIntoView?.({ block: 'center' });
+  return false;
 }
 
 /** Wires the redeem field once at load; Enter in the field is a tap on its button. */

@@ -5,12 +5,13 @@ import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { resumen } from '../crypto/secretos';
 import { rutaInvitacion } from '../store/documentos';
-import type { RefDoc } from '../store/tipos';
+import type { Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
-import { ignorar } from '../nucleo/ignorar';
+import { ignorando, ignorar } from '../nucleo/ignorar';
+import { decodificarInvitacion } from '../esquema/decodificar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -77,11 +78,34 @@ export async function contarInvitados(): Promise<void> {
       const ref = await refInv(e.c);
       if (!ref) continue;
       const d = await ref.get();
-      if (d.exists && d.data()?.usado === true) usados.add(limpiarInv(e.c));
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) usados.add(limpiarInv(e.c));
     } catch (e) {
       // It stays free here until a later refresh.
       ignorar('invites: checking whether an own code was used', e);
     }
   }
   cambiarCodigos((lista) => marcarUsados(lista, usados));
+}
+
+const CONTEXTO_SEGUIR = 'invites: following an own code while the sharing sheet shows';
+
+/**
+ * Follows the invitation document of own code `c`: `alUsar` runs when a friend has redeemed
+ * it. Gives the stop operation (one that does nothing without a store, or when following
+ * could not start; the sheet then counts at its next opening).
+ */
+export async function seguirCodigo(c: string, alUsar: () => void): Promise<Parar> {
+  const nada: Parar = () => undefined;
+  try {
+    const ref = await refInv(c);
+    if (!ref) return nada;
+    return ref.onSnapshot((d) => {
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) alUsar();
+    }, ignorando(CONTEXTO_SEGUIR));
+  } catch (e) {
+    ignorar(CONTEXTO_SEGUIR, e);
+    return nada;
+  }
 }

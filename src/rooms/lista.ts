@@ -11,7 +11,7 @@ import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { etiqueta } from '../crypto/secretos';
 import type { InstantaneaConsulta, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes } from '../store/documentos';
+import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
@@ -56,7 +56,11 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
     const yoTag = await etiqueta(s.dir);
     const visto = vistoDe(s.dir);
     const docs = q.docs.slice(0, ULTIMOS).map((d) => d.data() ?? {});
-    const recientes = docs.map((m) => ({ de: m.de, t: numero(m.t) }));
+    // Only messages in form count: a document the conversation would skip is never unread.
+    const recientes = docs.flatMap((d) => {
+      const m = decodificarMensaje(d);
+      return m.ok ? [{ de: m.valor.de, t: m.valor.t }] : [];
+    });
     e.yoTag = yoTag;
     e.recientes = recientes;
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
@@ -65,6 +69,17 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
   } catch (e) {
     ignorar('room list: a row\'s preview (it keeps the last one)', e);
   }
+}
+
+/**
+ * A room wiped by another member: forgotten here too, and, when the list is what this device
+ * shows, its notice line says which room went, as the conversation would have.
+ */
+function olvidadoFuera(s: Sulo): void {
+  const nombre = nombreSala(s);
+  const enLista = pantallaActual() === 'p-chats';
+  olvidar(s.dir, true);
+  if (enLista && pantallaActual() === 'p-chats') texto('toast-chats', t('borradoLista', { v: nombre }));
 }
 
 function seguir(s: Sulo): void {
@@ -79,7 +94,7 @@ function seguir(s: Sulo): void {
         // from the local cache alone proves nothing.
         if (d.exists || d.metadata.fromCache) return;
         if (subsLista.get(s.dir) !== e) return;
-        olvidar(s.dir, true);
+        olvidadoFuera(s);
       },
       ignorando('room list: the room document listener'),
     );
