@@ -39,6 +39,8 @@ interface Grab {
   /** The format asked of the recorder, or '' when it chose its own. */
   formato: string;
   inicio: number;
+  /** When the recorder reported that it started recording, ms since the epoch. */
+  empezado?: number;
   /** Send when the recorder reports the stop. */
   enviar: boolean;
   /** The room that was open when recording started. */
@@ -53,6 +55,11 @@ export interface Grabacion {
   tipo: string;
   /** The room it was recorded in. */
   dir: string;
+  /**
+   * Seconds of audio it holds, from the recorder's own start to its stop, written into its
+   * header; the message's length when absent.
+   */
+  largo?: number;
 }
 
 export type EstadoVoz = 'libre' | 'pidiendo' | 'grabando' | 'parando';
@@ -169,6 +176,9 @@ export async function grabar(): Promise<void> {
     const d = (ev as BlobEvent).data;
     if (d && d.size > 0) g.trozos.push(d);
   });
+  rec.addEventListener('start', () => {
+    g.empezado = Date.now();
+  });
   rec.addEventListener('stop', () => alParar(g));
   try {
     // No chunk period: a recorder asked for chunks as it goes may drop the last stretch of
@@ -223,7 +233,11 @@ function alParar(g: Grab): void {
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
   const datos = new Blob(g.trozos, { type: tipo });
-  void enviarVoz({ datos, tipo, dir: g.dir }, (Date.now() - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
+  const fin = Date.now();
+  // The recorder starts a moment after it is asked to: the audio it holds is measured from
+  // its own start, the note's length from the tap.
+  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? (fin - g.empezado) / 1000 : undefined;
+  void enviarVoz({ datos, tipo, dir: g.dir, largo }, (fin - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
 }
 
 /**
@@ -233,7 +247,7 @@ function alParar(g: Grab): void {
  * than the one it was recorded in.
  */
 export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
-  const bytes = new Uint8Array(await (await repararVoz(g.datos, g.tipo, seg)).arrayBuffer());
+  const bytes = new Uint8Array(await (await repararVoz(g.datos, g.tipo, g.largo ?? seg)).arrayBuffer());
   const c = app.chat;
   if (!c || c.dir !== g.dir) return;
   if (!(seg >= MIN_VOZ) || !bytes.length || navegar.bloqueado()) return;

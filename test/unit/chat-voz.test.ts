@@ -298,6 +298,19 @@ describe('the length limit and the byte budget', () => {
     expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', limite]);
   });
 
+  it('the header gets the audio the recorder holds, from its own start; the message the time since the tap', async () => {
+    const rec = await empezar();
+    // The recorder reports that it records 400 ms after it was asked to.
+    await vi.advanceTimersByTimeAsync(400);
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(2800);
+    tocar('b-voz-enviar');
+    rec.informar(5000);
+    await pasar();
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 3 });
+    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.8]);
+  });
+
   it.each([
     { amigos: 0, quien: 'no', presupuesto: 170000 },
     { amigos: 3, quien: '3', presupuesto: 340000 },
