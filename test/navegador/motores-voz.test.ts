@@ -83,7 +83,13 @@ interface Escucha {
 async function escuchar(ap: Aparato): Promise<Escucha> {
   await ap.alFrente();
   await ap.tocar('[data-prueba="voz"] .voz-boton');
-  const traza = () => ap.evaluar(() => (window as unknown as { escucha: { traza: string[] } }).escucha.traza.join('; '));
+  const traza = () =>
+    ap.evaluar(
+      () =>
+        (window as unknown as { escucha: { traza: string[] } }).escucha.traza.join('; ') +
+        ' | bubble: ' +
+        (document.querySelector('[data-prueba="voz"]')?.textContent ?? ''),
+    );
   await esperarQue(ap, () => (window as unknown as { escucha: { fin: number } }).escucha.fin > 0, null, 15000, 'the note played to its end').catch(async (e) => {
     throw new Error(`${String(e)}: ${await traza()}`);
   });

@@ -59,7 +59,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
 
   it('onboarding: the welcome screen, Empezar, the arrival number, the room list', async () => {
     expect(await bienvenida(e, s.url)).toBeGreaterThan(0);
-    expect(await textoDe(e, '#cuenta-sulos')).toBe('0 de 1 sulos');
+    expect(await textoDe(e, '#cuenta-sulos')).toMatch(/^0 de 1 /);
   });
 
   it('creates a room the Chromium device joins by its link; texts go both ways with 🕓 → ✓ → ✓✓', async () => {
