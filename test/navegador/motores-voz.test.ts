@@ -2,6 +2,8 @@
 // room, each with its engine's fake microphone. Each records a note of about three seconds;
 // on both other devices the note shows its length and plays to its end, taking about as long
 // as it was recorded, its track filling as it goes, and its button back to ▶ at the end.
+// A note WebKitGTK recorded may instead be one its own recorder damaged: then the player
+// says it cannot be played.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
 import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
@@ -66,6 +68,9 @@ async function notaRecibida(ap: Aparato, n: number): Promise<void> {
 }
 
 interface Escucha {
+  /** The player said the note cannot be played. */
+  rota: boolean;
+  deshabilitado: boolean;
   traza: string[];
   /** Where in the note playback ended, in seconds. */
   hasta: number;
@@ -79,8 +84,11 @@ interface Escucha {
   dur: string | null;
 }
 
-/** Plays the marked note on `ap` and waits for its end. */
-async function escuchar(ap: Aparato): Promise<Escucha> {
+/**
+ * Plays the marked note on `ap` and waits for its end, or, with `puedeRomperse`, for the
+ * player's notice that the note cannot be played.
+ */
+async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
   await ap.alFrente();
   await ap.tocar('[data-prueba="voz"] .voz-boton');
   const traza = () =>
@@ -90,7 +98,9 @@ async function escuchar(ap: Aparato): Promise<Escucha> {
         ' | bubble: ' +
         (document.querySelector('[data-prueba="voz"]')?.textContent ?? ''),
     );
-  await esperarQue(ap, () => (window as unknown as { escucha: { fin: number } }).escucha.fin > 0, null, 15000, 'the note played to its end').catch(async (e) => {
+  const fin = (rota: boolean) =>
+    (window as unknown as { escucha: { fin: number } }).escucha.fin > 0 || (rota && !!document.querySelector('[data-prueba="voz"] .voz-error'));
+  await esperarQue(ap, fin, puedeRomperse, 15000, 'the note played to its end').catch(async (e) => {
     throw new Error(`${String(e)}: ${await traza()}`);
   });
   // The player paints its last state in the same turn as `ended`.
@@ -98,6 +108,8 @@ async function escuchar(ap: Aparato): Promise<Escucha> {
     const e = (window as unknown as { escucha: { inicio: number; fin: number; maximo: number; pulsado: boolean } }).escucha;
     const b = document.querySelector('[data-prueba="voz"] .voz-boton')!;
     return {
+      rota: !!document.querySelector('[data-prueba="voz"] .voz-error'),
+      deshabilitado: (b as HTMLButtonElement).disabled,
       traza: (e as unknown as { traza: string[] }).traza,
       hasta: (e as unknown as { hasta: number }).hasta,
       duro: (e.fin - e.inicio) / 1000,
@@ -127,9 +139,18 @@ describe('voice notes in all six directions', () => {
     });
 
     // One device at a time, as people listen.
-    it.each(destinos)('plays to its end with its length in %s', async (d: Motor) => {
-      const o = await escuchar(aparatos[d]);
+    const titulo = origen === 'webkit' ? 'plays to its end with its length, or says it cannot be played, in %s' : 'plays to its end with its length in %s';
+    it.each(destinos)(titulo, async (d: Motor) => {
+      const o = await escuchar(aparatos[d], origen === 'webkit');
       const por = `${origen} → ${d} (${o.traza.join('; ')})`;
+      if (o.rota) {
+        // WebKitGTK's recorder writes a fragmented MP4 with its header box twice and less
+        // audio than the length it declares: other engines stop partway. The player must
+        // then say so, with its button disabled, never fall silent as if it played.
+        expect(origen, por).toBe('webkit');
+        expect(o, por).toMatchObject({ dur: '🎤 0:03', etiqueta: 'No se puede reproducir esta nota de voz.', apretado: 'false', deshabilitado: true });
+        return;
+      }
       expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
       // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
       // playing at least that long; the output's own latency may add a second or two.
