@@ -175,9 +175,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   });
 });
 
-// Not yet in WebKit: there the fake camera's frames do not reach the watch, whose cover stays
-// on (see the README's section on the three engines).
-describe.each(['chromium', 'firefox'] as const)('%s: the guardian in the app flavour', (motor: Motor) => {
+describe.each(MOTORES)('%s: the guardian in the app flavour', (motor: Motor) => {
   it('with a fake camera showing one face, the cover lifts and a text can be sent', async () => {
     // Headless Firefox has no WebGL, which the detector needs to take camera frames: it runs in a window.
     const e = await abrirAparato(motor, { pasado: true, camara: 'una-cara.y4m', ventana: true });
@@ -190,6 +188,8 @@ describe.each(['chromium', 'firefox'] as const)('%s: the guardian in the app fla
     const estado = async () =>
       JSON.stringify([
         await e.errores(),
+        // How often the page asked the fake camera for a stream.
+        await e.evaluar(() => (navigator.mediaDevices as unknown as { __pedidos?: number }).__pedidos ?? 0),
         await e.evaluar(() => [...document.querySelectorAll('#guardian-tapa, #guardian-on, .aviso, [id^=toast]')].map((x) => `${x.id}:${(x as HTMLElement).hidden}:${x.textContent}`)),
       ]);
     await visible(e, '#guardian-on', 30000).catch(async (x) => {

@@ -30,8 +30,11 @@ export function leerY4m(nombre: string): Fotograma {
 export function parcheCamara(nombre: string): string {
   const f = leerY4m(nombre);
   return `() => {
-  const md = navigator.mediaDevices;
-  if (!md || md.__camaraFalsa) return;
+  // On the prototype: WebKitGTK hands a page its media devices object late, and not always
+  // the same one.
+  const md = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
+  if (!md) return false;
+  if (md.__camaraFalsa) return true;
   md.__camaraFalsa = true;
   const ancho = ${f.ancho}, alto = ${f.alto};
   const yuv = Uint8Array.from(atob(${JSON.stringify(f.yuv)}), (c) => c.charCodeAt(0));
@@ -51,9 +54,10 @@ export function parcheCamara(nombre: string): string {
       }
     return img;
   };
-  const original = md.getUserMedia.bind(md);
-  md.getUserMedia = async (pedido) => {
-    if (!pedido || !pedido.video) return original(pedido);
+  const original = md.getUserMedia;
+  md.getUserMedia = async function (pedido) {
+    md.__pedidos = (md.__pedidos || 0) + 1;
+    if (!pedido || !pedido.video) return original.call(this, pedido);
     const lienzo = document.createElement('canvas');
     lienzo.width = ancho;
     lienzo.height = alto;
@@ -72,7 +76,7 @@ export function parcheCamara(nombre: string): string {
     const [pista] = flujo.getVideoTracks();
     const parar = pista.stop.bind(pista);
     pista.stop = () => { clearInterval(reloj); parar(); };
-    if (pedido.audio) for (const a of (await original({ audio: pedido.audio })).getAudioTracks()) flujo.addTrack(a);
+    if (pedido.audio) for (const a of (await original.call(this, { audio: pedido.audio })).getAudioTracks()) flujo.addTrack(a);
     // A camera is given once it delivers frames; WebKit's canvas stream shows an empty
     // 640×480 picture for a while first, which a detector would take for an empty room.
     const prueba = document.createElement('video');
@@ -84,5 +88,6 @@ export function parcheCamara(nombre: string): string {
     for (const t of prueba.srcObject.getTracks()) t.stop();
     return flujo;
   };
+  return true;
 }`;
 }

@@ -37,11 +37,15 @@ const IDIOMA = `() => {
   if (localStorage.getItem('secreto-idioma') === null) localStorage.setItem('secreto-idioma', '"es"');
 }`;
 
-/** Page patches as one function expression that takes no argument. */
+/**
+ * Page patches as one function expression that takes no argument. The page counts as
+ * patched once every patch took (WebKitGTK gives a page its media devices only some time
+ * after it loads; until then the camera patch declines and is tried again).
+ */
 function parches(op: OpcionesAparato): string {
   const l = [GANCHOS];
   if (op.camara) l.push(parcheCamara(op.camara));
-  return `() => { ${l.map((x) => `(${x})();`).join('\n')} }`;
+  return `() => { if (${l.map((x) => `(${x})() !== false`).join(' && ')}) window.__parcheado = true; }`;
 }
 
 /** Runs `fn(arg)` in the page, awaiting it; a page failure comes back as a test failure. */
@@ -69,7 +73,7 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
   // A page the app loads by itself (a reload, a new build) comes without the patches: each
   // action first checks that the current page has them.
   const asegurar = async () => {
-    if (await s.script<boolean>('return !window.__errores')) await listo();
+    if (await s.script<boolean>('return !window.__parcheado')) await listo();
   };
   const origenes = new Set<string>();
   const el = (sel: string) => s.buscar(sel);
@@ -85,13 +89,19 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
         origenes.add(origen);
       }
       await s.ir(url);
-      await listo();
+      const hasta = Date.now() + 10000;
+      for (;;) {
+        await asegurar();
+        if (await s.script<boolean>('return !!window.__parcheado')) break;
+        if (Date.now() > hasta) throw new Error('webkit: the page patches did not take');
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
     },
     recargar: async () => {
       await s.script('location.reload()');
       await new Promise((ok) => setTimeout(ok, 300));
       await s.scriptAsincrono(`const fin = arguments[0]; if (document.readyState === 'complete') fin(); else addEventListener('load', () => fin());`);
-      await listo();
+      await asegurar();
     },
     alFrente: async () => undefined,
     tocar: async (sel) => {
