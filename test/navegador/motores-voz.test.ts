@@ -3,7 +3,7 @@
 // on both other devices the note shows its length and plays to its end, taking about as long
 // as it was recorded, its track filling as it goes, and its button back to ▶ at the end.
 // A note WebKitGTK recorded may instead be one its own recorder damaged: then the player
-// says it cannot be played.
+// says it cannot be played, or plays all the shorter audio the file holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
 import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
@@ -59,6 +59,7 @@ async function notaRecibida(ap: Aparato, n: number): Promise<void> {
     audio.addEventListener('ended', () => {
       w.escucha.fin = performance.now();
       (w.escucha as unknown as { hasta: number }).hasta = audio.currentTime;
+      (w.escucha as unknown as { duracion: number }).duracion = audio.duration;
     });
     new MutationObserver(() => {
       w.escucha.maximo = Math.max(w.escucha.maximo, parseFloat(barra.style.width) || 0);
@@ -74,6 +75,8 @@ interface Escucha {
   traza: string[];
   /** Where in the note playback ended, in seconds. */
   hasta: number;
+  /** The element's own duration when it ended. */
+  duracion: number;
   /** Seconds from the start of playback to its end. */
   duro: number;
   /** The fullest the track got, in per cent. */
@@ -112,6 +115,7 @@ async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
       deshabilitado: (b as HTMLButtonElement).disabled,
       traza: (e as unknown as { traza: string[] }).traza,
       hasta: (e as unknown as { hasta: number }).hasta,
+      duracion: (e as unknown as { duracion: number }).duracion,
       duro: (e.fin - e.inicio) / 1000,
       maximo: e.maximo,
       pulsado: e.pulsado,
@@ -139,16 +143,23 @@ describe('voice notes in all six directions', () => {
     });
 
     // One device at a time, as people listen.
-    const titulo = origen === 'webkit' ? 'plays to its end with its length, or says it cannot be played, in %s' : 'plays to its end with its length in %s';
+    const titulo = origen === 'webkit' ? 'plays all it holds to its end, or says it cannot be played, in %s' : 'plays to its end with its length in %s';
     it.each(destinos)(titulo, async (d: Motor) => {
       const o = await escuchar(aparatos[d], origen === 'webkit');
       const por = `${origen} → ${d} (${o.traza.join('; ')})`;
-      if (o.rota) {
+      if (origen === 'webkit' && o.rota) {
         // WebKitGTK's recorder writes a fragmented MP4 with its header box twice and less
-        // audio than the length it declares: other engines stop partway. The player must
+        // audio than the length it declares: other engines may stop partway. The player must
         // then say so, with its button disabled, never fall silent as if it played.
-        expect(origen, por).toBe('webkit');
         expect(o, por).toMatchObject({ dur: '🎤 0:03', etiqueta: 'No se puede reproducir esta nota de voz.', apretado: 'false', deshabilitado: true });
+        return;
+      }
+      if (origen === 'webkit' && o.hasta < 2.6) {
+        // The same recorder's other outcome: a clean file holding less audio than was
+        // recorded. It must still play all of it, in real time, to its own end.
+        expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
+        expect(Math.abs(o.hasta - o.duracion), por).toBeLessThan(0.1);
+        expect(o.duro, por).toBeGreaterThan(o.hasta - 0.2);
         return;
       }
       expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
