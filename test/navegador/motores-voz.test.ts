@@ -164,11 +164,13 @@ describe('voice notes in all six directions', () => {
       }
       expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
       // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
-      // playing at least that long; the output's own latency may add a second or two.
+      // playing at least that long. The test's silent sound server adds its own start-up
+      // latency, and WebKit's pipeline stalls on Chromium's recordings there for a few
+      // seconds more: the upper bound only keeps a hang from passing.
       expect(o.hasta, por).toBeGreaterThan(2.6);
       expect(o.hasta, por).toBeLessThan(4);
       expect(o.duro, por).toBeGreaterThan(2.6);
-      expect(o.duro, por).toBeLessThan(8);
+      expect(o.duro, por).toBeLessThan(12);
       // The track filled up before the end, instead of jumping there.
       expect(o.maximo, por).toBeGreaterThan(85);
     });
