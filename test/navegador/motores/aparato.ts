@@ -117,14 +117,12 @@ export function comoTexto(fn: string | ((...a: never[]) => unknown)): string {
   return typeof fn === 'string' ? fn : fn.toString();
 }
 
-export class TiempoAgotado extends Error {}
-
 /** Polls `fn` in the page until it returns a truthy value; fails after `ms`. */
 export async function esperarQue<A>(ap: Aparato, fn: EnPagina<A, unknown>, arg?: A, ms = 20000, que = fn.toString()): Promise<void> {
   const hasta = Date.now() + ms;
   for (;;) {
     if (await ap.evaluar(fn, arg)) return;
-    if (Date.now() > hasta) throw new TiempoAgotado(`${ap.motor}: gave up waiting (${ms} ms) for ${que.slice(0, 200)}`);
+    if (Date.now() > hasta) throw new Error(`${ap.motor}: gave up waiting (${ms} ms) for ${que.slice(0, 200)}`);
     await new Promise((ok) => setTimeout(ok, 100));
   }
 }
@@ -138,11 +136,7 @@ export const visible = (ap: Aparato, sel: string, ms = 20000) => esperarQue(ap, 
 export const oculto = (ap: Aparato, sel: string, ms = 20000) =>
   esperarQue(ap, new Function('s', `return !(${ES_VISIBLE})(s)`) as (s: string) => boolean, sel, ms, 'hidden ' + sel);
 
-export const esVisible = (ap: Aparato, sel: string) => ap.evaluar(comprobarVisible, sel);
-
 export const textoDe = (ap: Aparato, sel: string) => ap.evaluar((s: string) => document.querySelector(s)?.textContent ?? null, sel);
-
-export const valorDe = (ap: Aparato, sel: string) => ap.evaluar((s: string) => (document.querySelector(s) as HTMLInputElement).value, sel);
 
 /** Characters outside the Basic Multilingual Plane (most emoji). */
 export const FUERA_BMP = /[\u{10000}-\u{10FFFF}]/u;

@@ -3,7 +3,7 @@
 // WebDriver has no script that runs before a page's own, so the storage preset is written
 // from a blank page of the same origin before the app is opened, and the page patches are
 // applied as soon as each page has loaded, before the test acts on it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { comoTexto, FUERA_BMP, GANCHOS, PASADO, PEGAR, VACIAR, type Aparato, type OpcionesAparato } from './aparato';
 import { parcheCamara } from './camara';
@@ -24,9 +24,6 @@ export function rutaMiniBrowser(): string {
   return r;
 }
 
-export function hayWebKit(): boolean {
-  return spawnSync('sh', ['-c', 'command -v WebKitWebDriver'], { stdio: 'ignore' }).status === 0;
-}
 
 /**
  * WebKitGTK takes the page's languages from the process's locale, and this machine may have
