@@ -52,6 +52,10 @@ export interface Almacen {
   ponerCredencial(h: string, dia?: number): void;
   /** Removes the credentials last used before `dia`; how many went. */
   olvidarCredenciales(dia: number): number;
+  /** The write ids kept for credential digest `cred` (see `recuerdos.ts`). */
+  escrituras(cred: string): string[];
+  /** Keeps write id `w` of `cred` as done; only its last `max` ids stay. */
+  ponerEscritura(cred: string, w: string, max: number): void;
   /** Runs `fn` in one transaction (one commit). */
   transaccion<T>(fn: () => T): T;
   /** Copies the log into the database and empties it, when nothing stops it. */
@@ -68,6 +72,27 @@ export interface OpcionesAlmacen {
   aceptarDano?: boolean;
   /** Where the warnings of the check at start go. */
   avisar?: (linea: string) => void;
+}
+
+/** How many write ids of one credential go in before its oldest beyond the bound are pruned. */
+const PODA = 256;
+
+/**
+ * The running number of each credential's kept write ids, read from the database on first
+ * use. Forgotten whole now and then (and on a rolled-back transaction it may run ahead,
+ * which leaves only a gap).
+ */
+export function numerosDeEscritura(ultimo: (cred: string) => number): { siguiente(cred: string): number; olvidar(): void } {
+  const n = new Map<string, number>();
+  return {
+    siguiente(cred) {
+      if (n.size >= 10000 && !n.has(cred)) n.clear();
+      const x = (n.get(cred) ?? ultimo(cred)) + 1;
+      n.set(cred, x);
+      return x;
+    },
+    olvidar: () => n.clear(),
+  };
 }
 
 const hoy = (): number => Math.floor(Date.now() / 86400000);
@@ -98,6 +123,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   }
   db.exec(`
     CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY, usado INTEGER) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS escrituras (cred TEXT NOT NULL, w TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (cred, w)) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS escrituras_n ON escrituras (cred, n);
   `);
   migrar(db);
   db.exec(`
@@ -127,6 +154,12 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
   const sOlvidarCred = db.prepare('DELETE FROM credenciales WHERE usado < ?');
+  const sEscrituras = db.prepare<[string], { w: string }>('SELECT w FROM escrituras WHERE cred = ? ORDER BY n');
+  const sUltimaEscritura = db.prepare<[string], { n: number | null }>('SELECT MAX(n) AS n FROM escrituras WHERE cred = ?');
+  const sPonerEscritura = db.prepare('INSERT OR IGNORE INTO escrituras (cred, w, n) VALUES (?, ?, ?)');
+  const sPodarEscrituras = db.prepare('DELETE FROM escrituras WHERE cred = ? AND n <= ?');
+  const sOlvidarEscrituras = db.prepare('DELETE FROM escrituras WHERE cred IN (SELECT h FROM credenciales WHERE usado < ?)');
+  const numeros = numerosDeEscritura((cred) => sUltimaEscritura.get(cred)?.n ?? 0);
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
   let logVacio = true;
 
@@ -165,7 +198,18 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     ponerCredencial(h, dia = hoy()) {
       sPonerCred.run(h, dia);
     },
-    olvidarCredenciales: (dia) => sOlvidarCred.run(dia).changes,
+    olvidarCredenciales(dia) {
+      sOlvidarEscrituras.run(dia);
+      numeros.olvidar();
+      return sOlvidarCred.run(dia).changes;
+    },
+    escrituras: (cred) => sEscrituras.all(cred).map((f) => f.w),
+    ponerEscritura(cred, w, max) {
+      const n = numeros.siguiente(cred);
+      sPonerEscritura.run(cred, w, n);
+      // Pruned in steps, not on every write: at most `PODA` more than `max` stay.
+      if (n % PODA === 0) sPodarEscrituras.run(cred, n - max);
+    },
     transaccion: <T>(fn: () => T): T => {
       if (logVacio) {
         // From now until the next full checkpoint, some writes live only in the log.

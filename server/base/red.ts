@@ -9,6 +9,8 @@ export interface Conexion {
   /** Protocol version, from the `hola`; null before it. */
   v: Version | null;
   cerrada: boolean;
+  /** Digest of the credential the connection signed in with; its writes are remembered under it. */
+  cred?: string;
 }
 
 export interface Red {
