@@ -5,7 +5,7 @@ import { ENLACE_SULO } from '../app/enlaces';
 import { t } from '../i18n/index';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { PREMIOS, invitados } from './limites';
-import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo } from './referidos';
+import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, puedeHacerCodigo } from './referidos';
 import { copiar, ofrecer, ponerAviso } from './compartir';
 import { qrSvg } from './qr';
 
@@ -61,6 +61,12 @@ async function mostrarCompartir(): Promise<void> {
   const c = await miCodigo();
   pintarPremios();
   dibujarQr(c);
+  avisarSinCodigo(c);
+}
+
+/** Without a code because there is no connection: the sheet says a new one needs it. */
+function avisarSinCodigo(c: string): void {
+  if (!c && !puedeHacerCodigo()) ponerAviso('qr-toast', t('codigoSinRed'));
 }
 
 /** The invitation text for code `c`, or the plain app text without one. */
@@ -101,6 +107,7 @@ async function enviarUnaVez(): Promise<void> {
       ponerAviso('qr-toast', t('enlaceCopiado'));
     } else ponerAviso('qr-toast', texto);
   }
+  if (!c) avisarSinCodigo(c);
   if (!enviado || !c) return;
   await nuevoCodigo();
   await mostrarCompartir();

@@ -11,6 +11,14 @@ import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
 import { ignorar } from '../app/ignorar';
+import { conPlazo } from '../app/plazo';
+import { estadoEnlace } from '../store/estado-enlace';
+
+/**
+ * How long registering a new code may take before it counts as failed (ms): the user is
+ * looking at the sheet. A registration that lands later leaves a free code nobody holds.
+ */
+export const PLAZO_CODIGO = 8000;
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -42,8 +50,9 @@ export async function nuevoCodigo(): Promise<string> {
   try {
     const ref = await refInv(c);
     if (!ref) return '';
-    await ref.set({ usado: false });
+    await conPlazo(ref.set({ usado: false }), PLAZO_CODIGO, 'registering an invitation code');
   } catch {
+    // No code: the sheet shows "…" and the send button sends the bare address.
     return '';
   }
   cambiarCodigos((lista) => recortar([...lista, { c, usado: false }]));
@@ -53,10 +62,20 @@ export async function nuevoCodigo(): Promise<string> {
 /** A code being made for `miCodigo`, shared by the callers that come meanwhile. */
 let haciendo: Promise<string> | null = null;
 
-/** The code to show and send now: the newest free own code, or a new one when there is none. */
+/** Whether a new code can be made now: registering one needs the connection. */
+export function puedeHacerCodigo(): boolean {
+  return estadoEnlace().arriba;
+}
+
+/**
+ * The code to show and send now: the newest free own code, or a new one when there is none.
+ * Without the connection no code is made ('' at once): a registration that waited for the
+ * connection would carry out, minutes later, a tap the user made long before.
+ */
 export function miCodigo(): Promise<string> {
   const libre = codigoLibre();
   if (libre) return Promise.resolve(libre);
+  if (!puedeHacerCodigo()) return Promise.resolve('');
   haciendo ??= nuevoCodigo().finally(() => {
     haciendo = null;
   });
