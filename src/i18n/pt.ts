@@ -185,7 +185,7 @@ const pt = {
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
   sinMensajes: 'Não foi possível carregar as mensagens deste sulo. Abra de novo daqui a pouco.',
   enlaceSinRed: 'Sem conexão · o que escreveres sai quando voltar',
-  enlaceConectando: 'A estabelecer conexão…',
+  enlaceConectando: 'Estabelecendo conexão…',
   mensajesAlVolver: 'Sem conexão. As mensagens deste sulo vão aparecer quando a conexão voltar.',
   phMensaje: 'Mensagem',
   pegadoLargo: 'O que você colou não coube inteiro: uma mensagem tem no máximo {n} caracteres.',
