@@ -10,7 +10,8 @@
 // socket counts as dead: it is closed and replaced (backoff, listeners attached again,
 // waiting writes resent). Any frame counts as hearing from the service, so a busy link
 // sends no ping. When the page comes back into view, or the browser says it is online
-// again, the link is checked at once with the shorter `plazoVistazo`. A hidden page sends
+// again (or offline: a socket may stay open carrying nothing), the link is checked at once
+// with the shorter `plazoVistazo`. A hidden page sends
 // no ping at all (the service's own heartbeat still ends a dead connection on its side). It knows nothing of documents: it tells the rest of the
 // client what happens through the record of callbacks `EventosEnlace`.
 import type { MarcoPedido } from '../protocolo';
@@ -83,6 +84,8 @@ export interface EventosEnlace {
 export interface Entorno {
   ventana?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   documento?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { readonly visibilityState: string };
+  /** False while the browser knows it has no network: no attempt is made until it says `online`. */
+  enLineaNavegador?: () => boolean;
 }
 
 export interface OpcionesEnlace {
@@ -233,6 +236,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   function programarReconexion(): void {
     if (temporizador !== null || cerrado || cortado) return;
+    // An attempt now could only fail; the `online` event brings the next one.
+    if (op.entorno.enLineaNavegador?.() === false) return;
     const espera = esperaReconexion(intentos, op.esperaMin, op.esperaMax, relojes.azar());
     intentos++;
     temporizador = relojes.poner(() => {
@@ -411,6 +416,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     latido = null;
   }
   op.entorno.ventana?.addEventListener('online', ya);
+  // Told it went offline, the browser may leave the socket open carrying nothing: checked at
+  // once too, so that the link is known down in seconds, not after a whole keepalive round.
+  op.entorno.ventana?.addEventListener('offline', ya);
   op.entorno.documento?.addEventListener('visibilitychange', alaVista);
 
   const enlace: Enlace = {
@@ -439,6 +447,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
       if (cerrado) return;
       cerrado = true;
       op.entorno.ventana?.removeEventListener('online', ya);
+      op.entorno.ventana?.removeEventListener('offline', ya);
       op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
       pararReconexion();
       pararVigia();

@@ -91,6 +91,7 @@ function entornoDePagina(): Entorno {
   return {
     ventana: typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined,
     documento: typeof document !== 'undefined' && typeof document.addEventListener === 'function' ? document : undefined,
+    enLineaNavegador: typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? () => navigator.onLine : undefined,
   };
 }
 
