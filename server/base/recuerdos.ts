@@ -49,7 +49,7 @@ export function abrirRecuerdos(almacen: Pick<Almacen, 'escrituras'>, op: { porCr
       total -= ids.size;
       porCred.delete(viejo);
     }
-    m = new Map(almacen.escrituras(cred).map((w) => [w, null] as [string, Desenlace]));
+    m = new Map(almacen.escrituras(cred).slice(-tope).map((w) => [w, null] as [string, Desenlace]));
     total += m.size;
     porCred.set(cred, m);
     return m;
