@@ -9,7 +9,7 @@ import { arrancarServicio, conectar, lanzarServidor, type Crudo, type ServicioDe
 import { clienteNodo } from '../../cliente-nodo';
 import { abrirProxy, type ProxyFallos } from '../../proxy-fallos';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-import { app } from '../../../src/app/estado';
+import { app } from '../../../src/nucleo/estado';
 import { canjear } from '../../../src/invites/canjear';
 import { refInv } from '../../../src/invites/referidos';
 import { idAlAzar } from '../../../src/store/documentos';
