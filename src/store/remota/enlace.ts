@@ -150,8 +150,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   // Keepalive: when the current socket last carried a frame, the wait for the next ping,
   // and the deadline of the ping in flight.
   let oido = 0;
+  let oidos = 0; // frames heard on any socket: a check counts those after its ping
   let latido: unknown = null;
-  let sonda: { desde: number; plazo: number; reloj: unknown } | null = null;
+  let sonda: { desde: number; oidos: number; plazo: number; reloj: unknown } | null = null;
 
   let primera: ((e: ErrorBase | null) => void) | null = null;
   const abierto = new Promise<void>((ok, mal) => {
@@ -300,11 +301,11 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     if (sonda) relojes.quitar(sonda.reloj);
     if (latido !== null) relojes.quitar(latido);
     latido = null;
-    const esta: { desde: number; plazo: number; reloj: unknown } = { desde: ahora, plazo, reloj: null };
+    const esta: NonNullable<typeof sonda> = { desde: ahora, oidos, plazo, reloj: null };
     esta.reloj = relojes.poner(() => {
       if (sonda !== esta || enchufe !== ws) return;
       sonda = null;
-      if (oido >= esta.desde) return programarLatido();
+      if (oidos > esta.oidos) return programarLatido();
       cerrarEnchufe(ws);
     }, plazo);
     sonda = esta;
@@ -348,6 +349,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   function recibir(ws: Enchufe, crudo: unknown): void {
     oido = relojes.ahora();
+    oidos++;
     if (typeof crudo !== 'string') return;
     let m: Record<string, unknown>;
     try {

@@ -214,3 +214,25 @@ describe('keepalive', () => {
     expect(PLAZO_VISTAZO).toBeLessThan(PLAZO_PULSO);
   });
 });
+
+describe('while the browser says it is offline', () => {
+  it('makes no attempt (each could only fail) and tries at once when it is online again', async () => {
+    const mem = nuevaMemoria();
+    const reloj = relojFalso();
+    let enRed = true;
+    const entorno = { ...pagina(), enLineaNavegador: () => enRed };
+    const { b, s } = await cliente(mem, reloj, entorno);
+    enRed = false;
+    s.matar();
+    entorno.ventana.dispatchEvent(new Event('offline'));
+    await reloj.avanzar(PLAZO_VISTAZO);
+    expect(b.enLinea()).toBe(false);
+    await reloj.avanzar(5 * 60_000);
+    expect(s.abiertos()).toBe(1);
+    enRed = true;
+    entorno.ventana.dispatchEvent(new Event('online'));
+    await vaciar();
+    expect(s.abiertos()).toBe(2);
+    expect(b.enLinea()).toBe(true);
+  });
+});
