@@ -99,7 +99,7 @@ async function muerteSilenciosa(puerto: number): Promise<void> {
   const tiempos: number[] = [];
   for (let i = 0; i < CORRIDAS; i++) {
     // A random point of the reader's keepalive round.
-    await pausa(Math.random() * 12000);
+    await pausa(Math.random() * 10000);
     proxy.matarTodos();
     const t0 = performance.now();
     const id = await enviar();

@@ -28,10 +28,11 @@ export { sinGuardar, type Guardada, type Guardadas } from './guardadas';
 export type { Relojes } from './relojes';
 
 /**
- * Keepalive: a ping after 12 s of silence, so that a live link is heard from at least every
- * 15 s; one unanswered for 10 s means a dead socket. Checks on coming into view: 4 s.
+ * Keepalive: a ping after 10 s of silence, so that a live link is heard from at least every
+ * 15 s (its answer's way included); one unanswered for 10 s means a dead socket, so a dead
+ * one is replaced within about 20 s. Checks on coming into view: 4 s.
  */
-export const PULSO_CADA = 12000;
+export const PULSO_CADA = 10000;
 export const PLAZO_PULSO = 10000;
 export const PLAZO_VISTAZO = 4000;
 

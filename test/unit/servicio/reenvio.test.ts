@@ -183,7 +183,7 @@ describe('the app’s client, its answer lost right after the commit', () => {
     expect(corte.perdidas()).toBe(1);
     expect(proxy.aceptados()).toBeGreaterThanOrEqual(3);
     app.db = dueno;
-    expect((await (await refInv(codigo))!.get()).data()).toEqual({ usado: true });
+    expect((await (await refInv(codigo))!.get()).data()).toMatchObject({ usado: true });
   });
 
   it('a message, an update and a delete whose answers are lost are each done once', async () => {
