@@ -13,6 +13,7 @@
 // The service runs in this process on loopback; the devices are the app's own store client
 // (`src/store/remota`) run from Node, through the TCP fault proxy of the tests.
 // Run alone: `npm run bench red`. RED_RUNS sets the number of silent deaths (10).
+import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,7 @@ async function servicio() {
   const datos = mkdtempSync(join(tmpdir(), 'sulo-bench-red-'));
   const s = abrirServicio(servidor, {
     datos,
+    sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
     maxConexiones: 10000,
     limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
     ritmo: 1e9,
@@ -181,6 +183,23 @@ async function escrituras(puerto: number, conId: boolean): Promise<number> {
   return s;
 }
 
+/**
+ * The service in a process of its own for the write rate, so that the clients' own work
+ * (masking frames, reading answers) does not share its event loop.
+ */
+async function servicioAparte(): Promise<{ puerto: number; cerrar(): Promise<void> }> {
+  const hijo = fork(new URL(import.meta.url).pathname, ['servicio'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const puerto = await new Promise<number>((ok) => hijo.once('message', (m: { puerto: number }) => ok(m.puerto)));
+  return {
+    puerto,
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        hijo.once('exit', () => ok());
+        hijo.send('fin');
+      }),
+  };
+}
+
 async function ritmoEscrituras(puerto: number): Promise<void> {
   const sin: number[] = [];
   const con: number[] = [];
@@ -220,11 +239,27 @@ function memoriaRecuerdos(): void {
   console.log(`  plus the ids' own text when it arrives in a frame: about ${(textos / 1024).toFixed(0)} KB per 10,000`);
 }
 
+if (process.argv[2] === 'servicio') {
+  const s = await servicio();
+  process.send!({ puerto: s.puerto });
+  process.on('message', async () => {
+    await s.cerrar();
+    process.exit(0);
+  });
+} else await principal();
+
+async function principal(): Promise<void> {
+const aparte = await servicioAparte();
+try {
+  await ritmoEscrituras(aparte.puerto);
+} finally {
+  await aparte.cerrar();
+}
 const s = await servicio();
 try {
   memoriaRecuerdos();
-  await ritmoEscrituras(s.puerto);
   if (process.env.RED_SOLO !== 'escrituras') await Promise.all([muerteSilenciosa(s.puerto), costeKeepalive(s.puerto, Number(process.env.RED_IDLE_MS ?? 120000))]);
 } finally {
   await s.cerrar();
+}
 }

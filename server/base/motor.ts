@@ -130,7 +130,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   }
 
   const recuerdos = abrirRecuerdos(almacen);
-  /** This turn's writes by credential and write id: a resend in the same turn waits for the first. */
+  /** This turn's writes by write id (with their credential): a resend in the same turn waits for the first. */
   const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
@@ -317,9 +317,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     const cred = t.con?.cred;
     if (!t.w || !cred) return aplicar(t);
     t.cred = cred;
-    const clave = `${cred} ${t.w}`;
-    const primero = enTurno.get(clave);
-    if (primero && primero !== t) {
+    const primero = enTurno.get(t.w);
+    if (primero && primero !== t && primero.cred === cred) {
       t.copia = primero;
       t.error = null;
       return;
@@ -330,7 +329,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       t.error = antes;
       return;
     }
-    enTurno.set(clave, t);
+    if (!primero) enTurno.set(t.w, t);
     aplicar(t);
     if (t.error === null) almacen.ponerEscritura(cred, t.w, POR_CREDENCIAL);
   }

@@ -33,26 +33,30 @@ const CREDENCIALES = 2000;
 export function abrirRecuerdos(almacen: Pick<Almacen, 'escrituras'>, op: { porCredencial?: number; credenciales?: number } = {}): Recuerdos {
   const tope = op.porCredencial ?? POR_CREDENCIAL;
   const maxCred = op.credenciales ?? CREDENCIALES;
-  // Insertion order is age: the first entry of each map is the oldest.
-  const porCred = new Map<string, Map<string, Desenlace>>();
+  // Per credential, its ids (insertion order is age: the first entry is the oldest) and
+  // when it was last used, on a counter: touching a credential costs no reordering, and the
+  // one unused longest is looked for only when a new one comes to a full table.
+  const porCred = new Map<string, { ids: Map<string, Desenlace>; uso: number }>();
+  let uso = 0;
   let total = 0;
 
   function de(cred: string): Map<string, Desenlace> {
-    let m = porCred.get(cred);
-    if (m) {
-      porCred.delete(cred);
-      porCred.set(cred, m);
-      return m;
+    const hay = porCred.get(cred);
+    if (hay) {
+      hay.uso = ++uso;
+      return hay.ids;
     }
     if (porCred.size >= maxCred) {
-      const [viejo, ids] = porCred.entries().next().value as [string, Map<string, Desenlace>];
-      total -= ids.size;
+      let viejo = '';
+      let menor = Infinity;
+      for (const [c, x] of porCred) if (x.uso < menor) [viejo, menor] = [c, x.uso];
+      total -= porCred.get(viejo)!.ids.size;
       porCred.delete(viejo);
     }
-    m = new Map(almacen.escrituras(cred).slice(-tope).map((w) => [w, null] as [string, Desenlace]));
-    total += m.size;
-    porCred.set(cred, m);
-    return m;
+    const ids = new Map(almacen.escrituras(cred).slice(-tope).map((w) => [w, null] as [string, Desenlace]));
+    total += ids.size;
+    porCred.set(cred, { ids, uso: ++uso });
+    return ids;
   }
 
   return {

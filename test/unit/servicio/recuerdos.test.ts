@@ -1,0 +1,83 @@
+// What the service remembers of recent write ids: bounded per credential, the credential
+// unused longest forgotten first, and the stored ones read back from the database (after a
+// restart, or once a credential was forgotten from memory), with the database's own bound.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { abrirAlmacen, type Almacen } from '../../../server/base/almacen';
+import { almacenEnMemoria } from '../../../server/base/almacen-memoria';
+import { abrirRecuerdos } from '../../../server/base/recuerdos';
+
+const carpetas: string[] = [];
+afterEach(() => {
+  while (carpetas.length) rmSync(carpetas.pop()!, { recursive: true, force: true });
+});
+
+function sqlite(): { almacen: Almacen; carpeta: string } {
+  const carpeta = mkdtempSync(join(tmpdir(), 'sulo-recuerdos-'));
+  carpetas.push(carpeta);
+  return { almacen: abrirAlmacen(carpeta, { sincrono: 'NORMAL' }), carpeta };
+}
+
+describe('remembered write ids', () => {
+  it('keeps the last ids of each credential, outcomes as they were', () => {
+    const r = abrirRecuerdos({ escrituras: () => [] }, { porCredencial: 3 });
+    r.anotar('a', 'w1', null);
+    r.anotar('a', 'w2', { codigo: 'regla-invitacion', m: 'not allowed' });
+    r.anotar('b', 'w1', { codigo: 'no-existe', m: 'x' });
+    for (const w of ['w3', 'w4']) r.anotar('a', w, null);
+    expect(['w1', 'w2', 'w3', 'w4'].map((w) => r.buscar('a', w))).toEqual([undefined, { codigo: 'regla-invitacion', m: 'not allowed' }, null, null]);
+    // Per credential: the same id under another credential is another write.
+    expect(r.buscar('b', 'w1')).toEqual({ codigo: 'no-existe', m: 'x' });
+    expect(r.buscar('c', 'w1')).toBeUndefined();
+    expect(r.cuantos()).toBe(4);
+  });
+
+  it('forgets the credential unused longest when full, and reads its stored ids back when it returns', () => {
+    const guardadas = new Map<string, string[]>([['a', ['g1', 'g2']]]);
+    const r = abrirRecuerdos({ escrituras: (c) => guardadas.get(c) ?? [] }, { credenciales: 2 });
+    expect(r.buscar('a', 'g2')).toBeNull();
+    r.anotar('a', 'n1', { codigo: 'limite-valor', m: 'x' });
+    r.anotar('b', 'n2', null);
+    r.buscar('a', 'n1');
+    r.anotar('c', 'n3', null); // b, unused longest, goes
+    expect(r.buscar('a', 'n1')).toEqual({ codigo: 'limite-valor', m: 'x' });
+    expect(r.buscar('b', 'n2')).toBeUndefined();
+    expect(r.buscar('a', 'g1')).toBeNull();
+  });
+
+  it.each([
+    ['SQLite', () => sqlite().almacen],
+    ['memory', () => almacenEnMemoria(new Map())],
+  ])('%s: stored ids survive, in order, bounded per credential, inside the transaction only', (_n, abrir) => {
+    const almacen = abrir();
+    almacen.transaccion(() => {
+      for (let i = 0; i < 700; i++) almacen.ponerEscritura('a'.repeat(64), `w${i}`, 500);
+      almacen.ponerEscritura('b'.repeat(64), 'otra', 500);
+    });
+    const a = almacen.escrituras('a'.repeat(64));
+    expect(a.at(-1)).toBe('w699');
+    expect(a.length).toBeGreaterThanOrEqual(500);
+    expect(a.length).toBeLessThanOrEqual(500 + 256);
+    expect(a).toEqual(a.slice().sort((x, y) => Number(x.slice(1)) - Number(y.slice(1))));
+    expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra']);
+    // A transaction that fails keeps none of its ids.
+    expect(() =>
+      almacen.transaccion(() => {
+        almacen.ponerEscritura('c'.repeat(64), 'perdida', 500);
+        throw new Error('falla');
+      }),
+    ).toThrow('falla');
+    expect(almacen.escrituras('c'.repeat(64))).toEqual([]);
+  });
+
+  it('SQLite: stored ids are there after the database is opened again', () => {
+    const { almacen, carpeta } = sqlite();
+    almacen.transaccion(() => almacen.ponerEscritura('d'.repeat(64), 'antes', 4096));
+    almacen.cerrar();
+    const otra = abrirAlmacen(carpeta, { sincrono: 'NORMAL' });
+    expect(otra.escrituras('d'.repeat(64))).toEqual(['antes']);
+    otra.cerrar();
+  });
+});
