@@ -32,6 +32,8 @@ import { mediana } from './medidas';
 
 const CORRIDAS = Number(process.env.RED_RUNS ?? 10);
 const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
+/** A text message as the app writes it: a short sealed text, its expiry, a sealed nickname. */
+const mensajeApp = (t: number) => ({ c: b64(72), iv: b64(12), t, de: hex(16), caduca: { $t: t + 7 * 86400000 }, a: b64(24), ai: b64(12) });
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function pagina(estado: 'visible' | 'hidden'): Entorno {
@@ -139,7 +141,7 @@ async function costeKeepalive(puerto: number, ms: number): Promise<void> {
 }
 
 /** Acknowledged writes per second from `n` raw connections, each keeping `ventana` writes in flight. */
-async function escrituras(puerto: number, conId: boolean): Promise<number> {
+async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Record<string, unknown>): Promise<number> {
   const N = 20;
   const POR = 400;
   const VENTANA = 50;
@@ -157,7 +159,7 @@ async function escrituras(puerto: number, conId: boolean): Promise<number> {
   const marcos = socks.map(() => {
     const col = `sulos/${hex(64)}/m`;
     return Array.from({ length: POR }, (_, i) => {
-      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: mensaje(i) };
+      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: doc(Date.now() + i) };
       if (conId) marco.w = idAlAzar();
       return JSON.stringify(marco);
     });
@@ -201,22 +203,27 @@ async function servicioAparte(): Promise<{ puerto: number; cerrar(): Promise<voi
 }
 
 async function ritmoEscrituras(puerto: number): Promise<void> {
-  const sin: number[] = [];
-  const con: number[] = [];
-  const razones: number[] = [];
-  await escrituras(puerto, false);
-  // Pairs of runs, alternating which goes first (a database growing run by run favours
-  // neither); the ratio is taken within each pair, so that the load of a shared machine,
-  // which changes from one moment to the next, counts as little as it can.
-  for (let i = 0; i < 12; i++) {
-    const [a, b] = i % 2 ? [await escrituras(puerto, true), await escrituras(puerto, false)].reverse() : [await escrituras(puerto, false), await escrituras(puerto, true)];
-    sin.push(a);
-    con.push(b);
-    razones.push(b / a);
+  for (const [nombre, doc] of [
+    ['small documents (a 40-byte sealed value)', mensaje],
+    ['text messages as the app writes them', mensajeApp],
+  ] as const) {
+    const sin: number[] = [];
+    const con: number[] = [];
+    const razones: number[] = [];
+    await escrituras(puerto, false, doc);
+    // Pairs of runs, alternating which goes first (a database growing run by run favours
+    // neither); the ratio is taken within each pair, so that the load of a shared machine,
+    // which changes from one moment to the next, counts as little as it can.
+    for (let i = 0; i < 12; i++) {
+      const [a, b] = i % 2 ? [await escrituras(puerto, true, doc), await escrituras(puerto, false, doc)].reverse() : [await escrituras(puerto, false, doc), await escrituras(puerto, true, doc)];
+      sin.push(a);
+      con.push(b);
+      razones.push(b / a);
+    }
+    console.log(
+      `acknowledged writes/s, ${nombre} (FULL sync, group commit, 20 connections × 50 in flight): without write ids ${mediana(sin).toFixed(0)}, with ${mediana(con).toFixed(0)}; ratio within pairs, median of 12: ${mediana(razones).toFixed(3)} (goal ≥ 0.95)`,
+    );
   }
-  console.log(
-    `acknowledged writes/s (FULL sync, group commit): without write ids ${mediana(sin).toFixed(0)}, with ${mediana(con).toFixed(0)}; ratio within pairs, median of 12: ${mediana(razones).toFixed(3)} (goal ≥ 0.95)`,
-  );
 }
 
 function memoriaRecuerdos(): void {

@@ -8,14 +8,15 @@
 // change of the document, so listeners can tell what they have already seen.
 //
 // Device credentials are kept only as the SHA-256 of the credential, with the day they were
-// last presented. Under that digest, the ids of its last few thousand writes that were
-// stored (`escrituras`, in the order they came: a resend of one is answered as done, see
-// `recuerdos.ts`); they go with the credential.
+// last presented. The ids of the writes that were stored are kept too, in the transaction
+// that stored them (`escritas.ts`): a resend of one is answered as done (`recuerdos.ts`).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { enOrden } from '../../src/store/comparar';
 import { comprobarDisco, marcarLog } from './disco';
+import { abrirEscritas } from './escritas';
+import { POR_CREDENCIAL } from './recuerdos';
 
 export interface Fila {
   id: string;
@@ -56,7 +57,7 @@ export interface Almacen {
   olvidarCredenciales(dia: number): number;
   /** The write ids kept for credential digest `cred` (see `recuerdos.ts`). */
   escrituras(cred: string): string[];
-  /** Keeps write id `w` of `cred` as done; only its last `max` ids stay. */
+  /** Keeps write id `w` of `cred` as done, with the transaction under way; about its last `max` ids stay. */
   ponerEscritura(cred: string, w: string, max: number): void;
   /** Runs `fn` in one transaction (one commit). */
   transaccion<T>(fn: () => T): T;
@@ -74,28 +75,6 @@ export interface OpcionesAlmacen {
   aceptarDano?: boolean;
   /** Where the warnings of the check at start go. */
   avisar?: (linea: string) => void;
-}
-
-/** How many write ids of one credential go in before its oldest beyond the bound are pruned. */
-const PODA = 256;
-/** Hex characters of a credential's digest that key its write ids. */
-const LARGO_CLAVE_ESCRITURA = 32;
-
-/**
- * How many write ids each credential has had kept, read from the database on first use. Forgotten whole now and then (and on a rolled-back transaction it may run ahead,
- * which leaves only a gap).
- */
-export function numerosDeEscritura(ultimo: (cred: string) => number): { siguiente(cred: string, k: number): number; olvidar(): void } {
-  const n = new Map<string, number>();
-  return {
-    siguiente(cred, k) {
-      if (n.size >= 10000 && !n.has(cred)) n.clear();
-      const x = (n.get(cred) ?? ultimo(cred)) + k;
-      n.set(cred, x);
-      return x;
-    },
-    olvidar: () => n.clear(),
-  };
 }
 
 const hoy = (): number => Math.floor(Date.now() / 86400000);
@@ -126,7 +105,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   }
   db.exec(`
     CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY, usado INTEGER) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS escrituras (cred TEXT NOT NULL, n INTEGER NOT NULL, ws TEXT NOT NULL, PRIMARY KEY (cred, n)) WITHOUT ROWID;
   `);
   migrar(db);
   db.exec(`
@@ -156,29 +134,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
   const sOlvidarCred = db.prepare('DELETE FROM credenciales WHERE usado < ?');
-  const sEscrituras = db.prepare<[string], { ws: string }>('SELECT ws FROM escrituras WHERE cred = ? ORDER BY n');
-  const sUltimaEscritura = db.prepare<[string], { n: number | null }>('SELECT MAX(n) AS n FROM escrituras WHERE cred = ?');
-  const sPonerEscritura = db.prepare('INSERT OR REPLACE INTO escrituras (cred, n, ws) VALUES (?, ?, ?)');
-  const sPodarEscrituras = db.prepare('DELETE FROM escrituras WHERE cred = ? AND n <= ?');
-  const sOlvidarEscrituras = db.prepare(`DELETE FROM escrituras WHERE cred IN (SELECT substr(h, 1, ${LARGO_CLAVE_ESCRITURA}) FROM credenciales WHERE usado < ?)`);
-  const numeros = numerosDeEscritura((cred) => sUltimaEscritura.get(cred)?.n ?? 0);
-  // Rows are keyed by the start of the credential's digest (128 bits): half the bytes each
-  // stored write adds to the log.
-  const claveCred = (cred: string): string => cred.slice(0, LARGO_CLAVE_ESCRITURA);
-  // The write ids of the transaction under way, by credential: one row per credential and
-  // commit goes in at its end (a device's burst of writes adds one row, not one per write).
-  const porVolcar = new Map<string, { ws: string[]; max: number }>();
+  const escritas = abrirEscritas(db, POR_CREDENCIAL);
   let hondo = 0;
-  function volcar(): void {
-    for (const [c, { ws, max }] of porVolcar) {
-      // `n` counts the credential's ids so far: the bound is kept in ids, not rows.
-      const n = numeros.siguiente(c, ws.length);
-      sPonerEscritura.run(c, n, ws.join(' '));
-      // Pruned in steps, not on every commit: at most `PODA` ids more than the bound stay.
-      if (Math.floor(n / PODA) > Math.floor((n - ws.length) / PODA)) sPodarEscrituras.run(c, n - max);
-    }
-    porVolcar.clear();
-  }
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
   let logVacio = true;
 
@@ -217,19 +174,16 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     ponerCredencial(h, dia = hoy()) {
       sPonerCred.run(h, dia);
     },
-    olvidarCredenciales(dia) {
-      sOlvidarEscrituras.run(dia);
-      numeros.olvidar();
-      return sOlvidarCred.run(dia).changes;
-    },
-    escrituras: (cred) => sEscrituras.all(claveCred(cred)).flatMap((f) => f.ws.split(' ')),
-    ponerEscritura(cred, w, max) {
-      const c = claveCred(cred);
-      const p = porVolcar.get(c);
-      if (p) p.ws.push(w);
-      else porVolcar.set(c, { ws: [w], max });
+    // A forgotten credential's write ids are pruned with the oldest: nothing reads them again.
+    olvidarCredenciales: (dia) => sOlvidarCred.run(dia).changes,
+    escrituras: (cred) => escritas.de(cred),
+    ponerEscritura(cred, w) {
+      escritas.poner(cred, w);
       // Outside a transaction it goes in at once.
-      if (!hondo) volcar();
+      if (!hondo) {
+        escritas.volcar();
+        escritas.hecho();
+      }
     },
     transaccion: <T>(fn: () => T): T => {
       if (logVacio) {
@@ -237,17 +191,26 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
         marcarLog(archivo, true);
         logVacio = false;
       }
-      return db.transaction(() => {
-        hondo++;
-        try {
-          const r = fn();
-          if (hondo === 1) volcar();
-          return r;
-        } finally {
-          hondo--;
-          if (!hondo) porVolcar.clear();
-        }
-      })();
+      const exterior = hondo === 0;
+      let r: T;
+      try {
+        r = db.transaction(() => {
+          hondo++;
+          try {
+            const x = fn();
+            if (exterior) escritas.volcar();
+            return x;
+          } finally {
+            hondo--;
+          }
+        })();
+      } catch (e) {
+        if (exterior) escritas.descartar();
+        throw e;
+      }
+      // Only a commit that went through makes its write ids known as stored.
+      if (exterior) escritas.hecho();
+      return r;
     },
     puntoDeControl() {
       const r = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];

@@ -164,6 +164,8 @@ describe('the link’s status line', () => {
     await otra.waitForFunction(() => document.querySelector('#mensajes .vacio-chat')?.textContent?.includes('cuando vuelva la conexión'), null, { timeout: 10000 });
     expect(await otra.$('#mensajes .tarjeta-sulo')).toBeNull();
     expect(await otra.$eval('#mensajes', (e) => e.textContent)).not.toContain('Nadie sabe que existe');
+    // The splash of the new page has gone by the time of the picture.
+    await otra.waitForFunction(() => !document.getElementById('entrada')?.checkVisibility?.(), null, { timeout: 10000 }).catch(() => {});
     await otra.screenshot({ path: rutaArtefacto('enlace-abierto-sin-red.png') });
     await d.contexto.setOffline(false);
     await textoEn(otra, 'un mensaje que ya existe');

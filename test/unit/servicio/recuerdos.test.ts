@@ -1,6 +1,6 @@
 // What the service remembers of recent write ids: bounded per credential, the credential
 // unused longest forgotten first, and the stored ones read back from the database (after a
-// restart, or once a credential was forgotten from memory), with the database's own bound.
+// restart, or once a credential was forgotten from memory), with the table's own bound.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { abrirAlmacen, type Almacen } from '../../../server/base/almacen';
 import { almacenEnMemoria } from '../../../server/base/almacen-memoria';
 import { abrirRecuerdos } from '../../../server/base/recuerdos';
+import { abrirEscritas } from '../../../server/base/escritas';
+import Database from 'better-sqlite3';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -50,26 +52,49 @@ describe('remembered write ids', () => {
   it.each([
     ['SQLite', () => sqlite().almacen],
     ['memory', () => almacenEnMemoria(new Map())],
-  ])('%s: stored ids survive, in order, bounded per credential, inside the transaction only', (_n, abrir) => {
+  ])('%s: stored ids read back in order, inside a transaction that committed only', (_n, abrir) => {
     const almacen = abrir();
     almacen.transaccion(() => {
-      for (let i = 0; i < 700; i++) almacen.ponerEscritura('a'.repeat(64), `w${i}`, 500);
-      almacen.ponerEscritura('b'.repeat(64), 'otra', 500);
+      for (let i = 0; i < 300; i++) almacen.ponerEscritura('a'.repeat(64), `w${i}`, 4096);
+      almacen.ponerEscritura('b'.repeat(64), 'otra', 4096);
     });
-    const a = almacen.escrituras('a'.repeat(64));
-    expect(a.at(-1)).toBe('w699');
-    expect(a.length).toBeGreaterThanOrEqual(500);
-    expect(a.length).toBeLessThanOrEqual(500 + 256);
-    expect(a).toEqual(a.slice().sort((x, y) => Number(x.slice(1)) - Number(y.slice(1))));
+    expect(almacen.escrituras('a'.repeat(64))).toEqual(Array.from({ length: 300 }, (_, i) => `w${i}`));
     expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra']);
-    // A transaction that fails keeps none of its ids.
+    // A transaction that fails keeps none of its ids, also once the ids were read.
     expect(() =>
       almacen.transaccion(() => {
-        almacen.ponerEscritura('c'.repeat(64), 'perdida', 500);
+        almacen.ponerEscritura('b'.repeat(64), 'perdida', 4096);
         throw new Error('falla');
       }),
     ).toThrow('falla');
-    expect(almacen.escrituras('c'.repeat(64))).toEqual([]);
+    expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra']);
+    almacen.transaccion(() => almacen.ponerEscritura('b'.repeat(64), 'luego', 4096));
+    expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra', 'luego']);
+  });
+
+  it('SQLite: the table keeps the newest ids of all devices, and at most a bound per credential when read', () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'sulo-escritas-'));
+    carpetas.push(carpeta);
+    const db = new Database(join(carpeta, 'x.sqlite'));
+    const e = abrirEscritas(db, 3, 10);
+    const commit = (pares: [string, string][]) => {
+      db.transaction(() => {
+        for (const [c, w] of pares) e.poner(c, w);
+        e.volcar();
+      })();
+      e.hecho();
+    };
+    for (let i = 0; i < 2000; i++) commit([[`a${'0'.repeat(40)}`, `w${i}`], [`b${'0'.repeat(40)}`, `v${i}`]]);
+    // Pruned in steps: never far past the bound.
+    const filas = (db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t;
+    expect(filas).toBeLessThanOrEqual(10 + 4096 + 2);
+    expect(e.de(`a${'0'.repeat(40)}`)).toEqual(['w1997', 'w1998', 'w1999']);
+    const otra = abrirEscritas(db, 3, 10);
+    expect(otra.de(`b${'0'.repeat(40)}`)).toEqual(['v1997', 'v1998', 'v1999']);
+    for (let i = 0; i < 5000; i++) commit([[`c${'0'.repeat(40)}`, `x${i}`]]);
+    expect((db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t).toBeLessThanOrEqual(10 + 4096 + 1);
+    expect(abrirEscritas(db, 3, 10).de(`a${'0'.repeat(40)}`)).toEqual([]);
+    db.close();
   });
 
   it('SQLite: stored ids are there after the database is opened again', () => {
