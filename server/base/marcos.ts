@@ -154,9 +154,8 @@ function leerPedido(m: Record<string, unknown>, conSesion: boolean, maxCampos: n
       const { partes, lugar } = leerRuta(m.ruta, 'doc');
       const datos = op === 'delete' ? {} : leerDatos(m.datos, maxCampos);
       if (lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-      const w = leerIdEscritura(m.w);
-      const pedido = { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1], datos };
-      return w === undefined ? pedido : { ...pedido, w };
+      // One shape with or without a write id, so the engine's code that reads it stays fast.
+      return { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1], datos, w: leerIdEscritura(m.w) };
     }
     case 'ping': {
       // Nothing to ask beyond the frame itself: a field more is a frame this service does not know.
