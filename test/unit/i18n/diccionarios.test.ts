@@ -50,10 +50,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 252 text keys besides its name, each once', () => {
+  it('Spanish has the 254 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(252);
-    expect(new Set(claves).size).toBe(252);
+    expect(claves).toHaveLength(254);
+    expect(new Set(claves).size).toBe(254);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
