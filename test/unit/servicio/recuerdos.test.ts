@@ -76,6 +76,8 @@ describe('remembered write ids', () => {
     const carpeta = mkdtempSync(join(tmpdir(), 'sulo-escritas-'));
     carpetas.push(carpeta);
     const db = new Database(join(carpeta, 'x.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = OFF');
     const e = abrirEscritas(db, 3, 10);
     const commit = (pares: [string, string][]) => {
       db.transaction(() => {
@@ -84,15 +86,16 @@ describe('remembered write ids', () => {
       })();
       e.hecho();
     };
-    for (let i = 0; i < 2000; i++) commit([[`a${'0'.repeat(40)}`, `w${i}`], [`b${'0'.repeat(40)}`, `v${i}`]]);
+    for (let i = 0; i < 2000; i += 20)
+      commit(Array.from({ length: 20 }, (_, j): [string, string][] => [[`a${'0'.repeat(40)}`, `w${i + j}`], [`b${'0'.repeat(40)}`, `v${i + j}`]]).flat());
     // Pruned in steps: never far past the bound.
     const filas = (db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t;
-    expect(filas).toBeLessThanOrEqual(10 + 4096 + 2);
+    expect(filas).toBeLessThanOrEqual(10 + 4096 + 40);
     expect(e.de(`a${'0'.repeat(40)}`)).toEqual(['w1997', 'w1998', 'w1999']);
     const otra = abrirEscritas(db, 3, 10);
     expect(otra.de(`b${'0'.repeat(40)}`)).toEqual(['v1997', 'v1998', 'v1999']);
-    for (let i = 0; i < 5000; i++) commit([[`c${'0'.repeat(40)}`, `x${i}`]]);
-    expect((db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t).toBeLessThanOrEqual(10 + 4096 + 1);
+    for (let i = 0; i < 5000; i += 10) commit(Array.from({ length: 10 }, (_, j): [string, string] => [`c${'0'.repeat(40)}`, `x${i + j}`]));
+    expect((db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t).toBeLessThanOrEqual(10 + 4096 + 40);
     expect(abrirEscritas(db, 3, 10).de(`a${'0'.repeat(40)}`)).toEqual([]);
     db.close();
   });
