@@ -192,7 +192,7 @@ const de = {
   sinMensajes: 'Die Nachrichten dieses Sulos konnten nicht geladen werden. Öffne ihn gleich noch einmal.',
   enlaceSinRed: 'Offline · was du schreibst, geht raus, sobald du wieder online bist',
   enlaceConectando: 'Verbinde…',
-  mensajesAlVolver: 'Offline. Die Nachrichten dieses Sulos erscheinen, sobald die Verbindung zurück ist.',
+  mensajesAlVolver: 'Die Nachrichten dieses Sulos erscheinen, sobald die Verbindung zurück ist.',
   phMensaje: 'Nachricht',
   pegadoLargo: 'Der eingefügte Text passte nicht ganz: Eine Nachricht hat höchstens {n} Zeichen.',
   grabarVoz: 'Sprachnachricht aufnehmen',

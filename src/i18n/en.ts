@@ -189,7 +189,7 @@ const en = {
   sinMensajes: 'The messages of this sulo could not be loaded. Open it again in a moment.',
   enlaceSinRed: 'Offline · what you write will go out when you are back',
   enlaceConectando: 'Connecting…',
-  mensajesAlVolver: 'Offline. The messages of this sulo will show when the connection is back.',
+  mensajesAlVolver: 'The messages of this sulo will show when the connection is back.',
   phMensaje: 'Message',
   pegadoLargo: 'What you pasted did not fit: a message holds at most {n} characters.',
   grabarVoz: 'Record a voice note',

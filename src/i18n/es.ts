@@ -186,7 +186,7 @@ const es = {
   sinMensajes: 'No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.',
   enlaceSinRed: 'Sin conexión · lo que escribas saldrá al volver',
   enlaceConectando: 'Conectando…',
-  mensajesAlVolver: 'Sin conexión. Los mensajes de este sulo se verán cuando vuelva la conexión.',
+  mensajesAlVolver: 'Los mensajes de este sulo se verán cuando vuelva la conexión.',
   phMensaje: 'Mensaje',
   pegadoLargo: 'Lo pegado no cabía entero: un mensaje tiene como mucho {n} caracteres.',
   grabarVoz: 'Grabar nota de voz',

@@ -192,7 +192,7 @@ const fr = {
   sinMensajes: 'Impossible de charger les messages de ce sulo. Rouvre-le dans un instant.',
   enlaceSinRed: 'Hors ligne · ce que tu écris partira au retour',
   enlaceConectando: 'Connexion…',
-  mensajesAlVolver: 'Hors ligne. Les messages de ce sulo s\'afficheront quand la connexion reviendra.',
+  mensajesAlVolver: 'Les messages de ce sulo s\'afficheront quand la connexion reviendra.',
   phMensaje: 'Message',
   pegadoLargo: 'Le texte collé ne tenait pas en entier : un message fait au plus {n} caractères.',
   grabarVoz: 'Enregistrer un vocal',

@@ -188,7 +188,7 @@ const pt = {
   sinMensajes: 'Não foi possível carregar as mensagens deste sulo. Abra de novo daqui a pouco.',
   enlaceSinRed: 'Sem conexão · o que escreveres sai quando voltar',
   enlaceConectando: 'Estabelecendo conexão…',
-  mensajesAlVolver: 'Sem conexão. As mensagens deste sulo vão aparecer quando a conexão voltar.',
+  mensajesAlVolver: 'As mensagens deste sulo vão aparecer quando a conexão voltar.',
   phMensaje: 'Mensagem',
   pegadoLargo: 'O que você colou não coube inteiro: uma mensagem tem no máximo {n} caracteres.',
   grabarVoz: 'Gravar áudio',
