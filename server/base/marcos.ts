@@ -3,6 +3,7 @@
 import {
   MAX_MARCO,
   OPS,
+  PATRON_ESCRITURA,
   VERSIONES,
   type CodigoError,
   type DatosCable,
@@ -29,10 +30,11 @@ export const MAX_LIMITE = 10000;
 export type Pedido =
   | { op: 'hola'; cred: string | undefined }
   | { op: 'get'; lugar: Lugar; padre: string; doc: string }
-  | { op: OpEscritura; lugar: Lugar; padre: string; doc: string; datos: DatosCable }
+  | { op: OpEscritura; lugar: Lugar; padre: string; doc: string; datos: DatosCable; w?: string }
   | { op: 'lista'; lugar: Lugar; ruta: string; orden?: OrdenCable }
   | { op: 'escuchar'; clase: 'doc' | 'col'; lugar: Lugar; ruta: string; padre: string; doc: string; orden?: OrdenCable }
-  | { op: 'parar'; l: number };
+  | { op: 'parar'; l: number }
+  | { op: 'ping' };
 
 export interface MarcoLeido {
   v: Version;
@@ -61,6 +63,13 @@ export function leerDatos(d: unknown, maxCampos: number): DatosCable {
     if (!valorValido((d as Record<string, unknown>)[k])) throw rechazo('mal-formado', 'bad field value');
   }
   return d as DatosCable;
+}
+
+/** A write's id, when it carries one. */
+export function leerIdEscritura(w: unknown): string | undefined {
+  if (w === undefined) return undefined;
+  if (typeof w !== 'string' || !PATRON_ESCRITURA.test(w)) throw rechazo('mal-formado', 'w must be 20 to 40 letters and digits');
+  return w;
 }
 
 export function leerOrden(o: unknown): OrdenCable | undefined {
@@ -145,7 +154,13 @@ function leerPedido(m: Record<string, unknown>, conSesion: boolean, maxCampos: n
       const { partes, lugar } = leerRuta(m.ruta, 'doc');
       const datos = op === 'delete' ? {} : leerDatos(m.datos, maxCampos);
       if (lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-      return { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1], datos };
+      // One shape with or without a write id, so the engine's code that reads it stays fast.
+      return { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1], datos, w: leerIdEscritura(m.w) };
+    }
+    case 'ping': {
+      // Nothing to ask beyond the frame itself: a field more is a frame this service does not know.
+      if (Object.keys(m).some((k) => k !== 'v' && k !== 'id' && k !== 'op')) throw rechazo('mal-formado', 'ping carries no fields');
+      return { op };
     }
     case 'lista': {
       const { lugar } = leerRuta(m.ruta, 'col');

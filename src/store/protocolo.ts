@@ -19,6 +19,18 @@
 //   changed (`CambioOrden`), instead of `ids`. Pushes name their listeners in `ls`: one
 //   push serves every identical listener of the connection.
 // A frame of any other version is refused with `mal-formado`, naming the versions spoken.
+//
+// Liveness. `ping` asks for nothing: the service answers it at once with `null`, without
+// touching the database. A client sends it when it has heard nothing for a while, to tell
+// a quiet connection from a dead one (a phone that changed networks leaves a socket that
+// looks open and carries nothing). It is a request like any other: it counts against the
+// connection's request rate and is refused like any frame when malformed.
+//
+// Writes safe to resend. `set`, `update` and `delete` may carry `w`, a write id the client
+// chose (`PATRON_ESCRITURA`), the same on every resend of that write. The service remembers
+// the outcome of the recent write ids of each device credential and answers a resend of
+// one with that first outcome, instead of applying it again or refusing it: a write whose
+// answer was lost with its connection lands once, and is answered as it was the first time.
 
 /** Protocol version this client speaks. */
 export const VERSION = 2;
@@ -64,15 +76,19 @@ export interface PedidoSet {
   op: 'set';
   ruta: string;
   datos: DatosCable;
+  /** Write id: a resend of the same id gets the first outcome. */
+  w?: string;
 }
 export interface PedidoUpdate {
   op: 'update';
   ruta: string;
   datos: DatosCable;
+  w?: string;
 }
 export interface PedidoDelete {
   op: 'delete';
   ruta: string;
+  w?: string;
 }
 export interface PedidoLista {
   op: 'lista';
@@ -89,6 +105,10 @@ export interface PedidoParar {
   op: 'parar';
   l: number;
 }
+/** Liveness check: answered at once with `null`; no other field. */
+export interface PedidoPing {
+  op: 'ping';
+}
 
 export type Pedido =
   | PedidoHola
@@ -98,11 +118,12 @@ export type Pedido =
   | PedidoDelete
   | PedidoLista
   | PedidoEscuchar
-  | PedidoParar;
+  | PedidoParar
+  | PedidoPing;
 
 export type Op = Pedido['op'];
 
-export const OPS: readonly Op[] = ['hola', 'get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar'];
+export const OPS: readonly Op[] = ['hola', 'get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar', 'ping'];
 
 /** A request as it travels: the version, its id (positive integer, unique per connection). */
 export type MarcoPedido = Pedido & { v: Version; id: number };
@@ -138,6 +159,7 @@ export interface Resultados {
   lista: ResultadoLista;
   escuchar: ResultadoEscuchar;
   parar: null;
+  ping: null;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -261,3 +283,6 @@ export type MarcoServicio = Respuesta | Empuje;
 
 export const LARGO_ID = 20;
 export const PATRON_ID = /^[A-Za-z0-9]{20}$/;
+
+/** A write id (`w`): 20 to 40 characters from [A-Za-z0-9]. */
+export const PATRON_ESCRITURA = /^[A-Za-z0-9]{20,40}$/;
