@@ -10,11 +10,7 @@ import { ponerWeb } from './web';
 import { cifra, t, traducir } from '../i18n/index';
 import { leer, poner, cargarSulos } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
-import { dispositivo } from '../crypto/secretos';
-import { abrirBase } from '../store/base';
-import type { Base } from '../store/tipos';
-import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
-import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
+import { abrirServicios, prepararDispositivo, tomarPuesto } from './servicios';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
@@ -91,20 +87,7 @@ export async function empezar(): Promise<void> {
   const b = $<HTMLButtonElement>('b-empezar');
   if (b.disabled) return;
   b.disabled = true;
-  let n = 0;
-  try {
-    const db = app.db;
-    if (db) {
-      const ref = db.doc(RUTA_CONTADOR);
-      const d = await ref.get();
-      const previo = d.exists ? d.data()?.n : 0;
-      const base = typeof previo === 'number' && Number.isSafeInteger(previo) && previo >= 0 ? previo : 0;
-      await ref.set({ n: base + 1 });
-      n = base + 1;
-    }
-  } catch {
-    n = 0;
-  }
+  const n = await tomarPuesto();
   poner(CLAVE_NUMERO, n);
   void miCodigo();
   if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
@@ -135,19 +118,11 @@ function sinBase(): void {
 
 /** The start-up sequence. Its first step waits for the store; the others start work without waiting. */
 export async function secuenciaInicio(): Promise<void> {
-  let db: Base | null = null;
-  try {
-    db = await abrirBase();
-  } catch {
-    db = null;
-  }
-  app.db = db;
+  const db = await abrirServicios();
   if (!db) {
     sinBase();
     return;
   }
-  for (const dir of porBorrar()) void borrarSulo(dir);
-  for (const s of app.sulos) void borrarViejos(s.dir);
   if (!incorporado()) return;
   void contarInvitados().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
@@ -162,7 +137,7 @@ export async function iniciarApp(): Promise<void> {
   // The interface language was chosen when the texts module loaded; fill the page with it.
   traducir();
   cargarSulos();
-  dispositivo();
+  prepararDispositivo();
   prellenarInvitacion();
   prepararEntrada();
   // The sequence starts here; its first step waits for the store, so the rest of the load

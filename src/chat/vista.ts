@@ -2,23 +2,30 @@
 // brings the area up to date by adding and removing bubbles only; a bubble, once made, is
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
-import { app } from '../nucleo/estado';
 import { t, hora } from '../i18n/index';
-import { claveAlerta, rutaMensaje } from '../store/documentos';
+import { reloj, MAX_ESPERA } from '../nucleo/reloj';
+import { claveAlerta } from '../sala/alertas';
+import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar as puedeBorrarEn } from '../sala/limites';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { pintarVoz } from './voz';
-import { liberar, type Entrada } from './conversacion';
+import type { Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 
-/** How long a sender can delete a message for everyone: 24 hours. */
-export const PLAZO_BORRAR = 86400000;
-/** How long the delete button stays armed after its first tap. */
-export const ARMADO_MS = 4000;
-/** Longest delay a timer accepts. */
-const MAX_RELOJ = 2147483647;
+export { PLAZO_BORRAR, ARMADO_MS };
+
+/** What the message area draws: the conversation's view model, or the part of it it reads. */
+export type VistaMensajes = Pick<VistaConversacion, 'entradas' | 'vistosOtros' | 'simple' | 'codigo'>;
+
+/** The taps the message area reports, as intents of the conversation. */
+export interface AccionesVista {
+  /** Delete own message `id` for everyone; fails when the store refuses. */
+  borrar(id: string): Promise<void>;
+}
+
+const sinAcciones: AccionesVista = { borrar: async () => {} };
 
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
 interface Burbuja {
@@ -28,20 +35,22 @@ interface Burbuja {
   /** Own message (not a guardian alert): it carries ticks. */
   conCheck: boolean;
   el: HTMLElement;
-  relojes: Set<ReturnType<typeof setTimeout>>;
+  relojes: Set<unknown>;
 }
 
 /** Message id → its bubble, for exactly the bubbles in the area. */
 const burbujas = new Map<string, Burbuja>();
 /** Bubble element → its timers (delete window, arming). */
-const relojesDe = new WeakMap<HTMLElement, Set<ReturnType<typeof setTimeout>>>();
+const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
+/** The read mark the ticks were last painted with. */
+let vistosPintados = 0;
 
 function area(): HTMLElement | null {
   return $$('mensajes');
 }
 
 function quitarBurbuja(b: Burbuja): void {
-  for (const r of b.relojes) clearTimeout(r);
+  for (const r of b.relojes) reloj.quitar(r);
   b.relojes.clear();
   b.el.remove();
   burbujas.delete(b.id);
@@ -60,31 +69,40 @@ export function tickDe(pendiente: boolean, t0: number, vistosOtros: number): { t
   return { txt: '✓', visto: false };
 }
 
-/** Whether a message sent at `t0` may still be deleted for everyone at `ahora`. */
-export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
-  return ahora - t0 < PLAZO_BORRAR;
+/** Whether a message sent at `t0` may still be deleted for everyone at `ahora` (now by default). */
+export function puedeBorrar(t0: number, ahora: number = reloj.ahora()): boolean {
+  return puedeBorrarEn(t0, ahora);
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
-  if (e.foto) {
-    const b = crear('button', 'foto');
-    b.type = 'button';
-    b.setAttribute('aria-pressed', 'false');
-    const img = crear('img');
-    img.src = e.foto;
-    img.alt = t('foto');
-    img.draggable = false;
-    b.append(img, crear('span', 'toca-ver', t('tocaVer')));
-    b.addEventListener('click', () => {
-      const abierta = b.classList.toggle('vista');
-      b.setAttribute('aria-pressed', String(abierta));
-    });
-    b.addEventListener('contextmenu', (ev) => ev.preventDefault());
-    return b;
+  switch (e.tipo) {
+    case 'alerta':
+      return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
+    case 'foto':
+      return pintarFoto(e.foto);
+    case 'voz':
+      return pintarVoz(e.voz, e.seg);
+    case 'texto':
+      return conDireccion(crear('div', 'msg-texto', e.texto));
   }
-  if (e.voz) return pintarVoz(e.voz, e.seg ?? 0);
-  return conDireccion(crear('div', 'msg-texto', e.texto ?? ''));
+}
+
+/** A photo bubble's button: blurred until tapped, never dragged or offered for saving. */
+function pintarFoto(foto: string): HTMLElement {
+  const b = crear('button', 'foto');
+  b.type = 'button';
+  b.setAttribute('aria-pressed', 'false');
+  const img = crear('img');
+  img.src = foto;
+  img.alt = t('foto');
+  img.draggable = false;
+  b.append(img, crear('span', 'toca-ver', t('tocaVer')));
+  b.addEventListener('click', () => {
+    const abierta = b.classList.toggle('vista');
+    b.setAttribute('aria-pressed', String(abierta));
+  });
+  b.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  return b;
 }
 
 /** Text typed by a person, in any script, lays out in its own direction. */
@@ -94,7 +112,7 @@ function conDireccion<T extends HTMLElement>(el: T): T {
 }
 
 function hacerBurbuja(e: Entrada): Burbuja {
-  const clase = e.guardia ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
+  const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
   const el = crear('div', 'msg ' + clase);
   el.dataset.id = e.id;
   if (!e.mio && e.autor) {
@@ -112,10 +130,10 @@ function hacerBurbuja(e: Entrada): Burbuja {
     pie.append(ch);
   }
   el.append(pie);
-  const relojes = new Set<ReturnType<typeof setTimeout>>();
+  const relojes = new Set<unknown>();
   relojesDe.set(el, relojes);
-  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && !e.guardia, el, relojes };
-  if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
+  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el, relojes };
+  if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
     } catch (e) {
@@ -125,10 +143,9 @@ function hacerBurbuja(e: Entrada): Burbuja {
   return b;
 }
 
-function pintarVacio(zona: HTMLElement): void {
+function pintarVacio(zona: HTMLElement, c: Pick<VistaMensajes, 'simple' | 'codigo'>): void {
   zona.append(crear('p', 'vacio-chat', t('vacioChat')));
-  const c = app.chat;
-  if (!c?.simple) return;
+  if (!c.simple) return;
   const tarjeta = crear('div', 'tarjeta-sulo');
   const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
   boton.type = 'button';
@@ -143,34 +160,32 @@ function pintarVacio(zona: HTMLElement): void {
   zona.append(tarjeta);
 }
 
-/** Brings the message area up to date with a snapshot's entries, in time order. */
-export function pintarMensajes(lista: readonly Entrada[]): void {
+/**
+ * Brings the message area up to date with view model `v` (entries in time order); taps on
+ * its delete buttons go to `acciones`. The media of removed messages were released by the
+ * conversation already.
+ */
+export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAcciones): void {
   const zona = area();
   if (!zona) return;
-  const c = app.chat;
+  const lista = v.entradas;
   const ids = new Set(lista.map((e) => e.id));
   for (const el of [...zona.children] as HTMLElement[]) {
     const id = el.dataset.id;
     if (id !== undefined && ids.has(id) && burbujas.get(id)?.el === el) continue;
-    if (id !== undefined && c) {
-      const it = c.cache.get(id);
-      if (it) {
-        liberar(it);
-        c.cache.delete(id);
-      }
-    }
     const b = id !== undefined ? burbujas.get(id) : undefined;
     if (b && b.el === el) quitarBurbuja(b);
     else el.remove();
   }
+  vistosPintados = v.vistosOtros;
   if (!lista.length) {
-    pintarVacio(zona);
+    pintarVacio(zona, v);
     return;
   }
   let antes: Burbuja | null = null;
   let claveAntes = '';
   let nuevas = false;
-  const ahora = Date.now();
+  const ahora = reloj.ahora();
   for (const e of lista) {
     let b = burbujas.get(e.id);
     if (!b) {
@@ -179,7 +194,7 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
       if (antes) antes.el.after(b.el);
       else zona.prepend(b.el);
       nuevas = true;
-      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t);
+      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t, acciones);
     }
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
@@ -187,19 +202,18 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
     claveAntes = clave;
     antes = b;
   }
-  repintarChecks();
+  repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
 }
 
-/** Refreshes the ticks of every own bubble. */
-export function repintarChecks(): void {
-  const c = app.chat;
-  if (!c) return;
+/** Refreshes the ticks of every own bubble against the others' highest read mark `vistosOtros`. */
+export function repintarChecks(vistosOtros: number = vistosPintados): void {
+  vistosPintados = vistosOtros;
   for (const b of burbujas.values()) {
     if (!b.conCheck) continue;
     const ch = b.el.querySelector<HTMLElement>('.check');
     if (!ch) continue;
-    const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
+    const { txt, visto } = tickDe(b.pendiente, b.t, vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
     const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
@@ -223,8 +237,8 @@ function resumenBurbuja(el: HTMLElement): string {
  * First tap arms it for 4000 ms; a tap while armed deletes the message; the button goes
  * when the 24-hour window ends.
  */
-export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
-  const relojes = relojesDe.get(el) ?? new Set<ReturnType<typeof setTimeout>>();
+export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: AccionesVista = sinAcciones): void {
+  const relojes = relojesDe.get(el) ?? new Set<unknown>();
   relojesDe.set(el, relojes);
   const boton = crear('button', 'b-borrar-msg', t('borrarTodos'));
   boton.type = 'button';
@@ -233,11 +247,11 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
   const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
   nombrar();
   let armado = false;
-  const reloj = (fn: () => void, ms: number): void => {
-    const r = setTimeout(() => {
+  const programar = (fn: () => void, ms: number): void => {
+    const r = reloj.poner(() => {
       relojes.delete(r);
       fn();
-    }, Math.min(Math.max(0, ms), MAX_RELOJ));
+    }, Math.min(Math.max(0, ms), MAX_ESPERA));
     relojes.add(r);
   };
   boton.addEventListener('click', () => {
@@ -250,7 +264,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
       boton.classList.add('armado');
       boton.textContent = t('seguroBorrar');
       nombrar();
-      reloj(() => {
+      programar(() => {
         if (!boton.isConnected) return;
         armado = false;
         boton.classList.remove('armado');
@@ -259,18 +273,15 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
       }, ARMADO_MS);
       return;
     }
-    const c = app.chat;
-    const db = app.db;
-    if (!c || !db) return;
     boton.disabled = true;
     void (async () => {
       try {
-        await db.doc(rutaMensaje(c.dir, id)).delete();
+        await acciones.borrar(id);
       } catch {
         boton.disabled = false;
       }
     })();
   });
   el.append(boton);
-  reloj(() => boton.remove(), PLAZO_BORRAR - (Date.now() - t0));
+  programar(() => boton.remove(), PLAZO_BORRAR - (reloj.ahora() - t0));
 }

@@ -3,7 +3,7 @@
 // digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
 import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
-import { resumen } from '../crypto/secretos';
+import { resumenInv } from '../crypto/resumenes';
 import { rutaInvitacion } from '../store/documentos';
 import type { RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
@@ -18,7 +18,7 @@ export { LETRAS, limpiarInv } from './codigo-inv';
 export async function refInv(c: string): Promise<RefDoc | null> {
   const db = app.db;
   if (!db) return null;
-  return db.doc(rutaInvitacion(await resumen('inv|' + limpiarInv(c))));
+  return db.doc(rutaInvitacion(await resumenInv(limpiarInv(c))));
 }
 
 /** The app's public address, with "?inv=" and the percent-encoded code when there is one. */

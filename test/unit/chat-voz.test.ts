@@ -7,9 +7,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
-vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
+vi.mock('../../src/sala/guardar', async (original) => ({
+  ...(await original<typeof import('../../src/sala/guardar')>()),
+  guardarMsg: envios.guardarMsg,
+}));
 
-import { app } from '../../src/nucleo/estado';
+import { abierta, ponerAbierta } from '../../src/sala/abierta';
 import { navegar } from '../../src/nucleo/navegacion';
 
 // The guardian takes part through the navigation record: only whether it covers the chat.
@@ -18,7 +21,8 @@ navegar.bloqueado = () => guardian.bloqueado;
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { poner } from '../../src/local/local';
 import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';
-import { registroChat, cerrarChat, type Chat } from '../../src/chat/abrir';
+import { cerrarChat, type Chat } from '../../src/chat/abrir';
+import { conversacionDePrueba } from './conversacion-prueba';
 import { medios } from '../../src/chat/medios';
 import {
   cablearVoz,
@@ -100,9 +104,8 @@ let micro: ReturnType<typeof flujoFalso>;
 const w = globalThis as unknown as { microfono?: () => Promise<MediaStream>; MediaRecorder?: unknown };
 
 function abrirSala(dir = SALA): Chat {
-  const sala = { dir, k: '', codigo: 'mango-luna-4719', simple: false, alias: '', apodo: '', color: '', entrado: 0 };
-  const c = registroChat(sala, {} as CryptoKey, 'f'.repeat(16), {});
-  app.chat = c;
+  const c = conversacionDePrueba({ dir });
+  ponerAbierta(c);
   return c;
 }
 
