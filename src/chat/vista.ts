@@ -186,22 +186,36 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   let claveAntes = '';
   let nuevas = false;
   const ahora = reloj.ahora();
+  // New bubbles in a row go in together, after the bubble before them: one insertion per
+  // run, not one per bubble (a first opening is one run of every message).
+  let tanda: DocumentFragment | null = null;
+  let anclaTanda: Burbuja | null = null;
+  const meterTanda = (): void => {
+    if (!tanda) return;
+    if (anclaTanda) anclaTanda.el.after(tanda);
+    else zona.prepend(tanda);
+    tanda = null;
+  };
   for (const e of lista) {
     let b = burbujas.get(e.id);
     if (!b) {
       b = hacerBurbuja(e);
       burbujas.set(e.id, b);
-      if (antes) antes.el.after(b.el);
-      else zona.prepend(b.el);
+      if (!tanda) {
+        tanda = document.createDocumentFragment();
+        anclaTanda = antes;
+      }
+      tanda.append(b.el);
       nuevas = true;
       if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t, acciones);
-    }
+    } else meterTanda();
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
     b.el.classList.toggle('primero', clave !== claveAntes);
     claveAntes = clave;
     antes = b;
   }
+  meterTanda();
   repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
 }
