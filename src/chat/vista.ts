@@ -27,6 +27,9 @@ export interface AccionesVista {
 
 const sinAcciones: AccionesVista = { borrar: async () => {} };
 
+/** The newest bubbles of a paint that are always laid out in full (more than a screen's worth). */
+const CERCA_DEL_FINAL = 40;
+
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
 interface Burbuja {
   id: string;
@@ -196,10 +199,11 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
     else zona.prepend(tanda);
     tanda = null;
   };
-  for (const e of lista) {
+  for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (!b) {
       b = hacerBurbuja(e);
+      if (lista.length - i > CERCA_DEL_FINAL) b.el.classList.add('lejos');
       burbujas.set(e.id, b);
       if (!tanda) {
         tanda = document.createDocumentFragment();
