@@ -6,6 +6,7 @@ import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
 import { RUTA_CONTADOR } from '../store/documentos';
+import { decodificarContador } from '../esquema/decodificar';
 import { borrarSulo, borrarViejos, porBorrar } from '../sala/operaciones';
 
 /** Settles this device's id (read, or drawn and stored), once at load. */
@@ -42,8 +43,8 @@ export async function tomarPuesto(): Promise<number> {
     if (!db) return 0;
     const ref = db.doc(RUTA_CONTADOR);
     const d = await ref.get();
-    const previo = d.exists ? d.data()?.n : 0;
-    const base = typeof previo === 'number' && Number.isSafeInteger(previo) && previo >= 0 ? previo : 0;
+    const previo = decodificarContador(d.exists ? d.data() : undefined);
+    const base = previo.ok ? previo.valor.n : 0;
     await ref.set({ n: base + 1 });
     return base + 1;
   } catch {

@@ -10,7 +10,7 @@ import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import type { Datos, Parar } from '../store/tipos';
-import { seguirSala } from '../sala/operaciones';
+import { seguirSala, type Reciente } from '../sala/operaciones';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
@@ -50,10 +50,10 @@ function vistoDe(dir: string): number {
 }
 
 /** One snapshot of a room's newest messages (newest first): unread count, then the preview. */
-async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[]): Promise<void> {
+async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], recientes: Reciente[]): Promise<void> {
   try {
     const visto = vistoDe(s.dir);
-    const recientes = docs.map((m) => ({ de: m.de, t: numero(m.t) }));
+    // Only messages in form count: a document the conversation would skip is never unread.
     e.yoTag = yoTag;
     e.recientes = recientes;
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
@@ -72,7 +72,7 @@ function seguir(s: Sulo): void {
     alBorrada: () => {
       if (subsLista.get(s.dir) === e) olvidar(s.dir, true);
     },
-    alMensajes: (yoTag, docs) => void pasadaMensajes(s, e, yoTag, docs),
+    alMensajes: (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes),
   });
   e.q1 = q1;
   e.q2 = q2;

@@ -7,13 +7,13 @@
 // handed its store, clock and media hooks, so a test drives it without a page.
 import type { Sulo } from '../local/local';
 import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, campoVisto, tagDeMarca, extra } from '../store/documentos';
+import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto } from '../store/documentos';
 import { cifrar, enc } from '../crypto/secretos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
-import { abrirMensaje, leerMensaje, liberar, tiempoDe, ES_TAG, type Estampar, type Item, type Mensaje } from './mensaje';
+import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, PLAZO_BORRAR, puedeBorrar } from './limites';
 
 /** One message as the view gets it, rebuilt at every snapshot. */
@@ -122,7 +122,8 @@ export interface Arreglo {
 
 /** The state record of a fresh conversation in room `v` from room document `d`. */
 export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): Chat {
-  const suyo = d[campoVisto(tag)];
+  const leida = decodificarSala(d);
+  const sala = leida.ok ? leida.valor : { marcas: new Map<string, number>(), panico: undefined, seg: undefined };
   const c: Chat = {
     dir: v.dir,
     k: v.k,
@@ -134,8 +135,8 @@ export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): 
     entrado: v.entrado,
     llave,
     tag,
-    panico: typeof d.panico === 'string' ? d.panico : '',
-    miVisto: typeof suyo === 'number' && Number.isFinite(suyo) ? suyo : 0,
+    panico: sala.panico ?? '',
+    miVisto: sala.marcas.get(tag) ?? 0,
     vistosOtros: 0,
     cache: new Map(),
     nombres: new Map(),
@@ -143,7 +144,7 @@ export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): 
     finGuardian: false,
     cerrado: false,
   };
-  if (typeof d.seg === 'string') c.seg = d.seg;
+  if (sala.seg !== undefined) c.seg = sala.seg;
   return c;
 }
 
@@ -279,17 +280,17 @@ export function crearConversacion(a: Arreglo): Conversacion {
       if (!s.metadata?.fromCache) a.alDesaparecer?.();
       return;
     }
-    const d = s.data() ?? {};
-    if (typeof d.panico === 'string') c.panico = d.panico;
-    if (typeof d.seg === 'string') c.seg = d.seg;
+    const leida = decodificarSala(s.data() ?? {});
+    if (!leida.ok) return;
+    const d = leida.valor;
+    if (d.panico !== undefined) c.panico = d.panico;
+    if (d.seg !== undefined) c.seg = d.seg;
     if (d.fin === 'g') c.finGuardian = true;
     let max = 0;
     const tags: string[] = [];
-    for (const [k, v] of Object.entries(d)) {
-      const tg = tagDeMarca(k);
-      if (tg === null || !ES_TAG.test(tg)) continue;
+    for (const [tg, v] of d.marcas) {
       tags.push(tg);
-      if (tg !== c.tag && typeof v === 'number' && Number.isFinite(v) && v > max) max = v;
+      if (tg !== c.tag && v > max) max = v;
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;

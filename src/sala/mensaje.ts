@@ -5,22 +5,15 @@
 // that must learn it.
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
-import { claseMensaje, leerContenido } from '../store/documentos';
+import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
 import { ignorar } from '../nucleo/ignorar';
 
 /** Longest text, in UTF-16 code units, that a composer can send (and a reader shows). */
 export const MAX_TEXTO = 1000;
 /** Longest nickname shown; a longer one is ignored and the message shows without it. */
 export const MAX_APODO = 40;
-/** Longest sealed payload, in base64 characters (a whole stored document is at most 1 MiB). */
-const MAX_SELLADO = 1400000;
-/** Longest initialisation vector and sealed nickname, in base64 characters. */
-const MAX_IV = 64;
-const MAX_APODO_SELLADO = 512;
 /** Longest voice note length believed, in seconds (a day). */
 const MAX_SEG_VOZ = 86400;
-/** A member tag: 16 lower-case hex characters. */
-export const ES_TAG = /^[0-9a-f]{16}$/;
 const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
 
 /** The type a voice note is played as when its message names none, or an unusable one. */
@@ -63,38 +56,19 @@ export type Item = Contenido & {
   tradP?: Promise<string | null>;
 };
 
-/** A message document's fields, checked for type and size; its content still sealed. */
-export interface Mensaje {
-  c: string;
-  iv: string;
-  t: number;
-  de: string;
-  a?: string;
-  ai?: string;
-  datos: Datos;
-}
+/** A message document's fields, checked against the schema; its content still sealed. */
+export type Mensaje = MensajeGuardado;
 
-/** The message time, or null when `t` is not a usable number. */
+/** The message time, or null when `t` is not a usable number (an expired one is deleted by it). */
 export function tiempoDe(d: Datos | undefined): number | null {
   const x = d?.t;
   return typeof x === 'number' && Number.isFinite(x) ? x : null;
 }
 
-/** The message document's fields, or null for a malformed one (skipped without a word). */
+/** The message document's fields, or null for one out of the schema's form (skipped without a word). */
 export function leerMensaje(d: Datos | undefined): Mensaje | null {
-  if (!d) return null;
-  const t0 = tiempoDe(d);
-  const { c, iv, de, a, ai } = d;
-  if (t0 === null) return null;
-  if (typeof c !== 'string' || !c || c.length > MAX_SELLADO) return null;
-  if (typeof iv !== 'string' || !iv || iv.length > MAX_IV) return null;
-  if (typeof de !== 'string' || !ES_TAG.test(de)) return null;
-  const m: Mensaje = { c, iv, t: t0, de, datos: d };
-  if (typeof a === 'string' && typeof ai === 'string' && a.length <= MAX_APODO_SELLADO && ai.length <= MAX_IV) {
-    m.a = a;
-    m.ai = ai;
-  }
-  return m;
+  const m = decodificarMensaje(d);
+  return m.ok ? m.valor : null;
 }
 
 /** Stamps a decrypted photo with viewer mark `marca`; gives the image to show. */
@@ -111,7 +85,7 @@ export interface Apertura {
 
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
-  const clase = claseMensaje(m.datos);
+  const clase = m.clase;
   if (clase.tipo === 'voz') {
     const seg = clase.seg >= 0 && clase.seg < MAX_SEG_VOZ ? clase.seg : 0;
     return { tipo: 'voz', voz: URL.createObjectURL(new Blob([claro], { type: tipoVoz(clase.mime) })), seg };

@@ -11,7 +11,7 @@ import { derivar, llaveDe, llaves } from '../crypto/secretos';
 import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
 import { PANICO } from '../codes/codigos';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes } from '../store/documentos';
+import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
 import { borrarSulo } from './limpieza';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
@@ -148,8 +148,25 @@ export function apuntarVisto(dir: string, ahora: number): void {
 export interface Oyente {
   /** The room document is gone (reported by the store, not the local cache alone). */
   alBorrada(): void;
-  /** A snapshot of the newest messages, newest first, with this device's tag in the room. */
-  alMensajes(yoTag: string, docs: Datos[], q: InstantaneaConsulta): void;
+  /**
+   * A snapshot of the newest messages, newest first, with this device's tag in the room;
+   * `recientes`: the author and time of those in form (only those can be unread).
+   */
+  alMensajes(yoTag: string, docs: Datos[], recientes: Reciente[], q: InstantaneaConsulta): void;
+}
+
+/** The author and time of a message in form. */
+export interface Reciente {
+  de: string;
+  t: number;
+}
+
+/** The authors and times of the messages of `docs` that are in form. */
+function recientesDe(docs: Datos[]): Reciente[] {
+  return docs.flatMap((d) => {
+    const m = decodificarMensaje(d);
+    return m.ok ? [{ de: m.valor.de, t: m.valor.t }] : [];
+  });
 }
 
 /** Follows room `s` with two listeners (its document; its `ultimos` newest messages); gives their stops. */
@@ -173,8 +190,9 @@ export function seguirSala(s: Sulo, ultimos: number, o: Oyente): Parar[] {
         .collection(rutaMensajes(s.dir))
         .query({ orderBy: 't', dir: 'desc', limit: ultimos })
         .onSnapshot((q) => {
+          const docs = q.docs.slice(0, ultimos).map((d) => d.data() ?? {});
           void etiqueta(s.dir).then(
-            (tag) => o.alMensajes(tag, q.docs.slice(0, ultimos).map((d) => d.data() ?? {}), q),
+            (tag) => o.alMensajes(tag, docs, recientesDe(docs), q),
             ignorando('room list: a row\'s preview (it keeps the last one)'),
           );
         }, ignorando('room list: the messages listener')),
