@@ -158,6 +158,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
   const enCurso = new Map<string, Promise<Item | null>>();
+  /** Message id → its document as read and checked once (messages never change). */
+  const leidos = new Map<string, Mensaje>();
   /** The message ids of the latest snapshot: what the cache may keep. */
   let idsUltima = new Set<string>();
   /** Number of the latest snapshot pass started; only that pass publishes. */
@@ -182,9 +184,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
   }
 
   /** The item of message `id`: cached, under way (shared), or a new decryption. */
-  function itemDe(id: string, m: Mensaje): Promise<Item | null> {
+  function itemDe(id: string, m: Mensaje): Item | Promise<Item | null> {
     const hecho = c.cache.get(id);
-    if (hecho) return Promise.resolve(hecho);
+    if (hecho) return hecho;
     const ya = enCurso.get(id);
     if (ya) return ya;
     const p = abrirMensaje(apertura, m).then((it) => {
@@ -204,6 +206,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
 
   /** Drops (and releases) cached items of messages the latest snapshot no longer holds. */
   function podar(): void {
+    for (const id of leidos.keys()) if (!idsUltima.has(id)) leidos.delete(id);
     for (const [id, it] of c.cache) {
       if (!idsUltima.has(id)) {
         liberar(it);
@@ -239,19 +242,28 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const limite = reloj.ahora() - VIDA_MS;
     const validos: { id: string; m: Mensaje; pendiente: boolean }[] = [];
     for (const d of s.docs) {
-      let datos: Datos | undefined;
-      try {
-        datos = d.data();
-      } catch {
-        continue;
-      }
-      const t0 = tiempoDe(datos);
-      if (t0 !== null && t0 < limite) {
+      // A message is never changed once written: one read already checked is taken again.
+      let m = leidos.get(d.id) ?? null;
+      if (!m) {
+        let datos: Datos | undefined;
+        try {
+          datos = d.data();
+        } catch {
+          continue;
+        }
+        const t0 = tiempoDe(datos);
+        if (t0 !== null && t0 < limite) {
+          borrarCaducado(d.id);
+          continue;
+        }
+        m = leerMensaje(datos);
+        if (!m) continue;
+        leidos.set(d.id, m);
+      } else if (m.t < limite) {
         borrarCaducado(d.id);
         continue;
       }
-      const m = leerMensaje(datos);
-      if (m) validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
+      validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
     }
     idsUltima = new Set(validos.map((v) => v.id));
     // Every decryption starts now; they are then taken in order.
@@ -259,7 +271,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const entradas: Entrada[] = [];
     const otros: string[] = [];
     for (let i = 0; i < validos.length; i++) {
-      const it = await items[i];
+      const x = items[i];
+      const it = x instanceof Promise ? await x : x;
       if (!it) continue;
       const v = validos[i];
       const mio = v.m.de === c.tag;
