@@ -28,9 +28,9 @@ const sinComentarios = (s) => s.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/
 const fuente = new Map(archivos.map((f) => [f, sinComentarios(fs.readFileSync(f, 'utf8'))]));
 const rel = (f) => path.relative(raiz, f).split(path.sep).join('/');
 
-function resolver(desde, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(desde), spec);
+function resolver(desde, destino) {
+  if (!destino.startsWith(".")) return null;
+  const base = path.resolve(path.dirname(desde), destino);
   for (const c of [base, base + '.ts', base + '.mts', base + '.js', path.join(base, 'index.ts')]) {
     if (fuente.has(c)) return c;
   }
@@ -44,7 +44,7 @@ function importaciones(f) {
   const re =
     /(?:^|\n)\s*(import|export)\s+([\s\S]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   for (let m; (m = re.exec(src)); ) {
-    const spec = m[3] || m[4] || m[5];
+    const destino = m[3] || m[4] || m[5];
     let soloTipos = false;
     if (m[3]) {
       const que = m[2].trim();
@@ -53,7 +53,7 @@ function importaciones(f) {
         /^type\b/.test(que) ||
         (!!llaves && llaves[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => /^type\b/.test(s)));
     }
-    const a = resolver(f, spec);
+    const a = resolver(f, destino);
     if (a && a !== f) out.push({ a, soloTipos });
   }
   return out;

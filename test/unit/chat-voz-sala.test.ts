@@ -157,6 +157,8 @@ describe('voice notes in an open conversation', () => {
     const hecha = hechas.find((h) => h.url === audio.getAttribute('src'));
     expect(hecha?.tipo).toBe(tipo);
     expect(document.querySelector('#mensajes .msg.suyo .msg-dur')!.textContent).toBe('🎤 0:04');
+    // Shown, the note counts as read: this device's read mark lands on the room document.
+    await vi.waitFor(() => expect(Object.keys(mem.leer(rutaSulo(s.dir)) ?? {}).some((k) => k.startsWith('v_'))).toBe(true));
   });
 
   it('the audio is released when its bubble leaves, and the others’ when the conversation closes', async () => {
