@@ -53,8 +53,8 @@ function vistoDe(dir: string): number {
 async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], recientes: Reciente[]): Promise<void> {
   try {
     const visto = vistoDe(s.dir);
-    // Only messages in form count: a document the conversation would skip is never unread.
     e.yoTag = yoTag;
+    // Only messages in form count: a document the conversation would skip is never unread.
     e.recientes = recientes;
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
     e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
@@ -64,13 +64,24 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Dat
   }
 }
 
+/**
+ * A room wiped by another member: forgotten here too, and, when the list is what this device
+ * shows, its notice line says which room went, as the conversation would have.
+ */
+function olvidadoFuera(s: Sulo): void {
+  const nombre = nombreSala(s);
+  const enLista = pantallaActual() === 'p-chats';
+  olvidar(s.dir, true);
+  if (enLista && pantallaActual() === 'p-chats') texto('toast-chats', t('borradoLista', { v: nombre }));
+}
+
 function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   subsLista.set(s.dir, e);
   const [q1 = nada, q2 = nada] = seguirSala(s, ULTIMOS, {
     // A room wiped by any member: forget it here too and finish its deletion.
     alBorrada: () => {
-      if (subsLista.get(s.dir) === e) olvidar(s.dir, true);
+      if (subsLista.get(s.dir) === e) olvidadoFuera(s);
     },
     alMensajes: (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes),
   });
