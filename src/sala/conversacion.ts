@@ -228,7 +228,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (caducidad !== null) reloj.quitar(caducidad);
     caducidad = null;
     if (!entradas.length || c.cerrado) return;
-    const primera = Math.min(...entradas.map((e) => e.t));
+    let primera = Infinity;
+    for (const e of entradas) if (e.t < primera) primera = e.t;
     caducidad = reloj.poner(() => {
       caducidad = null;
       if (ultima && !c.cerrado) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
