@@ -13,11 +13,15 @@ import { medios } from './medios';
 import { pintarVoz } from './voz';
 import type { Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
+import { navegar } from '../nucleo/navegacion';
+import { lineaLlegada } from './anuncio';
+import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
 
 export { PLAZO_BORRAR, ARMADO_MS };
 
 /** What the message area draws: the conversation's view model, or the part of it it reads. */
-export type VistaMensajes = Pick<VistaConversacion, 'entradas' | 'vistosOtros' | 'simple' | 'codigo'>;
+export type VistaMensajes = Pick<VistaConversacion, 'dir' | 'entradas' | 'vistosOtros' | 'simple' | 'codigo'>;
 
 /** The taps the message area reports, as intents of the conversation. */
 export interface AccionesVista {
@@ -63,6 +67,7 @@ function quitarBurbuja(b: Burbuja): void {
 export function vaciarMensajes(): void {
   for (const b of [...burbujas.values()]) quitarBurbuja(b);
   area()?.replaceChildren();
+  olvidarLlegadas();
 }
 
 /** The tick of an own bubble: "🕓" while pending, "✓✓" once any other member's mark reaches it, else "✓". */
@@ -143,6 +148,7 @@ function hacerBurbuja(e: Entrada): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
+  nombrarBurbuja(el, e);
   return b;
 }
 
@@ -173,6 +179,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   if (!zona) return;
   const lista = v.entradas;
   const ids = new Set(lista.map((e) => e.id));
+  const devolverFoco = focoTrasQuitar(zona, ids);
   for (const el of [...zona.children] as HTMLElement[]) {
     const id = el.dataset.id;
     if (id !== undefined && ids.has(id) && burbujas.get(id)?.el === el) continue;
@@ -181,8 +188,11 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
     else el.remove();
   }
   vistosPintados = v.vistosOtros;
+  marcarArea(zona, lista.length > 0);
+  anunciarLlegadas(v.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
   if (!lista.length) {
     pintarVacio(zona, v);
+    devolverFoco?.();
     return;
   }
   let antes: Burbuja | null = null;
@@ -222,6 +232,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   meterTanda();
   repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
+  devolverFoco?.();
 }
 
 /** Refreshes the ticks of every own bubble against the others' highest read mark `vistosOtros`. */
@@ -234,6 +245,7 @@ export function repintarChecks(vistosOtros: number = vistosPintados): void {
     const { txt, visto } = tickDe(b.pendiente, b.t, vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
+    ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
     const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
     if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
   }
@@ -274,7 +286,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: A
   };
   boton.addEventListener('click', () => {
     if (!puedeBorrar(t0)) {
-      boton.remove();
+      quitarControl(boton, el);
       return;
     }
     if (!armado) {
@@ -301,5 +313,5 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: A
     })();
   });
   el.append(boton);
-  programar(() => boton.remove(), PLAZO_BORRAR - (reloj.ahora() - t0));
+  programar(() => quitarControl(boton, el), PLAZO_BORRAR - (reloj.ahora() - t0));
 }

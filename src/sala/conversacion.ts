@@ -63,7 +63,8 @@ export interface VistaConversacion {
   otros: readonly string[];
   /** The highest read mark of the other members (ticks). */
   vistosOtros: number;
-  /** Room fields the empty state needs. */
+  /** The room, and the fields its empty state needs. */
+  dir: string;
   simple: boolean;
   codigo: string;
 }
@@ -94,6 +95,8 @@ export interface Conversacion extends Chat {
   cambiarPanico(codigo: string): Promise<void>;
   /** Ends the listeners and releases every decrypted medium; harmless when closed. */
   cerrar(): void;
+  /** Settles once the writes it started without waiting (read marks, expired deletions) have ended. */
+  escrituras(): Promise<void>;
 }
 
 /** What a conversation is handed when it is made. */
@@ -171,6 +174,20 @@ export function crearConversacion(a: Arreglo): Conversacion {
   /** The timer that runs the last snapshot again when its oldest message expires. */
   let caducidad: unknown = null;
   let escuchando = false;
+  /** Writes started without waiting for them, until they end. */
+  const enVuelo = new Set<Promise<unknown>>();
+  /** Starts write `p` without waiting; a failure goes to the sink with `contexto`. */
+  function sinEsperar(contexto: string, hacer: () => Promise<unknown>): void {
+    let p: Promise<unknown>;
+    try {
+      p = hacer().catch(ignorando(contexto));
+    } catch (e) {
+      ignorar(contexto, e);
+      return;
+    }
+    enVuelo.add(p);
+    void p.finally(() => enVuelo.delete(p));
+  }
 
   function publicar(v: VistaConversacion): void {
     vista = v;
@@ -216,11 +233,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
   }
 
   function borrarCaducado(id: string): void {
-    try {
-      void base.collection(rutaMensajes(c.dir)).doc(id).delete().catch(ignorando('chat: deleting an expired message'));
-    } catch (e) {
-      ignorar('chat: deleting an expired message', e);
-    }
+    sinEsperar('chat: deleting an expired message', () => base.collection(rutaMensajes(c.dir)).doc(id).delete());
   }
 
   /** Runs the last snapshot again when its oldest message reaches the end of its life. */
@@ -284,7 +297,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     podar();
     if (n !== pasadas) return;
     programarCaducidad(entradas);
-    publicar({ entradas, otros, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo });
+    publicar({ dir: c.dir, entradas, otros, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo });
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
@@ -378,14 +391,12 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
     c.miVisto = ultimo.t;
-    try {
-      void base
-        .doc(rutaSulo(c.dir))
-        .update({ [campoVisto(c.tag)]: ultimo.t })
-        .catch(ignorando('chat: writing the read mark'));
-    } catch (e) {
-      ignorar('chat: writing the read mark', e);
-    }
+    const t0 = ultimo.t;
+    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
+  };
+
+  c.escrituras = async () => {
+    while (enVuelo.size) await Promise.allSettled([...enVuelo]);
   };
 
   c.cambiarPanico = async (codigo) => {

@@ -85,7 +85,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The store closes once the conversation's unawaited writes (read marks, expired
+  // deletions) have ended: a write cut short by the test's own teardown is no failure.
+  const c = abierta();
   cerrarChat();
+  await c?.escrituras();
   vi.restoreAllMocks();
   otro.cerrar();
   (app.db as BaseRemota).cerrar();

@@ -43,7 +43,7 @@ beforeAll(() => {
 beforeEach(() => {
   ponerIdioma('es');
   vaciarMensajes();
-  sala = { codigo: 'mango-luna-4719', simple: true, vistosOtros: 0 };
+  sala = { dir: 'a'.repeat(64), codigo: 'mango-luna-4719', simple: true, vistosOtros: 0 };
   borrar = async () => {};
 });
 
@@ -221,6 +221,16 @@ describe('delete for everyone', () => {
     expect(boton('joven')!.textContent).toBe('🗑 Borrar para todos');
     vi.advanceTimersByTime(1);
     expect(boton('joven')).toBeNull();
+  });
+
+  it('a button that goes while it holds the focus hands the focus to its bubble, not to the page', () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const ahora = Date.now();
+    pintar([entrada('joven', YO, ahora - PLAZO_BORRAR + 1)]);
+    boton('joven')!.focus();
+    vi.advanceTimersByTime(1);
+    expect(boton('joven')).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('[data-id="joven"]'));
   });
 
   it('first tap arms it for 4000 ms; a tap 4000 ms later arms it again instead of deleting', async () => {
