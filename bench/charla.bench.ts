@@ -21,6 +21,38 @@ const MENSAJES = 500;
 const APERTURAS = 7;
 const ENVIOS = 40;
 
+/**
+ * The decrypt-and-paint baseline in page `a`: the same page opens 500 payloads sealed with
+ * room key `k` by WebCrypto and adds 500 plain text elements, until the frame after them.
+ */
+async function baseApertura(a: Page, k: string): Promise<number> {
+  return (await a.evaluate(
+    async ([kk, n]) => {
+      const crudo = Uint8Array.from(atob(kk), (c) => c.charCodeAt(0));
+      const key = await crypto.subtle.importKey('raw', crudo, 'AES-GCM', false, ['encrypt', 'decrypt']);
+      const sellos: { c: ArrayBuffer; iv: Uint8Array }[] = [];
+      for (let i = 0; i < n; i++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const c = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ x: 'mensaje número ' + i, l: 'es' })));
+        sellos.push({ c, iv });
+      }
+      const zona = document.createElement('div');
+      document.body.append(zona);
+      const inicio = performance.now();
+      const claros = await Promise.all(sellos.map((x) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: x.iv as Uint8Array<ArrayBuffer> }, key, x.c)));
+      for (const c of claros) {
+        const e = document.createElement('div');
+        e.textContent = JSON.parse(new TextDecoder().decode(c)).x;
+        zona.append(e);
+      }
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+      const ms = performance.now() - inicio;
+      zona.remove();
+      return ms;
+    },
+    [k, MENSAJES] as const,
+  )) as number;
+}
 
 async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'sulo-bench-dist-'));
@@ -76,32 +108,10 @@ async function main(): Promise<void> {
       await a.click('#b-atras');
       await a.waitForSelector('#p-chats:not([hidden])');
     }
-    const base1 = (await a.evaluate(
-      async ([kk, n]) => {
-        const crudo = Uint8Array.from(atob(kk), (c) => c.charCodeAt(0));
-        const key = await crypto.subtle.importKey('raw', crudo, 'AES-GCM', false, ['encrypt', 'decrypt']);
-        const sellos: { c: ArrayBuffer; iv: Uint8Array }[] = [];
-        for (let i = 0; i < n; i++) {
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const c = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify({ x: 'mensaje número ' + i, l: 'es' })));
-          sellos.push({ c, iv });
-        }
-        const zona = document.createElement('div');
-        document.body.append(zona);
-        const inicio = performance.now();
-        const claros = await Promise.all(sellos.map((x) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: x.iv as Uint8Array<ArrayBuffer> }, key, x.c)));
-        for (const c of claros) {
-          const e = document.createElement('div');
-          e.textContent = JSON.parse(new TextDecoder().decode(c)).x;
-          zona.append(e);
-        }
-        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-        const ms = performance.now() - inicio;
-        zona.remove();
-        return ms;
-      },
-      [k, MENSAJES] as const,
-    )) as number;
+    // The baseline is as noisy as an opening: it is taken as many times, and its median used.
+    const bases: number[] = [];
+    for (let i = 0; i < APERTURAS; i++) bases.push(await baseApertura(a, k));
+    const base1 = mediana(bases);
 
     // 2. From one device to another.
     await a.click(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);

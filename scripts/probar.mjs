@@ -1,5 +1,6 @@
 // `npm test`: install what is missing (packages; the three browser engines when root), build,
-// run the unit tests and the browser tests, and end with one line "N passed, M failed".
+// check the types and the client's layers, run the unit tests and the browser tests, and end
+// with one line "N passed, M failed" (a type error or a layer breach counts as a failure).
 import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -83,6 +84,18 @@ try {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
+
+/** A check that must pass before the tests count: its failure is one failed item. */
+function comprobar(que, cmd, args) {
+  console.log(`sulo: ${que}…`);
+  if (correr(cmd, args) !== 0) {
+    console.error(`sulo: ${que} failed`);
+    fallados += 1;
+  }
+}
+
+comprobar('checking the types (tsc --noEmit)', resolve(RAIZ, 'node_modules/.bin/tsc'), ['--noEmit', '-p', resolve(RAIZ, 'tsconfig.json')]);
+comprobar('checking the layers and import cycles of src/', process.execPath, [resolve(RAIZ, 'scripts/capas.mjs'), resolve(RAIZ, 'src')]);
 
 mkdirSync(resolve(RAIZ, 'artefactos'), { recursive: true });
 vitest(null, resolve(RAIZ, 'artefactos/unit.json'));

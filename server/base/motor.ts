@@ -11,6 +11,8 @@
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, type CodigoError, type DatosCable, type Version } from '../../src/store/protocolo';
+// Every message goes this long after the service received it: the clients' own lifetime.
+import { VIDA_MS } from '../../src/store/documentos';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
@@ -80,8 +82,6 @@ type Trabajo =
 const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
 /** Documents removed per pass of the expiry sweep. */
 const LOTE_BARRIDO = 500;
-/** Every message goes this long after the service received it. */
-const VIDA_MENSAJE = 7 * 86400000;
 /** Credentials not presented for this many days are forgotten. */
 const DIAS_CREDENCIAL = 30;
 
@@ -391,7 +391,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (cerrado) return;
     try {
       const t = ahora();
-      const filas = almacen.caducados(t, LOTE_BARRIDO, t - VIDA_MENSAJE);
+      const filas = almacen.caducados(t, LOTE_BARRIDO, t - VIDA_MS);
       for (const f of filas) {
         const p = f.padre.split('/');
         p.push(f.id);

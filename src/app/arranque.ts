@@ -10,12 +10,7 @@ import { ponerWeb } from './web';
 import { cifra, t, traducir } from '../i18n/index';
 import { leer, poner, cargarSulos } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
-import { dispositivo } from '../crypto/secretos';
-import { abrirBase } from '../store/base';
-import type { Base } from '../store/tipos';
-import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
-import { decodificarContador } from '../esquema/decodificar';
-import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
+import { abrirServicios, prepararDispositivo, tomarPuesto } from './servicios';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
@@ -93,20 +88,7 @@ export async function empezar(): Promise<void> {
   const b = $<HTMLButtonElement>('b-empezar');
   if (b.disabled) return;
   b.disabled = true;
-  let n = 0;
-  try {
-    const db = app.db;
-    if (db) {
-      const ref = db.doc(RUTA_CONTADOR);
-      const d = await ref.get();
-      const previo = decodificarContador(d.exists ? d.data() : undefined);
-      const base = previo.ok ? previo.valor.n : 0;
-      await ref.set({ n: base + 1 });
-      n = base + 1;
-    }
-  } catch {
-    n = 0;
-  }
+  const n = await tomarPuesto();
   poner(CLAVE_NUMERO, n);
   void miCodigo();
   if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
@@ -148,19 +130,11 @@ function sinBase(): void {
 
 /** The start-up sequence. Its first step waits for the store; the others start work without waiting. */
 export async function secuenciaInicio(): Promise<void> {
-  let db: Base | null = null;
-  try {
-    db = await abrirBase();
-  } catch {
-    db = null;
-  }
-  app.db = db;
+  const db = await abrirServicios();
   if (!db) {
     sinBase();
     return;
   }
-  for (const dir of porBorrar()) void borrarSulo(dir);
-  for (const s of app.sulos) void borrarViejos(s.dir);
   if (!incorporado()) return;
   void contarInvitados().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
@@ -175,7 +149,7 @@ export async function iniciarApp(): Promise<void> {
   // The interface language was chosen when the texts module loaded; fill the page with it.
   traducir();
   cargarSulos();
-  dispositivo();
+  prepararDispositivo();
   prellenarInvitacion();
   prepararEntrada();
   // The sequence starts here; its first step waits for the store, so the rest of the load

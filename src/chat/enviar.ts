@@ -1,20 +1,17 @@
 // The composer: the text field, the action button (send or record) and the panic sheet.
-// Messages are written by `guardarMsg` (guardar.ts), shared with the guardian's alerts.
-import { app } from '../nucleo/estado';
+// Messages are written by the open conversation's one writer, shared with photos, voice
+// notes and the guardian's alerts.
+import { abierta } from '../sala/abierta';
 import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
-import { resumen, enc } from '../crypto/secretos';
-import { cargaTexto } from '../store/documentos';
+import { bytesTexto } from '../sala/guardar';
 import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
 import { ajustarAltura, cablearEscribir } from './escribir';
 import { ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
-import { guardarMsg } from './guardar';
 
-export { guardarMsg, type Mas } from './guardar';
-
-const DIGITOS_PANICO = /^[0-9]{1,6}$/;
+export { guardarMsg, type Mas } from '../sala/guardar';
 
 function campo(): HTMLTextAreaElement {
   return $<HTMLTextAreaElement>('texto');
@@ -42,26 +39,22 @@ export function botonAccion(): void {
 export async function enviar(): Promise<void> {
   const f = campo();
   const texto = f.value.trim();
-  const c = app.chat;
+  const c = abierta();
   if (!texto || !c || navegar.bloqueado()) return;
   f.value = '';
   botonAccion();
-  let panico = esPanico(texto);
-  if (!panico && DIGITOS_PANICO.test(texto)) {
-    const d = await resumen('panico|' + c.dir + '|' + texto);
-    // The digest took a moment: it is compared with the conversation open now, and a text
-    // typed in one room is never sent to another.
-    if (app.chat !== c) return;
-    panico = d === c.panico;
-  }
+  // The digest takes a moment: it is compared with this conversation's, and a text typed
+  // in one room is never sent to another.
+  const panico = esPanico(texto) || (await c.esCodigoPanico(texto));
+  if (c.cerrado) return;
   if (panico) {
     abrirHoja('hoja-panico');
     return;
   }
   try {
-    await guardarMsg(enc(cargaTexto(texto, L)));
+    await c.guardarMsg(bytesTexto(texto, L));
   } catch {
-    if (app.chat !== c) return;
+    if (c.cerrado) return;
     f.value = texto;
     botonAccion();
   }

@@ -3,7 +3,7 @@
 // and blurred until tapped. Opened photos close whenever the app leaves the foreground or
 // a cover shows. The heavy work (decoding, scaling, stamping, encoding) runs in the photo
 // worker where the platform has one.
-import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import type { Chat } from './abrir';
 import { t } from '../i18n/index';
 import { navegar } from '../nucleo/navegacion';
@@ -11,7 +11,7 @@ import { alCubrir } from '../ui/cubrir';
 import { ignorar } from '../nucleo/ignorar';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
-import { guardarMsg } from './guardar';
+import { guardarMsg } from '../sala/guardar';
 import type { Resultado, Trabajo } from './trabajo-foto';
 
 export { MAX_FOTO } from './preparar-foto';
@@ -40,7 +40,7 @@ export async function prepararFoto(archivo: Blob, vigente?: () => boolean): Prom
 }
 
 /** True while conversation `c` is the open one. */
-const sigueAbierta = (c: Chat | null) => (): boolean => !!c && app.chat === c && !c.cerrado;
+const sigueAbierta = (c: Chat | null) => (): boolean => !!c && !c.cerrado;
 
 /**
  * The image to show for decrypted photo bytes: stamped with `marca`, or unchanged on any
@@ -50,7 +50,7 @@ const sigueAbierta = (c: Chat | null) => (): boolean => !!c && app.chat === c &&
 export async function marcarFoto(bytes: Uint8Array, mime: string, marca: string): Promise<Blob> {
   const imagen = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
   try {
-    const r = await trabajar({ tipo: 'estampar', imagen, marca }, sigueAbierta(app.chat));
+    const r = await trabajar({ tipo: 'estampar', imagen, marca }, sigueAbierta(abierta()));
     return r instanceof Blob ? r : imagen;
   } catch (e) {
     // Not decodable or not drawable here: shown as it came, without the mark.
@@ -77,7 +77,7 @@ function ocupado(delta: number): void {
  * conversation closed meanwhile is dropped without a word.
  */
 export async function fotoElegida(archivo: File | undefined): Promise<void> {
-  const c = app.chat;
+  const c = abierta();
   if (!archivo || !c || navegar.bloqueado()) return;
   let jpeg: Uint8Array | null;
   ocupado(1);
@@ -90,7 +90,7 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
   } finally {
     ocupado(-1);
   }
-  if (app.chat !== c) return;
+  if (c.cerrado) return;
   if (!jpeg) {
     avisoVoz(t('fotoGrande'));
     return;
@@ -99,7 +99,7 @@ export async function fotoElegida(archivo: File | undefined): Promise<void> {
     await guardarMsg(jpeg, { f: 1, mime: 'image/jpeg' });
   } catch (e) {
     ignorar('photos: sending a photo, told with a notice', e);
-    if (app.chat === c) avisoVoz(t('fotoFallo'));
+    if (!c.cerrado) avisoVoz(t('fotoFallo'));
   }
 }
 

@@ -4,14 +4,15 @@
 // The note is recorded at 16000 bits per second, limited to `maxVoz()` seconds and to a byte
 // budget scaled from 170000 bytes a minute, and sent sealed through `guardarMsg`. Whether to
 // send is decided when the recorder reports the stop, against the conversation open then.
-import { app } from '../nucleo/estado';
-import { t, reloj } from '../i18n/index';
+import { abierta } from '../sala/abierta';
+import { reloj, cada } from '../nucleo/reloj';
+import { t, reloj as duracion } from '../i18n/index';
 import { navegar } from '../nucleo/navegacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { maxVoz, MAX_VOZ } from '../invites/limites';
 import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
-import { guardarMsg } from './guardar';
+import { guardarMsg } from '../sala/guardar';
 import { repararVoz } from './voz-reparar';
 
 /** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
@@ -45,7 +46,8 @@ interface Grab {
   enviar: boolean;
   /** The room that was open when recording started. */
   dir: string;
-  reloj?: ReturnType<typeof setInterval>;
+  /** Stops the recording clock. */
+  parar?: () => void;
 }
 
 /** A finished recording, ready to be checked and sent. */
@@ -139,7 +141,7 @@ function barra(si: boolean): void {
 
 /** Starts a recording: the action button tapped with an empty text field. */
 export async function grabar(): Promise<void> {
-  const c = app.chat;
+  const c = abierta();
   if (!c || grab || pidiendo) return;
   avisoVoz('');
   const esta = ++pedidas;
@@ -150,11 +152,11 @@ export async function grabar(): Promise<void> {
   } catch {
     if (pidiendo !== esta) return;
     pidiendo = 0;
-    if (app.chat === c) avisoVoz(t('vozNav'));
+    if (!c.cerrado) avisoVoz(t('vozNav'));
     return;
   }
   // The conversation may have closed, or the request been given up, while it waited.
-  if (pidiendo !== esta || app.chat !== c || grab) {
+  if (pidiendo !== esta || c.cerrado || grab) {
     if (pidiendo === esta) pidiendo = 0;
     soltar(flujo);
     return;
@@ -171,13 +173,13 @@ export async function grabar(): Promise<void> {
     avisoVoz(t('vozNoPuede'));
     return;
   }
-  const g: Grab = { rec, flujo, trozos: [], formato, inicio: Date.now(), enviar: false, dir: c.dir };
+  const g: Grab = { rec, flujo, trozos: [], formato, inicio: reloj.ahora(), enviar: false, dir: c.dir };
   rec.addEventListener('dataavailable', (ev) => {
     const d = (ev as BlobEvent).data;
     if (d && d.size > 0) g.trozos.push(d);
   });
   rec.addEventListener('start', () => {
-    g.empezado = Date.now();
+    g.empezado = reloj.ahora();
   });
   rec.addEventListener('stop', () => alParar(g));
   try {
@@ -190,11 +192,11 @@ export async function grabar(): Promise<void> {
     return;
   }
   grab = g;
-  $('g-tiempo').textContent = reloj(0);
-  g.reloj = setInterval(() => {
-    const s = (Date.now() - g.inicio) / 1000;
+  $('g-tiempo').textContent = duracion(0);
+  g.parar = cada(reloj, () => {
+    const s = (reloj.ahora() - g.inicio) / 1000;
     const el = $$('g-tiempo');
-    if (el && grab === g) el.textContent = reloj(s);
+    if (el && grab === g) el.textContent = duracion(s);
     if (s >= maxVoz() && grab === g && g.rec.state !== 'inactive') pararVoz(true);
   }, RELOJ_VOZ_MS);
   pintarLimite();
@@ -224,16 +226,16 @@ export function pararVoz(enviar: boolean): void {
 
 /** The recorder reported the stop: release everything and send when asked, in the same room. */
 function alParar(g: Grab): void {
-  clearInterval(g.reloj);
+  g.parar?.();
   soltar(g.flujo);
   if (grab !== g) return;
   grab = null;
   barra(false);
-  const c = app.chat;
+  const c = abierta();
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
   const datos = new Blob(g.trozos, { type: tipo });
-  const fin = Date.now();
+  const fin = reloj.ahora();
   // The recorder starts a moment after it is asked to: the audio it holds is measured from
   // its own start, the note's length from the tap.
   const largo = g.empezado !== undefined && g.empezado >= g.inicio ? (fin - g.empezado) / 1000 : undefined;
@@ -248,7 +250,7 @@ function alParar(g: Grab): void {
  */
 export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
   const bytes = new Uint8Array(await (await repararVoz(g.datos, g.tipo, g.largo ?? seg)).arrayBuffer());
-  const c = app.chat;
+  const c = abierta();
   if (!c || c.dir !== g.dir) return;
   if (!(seg >= MIN_VOZ) || !bytes.length || navegar.bloqueado()) return;
   if (bytes.length > maxBytesVoz()) {
@@ -258,7 +260,7 @@ export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
   try {
     await guardarMsg(bytes, { v: 1, mime: g.tipo, seg: Math.round(seg) });
   } catch {
-    if (app.chat === c) avisoVoz(t('vozFallo'));
+    if (!c.cerrado) avisoVoz(t('vozFallo'));
   }
 }
 

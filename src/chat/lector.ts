@@ -6,20 +6,19 @@
 // tick changes and `marcarArea` after each paint; the translation toggle calls
 // `renombrarBurbuja` when it swaps the text shown.
 import { nombreMensaje, type ClaseMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
+import type { Tipo } from '../sala/mensaje';
 
 /** The visible parts of a bubble that its name already says. */
 const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-dur, .pie';
 
-/** A message as the hooks take it (the view's entry has these fields). */
+/** A message as the hooks take it (the view's entry has these fields): its kind and what is said of it. */
 export interface MensajeHablado {
   t: number;
   mio: boolean;
+  tipo: Tipo;
   autor?: string;
   apodo?: string;
   texto?: string;
-  guardia?: boolean;
-  foto?: string;
-  voz?: string;
   seg?: number;
 }
 
@@ -27,10 +26,7 @@ export interface MensajeHablado {
 const partesDe = new WeakMap<HTMLElement, PartesMensaje>();
 
 export function claseDe(e: MensajeHablado): ClaseMensaje {
-  if (e.guardia) return 'alerta';
-  if (e.foto) return 'foto';
-  if (e.voz) return 'voz';
-  return 'texto';
+  return e.tipo;
 }
 
 /** The spoken parts of a message: author line first, else the nickname it carries. */

@@ -5,7 +5,7 @@
 // The composer's notice bar and the switch between composer and recording bar are plain
 // screen work shared by those features, so they live here in full.
 import { $$, pararAviso } from '../ui/dom';
-import type { Entrada } from './conversacion';
+import type { Entrada } from '../sala/conversacion';
 
 export interface Medios {
   /** Starts a voice note (the action button tapped with an empty text field). */

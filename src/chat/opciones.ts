@@ -3,12 +3,11 @@
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
 import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { t } from '../i18n/index';
 import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
-import { resumen } from '../crypto/secretos';
-import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
 import { $, $$, crear, texto, visible } from '../ui/dom';
 import { pintarDisco } from '../ui/tinta';
@@ -92,17 +91,14 @@ export function alternarAjustes(): void {
 export async function guardarPanico(): Promise<void> {
   const campo = $<HTMLInputElement>('c-panico');
   const p = soloDigitos(campo.value).slice(0, MAX_PANICO);
-  const c = app.chat;
-  const db = app.db;
-  if (!p || !c || !db) return;
-  const dir = c.dir;
+  const c = abierta();
+  if (!p || !c) return;
   try {
-    const digest = await resumen('panico|' + dir + '|' + p);
-    await db.doc(rutaSulo(dir)).update({ panico: digest });
+    await c.cambiarPanico(p);
   } catch {
     return;
   }
-  if (app.chat !== c) return;
+  if (c.cerrado) return;
   campo.value = '';
   const estado = $('estado-panico');
   estado.setAttribute('data-t', 'cambiado');
@@ -111,7 +107,7 @@ export async function guardarPanico(): Promise<void> {
 
 /** Gives the open room a private name on this device; an empty name brings back its code. */
 export function guardarAlias(): void {
-  const c = app.chat;
+  const c = abierta();
   if (!c) return;
   const s = app.sulos.find((x) => x.dir === c.dir);
   if (!s) return;

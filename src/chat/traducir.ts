@@ -3,7 +3,7 @@
 // (the native shell's translator in this build) or, only when the host defines no hook, by
 // the platform's built-in translator. The bubble then shows the translation with a button
 // that switches to the sender's own words and back. Nothing leaves the device.
-import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { HAY_TRADUCTOR, TRADUCIR } from '../nucleo/banderas';
 import { L, t, esIdioma } from '../i18n/index';
 import { leer, poner } from '../local/local';
@@ -11,7 +11,7 @@ import { CLAVE_SIN_TRADUCIR } from '../local/claves';
 import { $$, crear, mostrar } from '../ui/dom';
 import { medios } from './medios';
 import { traducciones, claveTraduccion } from './traducciones';
-import type { Entrada } from './abrir';
+import type { Entrada } from '../sala/conversacion';
 import { ignorar } from '../nucleo/ignorar';
 import { renombrarBurbuja } from './lector';
 import { conPlazo } from '../nucleo/plazo';
@@ -103,8 +103,8 @@ function mostrarTraduccion(burbuja: HTMLElement, original: string, traduccion: s
  * its bubble is built; nothing happens when the message is not in the open conversation.
  */
 export function ponerTraduccion(burbuja: HTMLElement, m: Entrada): void {
-  const it = app.chat?.cache.get(m.id);
-  if (!it || typeof it.texto !== 'string') return;
+  const it = abierta()?.cache.get(m.id);
+  if (!it || it.tipo !== 'texto') return;
   const original = it.texto;
   it.tradP ??= traducirMsg(original, it.l);
   void it.tradP.then((x) => mostrarTraduccion(burbuja, original, x));

@@ -2,28 +2,39 @@
 // brings the area up to date by adding and removing bubbles only; a bubble, once made, is
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
-import { app } from '../nucleo/estado';
 import { t, hora } from '../i18n/index';
-import { claveAlerta, rutaMensaje } from '../store/documentos';
+import { reloj, MAX_ESPERA } from '../nucleo/reloj';
+import { claveAlerta } from '../sala/alertas';
+import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar as puedeBorrarEn } from '../sala/limites';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { pintarVoz } from './voz';
-import { liberar, type Entrada } from './conversacion';
+import type { Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
 import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
-import { estadoEnlace } from '../store/estado-enlace';
+import { estadoEnlace } from '../nucleo/estado-enlace';
 
-/** How long a sender can delete a message for everyone: 24 hours. */
-export const PLAZO_BORRAR = 86400000;
-/** How long the delete button stays armed after its first tap. */
-export const ARMADO_MS = 4000;
-/** Longest delay a timer accepts. */
-const MAX_RELOJ = 2147483647;
+export { PLAZO_BORRAR, ARMADO_MS };
+
+/** What the message area draws: the conversation's view model, or the part of it it reads. */
+export type VistaMensajes = Pick<VistaConversacion, 'dir' | 'entradas' | 'vistosOtros' | 'simple' | 'codigo'> &
+  Partial<Pick<VistaConversacion, 'desdeCache'>>;
+
+/** The taps the message area reports, as intents of the conversation. */
+export interface AccionesVista {
+  /** Delete own message `id` for everyone; fails when the store refuses. */
+  borrar(id: string): Promise<void>;
+}
+
+const sinAcciones: AccionesVista = { borrar: async () => {} };
+
+/** The newest bubbles of a paint that are always laid out in full (more than a screen's worth). */
+const CERCA_DEL_FINAL = 40;
 
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
 interface Burbuja {
@@ -33,20 +44,22 @@ interface Burbuja {
   /** Own message (not a guardian alert): it carries ticks. */
   conCheck: boolean;
   el: HTMLElement;
-  relojes: Set<ReturnType<typeof setTimeout>>;
+  relojes: Set<unknown>;
 }
 
 /** Message id → its bubble, for exactly the bubbles in the area. */
 const burbujas = new Map<string, Burbuja>();
 /** Bubble element → its timers (delete window, arming). */
-const relojesDe = new WeakMap<HTMLElement, Set<ReturnType<typeof setTimeout>>>();
+const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
+/** The read mark the ticks were last painted with. */
+let vistosPintados = 0;
 
 function area(): HTMLElement | null {
   return $$('mensajes');
 }
 
 function quitarBurbuja(b: Burbuja): void {
-  for (const r of b.relojes) clearTimeout(r);
+  for (const r of b.relojes) reloj.quitar(r);
   b.relojes.clear();
   b.el.remove();
   burbujas.delete(b.id);
@@ -66,31 +79,40 @@ export function tickDe(pendiente: boolean, t0: number, vistosOtros: number): { t
   return { txt: '✓', visto: false };
 }
 
-/** Whether a message sent at `t0` may still be deleted for everyone at `ahora`. */
-export function puedeBorrar(t0: number, ahora: number = Date.now()): boolean {
-  return ahora - t0 < PLAZO_BORRAR;
+/** Whether a message sent at `t0` may still be deleted for everyone at `ahora` (now by default). */
+export function puedeBorrar(t0: number, ahora: number = reloj.ahora()): boolean {
+  return puedeBorrarEn(t0, ahora);
 }
 
 function contenido(e: Entrada): HTMLElement {
-  if (e.guardia) return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
-  if (e.foto) {
-    const b = crear('button', 'foto');
-    b.type = 'button';
-    b.setAttribute('aria-pressed', 'false');
-    const img = crear('img');
-    img.src = e.foto;
-    img.alt = t('foto');
-    img.draggable = false;
-    b.append(img, crear('span', 'toca-ver', t('tocaVer')));
-    b.addEventListener('click', () => {
-      const abierta = b.classList.toggle('vista');
-      b.setAttribute('aria-pressed', String(abierta));
-    });
-    b.addEventListener('contextmenu', (ev) => ev.preventDefault());
-    return b;
+  switch (e.tipo) {
+    case 'alerta':
+      return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
+    case 'foto':
+      return pintarFoto(e.foto);
+    case 'voz':
+      return pintarVoz(e.voz, e.seg);
+    case 'texto':
+      return conDireccion(crear('div', 'msg-texto', e.texto));
   }
-  if (e.voz) return pintarVoz(e.voz, e.seg ?? 0);
-  return conDireccion(crear('div', 'msg-texto', e.texto ?? ''));
+}
+
+/** A photo bubble's button: blurred until tapped, never dragged or offered for saving. */
+function pintarFoto(foto: string): HTMLElement {
+  const b = crear('button', 'foto');
+  b.type = 'button';
+  b.setAttribute('aria-pressed', 'false');
+  const img = crear('img');
+  img.src = foto;
+  img.alt = t('foto');
+  img.draggable = false;
+  b.append(img, crear('span', 'toca-ver', t('tocaVer')));
+  b.addEventListener('click', () => {
+    const abierta = b.classList.toggle('vista');
+    b.setAttribute('aria-pressed', String(abierta));
+  });
+  b.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  return b;
 }
 
 /** Text typed by a person, in any script, lays out in its own direction. */
@@ -100,7 +122,7 @@ function conDireccion<T extends HTMLElement>(el: T): T {
 }
 
 function hacerBurbuja(e: Entrada): Burbuja {
-  const clase = e.guardia ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
+  const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
   const el = crear('div', 'msg ' + clase);
   el.dataset.id = e.id;
   if (!e.mio && e.autor) {
@@ -118,10 +140,10 @@ function hacerBurbuja(e: Entrada): Burbuja {
     pie.append(ch);
   }
   el.append(pie);
-  const relojes = new Set<ReturnType<typeof setTimeout>>();
+  const relojes = new Set<unknown>();
   relojesDe.set(el, relojes);
-  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && !e.guardia, el, relojes };
-  if (!e.mio && !e.guardia && !e.foto && !e.voz && medios.ponerTraduccion) {
+  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el, relojes };
+  if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
     } catch (e) {
@@ -138,14 +160,13 @@ function hacerBurbuja(e: Entrada): Burbuja {
  * conversation says they will show when the connection returns, and while a session is up
  * it waits for the service's answer.
  */
-function pintarVacio(zona: HTMLElement, desdeCache: boolean): void {
-  if (desdeCache) {
+function pintarVacio(zona: HTMLElement, c: Pick<VistaMensajes, 'simple' | 'codigo' | 'desdeCache'>): void {
+  if (c.desdeCache) {
     if (!estadoEnlace().arriba) zona.append(crear('p', 'vacio-chat', t('mensajesAlVolver')));
     return;
   }
   zona.append(crear('p', 'vacio-chat', t('vacioChat')));
-  const c = app.chat;
-  if (!c?.simple) return;
+  if (!c.simple) return;
   const tarjeta = crear('div', 'tarjeta-sulo');
   const boton = crear('button', 'boton boton-primario', t('compartirSulo'));
   boton.type = 'button';
@@ -160,68 +181,80 @@ function pintarVacio(zona: HTMLElement, desdeCache: boolean): void {
   zona.append(tarjeta);
 }
 
-/** Brings the message area up to date with a snapshot's entries, in time order. */
-export function pintarMensajes(lista: readonly Entrada[], desdeCache = false): void {
+/**
+ * Brings the message area up to date with view model `v` (entries in time order); taps on
+ * its delete buttons go to `acciones`. The media of removed messages were released by the
+ * conversation already.
+ */
+export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAcciones): void {
   const zona = area();
   if (!zona) return;
-  const c = app.chat;
+  const lista = v.entradas;
   const ids = new Set(lista.map((e) => e.id));
   const devolverFoco = focoTrasQuitar(zona, ids);
   for (const el of [...zona.children] as HTMLElement[]) {
     const id = el.dataset.id;
     if (id !== undefined && ids.has(id) && burbujas.get(id)?.el === el) continue;
-    if (id !== undefined && c) {
-      const it = c.cache.get(id);
-      if (it) {
-        liberar(it);
-        c.cache.delete(id);
-      }
-    }
     const b = id !== undefined ? burbujas.get(id) : undefined;
     if (b && b.el === el) quitarBurbuja(b);
     else el.remove();
   }
+  vistosPintados = v.vistosOtros;
   marcarArea(zona, lista.length > 0);
-  if (c) anunciarLlegadas(c.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
+  anunciarLlegadas(v.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
   if (!lista.length) {
-    pintarVacio(zona, desdeCache);
+    pintarVacio(zona, v);
     devolverFoco?.();
     return;
   }
   let antes: Burbuja | null = null;
   let claveAntes = '';
   let nuevas = false;
-  const ahora = Date.now();
-  for (const e of lista) {
+  const ahora = reloj.ahora();
+  // New bubbles in a row go in together, after the bubble before them: one insertion per
+  // run, not one per bubble (a first opening is one run of every message).
+  let tanda: DocumentFragment | null = null;
+  let anclaTanda: Burbuja | null = null;
+  const meterTanda = (): void => {
+    if (!tanda) return;
+    if (anclaTanda) anclaTanda.el.after(tanda);
+    else zona.prepend(tanda);
+    tanda = null;
+  };
+  for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (!b) {
       b = hacerBurbuja(e);
+      if (lista.length - i > CERCA_DEL_FINAL) b.el.classList.add('lejos');
       burbujas.set(e.id, b);
-      if (antes) antes.el.after(b.el);
-      else zona.prepend(b.el);
+      if (!tanda) {
+        tanda = document.createDocumentFragment();
+        anclaTanda = antes;
+      }
+      tanda.append(b.el);
       nuevas = true;
-      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t);
-    }
+      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t, acciones);
+    } else meterTanda();
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
     b.el.classList.toggle('primero', clave !== claveAntes);
     claveAntes = clave;
     antes = b;
   }
-  repintarChecks();
+  meterTanda();
+  repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
   devolverFoco?.();
 }
 
-/** Refreshes the ticks of every own bubble. */
-export function repintarChecks(): void {
-  const c = app.chat;
-  if (!c) return;
+/** Refreshes the ticks of every own bubble against the others' highest read mark `vistosOtros`. */
+export function repintarChecks(vistosOtros: number = vistosPintados): void {
+  vistosPintados = vistosOtros;
   for (const b of burbujas.values()) {
     if (!b.conCheck) continue;
     const ch = b.el.querySelector<HTMLElement>('.check');
     if (!ch) continue;
-    const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
+    const { txt, visto } = tickDe(b.pendiente, b.t, vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
     ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
@@ -246,8 +279,8 @@ function resumenBurbuja(el: HTMLElement): string {
  * First tap arms it for 4000 ms; a tap while armed deletes the message; the button goes
  * when the 24-hour window ends.
  */
-export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
-  const relojes = relojesDe.get(el) ?? new Set<ReturnType<typeof setTimeout>>();
+export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: AccionesVista = sinAcciones): void {
+  const relojes = relojesDe.get(el) ?? new Set<unknown>();
   relojesDe.set(el, relojes);
   const boton = crear('button', 'b-borrar-msg', t('borrarTodos'));
   boton.type = 'button';
@@ -256,11 +289,11 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
   const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
   nombrar();
   let armado = false;
-  const reloj = (fn: () => void, ms: number): void => {
-    const r = setTimeout(() => {
+  const programar = (fn: () => void, ms: number): void => {
+    const r = reloj.poner(() => {
       relojes.delete(r);
       fn();
-    }, Math.min(Math.max(0, ms), MAX_RELOJ));
+    }, Math.min(Math.max(0, ms), MAX_ESPERA));
     relojes.add(r);
   };
   boton.addEventListener('click', () => {
@@ -273,7 +306,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
       boton.classList.add('armado');
       boton.textContent = t('seguroBorrar');
       nombrar();
-      reloj(() => {
+      programar(() => {
         if (!boton.isConnected) return;
         armado = false;
         boton.classList.remove('armado');
@@ -282,18 +315,15 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
       }, ARMADO_MS);
       return;
     }
-    const c = app.chat;
-    const db = app.db;
-    if (!c || !db) return;
     boton.disabled = true;
     void (async () => {
       try {
-        await db.doc(rutaMensaje(c.dir, id)).delete();
+        await acciones.borrar(id);
       } catch {
         boton.disabled = false;
       }
     })();
   });
   el.append(boton);
-  reloj(() => quitarControl(boton, el), PLAZO_BORRAR - (Date.now() - t0));
+  programar(() => quitarControl(boton, el), PLAZO_BORRAR - (reloj.ahora() - t0));
 }

@@ -3,7 +3,7 @@
 // the conversation's recording points hold stand-ins: a tap that asks for a recording is
 // kept and done once the recorder has loaded, if the same conversation is still open; a
 // conversation that closes meanwhile gives the tap up.
-import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { ignorar } from '../nucleo/ignorar';
 import { medios } from './medios';
 import { diferido } from '../ui/diferido';
@@ -18,7 +18,7 @@ export const grabador = diferido(
 let pendiente: object | null = null;
 
 function grabarAlCargar(): void {
-  const c = app.chat;
+  const c = abierta();
   if (!c) return;
   pendiente = c;
   grabador.cargar().then(
@@ -26,7 +26,7 @@ function grabarAlCargar(): void {
       if (pendiente !== c) return;
       pendiente = null;
       // The recorder's wiring put its own operation in place of this stand-in.
-      if (app.chat === c && medios.grabar !== grabarAlCargar) medios.grabar?.();
+      if (!c.cerrado && medios.grabar !== grabarAlCargar) medios.grabar?.();
     },
     (e) => {
       if (pendiente === c) pendiente = null;

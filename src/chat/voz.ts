@@ -5,25 +5,7 @@
 import { t, reloj } from '../i18n/index';
 import { crear } from '../ui/dom';
 
-/** The type a voice note is played as when its message names none, or an unusable one. */
-const TIPO_VOZ_DEFECTO = 'audio/webm';
-/** Longest media type text a message may carry. */
-const MAX_TIPO = 100;
-
-// An audio media type with optional parameters, each a token or a quoted string:
-// "audio/webm;codecs=opus", "audio/mp4", "audio/ogg; codecs=\"opus\"".
-const FICHA = "[a-z0-9!#$&^_.+-]+";
-const PARAMETRO = `\\s*;\\s*${FICHA}=(?:${FICHA}|"[^"\\\\\\x00-\\x1f\\x7f]*")`;
-const TIPO_AUDIO = new RegExp(`^audio/${FICHA}(?:${PARAMETRO})*\\s*$`, 'i');
-
-/**
- * The type to play a received voice note as: the message's `mime` when it is an audio type
- * (parameters kept as written, quoted codecs included), else "audio/webm".
- */
-export function tipoVoz(mime: unknown): string {
-  if (typeof mime !== 'string' || mime.length > MAX_TIPO || !TIPO_AUDIO.test(mime)) return TIPO_VOZ_DEFECTO;
-  return mime.trim();
-}
+export { tipoVoz } from '../sala/mensaje';
 
 /** The audio element playing now, so that starting another note pauses it. */
 let sonando: HTMLAudioElement | null = null;

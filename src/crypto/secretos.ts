@@ -157,8 +157,3 @@ export function dispositivo(): string {
   app.dispositivo = id as string;
   return app.dispositivo;
 }
-
-/** This device's member tag in the room at `dir`: 16 hex characters, unlinkable across rooms. */
-export async function etiqueta(dir: string): Promise<string> {
-  return (await resumen('yo|' + dir + '|' + dispositivo())).slice(0, 16);
-}

@@ -6,14 +6,15 @@
 // Camera frames go to the detector and nowhere else: the frame source is a muted player
 // that is never attached to the page, and nothing of a frame is drawn, kept or sent.
 import { ES_APP } from '../nucleo/banderas';
-import { app } from '../nucleo/estado';
+import { reloj, cada } from '../nucleo/reloj';
+import { abierta } from '../sala/abierta';
 import { t } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg, alAcertarSeg, PERMISO_MS } from './seg';
-import type { Chat } from '../chat/conversacion';
+import type { Chat } from '../sala/conversacion';
 import { ignorar } from '../nucleo/ignorar';
 import { elegirLienzo } from './lienzo';
 import { sinInfoRuntime } from './aviso-runtime';
@@ -87,7 +88,8 @@ export interface Guardia {
   detector?: Detector;
   camara?: MediaStream;
   fuente?: Fuente;
-  reloj?: ReturnType<typeof setInterval>;
+  /** Stops the tick timer. */
+  parar?: () => void;
   /** Consecutive ticks whose detection failed. */
   fallos?: number;
 }
@@ -135,7 +137,7 @@ export let guardia: Guardia | null = null;
 alAcertarSeg((dir) => {
   const w = guardia;
   if (!w || w.dir !== dir) return;
-  w.permiso = Date.now() + PERMISO_MS;
+  w.permiso = reloj.ahora() + PERMISO_MS;
   w.dos = 0;
   w.cero = 0;
 });
@@ -150,7 +152,7 @@ function marcaTiempo(): number {
 /** The open conversation as the guardian sees it: its room and its security digest. */
 export type ChatGuardado = Pick<Chat, 'dir' | 'seg'>;
 export function chatGuardado(): ChatGuardado | null {
-  return app.chat;
+  return abierta();
 }
 
 /** True when a conversation is open and the guardian is mandatory or switched on for its room. */
@@ -238,7 +240,7 @@ export async function encenderGuardian(): Promise<void> {
     await w.fuente.play();
     // A stop during the wait has already released the camera and the detector.
     if (guardia !== w) return;
-    w.reloj = setInterval(() => mirarGuardian(w), PERIODO_GUARDIAN);
+    w.parar = cada(reloj, () => mirarGuardian(w), PERIODO_GUARDIAN);
     mostrar('guardian-on');
   } catch {
     falloArranque(w, 'guardianObligatorio');
@@ -273,7 +275,7 @@ export function apagarGuardian(): void {
   if ($$('guardian-on')) ocultar('guardian-on');
   if ($$('hoja-seg')) ocultar('hoja-seg');
   if (!w) return;
-  if (w.reloj !== undefined) clearInterval(w.reloj);
+  w.parar?.();
   pararCamara(w.camara);
   cerrarDetector(w.detector);
 }
@@ -316,7 +318,7 @@ export function mirarGuardian(w: Guardia): void {
     return;
   }
   w.fallos = 0;
-  const ahora = Date.now();
+  const ahora = reloj.ahora();
   const n = contar(w, caras.claras, caras.dudosas, ahora);
   w.dos = n.dos;
   w.cero = n.cero;

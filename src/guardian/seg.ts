@@ -3,12 +3,11 @@
 // other members get an encrypted guardian alert (an ordinary sealed message of the room)
 // only when the code is not given in time or is typed wrong too often.
 import { t, L } from '../i18n/index';
-import { resumen, enc } from '../crypto/secretos';
-import { cargaAlerta } from '../store/documentos';
+import { reloj } from '../nucleo/reloj';
+import { abierta } from '../sala/abierta';
 import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
-import { guardarMsg } from '../chat/guardar';
+import { guardarMsg, bytesAlerta, codigoSegCorrecto } from '../sala/guardar';
 import { $$, mostrar, ocultar } from '../ui/dom';
-import { app } from '../nucleo/estado';
 import type { Guardia } from './guardia';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 
@@ -59,7 +58,7 @@ function estado(s: string): void {
 /** Sends a guardian alert with reason `r` in the open conversation; a failure is ignored. */
 function enviarAlerta(r: 't' | 'f' | undefined): void {
   try {
-    guardarMsg(enc(cargaAlerta(r, L)), {}).catch(ignorando('guardian: sending an alert (no retry: it counts as attempted)'));
+    guardarMsg(bytesAlerta(r, L), {}).catch(ignorando('guardian: sending an alert (no retry: it counts as attempted)'));
   } catch (e) {
     ignorar('guardian: sending an alert (no retry: it counts as attempted)', e);
   }
@@ -67,9 +66,9 @@ function enviarAlerta(r: 't' | 'f' | undefined): void {
 
 /** Raises a challenge for watch `w` (only called by its tick while none is pending). */
 export function pedirSeg(w: Guardia, motivo: Motivo): void {
-  const c = app.chat;
+  const c = abierta();
   if (!c || c.dir !== w.dir) return;
-  const ahora = Date.now();
+  const ahora = reloj.ahora();
   if (!c.seg) {
     // No code to ask for: a second face alerts at once, then at most once a minute.
     if (motivo === 'otro' && ahora - w.ultimoAviso > AVISO_SIN_SEG_MS) {
@@ -114,16 +113,14 @@ export async function probarSeg(): Promise<void> {
   const campo = $$<HTMLInputElement>('seg-codigo');
   const codigo = campo?.value ?? '';
   const p = segPend;
-  const c = app.chat;
+  const c = abierta();
   if (!p || !c || c.dir !== p.dir) return;
   if (campo) campo.value = '';
   let bien = false;
-  if (codigo !== '' && c.seg) {
-    try {
-      bien = (await resumen('seg|' + c.dir + '|' + codigo)) === c.seg;
-    } catch {
-      bien = false;
-    }
+  try {
+    bien = await codigoSegCorrecto(c, codigo);
+  } catch {
+    bien = false;
   }
   if (bien) {
     if (segPend === p) segPend = null;
@@ -140,7 +137,7 @@ export async function probarSeg(): Promise<void> {
 export function plazoSeg(): void {
   const p = segPend;
   if (!p || p.motivo !== 'otro') return;
-  const quedan = Math.ceil((p.hasta - Date.now()) / 1000);
+  const quedan = Math.ceil((p.hasta - reloj.ahora()) / 1000);
   if (!p.avisado && quedan <= 0) avisarGuardia('t');
   if (!p.avisado && p.fallos === 0) estado(t('segQuedan', { s: Math.max(0, quedan) }));
 }
@@ -150,7 +147,7 @@ export function avisarGuardia(r: 't' | 'f'): void {
   const p = segPend;
   if (!p) return;
   p.avisado = true;
-  const c = app.chat;
+  const c = abierta();
   if (c && c.dir === p.dir) enviarAlerta(r);
   estado(t('segAvisado'));
 }

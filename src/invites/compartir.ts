@@ -2,16 +2,16 @@
 // the share button of an empty conversation, and the options panel's invite button.
 import { conPlazo } from '../nucleo/plazo';
 import { ENLACE_SULO } from '../nucleo/enlaces';
-import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
 import { ignorar } from '../nucleo/ignorar';
-import type { Chat } from '../chat/conversacion';
+import type { Chat } from '../sala/conversacion';
 
 /** What sharing needs from the open conversation: its code and whether it is a simple room. */
 function chatAbierto(): Pick<Chat, 'codigo' | 'simple'> | null {
-  const c = app.chat;
+  const c = abierta();
   if (!c || typeof c.codigo !== 'string' || !c.codigo) return null;
   return { codigo: c.codigo, simple: !!c.simple };
 }

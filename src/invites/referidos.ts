@@ -3,7 +3,7 @@
 // digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
 import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
-import { resumen } from '../crypto/secretos';
+import { resumenInv } from '../crypto/resumenes';
 import { rutaInvitacion } from '../store/documentos';
 import type { Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
@@ -13,7 +13,7 @@ import { codificar } from './compartir';
 import { ignorando, ignorar } from '../nucleo/ignorar';
 import { decodificarInvitacion } from '../esquema/decodificar';
 import { conPlazo } from '../nucleo/plazo';
-import { estadoEnlace } from '../store/estado-enlace';
+import { estadoEnlace } from '../nucleo/estado-enlace';
 
 /**
  * How long registering a new code may take before it counts as failed (ms): the user is
@@ -27,7 +27,7 @@ export { LETRAS, limpiarInv } from './codigo-inv';
 export async function refInv(c: string): Promise<RefDoc | null> {
   const db = app.db;
   if (!db) return null;
-  return db.doc(rutaInvitacion(await resumen('inv|' + limpiarInv(c))));
+  return db.doc(rutaInvitacion(await resumenInv(limpiarInv(c))));
 }
 
 /** The app's public address, with "?inv=" and the percent-encoded code when there is one. */

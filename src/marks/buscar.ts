@@ -1,6 +1,6 @@
 // The lookup of a viewer mark in the device's history: from the options panel of a
 // conversation, and from the room list's sheet for a capture that came from elsewhere.
-import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
 import { ignorar } from '../nucleo/ignorar';
@@ -50,9 +50,9 @@ export function abrirBuscarMarca(): void {
 
 /** The options panel's lookup: notes the open conversation first, so its members are known. */
 export function buscarEnChat(): void {
-  if (!app.chat) return;
+  if (!abierta()) return;
   try {
-    apuntarMarcas(app.chat);
+    apuntarMarcas(abierta());
   } catch (e) {
     ignorar('marks: noting the open conversation before a lookup', e);
   }

@@ -10,19 +10,9 @@ import { t } from '../i18n';
 /** How long a history entry lives after it was last written: 365 days. */
 export const VIDA_MARCA = 31536000000;
 
-const DIEZ_A_LA_DIEZ = 10000000000;
-/** A viewer mark: exactly ten digits. */
-export const ES_MARCA = /^[0-9]{10}$/;
+import { codigoMarca, ES_MARCA } from './codigo-marca';
 
-/**
- * The viewer mark of a member tag: its first 12 hex digits read as one 48-bit number (exact in a
- * double), modulo 10^10, written with leading zeros to 10 digits. Empty for a malformed tag.
- */
-export function codigoMarca(tag: string): string {
-  const cabeza = typeof tag === 'string' ? tag.slice(0, 12) : '';
-  if (!/^[0-9a-fA-F]{12}$/.test(cabeza)) return '';
-  return String(parseInt(cabeza, 16) % DIEZ_A_LA_DIEZ).padStart(10, '0');
-}
+export { codigoMarca, ES_MARCA };
 
 // ---- the watermark ----
 

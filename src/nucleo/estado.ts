@@ -1,9 +1,8 @@
 import type { Base } from '../store/tipos';
 import type { Sulo } from '../local/local';
-import type { Chat } from '../chat/conversacion';
 
-// The app-wide state, one of each. Modules read and write these fields directly;
-// each field has one owner that creates and ends it (noted beside it).
+// The app-wide state, one of each; each field has one owner that creates and ends it (noted
+// beside it). The open conversation is not here: the room domain holds it (sala/abierta.ts).
 export const app = {
   /** Document-store handle, or null when there is no store (start-up). */
   db: null as Base | null,
@@ -11,6 +10,4 @@ export const app = {
   sulos: [] as Sulo[],
   /** This device's id, 32 hex characters (start-up, crypto). */
   dispositivo: '',
-  /** The open conversation, or null (chat). Typed by the chat module. */
-  chat: null as Chat | null,
 };

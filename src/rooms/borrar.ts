@@ -1,21 +1,18 @@
-// How a sulo ends on this device: forgetting it, leaving it, burning it for everyone (its
-// store deletion is in limpieza.ts), and the dissolve screen `p-humo`.
-import { app } from '../nucleo/estado';
+// How a sulo ends on the screens: forgetting it, leaving it, burning it for everyone (the
+// room operations do the store and local work, sala/operaciones.ts), and the dissolve
+// screen `p-humo`.
+import { abierta } from '../sala/abierta';
 import { ver } from '../nucleo/pantallas';
 import { ENLACE_DONAR } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
-import { leer, poner, guardarSulos } from '../local/local';
-import { CLAVE_VISTOS } from '../local/claves';
-import { llaves } from '../crypto/secretos';
-import { rutaSulo } from '../store/documentos';
 import { olvidarSeg } from '../guardian/seg';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { navegar } from '../nucleo/navegacion';
 import { quitarEntrada } from './entradas';
-import { borrarSulo } from './limpieza';
+import { olvidarSala, quemarSala } from '../sala/operaciones';
 
-export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
+export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../sala/operaciones';
 
 /**
  * Forgets the room on this device, without waiting for anything: with `limpiarServidor`
@@ -23,33 +20,24 @@ export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
  * Its guardian setting and the leak-mark history stay.
  */
 export function olvidar(dir: string, limpiarServidor: boolean): void {
-  if (limpiarServidor) void borrarSulo(dir);
-  // Its sealed messages still waiting for the connection go too; the deletions stay.
-  app.db?.descartar?.(rutaSulo(dir));
-  const i = app.sulos.findIndex((s) => s.dir === dir);
-  if (i >= 0) {
-    app.sulos.splice(i, 1);
-    guardarSulos();
-  }
-  quitarEntrada(dir);
-  const vistos = leer<unknown>(CLAVE_VISTOS);
-  if (vistos && typeof vistos === 'object' && !Array.isArray(vistos) && dir in vistos) {
-    const copia = { ...(vistos as Record<string, unknown>) };
-    delete copia[dir];
-    poner(CLAVE_VISTOS, copia);
-  }
-  llaves.delete(dir);
-  // A challenge raised in this room could never be answered now that the room is gone, and
-  // it would keep every other guarded conversation covered until the app restarts.
-  olvidarSeg(dir);
-  const c = app.chat;
+  olvidarSala(dir, limpiarServidor);
+  soltar(dir);
+  const c = abierta();
   if (c && c.dir === dir) desaparecer(t(c.finGuardian ? 'borradoGuardian' : 'borradoPanico'));
   else navegar.pintarChats();
 }
 
+/** What the screens held of a forgotten room: its list row's listeners and a pending challenge. */
+function soltar(dir: string): void {
+  quitarEntrada(dir);
+  // A challenge raised in this room could never be answered now that the room is gone, and
+  // it would keep every other guarded conversation covered until the app restarts.
+  olvidarSeg(dir);
+}
+
 /** Leaves the open room on this device only; the others are not told. */
 export function salir(): void {
-  const c = app.chat;
+  const c = abierta();
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('salido'));
@@ -58,12 +46,14 @@ export function salir(): void {
 
 /** Burns the open room: gone from this device at once, then deleted from the store. */
 export async function quemar(): Promise<void> {
-  const c = app.chat;
+  const c = abierta();
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('quemado'));
-  olvidar(dir, false);
-  await borrarSulo(dir);
+  const fin = quemarSala(dir);
+  soltar(dir);
+  navegar.pintarChats();
+  await fin;
 }
 
 /** Closes the open conversation and shows the dissolve screen with `texto`. */

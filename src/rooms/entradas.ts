@@ -4,7 +4,8 @@ import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { claveAlerta, decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { claveAlerta } from '../sala/alertas';
 import { ignorar } from '../nucleo/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */

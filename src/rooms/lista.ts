@@ -9,9 +9,8 @@ import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
 import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
-import { etiqueta } from '../crypto/secretos';
-import type { InstantaneaConsulta, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
+import type { Datos, Parar } from '../store/tipos';
+import { seguirSala, type Reciente } from '../sala/operaciones';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
@@ -51,18 +50,12 @@ function vistoDe(dir: string): number {
   return numero((v as Record<string, unknown>)[dir]);
 }
 
-/** One snapshot of a room's newest messages: unread count, then the preview. */
-async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta): Promise<void> {
+/** One snapshot of a room's newest messages (newest first): unread count, then the preview. */
+async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], recientes: Reciente[]): Promise<void> {
   try {
-    const yoTag = await etiqueta(s.dir);
     const visto = vistoDe(s.dir);
-    const docs = q.docs.slice(0, ULTIMOS).map((d) => d.data() ?? {});
-    // Only messages in form count: a document the conversation would skip is never unread.
-    const recientes = docs.flatMap((d) => {
-      const m = decodificarMensaje(d);
-      return m.ok ? [{ de: m.valor.de, t: m.valor.t }] : [];
-    });
     e.yoTag = yoTag;
+    // Only messages in form count: a document the conversation would skip is never unread.
     e.recientes = recientes;
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);
     e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
@@ -86,33 +79,15 @@ function olvidadoFuera(s: Sulo): void {
 function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   subsLista.set(s.dir, e);
-  const db = app.db;
-  if (!db) return;
-  try {
-    e.q1 = db.doc(rutaSulo(s.dir)).onSnapshot(
-      (d) => {
-        // A room wiped by any member: forget it here too and finish its deletion. A miss
-        // from the local cache alone proves nothing.
-        if (d.exists || d.metadata.fromCache) return;
-        if (subsLista.get(s.dir) !== e) return;
-        olvidadoFuera(s);
-      },
-      ignorando('room list: the room document listener'),
-    );
-  } catch (e) {
-    ignorar('room list: following a room document', e);
-  }
-  try {
-    e.q2 = db
-      .collection(rutaMensajes(s.dir))
-      .query({ orderBy: 't', dir: 'desc', limit: ULTIMOS })
-      .onSnapshot(
-        (q) => void pasadaMensajes(s, e, q),
-        ignorando('room list: the messages listener'),
-      );
-  } catch (e) {
-    ignorar('room list: following a room\'s messages', e);
-  }
+  const [q1 = nada, q2 = nada] = seguirSala(s, ULTIMOS, {
+    // A room wiped by any member: forget it here too and finish its deletion.
+    alBorrada: () => {
+      if (subsLista.get(s.dir) === e) olvidadoFuera(s);
+    },
+    alMensajes: (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes),
+  });
+  e.q1 = q1;
+  e.q2 = q2;
 }
 
 /** Brings the list's listeners in line with the room list. */

@@ -4,10 +4,10 @@
 import { app } from '../nucleo/estado';
 import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
-import { guardarSulos, type Sulo } from '../local/local';
-import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG, PANICO } from '../codes/codigos';
-import { derivar, resumen } from '../crypto/secretos';
-import { rutaSulo } from '../store/documentos';
+import type { Sulo } from '../local/local';
+import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG } from '../codes/codigos';
+import { reloj } from '../nucleo/reloj';
+import { crearOEntrar, listar } from '../sala/operaciones';
 import { maxSulos } from '../invites/limites';
 import { navegar } from '../nucleo/navegacion';
 import { abrirInvitar } from '../invites/compartir';
@@ -121,56 +121,38 @@ export async function abrirSulo(): Promise<void> {
   ponerTrabajando(true);
   try {
     const codigo = normalCodigo(crear ? generado : enlace);
-    const { dir, k } = await derivar(codigo, '');
-    // A room already on the device opens whatever code was typed, before any limit or read.
-    const ya = app.sulos.find((s) => s.dir === dir);
-    if (ya) {
-      await navegar.abrirChat(ya);
-      return;
-    }
-    const max = maxSulos();
-    if (app.sulos.length >= max) return mostrarError(t('eMax', { n: max }));
     const db = app.db;
     if (!db) throw new Error('no store');
-    const ref = db.doc(rutaSulo(dir));
-    const doc = await ref.get();
-    const segDigest = await resumen('seg|' + dir + '|' + seg);
-    if (crear) {
-      if (doc.exists) {
+    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos() }, reloj);
+    switch (r.tipo) {
+      case 'ya':
+        // A room already on the device opens whatever code was typed, before any limit or read.
+        await navegar.abrirChat(r.sulo);
+        return;
+      case 'max':
+        return mostrarError(t('eMax', { n: maxSulos() }));
+      case 'ocupada':
         // The drawn address is taken: the next press tries a new code.
         codigoGenerado = codigoAlAzar();
         return mostrarError(t('eNoAbrir'));
-      }
-      // Two separate writes, in this order: the store admits a new room with these two fields only.
-      await ref.set({ creada: Date.now(), panico: await resumen('panico|' + dir + '|' + PANICO) });
-      await ref.update({ seg: segDigest });
-    } else {
-      if (!doc.exists) {
+      case 'noExiste':
         fallar();
         return mostrarError(t('eNoExisteSulo'));
-      }
-      const guardado = doc.data()?.seg;
-      if (guardado != null && guardado !== segDigest) {
+      case 'segMal':
         fallar();
         return mostrarError(t('eSegMal'));
-      }
     }
     // The list may have changed while the run waited; the same room is never listed twice.
-    let sulo = app.sulos.find((s) => s.dir === dir);
-    if (!sulo) {
-      sulo = {
-        dir,
-        k,
-        codigo,
-        simple: true,
-        alias: limpiarNombre(campo('n-alias').value),
-        apodo: limpiarNombre(campo('n-apodo').value),
-        color: elegirColor(app.sulos),
-        entrado: Date.now(),
-      };
-      app.sulos.push(sulo);
-      guardarSulos();
-    }
+    const sulo: Sulo = listar({
+      dir: r.dir,
+      k: r.k,
+      codigo,
+      simple: true,
+      alias: limpiarNombre(campo('n-alias').value),
+      apodo: limpiarNombre(campo('n-apodo').value),
+      color: elegirColor(app.sulos),
+      entrado: reloj.ahora(),
+    });
     await navegar.abrirChat(sulo);
     if (crear) abrirInvitar();
   } catch {

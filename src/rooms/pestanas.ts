@@ -1,6 +1,7 @@
 // Another tab of this device changed a stored list: this tab takes the change up, so that
 // it shows the same rooms and never writes back a list that lacks them.
 import { app } from '../nucleo/estado';
+import { abierta } from '../sala/abierta';
 import { cargarSulos } from '../local/local';
 import { alCambiarFuera } from '../local/fusion';
 import { CLAVE_SULOS, CLAVE_VISTOS } from '../local/claves';
@@ -19,7 +20,7 @@ function tomarSulosDeFuera(): void {
     olvidarSeg(dir);
   }
   // A room left or deleted in another tab cannot stay open here: back to the list.
-  const c = app.chat;
+  const c = abierta();
   if (c && !quedan.has(c.dir)) verChats();
   else repintarLista();
 }

@@ -7,7 +7,7 @@ import type { Base, FabricaBase } from './tipos';
 import type { ConfigFirebase } from './firestore';
 import { abrirRemota } from './remota';
 import { RUTA_BASE } from './protocolo';
-import { publicarEnlace } from './estado-enlace';
+import { publicarEnlace } from '../nucleo/estado-enlace';
 
 // Replaced by its text at build time; a build without it leaves the hosted store's branch
 // (and so the whole SDK) out of the bundle.

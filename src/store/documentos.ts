@@ -66,17 +66,6 @@ export function claseMensaje(d: Datos): ClaseMensaje {
   return claseDe(d);
 }
 
-/**
- * The dictionary key of the one line that shows a guardian alert, in the message view and
- * in the room list's preview: by who sent it (`mio`: this device) and by its reason `r`.
- */
-export function claveAlerta(mio: boolean, r?: string): 'guardiaYoMsg' | 'guardiaFallosMsg' | 'guardiaTiempoMsg' | 'guardiaOtroMsg' {
-  if (mio) return 'guardiaYoMsg';
-  if (r === 'f') return 'guardiaFallosMsg';
-  if (r === 't') return 'guardiaTiempoMsg';
-  return 'guardiaOtroMsg';
-}
-
 export type Contenido =
   /** A guardian alert: `motivo` is its `r` ("f", "t", or absent). */
   | { guardia: true; motivo?: string; l: string }

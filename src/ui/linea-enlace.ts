@@ -2,7 +2,7 @@
 // and in the conversation once the link has been down for a little while (a blip of a
 // second shows nothing), gone as soon as a session is back. Each screen has one such
 // element; this module follows the link state and paints them all.
-import { estadoEnlace, seguirEnlace, type EstadoEnlace } from '../store/estado-enlace';
+import { estadoEnlace, seguirEnlace, type EstadoEnlace } from '../nucleo/estado-enlace';
 import { alCambiarIdioma, t } from '../i18n/index';
 
 /** Down for this long before the line shows (ms). */

@@ -257,6 +257,9 @@ describe('photos on two devices', () => {
     await a.pagina.setInputFiles('#f-foto', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: original });
     enviadas++;
     await fotosVistas(b.pagina, enviadas);
+    // The picker is emptied once it has handed over its file: choosing the same photo again
+    // is a new choice (a picker that still held it would report no change).
+    expect(await a.pagina.$eval('#f-foto', (i) => (i as HTMLInputElement).files?.length ?? 0)).toBe(0);
 
     const [llegada] = await fotosEn(sala);
     const seg = segmentos(llegada);

@@ -49,6 +49,10 @@ function sinWebgl(cuales: 'fuera' | 'todos'): void {
 }
 
 const SEG = '77';
+/** How long the "otro" challenge waits for the code before it warns the others. */
+const PLAZO_SEG_MS = 30_000;
+/** The guardian looks at the camera this often. */
+const PERIODO_GUARDIAN_MS = 400;
 
 /**
  * Page errors, without the detector runtime's own glog lines ("I0000 …", "W0000 …"). Its
@@ -199,13 +203,15 @@ describe('app flavour: the guardian is mandatory', () => {
 
   it('no face keeps it covered with guardianNadie, then asks for the code ("lejos")', async () => {
     const d = await conCamara('sin-cara.y4m');
+    await d.contexto.clock.install();
     await crear(d.pagina);
     await visible(d.pagina, 'guardian-on');
-    expect(await textoDe(d.pagina, 'guardian-tapa-txt')).toBe(TXT.nadie);
+    await d.pagina.waitForFunction((txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt, TXT.nadie);
     expect(await d.pagina.isDisabled('#texto')).toBe(true);
     expect(await d.pagina.isHidden('#hoja-seg')).toBe(true);
-    // About ten seconds without a face raise the challenge.
-    await visible(d.pagina, 'hoja-seg', 30000);
+    // Ten seconds of ticks without a face raise the challenge: the test runs them.
+    await d.contexto.clock.runFor(PERIODO_GUARDIAN_MS * 26);
+    await visible(d.pagina, 'hoja-seg');
     expect(await textoDe(d.pagina, 'seg-tit')).toBe(TXT.titLejos);
     expect(await textoDe(d.pagina, 'seg-error')).toBe('');
     await d.contexto.close();
@@ -217,6 +223,8 @@ describe('app flavour: the guardian is mandatory', () => {
 
     it('raise the "otro" challenge with its countdown over the cover', async () => {
       a = await conCamara('dos-caras.y4m');
+      // This device's clock runs as usual until the test steps it past the challenge's deadline.
+      await a.contexto.clock.install();
       b = await conCamara('una-cara.y4m');
       const codigo = await crear(a.pagina);
       await visible(a.pagina, 'hoja-seg');
@@ -243,12 +251,10 @@ describe('app flavour: the guardian is mandatory', () => {
       expect(await a.pagina.isDisabled('#texto')).toBe(true);
     });
 
-    it('letting 30 s pass sends the alert, which the other device shows', async () => {
-      await b.pagina.waitForFunction(
-        (txt) => document.getElementById('mensajes')!.textContent!.includes(txt),
-        TXT.tiempo,
-        { timeout: 60000 },
-      );
+    it('30 s later (the clock stepped, not waited) the alert goes, and the other device shows it', async () => {
+      expect(await textoDe(a.pagina, 'seg-error')).not.toBe(TXT.avisado);
+      await a.contexto.clock.fastForward(PLAZO_SEG_MS);
+      await b.pagina.waitForFunction((txt) => document.getElementById('mensajes')!.textContent!.includes(txt), TXT.tiempo);
       expect(await textoDe(a.pagina, 'seg-error')).toBe(TXT.avisado);
       await a.pagina.waitForFunction((txt) => document.getElementById('mensajes')!.textContent!.includes(txt), TXT.yo);
     });
@@ -269,8 +275,11 @@ describe('app flavour: the guardian is mandatory', () => {
 
   it('the challenge sheet leads back to the room list; the room asks again when it opens', async () => {
     const d = await conCamara('sin-cara.y4m');
+    await d.contexto.clock.install();
     await crear(d.pagina);
-    await visible(d.pagina, 'hoja-seg', 30000);
+    await visible(d.pagina, 'guardian-on');
+    await d.contexto.clock.runFor(PERIODO_GUARDIAN_MS * 26);
+    await visible(d.pagina, 'hoja-seg');
     expect(await textoDe(d.pagina, 'b-seg-volver')).toBe('← Volver a mis sulos');
     await d.pagina.setViewportSize({ width: 360, height: 740 });
     await d.pagina.screenshot({ path: rutaArtefacto('guardian-seg-volver-360.png') });

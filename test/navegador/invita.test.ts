@@ -226,13 +226,34 @@ describe('referral codes on three devices', () => {
     expect(d.errores).toEqual([]);
   });
 
-  it('the sheet on a desktop screen', async () => {
+  it('the sheet on a desktop screen: a card in the middle of the window, its QR code square and whole', async () => {
     const d = await dispositivo({ width: 1280, height: 800 });
     const p = d.pagina;
     await llegar(p, PAGINA);
     await aLaLista(p);
     await p.click('#b-compartir');
     await hojaLista(p);
+    await p.locator('#hoja-qr .hoja-carta').evaluate((el) => Promise.all(el.getAnimations().map((x) => x.finished)));
     await p.screenshot({ path: rutaArtefacto('hoja-qr-1280x800.png') });
+    const m = await p.evaluate(() => {
+      const caja = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { x: r.left, y: r.top, der: r.right, abajo: r.bottom, ancho: r.width, alto: r.height };
+      };
+      return { carta: caja(document.querySelector('#hoja-qr .hoja-carta')), qr: caja(document.querySelector('#qr svg')), cerrar: caja(document.getElementById('b-cerrar-qr')) };
+    });
+    // Centred both ways, narrower than a phone-wide sheet stretched over the desktop.
+    expect(Math.abs(m.carta.x - (1280 - m.carta.der))).toBeLessThanOrEqual(2);
+    expect(Math.abs(m.carta.y - (800 - m.carta.abajo))).toBeLessThanOrEqual(2);
+    expect(m.carta.ancho).toBeLessThanOrEqual(480);
+    expect(m.carta.y).toBeGreaterThan(0);
+    // The code is square, large enough for a phone camera, and inside the card.
+    expect(Math.abs(m.qr.ancho - m.qr.alto)).toBeLessThanOrEqual(1);
+    expect(m.qr.ancho).toBeGreaterThanOrEqual(160);
+    expect(m.qr.x).toBeGreaterThanOrEqual(m.carta.x);
+    expect(m.qr.der).toBeLessThanOrEqual(m.carta.der);
+    // Its way out is in view without scrolling.
+    expect(m.cerrar.abajo).toBeLessThanOrEqual(m.carta.abajo);
+    expect(await p.isVisible('#b-cerrar-qr')).toBe(true);
   });
 });

@@ -158,7 +158,9 @@ describe('translation of the others’ messages', () => {
 
   it('a Spanish message read in English inside the shell shows the translation, and toggles', async () => {
     const p = b.pagina;
-    expect(await p.isVisible('#fila-traducir')).toBe(false);
+    // Translation is wired: its switch's row is in the options panel (which is closed now).
+    expect(await p.isHidden('#ajustes')).toBe(true);
+    expect(await p.$eval('#fila-traducir', (e) => (e as HTMLElement).hidden)).toBe(false);
     await escribir(a.pagina, '¿Quedamos mañana?');
     await hasta(p, 1);
     expect(await suyas(p)).toEqual([{ texto: 'Shall we meet tomorrow?', boton: '🌐 Translated · See original' }]);

@@ -185,9 +185,38 @@ describe('voice notes on two devices', () => {
     expect(await b.locator('#mensajes .msg').count()).toBe(antes + 1);
   });
 
-  it('the same conversation at 1280×800', async () => {
+  it('the same conversation at 1280×800: the note keeps its size by its sender’s side, its player whole', async () => {
     await b.setViewportSize({ width: 1280, height: 800 });
     await b.screenshot({ path: rutaArtefacto('voz-recibida-1280.png') });
+    const m = await b.evaluate(() => {
+      const caja = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { x: r.left, y: r.top, der: r.right, abajo: r.bottom, ancho: r.width, alto: r.height };
+      };
+      const burbuja = document.querySelector('#mensajes .msg.suyo:has(.msg-voz)');
+      return {
+        pagina: document.documentElement.scrollWidth,
+        zona: caja(document.getElementById('mensajes')),
+        burbuja: caja(burbuja),
+        boton: caja(burbuja!.querySelector('.voz-boton')),
+        pista: caja(burbuja!.querySelector('.voz-pista')),
+        largo: caja(burbuja!.querySelector('.msg-dur')),
+      };
+    });
+    expect(m.pagina).toBeLessThanOrEqual(1280);
+    // A note from the other member sits on the left and does not stretch across the screen.
+    expect(m.burbuja.x - m.zona.x).toBeLessThan(40);
+    expect(m.burbuja.ancho).toBeLessThan(m.zona.ancho / 2);
+    // Its button keeps a full touch size, and button, track and length all lie inside it.
+    expect(m.boton.ancho).toBeGreaterThanOrEqual(44);
+    expect(m.boton.alto).toBeGreaterThanOrEqual(44);
+    for (const parte of [m.boton, m.pista, m.largo]) {
+      expect(parte.x).toBeGreaterThanOrEqual(m.burbuja.x);
+      expect(parte.der).toBeLessThanOrEqual(m.burbuja.der);
+      expect(parte.y).toBeGreaterThanOrEqual(m.burbuja.y);
+      expect(parte.abajo).toBeLessThanOrEqual(m.burbuja.abajo);
+    }
+    expect(m.pista.ancho).toBeGreaterThan(40);
     await b.setViewportSize({ width: 360, height: 740 });
   });
 });

@@ -7,9 +7,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { app } from '../../src/nucleo/estado';
+import { abierta, ponerAbierta } from '../../src/sala/abierta';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
-import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
+import { b64, cifrar, enc, llaveDe, resumen } from '../../src/crypto/secretos';
+import { etiqueta } from '../../src/crypto/resumenes';
 import { rutaSulo, rutaMensajes, cargaTexto, extra, VIDA_MS } from '../../src/store/documentos';
 import { abrirMemoria, nuevaMemoria, type Memoria } from '../../src/store/memoria';
 import type { BaseRemota } from '../../src/store/remota';
@@ -83,7 +85,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The store closes once the conversation's unawaited writes (read marks, expired
+  // deletions) have ended: a write cut short by the test's own teardown is no failure.
+  const c = abierta();
   cerrarChat();
+  await c?.escrituras();
   vi.restoreAllMocks();
   otro.cerrar();
   (app.db as BaseRemota).cerrar();
@@ -164,7 +170,7 @@ describe('opening a conversation', () => {
       'Este sulo se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
     );
     expect(app.sulos.find((x) => x.dir === s.dir)).toBeUndefined();
-    expect(app.chat).toBeNull();
+    expect(abierta()).toBeNull();
     await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
   });
 
@@ -172,7 +178,7 @@ describe('opening a conversation', () => {
     const a = await nuevaSala({ alias: 'A' });
     const b = await nuevaSala({ alias: 'B' });
     await Promise.all([abrirChat(a), abrirChat(b)]);
-    expect(app.chat?.dir).toBe(b.dir);
+    expect(abierta()?.dir).toBe(b.dir);
     expect(document.getElementById('c-nombre')!.textContent).toBe('B');
     await escribirOtro(a, 'en A', hexAlAzar(16));
     await escribirOtro(b, 'en B', hexAlAzar(16));
@@ -224,7 +230,7 @@ describe('opening a conversation', () => {
     obs.disconnect();
     expect(pintados).not.toContain('lento');
     expect(abrir).toHaveBeenCalledTimes(3);
-    expect(app.chat!.cache.size).toBe(2);
+    expect(abierta()!.cache.size).toBe(2);
   });
 
   it('media made by a pass that ends after the close are released', async () => {
@@ -259,7 +265,7 @@ describe('opening a conversation', () => {
     await abrirChat(s);
     await otro.doc(rutaSulo(s.dir)).delete();
     await vi.waitFor(() => expect(document.getElementById('p-humo')!.hidden).toBe(false));
-    expect(app.chat).toBeNull();
+    expect(abierta()).toBeNull();
     expect(app.sulos).toHaveLength(0);
   });
 
@@ -270,7 +276,7 @@ describe('opening a conversation', () => {
     esperarIgnorado(/^room list: the messages listener$/);
     await abrirChat(s);
     await vi.waitFor(() => expect(document.getElementById('p-chats')!.hidden).toBe(false));
-    expect(app.chat).toBeNull();
+    expect(abierta()).toBeNull();
     expect(document.getElementById('p-chat')!.hidden).toBe(true);
     expect(document.getElementById('toast-chats')!.textContent).toBe('No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.');
     // The room stays in the list: nothing of it was forgotten.
@@ -369,7 +375,7 @@ describe('sending and the panic sheet', () => {
     (document.getElementById('c-panico') as HTMLInputElement).value = '7';
     await guardarPanico();
     expect(document.getElementById('estado-panico')!.textContent).toBe('Código de pánico cambiado. Díselo a los demás.');
-    await vi.waitFor(() => expect(app.chat?.panico).toBe(mem.leer(rutaSulo(s.dir))?.panico));
+    await vi.waitFor(() => expect(abierta()?.panico).toBe(mem.leer(rutaSulo(s.dir))?.panico));
     escribir(' 7 ');
     await enviar();
     expect(hojaPanico()).toBe(true);

@@ -3,7 +3,8 @@
 // a translation, the cache, the bubble's toggle, and the shell's translation hook.
 import { nombrarBurbuja } from '../../src/chat/lector';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../src/nucleo/estado';
+import { abierta, ponerAbierta } from '../../src/sala/abierta';
+import { conversacionDePrueba } from './conversacion-prueba';
 import { ponerTraductor, type Traductor } from '../../src/nucleo/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
@@ -17,7 +18,7 @@ await cargarIdiomas();
 
 /** Waits for the translation request of message `id` and for what showing it does next. */
 async function asentar(id: string, it?: Item): Promise<void> {
-  await (it ?? app.chat?.cache.get(id))?.tradP;
+  await (it ?? abierta()?.cache.get(id))?.tradP;
   await Promise.resolve();
 }
 
@@ -40,7 +41,7 @@ beforeEach(() => {
   delete (globalThis as { Translator?: unknown }).Translator;
 });
 afterEach(() => {
-  app.chat = null;
+  ponerAbierta(null);
   ponerTraductor(null);
   delete (globalThis as { Translator?: unknown }).Translator;
 });
@@ -167,11 +168,11 @@ describe('a translated bubble', () => {
     const el = document.createElement('div');
     el.className = 'msg suyo';
     el.innerHTML = '<div class="msg-texto"></div><div class="pie"><span class="hora">10:00</span></div>';
-    el.querySelector('.msg-texto')!.textContent = it.texto ?? '';
+    el.querySelector('.msg-texto')!.textContent = it.tipo === 'texto' ? it.texto : '';
     document.body.append(el);
-    const c = (app.chat ?? { cache: new Map() }) as NonNullable<typeof app.chat>;
+    const c = abierta() ?? conversacionDePrueba();
     c.cache.set(id, it);
-    app.chat = c;
+    ponerAbierta(c);
     return { el, e: { ...it, id, t: 1, de: 'ab'.repeat(8), mio: false, pendiente: false } };
   }
   const boton = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.b-traducir');
@@ -183,7 +184,7 @@ describe('a translated bubble', () => {
 
   it('shows the translation with its button before the footer, and toggles, relabelled in the current language', async () => {
     gancho({ '¿Quedamos mañana?': 'Shall we meet tomorrow?' });
-    const { el, e } = burbuja('m1', { texto: '¿Quedamos mañana?', l: 'es' });
+    const { el, e } = burbuja('m1', { tipo: 'texto', texto: '¿Quedamos mañana?', l: 'es' });
     ponerTraduccion(el, e);
     await asentar('m1');
     expect(textoDe(el)).toBe('Shall we meet tomorrow?');
@@ -201,7 +202,7 @@ describe('a translated bubble', () => {
 
   it('the bubble’s spoken name says the text shown, translation or original', async () => {
     gancho({ 'Bonjour à tous': 'Hello everyone' });
-    const { el, e } = burbuja('m9', { texto: 'Bonjour à tous', l: 'fr' });
+    const { el, e } = burbuja('m9', { tipo: 'texto', texto: 'Bonjour à tous', l: 'fr' });
     nombrarBurbuja(el, e);
     expect(el.getAttribute('aria-label')).toMatch(/: Bonjour à tous, /);
     ponerTraduccion(el, e);
@@ -213,7 +214,7 @@ describe('a translated bubble', () => {
 
   it('asks once per message however often its bubble is built, and a second bubble gets no second button', async () => {
     const g = gancho();
-    const { el, e } = burbuja('m1', { texto: 'hola', l: 'es' });
+    const { el, e } = burbuja('m1', { tipo: 'texto', texto: 'hola', l: 'es' });
     ponerTraduccion(el, e);
     ponerTraduccion(el, e);
     await asentar('m1');
@@ -223,15 +224,15 @@ describe('a translated bubble', () => {
 
   it('does nothing for a bubble gone before the answer, or a message not in the open conversation', async () => {
     gancho();
-    const { el, e } = burbuja('m1', { texto: 'hola', l: 'es' });
-    const it = app.chat!.cache.get('m1');
+    const { el, e } = burbuja('m1', { tipo: 'texto', texto: 'hola', l: 'es' });
+    const it = abierta()!.cache.get('m1');
     ponerTraduccion(el, e);
     el.remove();
     await asentar('m1', it);
     expect(boton(el)).toBeNull();
     expect(textoDe(el)).toBe('hola');
-    const otra = burbuja('m2', { texto: 'adiós', l: 'es' });
-    app.chat!.cache.delete('m2');
+    const otra = burbuja('m2', { tipo: 'texto', texto: 'adiós', l: 'es' });
+    abierta()!.cache.delete('m2');
     ponerTraduccion(otra.el, otra.e);
     await Promise.resolve();
     expect(boton(otra.el)).toBeNull();

@@ -4,14 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/nucleo/estado';
 import { COLORES } from '../../src/nucleo/comun';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
-import { ponerAutores, nombresDe, registroChat, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
+import { ponerAutores, nombresDe, subtitulo, type Entrada } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
 import { cargarQr } from '../../src/invites/qr';
-import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR } from '../../src/chat/vista';
+import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR, type VistaMensajes } from '../../src/chat/vista';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -23,14 +22,18 @@ const MARCADO = readFileSync(join(process.cwd(), 'src/chat/p-chat.html'), 'utf8'
 const tag = (i: number) => i.toString(16).padStart(16, '0');
 const YO = 'f'.repeat(16);
 
+/** A text entry, or one of another kind given in `mas`. */
 function entrada(id: string, de: string, t0: number, mas: Partial<Entrada> = {}): Entrada {
-  return { id, t: t0, de, mio: de === YO, pendiente: false, texto: 'hola ' + id, l: 'es', ...mas };
+  return { id, t: t0, de, mio: de === YO, pendiente: false, tipo: 'texto', texto: 'hola ' + id, l: 'es', ...mas } as Entrada;
 }
 
-/** A conversation record with what the view reads. */
-function chatDePrueba(mas: Partial<Chat> = {}): Chat {
-  const sala = { dir: 'a'.repeat(64), k: '', codigo: 'mango-luna-4719', simple: true, alias: '', apodo: '', color: '', entrado: 0 };
-  return { ...registroChat(sala, {} as CryptoKey, YO, {}), ...mas };
+/** The room fields of the view model, and where the view's delete taps go. */
+let sala: Omit<VistaMensajes, 'entradas'>;
+let borrar: (id: string) => Promise<void>;
+
+/** Paints entries `l` as the conversation publishes them. */
+function pintar(l: Entrada[]): void {
+  pintarMensajes({ ...sala, entradas: l }, { borrar: (id) => borrar(id) });
 }
 
 beforeAll(() => {
@@ -40,12 +43,12 @@ beforeAll(() => {
 beforeEach(() => {
   ponerIdioma('es');
   vaciarMensajes();
-  app.chat = chatDePrueba();
+  sala = { dir: 'a'.repeat(64), codigo: 'mango-luna-4719', simple: true, vistosOtros: 0 };
+  borrar = async () => {};
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  app.chat = null;
 });
 
 describe('author labels and colours', () => {
@@ -100,10 +103,10 @@ describe('ticks', () => {
 
   it('repintarChecks follows the others’ read mark; guardian alerts and others’ bubbles get none', () => {
     const ahora = Date.now();
-    pintarMensajes([
+    pintar([
       entrada('a', YO, ahora - 5, { pendiente: true }),
       entrada('b', YO, ahora - 4),
-      entrada('c', YO, ahora - 3, { guardia: true, texto: undefined }),
+      entrada('c', YO, ahora - 3, { tipo: 'alerta', l: 'es' }),
       entrada('d', tag(1), ahora - 2),
     ]);
     const check = (id: string) => document.querySelector(`[data-id="${id}"] .check`)?.textContent ?? null;
@@ -111,8 +114,7 @@ describe('ticks', () => {
     // A screen reader hears what the tick means: a waiting message is not called sent.
     const nombre = (id: string) => document.querySelector(`[data-id="${id}"] .check`)?.getAttribute('aria-label');
     expect([nombre('a'), nombre('b')]).toEqual(['Enviando', 'Enviado']);
-    app.chat!.vistosOtros = ahora - 4;
-    repintarChecks();
+    repintarChecks(ahora - 4);
     expect(check('b')).toBe('✓✓');
     expect(nombre('b')).toBe('Leído');
     expect(document.querySelector('[data-id="b"] .check')!.classList.contains('visto')).toBe(true);
@@ -123,9 +125,9 @@ describe('message view', () => {
   it('adds and removes bubbles without rebuilding the others; runs mark their first bubble', () => {
     const ahora = Date.now();
     const l = [entrada('1', tag(1), ahora - 3), entrada('2', tag(1), ahora - 2), entrada('3', YO, ahora - 1)];
-    pintarMensajes(l);
+    pintar(l);
     const primera = document.querySelector('[data-id="1"]');
-    pintarMensajes([l[0], l[2], entrada('4', tag(1), ahora)]);
+    pintar([l[0], l[2], entrada('4', tag(1), ahora)]);
     const burbujas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')];
     expect(burbujas.map((b) => b.dataset.id)).toEqual(['1', '3', '4']);
     expect(document.querySelector('[data-id="1"]')).toBe(primera);
@@ -134,36 +136,36 @@ describe('message view', () => {
 
   it('a late message with an earlier time goes to its place', () => {
     const ahora = Date.now();
-    pintarMensajes([entrada('1', YO, ahora - 10), entrada('3', YO, ahora)]);
-    pintarMensajes([entrada('1', YO, ahora - 10), entrada('2', tag(1), ahora - 5), entrada('3', YO, ahora)]);
+    pintar([entrada('1', YO, ahora - 10), entrada('3', YO, ahora)]);
+    pintar([entrada('1', YO, ahora - 10), entrada('2', tag(1), ahora - 5), entrada('3', YO, ahora)]);
     expect([...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.dataset.id)).toEqual(['1', '2', '3']);
   });
 
   it('member text and nicknames with markup are shown as text', () => {
-    pintarMensajes([entrada('1', tag(1), Date.now(), { texto: '<img src=x onerror=alert(1)><b>hi</b>', autor: '<i>x</i>' })]);
+    pintar([entrada('1', tag(1), Date.now(), { texto: '<img src=x onerror=alert(1)><b>hi</b>', autor: '<i>x</i>' })]);
     const b = document.querySelector('[data-id="1"]')!;
     expect(b.querySelector('img, b, i')).toBeNull();
     expect(b.querySelector('.msg-texto')!.textContent).toBe('<img src=x onerror=alert(1)><b>hi</b>');
   });
 
   it('empty list: the empty text, and the share card with a QR code only in a one-code room', () => {
-    pintarMensajes([]);
+    pintar([]);
     expect(document.querySelector('.vacio-chat')!.textContent).toBe('Sulo nuevo. Nadie sabe que existe 🤫');
     expect(document.querySelector('.tarjeta-codigo')!.textContent).toBe('MANGO-LUNA-4719');
     // The card's QR code: 5 units per module, margin 1, white background, reads as the room link.
     const svg = document.querySelector('.tarjeta-qr svg')!;
     expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('#fff');
     expect(leerMatriz(matrizDeDibujo(dibujoDeSvg(svg), 5, 1))).toBe(enlaceSulo('mango-luna-4719'));
-    app.chat = chatDePrueba({ simple: false });
-    pintarMensajes([]);
+    sala = { ...sala, simple: false };
+    pintar([]);
     expect(document.querySelectorAll('.vacio-chat')).toHaveLength(1);
     expect(document.querySelector('.tarjeta-sulo')).toBeNull();
   });
 
   it('a photo is a closed button until tapped, with no context menu; a voice note shows its length', () => {
-    pintarMensajes([
-      entrada('f', tag(1), Date.now(), { texto: undefined, foto: 'blob:foto' }),
-      entrada('v', tag(1), Date.now(), { texto: undefined, voz: 'blob:voz', seg: 75 }),
+    pintar([
+      entrada('f', tag(1), Date.now(), { tipo: 'foto', foto: 'blob:foto' }),
+      entrada('v', tag(1), Date.now(), { tipo: 'voz', voz: 'blob:voz', seg: 75 }),
     ]);
     const foto = document.querySelector<HTMLButtonElement>('[data-id="f"] button.foto')!;
     const img = foto.querySelector('img')!;
@@ -180,20 +182,20 @@ describe('message view', () => {
   });
 
   it('deleting the last message brings the empty state back', () => {
-    pintarMensajes([entrada('1', tag(1), Date.now())]);
+    pintar([entrada('1', tag(1), Date.now())]);
     expect(document.querySelector('.vacio-chat')).toBeNull();
-    pintarMensajes([]);
+    pintar([]);
     expect(document.querySelectorAll('#mensajes .msg')).toHaveLength(0);
     expect(document.querySelector('.vacio-chat')).not.toBeNull();
   });
 
   it('guardian alerts: own, "f", "t" and any other reason', () => {
     const ahora = Date.now();
-    pintarMensajes([
-      entrada('1', YO, ahora, { guardia: true }),
-      entrada('2', tag(1), ahora, { guardia: true, motivo: 'f' }),
-      entrada('3', tag(1), ahora, { guardia: true, motivo: 't' }),
-      entrada('4', tag(1), ahora, { guardia: true, motivo: 'zz' }),
+    pintar([
+      entrada('1', YO, ahora, { tipo: 'alerta' }),
+      entrada('2', tag(1), ahora, { tipo: 'alerta', motivo: 'f' }),
+      entrada('3', tag(1), ahora, { tipo: 'alerta', motivo: 't' }),
+      entrada('4', tag(1), ahora, { tipo: 'alerta', motivo: 'zz' }),
     ]);
     const txt = [...document.querySelectorAll('.msg-alerta')].map((e) => e.textContent);
     expect(txt[0]).toBe('🛡️ El guardián vio a otra persona y avisó');
@@ -213,7 +215,7 @@ describe('delete for everyone', () => {
     const ahora = Date.now();
     expect(puedeBorrar(ahora - PLAZO_BORRAR, ahora)).toBe(false);
     expect(puedeBorrar(ahora - PLAZO_BORRAR + 1, ahora)).toBe(true);
-    pintarMensajes([entrada('viejo', YO, ahora - PLAZO_BORRAR), entrada('joven', YO, ahora - PLAZO_BORRAR + 1), entrada('otro', tag(1), ahora)]);
+    pintar([entrada('viejo', YO, ahora - PLAZO_BORRAR), entrada('joven', YO, ahora - PLAZO_BORRAR + 1), entrada('otro', tag(1), ahora)]);
     expect(boton('viejo')).toBeNull();
     expect(boton('otro')).toBeNull();
     expect(boton('joven')!.textContent).toBe('🗑 Borrar para todos');
@@ -224,7 +226,7 @@ describe('delete for everyone', () => {
   it('a button that goes while it holds the focus hands the focus to its bubble, not to the page', () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     const ahora = Date.now();
-    pintarMensajes([entrada('joven', YO, ahora - PLAZO_BORRAR + 1)]);
+    pintar([entrada('joven', YO, ahora - PLAZO_BORRAR + 1)]);
     boton('joven')!.focus();
     vi.advanceTimersByTime(1);
     expect(boton('joven')).toBeNull();
@@ -233,29 +235,28 @@ describe('delete for everyone', () => {
 
   it('first tap arms it for 4000 ms; a tap 4000 ms later arms it again instead of deleting', async () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
-    const borrar = vi.fn(async () => {});
-    app.db = { doc: () => ({ delete: borrar }) } as never;
-    pintarMensajes([entrada('m', YO, Date.now())]);
+    const borrado = vi.fn(async (_id: string) => {});
+    borrar = borrado;
+    pintar([entrada('m', YO, Date.now())]);
     boton('m')!.click();
     expect(boton('m')!.textContent).toBe('¿Seguro? Toca otra vez');
     vi.advanceTimersByTime(4000);
     expect(boton('m')!.textContent).toBe('🗑 Borrar para todos');
     boton('m')!.click();
-    expect(borrar).not.toHaveBeenCalled();
+    expect(borrado).not.toHaveBeenCalled();
     vi.advanceTimersByTime(3999);
     boton('m')!.click();
-    expect(borrar).toHaveBeenCalledTimes(1);
+    expect(borrado).toHaveBeenCalledTimes(1);
+    expect(borrado).toHaveBeenCalledWith('m');
     expect(boton('m')!.disabled).toBe(true);
-    app.db = null;
   });
 
   it('a failed deletion enables the button again and keeps the bubble', async () => {
-    app.db = { doc: () => ({ delete: async () => Promise.reject(new Error('refused')) }) } as never;
-    pintarMensajes([entrada('m', YO, Date.now())]);
+    borrar = async () => Promise.reject(new Error('refused'));
+    pintar([entrada('m', YO, Date.now())]);
     boton('m')!.click();
     boton('m')!.click();
     await vi.waitFor(() => expect(boton('m')!.disabled).toBe(false));
     expect(document.querySelector('[data-id="m"]')).not.toBeNull();
-    app.db = null;
   });
 });

@@ -3,7 +3,7 @@
 // or another one opened meanwhile. The recorder's module is replaced by one whose load each
 // case lets finish when it chooses; every case starts from freshly loaded modules.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Chat } from '../../src/chat/abrir';
+import type { Conversacion } from '../../src/sala/conversacion';
 
 const falso = vi.hoisted(() => ({
   listo: Promise.resolve(),
@@ -25,14 +25,20 @@ async function cargar() {
       },
     };
   });
-  const { app } = await import('../../src/nucleo/estado');
+  const sala = await import('../../src/sala/abierta');
   const { medios } = await import('../../src/chat/medios');
   const carga = await import('../../src/chat/voz-carga');
   carga.cablearVozDiferida();
-  return { app, medios, ...carga };
+  /** What the chat screen does: the open conversation closes, and `otra` (or none) is open. */
+  const abrir = (otra: Conversacion | null): void => {
+    const c = sala.abierta();
+    if (c) c.cerrado = true;
+    sala.ponerAbierta(otra);
+  };
+  return { abrir, medios, ...carga };
 }
 
-const chat = (): Chat => ({ dir: 'a'.repeat(64) }) as unknown as Chat;
+const chat = (): Conversacion => ({ dir: 'a'.repeat(64), cerrado: false }) as unknown as Conversacion;
 
 describe('the recorder loaded on demand', () => {
   beforeEach(() => {
@@ -46,11 +52,11 @@ describe('the recorder loaded on demand', () => {
     ['is done in the same conversation', () => {}, 1],
     ['is done once however often it was repeated', (m) => m.medios.grabar?.(), 1],
     ['is given up when the conversation closes', (m) => m.medios.pararVoz?.(false), 0],
-    ['is given up when another conversation opens', (m) => void (m.app.chat = chat()), 0],
-    ['is given up when no conversation is open any more', (m) => void (m.app.chat = null), 0],
+    ['is given up when another conversation opens', (m) => m.abrir(chat()), 0],
+    ['is given up when no conversation is open any more', (m) => m.abrir(null), 0],
   ])('a tap made while it loads %s', async (_n, entretanto, veces) => {
     const m = await cargar();
-    m.app.chat = chat();
+    m.abrir(chat());
     m.medios.grabar?.();
     entretanto(m);
     falso.soltar();
@@ -64,7 +70,7 @@ describe('the recorder loaded on demand', () => {
 
   it('asks for nothing with no conversation open, and loads nothing for it', async () => {
     const m = await cargar();
-    m.app.chat = null;
+    m.abrir(null);
     m.medios.grabar?.();
     falso.soltar();
     await Promise.resolve();

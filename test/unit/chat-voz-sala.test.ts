@@ -8,6 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { app } from '../../src/nucleo/estado';
+import { abierta } from '../../src/sala/abierta';
+import { ponerReloj } from '../../src/nucleo/reloj';
+import { relojFalso } from './store/reloj';
 import { ponerBandera } from '../../src/nucleo/banderas';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
@@ -106,9 +109,14 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The store closes once the conversation's unawaited writes (read marks, expired
+  // deletions) have ended: a write cut short by the test's own teardown is no failure.
+  const c = abierta();
   cerrarChat();
+  await c?.escrituras();
   vi.useRealTimers();
+  ponerReloj(null);
   vi.restoreAllMocks();
   otro.cerrar();
   (app.db as BaseRemota).cerrar();
@@ -120,17 +128,19 @@ describe('voice notes in an open conversation', () => {
   it('a recorded note is one sealed message with v, mime and seg; its own bubble shows the length', async () => {
     const s = await nuevaSala();
     await abrirChat(s);
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    // The recording's clock is stepped by the test; the store keeps its own real waits.
+    const r = relojFalso(Date.now());
+    ponerReloj(r);
     document.getElementById('b-accion')!.click();
     await vi.waitFor(() => expect(estadoVoz()).toBe('grabando'));
-    vi.advanceTimersByTime(3250);
+    await r.avanzar(3250);
     expect(document.getElementById('g-tiempo')!.textContent).toBe('0:03');
     document.getElementById('b-voz-enviar')!.click();
     await vi.waitFor(() => expect(document.querySelector('#mensajes .msg.mio .msg-dur')?.textContent).toBe('🎤 0:03'));
     const docs = (await otro.collection(rutaMensajes(s.dir)).get()).docs.map((d) => d.data());
     expect(docs).toHaveLength(1);
     const m = docs[0];
-    expect(m).toMatchObject({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3, de: app.chat!.tag });
+    expect(m).toMatchObject({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3, de: abierta()!.tag });
     expect(m.f).toBeUndefined();
     const claro = await descifrar(await llaveDe(s), String(m.c), String(m.iv));
     expect(claro).toEqual(NOTA);

@@ -7,13 +7,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
-vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
+vi.mock('../../src/sala/guardar', async (original) => ({
+  ...(await original<typeof import('../../src/sala/guardar')>()),
+  guardarMsg: envios.guardarMsg,
+}));
 // Writing the length into a WebM header is tested on a real recording (voz-reparar.test.ts);
 // here the note goes as recorded, and the test sees what it was asked.
 const reparar = vi.hoisted(() => ({ repararVoz: vi.fn(async (d: Blob, _tipo: string, _seg: number) => d) }));
 vi.mock('../../src/chat/voz-reparar', () => ({ repararVoz: reparar.repararVoz }));
 
-import { app } from '../../src/nucleo/estado';
+import { abierta, ponerAbierta } from '../../src/sala/abierta';
 import { navegar } from '../../src/nucleo/navegacion';
 
 // The guardian takes part through the navigation record: only whether it covers the chat.
@@ -22,7 +25,8 @@ navegar.bloqueado = () => guardian.bloqueado;
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { poner } from '../../src/local/local';
 import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';
-import { registroChat, cerrarChat, type Chat } from '../../src/chat/abrir';
+import { cerrarChat, type Chat } from '../../src/chat/abrir';
+import { conversacionDePrueba } from './conversacion-prueba';
 import { medios } from '../../src/chat/medios';
 import {
   cablearVoz,
@@ -104,9 +108,8 @@ let micro: ReturnType<typeof flujoFalso>;
 const w = globalThis as unknown as { microfono?: () => Promise<MediaStream>; MediaRecorder?: unknown };
 
 function abrirSala(dir = SALA): Chat {
-  const sala = { dir, k: '', codigo: 'mango-luna-4719', simple: false, alias: '', apodo: '', color: '', entrado: 0 };
-  const c = registroChat(sala, {} as CryptoKey, 'f'.repeat(16), {});
-  app.chat = c;
+  const c = conversacionDePrueba({ dir });
+  ponerAbierta(c);
   return c;
 }
 

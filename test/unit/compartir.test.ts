@@ -14,7 +14,8 @@ import {
   cablearCompartir,
 } from '../../src/invites/compartir';
 import { ENLACE_SULO } from '../../src/nucleo/enlaces';
-import { app } from '../../src/nucleo/estado';
+import { ponerAbierta } from '../../src/sala/abierta';
+import { conversacionDePrueba } from './conversacion-prueba';
 import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { cargarQr, matrizQr, qrSvg } from '../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
@@ -50,17 +51,17 @@ function plataforma(op: { share?: (d: ShareData) => Promise<void>; escribir?: (s
 }
 
 /** An open conversation with just what sharing reads. */
-const sala = (codigo: string, simple: boolean) => ({ codigo, simple }) as unknown as typeof app.chat;
+const sala = (codigo: string, simple: boolean) => conversacionDePrueba({ codigo, simple });
 
 const error = (name: string) => Object.assign(new Error(name), { name });
 
 beforeEach(() => {
   ponerIdioma('es');
   document.body.innerHTML = MARCADO;
-  app.chat = sala('mango-luna-4719', true);
+  ponerAbierta(sala('mango-luna-4719', true));
 });
 afterEach(() => {
-  app.chat = null;
+  ponerAbierta(null);
   vi.restoreAllMocks();
 });
 
@@ -145,7 +146,7 @@ describe('invite sheet', () => {
     abrirInvitar();
     await copiarEnlace();
     expect(document.getElementById('invitar-toast')!.textContent).toBe(t('enlaceCopiado'));
-    app.chat = sala('pera-sol-0001', true);
+    ponerAbierta(sala('pera-sol-0001', true));
     abrirInvitar();
     expect(document.getElementById('invitar-toast')!.textContent).toBe('');
     expect(document.querySelectorAll('#qr-sulo svg')).toHaveLength(1);
@@ -173,7 +174,7 @@ describe('invite sheet', () => {
   });
 
   it('without an open conversation nothing happens', async () => {
-    app.chat = null;
+    ponerAbierta(null);
     const escribir = vi.fn(async () => {});
     plataforma({ share: undefined, escribir });
     abrirInvitar();
@@ -199,7 +200,7 @@ describe('card share and the invite button', () => {
   });
 
   it('two-code room: never the sheet nor a link; the code between « » and the copied notice', async () => {
-    app.chat = sala('Viejo Código', false);
+    ponerAbierta(sala('Viejo Código', false));
     const escribir = vi.fn(async () => {});
     plataforma({ share: undefined, escribir });
     await invitarSulo();

@@ -8,12 +8,16 @@ const falsos = vi.hoisted(() => ({
   trabajar: vi.fn(),
   guardarMsg: vi.fn(),
 }));
-vi.mock('../../src/chat/guardar', () => ({ guardarMsg: falsos.guardarMsg }));
+vi.mock('../../src/sala/guardar', async (original) => ({
+  ...(await original<typeof import('../../src/sala/guardar')>()),
+  guardarMsg: falsos.guardarMsg,
+}));
 vi.mock('../../src/chat/taller-foto', () => ({ trabajar: falsos.trabajar }));
 
-import { app } from '../../src/nucleo/estado';
+import { abierta, ponerAbierta } from '../../src/sala/abierta';
 import { navegar } from '../../src/nucleo/navegacion';
-import type { Chat } from '../../src/chat/abrir';
+import type { Conversacion } from '../../src/sala/conversacion';
+import { conversacionDePrueba } from './conversacion-prueba';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import type { Imagen, Lienzos } from '../../src/chat/lienzo';
 import { ESCALONES, MAX_FOTO, medidaEscalon, prepararCon } from '../../src/chat/preparar-foto';
@@ -192,8 +196,8 @@ describe('the stamp', () => {
   });
 });
 
-function chatDePrueba(dir: string): Chat {
-  return { dir } as Chat;
+function chatDePrueba(dir: string): Conversacion {
+  return conversacionDePrueba({ dir });
 }
 
 describe('choosing a photo', () => {
@@ -208,7 +212,7 @@ describe('choosing a photo', () => {
     falsos.trabajar.mockReset();
     falsos.guardarMsg.mockReset();
     falsos.guardarMsg.mockResolvedValue(undefined);
-    app.chat = chatDePrueba('a');
+    ponerAbierta(chatDePrueba('a'));
   });
 
   it('sends the prepared JPEG as a photo message', async () => {
@@ -222,7 +226,7 @@ describe('choosing a photo', () => {
 
   it.each([
     ['no file', () => undefined],
-    ['no open conversation', () => ((app.chat = null), archivo)],
+    ['no open conversation', () => (ponerAbierta(null), archivo)],
     ['the guardian covering the chat', () => ((falsos.bloqueado = true), archivo)],
   ])('does nothing and shows nothing with %s', async (_caso, preparar) => {
     await fotoElegida(preparar());
@@ -257,7 +261,9 @@ describe('choosing a photo', () => {
     const enCurso = fotoElegida(archivo);
     const vigente = falsos.trabajar.mock.calls[0][1] as () => boolean;
     expect(vigente()).toBe(true);
-    app.chat = chatDePrueba('b');
+    // Opening another room closes this one first, as the chat screen does.
+    abierta()!.cerrar();
+    ponerAbierta(chatDePrueba('b'));
     // Work not started yet is no longer wanted.
     expect(vigente()).toBe(false);
     listo(new Uint8Array([1]));
@@ -305,7 +311,7 @@ describe('stamping and closing', () => {
 
   it('asks for stamps that are wanted only while their conversation stays open', async () => {
     const c = chatDePrueba('a');
-    app.chat = c;
+    ponerAbierta((c) as never);
     falsos.trabajar.mockResolvedValueOnce(null);
     await marcarFoto(new Uint8Array([1]), 'image/jpeg', '0123456789');
     const vigente = falsos.trabajar.mock.calls[falsos.trabajar.mock.calls.length - 1][1] as () => boolean;

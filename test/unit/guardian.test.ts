@@ -6,7 +6,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { esperarIgnorado, ignorados } from './ignorados';
 
-vi.mock('../../src/chat/guardar', () => ({ guardarMsg: vi.fn(async () => {}) }));
+vi.mock('../../src/sala/guardar', async (original) => ({
+  ...(await original<typeof import('../../src/sala/guardar')>()),
+  guardarMsg: vi.fn(async () => {}),
+}));
 
 const RAIZ = resolve(__dirname, '../..');
 const TAPA = readFileSync(resolve(RAIZ, 'src/guardian/guardian-tapa.html'), 'utf8');
@@ -33,7 +36,7 @@ interface Falso {
 
 let g: G;
 let s: S;
-let app: { chat: unknown };
+let sala: typeof import('../../src/sala/abierta') | null = null;
 let guardarMsg: ReturnType<typeof vi.fn>;
 let f: Falso;
 let digest: string;
@@ -72,10 +75,10 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
     <div id="mensajes"><button class="foto vista"></button></div>
     <textarea id="texto"></textarea>${TAPA}${HOJA}`;
   (await import('../../src/nucleo/banderas')).ponerBandera(op.obligatorio ?? true);
-  app = (await import('../../src/nucleo/estado')).app as { chat: unknown };
+  sala = await import('../../src/sala/abierta');
   g = await import('../../src/guardian/guardia');
   s = await import('../../src/guardian/seg');
-  guardarMsg = (await import('../../src/chat/guardar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
+  guardarMsg = (await import('../../src/sala/guardar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;
   guardarMsg.mockClear();
   (await import('../../src/guardian/guardian')).cablearGuardian();
   // Opened photos close through the covers' hook, as the app wires it at load.
@@ -109,7 +112,7 @@ function camara(): MediaStream {
 }
 
 function abrir(dir: string, conSeg = true): void {
-  app.chat = conSeg ? { dir, seg: dir === DIR_A ? digest : 'f'.repeat(64) } : { dir };
+  sala!.ponerAbierta((conSeg ? { dir, seg: dir === DIR_A ? digest : 'f'.repeat(64) } : { dir }) as never);
 }
 
 async function teclear(codigo: string): Promise<void> {
@@ -130,7 +133,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   g?.apagarGuardian();
-  if (app) app.chat = null;
+  sala?.ponerAbierta(null);
   vi.useRealTimers();
 });
 
@@ -550,7 +553,7 @@ describe('the security-code challenge', () => {
     await g.encenderGuardian();
     levantarOtro();
     g.apagarGuardian();
-    app.chat = null;
+    sala!.ponerAbierta(null);
     vi.advanceTimersByTime(45000);
     expect(guardarMsg).not.toHaveBeenCalled();
     abrir(DIR_A);
@@ -647,7 +650,7 @@ describe('alert texts', () => {
   ])('own %s, reason %s', async (mio, r, txt) => {
     await montar();
     const { t } = await import('../../src/i18n/index');
-    const { claveAlerta } = await import('../../src/store/documentos');
+    const { claveAlerta } = await import('../../src/sala/alertas');
     expect(t(claveAlerta(mio, r))).toBe(txt);
   });
 });

@@ -13,6 +13,7 @@ import { buscarMarca, pintarBusqueda } from '../../src/marks/buscar';
 import { leer, poner } from '../../src/local/local';
 import { CLAVE_MARCAS } from '../../src/local/claves';
 import { app } from '../../src/nucleo/estado';
+import { ponerAbierta } from '../../src/sala/abierta';
 import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 
 // Every dictionary, so that a test can switch language at once.
@@ -37,7 +38,7 @@ beforeEach(() => {
   localStorage.clear();
   ponerIdioma('es');
   app.sulos = [];
-  app.chat = null;
+  ponerAbierta(null);
 });
 
 describe('codigoMarca', () => {

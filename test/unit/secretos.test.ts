@@ -11,12 +11,12 @@ import {
   descifrar,
   dispositivo,
   enc,
-  etiqueta,
   hex,
   llaveDe,
   llaves,
   resumen,
 } from '../../src/crypto/secretos';
+import { etiqueta } from '../../src/crypto/resumenes';
 import { app } from '../../src/nucleo/estado';
 
 // A tiny in-memory localStorage so the device id can be stored and wiped.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../../../src/rooms/limpieza';
+import { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../../../src/sala/limpieza';
 import { nuevaMemoria, abrirMemoria, type Memoria } from '../../../src/store/memoria';
 import { app } from '../../../src/nucleo/estado';
 import { leer, poner } from '../../../src/local/local';

@@ -2,6 +2,8 @@
 // Forgetting a room on this device: the record, its key and a challenge raised in it go.
 import { describe, expect, it } from 'vitest';
 import { app } from '../../../src/nucleo/estado';
+import { ponerAbierta } from '../../../src/sala/abierta';
+import { conversacionDePrueba } from '../conversacion-prueba';
 import { llaves } from '../../../src/crypto/secretos';
 import { olvidar } from '../../../src/rooms/borrar';
 import * as seg from '../../../src/guardian/seg';
@@ -16,9 +18,9 @@ describe('olvidar', () => {
     app.sulos = [sala(DIR_A), sala(DIR_B)];
     llaves.set(DIR_A, {} as CryptoKey);
     // A challenge raised while room B was open, then B closed.
-    app.chat = { dir: DIR_B, seg: 'c'.repeat(64) } as unknown as typeof app.chat;
+    ponerAbierta(conversacionDePrueba({ dir: DIR_B }, { seg: 'c'.repeat(64) }));
     seg.pedirSeg({ dir: DIR_B, dos: 0, cero: 0, ultimoAviso: 0 } as unknown as Guardia, 'otro');
-    app.chat = null;
+    ponerAbierta(null);
     expect(seg.segPend?.dir).toBe(DIR_B);
     olvidar(DIR_A, false);
     expect(app.sulos.map((s) => s.dir)).toEqual([DIR_B]);

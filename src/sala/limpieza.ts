@@ -5,6 +5,7 @@ import { app } from '../nucleo/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
 import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
+import { reloj } from '../nucleo/reloj';
 import type { InstantaneaConsulta } from '../store/tipos';
 import { ignorar } from '../nucleo/ignorar';
 
@@ -71,7 +72,7 @@ export async function borrarViejos(dir: string): Promise<void> {
   try {
     const db = app.db;
     if (!db || !PATRON_DIR.test(dir)) return;
-    const limite = Date.now() - VIDA_MS;
+    const limite = reloj.ahora() - VIDA_MS;
     const mensajes = db.collection(rutaMensajes(dir));
     const q = await mensajes.get();
     for (const d of q.docs) {

@@ -1,0 +1,432 @@
+// The open conversation as a model: made for one room at its opening, it holds the room's
+// state (decrypted entries, read marks, the panic digest, what expires when) and publishes
+// a view model to whoever subscribes; the screens send it intents (send, delete for
+// everyone, mark read, change the panic code, burn, close). It follows two store listeners:
+// the room document (panic digest, read marks, the room's disappearance) and the room's
+// messages (expiry, decryption once per message, author order). It paints nothing and is
+// handed its store, clock and media hooks, so a test drives it without a page.
+import type { Sulo } from '../local/local';
+import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
+import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto } from '../store/documentos';
+import { cifrar, enc } from '../crypto/secretos';
+import { resumenPanico } from '../crypto/resumenes';
+import { codigoMarca } from '../marks/codigo-marca';
+import { ignorar, ignorando } from '../nucleo/ignorar';
+import type { Reloj } from '../nucleo/reloj';
+import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
+import { VIDA_MS, PLAZO_BORRAR, puedeBorrar } from './limites';
+
+/** One message as the view gets it, rebuilt at every snapshot. */
+export type Entrada = Item & {
+  id: string;
+  t: number;
+  /** The sender's member tag. */
+  de: string;
+  mio: boolean;
+  /** The document carries local changes the store has not confirmed yet. */
+  pendiente: boolean;
+  /** Messages of others: the author line (may be empty) and its colour. */
+  autor?: string;
+  colorAutor?: string;
+};
+
+/** The open conversation's state. Room fields are a copy of the room record taken at opening. */
+export interface Chat extends Sulo {
+  llave: CryptoKey;
+  /** This device's member tag in the room. */
+  tag: string;
+  /** The room's panic digest, kept up to date by the room-document listener. */
+  panico: string;
+  /** The room's security-code digest as read at opening, when there is one. */
+  seg?: string;
+  /** The `t` of the newest message of others this device has reported as seen. */
+  miVisto: number;
+  /** The highest read mark of the other members. */
+  vistosOtros: number;
+  /** Message id → decrypted item; one per message per opening. */
+  cache: Map<string, Item>;
+  /** Member tag → how that member is called, for the leak history. */
+  nombres: Map<string, string>;
+  /** Every member tag with a read mark on the room document, own included. */
+  tagsSulo: string[];
+  /** Set once the room document says the guardian ended the room. */
+  finGuardian: boolean;
+  /** Set when the conversation closes: every wait that outlives it checks this, and only this. */
+  cerrado: boolean;
+}
+
+/** What the conversation publishes: everything the message view and the header draw. */
+export interface VistaConversacion {
+  /** The messages in time order, without the expired and the unreadable. */
+  entradas: readonly Entrada[];
+  /** The other members' tags in the order of their first message. */
+  otros: readonly string[];
+  /** The highest read mark of the other members (ticks). */
+  vistosOtros: number;
+  /** The room, and the fields its empty state needs. */
+  dir: string;
+  simple: boolean;
+  codigo: string;
+  /**
+   * The messages came from the device's cache alone: an empty list then says nothing of
+   * whether the room has messages.
+   */
+  desdeCache: boolean;
+}
+
+/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
+export type Mas = Record<string, string | number>;
+
+/** The conversation's model: its state, its view model and the intents it takes. */
+export interface Conversacion extends Chat {
+  /** Attaches the two store listeners (once; the screen does it after raising the guardian's cover). */
+  escuchar(): void;
+  /** Calls `f` with every view model published from now on (and the latest, if any); gives its stop. */
+  suscribir(f: (v: VistaConversacion) => void): Parar;
+  /** The latest view model, or null before the first messages snapshot was read. */
+  vista(): VistaConversacion | null;
+  /**
+   * The one writer of message documents: seals `bytes` with this room's key and adds one
+   * message carrying `mas`. Resolves once the store confirmed the write.
+   */
+  guardarMsg(bytes: Uint8Array, mas?: Mas): Promise<void>;
+  /** Whether `texto` (trimmed) is the room's numeric panic code. */
+  esCodigoPanico(texto: string): Promise<boolean>;
+  /** Deletes own message `id` for everyone; refused (fails) past the 24-hour window. */
+  borrar(id: string): Promise<void>;
+  /** Reports what this device has seen of the latest view model (read mark, list's time). */
+  marcarVisto(): void;
+  /** Sets the room's numeric panic code for every member (only its digest is stored). */
+  cambiarPanico(codigo: string): Promise<void>;
+  /** Ends the listeners and releases every decrypted medium; harmless when closed. */
+  cerrar(): void;
+  /** Settles once the writes it started without waiting (read marks, expired deletions) have ended. */
+  escrituras(): Promise<void>;
+}
+
+/** What a conversation is handed when it is made. */
+export interface Arreglo {
+  base: Base;
+  /** The room record; the conversation keeps a copy. */
+  sala: Sulo;
+  llave: CryptoKey;
+  tag: string;
+  /** The room document as read at opening (empty when it could not be read offline). */
+  datos: Datos;
+  reloj: Reloj;
+  /** Photo stamping, looked up at each photo (its module loads later). */
+  estampar?: () => Estampar | null;
+  /** Whether the app is visible now: read marks are written only then. */
+  visible?: () => boolean;
+  /** Records that this device painted the room's messages now (the list's unread count). */
+  alVer?: (dir: string, ahora: number) => void;
+  /** The room document vanished (reported by the store, not the local cache alone). */
+  alDesaparecer?: () => void;
+  /** The room document changed (panic digest, read marks, guardian end). */
+  alDocumento?: () => void;
+  /** The store refused the messages listener: it falls silent. */
+  alSinMensajes?: () => void;
+}
+
+/** The state record of a fresh conversation in room `v` from room document `d`. */
+export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): Chat {
+  const leida = decodificarSala(d);
+  const sala = leida.ok ? leida.valor : { marcas: new Map<string, number>(), panico: undefined, seg: undefined };
+  const c: Chat = {
+    dir: v.dir,
+    k: v.k,
+    codigo: v.codigo,
+    simple: v.simple,
+    alias: v.alias,
+    apodo: v.apodo,
+    color: v.color,
+    entrado: v.entrado,
+    llave,
+    tag,
+    panico: sala.panico ?? '',
+    miVisto: sala.marcas.get(tag) ?? 0,
+    vistosOtros: 0,
+    cache: new Map(),
+    nombres: new Map(),
+    tagsSulo: [],
+    finGuardian: false,
+    cerrado: false,
+  };
+  if (sala.seg !== undefined) c.seg = sala.seg;
+  return c;
+}
+
+const DIGITOS_PANICO = /^[0-9]{1,6}$/;
+
+/** Makes the conversation of room `a.sala`; it follows the store once `escuchar` is called. */
+export function crearConversacion(a: Arreglo): Conversacion {
+  const { base, reloj } = a;
+  const c = registroChat(a.sala, a.llave, a.tag, a.datos) as Conversacion;
+  const apertura = { llave: a.llave, marca: codigoMarca(a.tag), get estampar() { return a.estampar?.() ?? null; } };
+  const oyentes = new Set<(v: VistaConversacion) => void>();
+  /** Decryptions under way, shared by overlapping snapshot passes. */
+  const enCurso = new Map<string, Promise<Item | null>>();
+  /** Message id → its document as read and checked once (messages never change). */
+  const leidos = new Map<string, Mensaje>();
+  /** The message ids of the latest snapshot: what the cache may keep. */
+  let idsUltima = new Set<string>();
+  /** Number of the latest snapshot pass started; only that pass publishes. */
+  let pasadas = 0;
+  let ultima: InstantaneaConsulta | null = null;
+  let vista: VistaConversacion | null = null;
+  let quitarConv: Parar = () => {};
+  let quitarMsgs: Parar = () => {};
+  /** The timer that runs the last snapshot again when its oldest message expires. */
+  let caducidad: unknown = null;
+  let escuchando = false;
+  /** Writes started without waiting for them, until they end. */
+  const enVuelo = new Set<Promise<unknown>>();
+  /** Starts write `p` without waiting; a failure goes to the sink with `contexto`. */
+  function sinEsperar(contexto: string, hacer: () => Promise<unknown>): void {
+    let p: Promise<unknown>;
+    try {
+      p = hacer().catch(ignorando(contexto));
+    } catch (e) {
+      ignorar(contexto, e);
+      return;
+    }
+    enVuelo.add(p);
+    void p.finally(() => enVuelo.delete(p));
+  }
+
+  function publicar(v: VistaConversacion): void {
+    vista = v;
+    for (const f of [...oyentes]) {
+      try {
+        f(v);
+      } catch (e) {
+        ignorar('chat: a view of the conversation', e);
+      }
+    }
+  }
+
+  /** The item of message `id`: cached, under way (shared), or a new decryption. */
+  function itemDe(id: string, m: Mensaje): Item | Promise<Item | null> {
+    const hecho = c.cache.get(id);
+    if (hecho) return hecho;
+    const ya = enCurso.get(id);
+    if (ya) return ya;
+    const p = abrirMensaje(apertura, m).then((it) => {
+      enCurso.delete(id);
+      if (!it) return null;
+      // Too late: the conversation closed, or the message left meanwhile.
+      if (c.cerrado || !idsUltima.has(id)) {
+        liberar(it);
+        return null;
+      }
+      c.cache.set(id, it);
+      return it;
+    });
+    enCurso.set(id, p);
+    return p;
+  }
+
+  /** Drops (and releases) cached items of messages the latest snapshot no longer holds. */
+  function podar(): void {
+    for (const id of leidos.keys()) if (!idsUltima.has(id)) leidos.delete(id);
+    for (const [id, it] of c.cache) {
+      if (!idsUltima.has(id)) {
+        liberar(it);
+        c.cache.delete(id);
+      }
+    }
+  }
+
+  function borrarCaducado(id: string): void {
+    sinEsperar('chat: deleting an expired message', () => base.collection(rutaMensajes(c.dir)).doc(id).delete());
+  }
+
+  /** Runs the last snapshot again when its oldest message reaches the end of its life. */
+  function programarCaducidad(entradas: readonly Entrada[]): void {
+    if (caducidad !== null) reloj.quitar(caducidad);
+    caducidad = null;
+    if (!entradas.length || c.cerrado) return;
+    let primera = Infinity;
+    for (const e of entradas) if (e.t < primera) primera = e.t;
+    caducidad = reloj.poner(() => {
+      caducidad = null;
+      if (ultima && !c.cerrado) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
+    }, primera + VIDA_MS - reloj.ahora() + 1);
+  }
+
+  /** One messages snapshot: expiry, decryption, author order; only the newest pass publishes. */
+  async function pasada(s: InstantaneaConsulta): Promise<void> {
+    const n = ++pasadas;
+    ultima = s;
+    const limite = reloj.ahora() - VIDA_MS;
+    const validos: { id: string; m: Mensaje; pendiente: boolean }[] = [];
+    for (const d of s.docs) {
+      // A message is never changed once written: one read already checked is taken again.
+      let m = leidos.get(d.id) ?? null;
+      if (!m) {
+        let datos: Datos | undefined;
+        try {
+          datos = d.data();
+        } catch {
+          continue;
+        }
+        const t0 = tiempoDe(datos);
+        if (t0 !== null && t0 < limite) {
+          borrarCaducado(d.id);
+          continue;
+        }
+        m = leerMensaje(datos);
+        if (!m) continue;
+        leidos.set(d.id, m);
+      } else if (m.t < limite) {
+        borrarCaducado(d.id);
+        continue;
+      }
+      validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
+    }
+    idsUltima = new Set(validos.map((v) => v.id));
+    // Every decryption starts now; they are then taken in order.
+    const items = validos.map((v) => itemDe(v.id, v.m));
+    const entradas: Entrada[] = [];
+    const otros: string[] = [];
+    for (let i = 0; i < validos.length; i++) {
+      const x = items[i];
+      const it = x instanceof Promise ? await x : x;
+      if (!it) continue;
+      const v = validos[i];
+      const mio = v.m.de === c.tag;
+      if (!mio && !otros.includes(v.m.de)) otros.push(v.m.de);
+      entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
+    }
+    if (c.cerrado) return;
+    podar();
+    if (n !== pasadas) return;
+    programarCaducidad(entradas);
+    publicar({ dir: c.dir, entradas, otros, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo, desdeCache: !!s.metadata?.fromCache });
+  }
+
+  /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
+  function alDocumento(s: InstantaneaDoc): void {
+    if (c.cerrado) return;
+    if (!s.exists) {
+      if (!s.metadata?.fromCache) a.alDesaparecer?.();
+      return;
+    }
+    const leida = decodificarSala(s.data() ?? {});
+    if (!leida.ok) return;
+    const d = leida.valor;
+    if (d.panico !== undefined) c.panico = d.panico;
+    if (d.seg !== undefined) c.seg = d.seg;
+    if (d.fin === 'g') c.finGuardian = true;
+    let max = 0;
+    const tags: string[] = [];
+    for (const [tg, v] of d.marcas) {
+      tags.push(tg);
+      if (tg !== c.tag && v > max) max = v;
+    }
+    c.vistosOtros = max;
+    c.tagsSulo = tags;
+    if (vista) vista = { ...vista, vistosOtros: max };
+    a.alDocumento?.();
+  }
+
+  c.escuchar = () => {
+    if (escuchando || c.cerrado) return;
+    escuchando = true;
+    quitarConv = base.doc(rutaSulo(c.dir)).onSnapshot(alDocumento, ignorando('chat: the room document listener'));
+    quitarMsgs = base
+      .collection(rutaMensajes(c.dir))
+      .query({ orderBy: 't', dir: 'asc' })
+      .onSnapshot(
+        (s) => {
+          if (!c.cerrado) void pasada(s).catch(ignorando('chat: a messages snapshot'));
+        },
+        () => {
+          if (!c.cerrado) a.alSinMensajes?.();
+        },
+        { includeMetadataChanges: true },
+      );
+  };
+
+  c.suscribir = (f) => {
+    oyentes.add(f);
+    if (vista) f(vista);
+    return () => void oyentes.delete(f);
+  };
+
+  c.vista = () => vista;
+
+  c.guardarMsg = async (bytes, mas = {}) => {
+    // The time is taken before anything is waited for: the message carries the moment of sending.
+    const ms = reloj.ahora();
+    if (c.cerrado) throw new Error('conversation closed');
+    const sellado = await cifrar(c.llave, bytes);
+    const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...extra(ms) };
+    if (c.apodo) {
+      const ap = await cifrar(c.llave, enc(c.apodo));
+      doc.a = ap.c;
+      doc.ai = ap.iv;
+    }
+    await base.collection(rutaMensajes(c.dir)).add(doc);
+  };
+
+  c.esCodigoPanico = async (texto) => {
+    const x = texto.trim();
+    if (!DIGITOS_PANICO.test(x)) return false;
+    return (await resumenPanico(c.dir, x)) === c.panico;
+  };
+
+  c.borrar = async (id) => {
+    const e = vista?.entradas.find((x) => x.id === id);
+    if (!e || !e.mio) throw new Error('not an own message of this conversation');
+    if (!puedeBorrar(e.t, reloj.ahora())) throw new Error('past the window for deleting');
+    await base.doc(rutaMensaje(c.dir, id)).delete();
+  };
+
+  c.marcarVisto = () => {
+    const v = vista;
+    if (!v || c.cerrado) return;
+    a.alVer?.(c.dir, reloj.ahora());
+    let ultimo: Entrada | undefined;
+    for (let i = v.entradas.length - 1; i >= 0; i--) {
+      if (!v.entradas[i].mio) {
+        ultimo = v.entradas[i];
+        break;
+      }
+    }
+    if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
+    c.miVisto = ultimo.t;
+    const t0 = ultimo.t;
+    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
+  };
+
+  c.escrituras = async () => {
+    while (enVuelo.size) await Promise.allSettled([...enVuelo]);
+  };
+
+  c.cambiarPanico = async (codigo) => {
+    const dir = c.dir;
+    await base.doc(rutaSulo(dir)).update({ panico: await resumenPanico(dir, codigo) });
+  };
+
+  c.cerrar = () => {
+    if (c.cerrado) return;
+    c.cerrado = true;
+    if (caducidad !== null) reloj.quitar(caducidad);
+    caducidad = null;
+    for (const q of [quitarConv, quitarMsgs]) {
+      try {
+        q();
+      } catch (e) {
+        ignorar('chat: stopping a listener on close', e);
+      }
+    }
+    for (const it of c.cache.values()) liberar(it);
+    c.cache.clear();
+    oyentes.clear();
+  };
+
+  return c;
+}
+
+export { PLAZO_BORRAR };

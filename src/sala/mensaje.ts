@@ -1,0 +1,146 @@
+// The message codec: a message document as another member's client wrote it becomes one of
+// a closed set of kinds (text, photo, voice note, guardian alert), checked and opened once,
+// or a refusal. Everything past this point handles a `Item` and switches on its `tipo`; a
+// new kind of message is a new member of `Contenido` and the compiler lists every place
+// that must learn it.
+import { descifrar, dec } from '../crypto/secretos';
+import type { Datos } from '../store/tipos';
+import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { ignorar } from '../nucleo/ignorar';
+
+/** Longest text, in UTF-16 code units, that a composer can send (and a reader shows). */
+export const MAX_TEXTO = 1000;
+/** Longest nickname shown; a longer one is ignored and the message shows without it. */
+export const MAX_APODO = 40;
+/** Longest voice note length believed, in seconds (a day). */
+const MAX_SEG_VOZ = 86400;
+const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
+
+/** The type a voice note is played as when its message names none, or an unusable one. */
+const TIPO_VOZ_DEFECTO = 'audio/webm';
+/** Longest media type text a message may carry. */
+const MAX_TIPO = 100;
+// An audio media type with optional parameters, each a token or a quoted string:
+// "audio/webm;codecs=opus", "audio/mp4", "audio/ogg; codecs=\"opus\"".
+const FICHA = "[a-z0-9!#$&^_.+-]+";
+const PARAMETRO = `\\s*;\\s*${FICHA}=(?:${FICHA}|"[^"\\\\\\x00-\\x1f\\x7f]*")`;
+const TIPO_AUDIO = new RegExp(`^audio/${FICHA}(?:${PARAMETRO})*\\s*$`, 'i');
+
+/**
+ * The type to play a received voice note as: the message's `mime` when it is an audio type
+ * (parameters kept as written, quoted codecs included), else "audio/webm".
+ */
+export function tipoVoz(mime: unknown): string {
+  if (typeof mime !== 'string' || mime.length > MAX_TIPO || !TIPO_AUDIO.test(mime)) return TIPO_VOZ_DEFECTO;
+  return mime.trim();
+}
+
+/** What one message shows: exactly one kind. */
+export type Contenido =
+  /** A text, shown as plain text; `l` is the sender's interface language at sending. */
+  | { tipo: 'texto'; texto: string; l: string }
+  /** A guardian alert with its reason `motivo` ("f", "t" or absent). */
+  | { tipo: 'alerta'; motivo?: string; l: string }
+  /** A photo: an in-memory address of the image to show, stamped with the viewer's mark. */
+  | { tipo: 'foto'; foto: string }
+  /** A voice note: an in-memory address of the audio and its length in seconds. */
+  | { tipo: 'voz'; voz: string; seg: number };
+
+export type Tipo = Contenido['tipo'];
+
+/** What one message decrypts to, with what every kind may carry. */
+export type Item = Contenido & {
+  /** The sender's nickname, when the message carries one that opens. */
+  apodo?: string;
+  /** Texts of others: the translation request, made at most once per item. */
+  tradP?: Promise<string | null>;
+};
+
+/** A message document's fields, checked against the schema; its content still sealed. */
+export type Mensaje = MensajeGuardado;
+
+/** The message time, or null when `t` is not a usable number (an expired one is deleted by it). */
+export function tiempoDe(d: Datos | undefined): number | null {
+  const x = d?.t;
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
+/** The message document's fields, or null for one out of the schema's form (skipped without a word). */
+export function leerMensaje(d: Datos | undefined): Mensaje | null {
+  const m = decodificarMensaje(d);
+  return m.ok ? m.valor : null;
+}
+
+/** Stamps a decrypted photo with viewer mark `marca`; gives the image to show. */
+export type Estampar = (bytes: Uint8Array, mime: string, marca: string) => Promise<Blob>;
+
+/** What opening a message needs besides its key: the viewer's mark and how to stamp photos. */
+export interface Apertura {
+  llave: CryptoKey;
+  /** This viewer's mark in the room, stamped on every photo. */
+  marca: string;
+  /** The stamping, once its module is loaded; without it a photo shows unstamped. */
+  estampar: Estampar | null;
+}
+
+/** The content of a message whose payload opened into `claro`; null when it is unusable. */
+async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
+  const clase = m.clase;
+  if (clase.tipo === 'voz') {
+    const seg = clase.seg >= 0 && clase.seg < MAX_SEG_VOZ ? clase.seg : 0;
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([claro], { type: tipoVoz(clase.mime) })), seg };
+  }
+  if (clase.tipo === 'foto') {
+    const tipo = TIPO_FOTO.test(clase.mime) ? clase.mime : 'image/jpeg';
+    let imagen: Blob = new Blob([claro], { type: tipo });
+    if (a.estampar) {
+      try {
+        imagen = await a.estampar(claro, tipo, a.marca);
+      } catch (e) {
+        ignorar('chat: stamping a photo (shown without the stamp)', e);
+      }
+    }
+    return { tipo: 'foto', foto: URL.createObjectURL(imagen) };
+  }
+  const cont = leerContenido(dec(claro));
+  if (!cont) return null;
+  if (cont.guardia) return cont.motivo === undefined ? { tipo: 'alerta', l: cont.l } : { tipo: 'alerta', motivo: cont.motivo, l: cont.l };
+  if (cont.texto.length > MAX_TEXTO) return null;
+  return { tipo: 'texto', texto: cont.texto, l: cont.l };
+}
+
+/**
+ * Opens message `m` into its item: null when it does not open or its payload is unusable
+ * (it is tried again at the next snapshot). A nickname that does not open leaves the
+ * message without one.
+ */
+export async function abrirMensaje(a: Apertura, m: Mensaje): Promise<Item | null> {
+  let it: Item | null;
+  try {
+    it = await contenido(a, m, await descifrar(a.llave, m.c, m.iv));
+  } catch {
+    return null;
+  }
+  if (!it) return null;
+  if (m.a && m.ai) {
+    try {
+      const apodo = dec(await descifrar(a.llave, m.a, m.ai));
+      if (apodo.length <= MAX_APODO) it.apodo = apodo;
+    } catch (e) {
+      ignorar('chat: opening a nickname (shown without it)', e);
+    }
+  }
+  return it;
+}
+
+/** Releases the in-memory media of an item (its photo or audio address). */
+export function liberar(it: Item | undefined): void {
+  if (!it || (it.tipo !== 'foto' && it.tipo !== 'voz')) return;
+  try {
+    URL.revokeObjectURL(it.tipo === 'foto' ? it.foto : it.voz);
+  } catch (e) {
+    ignorar('chat: releasing a media address', e);
+  }
+  if (it.tipo === 'foto') it.foto = '';
+  else it.voz = '';
+}
