@@ -71,8 +71,12 @@ function esVisible(): boolean {
  * Paints one messages view model of conversation `c`: author labels, the subtitle, the
  * leak history's names, the message area; then tells the conversation what was seen.
  */
-function pintarConversacion(c: Conversacion, v: VistaConversacion): void {
+function pintarConversacion(c: Conversacion, v: VistaConversacion, antes: VistaConversacion | null): void {
   if (c.cerrado) return;
+  if (antes && sinCambios(antes, v)) {
+    c.marcarVisto();
+    return;
+  }
   const entradas: Entrada[] = v.entradas.map((e) => ({ ...e }));
   ponerAutores(entradas, v.otros);
   texto('c-sub', subtitulo(v.otros.length));
@@ -80,6 +84,15 @@ function pintarConversacion(c: Conversacion, v: VistaConversacion): void {
   apuntarMarcas(c);
   pintarMensajes({ ...v, entradas }, { borrar: (id) => c.borrar(id) });
   c.marcarVisto();
+}
+
+/**
+ * Whether view model `v` draws just what `antes` drew: the conversation handed on the same
+ * lists, with the same ticks. An empty one is always drawn again (its empty state depends on
+ * where the list came from).
+ */
+function sinCambios(antes: VistaConversacion, v: VistaConversacion): boolean {
+  return v.entradas.length > 0 && v.entradas === antes.entradas && v.otros === antes.otros && v.vistosOtros === antes.vistosOtros;
 }
 
 /** One room-document event of conversation `c`: the leak history and the ticks. */
@@ -170,7 +183,11 @@ export async function abrirChat(v: Sulo): Promise<void> {
   }
 
   // Listeners: the conversation follows the store; this screen paints what it publishes.
-  c.suscribir((vista) => pintarConversacion(c, vista));
+  let pintada: VistaConversacion | null = null;
+  c.suscribir((vista) => {
+    pintarConversacion(c, vista, pintada);
+    pintada = vista;
+  });
   c.escuchar();
 }
 

@@ -158,6 +158,24 @@ export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): 
 
 const DIGITOS_PANICO = /^[0-9]{1,6}$/;
 
+/**
+ * Whether two entry lists say the same: the same messages in the same order, each with the
+ * same decrypted item and pending state (a message never changes once written).
+ */
+function mismasEntradas(a: readonly Entrada[], b: readonly Entrada[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.id !== y.id || x.pendiente !== y.pendiente || x.t !== y.t || x.de !== y.de || x.mio !== y.mio) return false;
+  }
+  return true;
+}
+
+function mismosTextos(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /** Makes the conversation of room `a.sala`; it follows the store once `escuchar` is called. */
 export function crearConversacion(a: Arreglo): Conversacion {
   const { base, reloj } = a;
@@ -301,8 +319,14 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (c.cerrado) return;
     podar();
     if (n !== pasadas) return;
-    programarCaducidad(entradas);
-    publicar({ dir: c.dir, entradas, otros, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo, desdeCache: !!s.metadata?.fromCache });
+    // A report that changes nothing the entries hold (the service confirming what the cache
+    // said) keeps the published lists, so a screen can tell that it has nothing to redraw.
+    const antes = vista;
+    const mismas = antes !== null && mismasEntradas(antes.entradas, entradas);
+    const publicadas = mismas ? antes.entradas : entradas;
+    const otrosPublicados = antes !== null && mismas && mismosTextos(antes.otros, otros) ? antes.otros : otros;
+    programarCaducidad(publicadas);
+    publicar({ dir: c.dir, entradas: publicadas, otros: otrosPublicados, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo, desdeCache: !!s.metadata?.fromCache });
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
