@@ -297,6 +297,10 @@ function formatos(c: string): { hoy: Intl.DateTimeFormat; otro: Intl.DateTimeFor
   return f;
 }
 
+/** Formatted stamps by language, form and minute; emptied when it grows past `MAX_HORAS`. */
+const HORAS = new Map<string, string>();
+const MAX_HORAS = 2000;
+
 /** A time stamp for display, in local time: the time of day when it is today, else day and short month. */
 export function hora(ms: number): string {
   const d = new Date(ms);
@@ -304,8 +308,15 @@ export function hora(ms: number): string {
   const hoy = new Date();
   const mismoDia =
     d.getFullYear() === hoy.getFullYear() && d.getMonth() === hoy.getMonth() && d.getDate() === hoy.getDate();
+  // Both forms show nothing finer than the minute: a conversation formats each minute once.
+  const clave = L + (mismoDia ? '|h|' : '|o|') + Math.floor(ms / 60000);
+  const hecha = HORAS.get(clave);
+  if (hecha !== undefined) return hecha;
   const f = formatos(L);
-  return (mismoDia ? f.hoy : f.otro).format(d);
+  const x = (mismoDia ? f.hoy : f.otro).format(d);
+  if (HORAS.size >= MAX_HORAS) HORAS.clear();
+  HORAS.set(clave, x);
+  return x;
 }
 
 /** A duration in seconds as minutes and two-digit seconds ("0:00", "1:15", "60:00"); never hours. */
