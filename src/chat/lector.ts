@@ -52,14 +52,67 @@ function nombrar(el: HTMLElement, p: PartesMensaje): void {
   if (el.getAttribute('aria-label') !== nombre) el.setAttribute('aria-label', nombre);
 }
 
-/** Makes a new bubble a named list item that the focus can be put on. */
-export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado): void {
+/** Bubbles made far from the view whose name is still to be written, oldest first. */
+const porNombrar = new Set<HTMLElement>();
+let nombrando = false;
+/** Most bubbles named in one go when the page has no idle time to say how long it may take. */
+const TANDA_NOMBRES = 100;
+
+/** Writes the pending names while the page is idle, a slice at a time. */
+function nombrarPendientes(plazo?: { timeRemaining(): number }): void {
+  let hechos = 0;
+  for (const el of porNombrar) {
+    if (plazo ? plazo.timeRemaining() <= 1 && hechos > 0 : hechos >= TANDA_NOMBRES) break;
+    porNombrar.delete(el);
+    const p = partesDe.get(el);
+    if (p && el.isConnected) nombrar(el, p);
+    hechos++;
+  }
+  nombrando = false;
+  if (porNombrar.size) programarNombres();
+}
+
+function programarNombres(): void {
+  if (nombrando) return;
+  nombrando = true;
+  const ocioso = (globalThis as { requestIdleCallback?: (f: (p: { timeRemaining(): number }) => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
+  if (ocioso) ocioso(nombrarPendientes, { timeout: 500 });
+  else setTimeout(() => nombrarPendientes(), 50);
+}
+
+/**
+ * Makes a new bubble a named list item that the focus can be put on. With `luego` (a bubble
+ * painted far above the view) its name is written once the page is idle, so that opening a
+ * long conversation does not wait for hundreds of names nobody reaches at once; a name
+ * asked for before then (a tick that changes, focus) is written at that moment.
+ */
+export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false): void {
   const p = partesHabladas(e);
   partesDe.set(el, p);
   el.setAttribute('role', 'listitem');
   el.tabIndex = -1;
   for (const parte of el.querySelectorAll(PARTES_DICHAS)) parte.setAttribute('aria-hidden', 'true');
+  if (!luego) {
+    nombrar(el, p);
+    return;
+  }
+  porNombrar.add(el);
+  el.addEventListener('focus', () => nombrarYa(el), { once: true });
+  programarNombres();
+}
+
+/** Writes a pending name now. */
+function nombrarYa(el: HTMLElement): void {
+  if (!porNombrar.delete(el)) return;
+  const p = partesDe.get(el);
+  if (!p) return;
+  porNombrar.delete(el);
   nombrar(el, p);
+}
+
+/** The conversation closed: the names still pending are dropped with their bubbles. */
+export function olvidarNombres(): void {
+  porNombrar.clear();
 }
 
 /** The bubble's tick changed: its name says the new one. */
@@ -67,6 +120,7 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
   const p = partesDe.get(el);
   if (!p || p.tick === tick) return;
   p.tick = tick;
+  porNombrar.delete(el);
   nombrar(el, p);
 }
 

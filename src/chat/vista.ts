@@ -16,7 +16,7 @@ import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
-import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, olvidarNombres, partesHabladas, ponerTickHablado, quitarControl } from './lector';
 import { estadoEnlace } from '../nucleo/estado-enlace';
 
 export { PLAZO_BORRAR, ARMADO_MS };
@@ -70,6 +70,7 @@ export function vaciarMensajes(): void {
   for (const b of [...burbujas.values()]) quitarBurbuja(b);
   area()?.replaceChildren();
   olvidarLlegadas();
+  olvidarNombres();
 }
 
 /** The tick of an own bubble: "🕓" while pending, "✓✓" once any other member's mark reaches it, else "✓". */
@@ -121,7 +122,7 @@ function conDireccion<T extends HTMLElement>(el: T): T {
   return el;
 }
 
-function hacerBurbuja(e: Entrada): Burbuja {
+function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
   const el = crear('div', 'msg ' + clase);
   el.dataset.id = e.id;
@@ -150,7 +151,8 @@ function hacerBurbuja(e: Entrada): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
-  nombrarBurbuja(el, e);
+  if (lejos) el.classList.add('lejos');
+  nombrarBurbuja(el, e, lejos);
   return b;
 }
 
@@ -224,8 +226,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (!b) {
-      b = hacerBurbuja(e);
-      if (lista.length - i > CERCA_DEL_FINAL) b.el.classList.add('lejos');
+      b = hacerBurbuja(e, lista.length - i > CERCA_DEL_FINAL);
       burbujas.set(e.id, b);
       if (!tanda) {
         tanda = document.createDocumentFragment();
