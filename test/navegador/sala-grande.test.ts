@@ -45,6 +45,9 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   const textos = await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent));
   expect(textos.length).toBe(N);
   expect(textos.slice(-3)).toEqual([`mensaje ${N - 3}`, `mensaje ${N - 2}`, `mensaje ${N - 1}`]);
+  // Bubbles far above the view get their spoken names too, the oldest included.
+  await p.waitForFunction(() => [...document.querySelectorAll('#mensajes .msg')].every((b) => b.hasAttribute('aria-label')));
+  expect(await p.locator('#mensajes .msg').first().getAttribute('aria-label')).toMatch(/^La otra persona: mensaje 0, /);
   // The opening splash is gone before the picture is taken.
   await p.waitForSelector('#entrada', { state: 'detached' });
   await p.screenshot({ path: rutaArtefacto('sala-grande-360.png') });
