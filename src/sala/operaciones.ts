@@ -22,12 +22,17 @@ export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
 export type Lectura = { tipo: 'ida' } | { tipo: 'lista'; tag: string; llave: CryptoKey; datos: Datos };
 
 /**
- * Reads room `v` for its opening: its document (suspends), then this device's tag and the
- * room key. Offline, a room the store has not seen since the page opened still opens from
- * its record: the room document's listener fills in its digests once the store is reached.
+ * Reads room `v` for its opening: its document (suspends), and this device's tag and the
+ * room key, derived meanwhile. Offline, a room the store has not seen since the page opened
+ * still opens from its record: the room document's listener fills in its digests once the
+ * store is reached.
  * Fails when the read (other than offline) or a derivation fails.
  */
 export async function leerSala(base: Base, v: Sulo): Promise<Lectura> {
+  // The derivations need nothing from the document: they run while it is read.
+  const derivadas = Promise.all([etiqueta(v.dir), llaveDe(v)]);
+  // A room that is gone, or a read that fails, leaves the derivations unasked for.
+  derivadas.catch(() => {});
   let datos: Datos = {};
   try {
     const doc = await base.doc(rutaSulo(v.dir)).get();
@@ -36,8 +41,7 @@ export async function leerSala(base: Base, v: Sulo): Promise<Lectura> {
   } catch (e) {
     if (!esSinConexion(e)) throw e;
   }
-  const tag = await etiqueta(v.dir);
-  const llave = await llaveDe(v);
+  const [tag, llave] = await derivadas;
   return { tipo: 'lista', tag, llave, datos };
 }
 
