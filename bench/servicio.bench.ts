@@ -31,6 +31,7 @@ const VENTANA = 200;
 const OCIOSAS = 1000;
 /** Client processes that share the 1000 rooms. */
 const CARGADORES = 4;
+const SOLO_UNA = !!process.env.SULO_SOLO_UNA;
 
 // ---------------------------------------------------------------------------------------
 // The two servers, when this file runs as a child.
@@ -94,7 +95,8 @@ interface Hijo {
 }
 
 async function lanzar(papel: string): Promise<Hijo> {
-  const proceso = fork(YO, [papel], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit', env: process.env });
+  const perfil = process.env.SULO_PERFIL && papel === 'servicio' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SULO_PERFIL}`] : [];
+  const proceso = fork(YO, [papel], { execArgv: ['--import', 'tsx', '--expose-gc', ...perfil], stdio: 'inherit', env: process.env });
   const puerto = await new Promise<number>((ok) => proceso.once('message', (m: { puerto: number }) => ok(m.puerto)));
   return {
     proceso,
@@ -354,15 +356,16 @@ async function memoriaOciosa(h: Hijo, relevo: boolean): Promise<{ rss: number; h
 async function main(): Promise<void> {
   const relevo = await lanzar('relevo');
   const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
-  const base1000 = await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
+  const base1000 = SOLO_UNA ? [1] : await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
   const memRelevo = await memoriaOciosa(relevo, true);
   await relevo.fin();
 
   const servicio = await lanzar('servicio');
   const mem = await memoriaOciosa(servicio, false);
   const s1 = await rondas(await cargaServicio(servicio.puerto, 1), SEGUIDAS);
-  const s1000 = await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS);
-  const wps = await escrituras(servicio.puerto);
+  const s1000 = SOLO_UNA ? [1] : await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS);
+  // While profiling, only the 1000 rooms run on the service, so the profile is theirs.
+  const wps = process.env.SULO_PERFIL ? NaN : await escrituras(servicio.puerto);
   await servicio.fin();
 
   const fila = (nombre: string, b: number[], s: number[]) => {

@@ -118,7 +118,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   }
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
-  const escuchas = abrirEscuchas({ almacen, enviar: red.enviar, interno: (e, que) => interno(e, que) });
+  // Listener updates go first in a turn's batch: see `conexiones.ts`.
+  const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
 
   const v = (con: Conexion): Version => con.v ?? 1;
   const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(v(con), id, r));
@@ -198,7 +199,10 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     programado = false;
     const trabajos = cola;
     cola = [];
-    if (!trabajos.length) return;
+    if (trabajos.length) red.tanda(() => atenderTurno(trabajos));
+  }
+
+  function atenderTurno(trabajos: Trabajo[]): void {
     const escrituras = trabajos.filter((t) => t.tipo !== 'leer');
     if (escrituras.length) {
       escrito = true;

@@ -100,6 +100,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
         const texto = typeof marco === 'string' ? marco : marco.map((p) => (typeof p === 'string' ? p : p.toString('utf8'))).join('');
         (con as Lado).entregar(texto, hecho);
       },
+      tanda: (fn) => fn(),
       alRitmo: () => true,
       conSesion(con, v) {
         con.v = v;
