@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       const f = await import('/src/chat/fotos.ts');
       const l = await import('/src/chat/lienzo.ts');
       // Stamps are made for the open conversation only: one stands in for it.
-      (await import('/src/app/estado.ts')).app.chat = { dir: 'banco', cerrado: false };
+      (await import('/src/nucleo/estado.ts')).app.chat = { dir: 'banco', cerrado: false };
       window.fotos = f;
       window.pagina = l.lienzosDePagina();
     })()`);

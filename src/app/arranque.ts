@@ -1,9 +1,9 @@
 // Start-up: the load order, the start-up sequence that opens the document store, the
 // welcome and arrival screens' buttons, and the room link taken from the app's address.
 import '../ui/estilo.css';
-import { NATIVA } from './banderas';
-import { app } from './estado';
-import { ver, pantallaActual } from './pantallas';
+import { NATIVA } from '../nucleo/banderas';
+import { app } from '../nucleo/estado';
+import { ver, pantallaActual } from '../nucleo/pantallas';
 import { cablearTodo } from './cableado';
 import { prepararEntrada } from './entrada';
 import { ponerWeb } from './web';
@@ -20,7 +20,7 @@ import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
-import { ignorar } from './ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 export { leerSulos } from '../local/local';
 

@@ -15,9 +15,9 @@ import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '..
 import { abrirChat, cerrarChat } from '../chat/abrir';
 import { pintarChats, verChats } from '../rooms/lista';
 import { desaparecer, olvidar, quemar } from '../rooms/borrar';
-import { navegar } from './navegacion';
-import { ponerColoresSala } from './comun';
-import { ignorando } from './ignorar';
+import { navegar } from '../nucleo/navegacion';
+import { ponerColoresSala } from '../nucleo/comun';
+import { ignorando } from '../nucleo/ignorar';
 
 /** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
 export function llenarNavegacion(): void {

@@ -1,4 +1,4 @@
-import { ponerBandera, ponerTraductor } from './banderas';
+import { ponerBandera, ponerTraductor } from '../nucleo/banderas';
 import { ganchoTraducir } from './traductor-concha';
 import { iniciarApp } from './arranque';
 

@@ -5,11 +5,11 @@
 // sheet, then the panel, then returns to the list) instead of leaving the app. Leaving a
 // level from inside the app (a button) takes back the entries it no longer needs, so that
 // Back never lands on a step that is already gone.
-import { pantallaActual } from './pantallas';
+import { pantallaActual } from '../nucleo/pantallas';
 import { hojasAbiertas, esDescartable, descartarHoja } from '../ui/hojas';
 import { alternarAjustes } from '../chat/opciones';
-import { navegar } from './navegacion';
-import { ignorar } from './ignorar';
+import { navegar } from '../nucleo/navegacion';
+import { ignorar } from '../nucleo/ignorar';
 
 /** The field of `history.state` that holds the depth of an entry. */
 const CAMPO = 'nivelSulo';

@@ -1,9 +1,9 @@
 // The translation hook that this build's pages define: the native shell's on-device
 // translator, reached through the shell's plugin "Translation". Outside the shell it
 // yields none, so a plain web browser never translates.
-import { operacionConcha } from './concha';
-import type { Traductor } from './banderas';
-import { ignorar } from './ignorar';
+import { operacionConcha } from '../nucleo/concha';
+import type { Traductor } from '../nucleo/banderas';
+import { ignorar } from '../nucleo/ignorar';
 
 /** The name the shell registers its translator plugin under, and the operation used. */
 const PLUGIN_TRADUCCION = 'Translation';

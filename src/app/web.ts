@@ -1,7 +1,7 @@
 // The web flavour (no native shell, no desktop wrapper): banners that say the app is less
 // safe here with links to the downloads, and a cover over everything whenever the app
 // loses the user's attention.
-import { ENLACE_SULO } from './enlaces';
+import { ENLACE_SULO } from '../nucleo/enlaces';
 import { $$ } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
 

@@ -3,9 +3,9 @@
 // and follows two store listeners: the room document (panic digest, read marks, the room's
 // disappearance) and the room's messages (expiry, decryption once per message, author
 // labels, the message view, read marks). Closing ends all of it.
-import { app } from '../app/estado';
-import { COLORES, nombreSala } from '../app/comun';
-import { ver } from '../app/pantallas';
+import { app } from '../nucleo/estado';
+import { COLORES, nombreSala } from '../nucleo/comun';
+import { ver } from '../nucleo/pantallas';
 import { t } from '../i18n/index';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_SIN_TRADUCIR, CLAVE_VISTOS, claveGuardian } from '../local/claves';
@@ -22,14 +22,14 @@ import {
 } from '../store/documentos';
 import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
 import { cerrarInvitar } from '../invites/compartir';
-import { ES_APP as GUARDIAN_OBLIGATORIO } from '../app/banderas';
+import { ES_APP as GUARDIAN_OBLIGATORIO } from '../nucleo/banderas';
 import { $, $$, texto, cerrarHoja } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
 import { pintarCabecera, pintarColores } from './opciones';
-import { ignorar, ignorando } from '../app/ignorar';
-import { navegar } from '../app/navegacion';
+import { ignorar, ignorando } from '../nucleo/ignorar';
+import { navegar } from '../nucleo/navegacion';
 import { liberar, type Chat, type Entrada, type Item } from './conversacion';
 import { tipoVoz } from './voz';
 

@@ -3,7 +3,7 @@
 // invite sheet through `app.chat`.
 import type { Sulo } from '../local/local';
 import type { Parar } from '../store/tipos';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** What one message decrypts to: exactly one of text, guardian alert, photo or voice note. */
 export interface Item {

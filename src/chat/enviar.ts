@@ -1,6 +1,6 @@
 // The composer: the text field, the action button (send or record) and the panic sheet.
 // Messages are written by `guardarMsg` (guardar.ts), shared with the guardian's alerts.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
 import { resumen, enc } from '../crypto/secretos';
@@ -8,8 +8,8 @@ import { cargaTexto } from '../store/documentos';
 import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
 import { ajustarAltura, cablearEscribir } from './escribir';
-import { ignorando } from '../app/ignorar';
-import { navegar } from '../app/navegacion';
+import { ignorando } from '../nucleo/ignorar';
+import { navegar } from '../nucleo/navegacion';
 import { guardarMsg } from './guardar';
 
 export { guardarMsg, type Mas } from './guardar';

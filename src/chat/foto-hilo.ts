@@ -2,7 +2,7 @@
 // camera photo of many megapixels never freezes the conversation. One request in, one
 // answer out, matched by its number. A worker scope without offscreen drawing answers
 // every request with `sinLienzos`, and the page then does the work itself.
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 import { hayLienzosSinPagina, lienzosSinPagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto } from './trabajo-foto';
 

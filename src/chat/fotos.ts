@@ -3,12 +3,12 @@
 // and blurred until tapped. Opened photos close whenever the app leaves the foreground or
 // a cover shows. The heavy work (decoding, scaling, stamping, encoding) runs in the photo
 // worker where the platform has one.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import type { Chat } from './abrir';
 import { t } from '../i18n/index';
-import { navegar } from '../app/navegacion';
+import { navegar } from '../nucleo/navegacion';
 import { alCubrir } from '../ui/cubrir';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 import { $$ } from '../ui/dom';
 import { medios, avisoVoz } from './medios';
 import { guardarMsg } from './guardar';

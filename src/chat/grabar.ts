@@ -4,10 +4,10 @@
 // The note is recorded at 16000 bits per second, limited to `maxVoz()` seconds and to a byte
 // budget scaled from 170000 bytes a minute, and sent sealed through `guardarMsg`. Whether to
 // send is decided when the recorder reports the stop, against the conversation open then.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { t, reloj } from '../i18n/index';
-import { navegar } from '../app/navegacion';
-import { ignorar, ignorando } from '../app/ignorar';
+import { navegar } from '../nucleo/navegacion';
+import { ignorar, ignorando } from '../nucleo/ignorar';
 import { maxVoz, MAX_VOZ } from '../invites/limites';
 import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';

@@ -1,6 +1,6 @@
 // The one writer of message documents, for every kind of message (texts, photos, voice
 // notes, guardian alerts). No screen work: the composer and the guardian both use it.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { cifrar, enc } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { rutaMensajes, extra } from '../store/documentos';

@@ -2,8 +2,8 @@
 // name on this device, and the back button; plus `cablearChat`, which wires the whole
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
-import { app } from '../app/estado';
-import { colorDe, inicial, nombreSala } from '../app/comun';
+import { app } from '../nucleo/estado';
+import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { t } from '../i18n/index';
 import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
@@ -12,7 +12,7 @@ import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
 import { $, $$, crear, texto, visible } from '../ui/dom';
 import { cablearComposer } from './enviar';
-import { navegar } from '../app/navegacion';
+import { navegar } from '../nucleo/navegacion';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;

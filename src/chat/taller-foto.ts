@@ -6,7 +6,7 @@
 // At most A_LA_VEZ jobs run at once, started in the order asked: opening a room with many
 // photos keeps the decoder and the encoder busy side by side, yet holds a few decoded
 // pictures at a time instead of one per photo.
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 import { hayLienzosSinPagina, lienzosDePagina } from './lienzo';
 import { ejecutarTrabajo, type PedidoFoto, type RespuestaFoto, type Resultado, type Trabajo } from './trabajo-foto';
 

@@ -3,8 +3,8 @@
 // (the native shell's translator in this build) or, only when the host defines no hook, by
 // the platform's built-in translator. The bubble then shows the translation with a button
 // that switches to the sender's own words and back. Nothing leaves the device.
-import { app } from '../app/estado';
-import { TRADUCIR } from '../app/banderas';
+import { app } from '../nucleo/estado';
+import { TRADUCIR } from '../nucleo/banderas';
 import { L, t, esIdioma } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { CLAVE_SIN_TRADUCIR } from '../local/claves';
@@ -12,7 +12,7 @@ import { $$, crear, mostrar } from '../ui/dom';
 import { medios } from './medios';
 import { traducciones, claveTraduccion } from './traducciones';
 import type { Entrada } from './abrir';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 export { traducciones } from './traducciones';
 

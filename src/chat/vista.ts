@@ -2,7 +2,7 @@
 // brings the area up to date by adding and removing bubbles only; a bubble, once made, is
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { t, hora } from '../i18n/index';
 import { claveAlerta, rutaMensaje } from '../store/documentos';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
@@ -11,7 +11,7 @@ import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { pintarVoz } from './voz';
 import { liberar, type Entrada } from './conversacion';
-import { ignorar, ignorando } from '../app/ignorar';
+import { ignorar, ignorando } from '../nucleo/ignorar';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;

@@ -3,10 +3,10 @@
 // the conversation's recording points hold stand-ins: a tap that asks for a recording is
 // kept and done once the recorder has loaded, if the same conversation is still open; a
 // conversation that closes meanwhile gives the tap up.
-import { app } from '../app/estado';
-import { ignorar } from '../app/ignorar';
+import { app } from '../nucleo/estado';
+import { ignorar } from '../nucleo/ignorar';
 import { medios } from './medios';
-import { diferido } from '../app/diferido';
+import { diferido } from '../ui/diferido';
 
 /** The recorder, imported and wired once. */
 export const grabador = diferido(

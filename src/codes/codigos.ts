@@ -1,7 +1,7 @@
 // Room codes: how one is drawn, the one canonical form every code text is brought to
 // before it is derived or compared, the panic phrase, and the small helpers for the
 // numeric security code. All randomness comes from the crypto service.
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** The 256 words of room codes, indexed 0 to 255; the generator picks by index, so order is fixed. */
 export const PALABRAS: readonly string[] = Object.freeze(

@@ -3,7 +3,7 @@
 // Everything goes through the platform's WebCrypto; randomness only from its source.
 import { leer, poner } from '../local/local';
 import { CLAVE_DISPOSITIVO } from '../local/claves';
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 
 const sutil = (): SubtleCrypto => globalThis.crypto.subtle;
 

@@ -5,8 +5,8 @@
 //
 // Camera frames go to the detector and nowhere else: the frame source is a muted player
 // that is never attached to the page, and nothing of a frame is drawn, kept or sent.
-import { ES_APP } from '../app/banderas';
-import { app } from '../app/estado';
+import { ES_APP } from '../nucleo/banderas';
+import { app } from '../nucleo/estado';
 import { t } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
@@ -14,7 +14,7 @@ import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg, alAcertarSeg, PERMISO_MS } from './seg';
 import type { Chat } from '../chat/conversacion';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -50,7 +50,7 @@ export const UMBRAL_LEJOS = 25;
  * True: the guardian is mandatory (app flavour); false: optional, switched per room (preview).
  * It is the host flag itself (a live binding), so it holds whatever the page's entry module set.
  */
-export { ES_APP as GUARDIAN_OBLIGATORIO } from '../app/banderas';
+export { ES_APP as GUARDIAN_OBLIGATORIO } from '../nucleo/banderas';
 
 /** What a detection run gives back; only the count and each first category's score are used. */
 export interface Deteccion {

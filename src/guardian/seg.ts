@@ -8,9 +8,9 @@ import { cargaAlerta } from '../store/documentos';
 import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { guardarMsg } from '../chat/guardar';
 import { $$, mostrar, ocultar } from '../ui/dom';
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import type { Guardia } from './guardia';
-import { ignorar, ignorando } from '../app/ignorar';
+import { ignorar, ignorando } from '../nucleo/ignorar';
 
 /** Seconds to give the code after a second face was seen. */
 export const SEG_PLAZO = 30;

@@ -2,8 +2,8 @@
 // pass that fills the fixed texts of every screen, and the display of times and durations.
 import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
-import { ES_APP } from '../app/banderas';
-import { ignorando, ignorar } from '../app/ignorar';
+import { ES_APP } from '../nucleo/banderas';
+import { ignorando, ignorar } from '../nucleo/ignorar';
 
 /** One dictionary: the language's own name and every text key. */
 export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;

@@ -1,11 +1,11 @@
 // Sharing a room: the room link, the invite sheet with its QR code and three ways to send,
 // the share button of an empty conversation, and the options panel's invite button.
-import { ENLACE_SULO } from '../app/enlaces';
-import { app } from '../app/estado';
+import { ENLACE_SULO } from '../nucleo/enlaces';
+import { app } from '../nucleo/estado';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 import type { Chat } from '../chat/conversacion';
 
 /** What sharing needs from the open conversation: its code and whether it is a simple room. */

@@ -1,5 +1,5 @@
 // The app-sharing sheet is loaded on demand: only its button on the room list is wired at load.
-import { diferido, pulsarDiferido } from '../app/diferido';
+import { diferido, pulsarDiferido } from '../ui/diferido';
 
 export const hojaQr = diferido(
   () => import('./hoja-qr'),

@@ -1,7 +1,7 @@
 // The app-sharing sheet `hoja-qr`: a QR code of the app's public address carrying the
 // user's current invitation code, the code itself, how many friends came in with the
 // user's codes, the rewards table, and a button that sends the address with the code.
-import { ENLACE_SULO } from '../app/enlaces';
+import { ENLACE_SULO } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { PREMIOS, invitados } from './limites';

@@ -3,7 +3,7 @@
 // so a friend's redemption counts as soon as that list has been refreshed.
 import { leer } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_MIS_INVITACIONES } from '../local/claves';
-import { COLORES } from '../app/comun';
+import { COLORES } from '../nucleo/comun';
 import { limpiarInv } from './codigo-inv';
 
 /** Rooms held without any friend. */

@@ -1,7 +1,7 @@
 // QR codes drawn as scalable vector images, built element by element (never from markup).
 // The encoder is a library of its own, loaded the first time a QR code is drawn: most visits
 // draw none, so the first load goes without it.
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 type Dibujo = typeof import('./qr-dibujo');
 let dibujo: Dibujo | null = null;

@@ -1,8 +1,8 @@
 // Own invitation codes and the store: making and registering a code, the code to show now,
 // and refreshing which codes friends have redeemed. The store keeps, per code, only the
 // digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
-import { app } from '../app/estado';
-import { ENLACE_SULO } from '../app/enlaces';
+import { app } from '../nucleo/estado';
+import { ENLACE_SULO } from '../nucleo/enlaces';
 import { resumen } from '../crypto/secretos';
 import { rutaInvitacion } from '../store/documentos';
 import type { RefDoc } from '../store/tipos';
@@ -10,7 +10,7 @@ import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 

@@ -4,7 +4,7 @@
 // tab changed since it last read or wrote the stored value goes on top of what is stored
 // now, and everything else is taken as stored.
 import { PREFIJO } from './claves';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /**
  * Three-way merge of lists of records identified by `clave`: `base` is the list as this

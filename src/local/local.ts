@@ -1,6 +1,6 @@
 import { PREFIJO, CLAVE_SULOS } from './claves';
-import { app } from '../app/estado';
-import { ignorar } from '../app/ignorar';
+import { app } from '../nucleo/estado';
+import { ignorar } from '../nucleo/ignorar';
 import { fusionar } from './fusion';
 import { PATRON_DIR } from '../store/documentos';
 

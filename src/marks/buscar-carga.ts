@@ -1,5 +1,5 @@
 // The mark lookup is loaded on demand: only its two buttons are wired at load.
-import { diferido, pulsarDiferido } from '../app/diferido';
+import { diferido, pulsarDiferido } from '../ui/diferido';
 
 export const busqueda = diferido(
   () => import('./buscar'),

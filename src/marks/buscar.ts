@@ -1,9 +1,9 @@
 // The lookup of a viewer mark in the device's history: from the options panel of a
 // conversation, and from the room list's sheet for a capture that came from elsewhere.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { t } from '../i18n';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 import { ES_MARCA, apuntarMarcas, leerMarcas, tiene } from './marcas';
 
 export interface Busqueda {

@@ -1,7 +1,7 @@
 // Viewer marks: a 10-digit number per viewer and room, laid over the conversation screen and
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
-import { app } from '../app/estado';
-import { nombreSala } from '../app/comun';
+import { app } from '../nucleo/estado';
+import { nombreSala } from '../nucleo/comun';
 import { $$ } from '../ui/dom';
 import { leer, poner } from '../local/local';
 import { CLAVE_MARCAS } from '../local/claves';

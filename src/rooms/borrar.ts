@@ -1,8 +1,8 @@
 // How a sulo ends on this device: forgetting it, leaving it, burning it for everyone (its
 // store deletion is in limpieza.ts), and the dissolve screen `p-humo`.
-import { app } from '../app/estado';
-import { ver } from '../app/pantallas';
-import { ENLACE_DONAR } from '../app/enlaces';
+import { app } from '../nucleo/estado';
+import { ver } from '../nucleo/pantallas';
+import { ENLACE_DONAR } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
 import { leer, poner, guardarSulos } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
@@ -11,7 +11,7 @@ import { rutaSulo } from '../store/documentos';
 import { olvidarSeg } from '../guardian/seg';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
-import { navegar } from '../app/navegacion';
+import { navegar } from '../nucleo/navegacion';
 import { quitarEntrada } from './entradas';
 import { borrarSulo } from './limpieza';
 

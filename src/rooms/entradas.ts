@@ -5,7 +5,7 @@ import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
 import { claseMensaje, claveAlerta, leerContenido } from '../store/documentos';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
 export interface Vista {

@@ -1,12 +1,12 @@
 // The deletion of rooms from the store, room document first and then every message in
 // passes, marked in `porBorrar` until it is complete so that an interrupted deletion is
 // resumed at the next start-up; and the start-up purge of expired messages.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
 import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
 import type { InstantaneaConsulta } from '../store/tipos';
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 /** Most deletion passes over a room's messages in one run. */
 export const MAX_PASADAS = 50;

@@ -2,10 +2,10 @@
 // followed by two store listeners (the room document, for a room wiped by any member; the
 // 20 newest messages, for the preview and the unread count). From here rooms are opened,
 // deleted for everyone, and new rooms started.
-import { app } from '../app/estado';
-import { colorDe, inicial, nombreSala } from '../app/comun';
-import { ver, pantallaActual } from '../app/pantallas';
-import { ENLACE_DONAR, ENLACE_SULO } from '../app/enlaces';
+import { app } from '../nucleo/estado';
+import { colorDe, inicial, nombreSala } from '../nucleo/comun';
+import { ver, pantallaActual } from '../nucleo/pantallas';
+import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
 import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
@@ -14,7 +14,7 @@ import type { InstantaneaConsulta, Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
-import { navegar } from '../app/navegacion';
+import { navegar } from '../nucleo/navegacion';
 import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja } from '../ui/dom';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
@@ -28,7 +28,7 @@ import {
   contarSinLeer,
   type EntradaLista,
 } from './entradas';
-import { ignorar, ignorando } from '../app/ignorar';
+import { ignorar, ignorando } from '../nucleo/ignorar';
 
 export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
 export type { Vista, EntradaLista } from './entradas';

@@ -1,15 +1,15 @@
 // The new-room screen `p-nuevo`: creating a sulo with a drawn room code, or joining one
 // whose link was opened or whose code the user types, behind the security code agreed face
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
-import { app } from '../app/estado';
-import { ver } from '../app/pantallas';
+import { app } from '../nucleo/estado';
+import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
 import { guardarSulos, type Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG, PANICO } from '../codes/codigos';
 import { derivar, resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { maxSulos } from '../invites/limites';
-import { navegar } from '../app/navegacion';
+import { navegar } from '../nucleo/navegacion';
 import { abrirInvitar } from '../invites/compartir';
 import { $, mostrar, ocultar, texto } from '../ui/dom';
 import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';

@@ -1,6 +1,6 @@
 // Another tab of this device changed a stored list: this tab takes the change up, so that
 // it shows the same rooms and never writes back a list that lacks them.
-import { app } from '../app/estado';
+import { app } from '../nucleo/estado';
 import { cargarSulos } from '../local/local';
 import { alCambiarFuera } from '../local/fusion';
 import { CLAVE_SULOS, CLAVE_VISTOS } from '../local/claves';

@@ -1,6 +1,6 @@
 // The new-room screen's rules that need no screen: the failure throttle kept in the local
 // store, the colour a new room gets, and the cleaning of typed names.
-import { COLORES } from '../app/comun';
+import { COLORES } from '../nucleo/comun';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_FALLOS } from '../local/claves';
 

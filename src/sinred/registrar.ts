@@ -2,7 +2,7 @@
 // next visit opens even with no network, and asks for a new build on every load. Only a
 // built page registers it: the development server has no sw.js. It registers once the page
 // has loaded, so the worker's first caching does not compete with the first load.
-import { ignorando } from '../app/ignorar';
+import { ignorando } from '../nucleo/ignorar';
 
 export const RUTA_TRABAJADOR = './sw.js';
 

@@ -1,6 +1,6 @@
 // Covers over the app (the web flavour's cover, the guardian's cover) tell whoever cares
 // that they showed, without knowing who that is: opened photos close, for one.
-import { ignorar } from '../app/ignorar';
+import { ignorar } from '../nucleo/ignorar';
 
 const alCubrirse: Array<() => void> = [];
 

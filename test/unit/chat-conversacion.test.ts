@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/app/estado';
+import { app } from '../../src/nucleo/estado';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, enc, llaveDe, resumen, etiqueta } from '../../src/crypto/secretos';
@@ -18,9 +18,9 @@ import type { Sulo } from '../../src/local/local';
 import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { enviar } from '../../src/chat/enviar';
 import { guardarPanico, cablearChat } from '../../src/chat/opciones';
-import { ponerBandera } from '../../src/app/banderas';
+import { ponerBandera } from '../../src/nucleo/banderas';
 import { llenarNavegacion } from '../../src/app/cableado';
-import { navegar } from '../../src/app/navegacion';
+import { navegar } from '../../src/nucleo/navegacion';
 import { esperarIgnorado } from './ignorados';
 import { hexAlAzar } from '../azar';
 

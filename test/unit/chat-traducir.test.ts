@@ -2,8 +2,8 @@
 // On-device translation: when a text is translated and by which translator, what counts as
 // a translation, the cache, the bubble's toggle, and the shell's translation hook.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../src/app/estado';
-import { ponerTraductor, type Traductor } from '../../src/app/banderas';
+import { app } from '../../src/nucleo/estado';
+import { ponerTraductor, type Traductor } from '../../src/nucleo/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/app/estado';
-import { COLORES } from '../../src/app/comun';
+import { app } from '../../src/nucleo/estado';
+import { COLORES } from '../../src/nucleo/comun';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { ponerAutores, nombresDe, registroChat, subtitulo, type Entrada, type Chat } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';

@@ -25,7 +25,7 @@ async function cargar() {
       },
     };
   });
-  const { app } = await import('../../src/app/estado');
+  const { app } = await import('../../src/nucleo/estado');
   const { medios } = await import('../../src/chat/medios');
   const carga = await import('../../src/chat/voz-carga');
   carga.cablearVozDiferida();

@@ -7,8 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/app/estado';
-import { ponerBandera } from '../../src/app/banderas';
+import { app } from '../../src/nucleo/estado';
+import { ponerBandera } from '../../src/nucleo/banderas';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
 import { b64, cifrar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';

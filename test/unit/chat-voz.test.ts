@@ -9,8 +9,8 @@ import { join } from 'node:path';
 const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
 vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
 
-import { app } from '../../src/app/estado';
-import { navegar } from '../../src/app/navegacion';
+import { app } from '../../src/nucleo/estado';
+import { navegar } from '../../src/nucleo/navegacion';
 
 // The guardian takes part through the navigation record: only whether it covers the chat.
 const guardian = { bloqueado: false };

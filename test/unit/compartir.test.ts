@@ -13,8 +13,8 @@ import {
   invitarSulo,
   cablearCompartir,
 } from '../../src/invites/compartir';
-import { ENLACE_SULO } from '../../src/app/enlaces';
-import { app } from '../../src/app/estado';
+import { ENLACE_SULO } from '../../src/nucleo/enlaces';
+import { app } from '../../src/nucleo/estado';
 import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { cargarQr, matrizQr, qrSvg } from '../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';

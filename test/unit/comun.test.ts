@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { COLORES, colorDe, inicial, nombreSala, ponerColoresSala } from '../../src/app/comun';
-import { app } from '../../src/app/estado';
+import { COLORES, colorDe, inicial, nombreSala, ponerColoresSala } from '../../src/nucleo/comun';
+import { app } from '../../src/nucleo/estado';
 
 describe('shared helpers', () => {
   it.each([

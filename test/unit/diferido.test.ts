@@ -2,7 +2,7 @@
 // Modules loaded on demand: loaded and wired once, tried again after a failed load; a tap
 // made before the module is there is done once it arrives, only if its screen is still shown.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { diferido, pulsarDiferido } from '../../src/app/diferido';
+import { diferido, pulsarDiferido } from '../../src/ui/diferido';
 
 /** A load that the test lets finish (or fail) when it chooses. */
 function retenido() {

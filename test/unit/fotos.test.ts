@@ -11,8 +11,8 @@ const falsos = vi.hoisted(() => ({
 vi.mock('../../src/chat/guardar', () => ({ guardarMsg: falsos.guardarMsg }));
 vi.mock('../../src/chat/taller-foto', () => ({ trabajar: falsos.trabajar }));
 
-import { app } from '../../src/app/estado';
-import { navegar } from '../../src/app/navegacion';
+import { app } from '../../src/nucleo/estado';
+import { navegar } from '../../src/nucleo/navegacion';
 import type { Chat } from '../../src/chat/abrir';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import type { Imagen, Lienzos } from '../../src/chat/lienzo';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fusionar } from '../../src/local/fusion';
 import { cargarSulos, guardarSulos, leer, poner, type Sulo } from '../../src/local/local';
-import { app } from '../../src/app/estado';
+import { app } from '../../src/nucleo/estado';
 import { borrarSulo, porBorrar } from '../../src/rooms/limpieza';
 import { apuntarMarcas, leerMarcas, codigoMarca } from '../../src/marks/marcas';
 import { almacenNuevo } from './rooms/almacen';

@@ -69,8 +69,8 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
     <p id="toast-chat" hidden></p>
     <div id="mensajes"><button class="foto vista"></button></div>
     <textarea id="texto"></textarea>${TAPA}${HOJA}`;
-  (await import('../../src/app/banderas')).ponerBandera(op.obligatorio ?? true);
-  app = (await import('../../src/app/estado')).app as { chat: unknown };
+  (await import('../../src/nucleo/banderas')).ponerBandera(op.obligatorio ?? true);
+  app = (await import('../../src/nucleo/estado')).app as { chat: unknown };
   g = await import('../../src/guardian/guardia');
   s = await import('../../src/guardian/seg');
   guardarMsg = (await import('../../src/chat/guardar')).guardarMsg as unknown as ReturnType<typeof vi.fn>;

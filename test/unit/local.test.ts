@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { leer, poner, guardarSulos } from '../../src/local/local';
-import { app } from '../../src/app/estado';
+import { app } from '../../src/nucleo/estado';
 import { esperarIgnorado, ignorados } from './ignorados';
 
 class Memoria {

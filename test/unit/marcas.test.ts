@@ -12,7 +12,7 @@ import {
 import { buscarMarca, pintarBusqueda } from '../../src/marks/buscar';
 import { leer, poner } from '../../src/local/local';
 import { CLAVE_MARCAS } from '../../src/local/claves';
-import { app } from '../../src/app/estado';
+import { app } from '../../src/nucleo/estado';
 import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 
 // Every dictionary, so that a test can switch language at once.

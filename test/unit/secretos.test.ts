@@ -17,7 +17,7 @@ import {
   llaves,
   resumen,
 } from '../../src/crypto/secretos';
-import { app } from '../../src/app/estado';
+import { app } from '../../src/nucleo/estado';
 
 // A tiny in-memory localStorage so the device id can be stored and wiped.
 const mapa = new Map<string, string>();

@@ -12,7 +12,7 @@
 import type { Base, Consulta, Datos, InstantaneaConsulta, InstantaneaDoc, RefColeccion, RefDoc } from '../tipos';
 import type { Orden } from '../comparar';
 import { idAlAzar } from '../documentos';
-import { ignorar as ignorarEnApp } from '../../app/ignorar';
+import { ignorar as ignorarEnApp } from '../../nucleo/ignorar';
 import { deCable, limpia, ultimaParte } from './cable';
 import { abrirEnlace, almacenLocal, fallo, type AlmacenCredencial, type ConstructorEnchufe, type Entorno, type Enlace, type ErrorBase } from './enlace';
 import { crearCola } from './cola';

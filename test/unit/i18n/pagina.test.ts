@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { traducir, cablearIdioma, cambiarIdioma, ponerIdioma, ponerRico, alCambiarIdioma, L, RICOS, cargarIdiomas } from '../../../src/i18n';
 import { leer } from '../../../src/local/local';
 import { CLAVE_IDIOMA } from '../../../src/local/claves';
-import { ponerBandera } from '../../../src/app/banderas';
+import { ponerBandera } from '../../../src/nucleo/banderas';
 
 const PAGINA = `
   <header><select class="idioma" data-t-aria="idioma"></select></header>

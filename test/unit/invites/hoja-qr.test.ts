@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app } from '../../../src/app/estado';
-import { ENLACE_SULO } from '../../../src/app/enlaces';
+import { app } from '../../../src/nucleo/estado';
+import { ENLACE_SULO } from '../../../src/nucleo/enlaces';
 import { t, ponerIdioma, cargarIdiomas } from '../../../src/i18n';
 import { abrirMemoria } from '../../../src/store/memoria';
 import type { Base } from '../../../src/store/tipos';

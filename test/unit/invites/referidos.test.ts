@@ -3,7 +3,7 @@
 // the refresh of used flags, with overlapping refreshes, a code made meanwhile, and another
 // tab writing a list it read earlier.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app } from '../../../src/app/estado';
+import { app } from '../../../src/nucleo/estado';
 import { abrirMemoria, type Memoria } from '../../../src/store/memoria';
 import type { Base, RefDoc, InstantaneaDoc } from '../../../src/store/tipos';
 import { LETRAS, codigoDeBytes, limpiarInv, mismoCodigo } from '../../../src/invites/codigo-inv';

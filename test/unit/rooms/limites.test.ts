@@ -11,7 +11,7 @@ import {
   maxVoz,
   misCodigos,
 } from '../../../src/invites/limites';
-import { COLORES } from '../../../src/app/comun';
+import { COLORES } from '../../../src/nucleo/comun';
 import { poner } from '../../../src/local/local';
 import { almacenNuevo } from './almacen';
 

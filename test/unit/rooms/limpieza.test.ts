@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../../../src/rooms/limpieza';
 import { nuevaMemoria, abrirMemoria, type Memoria } from '../../../src/store/memoria';
-import { app } from '../../../src/app/estado';
+import { app } from '../../../src/nucleo/estado';
 import { leer, poner } from '../../../src/local/local';
 import type { Base } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';

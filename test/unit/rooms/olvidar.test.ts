@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Forgetting a room on this device: the record, its key and a challenge raised in it go.
 import { describe, expect, it } from 'vitest';
-import { app } from '../../../src/app/estado';
+import { app } from '../../../src/nucleo/estado';
 import { llaves } from '../../../src/crypto/secretos';
 import { olvidar } from '../../../src/rooms/borrar';
 import * as seg from '../../../src/guardian/seg';

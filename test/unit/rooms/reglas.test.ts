@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VENTANA, fallar, minutosBloqueo, elegirColor, limpiarNombre } from '../../../src/rooms/reglas';
-import { COLORES } from '../../../src/app/comun';
+import { COLORES } from '../../../src/nucleo/comun';
 import { COLORES_PREMIO } from '../../../src/invites/limites';
 import { leer, poner } from '../../../src/local/local';
 import { almacenNuevo } from './almacen';

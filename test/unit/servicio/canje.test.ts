@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 import { clienteNodo } from '../../cliente-nodo';
-import { app } from '../../../src/app/estado';
+import { app } from '../../../src/nucleo/estado';
 import { canjear } from '../../../src/invites/canjear';
 import { refInv } from '../../../src/invites/referidos';
 import type { BaseRemota } from '../../../src/store/remota';

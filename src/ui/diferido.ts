@@ -2,8 +2,8 @@
 // or when the page is idle after start-up, and wires its own events as it arrives. A tap
 // made before that is kept: it is done once the module is there, if the screen it was made
 // on is still shown.
-import { $$, visible } from '../ui/dom';
-import { ignorar } from './ignorar';
+import { $$, visible } from './dom';
+import { ignorar } from '../nucleo/ignorar';
 
 export interface Diferido<T> {
   /** Imports and wires the module once; later calls get the same module. */
