@@ -17,7 +17,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
+import { MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
 import { atendido, contarPorDireccion } from '../sockets';
 import { mal, type Marco } from './salida';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
@@ -113,7 +113,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   }
 
   function rehusar(ws: WebSocket, m: string): void {
-    ws.send(mal(1, null, 'limite-conexiones', m));
+    ws.send(mal(null, 'limite-conexiones', m));
     ws.close(1008, 'limite-conexiones');
   }
 

@@ -10,7 +10,7 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import { MAX_MARCO, type CodigoError, type DatosCable, type Version } from '../../src/store/protocolo';
+import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
@@ -121,10 +121,9 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
   const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
 
-  const v = (con: Conexion): Version => con.v ?? 1;
-  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(v(con), id, r));
-  const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string) =>
-    con && red.enviar(con, salida.mal(v(con), id, codigo, m));
+  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(id, r));
+  const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string, v?: number) =>
+    con && red.enviar(con, salida.mal(id, codigo, m, v));
 
   // ----- requests -----------------------------------------------------------------------
 
@@ -135,13 +134,13 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       if (!con.cerrada) mal(con, cabezaDe(texto).id, 'limite-ritmo', 'too many requests: slow down');
       return;
     }
-    const al = { id: null as number | null };
+    const al: { id: number | null; v?: number } = { id: null };
     try {
       if (binario) throw rechazo('mal-formado', 'frames are JSON text');
-      const m = leerMarco(texto, con.v, maxCampos, al);
-      pedido(con, m.v, m.id, m.pedido, m.bytes);
+      const m = leerMarco(texto, con.v !== null, maxCampos, al);
+      pedido(con, m.id, m.pedido, m.bytes);
     } catch (e) {
-      if (esRechazo(e)) mal(con, al.id, e.codigo, e.m);
+      if (esRechazo(e)) mal(con, al.id, e.codigo, e.m, al.v);
       else {
         interno(e, 'request');
         mal(con, al.id, 'interno', 'internal failure');
@@ -149,11 +148,11 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
   }
 
-  function pedido(con: Conexion, version: Version, id: number, p: Pedido, tam: number): void {
+  function pedido(con: Conexion, id: number, p: Pedido, tam: number): void {
     switch (p.op) {
       case 'hola':
         // Requests sent right behind the sign-in, in the same turn, are served with it.
-        red.conSesion(con, version);
+        red.conSesion(con, VERSION);
         poner({ tipo: 'hola', con, id, cred: p.cred });
         return;
       case 'set':
@@ -164,7 +163,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           const r = cuotas.escritura(con.ip, tam);
           if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
         }
-        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.datos });
+        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.op === 'delete' ? {} : p.datos });
         return;
       }
       case 'escuchar':
@@ -256,7 +255,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
 
   function leer(con: Conexion, id: number, p: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }>): void {
     if (con.cerrada) {
-      if (p.op === 'escuchar') escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
+      if (p.op === 'escuchar') escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
       return;
     }
     if (p.op === 'get') {
@@ -265,7 +264,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
     } else if (p.op === 'lista') escuchas.listar(con, id, p.ruta, p.orden);
     else {
-      const existe = escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
+      const existe = escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
       if (existe === false && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
     }
   }

@@ -5,6 +5,7 @@
 // write is also kept, as it is (sealed content), where `guardadas` says, so that a closed
 // page loses none: the next start sends it.
 import type { Datos } from '../tipos';
+import type { PedidoDe } from '../protocolo';
 import { aCable, deCable, padreDe } from './cable';
 import { fallo, type ErrorBase } from './enlace';
 import type { Guardada, Guardadas } from './guardadas';
@@ -20,7 +21,7 @@ export interface Escritura extends Cambio {
 }
 
 export interface DepsCola {
-  pedir(marco: Record<string, unknown>): Promise<unknown>;
+  pedir(pedido: PedidoDe<TipoEscritura>): Promise<null>;
   enLinea(): boolean;
   conexion(): number;
   pulso(): number;
@@ -79,9 +80,8 @@ export function crearCola(dep: DepsCola): Cola {
   function enviar(w: Escritura): void {
     if (w.enviada === dep.conexion()) return;
     w.enviada = dep.conexion();
-    const marco: Record<string, unknown> = { op: w.op, ruta: w.ruta };
-    if (w.datos) marco.datos = aCable(w.datos);
-    dep.pedir(marco).then(
+    const pedido: PedidoDe<TipoEscritura> = w.op === 'delete' ? { op: 'delete', ruta: w.ruta } : { op: w.op, ruta: w.ruta, datos: aCable(w.datos ?? {}) };
+    dep.pedir(pedido).then(
       () => {
         if (!quitar(w)) return;
         w.ack = dep.pulso();
