@@ -8,8 +8,12 @@
 //
 // The relay and the service each run in a process of their own; the clients run here, or
 // for the 1000 rooms in a few client processes of their own.
+// The floor a durable write is compared with: the relay plus one SQLite commit on this
+// disk, measured in the same run.
+//
 // Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
-// commit; SULO_BENCH_V=1 has the clients speak protocol 1.
+// commit; SULO_SOLO_UNA=1 measures the one room only; SULO_PERFIL=<folder> writes a CPU
+// profile of the service there (and skips the writes per second).
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,10 +22,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
 import { hexAlAzar as hex } from '../test/azar';
+import { VERSION } from '../src/store/protocolo';
 
 const YO = new URL(import.meta.url).pathname;
-/** The protocol the clients speak: the current client's unless SULO_BENCH_V says otherwise. */
-const VERSION_CLIENTE = Number(process.env.SULO_BENCH_V ?? 2);
 const SALAS = 1000;
 const RONDAS = 10;
 const SEGUIDAS = Number(process.env.SEGUIDAS ?? 1000);
@@ -153,7 +156,7 @@ function cliente(ws: WebSocket): Cliente {
     ws,
     pedir(m) {
       const id = sig++;
-      ws.send(JSON.stringify({ v: VERSION_CLIENTE, id, ...m }));
+      ws.send(JSON.stringify({ v: VERSION, id, ...m }));
       return new Promise((ok) => esperas.set(id, ok));
     },
     alEmpuje: () => {},
@@ -213,7 +216,7 @@ async function cargaRelevo(puerto: number, salas: number, prefijo: string): Prom
       const fin = new Promise<void>((ok) => (listo = ok));
       for (let s = 0; s < salas; s++) {
         const datos = { c: C, iv: IV, t: Date.now(), de: DE };
-        socks[2 * s].send(JSON.stringify({ v: 1, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
+        socks[2 * s].send(JSON.stringify({ v: VERSION, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
       }
       await fin;
       return tiempos;
@@ -353,7 +356,32 @@ async function memoriaOciosa(h: Hijo, relevo: boolean): Promise<{ rss: number; h
   };
 }
 
+/**
+ * One SQLite commit on this disk, as the service makes it (WAL, the same sync), of one
+ * message-sized row: with the relay, the least one durable write can cost.
+ */
+async function commits(n: number): Promise<number[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const carpeta = mkdtempSync(join(tmpdir(), 'sulo-bench-commit-'));
+  const db = new Database(join(carpeta, 'base.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.exec('CREATE TABLE docs (padre TEXT, id TEXT, datos TEXT, PRIMARY KEY (padre, id))');
+  const poner = db.prepare('INSERT INTO docs VALUES (?, ?, ?)');
+  const datos = JSON.stringify({ c: C, iv: IV, t: Date.now(), de: DE });
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    poner.run('sulos/x/m', hex(20), datos);
+    t.push(performance.now() - t0);
+  }
+  db.close();
+  rmSync(carpeta, { recursive: true, force: true });
+  return t;
+}
+
 async function main(): Promise<void> {
+  const suelo = await commits(SEGUIDAS);
   const relevo = await lanzar('relevo');
   const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
   const base1000 = SOLO_UNA ? [1] : await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
@@ -376,7 +404,15 @@ async function main(): Promise<void> {
   };
   console.log(`log sync per commit: ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   fila(`1 room × 2 clients, ${SEGUIDAS} writes one after another`, base1, s1);
-  fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
+  const [r50, c50, s50] = [percentil(base1, 50), percentil(suelo, 50), percentil(s1, 50)];
+  console.log(
+    `  floor of one durable write: relay p50 ${ms(r50)} + one SQLite commit p50 ${ms(c50)} = ${ms(r50 + c50)}; service p50 ${(s50 / (r50 + c50)).toFixed(2)}× that floor`,
+  );
+  if (!SOLO_UNA) {
+    fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
+    const b99 = percentil(base1000, 99);
+    console.log(`  compared with: 2× the relay's p99 = ${ms(2 * b99)}; service p99 ${ms(percentil(s1000, 99))}`);
+  }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
   console.log(
