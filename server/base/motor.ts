@@ -19,6 +19,7 @@ import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './m
 import { lugarDe, reglaEscribir, type Lugar, type OpEscritura } from './reglas';
 import * as salida from './salida';
 import { confirmar } from './turno';
+import { abrirBarrido } from './barrido';
 
 export interface OpcionesMotor {
   /** Listeners one connection may hold. */
@@ -68,12 +69,6 @@ type Trabajo =
   | { tipo: 'leer'; con: Conexion; id: number; pedido: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }> };
 
 const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
-/** Documents removed per pass of the expiry sweep. */
-const LOTE_BARRIDO = 500;
-/** Every message goes this long after the service received it. */
-const VIDA_MENSAJE = 7 * 86400000;
-/** Credentials not presented for this many days are forgotten. */
-const DIAS_CREDENCIAL = 30;
 
 /** The first segment of a path, the most a log line may show of it. */
 function primerSegmento(r: unknown): string {
@@ -96,7 +91,6 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
-  let escrito = false;
   /**
    * Messages and bytes of the rooms written lately: read from the database once, then kept
    * up to date write by write; forgotten when a commit fails (it may have counted writes
@@ -204,7 +198,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   function atenderTurno(trabajos: Trabajo[]): void {
     const escrituras = trabajos.filter((t) => t.tipo !== 'leer');
     if (escrituras.length) {
-      escrito = true;
+      barrido.escrito();
       const hechos = confirmar(
         almacen,
         escrituras,
@@ -329,51 +323,27 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     t.efecto = { padre: t.padre, id: t.doc, existe: true, datos: json, t: tt, ver: vv };
   }
 
-  // ----- expiry sweep, credentials, checkpoints --------------------------------------------
+  // ----- housekeeping ------------------------------------------------------------------------
 
-  function barrer(): void {
-    if (cerrado) return;
-    try {
-      const t = ahora();
-      const filas = almacen.caducados(t, LOTE_BARRIDO, t - VIDA_MENSAJE);
-      for (const f of filas) {
-        const p = f.padre.split('/');
-        p.push(f.id);
-        poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre: f.padre, doc: f.id, datos: {} });
-      }
-      // A long backlog is taken in passes, one per turn, so the service stays responsive.
-      if (filas.length === LOTE_BARRIDO) setImmediate(barrer);
-      else {
-        const n = almacen.transaccion(() => almacen.olvidarCredenciales(Math.floor(t / 86400000) - DIAS_CREDENCIAL));
-        if (n) registrar(`base: ${n} credentials not used for ${DIAS_CREDENCIAL} days forgotten`);
-        cuotas.podar();
-      }
-    } catch (e) {
-      interno(e, 'sweep');
-    }
-  }
-
-  const relojBarrido = op.barrido === 0 ? null : setInterval(barrer, op.barrido ?? 60000);
-  relojBarrido?.unref?.();
-  if (relojBarrido) barrer();
-
-  // When there were writes, the log is copied into the database and emptied, so that
-  // little ever lives in the log alone.
-  const relojControl = setInterval(() => {
-    if (!escrito || cerrado) return;
-    escrito = false;
-    try {
-      almacen.puntoDeControl();
-    } catch (e) {
-      interno(e, 'checkpoint');
-    }
-  }, op.control ?? 10000);
-  relojControl.unref?.();
+  const barrido = abrirBarrido({
+    almacen,
+    ahora,
+    borrar(padre, doc) {
+      const p = padre.split('/');
+      p.push(doc);
+      poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre, doc, datos: {} });
+    },
+    podarCuotas: () => cuotas.podar(),
+    registrar,
+    interno: (e, que) => interno(e, que),
+    periodo: op.barrido,
+    control: op.control,
+  });
 
   return {
     conexiones: () => red.cuantas(),
     pendiente: () => red.pendiente(),
-    barrer,
+    barrer: () => barrido.barrer(),
     externo(padre, id) {
       // The database gave the changed document a version of its own: later writes count on from it.
       const f = almacen.leer(padre, id);
@@ -385,8 +355,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
-      if (relojBarrido) clearInterval(relojBarrido);
-      clearInterval(relojControl);
+      barrido.parar();
       // What arrived before the close is still handled and answered.
       turno();
       await red.cerrar();
