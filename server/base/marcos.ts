@@ -56,31 +56,35 @@ export interface MarcoLeido {
   bytes: number;
 }
 
+type Crudo = { readonly [k: string]: unknown };
+const esCrudo = (x: unknown): x is Crudo => x !== null && typeof x === 'object' && !Array.isArray(x);
+
 function valorValido(v: unknown): v is ValorCable {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
-  if (typeof v === 'object' && !Array.isArray(v)) {
-    const ks = Object.keys(v);
-    return ks.length === 1 && ks[0] === '$t' && typeof (v as { $t: unknown }).$t === 'number' && Number.isFinite((v as { $t: number }).$t);
-  }
-  return false;
+  if (!esCrudo(v)) return false;
+  const ks = Object.keys(v);
+  return ks.length === 1 && ks[0] === '$t' && typeof v.$t === 'number' && Number.isFinite(v.$t);
 }
 
 export function leerDatos(d: unknown, maxCampos: number): DatosCable {
-  if (d === null || typeof d !== 'object' || Array.isArray(d)) throw rechazo('mal-formado', 'datos must be an object');
+  if (!esCrudo(d)) throw rechazo('mal-formado', 'datos must be an object');
   const ks = Object.keys(d);
   if (ks.length > maxCampos) throw rechazo('limite-campos', `at most ${maxCampos} fields`);
+  const r: DatosCable = {};
   for (const k of ks) {
+    const v = d[k];
     if (!NOMBRE_CAMPO.test(k)) throw rechazo('mal-formado', 'bad field name');
-    if (!valorValido((d as Record<string, unknown>)[k])) throw rechazo('mal-formado', 'bad field value');
+    if (!valorValido(v)) throw rechazo('mal-formado', 'bad field value');
+    r[k] = v;
   }
-  return d as DatosCable; // each field checked above
+  return r;
 }
 
 export function leerOrden(o: unknown): OrdenCable | undefined {
   if (o === undefined || o === null) return undefined;
-  if (typeof o !== 'object' || Array.isArray(o)) throw rechazo('mal-formado', 'bad orden');
-  const { dir, limit } = o as { dir?: unknown; limit?: unknown };
+  if (!esCrudo(o)) throw rechazo('mal-formado', 'bad orden');
+  const { dir, limit } = o;
   if (dir !== 'asc' && dir !== 'desc') throw rechazo('mal-formado', 'orden.dir must be asc or desc');
   if (limit === undefined || limit === null) return { dir };
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMITE)
@@ -109,9 +113,6 @@ export function cabezaDe(texto: string): { v: number | null; id: number | null }
   if (!m) return { v: null, id: null };
   return { v: Number(m[1]), id: Number(m[2]) || null };
 }
-
-type Crudo = { readonly [k: string]: unknown };
-const esCrudo = (x: unknown): x is Crudo => x !== null && typeof x === 'object' && !Array.isArray(x);
 
 /**
  * Reads one frame. `conSesion`: the connection has signed in. The id is put in `al` as

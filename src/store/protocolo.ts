@@ -33,7 +33,7 @@ export const MAX_MARCO = 1024 * 1024;
 // ---------------------------------------------------------------------------------------
 // Values on the wire: texts, finite numbers, booleans, null, and a date-time as {"$t": ms}.
 
-export interface FechaCable {
+interface FechaCable {
   $t: number;
 }
 export type ValorCable = string | number | boolean | null | FechaCable;
@@ -49,40 +49,40 @@ export interface OrdenCable {
 }
 
 /** First request of a connection; presents the device credential when the client has one. */
-export interface PedidoHola {
+interface PedidoHola {
   op: 'hola';
   cred?: string;
 }
-export interface PedidoGet {
+interface PedidoGet {
   op: 'get';
   ruta: string;
 }
-export interface PedidoSet {
+interface PedidoSet {
   op: 'set';
   ruta: string;
   datos: DatosCable;
 }
-export interface PedidoUpdate {
+interface PedidoUpdate {
   op: 'update';
   ruta: string;
   datos: DatosCable;
 }
-export interface PedidoDelete {
+interface PedidoDelete {
   op: 'delete';
   ruta: string;
 }
-export interface PedidoLista {
+interface PedidoLista {
   op: 'lista';
   ruta: string;
   orden?: OrdenCable;
 }
-export interface PedidoEscuchar {
+interface PedidoEscuchar {
   op: 'escuchar';
   ruta: string;
   tipo: 'doc' | 'col';
   orden?: OrdenCable;
 }
-export interface PedidoParar {
+interface PedidoParar {
   op: 'parar';
   l: number;
 }
@@ -98,11 +98,6 @@ export type Pedido =
   | PedidoParar;
 
 export type Op = Pedido['op'];
-
-export const OPS: readonly Op[] = ['hola', 'get', 'set', 'update', 'delete', 'lista', 'escuchar', 'parar'];
-
-/** A request as it travels: the version, its id (positive integer, unique per connection). */
-export type MarcoPedido = Pedido & { v: Version; id: number };
 
 /** The request of kind `O`. */
 export type PedidoDe<O extends Op> = Extract<Pedido, { op: O }>;
@@ -132,7 +127,7 @@ export interface Resultados {
 // Answers and errors.
 
 /** The codes of refusals; besides these, `regla-…` names the access rule that refused. */
-export const CODIGOS = [
+const CODIGOS = [
   'mal-formado',
   'op-desconocida',
   'sin-sesion',
@@ -179,7 +174,7 @@ export interface CambioOrden {
 }
 
 /** A document listener: the first push always, later ones only when the document changed. */
-export interface EmpujeDoc {
+interface EmpujeDoc {
   v: Version;
   ev: 'doc';
   ls: number[];
@@ -192,7 +187,7 @@ export interface EmpujeDoc {
  * (more follow while `sigue`); otherwise `orden` says how the result changed. `docs` holds
  * the documents new to the result or changed since the last push.
  */
-export interface EmpujeCol {
+interface EmpujeCol {
   v: Version;
   ev: 'col';
   ls: number[];
@@ -224,7 +219,7 @@ function leerValor(x: unknown): ValorCable | undefined {
 }
 
 /** A document's fields; a field that is not a value is left out. */
-export function leerDatosCable(x: unknown): DatosCable | null {
+function leerDatosCable(x: unknown): DatosCable | null {
   if (!esObjeto(x)) return null;
   const d: DatosCable = {};
   for (const [k, v] of Object.entries(x)) {
