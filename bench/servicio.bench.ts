@@ -13,7 +13,7 @@
 //
 // Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
 // commit; SULO_SOLO_UNA=1 measures the one room only; SULO_PERFIL=<folder> writes a CPU
-// profile of the service there (and skips the writes per second).
+// profile of the service during the 1000-room rounds there (and skips the writes per second).
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -78,7 +78,11 @@ async function hijo(papel: string): Promise<void> {
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
   const dir = servidor.address();
   process.on('message', async (m: { orden: string }) => {
-    if (m.orden === 'memoria') {
+    if (m.orden === 'cpu') {
+      const u = process.cpuUsage();
+      await perfilar();
+      process.send!({ cpu: (u.user + u.system) / 1000 });
+    } else if (m.orden === 'memoria') {
       for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
       const u = process.memoryUsage();
       process.send!({ memoria: { rss: u.rss, heap: u.heapUsed, externa: u.external + u.arrayBuffers } });
@@ -90,20 +94,51 @@ async function hijo(papel: string): Promise<void> {
   process.send!({ puerto: typeof dir === 'object' && dir ? dir.port : 0 });
 }
 
+/**
+ * With SULO_PERFIL=<folder>, the service's CPU profile of the 1000-room rounds (between
+ * the two readings of its CPU time) is written there.
+ */
+let sesionPerfil: import('node:inspector').Session | null = null;
+async function perfilar(): Promise<void> {
+  const carpeta = process.env.SULO_PERFIL;
+  if (!carpeta || process.argv[2] !== 'servicio') return;
+  const { Session } = await import('node:inspector');
+  const { writeFileSync } = await import('node:fs');
+  const pedir = (s: import('node:inspector').Session, metodo: string) =>
+    new Promise<unknown>((ok, mal) => s.post(metodo, (e, r) => (e ? mal(e) : ok(r))));
+  if (!sesionPerfil) {
+    sesionPerfil = new Session();
+    sesionPerfil.connect();
+    await pedir(sesionPerfil, 'Profiler.enable');
+    await pedir(sesionPerfil, 'Profiler.start');
+    return;
+  }
+  const r = (await pedir(sesionPerfil, 'Profiler.stop')) as { profile: unknown };
+  writeFileSync(join(carpeta, `servicio-${Date.now()}.cpuprofile`), JSON.stringify(r.profile));
+  sesionPerfil.disconnect();
+  sesionPerfil = null;
+}
+
 interface Hijo {
   proceso: ChildProcess;
   puerto: number;
+  /** CPU time the server has used so far (ms). */
+  cpu(): Promise<number>;
   memoria(): Promise<{ rss: number; heap: number; externa: number }>;
   fin(): Promise<void>;
 }
 
 async function lanzar(papel: string): Promise<Hijo> {
-  const perfil = process.env.SULO_PERFIL && papel === 'servicio' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SULO_PERFIL}`] : [];
-  const proceso = fork(YO, [papel], { execArgv: ['--import', 'tsx', '--expose-gc', ...perfil], stdio: 'inherit', env: process.env });
+  const proceso = fork(YO, [papel], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit', env: process.env });
   const puerto = await new Promise<number>((ok) => proceso.once('message', (m: { puerto: number }) => ok(m.puerto)));
   return {
     proceso,
     puerto,
+    cpu: () =>
+      new Promise((ok) => {
+        proceso.once('message', (m: { cpu: number }) => ok(m.cpu));
+        proceso.send({ orden: 'cpu' });
+      }),
     memoria: () =>
       new Promise((ok) => {
         proceso.once('message', (m: { memoria: { rss: number; heap: number; externa: number } }) => ok(m.memoria));
@@ -273,7 +308,7 @@ async function rondas(carga: Carga, n: number): Promise<number[]> {
 }
 
 /** A load spread over client processes, so that the clients are not what is measured. */
-async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, salas: number, n: number): Promise<number[]> {
+async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, salas: number, n: number, alEmpezar?: () => Promise<void>): Promise<number[]> {
   const hijos = await Promise.all(
     Array.from({ length: CARGADORES }, async (_, k) => {
       const proceso = fork(YO, ['carga'], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: process.env });
@@ -283,6 +318,7 @@ async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, sal
       return { proceso, uno };
     }),
   );
+  await alEmpezar?.();
   const t: number[] = [];
   for (let i = 0; i < n; i++) {
     const rs = await Promise.all(
@@ -384,14 +420,18 @@ async function main(): Promise<void> {
   const suelo = await commits(SEGUIDAS);
   const relevo = await lanzar('relevo');
   const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
-  const base1000 = SOLO_UNA ? [1] : await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
+  let cpuRelevo = 0;
+  const base1000 = SOLO_UNA ? [1] : await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS, async () => void (cpuRelevo = await relevo.cpu()));
+  const cpuRelevo1000 = (await relevo.cpu()) - cpuRelevo;
   const memRelevo = await memoriaOciosa(relevo, true);
   await relevo.fin();
 
   const servicio = await lanzar('servicio');
   const mem = await memoriaOciosa(servicio, false);
   const s1 = await rondas(await cargaServicio(servicio.puerto, 1), SEGUIDAS);
-  const s1000 = SOLO_UNA ? [1] : await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS);
+  let cpuServicio = 0;
+  const s1000 = SOLO_UNA ? [1] : await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS, async () => void (cpuServicio = await servicio.cpu()));
+  const cpuServicio1000 = (await servicio.cpu()) - cpuServicio;
   // While profiling, only the 1000 rooms run on the service, so the profile is theirs.
   const wps = process.env.SULO_PERFIL ? NaN : await escrituras(servicio.puerto);
   await servicio.fin();
@@ -412,6 +452,11 @@ async function main(): Promise<void> {
     fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
     const b99 = percentil(base1000, 99);
     console.log(`  compared with: 2× the relay's p99 = ${ms(2 * b99)}; service p99 ${ms(percentil(s1000, 99))}`);
+    // CPU time depends far less than latency on what else the machine runs.
+    const us = (x: number) => `${((x * 1000) / (SALAS * RONDAS)).toFixed(1)} µs`;
+    console.log(
+      `  server CPU per write during the rounds: relay ${us(cpuRelevo1000)}, service ${us(cpuServicio1000)} (${(cpuServicio1000 / cpuRelevo1000).toFixed(2)}×)`,
+    );
   }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
