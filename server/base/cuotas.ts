@@ -5,6 +5,7 @@
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
 import type { Lugar } from './reglas';
 import { tagDeMarca } from '../../src/store/documentos';
+import { ADELANTO_MS, MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
 export interface Limites {
   /** Messages one room may hold. */
@@ -33,9 +34,9 @@ export const LIMITES: Limites = {
   direccionBytes: 256 * 1024 * 1024,
   busquedas: 60,
   busquedasMinuto: 30,
-  adelanto: 86400000,
-  pasoContador: 1000,
-  marcas: 64,
+  adelanto: ADELANTO_MS,
+  pasoContador: PASO_CONTADOR,
+  marcas: MAX_MARCAS,
 };
 
 /** A bucket that refills steadily: `capacidad` at most, `porMinuto` back per minute. */
@@ -102,27 +103,6 @@ export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
 export const esBusqueda = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
 
 const esMarca = (k: string): boolean => tagDeMarca(k) !== null;
-
-/**
- * Values the access rules let through but that would break other members: a time far in
- * the future (it would stay the newest forever), a counter jump (it would refuse every
- * later arrival). Null when the new document is fine.
- */
-export function valorValido(l: Limites, lugar: Lugar, actual: DatosCable | undefined, nuevo: DatosCable, ahora: number): string | null {
-  const tope = ahora + l.adelanto;
-  if (lugar.clase === 'mensaje' && typeof nuevo.t === 'number' && nuevo.t > tope) return 'a message time more than a day ahead of the service';
-  if (lugar.clase === 'sulo') {
-    for (const k of Object.keys(nuevo)) {
-      const v = nuevo[k];
-      if (esMarca(k) && actual?.[k] !== v && typeof v === 'number' && v > tope) return 'a read mark more than a day ahead of the service';
-    }
-  }
-  if (lugar.clase === 'contador' && typeof nuevo.n === 'number') {
-    const antes = typeof actual?.n === 'number' ? actual.n : 0;
-    if (nuevo.n - antes > l.pasoContador) return `the counter moves at most ${l.pasoContador} at a time`;
-  }
-  return null;
-}
 
 /**
  * A room document holds at most `marcas` read marks: past that, the stalest marks other

@@ -13,10 +13,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, valorValido, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
-import { lugarDe, reglaEscribir, type Lugar, type OpEscritura } from './reglas';
+import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
+import { textoAutor } from '../../src/esquema/autor';
 import * as salida from './salida';
 import { confirmar } from './turno';
 import { abrirBarrido } from './barrido';
@@ -78,6 +79,8 @@ function primerSegmento(r: unknown): string {
 }
 
 const resumenCred = (c: string): string => createHash('sha256').update(c).digest('hex');
+/** The identity the access rules see for a credential (the client works out the same). */
+const autorDe = (c: string): string => createHash('sha256').update(textoAutor(c)).digest('hex');
 
 export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: EventosRed) => Red): Motor {
   const maxEscuchas = op.maxEscuchas ?? 256;
@@ -202,18 +205,23 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       const hechos = confirmar(
         almacen,
         escrituras,
-        (t) => (t.tipo === 'escribir' ? aplicar(t) : (t.nueva = sesion(t.cred))),
+        (t) => {
+          if (t.tipo === 'escribir') return aplicar(t);
+          t.nueva = sesion(t.cred);
+          // Writes of the connection that follow, in this turn and later, are this device's.
+          t.con.quien = autorDe(t.nueva);
+        },
         (t, e) => {
           usos.clear();
           interno(e, t.tipo === 'hola' ? 'hola' : 'escribir', t.tipo === 'escribir' ? t.padre : undefined);
           if (t.tipo === 'escribir') t.error = { codigo: 'interno', m: 'the write could not be stored' };
-          else t.nueva = undefined;
+          else t.nueva = t.con.quien = undefined;
         },
         (t) => {
           if (t.tipo === 'escribir') {
             t.error = undefined;
             t.efecto = undefined;
-          } else t.nueva = undefined;
+          } else t.nueva = t.con.quien = undefined;
         },
         (e) => {
           usos.clear();
@@ -278,7 +286,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
     const negar = (codigo: CodigoError, m: string) => void (t.error = { codigo, m });
     if (t.con) {
-      const r = reglaEscribir(t.lugar, t.op, actual, t.datos);
+      const r = reglaEscribir(t.lugar, t.op, actual, t.datos, { quien: t.con.quien });
       if (r) return negar(r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
     }
     t.error = null;
@@ -298,7 +306,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar('no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(limites, t.lugar, actual, nuevo, ahora());
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { adelanto: limites.adelanto, paso: limites.pasoContador });
       if (malo) return negar('limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));

@@ -9,6 +9,8 @@ export interface Conexion {
   /** Protocol version, from the `hola`; null before it. */
   v: Version | null;
   cerrada: boolean;
+  /** The signed-in device's identity as the access rules see it; undefined before the sign-in. */
+  quien?: string;
 }
 
 export interface Red {

@@ -14,6 +14,7 @@ import { dispositivo } from '../crypto/secretos';
 import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
 import { PATRON_DIR, RUTA_CONTADOR } from '../store/documentos';
+import { decodificarContador } from '../esquema/decodificar';
 import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
@@ -97,8 +98,8 @@ export async function empezar(): Promise<void> {
     if (db) {
       const ref = db.doc(RUTA_CONTADOR);
       const d = await ref.get();
-      const previo = d.exists ? d.data()?.n : 0;
-      const base = typeof previo === 'number' && Number.isSafeInteger(previo) && previo >= 0 ? previo : 0;
+      const previo = decodificarContador(d.exists ? d.data() : undefined);
+      const base = previo.ok ? previo.valor.n : 0;
       await ref.set({ n: base + 1 });
       n = base + 1;
     }

@@ -15,10 +15,11 @@ import {
   rutaSulo,
   rutaMensajes,
   VIDA_MS,
-  claseMensaje,
   leerContenido,
-  tagDeMarca,
   campoVisto,
+  decodificarMensaje,
+  decodificarSala,
+  type MensajeGuardado,
 } from '../store/documentos';
 import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
 import { cerrarInvitar } from '../invites/compartir';
@@ -41,24 +42,13 @@ const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const MAX_TEXTO = 1000;
 /** Longest nickname shown; a longer one is ignored and the message shows without it. */
 const MAX_APODO = 40;
-/** Longest sealed payload, in base64 characters (a whole stored document is at most 1 MiB). */
-const MAX_SELLADO = 1400000;
-const ES_TAG = /^[0-9a-f]{16}$/;
 const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
 
 /** Counts openings: an opening that finds a later one started (or a close) stops. */
 let aperturas = 0;
 
-/** The fields of a message document that the conversation needs, checked for type and size. */
-interface Mensaje {
-  c: string;
-  iv: string;
-  t: number;
-  de: string;
-  a?: string;
-  ai?: string;
-  datos: Datos;
-}
+/** The fields of a message document that the conversation needs, checked by the schema's reader. */
+type Mensaje = MensajeGuardado;
 
 /** The message time, or null when `t` is not a usable number. */
 function tiempo(d: Datos | undefined): number | null {
@@ -68,19 +58,8 @@ function tiempo(d: Datos | undefined): number | null {
 
 /** The message document's fields, or null for a malformed one (skipped without a word). */
 export function leerMensaje(d: Datos | undefined): Mensaje | null {
-  if (!d) return null;
-  const t0 = tiempo(d);
-  const { c, iv, de, a, ai } = d;
-  if (t0 === null) return null;
-  if (typeof c !== 'string' || !c || c.length > MAX_SELLADO) return null;
-  if (typeof iv !== 'string' || !iv || iv.length > 64) return null;
-  if (typeof de !== 'string' || !ES_TAG.test(de)) return null;
-  const m: Mensaje = { c, iv, t: t0, de, datos: d };
-  if (typeof a === 'string' && typeof ai === 'string' && a.length <= 512 && ai.length <= 64) {
-    m.a = a;
-    m.ai = ai;
-  }
-  return m;
+  const m = decodificarMensaje(d);
+  return m.ok ? m.valor : null;
 }
 
 /** Decrypts one message into its item; null when it does not open or its payload is unusable. */
@@ -88,7 +67,7 @@ async function hacerItem(c: Chat, m: Mensaje): Promise<Item | null> {
   let it: Item;
   try {
     const claro = await descifrar(c.llave, m.c, m.iv);
-    const clase = claseMensaje(m.datos);
+    const clase = m.clase;
     if (clase.tipo === 'voz') {
       const tipo = tipoVoz(clase.mime);
       const seg = clase.seg >= 0 && clase.seg < 86400 ? clase.seg : 0;
@@ -283,17 +262,17 @@ function alDocumento(c: Chat, s: InstantaneaDoc): void {
     if (!s.metadata?.fromCache) navegar.olvidar(c.dir, true);
     return;
   }
-  const d = s.data() ?? {};
-  if (typeof d.panico === 'string') c.panico = d.panico;
-  if (typeof d.seg === 'string') c.seg = d.seg;
-  if (d.fin === 'g') c.finGuardian = true;
+  const d = decodificarSala(s.data() ?? {});
+  if (!d.ok) return;
+  const sala = d.valor;
+  if (sala.panico !== undefined) c.panico = sala.panico;
+  if (sala.seg !== undefined) c.seg = sala.seg;
+  if (sala.fin === 'g') c.finGuardian = true;
   let max = 0;
   const tags: string[] = [];
-  for (const [k, v] of Object.entries(d)) {
-    const tg = tagDeMarca(k);
-    if (tg === null || !ES_TAG.test(tg)) continue;
+  for (const [tg, v] of sala.marcas) {
     tags.push(tg);
-    if (tg !== c.tag && typeof v === 'number' && Number.isFinite(v) && v > max) max = v;
+    if (tg !== c.tag && v > max) max = v;
   }
   c.vistosOtros = max;
   c.tagsSulo = tags;
@@ -314,7 +293,8 @@ function ponerClave(id: string, k: string): void {
  * security digests and this member's own read mark from room document `d`.
  */
 export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): Chat {
-  const suyo = d[campoVisto(tag)];
+  const leida = decodificarSala(d);
+  const sala = leida.ok ? leida.valor : { marcas: new Map<string, number>() };
   const c: Chat = {
     dir: v.dir,
     k: v.k,
@@ -326,8 +306,8 @@ export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): 
     entrado: v.entrado,
     llave,
     tag,
-    panico: typeof d.panico === 'string' ? d.panico : '',
-    miVisto: typeof suyo === 'number' && Number.isFinite(suyo) ? suyo : 0,
+    panico: sala.panico ?? '',
+    miVisto: sala.marcas.get(tag) ?? 0,
     vistosOtros: 0,
     cache: new Map(),
     nombres: new Map(),
@@ -340,7 +320,7 @@ export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): 
     idsUltima: new Set(),
     cerrado: false,
   };
-  if (typeof d.seg === 'string') c.seg = d.seg;
+  if (sala.seg !== undefined) c.seg = sala.seg;
   return c;
 }
 

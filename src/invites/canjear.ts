@@ -8,6 +8,8 @@ import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
+import { app } from '../nucleo/estado';
+import { decodificarInvitacion } from '../esquema/decodificar';
 
 /** The help line's text, in its error style or its normal one. */
 function ayuda(k: string, mal: boolean): void {
@@ -18,17 +20,23 @@ function ayuda(k: string, mal: boolean): void {
 }
 
 /**
- * Checks that the code is registered and free, then marks it used. The store refuses to mark
- * a used code used again, so of two newcomers who redeem the same code at the same moment
- * only one succeeds. Gives true when this device redeemed it.
+ * Checks that the code is registered and free, then marks it used, naming this device as
+ * the one that did. The store refuses to mark a used code used again, so of two newcomers
+ * who redeem the same code at the same moment only one succeeds; it takes the same write
+ * again from the device it names, so a resend after a lost answer is not a refusal. Gives
+ * true when this device redeemed it.
  */
 export async function canjear(c: string): Promise<boolean> {
+  // The store of the moment the redemption starts names the writer too.
+  const db = app.db;
   try {
     const ref = await refInv(c);
     if (!ref) return false;
     const d = await ref.get();
-    if (!d.exists || d.data()?.usado !== false) return false;
-    await ref.set({ usado: true });
+    const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+    if (!inv.ok || inv.valor.usado) return false;
+    const por = (await db?.quien?.()) ?? null;
+    await ref.set(por ? { usado: true, por } : { usado: true });
     return true;
   } catch {
     return false;

@@ -11,6 +11,7 @@ import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
 import { ignorar } from '../nucleo/ignorar';
+import { decodificarInvitacion } from '../esquema/decodificar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -77,7 +78,8 @@ export async function contarInvitados(): Promise<void> {
       const ref = await refInv(e.c);
       if (!ref) continue;
       const d = await ref.get();
-      if (d.exists && d.data()?.usado === true) usados.add(limpiarInv(e.c));
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) usados.add(limpiarInv(e.c));
     } catch (e) {
       // It stays free here until a later refresh.
       ignorar('invites: checking whether an own code was used', e);

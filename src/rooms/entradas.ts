@@ -4,7 +4,7 @@ import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { claseMensaje, claveAlerta, leerContenido } from '../store/documentos';
+import { claveAlerta, decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
 import { ignorar } from '../nucleo/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
@@ -48,8 +48,7 @@ function recortar(s: string): string {
 }
 
 /** The text of a sealed JSON payload, for the preview; throws when it cannot be opened or read. */
-async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean): Promise<string> {
-  if (typeof m.c !== 'string' || typeof m.iv !== 'string') throw new Error('no payload');
+async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: MensajeGuardado, mio: boolean): Promise<string> {
   const llave = await llaveDe(v);
   const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
   if (!carga) throw new Error('not a JSON object');
@@ -62,9 +61,12 @@ async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, mio: boolean):
  * voice note, photo, guardian alert or text, "…" when it cannot be opened or read, and
  * "Tú: " in front of one's own messages.
  */
-export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, m: Datos, yoTag: string): Promise<Vista> {
-  const mio = m.de === yoTag;
-  const clase = claseMensaje(m);
+export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: string): Promise<Vista> {
+  const mio = d.de === yoTag;
+  const leido = decodificarMensaje(d);
+  if (!leido.ok) return { t: numero(d.t), txt: (mio ? t('tu') : '') + '…' };
+  const m = leido.valor;
+  const clase = m.clase;
   let txt: string;
   if (clase.tipo === 'voz') {
     txt = t('notaVoz') + ' ' + reloj(clase.seg);

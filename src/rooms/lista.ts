@@ -11,7 +11,7 @@ import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { etiqueta } from '../crypto/secretos';
 import type { InstantaneaConsulta, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes } from '../store/documentos';
+import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
@@ -56,7 +56,11 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
     const yoTag = await etiqueta(s.dir);
     const visto = vistoDe(s.dir);
     const docs = q.docs.slice(0, ULTIMOS).map((d) => d.data() ?? {});
-    const recientes = docs.map((m) => ({ de: m.de, t: numero(m.t) }));
+    // Only messages in form count: a document the conversation would skip is never unread.
+    const recientes = docs.flatMap((d) => {
+      const m = decodificarMensaje(d);
+      return m.ok ? [{ de: m.valor.de, t: m.valor.t }] : [];
+    });
     e.yoTag = yoTag;
     e.recientes = recientes;
     e.sinLeer = contarSinLeer(recientes, yoTag, visto);

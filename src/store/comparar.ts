@@ -36,7 +36,7 @@ export function ordenar<D extends { t?: unknown }>(docs: [string, D][], orden?: 
 }
 
 /** A date-time as milliseconds, in either form (a `Date`, or {"$t": ms} on the wire). */
-function instante(v: unknown): number | null {
+export function instante(v: unknown): number | null {
   if (v instanceof Date) return v.getTime();
   if (v && typeof v === 'object' && typeof (v as { $t?: unknown }).$t === 'number') return (v as { $t: number }).$t;
   return null;

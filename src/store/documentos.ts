@@ -3,6 +3,11 @@
 // reader tells the kinds of message apart. Every member's device reads and writes these
 // forms, so they are the protocol between devices.
 import type { Datos } from './tipos';
+import { HEX64, PREFIJO_VISTO } from '../esquema/documentos';
+import { claseDe, marcado, type ClaseMensaje } from '../esquema/decodificar';
+
+export { marcado, type ClaseMensaje } from '../esquema/decodificar';
+export { decodificarMensaje, decodificarSala, type MensajeGuardado, type Sala } from '../esquema/decodificar';
 
 /** Message lifetime in days. */
 export const DIAS_VIDA = 7;
@@ -12,7 +17,7 @@ export const MS_DIA = 86400000;
 export const VIDA_MS = DIAS_VIDA * MS_DIA;
 
 /** A room address: 64 lower-case hex characters. */
-export const PATRON_DIR = /^[0-9a-f]{64}$/;
+export const PATRON_DIR = HEX64;
 
 /** The room document of room address `dir`. */
 export const rutaSulo = (dir: string): string => `sulos/${dir}`;
@@ -53,30 +58,12 @@ export function leerJson(texto: string): Record<string, unknown> | null {
   }
 }
 
-/** A flag field counts when it is present and not 0. */
-export function marcado(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== 0;
-}
-
-export type ClaseMensaje =
-  | { tipo: 'voz'; mime: string; seg: number }
-  | { tipo: 'foto'; mime: string }
-  /** The payload is JSON: a text or a guardian alert, told apart by `leerContenido`. */
-  | { tipo: 'json' };
-
-const textoNoVacio = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
 /**
  * The kind of a message from its document fields, first match wins: a voice note (`v`),
  * then a photo (`f`), otherwise a JSON payload.
  */
 export function claseMensaje(d: Datos): ClaseMensaje {
-  if (marcado(d.v)) {
-    const seg = typeof d.seg === 'number' && Number.isFinite(d.seg) ? d.seg : 0;
-    return { tipo: 'voz', mime: textoNoVacio(d.mime) ? d.mime : 'audio/webm', seg };
-  }
-  if (marcado(d.f)) return { tipo: 'foto', mime: textoNoVacio(d.mime) ? d.mime : 'image/jpeg' };
-  return { tipo: 'json' };
+  return claseDe(d);
 }
 
 /**
@@ -110,11 +97,11 @@ export function leerContenido(texto: string): Contenido | null {
 
 /** Whether a room-document field is a member's read mark; gives the member tag when it is. */
 export function tagDeMarca(campo: string): string | null {
-  return campo.startsWith('v_') ? campo.slice(2) : null;
+  return campo.startsWith(PREFIJO_VISTO) ? campo.slice(PREFIJO_VISTO.length) : null;
 }
 
 /** The read-mark field of member `tag`. */
-export const campoVisto = (tag: string): string => 'v_' + tag;
+export const campoVisto = (tag: string): string => PREFIJO_VISTO + tag;
 
 const ABC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -133,10 +133,12 @@ function refCol(fs: Firestore, c: CollectionReference): RefColeccion {
 }
 
 /** The store interface over an initialised Firestore instance. */
-export function adaptarFirestore(fs: Firestore): Base {
+/** The store over a Firestore instance; `quien` gives the signed-in user's id. */
+export function adaptarFirestore(fs: Firestore, quien: () => string | null = () => null): Base {
   return {
     doc: (ruta) => refDoc(fs, docFs(fs, ruta)),
     collection: (ruta) => refCol(fs, coleccionFs(fs, ruta)),
+    quien: async () => quien(),
   };
 }
 
@@ -176,7 +178,7 @@ export function abrirFirestore(config: ConfigFirebase): Promise<Base> {
       () => usuarioInicial(auth),
       () => signInAnonymously(auth),
     );
-    return adaptarFirestore(initializeFirestore(app, {}));
+    return adaptarFirestore(initializeFirestore(app, {}), () => auth.currentUser?.uid ?? null);
   })();
   // A failed opening may be tried again later.
   abierta.catch(() => (abierta = null));

@@ -80,6 +80,12 @@ export interface Base {
    * across runs may leave it out.
    */
   descartar?(ruta: string): void;
+  /**
+   * The identity that the access rules see for this device's writes (the hosted store's
+   * user id; on the local service, the one-way identity of the device credential), or null
+   * while there is none. A write that records who made it names this.
+   */
+  quien?(): Promise<string | null>;
 }
 
 /** A store factory that a host (or a test) may inject as `window.BASE_PRUEBA`. */

@@ -13,6 +13,7 @@ import type { Base, Consulta, Datos, InstantaneaConsulta, InstantaneaDoc, RefCol
 import type { Orden } from '../comparar';
 import type { Resultados } from '../protocolo';
 import { idAlAzar } from '../documentos';
+import { autorDe } from '../../esquema/autor';
 import { ignorar as ignorarEnApp } from '../../nucleo/ignorar';
 import { deCable, limpia, ultimaParte } from './cable';
 import { abrirEnlace, almacenLocal, fallo, type AlmacenCredencial, type ConstructorEnchufe, type Entorno, type Enlace, type ErrorBase } from './enlace';
@@ -71,6 +72,7 @@ export interface BaseRemota extends Base {
   volver(): void;
   /** Whether a session with the service is up right now. */
   enLinea(): boolean;
+  quien(): Promise<string | null>;
 }
 
 function entornoDePagina(): Entorno {
@@ -124,11 +126,12 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   // Writes an earlier run left waiting go first, before any connection.
   cola.retomar(await guardadas.leer());
 
+  const almacen = op.almacen ?? almacenLocal;
   const enlace = abrirEnlace(
     {
       url: op.url,
       Socket,
-      almacen: op.almacen ?? almacenLocal,
+      almacen,
       relojes: op.relojes ?? relojesReales,
       plazoApertura: op.plazoApertura ?? 8000,
       plazoRespuesta: op.plazoRespuesta ?? 20000,
@@ -255,6 +258,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       cola.cerrar();
     },
     descartar: (ruta) => cola.descartar(limpia(ruta)),
+    async quien() {
+      const cred = almacen.leer();
+      return cred ? autorDe(cred) : null;
+    },
     cortar: () => enlace.cortar(),
     volver: () => enlace.volver(),
     enLinea: () => enlace.enLinea(),

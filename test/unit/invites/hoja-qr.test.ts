@@ -228,7 +228,7 @@ describe('redeeming a code on the arrival screen', () => {
     expect(localStorage.getItem('secreto-invitadoPor')).toBe('true');
     expect($<HTMLInputElement>('u-inv').disabled).toBe(true);
     expect($<HTMLButtonElement>('b-inv').disabled).toBe(true);
-    expect((await (await refInv('abc-123'))!.get()).data()).toEqual({ usado: true });
+    expect((await (await refInv('abc-123'))!.get()).data()).toEqual({ usado: true, por: await app.db!.quien!() });
   });
 
   it.each([

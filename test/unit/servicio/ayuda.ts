@@ -1,5 +1,6 @@
 // Helpers for the document service's tests: the service in this process on a free port
 // with a temporary data folder, and a raw WebSocket client that speaks the wire frames.
+import { autorDe } from '../../../src/esquema/autor';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -168,12 +169,12 @@ export async function conectar(url: string, opciones?: WebSocket.ClientOptions, 
   };
 }
 
-/** A raw client already signed in. */
-export async function sesion(url: string, modo: Modo = 'armado'): Promise<Crudo> {
+/** A raw client already signed in, with the identity the access rules see for its writes. */
+export async function sesion(url: string, modo: Modo = 'armado'): Promise<Crudo & { autor: string }> {
   const c = await conectar(url, undefined, modo);
   const r = await c.pedir({ op: 'hola' });
   if (!r.ok) throw new Error('hola failed');
-  return c;
+  return Object.assign(c, { autor: await autorDe((r.r as { cred: string }).cred) });
 }
 
 export const pausa = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));

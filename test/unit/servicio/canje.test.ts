@@ -2,9 +2,10 @@
 // service: the check that a code is free and its marking as used are two writes, so both
 // newcomers see it free; the service lets exactly one marking through, also when both
 // arrive in the same group-commit turn, and the other newcomer is refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { arrancarServicio, conectar, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { autorDe } from '../../../src/esquema/autor';
 import { clienteNodo } from '../../cliente-nodo';
 import { app } from '../../../src/nucleo/estado';
 import { canjear } from '../../../src/invites/canjear';
@@ -12,8 +13,8 @@ import { refInv } from '../../../src/invites/referidos';
 import type { BaseRemota } from '../../../src/store/remota';
 
 let s: ServicioDePrueba;
-let a: Crudo;
-let b: Crudo;
+let a: Crudo & { autor: string };
+let b: Crudo & { autor: string };
 
 beforeAll(async () => {
   s = await arrancarServicio();
@@ -61,12 +62,84 @@ describe('one code, two newcomers at once', () => {
       const otro = canjear('pqr234');
       const r = await Promise.all([uno, otro]);
       expect(r.filter(Boolean)).toHaveLength(1);
-      expect((await (await refInv('pqr-234'))!.get()).data()).toEqual({ usado: true });
+      // The document names the device that redeemed it.
+      const ganador = r[0] ? d1 : d2;
+      expect((await (await refInv('pqr-234'))!.get()).data()).toEqual({ usado: true, por: await ganador.quien() });
       // A third newcomer later finds it used.
       expect(await canjear('pqr-234')).toBe(false);
     } finally {
       d1.cerrar();
       d2.cerrar();
+    }
+  });
+});
+
+describe('a marking sent again', () => {
+  const marcar = (c: Crudo, r: string, por?: string) => c.pedir({ op: 'set', ruta: r, datos: por ? { usado: true, por } : { usado: true } });
+
+  it('the device that marked a code used may send that very marking again; nobody else may', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    expect((await marcar(b, r, b.autor)).ok).toBe(true);
+    // A resend after a lost answer: taken as done, nothing changes.
+    expect((await marcar(b, r, b.autor)).ok).toBe(true);
+    for (const [quien, por] of [[a, a.autor], [a, b.autor], [b, undefined]] as const) {
+      const x = await marcar(quien, r, por);
+      expect(x.e?.codigo).toBe('regla-invitacion');
+    }
+    expect((await b.pedir({ op: 'set', ruta: r, datos: { usado: false } })).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por: b.autor } });
+  });
+
+  it('its answer lost to a dropped connection: the same device, signed in again, sends it again and it is done', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    const uno = await conectar(s.url);
+    const cred = ((await uno.pedir({ op: 'hola' })).r as { cred: string }).cred;
+    const por = await autorDe(cred);
+    // The marking goes out and the connection drops before its answer can come back.
+    uno.mandar(JSON.stringify({ v: 2, id: 7, op: 'set', ruta: r, datos: { usado: true, por } }));
+    uno.cerrar();
+    await vi.waitFor(async () => expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por } }));
+    const dos = await conectar(s.url);
+    try {
+      expect((await dos.pedir({ op: 'hola', cred })).ok).toBe(true);
+      expect((await dos.pedir({ op: 'set', ruta: r, datos: { usado: true, por } })).ok).toBe(true);
+    } finally {
+      dos.cerrar();
+    }
+    // The very same document from another device is a second redemption.
+    expect((await b.pedir({ op: 'set', ruta: r, datos: { usado: true, por } })).e?.codigo).toBe('regla-invitacion');
+  });
+
+  it('a writer may only name itself, and only on a used code', async () => {
+    const r = ruta();
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false } })).ok).toBe(true);
+    expect((await marcar(a, r, b.autor)).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'set', ruta: r, datos: { usado: false, por: a.autor } })).e?.codigo).toBe('regla-invitacion');
+    expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: false } });
+  });
+
+  it('a code marked before markings named their device stays used for everybody', async () => {
+    const r = ruta();
+    expect((await marcar(a, r)).ok).toBe(true);
+    for (const c of [a, b]) expect((await marcar(c, r, c.autor)).e?.codigo).toBe('regla-invitacion');
+    expect((await marcar(a, r)).e?.codigo).toBe('regla-invitacion');
+  });
+
+  it('the app on the device that redeemed: its kept marking, sent again after reconnecting, is done', async () => {
+    const d = (await clienteNodo(s.url)) as BaseRemota;
+    try {
+      app.db = d;
+      await (await refInv('xyz-789'))!.set({ usado: false });
+      expect(await canjear('xyz-789')).toBe(true);
+      const ref = (await refInv('xyz-789'))!;
+      const hecho = (await ref.get()).data();
+      // What the queue sends again when the answer was lost: the same write, once more.
+      await ref.set(hecho!);
+      expect((await ref.get()).data()).toEqual({ usado: true, por: await d.quien() });
+    } finally {
+      d.cerrar();
     }
   });
 });

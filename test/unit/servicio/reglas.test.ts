@@ -2,222 +2,21 @@
 // refused case is refused with the code of its rule, and a refused write changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { CASOS, mensaje, msj, type Ctx } from './casos-reglas';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-const fecha = (ms: number) => ({ $t: ms });
-
-interface Ctx {
-  dir: string;
-  dig: string;
-  /** The arrival counter as it stands: before the scene is set, then again before the case. */
-  n: number;
-}
-
-type Pedido = Record<string, unknown>;
-
-interface Caso {
-  nombre: string;
-  /** Requests that set the scene; each must succeed. */
-  antes?: (c: Ctx) => Pedido[];
-  pedido: (c: Ctx) => Pedido;
-  /** 'ok' or the error code. */
-  espera: string;
-}
-
-const sala = (c: Ctx) => `sulos/${c.dir}`;
-const msj = (c: Ctx, id = 'm1') => `sulos/${c.dir}/m/${id}`;
-const crear = (c: Ctx): Pedido => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } });
-const mensaje = (mas: Record<string, unknown> = {}) => ({
-  c: b64(40),
-  iv: b64(12),
-  t: 1700000000000,
-  de: hex(16),
-  caduca: fecha(1700000000000 + 604800000),
-  ...mas,
-});
-const ponerMsj = (mas: Record<string, unknown> = {}) => (c: Ctx): Pedido => ({ op: 'set', ruta: msj(c), datos: mensaje(mas) });
-const sinCampo = (k: string) => (c: Ctx): Pedido => {
-  const d: Record<string, unknown> = mensaje();
-  delete d[k];
-  return { op: 'set', ruta: msj(c), datos: d };
-};
-
-const CASOS: Caso[] = [
-  // ----- room documents
-  { nombre: 'read a missing room document', pedido: (c) => ({ op: 'get', ruta: sala(c) }), espera: 'ok' },
-  { nombre: 'listen to a room document', pedido: (c) => ({ op: 'escuchar', ruta: sala(c), tipo: 'doc' }), espera: 'ok' },
-  { nombre: 'create a room with exactly creada and panico', pedido: crear, espera: 'ok' },
-  { nombre: 'read an existing room document', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'get', ruta: sala(c) }), espera: 'ok' },
-  { nombre: 'update seg alone', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: hex(64) } }), espera: 'ok' },
-  { nombre: 'update panico alone', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { panico: hex(64) } }), espera: 'ok' },
-  { nombre: 'update one read mark', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: 1700000000123 } }), espera: 'ok' },
-  { nombre: 'delete a room document', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'delete', ruta: sala(c) }), espera: 'ok' },
-  { nombre: 'delete a missing room document', pedido: (c) => ({ op: 'delete', ruta: sala(c) }), espera: 'ok' },
-  {
-    nombre: 'the same room document set again (a resent creation)',
-    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 5, panico: 'a'.repeat(64) } }],
-    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 5, panico: 'a'.repeat(64) } }),
-    espera: 'ok',
-  },
-  { nombre: 'create with seg as well', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: hex(64), seg: hex(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create without panico', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1 } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create with seg instead of panico', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, seg: hex(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create with an upper-case panico', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: hex(64).toUpperCase() } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create with a short panico', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: hex(63) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create with creada as a text', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: '1', panico: hex(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'create with a fractional creada', pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1.5, panico: hex(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update two fields at once', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: hex(64), panico: hex(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update creada', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { creada: 2 } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update an unknown field', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { fin: 'g' } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update seg with a non-hex text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: 'z'.repeat(64) } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update a read mark with a text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: '5' } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update a read mark of a 15-hex tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(15)}`]: 5 } }), espera: 'regla-sulo-forma' },
-  { nombre: 'update a read mark of an upper-case tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16).toUpperCase()}A`.slice(0, 18)]: 5 } }), espera: 'regla-sulo-forma' },
-  {
-    nombre: 'replace a room document by one without its seg',
-    antes: (c) => [crear(c), { op: 'update', ruta: sala(c), datos: { seg: hex(64) } }],
-    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: hex(64) } }),
-    espera: 'regla-sulo-forma',
-  },
-  { nombre: 'update a missing room document', pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: hex(64) } }), espera: 'no-existe' },
-  { nombre: 'list the rooms', pedido: () => ({ op: 'lista', ruta: 'sulos' }), espera: 'regla-sulo-lista' },
-  { nombre: 'query the rooms', pedido: () => ({ op: 'lista', ruta: 'sulos', orden: { dir: 'desc', limit: 20 } }), espera: 'regla-sulo-lista' },
-  { nombre: 'listen to the rooms', pedido: () => ({ op: 'escuchar', ruta: 'sulos', tipo: 'col' }), espera: 'regla-sulo-lista' },
-  { nombre: 'a room address in upper case', pedido: (c) => ({ op: 'get', ruta: `sulos/${c.dir.toUpperCase()}` }), espera: 'regla-ruta' },
-  { nombre: 'a room address of 63 characters', pedido: (c) => ({ op: 'set', ruta: `sulos/${c.dir.slice(1)}`, datos: { creada: 1, panico: hex(64) } }), espera: 'regla-ruta' },
-  { nombre: 'another collection under a room', pedido: (c) => ({ op: 'get', ruta: `sulos/${c.dir}/x/abc` }), espera: 'regla-ruta' },
-
-  // ----- message documents
-  { nombre: 'create a message with c, iv, t, de and caduca', pedido: ponerMsj(), espera: 'ok' },
-  { nombre: 'create a message with the four fields alone', pedido: sinCampo('caduca'), espera: 'ok' },
-  { nombre: 'create a photo message', pedido: ponerMsj({ f: 1, mime: 'image/jpeg' }), espera: 'ok' },
-  { nombre: 'create a voice note', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs=opus', seg: 93 }), espera: 'ok' },
-  { nombre: 'a voice note typed with a space after the semicolon', pedido: ponerMsj({ v: 1, mime: 'audio/ogg; codecs=opus', seg: 4 }), espera: 'ok' },
-  { nombre: 'a voice note typed with a quoted codec', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs="opus"', seg: 4 }), espera: 'ok' },
-  { nombre: 'a voice note typed audio/mp4', pedido: ponerMsj({ v: 1, mime: 'audio/mp4', seg: 4 }), espera: 'ok' },
-  { nombre: 'create a message with a sealed nickname', pedido: ponerMsj({ a: b64(36), ai: b64(12) }), espera: 'ok' },
-  { nombre: 'create a message of about 600 kB', pedido: ponerMsj({ c: b64(450016), f: 1, mime: 'image/jpeg' }), espera: 'ok' },
-  { nombre: 'read a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'get', ruta: msj(c) }), espera: 'ok' },
-  { nombre: 'list a room\'s messages', pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/m` }), espera: 'ok' },
-  { nombre: 'query messages by t, newest 20', pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/m`, orden: { dir: 'desc', limit: 20 } }), espera: 'ok' },
-  { nombre: 'listen to messages by t', pedido: (c) => ({ op: 'escuchar', ruta: `sulos/${c.dir}/m`, tipo: 'col', orden: { dir: 'asc' } }), espera: 'ok' },
-  { nombre: 'listen to one message', pedido: (c) => ({ op: 'escuchar', ruta: msj(c), tipo: 'doc' }), espera: 'ok' },
-  { nombre: 'delete a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'delete', ruta: msj(c) }), espera: 'ok' },
-  { nombre: 'delete a missing message', pedido: (c) => ({ op: 'delete', ruta: msj(c) }), espera: 'ok' },
-  {
-    nombre: 'the same message set again (a resent add)',
-    antes: (c) => [{ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }],
-    pedido: (c) => ({ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }),
-    espera: 'ok',
-  },
-  { nombre: 'update a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'update', ruta: msj(c), datos: { t: 5 } }), espera: 'regla-mensaje-update' },
-  { nombre: 'update a missing message', pedido: (c) => ({ op: 'update', ruta: msj(c), datos: { t: 5 } }), espera: 'regla-mensaje-update' },
-  { nombre: 'replace a message by another', antes: (c) => [ponerMsj()(c)], pedido: ponerMsj(), espera: 'regla-mensaje-update' },
-  { nombre: 'a message with an unknown field', pedido: ponerMsj({ x: 'hola' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a message with the room\'s panico', pedido: ponerMsj({ panico: hex(64) }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a message without c', pedido: sinCampo('c'), espera: 'regla-mensaje-forma' },
-  { nombre: 'a message without iv', pedido: sinCampo('iv'), espera: 'regla-mensaje-forma' },
-  { nombre: 'a message without t', pedido: sinCampo('t'), espera: 'regla-mensaje-forma' },
-  { nombre: 'a message without de', pedido: sinCampo('de'), espera: 'regla-mensaje-forma' },
-  { nombre: 'an empty c', pedido: ponerMsj({ c: '' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'c that is not base64', pedido: ponerMsj({ c: 'hola mundo!' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'c as a number', pedido: ponerMsj({ c: 12 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'an iv of 16 bytes', pedido: ponerMsj({ iv: b64(16) }), espera: 'regla-mensaje-forma' },
-  { nombre: 't as a text', pedido: ponerMsj({ t: '1700000000000' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a fractional t', pedido: ponerMsj({ t: 1.5 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a negative t', pedido: ponerMsj({ t: -1 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'de of 15 hex characters', pedido: ponerMsj({ de: hex(15) }), espera: 'regla-mensaje-forma' },
-  { nombre: 'de in upper case', pedido: ponerMsj({ de: hex(16).toUpperCase().replace(/[0-9]/g, 'A') }), espera: 'regla-mensaje-forma' },
-  { nombre: 'f other than 1', pedido: ponerMsj({ f: 2 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'v as a text', pedido: ponerMsj({ v: '1' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a media type with a space', pedido: ponerMsj({ f: 1, mime: 'image/ jpeg' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a media type with markup', pedido: ponerMsj({ f: 1, mime: 'image/jpeg;x=<b>' }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a media type of 120 characters', pedido: ponerMsj({ f: 1, mime: `image/${'x'.repeat(114)}` }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a fractional seg', pedido: ponerMsj({ v: 1, seg: 2.5 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'caduca as a plain number', pedido: ponerMsj({ caduca: 1700604800000 }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a nickname without its iv', pedido: ponerMsj({ a: b64(36) }), espera: 'regla-mensaje-forma' },
-  { nombre: 'a nickname iv without the nickname', pedido: ponerMsj({ ai: b64(12) }), espera: 'regla-mensaje-forma' },
-  { nombre: 'an oversized nickname', pedido: ponerMsj({ a: b64(300), ai: b64(12) }), espera: 'regla-mensaje-forma' },
-
-  // ----- invitation documents
-  { nombre: 'read an invitation', pedido: (c) => ({ op: 'get', ruta: `invitaciones/${c.dig}` }), espera: 'ok' },
-  { nombre: 'register a free code', pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }), espera: 'ok' },
-  {
-    nombre: 'redeem a free code',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }],
-    pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }),
-    espera: 'ok',
-  },
-  {
-    nombre: 'a used code redeemed a second time',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
-    pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }),
-    espera: 'regla-invitacion',
-  },
-  {
-    nombre: 'a used code redeemed a second time by update',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
-    pedido: (c) => ({ op: 'update', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }),
-    espera: 'regla-invitacion',
-  },
-  {
-    nombre: 'a free code registered again',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }],
-    pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }),
-    espera: 'ok',
-  },
-  {
-    nombre: 'a used code made free again',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
-    pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }),
-    espera: 'regla-invitacion',
-  },
-  {
-    nombre: 'a used code made free again by update',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: true } }],
-    pedido: (c) => ({ op: 'update', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }),
-    espera: 'regla-invitacion',
-  },
-  { nombre: 'an invitation with another field', pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false, quien: 'x' } }), espera: 'regla-invitacion' },
-  { nombre: 'usado as a text', pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: 'si' } }), espera: 'regla-invitacion' },
-  {
-    nombre: 'delete an invitation',
-    antes: (c) => [{ op: 'set', ruta: `invitaciones/${c.dig}`, datos: { usado: false } }],
-    pedido: (c) => ({ op: 'delete', ruta: `invitaciones/${c.dig}` }),
-    espera: 'regla-invitacion',
-  },
-  { nombre: 'list the invitations', pedido: () => ({ op: 'lista', ruta: 'invitaciones' }), espera: 'regla-invitacion' },
-  { nombre: 'an invitation under a short digest', pedido: (c) => ({ op: 'set', ruta: `invitaciones/${c.dig.slice(2)}`, datos: { usado: false } }), espera: 'regla-ruta' },
-
-  // ----- the arrival counter
-  { nombre: 'read the counter', pedido: () => ({ op: 'get', ruta: 'contador/personas' }), espera: 'ok' },
-  { nombre: 'raise the counter by one', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }), espera: 'ok' },
-  { nombre: 'write the counter with its own value', antes: (c) => [{ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }], pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n } }), espera: 'ok' },
-  { nombre: 'lower the counter', antes: (c) => [{ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }], pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n - 1 } }), espera: 'regla-contador' },
-  { nombre: 'a fractional count', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1.5 } }), espera: 'regla-contador' },
-  { nombre: 'a count as a text', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: String(c.n + 1) } }), espera: 'regla-contador' },
-  { nombre: 'the counter with another field', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1, x: 1 } }), espera: 'regla-contador' },
-  { nombre: 'delete the counter', pedido: () => ({ op: 'delete', ruta: 'contador/personas' }), espera: 'regla-contador' },
-  { nombre: 'list the counters', pedido: () => ({ op: 'lista', ruta: 'contador' }), espera: 'regla-contador' },
-  { nombre: 'another counter', pedido: () => ({ op: 'set', ruta: 'contador/otros', datos: { n: 1 } }), espera: 'regla-ruta' },
-
-  // ----- anything else
-  { nombre: 'read elsewhere', pedido: () => ({ op: 'get', ruta: 'usuarios/yo' }), espera: 'regla-ruta' },
-  { nombre: 'write elsewhere', pedido: () => ({ op: 'set', ruta: 'usuarios/yo', datos: { a: 1 } }), espera: 'regla-ruta' },
-  { nombre: 'list elsewhere', pedido: () => ({ op: 'lista', ruta: 'usuarios' }), espera: 'regla-ruta' },
-  { nombre: 'a path with a dot-dot part', pedido: () => ({ op: 'get', ruta: 'sulos/../contador/personas' }), espera: 'regla-ruta' },
-  { nombre: 'a document path given to a list', pedido: (c) => ({ op: 'lista', ruta: sala(c) }), espera: 'regla-ruta' },
-];
 
 let s: ServicioDePrueba;
-let c: Crudo;
+let c: Crudo & { autor: string };
+let o: Crudo & { autor: string };
 
 beforeAll(async () => {
   s = await arrancarServicio();
-  c = await sesion(s.url);
+  [c, o] = await Promise.all([sesion(s.url), sesion(s.url)]);
 });
 afterAll(async () => {
   c.cerrar();
+  o.cerrar();
   await s.cerrar();
 });
 
@@ -229,14 +28,14 @@ async function contador(): Promise<number> {
 
 describe('access rules', () => {
   it.each(CASOS.map((k) => [k.nombre, k] as const))('%s', async (_n, caso) => {
-    const ctx: Ctx = { dir: hex(64), dig: hex(64), n: await contador() };
+    const ctx: Ctx = { dir: hex(64), dig: hex(64), n: await contador(), yo: c.autor, otro: o.autor };
     for (const p of caso.antes?.(ctx) ?? []) expect((await c.pedir(p)).ok).toBe(true);
     ctx.n = await contador();
     const pedido = caso.pedido(ctx);
     const ruta = pedido.ruta as string;
     const esEscritura = ['set', 'update', 'delete'].includes(pedido.op as string);
     const antes = esEscritura ? await c.pedir({ op: 'get', ruta }) : null;
-    const r = await c.pedir(pedido);
+    const r = await (caso.porOtro ? o : c).pedir(pedido);
     if (caso.espera === 'ok') {
       expect(r.e).toBeUndefined();
       expect(r.ok).toBe(true);
@@ -249,7 +48,7 @@ describe('access rules', () => {
   });
 
   it('stores what an allowed write carried, read back as it was sent', async () => {
-    const ctx: Ctx = { dir: hex(64), dig: hex(64), n: 0 };
+    const ctx: Ctx = { dir: hex(64), dig: hex(64), n: 0, yo: c.autor, otro: o.autor };
     const datos = mensaje({ v: 1, mime: 'audio/ogg;codecs=opus', seg: 7, a: b64(30), ai: b64(12) });
     expect((await c.pedir({ op: 'set', ruta: msj(ctx), datos })).ok).toBe(true);
     expect((await c.pedir({ op: 'get', ruta: msj(ctx) })).r).toEqual({ existe: true, datos });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { probarContrato } from './contrato';
 import { abrirMemoria, nuevaMemoria } from '../../../src/store/memoria';
+import { probarReglas } from './reglas-base';
 
 // Every client made here joins the same in-memory store.
 const mem = nuevaMemoria();
@@ -54,3 +55,21 @@ describe('the in-memory store runs the service engine', () => {
     await base.cerrar();
   });
 });
+
+// The whole table of access rules, on two devices of one in-memory store.
+probarReglas(
+  'memoria',
+  async () => {
+    const m = nuevaMemoria();
+    const [yo, otro] = await Promise.all([abrirMemoria({ memoria: m }), abrirMemoria({ memoria: m })]);
+    return {
+      yo,
+      otro,
+      async cerrar() {
+        yo.cerrar();
+        otro.cerrar();
+      },
+    };
+  },
+  { codigos: true },
+);

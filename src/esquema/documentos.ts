@@ -1,0 +1,181 @@
+// Every stored document, declared once: where it lives, what it holds, and which writes may
+// make it or change it. The service's access rules (`comprobar.ts`), the client's readers
+// (`decodificar.ts`) and the hosted store's rules file (`firestore.ts`, written out by the
+// build into deploy/firestore.rules) are all read off this table, so a change made here
+// reaches the three together.
+import { ADELANTO_MS, FECHA, UNO, entero, texto, type Campo } from './campos';
+
+/** Room addresses and digests alike: 64 lower-case hex characters. */
+export const HEX64 = /^[0-9a-f]{64}$/;
+/** A member tag: 16 lower-case hex characters. */
+export const HEX16 = /^[0-9a-f]{16}$/;
+/** Any part of a path. */
+export const PARTE = /^[A-Za-z0-9_-]{1,128}$/;
+/** Standard base64 with its padding, as the client's sealing writes it. */
+export const B64 = /^([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Base64 of a 12-byte initialisation vector. */
+export const B64_IV = /^[A-Za-z0-9+/]{16}$/;
+/**
+ * A media type such as "audio/webm;codecs=opus", as recorders report it: some put a space
+ * after the semicolon ("audio/ogg; codecs=opus") or quote the value (codecs="opus").
+ */
+export const MIME = /^[a-z0-9][a-z0-9.+-]*[/][a-z0-9][a-z0-9.+-]*(; ?[a-z0-9.+-]+=([a-z0-9.+-]+|"[a-z0-9.+-]+(, ?[a-z0-9.+-]+)*"))*$/i;
+/** A signed-in writer's identity: the hosted store's user ids and the local service's alike. */
+export const AUTOR = /^[A-Za-z0-9]{1,128}$/;
+
+/** Longest stored path. */
+export const MAX_RUTA = 600;
+/** Longest sealed payload (base64): a whole stored document is at most 1 MiB. */
+export const MAX_SELLADO = 1048000;
+/** Longest sealed nickname (base64): 20 characters of UTF-8 plus the 16-byte tag, with room to spare. */
+export const MAX_APODO = 256;
+/** Longest media type. */
+export const MAX_MIME = 100;
+/** Longest voice note length accepted, in seconds. */
+export const MAX_SEG_VOZ = 3600;
+/** The largest step of the arrival counter in one write. */
+export const PASO_CONTADOR = 1000;
+/** Prefix of a member's read-mark field on a room document; the rest is the member tag. */
+export const PREFIJO_VISTO = 'v_';
+/**
+ * Read marks one room document holds. The local service keeps the freshest and lets the
+ * stalest go; the hosted store's rules cannot remove a field, so they refuse a mark beyond
+ * it instead (a failed read mark is ignored): either way nobody can swell a room document
+ * with made-up marks until its other fields can no longer be written.
+ */
+export const MAX_MARCAS = 64;
+
+export { ADELANTO_MS };
+
+/** A refusal of the access rules, named by its rule; `no-existe` for an update of a missing document. */
+export type Rechazo = `regla-${string}` | 'no-existe';
+
+/** One part of a document's path: a fixed name, or a name of a form. */
+export type Segmento = { fijo: string } | { nombre: string; patron: RegExp };
+
+export type ClaseDoc = 'sulo' | 'mensaje' | 'invitacion' | 'contador';
+
+/**
+ * What may happen to a document once it exists:
+ * - `nunca`: nothing but the same document written again (a resend);
+ * - `uno`: exactly one of the listed fields (or a field named at run time) changes, none goes;
+ * - `forma`: any document of the creation's form, within the fields' bounds.
+ */
+export type Cambio = { modo: 'nunca' } | { modo: 'uno'; campos: string[]; variables: boolean } | { modo: 'forma' };
+
+export interface Documento {
+  clase: ClaseDoc;
+  /** The name of its collection, as the checks call it. */
+  coleccion: string;
+  ruta: Segmento[];
+  /** Whether its collection may be read whole, queried or listened to. */
+  listar: boolean;
+  /** Every field a document may hold, with its kind. */
+  campos: Record<string, Campo>;
+  /** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
+  variables?: { prefijo: string; resto: RegExp; campo: Campo; max: number };
+  /** A creation carries every field of `obligatorios`, and may carry those of `opcionales`. */
+  crear: { obligatorios: string[]; opcionales: string[] };
+  cambiar: Cambio;
+  borrar: boolean;
+  /** Pairs of fields that travel together or not at all. */
+  juntos?: [string, string][];
+  /** How a refusal is named: a wrong form, a refused change, a refused listing. */
+  codigos: { forma: Rechazo; cambio: Rechazo; lista: Rechazo };
+}
+
+const HEX_64 = texto(HEX64, 64, 64);
+const BASE64_IV = texto(B64_IV, 16, 16);
+
+/** Room document `sulos/<dir>`. Created with exactly `creada` and `panico`; `seg` follows in a second write. */
+export const SULO: Documento = {
+  clase: 'sulo',
+  coleccion: 'sulos',
+  ruta: [{ fijo: 'sulos' }, { nombre: 'dir', patron: HEX64 }],
+  // The room address is the secret that opens a room's documents: rooms are never listed.
+  listar: false,
+  campos: {
+    creada: entero(),
+    panico: HEX_64,
+    seg: HEX_64,
+    // Honoured when present; no flow writes it, so no write may set it.
+    fin: texto(/^[a-z]$/, 1, 1),
+  },
+  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: true }), max: MAX_MARCAS },
+  crear: { obligatorios: ['creada', 'panico'], opcionales: [] },
+  cambiar: { modo: 'uno', campos: ['seg', 'panico'], variables: true },
+  borrar: true,
+  codigos: { forma: 'regla-sulo-forma', cambio: 'regla-sulo-forma', lista: 'regla-sulo-lista' },
+};
+
+/** Message document `sulos/<dir>/m/<id>`: written once, in one piece; deleted, never changed. */
+export const MENSAJE: Documento = {
+  clase: 'mensaje',
+  coleccion: 'mensajes',
+  ruta: [...SULO.ruta, { fijo: 'm' }, { nombre: 'id', patron: PARTE }],
+  listar: true,
+  campos: {
+    c: { ...texto(B64, MAX_SELLADO, 1), sellado: true },
+    iv: BASE64_IV,
+    t: entero({ reloj: true }),
+    de: texto(HEX16, 16, 16),
+    f: UNO,
+    v: UNO,
+    mime: texto(MIME, MAX_MIME, 1),
+    seg: entero({ max: MAX_SEG_VOZ }),
+    caduca: FECHA,
+    a: texto(B64, MAX_APODO, 1),
+    ai: BASE64_IV,
+  },
+  crear: { obligatorios: ['c', 'iv', 't', 'de'], opcionales: ['f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai'] },
+  cambiar: { modo: 'nunca' },
+  borrar: true,
+  // The sealed nickname travels with its own initialisation vector, never alone.
+  juntos: [['a', 'ai']],
+  codigos: { forma: 'regla-mensaje-forma', cambio: 'regla-mensaje-update', lista: 'regla-ruta' },
+};
+
+/**
+ * Invitation document `invitaciones/<digest>`: registered free by its owner, marked used
+ * once by the newcomer who redeems it, who is recorded in `por` so that a resend of that
+ * very write is taken as done. Documents made before `por` existed hold `usado` alone; a
+ * used one of them can be marked by nobody.
+ */
+export const INVITACION: Documento = {
+  clase: 'invitacion',
+  coleccion: 'invitaciones',
+  ruta: [{ fijo: 'invitaciones' }, { nombre: 'digest', patron: HEX64 }],
+  listar: false,
+  campos: {
+    usado: { tipo: 'bool', final: { autor: 'por' } },
+    por: { tipo: 'autor', patron: AUTOR, max: 128, con: { campo: 'usado', valor: true } },
+  },
+  crear: { obligatorios: ['usado'], opcionales: ['por'] },
+  cambiar: { modo: 'forma' },
+  borrar: false,
+  codigos: { forma: 'regla-invitacion', cambio: 'regla-invitacion', lista: 'regla-invitacion' },
+};
+
+/** The arrival counter `contador/personas`: a plain read, then a plain write of `n` + 1. */
+export const CONTADOR: Documento = {
+  clase: 'contador',
+  coleccion: 'contadores',
+  ruta: [{ fijo: 'contador' }, { fijo: 'personas' }],
+  listar: false,
+  campos: { n: entero({ paso: PASO_CONTADOR }) },
+  crear: { obligatorios: ['n'], opcionales: [] },
+  cambiar: { modo: 'forma' },
+  borrar: false,
+  codigos: { forma: 'regla-contador', cambio: 'regla-contador', lista: 'regla-contador' },
+};
+
+/** Every stored document; nothing else may be read or written. */
+export const ESQUEMA: readonly Documento[] = [SULO, MENSAJE, INVITACION, CONTADOR];
+
+/** The kind of a field of document `d` named `k`, or undefined when `d` holds no such field. */
+export function campoDe(d: Documento, k: string): Campo | undefined {
+  if (Object.hasOwn(d.campos, k)) return d.campos[k];
+  const v = d.variables;
+  if (v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length))) return v.campo;
+  return undefined;
+}

@@ -1,0 +1,79 @@
+// The hosted store's rules file is made from the schema: the checked-in file is exactly
+// what the schema makes, it keeps the protections the deployment relies on, and one edit of
+// the schema reaches the service's checks, the client's reader and the rules file together.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { reglasFirestore } from '../../../src/esquema/firestore';
+import { MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
+import type { CampoTexto } from '../../../src/esquema/campos';
+import { reglaEscribir } from '../../../src/esquema/comprobar';
+import { lugarDe } from '../../../src/esquema/rutas';
+import { decodificarMensaje } from '../../../src/esquema/decodificar';
+import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
+
+const ARCHIVO = fileURLToPath(new URL('../../../deploy/firestore.rules', import.meta.url));
+
+/** The block of rules of one match path. */
+function bloque(texto: string, camino: string): string {
+  const i = texto.indexOf(`match /${camino} {`);
+  expect(i, camino).toBeGreaterThan(0);
+  return texto.slice(i, texto.indexOf('\n    }', i));
+}
+
+describe('deploy/firestore.rules', () => {
+  it('is what the schema makes (run `npm run reglas` after changing the schema)', () => {
+    expect(readFileSync(ARCHIVO, 'utf8')).toBe(reglasFirestore());
+  });
+
+  it('never lets rooms or invitations be listed, nor invitations and the counter be deleted', () => {
+    const r = reglasFirestore();
+    for (const c of ['sulos/{dir}', 'invitaciones/{digest}', 'contador/personas']) expect(bloque(r, c)).toContain('allow list: if false;');
+    for (const c of ['invitaciones/{digest}', 'contador/personas']) expect(bloque(r, c)).toContain('allow delete: if false;');
+    // Messages are listed only under a well-formed room address.
+    expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain("allow list: if firmado() && dir.matches('^[0-9a-f]{64}$');");
+    // Nothing but the four documents: every match is one of them.
+    expect([...r.matchAll(/match \/(\S+) \{/g)].map((m) => m[1])).toEqual([
+      'databases/{database}/documents',
+      'sulos/{dir}',
+      'sulos/{dir}/m/{id}',
+      'invitaciones/{digest}',
+      'contador/personas',
+    ]);
+  });
+
+  it('holds every document to its form, and a used invitation to its redeemer', () => {
+    const r = reglasFirestore();
+    expect(r).toContain("d.keys().hasAll(['creada', 'panico'])\n        && d.keys().hasOnly(['creada', 'panico'])");
+    expect(r).toContain("d.keys().hasOnly(['c', 'iv', 't', 'de', 'f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai'])");
+    expect(r).toContain("d.keys().hasAll(['usado'])\n        && d.keys().hasOnly(['usado', 'por'])");
+    expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
+    expect(r).toContain('x == request.auth.uid');
+    expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
+    // A new read mark only while the room document holds fewer than it keeps.
+    expect(r).toContain(`(k in antes || d.size() <= ${Object.keys(SULO.campos).length + MAX_MARCAS})`);
+    expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
+  });
+});
+
+describe('one edit of the schema', () => {
+  it("a nickname's longest length reaches the service's check, the client's reader and the rules file at once", () => {
+    const a = MENSAJE.campos.a as CampoTexto;
+    const antes = a.max;
+    const dir = hex(64);
+    const lugar = lugarDe(['sulos', dir, 'm', 'x']);
+    const doc = { c: b64(40), iv: b64(12), t: 1700000000000, de: hex(16), a: b64(90), ai: b64(12) };
+    const ver = () => ({
+      servicio: reglaEscribir(lugar, 'set', undefined, doc),
+      lector: decodificarMensaje(doc).ok && 'a' in (decodificarMensaje(doc) as { valor: object }).valor,
+      reglas: /function mensaje_a\(x\) \{\n\s+return x is string && x\.size\(\) >= 1 && x\.size\(\) <= (\d+)/.exec(reglasFirestore())?.[1],
+    });
+    expect(ver()).toEqual({ servicio: null, lector: true, reglas: String(antes) });
+    try {
+      a.max = 100;
+      expect(ver()).toEqual({ servicio: 'regla-mensaje-forma', lector: false, reglas: '100' });
+    } finally {
+      a.max = antes;
+    }
+  });
+});
