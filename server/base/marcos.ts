@@ -134,8 +134,11 @@ export function leerMarco(texto: string, conSesion: boolean, maxCampos: number, 
   if (!esCrudo(m)) throw rechazo('mal-formado', 'a frame is one JSON object');
   if (typeof m.id === 'number' && Number.isSafeInteger(m.id) && m.id > 0) al.id = m.id;
   if (m.v !== VERSION) {
-    // Protocol 1 is not spoken any more: its pages are old ones, which the service worker
-    // replaces on their next load. Such a page is told to reload, in its own version.
+    // Protocol 1 is not spoken any more. Only pages of an old client speak it, and the
+    // service worker replaces those on their next load; serving them meant a second way
+    // through the listeners and the streaming of results (whole results in one frame, one
+    // push per listener) for clients that no longer ship. Such a page is told to reload,
+    // in its own version so that it can read the answer.
     if (typeof m.v === 'number' && Number.isSafeInteger(m.v) && m.v > 0 && m.v < VERSION) al.v = m.v;
     throw rechazo('mal-formado', `this service speaks protocol version ${VERSION}: reload the page`);
   }
