@@ -122,7 +122,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   let cortado = false;
   let intentos = 0;
   let desdeSesion = 0;
-  // Protocol 2 frames in, whole protocol 1 frames out (results in pieces, order changes).
+  // Frames as they come in, assembled as the rest of the client reads them (results in pieces joined, order changes applied).
   let armado = nuevoArmado();
   let sigId = 1;
   let idHola = -1;

@@ -102,7 +102,7 @@ describe('slow readers', () => {
   });
 });
 
-/** A protocol 2 client that keeps nothing of what it gets but counts. */
+/** A client that keeps nothing of what it gets but counts. */
 async function contador(url: string): Promise<{ ws: WebSocket; frames: { texto: number; docs: number; sigue: boolean; id?: number; todo?: boolean }[]; fin: Promise<void> }> {
   const ws = new WebSocket(url);
   abiertos.unshift({ cerrar: () => ws.terminate() });
