@@ -122,7 +122,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   let cortado = false;
   let intentos = 0;
   let desdeSesion = 0;
-  // Frames as they come in, assembled as the rest of the client reads them (results in pieces joined, order changes applied).
+  // Frames as they come in, assembled as the rest of the client reads them: results in
+  // pieces joined, changes of order applied.
   let armado = nuevoArmado();
   let sigId = 1;
   let idHola = -1;
