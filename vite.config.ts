@@ -1,8 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { calcularVersionDetector } from './scripts/detector/version.mjs';
 import { precargaSimple } from './scripts/precarga/simple.mjs';
+import { sinRegistroDetector } from './scripts/detector/sin-registro.mjs';
+import { enlaceDeConcha } from './scripts/concha.mjs';
 
 // The pages keep their markup in partial files, one per screen or sheet, so that both
 // pages share it and each subsystem owns its own piece. `<!-- incluir: ruta -->` is
@@ -26,12 +28,21 @@ function incluidos(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [precargaSimple(), incluidos()],
+/** The download files present among the build's own files: only those get a link. */
+const DESCARGAS = ['descargas/FxevMvrn-Android.zip', 'descargas/FxevMvrn-Windows.zip'];
+const descargasPropias = (): string[] => DESCARGAS.filter((f) => existsSync(resolve(RAIZ, 'public', f)));
+
+export default defineConfig(({ mode }) => ({
+  plugins: [precargaSimple(), incluidos(), sinRegistroDetector()],
   base: './',
-  // The face detector's files (made into public/ by the build's first steps) are asked for
-  // with their version, so the browser can keep them until the next version.
-  define: { 'import.meta.env.VITE_VERSION_DETECTOR': JSON.stringify(calcularVersionDetector(resolve(RAIZ, 'public'))) },
+  define: {
+    // The face detector's files (made into public/ by the build's first steps) are asked for
+    // with their version, so the browser can keep them until the next version.
+    'import.meta.env.VITE_VERSION_DETECTOR': JSON.stringify(calcularVersionDetector(resolve(RAIZ, 'public'))),
+    'import.meta.env.VITE_DESCARGAS_SERVIDAS': JSON.stringify(JSON.stringify(descargasPropias())),
+    // A build for the native shell stops here without its public address.
+    'import.meta.env.VITE_ENLACE_SULO': JSON.stringify(enlaceDeConcha({ ...loadEnv(mode, RAIZ, ''), ...process.env })),
+  },
   build: {
     outDir: process.env.SULO_DIST || 'dist',
     emptyOutDir: true,
@@ -51,4 +62,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

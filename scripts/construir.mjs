@@ -3,6 +3,7 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { RAIZ, correr } from './comun.mjs';
+import { enlaceDeConcha } from './concha.mjs';
 
 function pasos(nombre) {
   const carpeta = resolve(RAIZ, 'scripts', nombre);
@@ -14,6 +15,14 @@ function pasos(nombre) {
       process.exit(r);
     }
   }
+}
+
+// A shell build without its public address stops before any work.
+try {
+  enlaceDeConcha(process.env);
+} catch (e) {
+  console.error('sulo: ' + e.message);
+  process.exit(1);
 }
 
 pasos('prebuild');

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { arrancar } from './servidor';
 import { abrirServicio } from './base/servicio';
+import { lineaDeInicio } from './inicio';
 
 // Entry point of `npm start`: one process serves the client and the document service.
 const raizProyecto = resolve(new URL('..', import.meta.url).pathname);
@@ -28,7 +29,9 @@ const enMarcha = await arrancar({
   process.exit(1);
 });
 
-console.log(`Sulo is serving at ${enMarcha.direccion}`);
+// Two pages: the app, whose guardian needs a front camera, and the preview, which a desktop
+// without one can use. The line names both, so nobody opens the wrong one.
+console.log(lineaDeInicio(enMarcha.direccion));
 
 let cerrando = false;
 async function parar(senal: string) {

@@ -159,3 +159,23 @@ export function escribirPng(img: Imagen): Buffer {
     trozo('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * `img` laid over a solid `fondo` (RGB): an opaque image with no transparent pixel left. A
+ * maskable icon must fill its whole square, since the phone cuts its own shape out of it.
+ */
+export function sobreFondo(img: Imagen, fondo: readonly [number, number, number]): Imagen {
+  const rgba = new Uint8Array(img.rgba.length);
+  for (let o = 0; o < rgba.length; o += 4) {
+    const a = img.rgba[o + 3] / 255;
+    for (let k = 0; k < 3; k++) rgba[o + k] = Math.round(img.rgba[o + k] * a + fondo[k] * (1 - a));
+    rgba[o + 3] = 255;
+  }
+  return { ancho: img.ancho, alto: img.alto, rgba };
+}
+
+/** The colour of the opaque pixel at (x, y), as RGB. */
+export function colorEn(img: Imagen, x: number, y: number): [number, number, number] {
+  const o = (y * img.ancho + x) * 4;
+  return [img.rgba[o], img.rgba[o + 1], img.rgba[o + 2]];
+}

@@ -13,11 +13,12 @@ export const NOMBRE = 'sw.js';
 
 /**
  * Whether the worker caches a built file (path relative to the folder, with "/"): pages and
- * the build's assets, yes; the big icon (only the manifest wants it), the download files,
- * the detector (cached when first used), precompressed copies and the build's own notes, no.
+ * the build's assets, yes; the installed app's icons (only the manifest wants them, when the
+ * app is installed), the download files, the detector (cached when first used),
+ * precompressed copies and the build's own notes, no.
  */
 export function seGuarda(ruta: string): boolean {
-  if (ruta === NOMBRE || ruta === 'icono.png') return false;
+  if (ruta === NOMBRE || /^icono(|-192|-512|-mascara)\.png$/.test(ruta)) return false;
   if (/\.(br|gz|map)$/.test(ruta)) return false;
   if (/^(\.|lib\/|modelos\/|descargas\/)/.test(ruta) || ruta.includes('/.')) return false;
   return true;

@@ -19,6 +19,7 @@ import { borrarSulo, borrarViejos, porBorrar } from '../rooms/borrar';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
+import { canjearAlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
@@ -113,8 +114,19 @@ export async function empezar(): Promise<void> {
   ver('p-uno');
 }
 
-/** The arrival screen's button: the room list, then a room link waiting in the address. */
-export function aMisChats(): void {
+/**
+ * The arrival screen's button: a friend's code left in the redeem field is redeemed first
+ * (see `canjearAlSeguir`); then the room list, then a room link waiting in the address.
+ */
+export async function aMisChats(): Promise<void> {
+  const b = $<HTMLButtonElement>('b-a-chats');
+  if (b.disabled) return;
+  b.disabled = true;
+  try {
+    if (!(await canjearAlSeguir())) return;
+  } finally {
+    b.disabled = false;
+  }
   verChats();
   entrarDesdeEnlace();
 }
@@ -122,7 +134,7 @@ export function aMisChats(): void {
 /** The shell's own buttons and the address changes, wired once at load. */
 export function cablearInicio(): void {
   $('b-empezar').addEventListener('click', () => void empezar());
-  $('b-a-chats').addEventListener('click', aMisChats);
+  $('b-a-chats').addEventListener('click', () => void aMisChats().catch((e) => globalThis.reportError?.(e)));
   window.addEventListener('hashchange', () => {
     if (app.db && incorporado()) entrarDesdeEnlace();
   });

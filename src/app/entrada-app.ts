@@ -1,8 +1,8 @@
 import { ponerBandera, ponerTraductor } from '../nucleo/banderas';
-import { ganchoTraducir } from './traductor-concha';
+import { ganchoTraducir, hayTraductor } from './traductor-concha';
 import { iniciarApp } from './arranque';
 
 // The app flavour: the guardian is mandatory; translation goes through the native shell.
 ponerBandera(true);
-ponerTraductor(ganchoTraducir());
+ponerTraductor(ganchoTraducir(), hayTraductor());
 void iniciarApp();

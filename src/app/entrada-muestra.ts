@@ -1,8 +1,8 @@
 import { ponerBandera, ponerTraductor } from '../nucleo/banderas';
-import { ganchoTraducir } from './traductor-concha';
+import { ganchoTraducir, hayTraductor } from './traductor-concha';
 import { iniciarApp } from './arranque';
 
 // The private preview flavour: the guardian is optional; translation goes through the native shell.
 ponerBandera(false);
-ponerTraductor(ganchoTraducir());
+ponerTraductor(ganchoTraducir(), hayTraductor());
 void iniciarApp();

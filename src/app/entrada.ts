@@ -1,6 +1,6 @@
-// The splash `entrada`: shown from load over the welcome screen, gone after a tap or
-// 3400 ms, whichever comes first. Its motion lives in the style sheet, which stills it all
-// when the system asks for reduced motion.
+// The splash `entrada`: shown from load over the welcome screen, gone after a tap, a key
+// (Escape, Enter, Space) or 3400 ms, whichever comes first. Its motion lives in the style
+// sheet, which stills it all, the fade included, when the system asks for reduced motion.
 import { t } from '../i18n/index';
 import { $$, texto } from '../ui/dom';
 
@@ -30,20 +30,46 @@ export function ponerLema(el: HTMLElement, s: string): void {
   el.replaceChildren(doc.createTextNode(s.slice(0, i)), em, doc.createTextNode(s.slice(i + 4)));
 }
 
-/** Fills the splash and arms its two triggers; the first one to fire fades it out. */
+/** The keys that send the splash away, as a tap does. */
+const TECLAS_SALIR = new Set(['Escape', 'Enter', ' ']);
+
+/**
+ * What lies under the splash: every other element of the page body, taken out of the Tab
+ * order and out of reach while the splash shows, so a keyboard user cannot act unseen.
+ */
+function debajo(e: HTMLElement): HTMLElement[] {
+  const cuerpo = e.ownerDocument.body;
+  return Array.from(cuerpo.children).filter((x): x is HTMLElement => x !== e && x.id !== 'sulo-tapa' && x instanceof HTMLElement);
+}
+
+/**
+ * Fills the splash and arms its triggers: a tap, Escape, Enter or Space, or 3400 ms after
+ * load, whichever comes first, fades it out. While it shows, what lies under it is inert.
+ */
 export function prepararEntrada(): void {
   const e = $$('entrada');
   if (!e) return;
   const lema = $$('entrada-lema');
   if (lema) ponerLema(lema, t('lema'));
   for (const id of ['ef1', 'ef2', 'ef3']) if ($$(id)) texto(id, t(id));
+  const tapados = debajo(e).filter((x) => !x.inert);
+  for (const x of tapados) x.inert = true;
   let ido = false;
+  const alTeclear = (ev: KeyboardEvent): void => {
+    if (!TECLAS_SALIR.has(ev.key)) return;
+    // The key that sends the splash away does nothing else.
+    ev.preventDefault();
+    quitar();
+  };
   const quitar = (): void => {
     if (ido) return;
     ido = true;
+    document.removeEventListener('keydown', alTeclear, true);
+    for (const x of tapados) x.inert = false;
     e.classList.add('saliendo');
     setTimeout(() => e.remove(), ENTRADA_FUNDIDO_MS);
   };
   e.addEventListener('click', quitar);
+  document.addEventListener('keydown', alTeclear, true);
   setTimeout(quitar, ENTRADA_MS);
 }

@@ -38,3 +38,16 @@ export function ganchoTraducir(w: unknown = globalThis): Traductor {
   }
   return (texto, de, a) => traducirEnConcha(texto, de, a, w);
 }
+
+/**
+ * Whether the page has a translator at all: a hook the hosting page set, or the shell's
+ * translator plugin. In a plain web browser there is none, so nothing offers to translate.
+ */
+export function hayTraductor(w: unknown = globalThis): boolean {
+  try {
+    if (typeof (w as { TRADUCIR?: unknown } | null | undefined)?.TRADUCIR === 'function') return true;
+  } catch (e) {
+    ignorar("translation: reading the host's translator hook", e);
+  }
+  return operacionConcha(w, PLUGIN_TRADUCCION, OP_TRADUCIR) !== null;
+}

@@ -1,23 +1,37 @@
 // The web flavour (no native shell, no desktop wrapper): banners that say the app is less
 // safe here with links to the downloads, and a cover over everything whenever the app
 // loses the user's attention.
-import { ENLACE_SULO } from '../nucleo/enlaces';
+import { ENLACES_DESCARGA } from '../nucleo/enlaces';
+import { ponerTexto } from '../i18n/index';
 import { $$ } from '../ui/dom';
 import { cubierto } from '../ui/cubrir';
 
-/** The two downloads, on the app's public address. */
-export const DESCARGAS = ['descargas/FxevMvrn-Android.zip', 'descargas/FxevMvrn-Windows.zip'] as const;
-
-/** Each of the banner's links points at its download on the public address, in a new window. */
+/**
+ * Each of the banner's links points at its download, in a new window, and shows only when
+ * this build serves that file (a link that answers "not found" is a dead end). Without any,
+ * the banner says the same in words that point at no link.
+ */
 function ponerBanner(id: string): void {
   const b = $$(id);
   if (!b) return;
+  let alguno = false;
   b.querySelectorAll<HTMLAnchorElement>('a[href]').forEach((a) => {
     const ruta = a.getAttribute('href') ?? '';
-    if (ENLACE_SULO && (DESCARGAS as readonly string[]).includes(ruta)) a.href = ENLACE_SULO + ruta;
-    a.target = '_blank';
-    a.rel = 'noopener noreferrer';
+    const destino = ENLACES_DESCARGA.get(ruta);
+    if (destino) {
+      a.href = destino;
+      a.target = '_blank';
+      a.rel = 'noopener noreferrer';
+      alguno = true;
+    } else a.remove();
   });
+  b.querySelectorAll<HTMLElement>('.aviso-web-enlaces').forEach((p) => (p.hidden = !alguno));
+  if (!alguno) {
+    b.querySelectorAll<HTMLElement>('[data-t="menosSeguro"]').forEach((e) => {
+      e.setAttribute('data-t', 'menosSeguroWeb');
+      ponerTexto(e, 'menosSeguroWeb');
+    });
+  }
   b.hidden = false;
 }
 

@@ -4,7 +4,7 @@
 // nothing (no recording starts, a photo shows without its stamp, no translation is asked).
 // The composer's notice bar and the switch between composer and recording bar are plain
 // screen work shared by those features, so they live here in full.
-import { $$ } from '../ui/dom';
+import { $$, pararAviso } from '../ui/dom';
 import type { Entrada } from './conversacion';
 
 export interface Medios {
@@ -32,6 +32,8 @@ export const medios: Medios = {
 export function avisoVoz(s: string): void {
   const el = $$('aviso-voz');
   if (!el) return;
+  // A timed notice shown before (a paste cut short) takes its timer with it.
+  pararAviso('aviso-voz');
   el.textContent = s;
   el.hidden = !s;
 }

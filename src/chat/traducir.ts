@@ -4,7 +4,7 @@
 // the platform's built-in translator. The bubble then shows the translation with a button
 // that switches to the sender's own words and back. Nothing leaves the device.
 import { app } from '../nucleo/estado';
-import { TRADUCIR } from '../nucleo/banderas';
+import { HAY_TRADUCTOR, TRADUCIR } from '../nucleo/banderas';
 import { L, t, esIdioma } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { CLAVE_SIN_TRADUCIR } from '../local/claves';
@@ -108,5 +108,6 @@ export function cablearTraduccion(): void {
   const caja = $$<HTMLInputElement>('c-traducir');
   if (!caja) return;
   caja.addEventListener('change', () => poner(CLAVE_SIN_TRADUCIR, !caja.checked));
-  mostrar('fila-traducir');
+  // A switch that can change nothing is not offered: only where a translator exists.
+  mostrar('fila-traducir', HAY_TRADUCTOR);
 }

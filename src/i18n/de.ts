@@ -54,7 +54,7 @@ const de = {
   notaVoz: '🎤 Sprachnachricht',
   foto: '📷 Foto',
   tu: 'Du: ',
-  contador: '{a} von {n} Sulos',
+  contador: '{a} von {n} {n|Sulo|Sulos}',
   masSulos: 'Lade einen Freund ein, um mehr zu bekommen',
   borrarTodos: '🗑 Für alle löschen',
   ariaBorrar: 'Sulo löschen',
@@ -66,7 +66,7 @@ const de = {
   noBorrar: 'Abbrechen',
   borradoOk: 'Sulo gelöscht. Jetzt hast du Platz für einen neuen.',
   elegirBorrar: 'Tipp auf die 🗑 des Sulos, den du löschen willst.',
-  limiteTit: 'Du bist am Limit: {a} von {n} Sulo(s)',
+  limiteTit: 'Du bist am Limit: {a} von {n} {n|Sulo|Sulos}',
   limiteTxt:
     'Um einen neuen zu öffnen, lösch einen deiner Sulos oder lade einen Freund ein: Wenn er mit deinem Code beitritt, bekommst du einen Sulo mehr.',
   limBorrar: '🗑 Einen Sulo löschen',
@@ -129,11 +129,13 @@ const de = {
   phApodo: 'Lena',
   ayudaApodo: 'Die anderen im Sulo sehen ihn, verschlüsselt. Praktisch in Gruppen.',
   eSeg: 'Gib den Sicherheitscode ein: 2 bis 8 Ziffern.',
+  eSegFalta: 'Der Sicherheitscode fehlt: Gib die Zahl ein, die ihr ausgemacht habt (2 bis 8 Ziffern).',
+  phSeg: 'z. B. 4821',
   eSegMal: 'Das ist nicht der Sicherheitscode dieses Sulos.',
   eNoExisteSulo: 'Es gibt keinen Sulo mit diesem Code. Prüf, ob er richtig geschrieben ist.',
   eBloqueo: 'Zu viele Fehlversuche. Warte {m} Min. und versuch es dann noch mal.',
   eMax:
-    'Im Moment kannst du {n} Sulo(s) haben. Für einen weiteren lade einen Freund mit deinem QR ein: Wenn er mit deinem Code beitritt, bekommst du einen mehr. Oder verbrenn einen, den du hast.',
+    'Im Moment kannst du {n} {n|Sulo|Sulos} haben. Für einen weiteren lade einen Freund mit deinem QR ein: Wenn er mit deinem Code beitritt, bekommst du einen mehr. Oder verbrenn einen, den du hast.',
   eNoAbrir: 'Der Sulo ließ sich nicht öffnen. Versuch es noch mal.',
   eSulo: 'Gib den Code des Sulos ein.',
   // New room: fields that stay hidden in this build
@@ -283,6 +285,8 @@ const de = {
   volverMisChats: 'Zurück zu meinen Sulos',
   borradoPanico:
     'Dieser Sulo wurde mit dem Panikcode gelöscht oder verbrannt. Auf keinem Handy ist noch etwas übrig.',
+  borradoLista:
+    'Der Sulo „{v}“ wurde mit dem Panikcode gelöscht oder verbrannt. Auf keinem Handy ist noch etwas übrig.',
   quemado: 'Sulo auf allen Handys gelöscht. Keine Spur mehr.',
   salido:
     'Du hast den Sulo auf diesem Handy verlassen. Die anderen bleiben drin; mit den beiden Codes kannst du zurückkommen.',
@@ -291,6 +295,7 @@ const de = {
   // Web flavour
   menosSeguro:
     '⚠️ <b>Weniger sicherer Modus.</b> Im Browser lassen sich Screenshots nicht blockieren. Damit nichts rausgeht, nimm die App:',
+  menosSeguroWeb: '⚠️ Weniger sicherer Modus: Im Browser lassen sich Screenshots nicht blockieren.',
   tapado: '🙈 Sulo verdeckt · tippen, um zurückzukehren',
   // Not shown on any screen
   capturaTu: '🙈 Dieser Screenshot kam von deinem eigenen Handy.',

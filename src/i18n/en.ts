@@ -53,7 +53,7 @@ const en = {
   notaVoz: '🎤 Voice note',
   foto: '📷 Photo',
   tu: 'You: ',
-  contador: '{a} of {n} sulos',
+  contador: '{a} of {n} {n|sulo|sulos}',
   masSulos: 'Invite a friend to get more',
   borrarTodos: '🗑 Delete for everyone',
   ariaBorrar: 'Delete sulo',
@@ -64,7 +64,7 @@ const en = {
   noBorrar: 'Cancel',
   borradoOk: 'Sulo deleted. Now you have room for another one.',
   elegirBorrar: 'Tap the 🗑 of the sulo you want to delete.',
-  limiteTit: 'You hit the limit: {a} of {n} sulo(s)',
+  limiteTit: 'You hit the limit: {a} of {n} {n|sulo|sulos}',
   limiteTxt:
     'To open another, delete one you have or invite a friend: when they join with your code, you get one more sulo.',
   limBorrar: '🗑 Delete a sulo',
@@ -126,11 +126,13 @@ const en = {
   phApodo: 'Amy',
   ayudaApodo: 'The others in the sulo see it, encrypted. Handy in groups.',
   eSeg: 'Enter the security code: 2 to 8 digits.',
+  eSegFalta: 'The security code is missing: enter the number you agreed on (2 to 8 digits).',
+  phSeg: 'e.g. 4821',
   eSegMal: 'That\'s not this sulo\'s security code.',
   eNoExisteSulo: 'There\'s no sulo with that code. Check it\'s spelled right.',
   eBloqueo: 'Too many failed attempts. Wait {m} min and try again.',
   eMax:
-    'Right now you can have {n} sulo(s). To open another, invite a friend with your QR: when they join with your code, you get one more. Or burn one you have.',
+    'Right now you can have {n} {n|sulo|sulos}. To open another, invite a friend with your QR: when they join with your code, you get one more. Or burn one you have.',
   eNoAbrir: 'Couldn\'t open the sulo. Try again.',
   eSulo: 'Type the sulo\'s code.',
   // New room: fields that stay hidden in this build
@@ -278,6 +280,8 @@ const en = {
   noRastro: 'Not a <em>trace</em> left',
   volverMisChats: 'Back to my sulos',
   borradoPanico: 'This sulo was deleted with the panic code or burned. Nothing is left on any phone.',
+  borradoLista:
+    'The sulo «{v}» was deleted with the panic code or burned. Nothing is left on any phone.',
   quemado: 'Sulo deleted on every phone. Not a trace left.',
   salido: 'You left the sulo on this phone. The others stay in; you can come back with the two codes.',
   donarTexto: 'Sulo is free and has no ads. If it helps you, buy the people who make it a coffee.',
@@ -285,6 +289,7 @@ const en = {
   // Web flavour
   menosSeguro:
     '⚠️ <b>Less secure mode.</b> The browser can\'t block screenshots. To keep everything in here, use the app:',
+  menosSeguroWeb: '⚠️ Less secure mode: the browser can\'t block screenshots.',
   tapado: '🙈 Sulo hidden · tap to come back',
   // Not shown on any screen
   capturaTu: '🙈 That screenshot came from your own phone.',

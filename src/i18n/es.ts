@@ -51,7 +51,7 @@ const es = {
   notaVoz: '🎤 Nota de voz',
   foto: '📷 Foto',
   tu: 'Tú: ',
-  contador: '{a} de {n} sulos',
+  contador: '{a} de {n} {n|sulo|sulos}',
   masSulos: 'Invita a un amigo para tener más',
   borrarTodos: '🗑 Borrar para todos',
   ariaBorrar: 'Borrar sulo',
@@ -62,7 +62,7 @@ const es = {
   noBorrar: 'Cancelar',
   borradoOk: 'Sulo borrado. Ya tienes hueco para otro.',
   elegirBorrar: 'Toca la 🗑 del sulo que quieras borrar.',
-  limiteTit: 'Estás al límite: {a} de {n} sulo(s)',
+  limiteTit: 'Estás al límite: {a} de {n} {n|sulo|sulos}',
   limiteTxt:
     'Para abrir otro, borra uno de los que tienes o invita a un amigo: cuando entre con tu código, ganas un sulo más.',
   limBorrar: '🗑 Borrar un sulo',
@@ -124,11 +124,13 @@ const es = {
   phApodo: 'Ana',
   ayudaApodo: 'Lo ven los demás del sulo, cifrado. Útil en grupos.',
   eSeg: 'Pon el código de seguridad: de 2 a 8 números.',
+  eSegFalta: 'Falta el código de seguridad: pon el número que acordasteis (de 2 a 8 cifras).',
+  phSeg: 'p. ej. 4821',
   eSegMal: 'Ese no es el código de seguridad de este sulo.',
   eNoExisteSulo: 'No hay ningún sulo con ese código. Revisa que esté bien escrito.',
   eBloqueo: 'Demasiados intentos fallidos. Espera {m} min y vuelve a probar.',
   eMax:
-    'Ahora puedes tener {n} sulo(s). Para abrir otro, invita a un amigo con tu QR: cuando entre con tu código, se te abre uno más. O quema uno de los que tienes.',
+    'Ahora puedes tener {n} {n|sulo|sulos}. Para abrir otro, invita a un amigo con tu QR: cuando entre con tu código, se te abre uno más. O quema uno de los que tienes.',
   eNoAbrir: 'No se pudo abrir el sulo. Prueba otra vez.',
   eSulo: 'Escribe el código del sulo.',
   // New room: joining by a typed code (modo to ayudaEntrar), and fields that stay hidden in this build
@@ -276,6 +278,8 @@ const es = {
   noRastro: 'No queda <em>rastro</em>',
   volverMisChats: 'Volver a mis sulos',
   borradoPanico: 'Este sulo se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
+  borradoLista:
+    'El sulo «{v}» se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
   quemado: 'Sulo borrado en todos los móviles. No queda rastro.',
   salido: 'Saliste del sulo en este móvil. Los demás siguen; puedes volver con los dos códigos.',
   donarTexto: 'Sulo es gratis y sin anuncios. Si te sirve, invita un café a quien lo hace.',
@@ -283,6 +287,7 @@ const es = {
   // Web flavour
   menosSeguro:
     '⚠️ <b>Modo menos seguro.</b> En el navegador no se pueden bloquear las capturas de pantalla. Para que nada salga de aquí, usa la app:',
+  menosSeguroWeb: '⚠️ Modo menos seguro: en el navegador no se pueden bloquear las capturas de pantalla.',
   tapado: '🙈 Sulo tapado · toca para volver',
   // Not shown on any screen
   capturaTu: '🙈 Esa captura salió de tu propio móvil.',

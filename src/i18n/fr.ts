@@ -54,18 +54,18 @@ const fr = {
   notaVoz: '🎤 Message vocal',
   foto: '📷 Photo',
   tu: 'Toi : ',
-  contador: '{a} sulos sur {n}',
+  contador: '{a} {a|sulo|sulos} sur {n}',
   masSulos: 'Invite un ami pour en avoir plus',
   borrarTodos: '🗑 Effacer pour tout le monde',
   ariaBorrar: 'Effacer le sulo',
-  ariaSinLeer: '{n} non lus',
+  ariaSinLeer: '{n} {n|non lu|non lus}',
   confBorrar: 'Effacer le sulo « {v} » ? Il est effacé pour tout le monde et impossible à récupérer.',
   confBorrarTodos: 'Effacer tes {n} sulos ? Ils sont effacés pour tout le monde et impossibles à récupérer.',
   siBorrar: 'Oui, effacer',
   noBorrar: 'Annuler',
   borradoOk: 'Sulo effacé. Tu as de la place pour un autre.',
   elegirBorrar: 'Touche la 🗑 du sulo que tu veux effacer.',
-  limiteTit: 'Tu es à la limite : {a} sulo(s) sur {n}',
+  limiteTit: 'Tu es à la limite : {a} {a|sulo|sulos} sur {n}',
   limiteTxt:
     'Pour en ouvrir un autre, efface un de ceux que tu as ou invite un ami : quand il entre avec ton code, tu gagnes un sulo de plus.',
   limBorrar: '🗑 Effacer un sulo',
@@ -129,11 +129,13 @@ const fr = {
   phApodo: 'Léa',
   ayudaApodo: 'Les autres du sulo le voient, chiffré. Pratique en groupe.',
   eSeg: 'Entre le code de sécurité : de 2 à 8 chiffres.',
+  eSegFalta: 'Il manque le code de sécurité : entre le nombre que vous avez choisi (2 à 8 chiffres).',
+  phSeg: 'ex. : 4821',
   eSegMal: 'Ce n\'est pas le code de sécurité de ce sulo.',
   eNoExisteSulo: 'Aucun sulo avec ce code. Vérifie qu\'il est bien écrit.',
   eBloqueo: 'Trop de tentatives ratées. Attends {m} min et réessaie.',
   eMax:
-    'Pour l\'instant tu peux avoir {n} sulo(s). Pour en ouvrir un autre, invite un ami avec ton QR : quand il entre avec ton code, tu en gagnes un de plus. Ou brûle un de ceux que tu as.',
+    'Pour l\'instant tu peux avoir {n} {n|sulo|sulos}. Pour en ouvrir un autre, invite un ami avec ton QR : quand il entre avec ton code, tu en gagnes un de plus. Ou brûle un de ceux que tu as.',
   eNoAbrir: 'Impossible d\'ouvrir le sulo. Réessaie.',
   eSulo: 'Écris le code du sulo.',
   // New room: fields that stay hidden in this build
@@ -265,7 +267,7 @@ const fr = {
   segTxtLejos:
     'Le gardien ne t\'a plus vu pendant un moment. Entre le code de sécurité du sulo pour continuer. Si tu te trompes plus de 5 fois, l\'autre est prévenu.',
   desbloquear: 'Débloquer',
-  segFallo: 'Code incorrect. {n} erreur(s) sur 5.',
+  segFallo: 'Code incorrect. {n} {n|erreur|erreurs} sur 5.',
   segQuedan: 'Il te reste {s} s',
   segAvisado: 'L\'autre a été prévenu. Entre le code pour continuer à lire.',
   guardiaOtroMsg: '⚠️ Quelqu\'un d\'autre regarde peut-être ton chat',
@@ -282,6 +284,8 @@ const fr = {
   noRastro: 'Plus aucune <em>trace</em>',
   volverMisChats: 'Retour à mes sulos',
   borradoPanico: 'Ce sulo a été effacé avec le code panique ou brûlé. Il ne reste rien sur aucun téléphone.',
+  borradoLista:
+    'Le sulo « {v} » a été effacé avec le code panique ou brûlé. Il ne reste rien sur aucun téléphone.',
   quemado: 'Sulo effacé sur tous les téléphones. Plus aucune trace.',
   salido: 'Tu as quitté le sulo sur ce téléphone. Les autres restent ; tu peux revenir avec les deux codes.',
   donarTexto: 'Sulo est gratuit et sans pub. S\'il te rend service, offre un café à ceux qui le font.',
@@ -289,6 +293,7 @@ const fr = {
   // Web flavour
   menosSeguro:
     '⚠️ <b>Mode moins sûr.</b> Dans le navigateur, impossible de bloquer les captures d\'écran. Pour que rien ne sorte d\'ici, utilise l\'appli :',
+  menosSeguroWeb: '⚠️ Mode moins sûr : dans le navigateur, impossible de bloquer les captures d\'écran.',
   tapado: '🙈 Sulo caché · touche pour revenir',
   // Not shown on any screen
   capturaTu: '🙈 Cette capture vient de ton propre téléphone.',

@@ -93,9 +93,35 @@ function valor(v: Valores | undefined, nombre: string): string {
   return String(x);
 }
 
+/**
+ * A counted word: `{name|one|other}` is the form of the word that the language's plural rules
+ * ask for with the number `name` (`Intl.PluralRules`): the first for the category "one", the
+ * second for every other. The five languages have no other form for whole numbers that
+ * a count here reaches ("many" only from a million on, where "other" reads right).
+ */
+const FORMAS = /\{([A-Za-z0-9_]+)\|([^{}|]*)\|([^{}|]*)\}/g;
+const REGLAS = new Map<string, Intl.PluralRules>();
+
+function reglas(c: string): Intl.PluralRules {
+  let r = REGLAS.get(c);
+  if (!r) {
+    r = new Intl.PluralRules(c);
+    REGLAS.set(c, r);
+  }
+  return r;
+}
+
+/** `s` with every counted word in the form its number asks for in the current language. */
+export function conFormas(s: string, v?: Valores): string {
+  return s.replace(FORMAS, (_m, nombre: string, uno: string, otro: string) => {
+    const n = Number(valor(v, nombre));
+    return Number.isFinite(n) && reglas(L).select(n) === 'one' ? uno : otro;
+  });
+}
+
 /** Fills every `{name}` of `s` from `v`; a missing or null value leaves nothing, 0 stays "0". */
 export function rellenar(s: string, v?: Valores): string {
-  return s.replace(HUECO, (_m, nombre: string) => valor(v, nombre));
+  return conFormas(s, v).replace(HUECO, (_m, nombre: string) => valor(v, nombre));
 }
 
 /** The text for key `k` in the current language, placeholders filled, as plain text. */
@@ -166,7 +192,7 @@ const MARCA = /<(\/?)(b|em)>|<br\s*\/?>|\{([A-Za-z0-9_]+)\}/g;
 
 /** Places the text of `k` in `el` as rich text, placeholders filled from `v` as plain text. */
 export function ponerRico(el: Element, k: string, v?: Valores): void {
-  const s = plantilla(k);
+  const s = conFormas(plantilla(k), v);
   const doc = el.ownerDocument;
   const raiz = doc.createDocumentFragment();
   const pila: Node[] = [raiz];

@@ -52,18 +52,18 @@ const pt = {
   notaVoz: '🎤 Áudio',
   foto: '📷 Foto',
   tu: 'Você: ',
-  contador: '{a} de {n} sulos',
+  contador: '{a} de {n} {n|sulo|sulos}',
   masSulos: 'Convide um amigo para ter mais',
   borrarTodos: '🗑 Apagar para todos',
   ariaBorrar: 'Apagar sulo',
-  ariaSinLeer: '{n} não lidas',
+  ariaSinLeer: '{n} {n|não lida|não lidas}',
   confBorrar: 'Apagar o sulo «{v}»? Ele é apagado para todos e não dá para recuperar.',
   confBorrarTodos: 'Apagar seus {n} sulos? Eles são apagados para todos e não dá para recuperar.',
   siBorrar: 'Sim, apagar',
   noBorrar: 'Cancelar',
   borradoOk: 'Sulo apagado. Agora você tem espaço para outro.',
   elegirBorrar: 'Toque na 🗑 do sulo que você quer apagar.',
-  limiteTit: 'Você chegou ao limite: {a} de {n} sulo(s)',
+  limiteTit: 'Você chegou ao limite: {a} de {n} {n|sulo|sulos}',
   limiteTxt:
     'Para abrir outro, apague um dos que você tem ou convide um amigo: quando ele entrar com seu código, você ganha mais um sulo.',
   limBorrar: '🗑 Apagar um sulo',
@@ -125,11 +125,13 @@ const pt = {
   phApodo: 'Bia',
   ayudaApodo: 'Os outros do sulo veem, criptografado. Útil em grupos.',
   eSeg: 'Coloque o código de segurança: de 2 a 8 números.',
+  eSegFalta: 'Falta o código de segurança: coloque o número que vocês combinaram (de 2 a 8 números).',
+  phSeg: 'ex.: 4821',
   eSegMal: 'Esse não é o código de segurança deste sulo.',
   eNoExisteSulo: 'Não existe nenhum sulo com esse código. Confira se está escrito certo.',
   eBloqueo: 'Muitas tentativas erradas. Espere {m} min e tente de novo.',
   eMax:
-    'Agora você pode ter {n} sulo(s). Para abrir outro, convide um amigo com seu QR: quando ele entrar com seu código, você ganha mais um. Ou queime um dos que você tem.',
+    'Agora você pode ter {n} {n|sulo|sulos}. Para abrir outro, convide um amigo com seu QR: quando ele entrar com seu código, você ganha mais um. Ou queime um dos que você tem.',
   eNoAbrir: 'Não deu para abrir o sulo. Tente de novo.',
   eSulo: 'Digite o código do sulo.',
   // New room: fields that stay hidden in this build
@@ -278,6 +280,8 @@ const pt = {
   volverMisChats: 'Voltar para meus sulos',
   borradoPanico:
     'Este sulo foi apagado com o código de pânico ou foi queimado. Não sobrou nada em nenhum celular.',
+  borradoLista:
+    'O sulo «{v}» foi apagado com o código de pânico ou foi queimado. Não sobrou nada em nenhum celular.',
   quemado: 'Sulo apagado em todos os celulares. Nenhum rastro.',
   salido: 'Você saiu do sulo neste celular. Os outros continuam; você pode voltar com os dois códigos.',
   donarTexto: 'O Sulo é grátis e sem anúncios. Se ele te ajuda, paga um café para quem faz.',
@@ -285,6 +289,7 @@ const pt = {
   // Web flavour
   menosSeguro:
     '⚠️ <b>Modo menos seguro.</b> No navegador não dá para bloquear prints da tela. Para nada sair daqui, use o app:',
+  menosSeguroWeb: '⚠️ Modo menos seguro: no navegador não dá para bloquear prints da tela.',
   tapado: '🙈 Sulo coberto · toque para voltar',
   // Not shown on any screen
   capturaTu: '🙈 Esse print saiu do seu próprio celular.',

@@ -43,24 +43,54 @@ export async function canjear(c: string): Promise<boolean> {
   }
 }
 
-/** The button `b-inv`: redeems the code typed in `u-inv`. */
-export async function usarInvitacion(): Promise<void> {
+/** The button `b-inv`: redeems the code typed in `u-inv`. True once this device redeemed it. */
+export async function usarInvitacion(): Promise<boolean> {
   const campo = $$<HTMLInputElement>('u-inv');
   const boton = $$<HTMLButtonElement>('b-inv');
-  if (!campo || !boton || boton.disabled || campo.disabled) return;
+  if (!campo || !boton || boton.disabled || campo.disabled) return false;
   const c = limpiarInv(campo.value);
-  if (c.length < LARGO_INV) return ayuda('codigoNoValido', true);
-  if (misCodigos().some((e) => mismoCodigo(e.c, c))) return ayuda('codigoPropio', true);
+  if (c.length < LARGO_INV) {
+    ayuda('codigoNoValido', true);
+    return false;
+  }
+  if (misCodigos().some((e) => mismoCodigo(e.c, c))) {
+    ayuda('codigoPropio', true);
+    return false;
+  }
   boton.disabled = true;
   ayuda('', true);
   if (!(await canjear(c))) {
     ayuda('codigoNoValido', true);
     boton.disabled = false;
-    return;
+    return false;
   }
   poner(CLAVE_INVITADO_POR, true);
   ayuda('graciasInv', false);
   campo.disabled = true;
+  return true;
+}
+
+/** Whether going on without redeeming was already asked about once. */
+let yaAvisado = false;
+
+/**
+ * The arrival screen's way on («Ir a mis sulos»), with a friend's code in the field (typed, or
+ * prefilled from a `?inv=` link) that nobody redeemed: going on redeems it, since a code left
+ * behind here is lost for good (the field never shows again). When it cannot be redeemed, the
+ * help line says why and the user stays, once; the next tap goes on without it. True: go on.
+ */
+export async function canjearAlSeguir(): Promise<boolean> {
+  const caja = $$('campo-inv');
+  const campo = $$<HTMLInputElement>('u-inv');
+  const boton = $$<HTMLButtonElement>('b-inv');
+  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return true;
+  if (!limpiarInv(campo.value) || yaAvisado) return true;
+  if (await usarInvitacion()) return true;
+  yaAvisado = true;
+  campo.focus();
+  // The reason sits under the field, where the screen's own button may cover it.
+  $$('u-inv-ayuda')?.scrollIntoView?.({ block: 'center' });
+  return false;
 }
 
 /** Wires the redeem field once at load; Enter in the field is a tap on its button. */

@@ -4,8 +4,9 @@
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
-import { PREMIOS, invitados } from './limites';
-import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo } from './referidos';
+import { PREMIOS, invitados, misCodigos } from './limites';
+import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, seguirCodigo } from './referidos';
+import { ignorando } from '../nucleo/ignorar';
 import { copiar, ofrecer, ponerAviso } from './compartir';
 import { qrSvg } from './qr';
 
@@ -57,10 +58,50 @@ async function mostrarCompartir(): Promise<void> {
   abrirHoja('hoja-qr');
   $$('b-cerrar-qr')?.focus();
   pintarPremios();
+  await refrescar();
+}
+
+/** Counts the friends again, makes sure a code exists, paints it, and follows the free codes. */
+async function refrescar(): Promise<void> {
   await contarInvitados();
   const c = await miCodigo();
   pintarPremios();
   dibujarQr(c);
+  seguirLibres();
+}
+
+/**
+ * While the sheet shows, each own free code is followed (the one shown, and those sent
+ * earlier), so a friend who redeems one counts at once: the sheet counts again, without
+ * waiting to be opened again. Each entry holds its listener's stop operation once it runs.
+ */
+const seguidos = new Map<string, { parar: () => void }>();
+
+function dejarDeSeguir(): void {
+  for (const x of seguidos.values()) x.parar();
+  seguidos.clear();
+}
+
+function seguirLibres(): void {
+  if ($$('hoja-qr')?.hidden) return;
+  const libres = new Set(misCodigos().filter((e) => !e.usado).map((e) => e.c));
+  for (const [c, x] of seguidos) {
+    if (libres.has(c)) continue;
+    x.parar();
+    seguidos.delete(c);
+  }
+  for (const c of libres) if (!seguidos.has(c)) void seguir(c);
+}
+
+async function seguir(c: string): Promise<void> {
+  const este = { parar: (): void => undefined };
+  seguidos.set(c, este);
+  const parar = await seguirCodigo(c, () => {
+    if (seguidos.get(c) !== este || $$('hoja-qr')?.hidden) return;
+    void refrescar().catch(ignorando('invites: counting a friend who redeemed an own code'));
+  });
+  if (seguidos.get(c) === este) este.parar = parar;
+  else parar();
 }
 
 /** The invitation text for code `c`, or the plain app text without one. */
@@ -108,6 +149,7 @@ async function enviarUnaVez(): Promise<void> {
 
 /** Closes the sheet; the focus goes to the list's button, also when the limit sheet opened it. */
 function cerrarCompartir(): void {
+  dejarDeSeguir();
   cerrarHoja('hoja-qr');
   $$('b-compartir')?.focus();
 }

@@ -5,12 +5,12 @@ import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { resumen } from '../crypto/secretos';
 import { rutaInvitacion } from '../store/documentos';
-import type { RefDoc } from '../store/tipos';
+import type { Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
-import { ignorar } from '../nucleo/ignorar';
+import { ignorando, ignorar } from '../nucleo/ignorar';
 import { decodificarInvitacion } from '../esquema/decodificar';
 
 export { LETRAS, limpiarInv } from './codigo-inv';
@@ -86,4 +86,26 @@ export async function contarInvitados(): Promise<void> {
     }
   }
   cambiarCodigos((lista) => marcarUsados(lista, usados));
+}
+
+const CONTEXTO_SEGUIR = 'invites: following an own code while the sharing sheet shows';
+
+/**
+ * Follows the invitation document of own code `c`: `alUsar` runs when a friend has redeemed
+ * it. Gives the stop operation (one that does nothing without a store, or when following
+ * could not start; the sheet then counts at its next opening).
+ */
+export async function seguirCodigo(c: string, alUsar: () => void): Promise<Parar> {
+  const nada: Parar = () => undefined;
+  try {
+    const ref = await refInv(c);
+    if (!ref) return nada;
+    return ref.onSnapshot((d) => {
+      const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+      if (inv.ok && inv.valor.usado) alUsar();
+    }, ignorando(CONTEXTO_SEGUIR));
+  } catch (e) {
+    ignorar(CONTEXTO_SEGUIR, e);
+    return nada;
+  }
 }

@@ -26,6 +26,13 @@ export const NATIVA: boolean =
 export type Traductor = (texto: string, de: string, a: string) => Promise<string | null | undefined>;
 
 export let TRADUCIR: Traductor | null = null;
-export function ponerTraductor(f: Traductor | null): void {
+/**
+ * Whether a translator really exists behind the hook (the hosting page's own, or the native
+ * shell's plugin): in a plain web browser the hook answers nothing, and nothing offers to
+ * translate there.
+ */
+export let HAY_TRADUCTOR = false;
+export function ponerTraductor(f: Traductor | null, hay: boolean = f !== null): void {
   TRADUCIR = f;
+  HAY_TRADUCTOR = hay;
 }

@@ -71,6 +71,17 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, q: InstantaneaConsulta):
   }
 }
 
+/**
+ * A room wiped by another member: forgotten here too, and, when the list is what this device
+ * shows, its notice line says which room went, as the conversation would have.
+ */
+function olvidadoFuera(s: Sulo): void {
+  const nombre = nombreSala(s);
+  const enLista = pantallaActual() === 'p-chats';
+  olvidar(s.dir, true);
+  if (enLista && pantallaActual() === 'p-chats') texto('toast-chats', t('borradoLista', { v: nombre }));
+}
+
 function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   subsLista.set(s.dir, e);
@@ -83,7 +94,7 @@ function seguir(s: Sulo): void {
         // from the local cache alone proves nothing.
         if (d.exists || d.metadata.fromCache) return;
         if (subsLista.get(s.dir) !== e) return;
-        olvidar(s.dir, true);
+        olvidadoFuera(s);
       },
       ignorando('room list: the room document listener'),
     );

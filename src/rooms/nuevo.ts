@@ -112,7 +112,8 @@ export async function abrirSulo(): Promise<void> {
   }
   if (!ES_SEG.test(seg)) {
     campo('n-seg').focus();
-    return mostrarError(t('eSeg'));
+    // An empty field is a missing code, not a malformed one.
+    return mostrarError(t(seg ? 'eSeg' : 'eSegFalta'));
   }
   const m = minutosBloqueo();
   if (m > 0) return mostrarError(t('eBloqueo', { m }));

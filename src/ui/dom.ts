@@ -47,22 +47,32 @@ export function crear<K extends keyof HTMLElementTagNameMap>(
 const relojesAviso = new Map<string, ReturnType<typeof setTimeout>>();
 
 /**
+ * Cancels the timer a timed notice armed in line `id`. Whoever writes a notice of its own
+ * into a line that `avisar` also uses calls it first: the earlier notice's timer belongs to
+ * that notice, and must not hide the one that replaced it.
+ */
+export function pararAviso(id: string): void {
+  clearTimeout(relojesAviso.get(id));
+  relojesAviso.delete(id);
+}
+
+/**
  * Shows `s` in a notice line (`toast-chats`, `toast-chat`, `invitar-toast`, …) for a few
  * seconds. Notice lines are polite live regions, so screen readers announce them.
  */
 export function avisar(id: string, s: string, ms = 4000): void {
   const el = $$(id);
   if (!el) return;
+  pararAviso(id);
   el.textContent = s;
   el.hidden = false;
-  clearTimeout(relojesAviso.get(id));
-  relojesAviso.set(
-    id,
-    setTimeout(() => {
-      el.hidden = true;
-      el.textContent = '';
-    }, ms),
-  );
+  const reloj = setTimeout(() => {
+    if (relojesAviso.get(id) !== reloj) return;
+    relojesAviso.delete(id);
+    el.hidden = true;
+    el.textContent = '';
+  }, ms);
+  relojesAviso.set(id, reloj);
 }
 
 // Sheets keep their focus, keyboard and backdrop rules in one place.

@@ -82,7 +82,7 @@ describe('over HTTP', () => {
     const anio = 'public, max-age=31536000, immutable';
     expect((await pedir(script)).cabeceras['cache-control']).toBe(anio);
     expect((await pedir(`modelos/blaze_face_short_range.tflite?v=${v}`)).cabeceras['cache-control']).toBe(anio);
-    for (const ruta of ['', 'index.html', PAGINA, 'manifest.webmanifest', 'sw.js']) {
+    for (const ruta of ['', 'index.html', PAGINA, 'manifest.webmanifest', 'muestra.webmanifest', 'sw.js']) {
       const r = await pedir(ruta, { 'Accept-Encoding': 'br' });
       expect(r.cabeceras['cache-control'], ruta).toBe('no-cache');
       const otra = await pedir(ruta, { 'Accept-Encoding': 'br', 'If-None-Match': String(r.cabeceras.etag) });
@@ -107,7 +107,7 @@ describe('over HTTP', () => {
       expect(r.cuerpo.length).toBeLessThan(tope);
     }
     const m = JSON.parse((await pedir('manifest.webmanifest')).cuerpo.toString());
-    expect(m.icons.map((i: { src: string }) => i.src)).toEqual(['icono.png']);
+    expect(m.icons.map((i: { src: string }) => i.src)).toEqual(['icono.png', 'icono-192.png', 'icono-512.png', 'icono-mascara.png']);
   });
 });
 
@@ -153,7 +153,7 @@ describe('the first load', () => {
     await p.selectOption('#p-chats select.idioma', 'de');
     await p.waitForFunction(() => document.documentElement.lang === 'de');
     expect(pedidos).toContain('de');
-    expect(await p.textContent('#cuenta-sulos')).toBe('0 von 1 Sulos');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 von 1 Sulo');
     expect(d.errores).toEqual([]);
     await d.contexto.close();
   });

@@ -126,7 +126,8 @@ describe('referral codes on three devices', () => {
     await p.click('#b-enviar-enlace');
     await p.waitForFunction(() => document.getElementById('b-enviar-enlace')?.textContent === '✓');
     const copiado = await p.evaluate(() => navigator.clipboard.readText());
-    enlace = s.url + '?inv=' + codigoA;
+    // The link opens the page it was made on.
+    enlace = s.url + PAGINA + '?inv=' + codigoA;
     expect(copiado).toBe(
       'Vamos a hacer un sulo 🔒\nMira esta app para hablar sin dar tu número: ' +
         enlace +

@@ -85,7 +85,8 @@ describe('sharing a room and tracing a capture', () => {
     codigo = await esperarTexto(p, '#c-nombre', /^\S+$/);
     const m = matrizDeDibujo(await dibujoQr(p), 6, 1);
     enlace = leerMatriz(m) ?? '';
-    expect(enlace).toBe(s.url + '#v=' + encodeURIComponent(codigo));
+    // The link opens the page it was made on: the preview, which a device without a camera can use.
+    expect(enlace).toBe(s.url + 'muestra.html#v=' + encodeURIComponent(codigo));
     expect(await texto(p, '#invitar-toast')).toBe('');
     const href = await p.locator('#b-whatsapp').getAttribute('href');
     expect(href).toMatch(/\?text=/);

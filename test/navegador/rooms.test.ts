@@ -180,10 +180,10 @@ describe('creating and joining', () => {
   it('at the limit, ＋ opens the limit sheet', async () => {
     await alaLista(b.pagina);
     await expect.poll(() => fila(b.pagina, sala.dir).count()).toBe(1);
-    expect(await b.pagina.textContent('#cuenta-sulos')).toBe('1 de 1 sulos');
+    expect(await b.pagina.textContent('#cuenta-sulos')).toBe('1 de 1 sulo');
     await b.pagina.click('#b-nuevo');
     await visible(b.pagina, 'hoja-limite');
-    expect(await b.pagina.textContent('#limite-tit')).toBe('Estás al límite: 1 de 1 sulo(s)');
+    expect(await b.pagina.textContent('#limite-tit')).toBe('Estás al límite: 1 de 1 sulo');
     expect(await b.pagina.isVisible('#p-nuevo')).toBe(false);
     await b.pagina.click('#b-cerrar-limite');
     expect(await b.pagina.isVisible('#hoja-limite')).toBe(false);
@@ -494,7 +494,7 @@ describe('the list, leaving and burning', () => {
     await alaLista(a.pagina);
     await a.pagina.click('#b-nuevo');
     await visible(a.pagina, 'hoja-limite');
-    expect(await a.pagina.textContent('#limite-tit')).toBe('Estás al límite: 2 de 2 sulo(s)');
+    expect(await a.pagina.textContent('#limite-tit')).toBe('Estás al límite: 2 de 2 sulos');
     await a.pagina.click('#b-lim-borrar');
     expect(await a.pagina.isVisible('#hoja-limite')).toBe(false);
     expect(await a.pagina.textContent('#toast-chats')).toBe('Toca la 🗑 del sulo que quieras borrar.');
@@ -533,7 +533,7 @@ describe('the list, leaving and burning', () => {
     await p.selectOption('#p-chats select.idioma', 'en');
     // The dictionary comes first (loaded on demand); the page pass and the repaints follow at once.
     await p.waitForFunction(() => document.documentElement.lang === 'en');
-    expect(await p.textContent('#cuenta-sulos')).toBe('0 of 1 sulos');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 of 1 sulo');
     expect(await p.textContent('#lista-chats .lista-vacia')).toBe("You don't have any sulos yet.Tap ＋ to create one or to join with a code.");
     expect(await p.locator('#lista-chats .lista-vacia br').count()).toBe(1);
     await p.click('#b-nuevo');
@@ -541,7 +541,7 @@ describe('the list, leaving and burning', () => {
     await p.click('#b-cancelar-nuevo');
     await p.selectOption('#p-chats select.idioma', 'es');
     await p.waitForFunction(() => document.documentElement.lang === 'es');
-    expect(await p.textContent('#cuenta-sulos')).toBe('0 de 1 sulos');
+    expect(await p.textContent('#cuenta-sulos')).toBe('0 de 1 sulo');
     await p.click('#b-nuevo');
     expect(await p.textContent('#b-abrir')).toBe('✨ Crear sulo');
     expect(d.errores).toEqual([]);

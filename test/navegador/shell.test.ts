@@ -126,6 +126,11 @@ describe('first run and onboarding', () => {
     expect(new URL(p.url()).hash).toBe('#v=mango-luna-4719');
     // The referral code of the address waits in the redeem field.
     expect(await p.locator('#u-inv').inputValue()).toBe('xyz-789');
+    // Going on tries that code first; it was never handed out, so the first tap stays and
+    // says so, and the second goes on without it.
+    await p.locator('#b-a-chats').click();
+    await p.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, es.codigoNoValido);
+    expect(await pantalla(p)).toEqual(['p-uno']);
     await p.locator('#b-a-chats').click();
     await p.locator('#p-nuevo').waitFor({ state: 'visible' });
     expect(await pantalla(p)).toEqual(['p-nuevo']);
@@ -299,22 +304,15 @@ describe('document service out of reach', () => {
 });
 
 describe('web flavour', () => {
-  it('banners with the two downloads, and the cover on loss of focus, hidden page and a tap', async () => {
+  it('banners with no download link this build does not serve, and the cover on loss of focus, hidden page and a tap', async () => {
     const d = await dispositivo();
     const p = d.pagina;
     await p.addInitScript(() => localStorage.setItem('secreto-numero', '3'));
     await abrir(p, '', 'p-chats');
-    for (const id of ['aviso-web', 'aviso-web-chat']) {
-      const enlaces = await p.$$eval(`#${id} a`, (l) =>
-        l.map((a) => [(a as HTMLAnchorElement).href, (a as HTMLAnchorElement).target, a.textContent?.trim()]),
-      );
-      expect(enlaces).toEqual([
-        [s.url + 'descargas/FxevMvrn-Android.zip', '_blank', '📱 Android'],
-        [s.url + 'descargas/FxevMvrn-Windows.zip', '_blank', '💻 Windows'],
-      ]);
-    }
+    // This build holds no download file: a link to one would only answer "not found".
+    for (const id of ['aviso-web', 'aviso-web-chat']) expect(await p.$$eval(`#${id} a`, (l) => l.length)).toBe(0);
     expect(await p.locator('#aviso-web').isVisible()).toBe(true);
-    expect(await p.locator('#aviso-web [data-t="menosSeguro"]').innerText()).toBe(llano('menosSeguro'));
+    expect(await p.locator('#aviso-web [data-t="menosSeguroWeb"]').innerText()).toBe(es.menosSeguroWeb);
 
     const tapa = p.locator('#sulo-tapa');
     expect(await tapa.isHidden()).toBe(true);
@@ -465,7 +463,9 @@ describe('look', () => {
       background_color: '#140a24',
       theme_color: '#140a24',
     });
-    expect(m.icons).toEqual([expect.objectContaining({ src: 'icono.png', sizes: '1024x1024', type: 'image/png' })]);
+    expect(m.icons).toEqual(
+      expect.arrayContaining([expect.objectContaining({ src: 'icono.png', sizes: '1024x1024', type: 'image/png' })]),
+    );
     const png = Buffer.from(await (await fetch(s.url + 'icono.png')).arrayBuffer());
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);

@@ -224,8 +224,17 @@ describe('a translated bubble', () => {
     expect(boton(otra.el)).toBeNull();
   });
 
+  it('the options switch shows only where a translator exists', () => {
+    document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
+    // The page's hook stands in place, but nothing answers behind it (a plain browser).
+    ponerTraductor(async () => null, false);
+    cablearTraduccion();
+    expect(document.getElementById('fila-traducir')!.hidden).toBe(true);
+  });
+
   it('the options switch stores the opposite of its tick and plugs translation into the view', () => {
     document.body.innerHTML = '<label id="fila-traducir" hidden><input id="c-traducir" type="checkbox"></label>';
+    ponerTraductor(async () => null, true);
     medios.ponerTraduccion = null;
     cablearTraduccion();
     expect(medios.ponerTraduccion).toBe(ponerTraduccion);

@@ -50,10 +50,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 244 text keys besides its name, each once', () => {
+  it('Spanish has the 248 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(244);
-    expect(new Set(claves).size).toBe(244);
+    expect(claves).toHaveLength(248);
+    expect(new Set(claves).size).toBe(248);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
@@ -89,8 +89,12 @@ describe('dictionaries', () => {
           expect(huecos(d[k]), `${c}.${k} placeholders`).toEqual(huecos(es[k]));
           expect(marcas(d[k]), `${c}.${k} markup`).toEqual(marcas(es[k]));
           expect(saltos(d[k]), `${c}.${k} line breaks`).toBe(saltos(es[k]));
-          // Braces appear only as placeholders.
-          expect(d[k].replace(/\{[A-Za-z0-9_]+\}/g, ''), `${c}.${k} braces`).not.toMatch(/[{}]/);
+          // Braces appear only as placeholders and counted words, whose number is a placeholder of the text.
+          for (const [, n] of d[k].matchAll(/\{([A-Za-z0-9_]+)\|[^{}|]*\|[^{}|]*\}/g)) {
+            expect(huecos(d[k]), `${c}.${k} counted by {${n}}`).toContain(n);
+          }
+          const sinHuecos = d[k].replace(/\{[A-Za-z0-9_]+(?:\|[^{}|]*\|[^{}|]*)?\}/g, '');
+          expect(sinHuecos, `${c}.${k} braces`).not.toMatch(/[{}]/);
         }
       });
       it('has no empty text', () => {
@@ -114,9 +118,9 @@ describe('texts as the app states them', () => {
     ['nota', 'Solo mayores de 18. Muestra privada para probar.', 'Adults 18+ only. Private preview for testing.'],
     ['notaApp', 'Solo mayores de 18.', 'Adults 18+ only.'],
     ['puesto', 'Eres la persona número {n} en unirse.', 'You are person number {n} to join.'],
-    ['contador', '{a} de {n} sulos', '{a} of {n} sulos'],
+    ['contador', '{a} de {n} {n|sulo|sulos}', '{a} of {n} {n|sulo|sulos}'],
     ['borrarTodos', '🗑 Borrar para todos', '🗑 Delete for everyone'],
-    ['limiteTit', 'Estás al límite: {a} de {n} sulo(s)', 'You hit the limit: {a} of {n} sulo(s)'],
+    ['limiteTit', 'Estás al límite: {a} de {n} {n|sulo|sulos}', 'You hit the limit: {a} of {n} {n|sulo|sulos}'],
     ['eBloqueo', 'Demasiados intentos fallidos. Espera {m} min y vuelve a probar.', 'Too many failed attempts. Wait {m} min and try again.'],
     ['subN', '{n} personas · cifrado', '{n} people · encrypted'],
     ['persona', 'Persona {l}', 'Person {l}'],

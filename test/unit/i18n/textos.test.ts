@@ -21,7 +21,33 @@ describe('t', () => {
     expect(t('segQuedan', { s: null })).toBe('Te quedan  s');
     expect(t('segQuedan', { s: 0 })).toBe('Te quedan 0 s');
     expect(t('contador', { a: 1234, n: 5 })).toBe('1234 de 5 sulos');
-    expect(t('limiteTit', { a: 2 })).toBe('Estás al límite: 2 de  sulo(s)');
+    expect(t('limiteTit', { a: 2 })).toBe('Estás al límite: 2 de  sulos');
+  });
+
+  // Counted words take the form each language's plural rules give for the number.
+  it.each([
+    ['es', 'contador', { a: 1, n: 1 }, '1 de 1 sulo'],
+    ['es', 'contador', { a: 0, n: 2 }, '0 de 2 sulos'],
+    ['es', 'limiteTit', { a: 1, n: 1 }, 'Estás al límite: 1 de 1 sulo'],
+    ['en', 'contador', { a: 1, n: 1 }, '1 of 1 sulo'],
+    ['en', 'contador', { a: 1, n: 0 }, '1 of 0 sulos'],
+    ['pt', 'limiteTit', { a: 3, n: 3 }, 'Você chegou ao limite: 3 de 3 sulos'],
+    // French counts 0 as singular, and its noun follows the rooms held.
+    ['fr', 'contador', { a: 0, n: 1 }, '0 sulo sur 1'],
+    ['fr', 'contador', { a: 2, n: 5 }, '2 sulos sur 5'],
+    ['fr', 'segFallo', { n: 1 }, 'Code incorrect. 1 erreur sur 5.'],
+    ['de', 'contador', { a: 1, n: 1 }, '1 von 1 Sulo'],
+    ['de', 'limiteTit', { a: 4, n: 4 }, 'Du bist am Limit: 4 von 4 Sulos'],
+  ] as const)('%s %s %o', (c, k, v, esperado) => {
+    ponerIdioma(c);
+    expect(t(k, v)).toBe(esperado);
+  });
+
+  it('every counted word of every language reads without "(s)"', async () => {
+    const todos = await cargarIdiomas();
+    for (const [c, d] of Object.entries(todos)) {
+      for (const [k, s] of Object.entries(d)) expect(s, `${c}.${k}`).not.toMatch(/\w\((s|es|n)\)/);
+    }
   });
 
   it('shows an unknown key as the key itself', () => {

@@ -1,0 +1,1 @@
+export function enlaceDeConcha(env: Record<string, string | undefined>): string;
