@@ -12,6 +12,7 @@ import { maxVoz, MAX_VOZ } from '../invites/limites';
 import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { guardarMsg } from './guardar';
+import { repararVoz } from './voz-reparar';
 
 /** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
 export const MAX_BYTES = 170000;
@@ -19,8 +20,6 @@ export const MAX_BYTES = 170000;
 export const FORMATOS_VOZ = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus'] as const;
 /** Bit rate asked of the recorder. */
 export const BITS_VOZ = 16000;
-/** The recorder hands over what it has every this many ms. */
-export const TROZO_MS = 1000;
 /** Refresh period of the recording clock. */
 const RELOJ_VOZ_MS = 250;
 /** Notes shorter than this many seconds are not sent. */
@@ -40,6 +39,8 @@ interface Grab {
   /** The format asked of the recorder, or '' when it chose its own. */
   formato: string;
   inicio: number;
+  /** When the recorder reported that it started recording, ms since the epoch. */
+  empezado?: number;
   /** Send when the recorder reports the stop. */
   enviar: boolean;
   /** The room that was open when recording started. */
@@ -54,6 +55,11 @@ export interface Grabacion {
   tipo: string;
   /** The room it was recorded in. */
   dir: string;
+  /**
+   * Seconds of audio it holds, from the recorder's own start to its stop, written into its
+   * header; the message's length when absent.
+   */
+  largo?: number;
 }
 
 export type EstadoVoz = 'libre' | 'pidiendo' | 'grabando' | 'parando';
@@ -170,9 +176,14 @@ export async function grabar(): Promise<void> {
     const d = (ev as BlobEvent).data;
     if (d && d.size > 0) g.trozos.push(d);
   });
+  rec.addEventListener('start', () => {
+    g.empezado = Date.now();
+  });
   rec.addEventListener('stop', () => alParar(g));
   try {
-    rec.start(TROZO_MS);
+    // No chunk period: a recorder asked for chunks as it goes may drop the last stretch of
+    // the note when it stops, so it hands the whole note over at the stop.
+    rec.start();
   } catch {
     soltar(flujo);
     avisoVoz(t('vozNoPuede'));
@@ -222,7 +233,11 @@ function alParar(g: Grab): void {
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
   const datos = new Blob(g.trozos, { type: tipo });
-  void enviarVoz({ datos, tipo, dir: g.dir }, (Date.now() - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
+  const fin = Date.now();
+  // The recorder starts a moment after it is asked to: the audio it holds is measured from
+  // its own start, the note's length from the tap.
+  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? (fin - g.empezado) / 1000 : undefined;
+  void enviarVoz({ datos, tipo, dir: g.dir, largo }, (fin - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
 }
 
 /**
@@ -232,7 +247,7 @@ function alParar(g: Grab): void {
  * than the one it was recorded in.
  */
 export async function enviarVoz(g: Grabacion, seg: number): Promise<void> {
-  const bytes = new Uint8Array(await g.datos.arrayBuffer());
+  const bytes = new Uint8Array(await (await repararVoz(g.datos, g.tipo, g.largo ?? seg)).arrayBuffer());
   const c = app.chat;
   if (!c || c.dir !== g.dir) return;
   if (!(seg >= MIN_VOZ) || !bytes.length || navegar.bloqueado()) return;

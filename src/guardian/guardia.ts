@@ -15,6 +15,8 @@ import { cubierto } from '../ui/cubrir';
 import { segPend, pedirSeg, mostrarSeg, plazoSeg, alAcertarSeg, PERMISO_MS } from './seg';
 import type { Chat } from '../chat/conversacion';
 import { ignorar } from '../nucleo/ignorar';
+import { elegirLienzo } from './lienzo';
+import { sinInfoRuntime } from './aviso-runtime';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -45,6 +47,11 @@ export const CARA_CLARA = 0.7;
 export const UMBRAL_OTRO = 2;
 /** `cero` at or above this raises the challenge "lejos". */
 export const UMBRAL_LEJOS = 25;
+/**
+ * Consecutive ticks whose detection fails after which the detector counts as unable to
+ * run here (2 s): the watch stops and says so, instead of covering the chat for ever.
+ */
+export const FALLOS_DETECTOR = 5;
 
 /**
  * True: the guardian is mandatory (app flavour); false: optional, switched per room (preview).
@@ -81,6 +88,8 @@ export interface Guardia {
   camara?: MediaStream;
   fuente?: Fuente;
   reloj?: ReturnType<typeof setInterval>;
+  /** Consecutive ticks whose detection failed. */
+  fallos?: number;
 }
 
 /**
@@ -89,12 +98,18 @@ export interface Guardia {
  */
 export const plataforma = {
   async crearDetector(): Promise<Detector> {
+    // The detector runs on the CPU; the canvas only brings the camera frames in.
+    const lienzo = elegirLienzo();
+    if (!lienzo) throw new Error('no canvas with WebGL: the face detector cannot take camera frames here');
     const { FaceDetector } = await import('@mediapipe/tasks-vision');
-    const d = await FaceDetector.createFromOptions(archivosDetector(), {
-      baseOptions: { modelAssetPath: conVersion(GUARDIAN_MODELO), delegate: 'CPU' },
-      runningMode: 'VIDEO',
-      minDetectionConfidence: CONFIANZA_MINIMA,
-    });
+    const d = await sinInfoRuntime(() =>
+      FaceDetector.createFromOptions(archivosDetector(), {
+        canvas: lienzo,
+        baseOptions: { modelAssetPath: conVersion(GUARDIAN_MODELO), delegate: 'CPU' },
+        runningMode: 'VIDEO',
+        minDetectionConfidence: CONFIANZA_MINIMA,
+      }),
+    );
     return d as unknown as Detector;
   },
   pedirCamara(): Promise<MediaStream> {
@@ -197,8 +212,16 @@ export async function encenderGuardian(): Promise<void> {
   guardia = w;
   pintarTapa('guardianNadie');
   if (segPend && segPend.dir === w.dir) mostrarSeg();
+  let detector: Detector;
   try {
-    const detector = await plataforma.crearDetector();
+    detector = await plataforma.crearDetector();
+  } catch (e) {
+    // It is the detector that cannot run, not the camera: the notice says so.
+    ignorar('guardian: creating the face detector', e);
+    falloArranque(w, 'guardianSinDetector');
+    return;
+  }
+  try {
     if (guardia !== w) {
       cerrarDetector(detector);
       return;
@@ -218,14 +241,19 @@ export async function encenderGuardian(): Promise<void> {
     w.reloj = setInterval(() => mirarGuardian(w), PERIODO_GUARDIAN);
     mostrar('guardian-on');
   } catch {
-    falloArranque(w);
+    falloArranque(w, 'guardianObligatorio');
   }
 }
 
-function falloArranque(w: Guardia): void {
+/**
+ * A watch that could not start, or whose detector stopped working: it is stopped. In
+ * mandatory mode the cover stays with text `k` (and the way back to the room list), and a
+ * tap on it tries again; in optional mode the switch goes off and the chat is uncovered.
+ */
+function falloArranque(w: Guardia, k: 'guardianObligatorio' | 'guardianSinDetector'): void {
   if (guardia === w) apagarGuardian();
   if (ES_APP) {
-    pintarTapa('guardianObligatorio');
+    pintarTapa(k);
     return;
   }
   // A late failure of a watch started for another room leaves the room open now alone.
@@ -280,9 +308,14 @@ export function mirarGuardian(w: Guardia): void {
   let caras: { claras: number; dudosas: number };
   try {
     caras = contarCaras(w.detector.detectForVideo(w.fuente, marcaTiempo()).detections ?? []);
-  } catch {
+  } catch (e) {
+    // One failed tick changes nothing; a detector that keeps failing cannot run here.
+    ignorar('guardian: detecting faces', e);
+    w.fallos = (w.fallos ?? 0) + 1;
+    if (w.fallos >= FALLOS_DETECTOR) falloArranque(w, 'guardianSinDetector');
     return;
   }
+  w.fallos = 0;
   const ahora = Date.now();
   const n = contar(w, caras.claras, caras.dudosas, ahora);
   w.dos = n.dos;

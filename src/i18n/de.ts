@@ -214,6 +214,7 @@ const de = {
   grabandoLargo: 'Aufnahme… max. 2 Min.',
   ariaReproducirVoz: 'Sprachnachricht abspielen',
   ariaPausarVoz: 'Sprachnachricht anhalten',
+  eVoz: 'Diese Sprachnachricht lässt sich nicht abspielen.',
   traducido: 'Übersetzt',
   verOriginal: 'Original ansehen',
   verTraduccion: 'Übersetzung ansehen',
@@ -258,6 +259,8 @@ const de = {
   guardianBloq: '🔒 Chat gesperrt',
   guardianObligatorio:
     '🛡️ Sulo braucht die Frontkamera, um den Chat zu schützen. Erlaube sie und tipp hier, um zu lesen.',
+  guardianSinDetector:
+    '🛡️ In diesem Browser kann der Wächter nicht über die Kamera wachen, darum bleibt der Chat verdeckt. Tipp hier, um es noch mal zu versuchen, oder geh zurück zu deinen Sulos.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
   tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',

@@ -211,6 +211,7 @@ const en = {
   grabandoLargo: 'Recording… 2 min max',
   ariaReproducirVoz: 'Play the voice note',
   ariaPausarVoz: 'Pause the voice note',
+  eVoz: 'This voice note can\'t be played.',
   traducido: 'Translated',
   verOriginal: 'See original',
   verTraduccion: 'See translation',
@@ -254,6 +255,8 @@ const en = {
   guardianOtro: '🔒 Someone else is looking. Chat locked: nothing shows and nothing is sent.',
   guardianBloq: '🔒 Chat locked',
   guardianObligatorio: '🛡️ Sulo needs the front camera to protect the chat. Allow it and tap here to read.',
+  guardianSinDetector:
+    '🛡️ In this browser the guardian can\'t watch the camera, so the chat stays covered. Tap here to try again, or go back to your sulos.',
   guardianFallo: 'Couldn\'t turn on the guardian (it needs the camera).',
   tapaVolver: '← Back to my sulos',
   segTit: '👀 Someone else is looking',

@@ -208,6 +208,7 @@ const es = {
   grabandoLargo: 'Grabando… máx. 2 min',
   ariaReproducirVoz: 'Reproducir la nota de voz',
   ariaPausarVoz: 'Pausar la nota de voz',
+  eVoz: 'No se puede reproducir esta nota de voz.',
   traducido: 'Traducido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver traducción',
@@ -252,6 +253,8 @@ const es = {
   guardianBloq: '🔒 Chat bloqueado',
   guardianObligatorio:
     '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
+  guardianSinDetector:
+    '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
   tapaVolver: '← Volver a mis sulos',
   segTit: '👀 Hay otra persona mirando',

@@ -214,6 +214,7 @@ const fr = {
   grabandoLargo: 'Enregistrement… 2 min max.',
   ariaReproducirVoz: 'Écouter le vocal',
   ariaPausarVoz: 'Mettre le vocal en pause',
+  eVoz: 'Impossible de lire ce vocal.',
   traducido: 'Traduit',
   verOriginal: 'Voir l\'original',
   verTraduccion: 'Voir la traduction',
@@ -258,6 +259,8 @@ const fr = {
   guardianBloq: '🔒 Chat bloqué',
   guardianObligatorio:
     '🛡️ Sulo a besoin de la caméra avant pour protéger le chat. Autorise-la et touche ici pour lire.',
+  guardianSinDetector:
+    '🛡️ Dans ce navigateur, le gardien ne peut pas surveiller la caméra, donc le chat reste caché. Touche ici pour réessayer ou reviens à tes sulos.',
   guardianFallo: 'Impossible d\'activer le gardien (il faut la caméra).',
   tapaVolver: '← Retour à mes sulos',
   segTit: '👀 Quelqu\'un d\'autre regarde',

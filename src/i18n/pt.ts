@@ -209,6 +209,7 @@ const pt = {
   grabandoLargo: 'Gravando… máx. 2 min',
   ariaReproducirVoz: 'Ouvir o áudio',
   ariaPausarVoz: 'Pausar o áudio',
+  eVoz: 'Não dá para ouvir este áudio.',
   traducido: 'Traduzido',
   verOriginal: 'Ver original',
   verTraduccion: 'Ver tradução',
@@ -253,6 +254,8 @@ const pt = {
   guardianBloq: '🔒 Chat bloqueado',
   guardianObligatorio:
     '🛡️ O Sulo precisa da câmera da frente para proteger o chat. Permita e toque aqui para ler.',
+  guardianSinDetector:
+    '🛡️ Neste navegador o guardião não consegue olhar a câmera, então o chat continua coberto. Toque aqui para tentar de novo ou volte para seus sulos.',
   guardianFallo: 'Não deu para ligar o guardião (ele precisa da câmera).',
   tapaVolver: '← Voltar para meus sulos',
   segTit: '👀 Tem outra pessoa olhando',

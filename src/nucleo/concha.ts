@@ -2,8 +2,10 @@
 // puts one object on `window` before the page's scripts run; the page asks that object two
 // things only: whether it runs on a native platform, and for a plugin by its registered
 // name. A plugin is a record of operations, each taking one record of named fields and
-// answering with a promise of another. Nothing else of the shell is used, and a page with
-// no such object (a plain web browser) simply is not in the shell.
+// answering with a promise of another. Current shells hand a plugin out through their
+// `registerPlugin(name)`; older ones list their plugins in a `Plugins` record, which is
+// asked when the first way is missing or gives nothing usable. Nothing else of the shell
+// is used, and a page with no such object (a plain web browser) simply is not in the shell.
 
 /** One operation of a shell plugin: a record of named fields in, a promise of a record out. */
 export type OperacionConcha = (campos: Record<string, unknown>) => Promise<unknown>;
@@ -12,9 +14,13 @@ export type OperacionConcha = (campos: Record<string, unknown>) => Promise<unkno
 export interface ConchaNativa {
   /** True when the page runs inside the shell on a phone. */
   isNativePlatform?: () => boolean;
-  /** The shell's plugins by their registered name. */
+  /** The shell's handle on the plugin registered as `nombre` (current shells). */
+  registerPlugin?: (nombre: string) => unknown;
+  /** The shell's plugins by their registered name (older shells). */
   Plugins?: Record<string, Record<string, unknown> | undefined>;
 }
+
+type Plugin = Record<string, unknown>;
 
 /** The name under which the shell puts its object on `window`. */
 const NOMBRE_CONCHA = 'Capacitor';
@@ -40,16 +46,45 @@ export function enConcha(w: unknown): boolean {
 }
 
 /**
- * Operation `op` of the plugin registered as `nombre`, bound to its plugin; null outside the
+ * Handles already given by each shell's `registerPlugin`, by plugin name: a shell may
+ * complain when one name is registered twice, so each is asked for once.
+ */
+const registrados = new WeakMap<object, Map<string, unknown>>();
+
+/** The plugin handle that shell `c`'s `registerPlugin` gives for `nombre`, asked once. */
+function registrado(c: ConchaNativa, nombre: string): unknown {
+  if (typeof c.registerPlugin !== 'function') return undefined;
+  let porNombre = registrados.get(c);
+  if (!porNombre) registrados.set(c, (porNombre = new Map()));
+  if (!porNombre.has(nombre)) porNombre.set(nombre, c.registerPlugin(nombre));
+  return porNombre.get(nombre);
+}
+
+/** Operation `op` of `plugin` bound to it, or null when it has none. */
+function operacionDe(plugin: unknown, op: string): OperacionConcha | null {
+  if (!plugin || (typeof plugin !== 'object' && typeof plugin !== 'function')) return null;
+  const f = (plugin as Plugin)[op];
+  if (typeof f !== 'function') return null;
+  return (campos) => Promise.resolve((f as (c: unknown) => unknown).call(plugin, campos));
+}
+
+/**
+ * Operation `op` of the plugin registered as `nombre`, bound to its plugin: the one the
+ * shell's `registerPlugin` gives, else the one in its `Plugins` record; null outside the
  * shell or when the shell has no such plugin or operation.
  */
 export function operacionConcha(w: unknown, nombre: string, op: string): OperacionConcha | null {
   if (!enConcha(w)) return null;
+  const c = conchaDe(w);
+  if (!c) return null;
   try {
-    const plugin = conchaDe(w)?.Plugins?.[nombre];
-    const f = plugin?.[op];
-    if (!plugin || typeof f !== 'function') return null;
-    return (campos) => Promise.resolve((f as (c: unknown) => unknown).call(plugin, campos));
+    const f = operacionDe(registrado(c, nombre), op);
+    if (f) return f;
+  } catch {
+    // A shell whose registration fails may still list the plugin the older way.
+  }
+  try {
+    return operacionDe(c.Plugins?.[nombre], op);
   } catch {
     return null;
   }

@@ -27,11 +27,35 @@ const TXT = {
   avisado: 'Se ha avisado al otro. Pon el código para seguir leyendo.',
   tiempo: '⚠️ En el otro móvil había otra persona mirando y no pusieron el código de seguridad. ¿Qué está pasando ahí?',
   yo: '🛡️ El guardián vio a otra persona y avisó',
+  sinDetector:
+    '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
 };
+
+/**
+ * Takes WebGL away from the page's canvases: from off-page ones only (`'fuera'`), as some
+ * engines do, or from every kind (`'todos'`), as an engine without WebGL.
+ */
+function sinWebgl(cuales: 'fuera' | 'todos'): void {
+  const quitar = (proto: { getContext: (...a: unknown[]) => unknown }) => {
+    const original = proto.getContext;
+    proto.getContext = function (this: unknown, tipo: unknown, ...resto: unknown[]) {
+      if (typeof tipo === 'string' && tipo.startsWith('webgl')) return null;
+      return original.call(this, tipo, ...resto);
+    };
+  };
+  const w = window as unknown as Record<string, { prototype: { getContext: (...a: unknown[]) => unknown } } | undefined>;
+  if (w.OffscreenCanvas) quitar(w.OffscreenCanvas.prototype);
+  if (cuales === 'todos') quitar(HTMLCanvasElement.prototype as unknown as { getContext: (...a: unknown[]) => unknown });
+}
+
 const SEG = '77';
 
-/** Page errors, without the detector runtime's own informational log lines. */
-const errores = (d: Dispositivo) => d.errores.filter((e) => !/^(INFO:|[IW]\d{4} )/.test(e));
+/**
+ * Page errors, without the detector runtime's own glog lines ("I0000 …", "W0000 …"). Its
+ * line about the CPU backend ("INFO: Created TensorFlow Lite XNNPACK delegate for CPU.")
+ * must not be among them: the app keeps it off the error channel.
+ */
+const errores = (d: Dispositivo) => d.errores.filter((e) => !/^[IW]\d{4} /.test(e));
 
 beforeAll(async () => {
   s = await arrancarServidor();
@@ -138,6 +162,37 @@ describe('app flavour: the guardian is mandatory', () => {
     await escribir(d.pagina, 'hola desde aquí');
     await d.pagina.waitForFunction(() => document.getElementById('mensajes')!.textContent!.includes('hola desde aquí'));
     expect(await d.pagina.inputValue('#texto')).toBe('');
+    expect(errores(d)).toEqual([]);
+    await d.contexto.close();
+  });
+
+  it('an engine whose off-page canvases have no WebGL, named like Safari 17: the detector still runs and one face uncovers', async () => {
+    const d = await conCamara('una-cara.y4m');
+    await d.contexto.addInitScript(sinWebgl, 'fuera' as const);
+    await d.contexto.addInitScript(() => {
+      const ua = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+      Object.defineProperty(Navigator.prototype, 'userAgent', { configurable: true, get: () => ua });
+    });
+    await crear(d.pagina);
+    await visible(d.pagina, 'guardian-on');
+    await oculto(d.pagina, 'guardian-tapa');
+    expect(await d.pagina.isEnabled('#texto')).toBe(true);
+    expect(errores(d)).toEqual([]);
+    await d.contexto.close();
+  });
+
+  it('an engine without WebGL: a notice on the cover with the way back, the failure in the error sink, never an endless cover', async () => {
+    const d = await conCamara('una-cara.y4m');
+    await d.contexto.addInitScript(sinWebgl, 'todos' as const);
+    await crear(d.pagina);
+    await d.pagina.waitForFunction((txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt, TXT.sinDetector);
+    expect(await d.pagina.isVisible('#b-tapa-volver')).toBe(true);
+    expect(await d.pagina.isDisabled('#texto')).toBe(true);
+    expect(await d.pagina.isVisible('#guardian-on')).toBe(false);
+    expect(d.ignorados.some((x) => x.startsWith('guardian: creating the face detector'))).toBe(true);
+    await d.pagina.screenshot({ path: rutaArtefacto('guardian-sin-detector-400.png') });
+    await d.pagina.click('#b-tapa-volver');
+    await visible(d.pagina, 'p-chats');
     expect(errores(d)).toEqual([]);
     await d.contexto.close();
   });

@@ -121,6 +121,8 @@ describe('referral codes on three devices', () => {
       '○ ' + es.p5,
       '○ ' + es.p10,
     ]);
+    const qr = (await p.locator('#qr').boundingBox())!;
+    expect(qr.height).toBeCloseTo(qr.width, 0);
     await p.screenshot({ path: rutaArtefacto('hoja-qr-360x740.png') });
 
     await p.click('#b-enviar-enlace');

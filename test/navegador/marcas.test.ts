@@ -95,6 +95,8 @@ describe('sharing a room and tracing a capture', () => {
     );
     const caja = await p.locator('#qr-sulo').boundingBox();
     expect(caja && caja.width > 100 && caja.height > 100).toBe(true);
+    // A square box, as wide as it is tall, whatever the engine does with aspect ratios.
+    expect(caja!.height).toBeCloseTo(caja!.width, 0);
     await p.screenshot({ path: rutaArtefacto('hoja-invitar.png') }).catch(() => {});
 
     // Copy: the whole invitation text goes on the clipboard, and the sheet says so.

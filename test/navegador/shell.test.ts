@@ -11,6 +11,7 @@ import {
   type Dispositivo,
   type Servidor,
 } from './arnes';
+import { crear, dispositivo as enLista, escribir, textoEn, unirse } from './sala';
 import es from '../../src/i18n/es';
 import { cargarIdiomas } from '../../src/i18n/index';
 
@@ -376,6 +377,34 @@ describe('native hosts', () => {
     await p.evaluate(() => window.dispatchEvent(new Event('blur')));
     expect(await p.locator('#sulo-tapa').isHidden()).toBe(true);
     expect(d.errores).toEqual([]);
+  });
+});
+
+describe('plugins of the phone shell', () => {
+  it('a shell that offers only registerPlugin: its translator translates what the other member wrote', async () => {
+    const a = await enLista();
+    const b = await enLista(undefined, { locale: 'en-US' });
+    abiertos.push(a, b);
+    // A current shell: no Plugins record, each plugin handed out by registerPlugin.
+    await b.contexto.addInitScript(() => {
+      const pedidos: string[] = [];
+      Object.assign(window, {
+        pedidos,
+        Capacitor: {
+          isNativePlatform: () => true,
+          registerPlugin: (nombre: string) => {
+            pedidos.push(nombre);
+            return { translate: async (o: { text: string; targetLanguage: string }) => ({ text: `[${o.targetLanguage}] ${o.text}` }) };
+          },
+        },
+      });
+    });
+    const sala = await crear(a.pagina, s.url, '4242');
+    await unirse(b.pagina, s.url, sala, '4242');
+    await escribir(a.pagina, 'Hola, ¿qué tal?');
+    await textoEn(b.pagina, '[en] Hola, ¿qué tal?');
+    expect(await b.pagina.evaluate(() => (window as unknown as { pedidos: string[] }).pedidos)).toEqual(['Translation']);
+    expect(b.errores).toEqual([]);
   });
 });
 

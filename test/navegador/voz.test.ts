@@ -8,6 +8,9 @@ import { arrancarServidor, borrarDatos, rutaArtefacto, rutaChromium, BANDERAS_CH
 import { crear as crearEn, unirse as unirseEn, visible, type Sala } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import type { BaseRemota } from '../../src/store/remota';
+import { randomBytes } from 'node:crypto';
+import { cifrar, llaveDe } from '../../src/crypto/secretos';
+import { extra, rutaMensajes } from '../../src/store/documentos';
 
 let s: Servidor;
 let navegador: Browser;
@@ -111,6 +114,11 @@ describe('voice notes on two devices', () => {
     expect(bytes).toBeGreaterThan(1000);
     expect(bytes).toBeLessThan((3 * MAX_BYTES) / 60);
     await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.readyState >= 1);
+    // The whole note is loaded, and its header carries the length measured while recording.
+    expect(await b.getAttribute('#mensajes .msg.suyo audio', 'preload')).toBe('auto');
+    const duracion = await b.evaluate(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.duration);
+    expect(duracion).toBeGreaterThan(2.5);
+    expect(duracion).toBeLessThan(3.6);
     // What it plays is listened to: the loudest sample seen while it plays.
     await b.evaluate(() => {
       const audio = document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!;
@@ -140,6 +148,23 @@ describe('voice notes on two devices', () => {
     await b.waitForFunction(() => document.querySelector('#mensajes .msg.suyo .voz-boton')?.getAttribute('aria-pressed') === 'false');
     expect(await b.evaluate(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.paused)).toBe(true);
     expect(await boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
+  });
+
+  it('a note that cannot be decoded says so in its bubble', async () => {
+    // A member's recorder wrote bytes that no player can decode.
+    const llave = await llaveDe(sala);
+    const sellado = await cifrar(llave, new Uint8Array(randomBytes(4000)));
+    const t = Date.now();
+    await base
+      .collection(rutaMensajes(sala.dir))
+      .add({ c: sellado.c, iv: sellado.iv, t, de: randomBytes(8).toString('hex'), v: 1, mime: 'audio/mp4', seg: 2, ...extra(t) });
+    await b.waitForSelector('#mensajes .msg-voz.fallida .voz-error');
+    const burbuja = b.locator('#mensajes .msg-voz.fallida');
+    expect(await burbuja.locator('.voz-error').textContent()).toBe('No se puede reproducir esta nota de voz.');
+    expect(await burbuja.locator('.voz-boton').isDisabled()).toBe(true);
+    expect(await burbuja.locator('.msg-dur').textContent()).toBe('🎤 0:02');
+    await burbuja.scrollIntoViewIfNeeded();
+    await b.screenshot({ path: rutaArtefacto('voz-fallida-360.png') });
   });
 
   it('cancel sends nothing and gives the composer back', async () => {

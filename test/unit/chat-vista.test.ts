@@ -175,7 +175,7 @@ describe('message view', () => {
     foto.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
     const audio = document.querySelector<HTMLAudioElement>('[data-id="v"] audio')!;
-    expect(audio.preload).toBe('metadata');
+    expect(audio.preload).toBe('auto');
     expect(document.querySelector('[data-id="v"] .msg-dur')!.textContent).toBe('🎤 1:15');
   });
 

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 
 const envios = vi.hoisted(() => ({ guardarMsg: vi.fn(async (_b: Uint8Array, _m?: Record<string, unknown>) => {}) }));
 vi.mock('../../src/chat/guardar', () => ({ guardarMsg: envios.guardarMsg }));
+// Writing the length into a WebM header is tested on a real recording (voz-reparar.test.ts);
+// here the note goes as recorded, and the test sees what it was asked.
+const reparar = vi.hoisted(() => ({ repararVoz: vi.fn(async (d: Blob, _tipo: string, _seg: number) => d) }));
+vi.mock('../../src/chat/voz-reparar', () => ({ repararVoz: reparar.repararVoz }));
 
 import { app } from '../../src/nucleo/estado';
 import { navegar } from '../../src/nucleo/navegacion';
@@ -28,9 +32,8 @@ import {
   maxBytesVoz,
   BITS_VOZ,
   FORMATOS_VOZ,
-  TROZO_MS,
 } from '../../src/chat/grabar';
-import { avance, pintarVoz, tipoVoz } from '../../src/chat/voz';
+import { avance, largoVoz, pintarVoz, tipoVoz, verVoz } from '../../src/chat/voz';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -49,7 +52,8 @@ class RecFalso extends EventTarget {
   }
   state: 'inactive' | 'recording' = 'inactive';
   mimeType: string;
-  trozoMs = 0;
+  /** The chunk period asked at the start; none means the whole note at the stop. */
+  trozoMs: number | undefined = -1;
   constructor(
     readonly flujo: MediaStream,
     readonly op: MediaRecorderOptions,
@@ -59,7 +63,7 @@ class RecFalso extends EventTarget {
     this.mimeType = op.mimeType ?? 'audio/x-propio';
     RecFalso.hechos.push(this);
   }
-  start(ms: number): void {
+  start(ms?: number): void {
     this.state = 'recording';
     this.trozoMs = ms;
   }
@@ -175,7 +179,8 @@ describe('states of a recording', () => {
     expect(estadoVoz()).toBe('grabando');
     const rec = ultimo();
     expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ, mimeType: 'audio/webm;codecs=opus' });
-    expect(rec.trozoMs).toBe(TROZO_MS);
+    // No chunk period: the recorder hands the whole note over at the stop, its end included.
+    expect(rec.trozoMs).toBeUndefined();
     expect(visible('grabando')).toBe(true);
     expect(visible('escribir')).toBe(false);
     expect(textoDe('g-tiempo')).toBe('0:00');
@@ -289,6 +294,21 @@ describe('the length limit and the byte budget', () => {
     await pasar();
     expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
     expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: limite });
+    // The length measured while recording goes into the note's header.
+    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', limite]);
+  });
+
+  it('the header gets the audio the recorder holds, from its own start; the message the time since the tap', async () => {
+    const rec = await empezar();
+    // The recorder reports that it records 400 ms after it was asked to.
+    await vi.advanceTimersByTimeAsync(400);
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(2800);
+    tocar('b-voz-enviar');
+    rec.informar(5000);
+    await pasar();
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 3 });
+    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.8]);
   });
 
   it.each([
@@ -532,19 +552,89 @@ describe('playing a received note', () => {
     expect(tipoVoz(mime)).toBe(tipo);
   });
 
-  it('progress: by the audio duration, else by the message length; 0 with neither', () => {
-    expect(avance(1, 4, 10)).toBe(0.25);
+  it.each([
+    // duration, seg, length: a usable duration wins; none, infinite or too short gives seg.
+    [4, 4, 4],
+    [3.4, 3, 3.4],
+    [2.6, 3, 2.6],
+    [2.04, 3, 3],
+    [0.46, 5, 5],
+    [Infinity, 4, 4],
+    [NaN, 4, 4],
+    [0, 4, 4],
+    [NaN, 0, 0],
+    [7, 0, 7],
+  ])('a note whose audio says %s s and whose message says %s s is %s s long', (duracion, seg, largo) => {
+    expect(largoVoz(duracion, seg)).toBe(largo);
+  });
+
+  it('progress: against the length; 0 before the start, 1 at most', () => {
+    expect(avance(1, 4, 4)).toBe(0.25);
     expect(avance(1, Infinity, 4)).toBe(0.25);
+    expect(avance(1, 2.04, 4)).toBe(0.25);
     expect(avance(1, NaN, 0)).toBe(0);
+    expect(avance(-0.001, 3, 3)).toBe(0);
     expect(avance(9, 4, 4)).toBe(1);
   });
 
-  it('the player: a labelled play button, the length «🎤 m:ss», the audio loading only its metadata', () => {
+  /** An audio element's state at one moment. */
+  const audio = (currentTime: number, duration: number, paused: boolean, ended: boolean) => ({ currentTime, duration, paused, ended });
+
+  it('a player that guessed a short duration and says it ended mid-note keeps sounding to the end', () => {
+    // A 3 s note whose player guessed 2.04 s: the states it goes through, second by second.
+    const seg = 3;
+    const linea = [
+      [audio(0, 2.04, true, false), false, 0],
+      [audio(0.5, 2.04, false, false), true, 0.167],
+      [audio(2.12, 2.04, false, true), true, 0.707],
+      [audio(2.7, 2.04, false, true), true, 0.9],
+      [audio(3, 3, true, true), false, 0],
+    ] as const;
+    for (const [a, sonando, hecho] of linea) {
+      const v = verVoz(a, seg);
+      expect(v.sonando).toBe(sonando);
+      expect(v.avance).toBeCloseTo(hecho, 3);
+    }
+  });
+
+  it.each([
+    ['paused mid-note', audio(1.2, 3, true, false), false, 0.4],
+    ['at its end', audio(3, 3, true, true), false, 0],
+    ['ended and still unpaused at the whole length', audio(3, 2.04, false, true), false, 0],
+    ['a note with no duration, playing', audio(1, NaN, false, false), true, 1 / 3],
+    ['a note with an infinite duration, playing', audio(1.5, Infinity, false, false), true, 0.5],
+  ])('the player %s', (_n, a, sonando, hecho) => {
+    const v = verVoz(a, 3);
+    expect(v.sonando).toBe(sonando);
+    expect(v.avance).toBeCloseTo(hecho, 3);
+  });
+
+  it('a note that cannot be decoded says so in its bubble and turns its button off', () => {
+    const el = pintarVoz('blob:rota', 3);
+    document.body.append(el);
+    const a = el.querySelector('audio')!;
+    const boton = el.querySelector<HTMLButtonElement>('button.voz-boton')!;
+    const pausar = vi.spyOn(a, 'pause').mockImplementation(() => {});
+    Object.defineProperty(a, 'error', { value: { code: 3, message: 'decode' }, configurable: true });
+    a.dispatchEvent(new Event('error'));
+    expect(el.classList.contains('fallida')).toBe(true);
+    expect(el.querySelector('.voz-error')?.textContent).toBe('No se puede reproducir esta nota de voz.');
+    expect(el.querySelector('.voz-pista')).toBeNull();
+    expect(boton.disabled).toBe(true);
+    expect(boton.getAttribute('aria-label')).toBe('No se puede reproducir esta nota de voz.');
+    expect(pausar).toHaveBeenCalled();
+    // Later events of the element leave the notice in place.
+    a.dispatchEvent(new Event('timeupdate'));
+    expect(boton.getAttribute('aria-label')).toBe('No se puede reproducir esta nota de voz.');
+    el.remove();
+  });
+
+  it('the player: a labelled play button, the length «🎤 m:ss», the whole audio loaded up front', () => {
     const el = pintarVoz('blob:nota', 63);
     document.body.append(el);
     const audio = el.querySelector('audio')!;
     const boton = el.querySelector<HTMLButtonElement>('button.voz-boton')!;
-    expect(audio.preload).toBe('metadata');
+    expect(audio.preload).toBe('auto');
     expect(audio.getAttribute('src')).toBe('blob:nota');
     expect(boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
     expect(boton.getAttribute('aria-pressed')).toBe('false');

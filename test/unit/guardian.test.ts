@@ -53,6 +53,8 @@ const ES = {
   guardianBloq: '🔒 Chat bloqueado',
   guardianObligatorio: '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  guardianSinDetector:
+    '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   segAvisado: 'Se ha avisado al otro. Pon el código para seguir leyendo.',
 };
 const fallo = (n: number) => `Código incorrecto. Llevas ${n} de 5 fallos.`;
@@ -270,12 +272,82 @@ describe('the watch', () => {
     tic();
     f.caras = [CLARA, CLARA];
     tic();
-    const antes = { ...g.guardia!, tapa: tapa(), deshabilitado: texto().disabled };
+    const { fallos: _f, ...vigia } = g.guardia!;
+    const antes = { ...vigia, tapa: tapa(), deshabilitado: texto().disabled };
+    esperarIgnorado(/^guardian: detecting faces$/);
     f.falla = true;
     f.caras = [CLARA];
     tic(3);
     expect(f.detecciones).toBe(5);
-    expect({ ...g.guardia!, tapa: tapa(), deshabilitado: texto().disabled }).toEqual(antes);
+    const { fallos, ...despues } = g.guardia!;
+    expect(fallos).toBe(3);
+    expect({ ...despues, tapa: tapa(), deshabilitado: texto().disabled }).toEqual(antes);
+    // Every failed detection reaches the error sink.
+    expect(ignorados().filter((x) => x.contexto === 'guardian: detecting faces')).toHaveLength(3);
+  });
+
+  it('a detector that keeps failing stops the watch with a notice and the way back; a good tick in between starts the count again', async () => {
+    await montar();
+    esperarIgnorado(/^guardian: detecting faces$/);
+    await g.encenderGuardian();
+    f.falla = true;
+    tic(g.FALLOS_DETECTOR - 1);
+    f.falla = false;
+    tic();
+    expect(tapa()).toBeNull();
+    f.falla = true;
+    tic(g.FALLOS_DETECTOR - 1);
+    // Failed ticks leave the cover as the last good one set it.
+    expect(g.guardia).not.toBeNull();
+    expect(tapa()).toBeNull();
+    tic();
+    // Stopped: camera and detector released, no more ticks, the notice on the cover.
+    expect(g.guardia).toBeNull();
+    expect([f.cerrados, f.pistasParadas]).toEqual([1, 1]);
+    const n = f.detecciones;
+    tic(5);
+    expect(f.detecciones).toBe(n);
+    expect(tapa()).toBe(ES.guardianSinDetector);
+    expect(g.bloqueado()).toBe(true);
+    expect($('b-tapa-volver').hidden).toBe(false);
+    // A tap tries again.
+    f.falla = false;
+    $('guardian-tapa').click();
+    await vi.advanceTimersByTimeAsync(0);
+    tic();
+    expect(tapa()).toBeNull();
+  });
+
+  it('a detector that cannot be created: the notice, the failure in the error sink, and no camera asked', async () => {
+    await montar();
+    esperarIgnorado(/^guardian: creating the face detector$/);
+    g.plataforma.crearDetector = async () => {
+      throw new Error('no canvas with WebGL');
+    };
+    await g.encenderGuardian();
+    expect(tapa()).toBe(ES.guardianSinDetector);
+    expect($('b-tapa-volver').hidden).toBe(false);
+    expect(g.guardia).toBeNull();
+    expect(f.camaras).toBe(0);
+    expect(ignorados().map((x) => [x.contexto, String(x.error)])).toEqual([
+      ['guardian: creating the face detector', 'Error: no canvas with WebGL'],
+    ]);
+  });
+
+  it('optional mode: a detector that keeps failing unticks the switch and uncovers the chat', async () => {
+    await montar({ obligatorio: false });
+    esperarIgnorado(/^guardian: detecting faces$/);
+    const sw = $('c-guardian') as HTMLInputElement;
+    sw.checked = true;
+    sw.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    f.falla = true;
+    tic(g.FALLOS_DETECTOR);
+    expect(g.guardia).toBeNull();
+    expect(sw.checked).toBe(false);
+    expect(localStorage.getItem('secreto-guardian-' + DIR_A)).toBe('false');
+    expect($('toast-chat').textContent).toBe(ES.guardianFallo);
+    expect([tapa(), g.bloqueado()]).toEqual([null, false]);
   });
 
   it('grants a 5-minute window after a correct code, in which two clear faces do not cover', async () => {

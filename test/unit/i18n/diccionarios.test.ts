@@ -50,10 +50,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 248 text keys besides its name, each once', () => {
+  it('Spanish has the 250 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(248);
-    expect(new Set(claves).size).toBe(248);
+    expect(claves).toHaveLength(250);
+    expect(new Set(claves).size).toBe(250);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
