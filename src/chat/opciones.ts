@@ -11,6 +11,7 @@ import { resumen } from '../crypto/secretos';
 import { rutaSulo } from '../store/documentos';
 import { coloresDe } from '../invites/limites';
 import { $, $$, crear, texto, visible } from '../ui/dom';
+import { pintarDisco } from '../ui/tinta';
 import { cablearComposer } from './enviar';
 import { navegar } from '../nucleo/navegacion';
 
@@ -43,7 +44,7 @@ function nombreColor(color: string): string {
 export function pintarCabecera(dir: string, nombre: string): void {
   const av = $('c-avatar');
   av.textContent = inicial(nombre);
-  av.style.backgroundColor = colorDe(dir);
+  pintarDisco(av, colorDe(dir));
   texto('c-nombre', nombre);
 }
 
@@ -71,7 +72,7 @@ export function elegirColor(dir: string, color: string): void {
   if (!s) return;
   s.color = color;
   guardarSulos();
-  $('c-avatar').style.backgroundColor = colorDe(dir);
+  pintarDisco($('c-avatar'), colorDe(dir));
   pintarColores(dir);
 }
 

@@ -13,6 +13,7 @@ import { medios } from './medios';
 import { traducciones, claveTraduccion } from './traducciones';
 import type { Entrada } from './abrir';
 import { ignorar } from '../nucleo/ignorar';
+import { renombrarBurbuja } from './lector';
 
 export { traducciones } from './traducciones';
 
@@ -78,6 +79,7 @@ function mostrarTraduccion(burbuja: HTMLElement, original: string, traduccion: s
   const pie = burbuja.querySelector('.pie');
   if (!cuerpo || !pie) return;
   cuerpo.textContent = traduccion;
+  renombrarBurbuja(burbuja);
   let enOriginal = false;
   const b = crear('button', 'b-traducir', etiqueta(false));
   b.type = 'button';
@@ -85,6 +87,7 @@ function mostrarTraduccion(burbuja: HTMLElement, original: string, traduccion: s
     enOriginal = !enOriginal;
     cuerpo.textContent = enOriginal ? original : traduccion;
     b.textContent = etiqueta(enOriginal);
+    renombrarBurbuja(burbuja);
   });
   pie.before(b);
 }

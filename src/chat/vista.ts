@@ -12,6 +12,10 @@ import { medios } from './medios';
 import { pintarVoz } from './voz';
 import { liberar, type Entrada } from './conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
+import { navegar } from '../nucleo/navegacion';
+import { lineaLlegada } from './anuncio';
+import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -51,6 +55,7 @@ function quitarBurbuja(b: Burbuja): void {
 export function vaciarMensajes(): void {
   for (const b of [...burbujas.values()]) quitarBurbuja(b);
   area()?.replaceChildren();
+  olvidarLlegadas();
 }
 
 /** The tick of an own bubble: "🕓" while pending, "✓✓" once any other member's mark reaches it, else "✓". */
@@ -122,6 +127,7 @@ function hacerBurbuja(e: Entrada): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
+  nombrarBurbuja(el, e);
   return b;
 }
 
@@ -149,6 +155,7 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
   if (!zona) return;
   const c = app.chat;
   const ids = new Set(lista.map((e) => e.id));
+  const devolverFoco = focoTrasQuitar(zona, ids);
   for (const el of [...zona.children] as HTMLElement[]) {
     const id = el.dataset.id;
     if (id !== undefined && ids.has(id) && burbujas.get(id)?.el === el) continue;
@@ -163,8 +170,11 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
     if (b && b.el === el) quitarBurbuja(b);
     else el.remove();
   }
+  marcarArea(zona, lista.length > 0);
+  if (c) anunciarLlegadas(c.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
   if (!lista.length) {
     pintarVacio(zona);
+    devolverFoco?.();
     return;
   }
   let antes: Burbuja | null = null;
@@ -189,6 +199,7 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
   }
   repintarChecks();
   if (nuevas) zona.scrollTop = zona.scrollHeight;
+  devolverFoco?.();
 }
 
 /** Refreshes the ticks of every own bubble. */
@@ -202,6 +213,7 @@ export function repintarChecks(): void {
     const { txt, visto } = tickDe(b.pendiente, b.t, c.vistosOtros);
     if (ch.textContent !== txt) ch.textContent = txt;
     ch.classList.toggle('visto', visto);
+    ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
     const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
     if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
   }
@@ -242,7 +254,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
   };
   boton.addEventListener('click', () => {
     if (!puedeBorrar(t0)) {
-      boton.remove();
+      quitarControl(boton, el);
       return;
     }
     if (!armado) {
@@ -272,5 +284,5 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number): void {
     })();
   });
   el.append(boton);
-  reloj(() => boton.remove(), PLAZO_BORRAR - (Date.now() - t0));
+  reloj(() => quitarControl(boton, el), PLAZO_BORRAR - (Date.now() - t0));
 }

@@ -362,12 +362,48 @@ export async function cambiarIdioma(c: unknown): Promise<void> {
   }
 }
 
-/** Wires every language selector (class `idioma`), once at load, through one listener. */
+/** Keys that move a closed selector's choice on the spot (its value changes at each). */
+const TECLAS_MOVER = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
+
+/**
+ * Wires every language selector (class `idioma`), once at load, through one listener. The
+ * interface changes when the choice is made: a pick from the open list, or Enter. A closed
+ * selector walked with the arrow keys changes its value (and reports a change) at each key;
+ * that only marks the choice as pending, so the screen does not repaint under the user at
+ * every step. Enter, or the focus leaving the selector, makes it; Escape drops it.
+ */
 export function cablearIdioma(raiz: Document = document): void {
   const esSelector = (e: EventTarget | null): e is HTMLSelectElement =>
     typeof (e as Element | null)?.matches === 'function' && (e as Element).matches('select.idioma');
+  /** The selector whose value a key moved just now. */
+  let movido: HTMLSelectElement | null = null;
+  const pendientes = new WeakSet<HTMLSelectElement>();
+  const elegir = (sel: HTMLSelectElement): void => {
+    pendientes.delete(sel);
+    void cambiarIdioma(sel.value);
+  };
+  raiz.addEventListener('keydown', (ev) => {
+    const sel = ev.target;
+    if (!esSelector(sel)) return;
+    if (TECLAS_MOVER.has(ev.key) && !ev.altKey) movido = sel;
+    else if (ev.key === 'Enter' && pendientes.has(sel)) {
+      ev.preventDefault();
+      elegir(sel);
+    } else if (ev.key === 'Escape' && pendientes.has(sel)) {
+      pendientes.delete(sel);
+      sel.value = L;
+    }
+  });
+  raiz.addEventListener('keyup', () => (movido = null));
   raiz.addEventListener('change', (ev) => {
-    if (esSelector(ev.target)) void cambiarIdioma(ev.target.value);
+    const sel = ev.target;
+    if (!esSelector(sel)) return;
+    if (movido === sel) pendientes.add(sel);
+    else elegir(sel);
+  });
+  raiz.addEventListener('focusout', (ev) => {
+    const sel = ev.target;
+    if (esSelector(sel) && pendientes.has(sel)) elegir(sel);
   });
   // Someone who opens a selector is about to pick: the other dictionaries start loading now,
   // so the change is instant. A failure here only means the change loads its own later.

@@ -16,6 +16,7 @@ import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
 import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja } from '../ui/dom';
+import { pintarDisco } from '../ui/tinta';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
 import {
@@ -192,7 +193,7 @@ function fila(s: Sulo): HTMLLIElement {
   const abrir = crear('button', 'fila-abrir');
   abrir.type = 'button';
   const av = crear('span', 'avatar', inicial(nombre));
-  av.style.backgroundColor = colorDe(s.dir);
+  pintarDisco(av, colorDe(s.dir));
   av.setAttribute('aria-hidden', 'true');
   const cuerpo = crear('span', 'fila-cuerpo');
   const nom = crear('b', 'fila-nombre', nombre);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // On-device translation: when a text is translated and by which translator, what counts as
 // a translation, the cache, the bubble's toggle, and the shell's translation hook.
+import { nombrarBurbuja } from '../../src/chat/lector';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/nucleo/estado';
 import { ponerTraductor, type Traductor } from '../../src/nucleo/banderas';
@@ -196,6 +197,18 @@ describe('a translated bubble', () => {
     b.click();
     expect(textoDe(el)).toBe('Shall we meet tomorrow?');
     expect(b.textContent).toBe("🌐 Traduit · Voir l'original");
+  });
+
+  it('the bubble’s spoken name says the text shown, translation or original', async () => {
+    gancho({ 'Bonjour à tous': 'Hello everyone' });
+    const { el, e } = burbuja('m9', { texto: 'Bonjour à tous', l: 'fr' });
+    nombrarBurbuja(el, e);
+    expect(el.getAttribute('aria-label')).toMatch(/: Bonjour à tous, /);
+    ponerTraduccion(el, e);
+    await asentar('m9');
+    expect(el.getAttribute('aria-label')).toMatch(/: Hello everyone, /);
+    boton(el)!.click();
+    expect(el.getAttribute('aria-label')).toMatch(/: Bonjour à tous, /);
   });
 
   it('asks once per message however often its bubble is built, and a second bubble gets no second button', async () => {

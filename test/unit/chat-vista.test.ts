@@ -221,6 +221,16 @@ describe('delete for everyone', () => {
     expect(boton('joven')).toBeNull();
   });
 
+  it('a button that goes while it holds the focus hands the focus to its bubble, not to the page', () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const ahora = Date.now();
+    pintarMensajes([entrada('joven', YO, ahora - PLAZO_BORRAR + 1)]);
+    boton('joven')!.focus();
+    vi.advanceTimersByTime(1);
+    expect(boton('joven')).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('[data-id="joven"]'));
+  });
+
   it('first tap arms it for 4000 ms; a tap 4000 ms later arms it again instead of deleting', async () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     const borrar = vi.fn(async () => {});

@@ -16,7 +16,7 @@ const saltos = (s: string): number => s.split('\n').length - 1;
 // Texts that are the same word in Spanish and in that language, written so on purpose.
 const IGUALES: Record<string, readonly string[]> = {
   es: [],
-  en: ['no', 'color', 'capturaSulo'],
+  en: ['ariaMsg', 'ariaMsgMio', 'ariaLlega', 'no', 'color', 'capturaSulo'],
   pt: [
     'idioma',
     'usarCodigo',
@@ -28,6 +28,11 @@ const IGUALES: Record<string, readonly string[]> = {
     'sugerir',
     'enviar',
     'enviarFoto',
+    'ariaFoto',
+    'ariaVoz',
+    'ariaMsg',
+    'ariaMsgMio',
+    'ariaLlega',
     'verOriginal',
     'colorRosa',
     'colorAzul',
@@ -39,7 +44,7 @@ const IGUALES: Record<string, readonly string[]> = {
     'desbloquear',
   ],
   fr: [],
-  de: ['foto', 'colorRosa'],
+  de: ['foto', 'ariaFoto', 'ariaMsg', 'ariaMsgMio', 'ariaLlega', 'colorRosa'],
 };
 
 describe('dictionaries', () => {
@@ -50,10 +55,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 250 text keys besides its name, each once', () => {
+  it('Spanish has the 258 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(250);
-    expect(new Set(claves).size).toBe(250);
+    expect(claves).toHaveLength(258);
+    expect(new Set(claves).size).toBe(258);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {

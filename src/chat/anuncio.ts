@@ -1,0 +1,64 @@
+// What a screen reader says of one message: who wrote it, what it holds, when, and for own
+// messages how far it got. The message area names each bubble with it, and the polite
+// announcer reads the first part of it for a message that arrives. Pure: from the message's
+// parts to the spoken text, in the interface language.
+import { t, hora, reloj } from '../i18n/index';
+
+/** What a message holds, as far as speech goes. */
+export type ClaseMensaje = 'texto' | 'foto' | 'voz' | 'alerta';
+
+/** Where an own message stands: the tick it shows. */
+export type EstadoTick = 'pendiente' | 'enviado' | 'leido';
+
+export interface PartesMensaje {
+  clase: ClaseMensaje;
+  /** Own message: spoken as «Tú» and followed by its tick's name. */
+  mio: boolean;
+  /** How the sender is called on screen (the author line) or by their nickname; may be empty. */
+  autor?: string;
+  /** The text shown (a text message's, or a guardian alert's). */
+  texto?: string;
+  /** A voice note's length in seconds. */
+  seg?: number;
+  /** The message time (ms). */
+  t: number;
+  /** An own message's tick; none for others' messages. */
+  tick?: EstadoTick | null;
+}
+
+const CLAVE_TICK: Record<EstadoTick, string> = {
+  pendiente: 'tickPendiente',
+  enviado: 'tickEnviado',
+  leido: 'tickLeido',
+};
+
+/** Who wrote it: «Tú», the sender's name on screen, or the neutral name of another member. */
+export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor'>): string {
+  if (p.mio) return t('ariaTu');
+  const a = p.autor?.trim();
+  return a ? a : t('ariaOtro');
+}
+
+/** What it holds: the text with its white space folded, «Foto», or «Nota de voz, 0:03». */
+export function queDice(p: Pick<PartesMensaje, 'clase' | 'texto' | 'seg'>): string {
+  if (p.clase === 'foto') return t('ariaFoto');
+  if (p.clase === 'voz') return t('ariaVoz', { d: reloj(p.seg ?? 0) });
+  return (p.texto ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The tick's spoken name ("Enviado", "Leído"…). */
+export function nombreTick(e: EstadoTick): string {
+  return t(CLAVE_TICK[e]);
+}
+
+/** The whole name of a bubble: author, content, time and, on own messages, the tick. */
+export function nombreMensaje(p: PartesMensaje): string {
+  const v = { a: quienDice(p), x: queDice(p), h: hora(p.t) };
+  if (p.mio && p.tick) return t('ariaMsgMio', { ...v, c: nombreTick(p.tick) });
+  return t('ariaMsg', v);
+}
+
+/** The line announced once when the message arrives: author and content. */
+export function lineaLlegada(p: PartesMensaje): string {
+  return t('ariaLlega', { a: quienDice(p), x: queDice(p) });
+}

@@ -1,0 +1,128 @@
+// The message area as a screen reader meets it: a list whose items are the bubbles, each
+// named by what `anuncio` says of it (author, content, time, tick). The visible parts that
+// the name already says (author line, text, length, footer) are hidden from speech; the
+// controls in a bubble (photo, player, translation, delete) stay reachable. Hooks for the
+// message view: it calls `nombrarBurbuja` once per new bubble, `ponerTickHablado` when a
+// tick changes and `marcarArea` after each paint; the translation toggle calls
+// `renombrarBurbuja` when it swaps the text shown.
+import { nombreMensaje, type ClaseMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
+
+/** The visible parts of a bubble that its name already says. */
+const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-dur, .pie';
+
+/** A message as the hooks take it (the view's entry has these fields). */
+export interface MensajeHablado {
+  t: number;
+  mio: boolean;
+  autor?: string;
+  apodo?: string;
+  texto?: string;
+  guardia?: boolean;
+  foto?: string;
+  voz?: string;
+  seg?: number;
+}
+
+/** Each bubble's parts as named, its tick and shown text read afresh at every naming. */
+const partesDe = new WeakMap<HTMLElement, PartesMensaje>();
+
+export function claseDe(e: MensajeHablado): ClaseMensaje {
+  if (e.guardia) return 'alerta';
+  if (e.foto) return 'foto';
+  if (e.voz) return 'voz';
+  return 'texto';
+}
+
+/** The spoken parts of a message: author line first, else the nickname it carries. */
+export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje {
+  return {
+    clase: claseDe(e),
+    mio: e.mio,
+    autor: e.autor || e.apodo || '',
+    texto: texto ?? e.texto,
+    seg: e.seg,
+    t: e.t,
+    tick: null,
+  };
+}
+
+/** The text a bubble shows now (a translation, once it is shown, or the original). */
+function textoMostrado(el: HTMLElement): string | undefined {
+  return el.querySelector('.msg-texto, .msg-alerta')?.textContent ?? undefined;
+}
+
+function nombrar(el: HTMLElement, p: PartesMensaje): void {
+  const nombre = nombreMensaje({ ...p, texto: textoMostrado(el) ?? p.texto });
+  if (el.getAttribute('aria-label') !== nombre) el.setAttribute('aria-label', nombre);
+}
+
+/** Makes a new bubble a named list item that the focus can be put on. */
+export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado): void {
+  const p = partesHabladas(e);
+  partesDe.set(el, p);
+  el.setAttribute('role', 'listitem');
+  el.tabIndex = -1;
+  for (const parte of el.querySelectorAll(PARTES_DICHAS)) parte.setAttribute('aria-hidden', 'true');
+  nombrar(el, p);
+}
+
+/** The bubble's tick changed: its name says the new one. */
+export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
+  const p = partesDe.get(el);
+  if (!p || p.tick === tick) return;
+  p.tick = tick;
+  nombrar(el, p);
+}
+
+/** The bubble's shown text changed (a translation toggled): its name follows. */
+export function renombrarBurbuja(el: HTMLElement): void {
+  const p = partesDe.get(el);
+  if (p) nombrar(el, p);
+}
+
+/**
+ * The area is a list while it holds bubbles; the empty state (a text and a share card) is
+ * a labelled group instead, since a list may hold only items.
+ */
+export function marcarArea(zona: HTMLElement, conMensajes: boolean): void {
+  const rol = conMensajes ? 'list' : 'group';
+  if (zona.getAttribute('role') !== rol) zona.setAttribute('role', rol);
+  zona.removeAttribute('aria-live');
+  zona.removeAttribute('aria-relevant');
+}
+
+/** Where the focus goes when its bubble has gone: the composer, else the screen's heading. */
+const TRAS_QUITAR = ['texto', 'b-voz-enviar', 'c-nombre'];
+
+/**
+ * Called before a paint removes bubbles: when the focus sits in a bubble that is not among
+ * `quedan`, gives the step to run after the paint, which puts the focus on the next bubble
+ * that stays, else on the composer. Null when the focus is elsewhere.
+ */
+export function focoTrasQuitar(zona: HTMLElement, quedan: ReadonlySet<string>): (() => void) | null {
+  const a = document.activeElement;
+  const burbuja = a && zona.contains(a) ? a.closest<HTMLElement>('.msg') : null;
+  if (!burbuja || (burbuja.dataset.id !== undefined && quedan.has(burbuja.dataset.id))) return null;
+  let sig = burbuja.nextElementSibling as HTMLElement | null;
+  while (sig && !(sig.dataset.id !== undefined && quedan.has(sig.dataset.id))) sig = sig.nextElementSibling as HTMLElement | null;
+  return () => {
+    if (sig?.isConnected) {
+      sig.focus();
+      return;
+    }
+    for (const id of TRAS_QUITAR) {
+      const el = document.getElementById(id) as HTMLElement | null;
+      if (!el || el.closest('[hidden]') || (el as HTMLTextAreaElement).disabled) continue;
+      if (id === 'c-nombre' && !el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus();
+      if (document.activeElement === el) return;
+    }
+  };
+}
+
+/** Removes a control from its bubble; when it held the focus, the bubble takes it. */
+export function quitarControl(control: HTMLElement, burbuja: HTMLElement): void {
+  const tenia = control.contains(document.activeElement);
+  control.remove();
+  if (tenia && burbuja.isConnected) burbuja.focus();
+}
