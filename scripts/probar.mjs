@@ -1,5 +1,5 @@
-// `npm test`: install what is missing (packages; Chromium when root), build, run the unit
-// tests and the browser tests, and end with one line "N passed, M failed".
+// `npm test`: install what is missing (packages; the three browser engines when root), build,
+// run the unit tests and the browser tests, and end with one line "N passed, M failed".
 import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -9,16 +9,43 @@ function hayEjecutable(nombre) {
   return spawnSync('sh', ['-c', `command -v ${nombre}`], { stdio: 'ignore' }).status === 0;
 }
 
-function asegurarChromium() {
-  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return true;
-  if (hayEjecutable('chromium')) return true;
+/**
+ * What the browser suite runs on, each found by its program: Debian's Chromium, Firefox ESR
+ * (driven over WebDriver BiDi) and WebKitGTK (its WebDriver and MiniBrowser), with Xvfb for
+ * MiniBrowser's window and PulseAudio for an audio output, so that notes play to their end.
+ */
+const PROGRAMAS = [
+  { programa: 'chromium', paquete: 'chromium', variable: 'CHROMIUM' },
+  { programa: 'firefox-esr', paquete: 'firefox-esr', variable: 'FIREFOX' },
+  { programa: 'WebKitWebDriver', paquete: 'webkit2gtk-driver' },
+  { programa: 'Xvfb', paquete: 'xvfb' },
+  { programa: 'pulseaudio', paquete: 'pulseaudio' },
+];
+/** Media codecs WebKitGTK records and plays voice notes with, and the emoji font screenshots show. */
+const PAQUETES_MEDIOS = [
+  'gstreamer1.0-plugins-base',
+  'gstreamer1.0-plugins-good',
+  'gstreamer1.0-plugins-bad',
+  'gstreamer1.0-libav',
+  'fonts-noto-color-emoji',
+];
+
+const falta = (p) => !(p.variable && process.env[p.variable] && existsSync(process.env[p.variable])) && !hayEjecutable(p.programa);
+
+function asegurarNavegadores() {
+  let faltan = PROGRAMAS.filter(falta);
+  if (faltan.length === 0) return true;
   if (process.getuid?.() === 0) {
-    console.log('sulo: installing Chromium (apt-get install -y chromium)…');
+    const paquetes = [...faltan.map((p) => p.paquete), ...PAQUETES_MEDIOS];
+    console.log(`sulo: installing the browser engines (apt-get install -y ${paquetes.join(' ')})…`);
     correr('apt-get', ['update'], { stdio: 'ignore' });
-    if (correr('apt-get', ['install', '-y', 'chromium']) === 0 && hayEjecutable('chromium')) return true;
+    correr('apt-get', ['install', '-y', ...paquetes], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    faltan = PROGRAMAS.filter(falta);
+    if (faltan.length === 0) return true;
   }
   console.error(
-    'sulo: no Chromium found. Install it (Debian: apt-get install -y chromium) or point CHROMIUM at a Chromium or Chrome binary, e.g. CHROMIUM=/usr/bin/google-chrome npm test',
+    `sulo: missing ${faltan.map((p) => p.programa).join(', ')}. Install them (Debian: apt-get install -y ${faltan.map((p) => p.paquete).join(' ')}), ` +
+      'or point CHROMIUM / FIREFOX at a Chromium or Firefox binary, e.g. CHROMIUM=/usr/bin/google-chrome npm test',
   );
   return false;
 }
@@ -59,7 +86,7 @@ try {
 
 mkdirSync(resolve(RAIZ, 'artefactos'), { recursive: true });
 vitest(null, resolve(RAIZ, 'artefactos/unit.json'));
-if (asegurarChromium()) vitest('vitest.browser.config.ts', resolve(RAIZ, 'artefactos/browser.json'));
+if (asegurarNavegadores()) vitest('vitest.browser.config.ts', resolve(RAIZ, 'artefactos/browser.json'));
 else fallados += 1;
 
 console.log(`${pasados} passed, ${fallados} failed`);

@@ -1,0 +1,186 @@
+// Voice notes between the three engines: a Chromium, a Firefox and a WebKit device in one
+// room, each with its engine's fake microphone. Each records a note of about three seconds;
+// on both other devices the note shows its length and plays to its end, taking about as long
+// as it was recorded, its track filling as it goes, and its button back to ▶ at the end.
+// A note WebKitGTK recorded may instead be one its own recorder damaged: then the player
+// says it cannot be played, or plays all the shorter audio the file holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
+import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
+import { abrirAparato, cerrarAparatos } from './motores/abrir';
+import { crear, unirsePorEnlace } from './motores/pasos';
+
+let s: Servidor;
+const aparatos = {} as Record<Motor, Aparato>;
+
+beforeAll(async () => {
+  s = await arrancarServidor();
+  const l = await Promise.all(MOTORES.map((m) => abrirAparato(m, { pasado: true })));
+  MOTORES.forEach((m, i) => (aparatos[m] = l[i]));
+  const sala = await crear(aparatos.chromium, s.url, '3141');
+  await Promise.all([unirsePorEnlace(aparatos.firefox, s.url, sala, '3141'), unirsePorEnlace(aparatos.webkit, s.url, sala, '3141')]);
+});
+
+afterAll(async () => {
+  await cerrarAparatos();
+  await s?.parar();
+  if (s) borrarDatos(s);
+});
+
+/** Records a note on `ap` until its clock shows 0:03, and sends it. */
+async function grabar(ap: Aparato): Promise<void> {
+  await ap.alFrente();
+  await esperarQue(ap, () => document.getElementById('b-accion')?.getAttribute('aria-label') === 'Grabar nota de voz');
+  await ap.tocar('#b-accion');
+  await visible(ap, '#grabando');
+  await esperarQue(ap, () => document.getElementById('g-tiempo')?.textContent === '0:03', null, 15000, 'the recording clock at 0:03');
+  await ap.tocar('#b-voz-enviar');
+  await visible(ap, '#escribir');
+}
+
+/** Waits for the `n`-th note from others on `ap` and marks it for the taps that follow. */
+async function notaRecibida(ap: Aparato, n: number): Promise<void> {
+  await esperarQue(ap, (k: number) => document.querySelectorAll('#mensajes .msg.suyo .msg-voz').length >= k, n, 30000, `note ${n} received`);
+  await ap.evaluar((k: number) => {
+    for (const x of document.querySelectorAll('[data-prueba="voz"]')) x.removeAttribute('data-prueba');
+    const nota = document.querySelectorAll('#mensajes .msg.suyo .msg-voz')[k - 1];
+    nota.setAttribute('data-prueba', 'voz');
+    nota.scrollIntoView({ block: 'center' });
+    // What the player shows while it plays: when it starts and ends, how full the track gets.
+    const audio = nota.querySelector('audio')!;
+    const barra = nota.querySelector<HTMLElement>('.voz-barra')!;
+    const w = window as unknown as { escucha: { inicio: number; fin: number; maximo: number; pulsado: boolean } };
+    w.escucha = { inicio: 0, fin: 0, maximo: 0, pulsado: false };
+    audio.addEventListener('playing', () => (w.escucha.inicio ||= performance.now()));
+    // The player's events with the time and position they came at: the story of a failure.
+    const traza: string[] = ((w.escucha as unknown as { traza: string[] }).traza = []);
+    for (const ev of ['play', 'playing', 'waiting', 'stalled', 'ended', 'durationchange', 'error', 'pause'])
+      audio.addEventListener(ev, () => traza.push(`${ev} ${Math.round(performance.now())} ms: ${audio.currentTime.toFixed(2)} of ${audio.duration}`));
+    audio.addEventListener('ended', () => {
+      w.escucha.fin = performance.now();
+      (w.escucha as unknown as { hasta: number }).hasta = audio.currentTime;
+      (w.escucha as unknown as { duracion: number }).duracion = audio.duration;
+    });
+    new MutationObserver(() => {
+      w.escucha.maximo = Math.max(w.escucha.maximo, parseFloat(barra.style.width) || 0);
+      if (nota.querySelector('.voz-boton')?.getAttribute('aria-pressed') === 'true') w.escucha.pulsado = true;
+    }).observe(nota, { subtree: true, attributes: true });
+  }, n);
+}
+
+interface Escucha {
+  /** The player said the note cannot be played. */
+  rota: boolean;
+  deshabilitado: boolean;
+  traza: string[];
+  /** Where in the note playback ended, in seconds. */
+  hasta: number;
+  /** The element's own duration when it ended. */
+  duracion: number;
+  /** Seconds from the start of playback to its end. */
+  duro: number;
+  /** The fullest the track got, in per cent. */
+  maximo: number;
+  pulsado: boolean;
+  etiqueta: string | null;
+  apretado: string | null;
+  dur: string | null;
+}
+
+/**
+ * Plays the marked note on `ap` and waits for its end, or, with `puedeRomperse`, for the
+ * player's notice that the note cannot be played.
+ */
+async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
+  await ap.alFrente();
+  await ap.tocar('[data-prueba="voz"] .voz-boton');
+  const traza = () =>
+    ap.evaluar(
+      () =>
+        (window as unknown as { escucha: { traza: string[] } }).escucha.traza.join('; ') +
+        ' | bubble: ' +
+        (document.querySelector('[data-prueba="voz"]')?.textContent ?? ''),
+    );
+  const fin = (rota: boolean) =>
+    (window as unknown as { escucha: { fin: number } }).escucha.fin > 0 || (rota && !!document.querySelector('[data-prueba="voz"] .voz-error'));
+  await esperarQue(ap, fin, puedeRomperse, 15000, 'the note played to its end').catch(async (e) => {
+    throw new Error(`${String(e)}: ${await traza()}`);
+  });
+  // The player paints its last state in the same turn as `ended`.
+  return ap.evaluar(() => {
+    const e = (window as unknown as { escucha: { inicio: number; fin: number; maximo: number; pulsado: boolean } }).escucha;
+    const b = document.querySelector('[data-prueba="voz"] .voz-boton')!;
+    return {
+      rota: !!document.querySelector('[data-prueba="voz"] .voz-error'),
+      deshabilitado: (b as HTMLButtonElement).disabled,
+      traza: (e as unknown as { traza: string[] }).traza,
+      hasta: (e as unknown as { hasta: number }).hasta,
+      duracion: (e as unknown as { duracion: number }).duracion,
+      duro: (e.fin - e.inicio) / 1000,
+      maximo: e.maximo,
+      pulsado: e.pulsado,
+      etiqueta: b.getAttribute('aria-label'),
+      apretado: b.getAttribute('aria-pressed'),
+      dur: document.querySelector('[data-prueba="voz"] .msg-dur')?.textContent ?? null,
+    };
+  });
+}
+
+describe('voice notes in all six directions', () => {
+  const recibidas: Record<Motor, number> = { chromium: 0, firefox: 0, webkit: 0 };
+
+  describe.each(MOTORES)('recorded in %s', (origen: Motor) => {
+    const destinos = MOTORES.filter((m) => m !== origen);
+
+    it('is recorded for 3 s and sent', async () => {
+      const ap = aparatos[origen];
+      await grabar(ap);
+      await esperarQue(ap, () => {
+        const l = document.querySelectorAll('#mensajes .msg.mio .msg-dur');
+        return l[l.length - 1]?.textContent === '🎤 0:03';
+      });
+      for (const d of destinos) await notaRecibida(aparatos[d], ++recibidas[d]);
+    });
+
+    // One device at a time, as people listen.
+    const titulo = origen === 'webkit' ? 'plays all it holds to its end, or says it cannot be played, in %s' : 'plays to its end with its length in %s';
+    it.each(destinos)(titulo, async (d: Motor) => {
+      const o = await escuchar(aparatos[d], origen === 'webkit');
+      const por = `${origen} → ${d} (${o.traza.join('; ')})`;
+      if (origen === 'webkit' && o.rota) {
+        // WebKitGTK's recorder writes a fragmented MP4 with its header box twice and less
+        // audio than the length it declares: other engines may stop partway. The player must
+        // then say so, with its button disabled, never fall silent as if it played.
+        expect(o, por).toMatchObject({ dur: '🎤 0:03', etiqueta: 'No se puede reproducir esta nota de voz.', apretado: 'false', deshabilitado: true });
+        return;
+      }
+      if (origen === 'webkit' && o.hasta < 2.6) {
+        // The same recorder's other outcome: a clean file holding less audio than was
+        // recorded. It must still play all of it, in real time, to its own end.
+        expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
+        expect(Math.abs(o.hasta - o.duracion), por).toBeLessThan(0.1);
+        expect(o.duro, por).toBeGreaterThan(o.hasta - 0.2);
+        return;
+      }
+      expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
+      // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
+      // playing at least that long. The test's silent sound server adds its own start-up
+      // latency, and WebKit's pipeline stalls on Chromium's recordings there for a few
+      // seconds more: the upper bound only keeps a hang from passing.
+      expect(o.hasta, por).toBeGreaterThan(2.6);
+      expect(o.hasta, por).toBeLessThan(4);
+      expect(o.duro, por).toBeGreaterThan(2.6);
+      expect(o.duro, por).toBeLessThan(12);
+      // The track filled up before the end, instead of jumping there.
+      expect(o.maximo, por).toBeGreaterThan(85);
+    });
+  });
+
+  it('the conversation with the notes, at 390×844 in each engine', async () => {
+    for (const m of MOTORES) {
+      await aparatos[m].alFrente();
+      await aparatos[m].captura(rutaCaptura(`${m}-notas-390x844.png`));
+      expect(await textoDe(aparatos[m], '#c-sub')).toBe('3 personas · cifrado');
+    }
+  });
+});

@@ -1,0 +1,29 @@
+// Opens devices of any engine and closes them all at the end of a test file.
+import { cerrarNavegadores } from '../arnes';
+import type { Aparato, Motor, OpcionesAparato } from './aparato';
+import { aparatoChromium } from './chromium';
+import { aparatoFirefox } from './firefox';
+import { aparatoWebKit } from './webkit';
+import { pararEntorno } from './entorno';
+
+const abiertos: Aparato[] = [];
+
+const FABRICAS: Record<Motor, (op: OpcionesAparato) => Promise<Aparato>> = {
+  chromium: aparatoChromium,
+  firefox: aparatoFirefox,
+  webkit: aparatoWebKit,
+};
+
+export async function abrirAparato(motor: Motor, op: OpcionesAparato = {}): Promise<Aparato> {
+  const a = await FABRICAS[motor](op);
+  abiertos.push(a);
+  return a;
+}
+
+/** Closes every device opened here, the harness's browsers, the display and the sound server. */
+export async function cerrarAparatos(): Promise<void> {
+  const todos = abiertos.splice(0);
+  await Promise.all(todos.map((a) => a.cerrar().catch(() => undefined)));
+  await cerrarNavegadores();
+  pararEntorno();
+}
