@@ -1,7 +1,8 @@
 // Voice notes end to end on two devices against the real server, with Chromium's fake
 // microphone: a note of about three seconds recorded with a running clock reaches the other
 // device, whose room list previews it and whose bubble plays it from memory; the recorded
-// bytes keep to the low bit rate; a microphone the host refuses shows the browser notice.
+// bytes keep to the low bit rate; a microphone the host refuses shows the browser notice;
+// a note recorded in WebKitGTK, repaired as it is sent, plays to its end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { arrancarServidor, borrarDatos, rutaArtefacto, rutaChromium, BANDERAS_CHROMIUM, type Servidor } from './arnes';
@@ -11,6 +12,9 @@ import type { BaseRemota } from '../../src/store/remota';
 import { randomBytes } from 'node:crypto';
 import { cifrar, llaveDe } from '../../src/crypto/secretos';
 import { extra, rutaMensajes } from '../../src/store/documentos';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repararVoz } from '../../src/chat/voz-reparar';
 
 let s: Servidor;
 let navegador: Browser;
@@ -203,5 +207,46 @@ describe('a microphone the host refuses', () => {
     expect(await p.isVisible('#grabando')).toBe(false);
     expect(await p.isVisible('#escribir')).toBe(true);
     await p.screenshot({ path: rutaArtefacto('voz-nav-360.png') });
+  });
+});
+
+describe('a note recorded in WebKitGTK', () => {
+  // WebKitGTK's recorder writes its last fragment header twice; the note is repaired as it is sent.
+  const NOTA = readFileSync(join(process.cwd(), 'test/fixtures/voz-caja-repetida.mp4'));
+  const TIPO = 'audio/mp4; codecs=mp4a';
+  /** `MediaError.MEDIA_ERR_DECODE`: the player found bytes it could not decode. */
+  const ERROR_DECODIFICAR = 3;
+
+  /** Plays `bytes` in an audio element at four times the speed: how far it got, and how it ended. */
+  async function reproducir(bytes: Uint8Array) {
+    const p = await (await navegador.newContext()).newPage();
+    const r = await p.evaluate(
+      ([b64, tipo]) =>
+        new Promise<{ fin: boolean; error: number | null; t: number; dur: number }>((ok) => {
+          const b = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const audio = document.createElement('audio');
+          audio.muted = true;
+          const informe = (fin: boolean) => ok({ fin, error: audio.error?.code ?? null, t: audio.currentTime, dur: audio.duration });
+          audio.addEventListener('ended', () => informe(true));
+          audio.addEventListener('error', () => informe(false));
+          audio.src = URL.createObjectURL(new Blob([b], { type: tipo }));
+          audio.playbackRate = 4;
+          document.body.append(audio);
+          audio.play().catch(() => undefined);
+        }),
+      [Buffer.from(bytes).toString('base64'), TIPO] as const,
+    );
+    await p.context().close();
+    return r;
+  }
+
+  it('fails to decode as recorded, and plays to its end once repaired', async () => {
+    const tal = await reproducir(NOTA);
+    expect(tal).toMatchObject({ fin: false, error: ERROR_DECODIFICAR });
+    const reparada = new Uint8Array(await (await repararVoz(new Blob([NOTA], { type: TIPO }), TIPO, 3)).arrayBuffer());
+    const r = await reproducir(reparada);
+    expect(r).toMatchObject({ fin: true, error: null });
+    expect(r.dur).toBeGreaterThan(2.5);
+    expect(r.t).toBeCloseTo(r.dur, 1);
   });
 });
