@@ -18,6 +18,8 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
   const vers = new Map<string, number>();
   const meta = new Map<string, { caduca: number | null; recibido: number | null }>();
   const credenciales = new Map<string, number>();
+  /** Write ids kept per credential, in order (see `recuerdos.ts`). */
+  const escrituras = new Map<string, string[]>();
   let maxVer = 0;
   let deshacer: (() => void)[] | null = null;
 
@@ -105,8 +107,19 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
     },
     olvidarCredenciales(dia) {
       let n = 0;
-      for (const [h, d] of credenciales) if (d < dia && credenciales.delete(h)) n++;
+      for (const [h, d] of credenciales) if (d < dia && credenciales.delete(h)) {
+        escrituras.delete(h);
+        n++;
+      }
       return n;
+    },
+    escrituras: (cred) => [...(escrituras.get(cred) ?? [])],
+    ponerEscritura(cred, w, max) {
+      const l = escrituras.get(cred) ?? [];
+      if (l.includes(w)) return;
+      const antes = escrituras.get(cred);
+      if (deshacer) deshacer.push(() => (antes ? escrituras.set(cred, antes) : escrituras.delete(cred)));
+      escrituras.set(cred, [...l.slice(Math.max(0, l.length + 1 - max)), w]);
     },
     transaccion(fn) {
       if (deshacer) return fn();

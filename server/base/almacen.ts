@@ -8,12 +8,15 @@
 // change of the document, so listeners can tell what they have already seen.
 //
 // Device credentials are kept only as the SHA-256 of the credential, with the day they were
-// last presented.
+// last presented. The ids of the writes that were stored are kept too, in the transaction
+// that stored them (`escritas.ts`): a resend of one is answered as done (`recuerdos.ts`).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { enOrden } from '../../src/store/comparar';
 import { comprobarDisco, marcarLog } from './disco';
+import { abrirEscritas } from './escritas';
+import { POR_CREDENCIAL } from './recuerdos';
 
 export interface Fila {
   id: string;
@@ -52,6 +55,10 @@ export interface Almacen {
   ponerCredencial(h: string, dia?: number): void;
   /** Removes the credentials last used before `dia`; how many went. */
   olvidarCredenciales(dia: number): number;
+  /** The write ids kept for credential digest `cred` (see `recuerdos.ts`). */
+  escrituras(cred: string): string[];
+  /** Keeps write id `w` of `cred` as done, with the transaction under way; about its last `max` ids stay. */
+  ponerEscritura(cred: string, w: string, max: number): void;
   /** Runs `fn` in one transaction (one commit). */
   transaccion<T>(fn: () => T): T;
   /** Copies the log into the database and empties it, when nothing stops it. */
@@ -127,6 +134,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
   const sOlvidarCred = db.prepare('DELETE FROM credenciales WHERE usado < ?');
+  const escritas = abrirEscritas(db, POR_CREDENCIAL);
+  let hondo = 0;
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
   let logVacio = true;
 
@@ -165,14 +174,43 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     ponerCredencial(h, dia = hoy()) {
       sPonerCred.run(h, dia);
     },
+    // A forgotten credential's write ids are pruned with the oldest: nothing reads them again.
     olvidarCredenciales: (dia) => sOlvidarCred.run(dia).changes,
+    escrituras: (cred) => escritas.de(cred),
+    ponerEscritura(cred, w) {
+      escritas.poner(cred, w);
+      // Outside a transaction it goes in at once.
+      if (!hondo) {
+        escritas.volcar();
+        escritas.hecho();
+      }
+    },
     transaccion: <T>(fn: () => T): T => {
       if (logVacio) {
         // From now until the next full checkpoint, some writes live only in the log.
         marcarLog(archivo, true);
         logVacio = false;
       }
-      return db.transaction(fn)();
+      const exterior = hondo === 0;
+      let r: T;
+      try {
+        r = db.transaction(() => {
+          hondo++;
+          try {
+            const x = fn();
+            if (exterior) escritas.volcar();
+            return x;
+          } finally {
+            hondo--;
+          }
+        })();
+      } catch (e) {
+        if (exterior) escritas.descartar();
+        throw e;
+      }
+      // Only a commit that went through makes its write ids known as stored.
+      if (exterior) escritas.hecho();
+      return r;
     },
     puntoDeControl() {
       const r = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];

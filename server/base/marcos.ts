@@ -2,6 +2,7 @@
 // asks for out, or a refusal thrown (`Rechazo`) that names the error to answer with.
 import {
   MAX_MARCO,
+  PATRON_ESCRITURA,
   VERSION,
   type CodigoError,
   type DatosCable,
@@ -46,6 +47,7 @@ export interface Leidos {
   lista: PedidoDe<'lista'> & { lugar: Lugar };
   escuchar: PedidoDe<'escuchar'> & EnDoc;
   parar: PedidoDe<'parar'>;
+  ping: PedidoDe<'ping'>;
 }
 export type Pedido = Leidos[Op];
 
@@ -79,6 +81,13 @@ export function leerDatos(d: unknown, maxCampos: number): DatosCable {
     r[k] = v;
   }
   return r;
+}
+
+/** A write's id, when it carries one. */
+export function leerIdEscritura(w: unknown): string | undefined {
+  if (w === undefined) return undefined;
+  if (typeof w !== 'string' || !PATRON_ESCRITURA.test(w)) throw rechazo('mal-formado', 'w must be 20 to 40 letters and digits');
+  return w;
 }
 
 export function leerOrden(o: unknown): OrdenCable | undefined {
@@ -166,14 +175,14 @@ const LECTORES: { [O in Op]: (m: Crudo, maxCampos: number) => Leidos[O] } = {
   set(m, maxCampos) {
     const en = leerDoc(m.ruta);
     const datos = leerDatos(m.datos, maxCampos);
-    return { op: 'set', ...escritura(en), datos };
+    return { op: 'set', ...escritura(en, m.w), datos };
   },
   update(m, maxCampos) {
     const en = leerDoc(m.ruta);
     const datos = leerDatos(m.datos, maxCampos);
-    return { op: 'update', ...escritura(en), datos };
+    return { op: 'update', ...escritura(en, m.w), datos };
   },
-  delete: (m) => ({ op: 'delete', ...escritura(leerDoc(m.ruta)) }),
+  delete: (m) => ({ op: 'delete', ...escritura(leerDoc(m.ruta), m.w) }),
   lista(m) {
     const { ruta, lugar } = leerCol(m.ruta);
     const orden = leerOrden(m.orden);
@@ -201,6 +210,11 @@ const LECTORES: { [O in Op]: (m: Crudo, maxCampos: number) => Leidos[O] } = {
     if (typeof m.l !== 'number' || !Number.isSafeInteger(m.l)) throw rechazo('mal-formado', 'l must be a listener id');
     return { op: 'parar', l: m.l };
   },
+  ping(m) {
+    // Nothing to ask beyond the frame itself: a field more is a frame this service does not know.
+    if (Object.keys(m).some((k) => k !== 'v' && k !== 'id' && k !== 'op')) throw rechazo('mal-formado', 'ping carries no fields');
+    return { op: 'ping' };
+  },
 };
 
 function leerPedido<O extends Op>(op: O, m: Crudo, maxCampos: number): Leidos[O] {
@@ -215,8 +229,11 @@ function leerDoc(r: unknown): { ruta: string; lugar: Lugar; sitio: EnDoc } {
 
 const leerCol = (r: unknown): { ruta: string; lugar: Lugar } => leerRuta(r, 'col');
 
-/** The path of a write: a document somewhere the rules know. */
-function escritura(en: ReturnType<typeof leerDoc>): { ruta: string } & EnDoc {
+/**
+ * The path of a write (a document somewhere the rules know), and its write id: one shape
+ * with or without one, so the engine's code that reads it stays fast.
+ */
+function escritura(en: ReturnType<typeof leerDoc>, w: unknown): { ruta: string; w: string | undefined } & EnDoc {
   if (en.lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-  return { ruta: en.ruta, ...en.sitio };
+  return { ruta: en.ruta, w: leerIdEscritura(w), ...en.sitio };
 }

@@ -21,6 +21,7 @@ import { textoAutor } from '../../src/esquema/autor';
 import * as salida from './salida';
 import { confirmar } from './turno';
 import { abrirBarrido } from './barrido';
+import { POR_CREDENCIAL, abrirRecuerdos } from './recuerdos';
 
 export interface OpcionesMotor {
   /** Listeners one connection may hold. */
@@ -63,6 +64,14 @@ type Trabajo =
       padre: string;
       doc: string;
       datos: DatosCable;
+      /** The client's write id, when it sent one. */
+      w?: string;
+      /** Digest of the credential the write came under, once it is looked up. */
+      cred?: string;
+      /** A resend of a write this turn holds too: it is answered as that one. */
+      copia?: Trabajo & { tipo: 'escribir' };
+      /** A resend of a write done or refused before: answered with its first outcome. */
+      repetida?: boolean;
       /** Filled in the transaction: null when done, else the refusal. */
       error?: { codigo: CodigoError; m: string } | null;
       efecto?: Efecto;
@@ -114,6 +123,10 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     registrar(`base: internal failure in ${que} ${primerSegmento(ruta)}: ${c}`);
   }
 
+  const recuerdos = abrirRecuerdos(almacen);
+  /** This turn's writes by write id (with their credential): a resend in the same turn waits for the first. */
+  const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
+
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
   const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
@@ -160,9 +173,13 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           const r = cuotas.escritura(con.ip, tam);
           if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
         }
-        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.op === 'delete' ? {} : p.datos });
+        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.op === 'delete' ? {} : p.datos, w: p.w });
         return;
       }
+      case 'ping':
+        // Answered at once: the database is not touched, nothing waits for the turn.
+        ok(con, id, 'null');
+        return;
       case 'escuchar':
       case 'get':
       case 'lista':
@@ -205,23 +222,20 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       const hechos = confirmar(
         almacen,
         escrituras,
-        (t) => {
-          if (t.tipo === 'escribir') return aplicar(t);
-          t.nueva = sesion(t.cred);
-          // Writes of the connection that follow, in this turn and later, are this device's.
-          t.con.quien = autorDe(t.nueva);
-        },
+        (t) => (t.tipo === 'escribir' ? aplicarUna(t) : firmar(t)),
         (t, e) => {
           usos.clear();
           interno(e, t.tipo === 'hola' ? 'hola' : 'escribir', t.tipo === 'escribir' ? t.padre : undefined);
           if (t.tipo === 'escribir') t.error = { codigo: 'interno', m: 'the write could not be stored' };
-          else t.nueva = t.con.quien = undefined;
+          else t.nueva = t.con.cred = t.con.quien = undefined;
         },
         (t) => {
           if (t.tipo === 'escribir') {
             t.error = undefined;
             t.efecto = undefined;
-          } else t.nueva = t.con.quien = undefined;
+            t.copia = undefined;
+            t.repetida = undefined;
+          } else t.nueva = t.con.cred = t.con.quien = undefined;
         },
         (e) => {
           usos.clear();
@@ -234,14 +248,17 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           if (hechos.has(t) && t.nueva) ok(t.con, t.id, JSON.stringify({ cred: t.nueva }));
           else mal(t.con, t.id, 'interno', 'internal failure');
         } else if (t.tipo === 'escribir') {
-          if (!hechos.has(t) || t.error?.codigo === 'interno') mal(t.con, t.id, 'interno', 'the write could not be stored');
-          else if (t.error) mal(t.con, t.id, t.error.codigo, t.error.m);
+          const r = t.copia ?? t;
+          if (!hechos.has(r) || r.error?.codigo === 'interno') mal(t.con, t.id, 'interno', 'the write could not be stored');
           else {
-            ok(t.con, t.id, 'null');
+            if (r.error) mal(t.con, t.id, r.error.codigo, r.error.m);
+            else ok(t.con, t.id, 'null');
             if (t.efecto) efectos.set(`${t.padre}/${t.doc}`, t.efecto);
+            if (t.cred && t.w && !t.copia && !t.repetida) recuerdos.anotar(t.cred, t.w, t.error ?? null);
           }
         }
       }
+      enTurno.clear();
       if (efectos.size) escuchas.avisar(efectos);
     }
     for (const t of trabajos) {
@@ -278,6 +295,40 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     const nueva = randomBytes(32).toString('base64url');
     almacen.ponerCredencial(resumenCred(nueva), dia);
     return nueva;
+  }
+
+  /** A sign-in inside the turn's transaction; the connection's writes are remembered under its credential. */
+  function firmar(t: Extract<Trabajo, { tipo: 'hola' }>): void {
+    t.nueva = sesion(t.cred);
+    t.con.cred = resumenCred(t.nueva);
+    // Writes of the connection that follow, in this turn and later, are this device's.
+    t.con.quien = autorDe(t.nueva);
+  }
+
+  /**
+   * One write inside the turn's transaction. A resend of a write id this credential used
+   * lately gets that write's outcome and changes nothing; a new one is applied, and when it
+   * is done its id is kept in the same transaction, so the two are stored together or not at all.
+   */
+  function aplicarUna(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
+    const cred = t.con?.cred;
+    if (!t.w || !cred) return aplicar(t);
+    t.cred = cred;
+    const primero = enTurno.get(t.w);
+    if (primero && primero !== t && primero.cred === cred) {
+      t.copia = primero;
+      t.error = null;
+      return;
+    }
+    const antes = recuerdos.buscar(cred, t.w);
+    if (antes !== undefined) {
+      t.repetida = true;
+      t.error = antes;
+      return;
+    }
+    if (!primero) enTurno.set(t.w, t);
+    aplicar(t);
+    if (t.error === null) almacen.ponerEscritura(cred, t.w, POR_CREDENCIAL);
   }
 
   /** One write inside the turn's transaction: the rules against the current state, then the change. */

@@ -11,6 +11,8 @@ export interface Conexion {
   cerrada: boolean;
   /** The signed-in device's identity as the access rules see it; undefined before the sign-in. */
   quien?: string;
+  /** Digest of the credential the connection signed in with; its writes are remembered under it. */
+  cred?: string;
 }
 
 export interface Red {

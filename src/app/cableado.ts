@@ -18,6 +18,7 @@ import { desaparecer, olvidar, quemar } from '../rooms/borrar';
 import { navegar } from '../nucleo/navegacion';
 import { ponerColoresSala } from '../nucleo/comun';
 import { ignorando } from '../nucleo/ignorar';
+import { ponerLineaEnlace } from '../ui/linea-enlace';
 
 /** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
 export function llenarNavegacion(): void {
@@ -53,6 +54,8 @@ const CABLEADOS: ReadonlyArray<() => void> = [
   cablearFotos,
   cablearGuardian,
   cablearHistorial,
+  // The link's status line of the room list and of the conversation.
+  () => ['enlace-chats', 'enlace-chat'].forEach(ponerLineaEnlace),
 ];
 
 // What the first load leaves out and a tap needs: loaded once the page is idle, so that the

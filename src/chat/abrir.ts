@@ -251,7 +251,7 @@ async function pasada(c: Chat, s: InstantaneaConsulta): Promise<void> {
   texto('c-sub', subtitulo(otros.length));
   c.nombres = nombresDe(entradas);
   apuntarMarcas(c);
-  pintarMensajes(entradas);
+  pintarMensajes(entradas, !!s.metadata?.fromCache);
   marcarVisto(entradas);
 }
 

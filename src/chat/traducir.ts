@@ -14,6 +14,10 @@ import { traducciones, claveTraduccion } from './traducciones';
 import type { Entrada } from './abrir';
 import { ignorar } from '../nucleo/ignorar';
 import { renombrarBurbuja } from './lector';
+import { conPlazo } from '../nucleo/plazo';
+
+/** How long a translator may take before the message stays in its own words (ms). */
+export const PLAZO_TRADUCIR = 10000;
 
 export { traducciones } from './traducciones';
 
@@ -56,9 +60,10 @@ export async function traducirMsg(texto: string, de: string | undefined): Promis
   if (hecha !== undefined) return hecha;
   let r: unknown;
   try {
-    r = await preguntar(texto, de, a);
+    r = await conPlazo(Promise.resolve().then(() => preguntar(texto, de, a)), PLAZO_TRADUCIR, 'the translator');
   } catch (e) {
-    // A translator that fails leaves the message in its own words, with no notice.
+    // A translator that fails, or does not answer in time, leaves the message in its own
+    // words, with no notice; nothing is cached, so a later opening asks again.
     ignorar('translation: the translator failed', e);
     return null;
   }

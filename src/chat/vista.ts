@@ -16,6 +16,7 @@ import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
 import { focoTrasQuitar, marcarArea, nombrarBurbuja, partesHabladas, ponerTickHablado, quitarControl } from './lector';
+import { estadoEnlace } from '../store/estado-enlace';
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = 86400000;
@@ -131,7 +132,17 @@ function hacerBurbuja(e: Entrada): Burbuja {
   return b;
 }
 
-function pintarVacio(zona: HTMLElement): void {
+/**
+ * An empty conversation. Only the service's word makes it a new room (its card, its code to
+ * share): an empty cache says nothing of a room that may hold messages, so offline the
+ * conversation says they will show when the connection returns, and while a session is up
+ * it waits for the service's answer.
+ */
+function pintarVacio(zona: HTMLElement, desdeCache: boolean): void {
+  if (desdeCache) {
+    if (!estadoEnlace().arriba) zona.append(crear('p', 'vacio-chat', t('mensajesAlVolver')));
+    return;
+  }
   zona.append(crear('p', 'vacio-chat', t('vacioChat')));
   const c = app.chat;
   if (!c?.simple) return;
@@ -150,7 +161,7 @@ function pintarVacio(zona: HTMLElement): void {
 }
 
 /** Brings the message area up to date with a snapshot's entries, in time order. */
-export function pintarMensajes(lista: readonly Entrada[]): void {
+export function pintarMensajes(lista: readonly Entrada[], desdeCache = false): void {
   const zona = area();
   if (!zona) return;
   const c = app.chat;
@@ -173,7 +184,7 @@ export function pintarMensajes(lista: readonly Entrada[]): void {
   marcarArea(zona, lista.length > 0);
   if (c) anunciarLlegadas(c.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
   if (!lista.length) {
-    pintarVacio(zona);
+    pintarVacio(zona, desdeCache);
     devolverFoco?.();
     return;
   }

@@ -1,5 +1,6 @@
 // Sharing a room: the room link, the invite sheet with its QR code and three ways to send,
 // the share button of an empty conversation, and the options panel's invite button.
+import { conPlazo } from '../nucleo/plazo';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { app } from '../nucleo/estado';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
@@ -53,12 +54,15 @@ export async function ofrecer(texto: string): Promise<Ofrecido> {
   }
 }
 
-/** Puts `texto` on the clipboard; false when there is no clipboard or it refuses. */
+/** How long the clipboard may take before a copy counts as refused (ms). */
+export const PLAZO_COPIAR = 5000;
+
+/** Puts `texto` on the clipboard; false when there is no clipboard, it refuses, or it does not answer in time. */
 export async function copiar(texto: string): Promise<boolean> {
   const n = globalThis.navigator as Navigator | undefined;
   try {
     if (!n?.clipboard || typeof n.clipboard.writeText !== 'function') return false;
-    await n.clipboard.writeText(texto);
+    await conPlazo(n.clipboard.writeText(texto), PLAZO_COPIAR, 'the clipboard');
     return true;
   } catch {
     return false;

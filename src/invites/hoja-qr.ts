@@ -5,7 +5,7 @@ import { ENLACE_SULO } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
 import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
 import { PREMIOS, invitados, misCodigos } from './limites';
-import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, seguirCodigo } from './referidos';
+import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, puedeHacerCodigo, seguirCodigo } from './referidos';
 import { ignorando } from '../nucleo/ignorar';
 import { copiar, ofrecer, ponerAviso } from './compartir';
 import { qrSvg } from './qr';
@@ -68,6 +68,12 @@ async function refrescar(): Promise<void> {
   pintarPremios();
   dibujarQr(c);
   seguirLibres();
+  avisarSinCodigo(c);
+}
+
+/** Without a code because there is no connection: the sheet says a new one needs it. */
+function avisarSinCodigo(c: string): void {
+  if (!c && !puedeHacerCodigo()) ponerAviso('qr-toast', t('codigoSinRed'));
 }
 
 /**
@@ -142,6 +148,7 @@ async function enviarUnaVez(): Promise<void> {
       ponerAviso('qr-toast', t('enlaceCopiado'));
     } else ponerAviso('qr-toast', texto);
   }
+  if (!c) avisarSinCodigo(c);
   if (!enviado || !c) return;
   await nuevoCodigo();
   await mostrarCompartir();

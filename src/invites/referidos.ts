@@ -12,6 +12,14 @@ import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
 import { ignorando, ignorar } from '../nucleo/ignorar';
 import { decodificarInvitacion } from '../esquema/decodificar';
+import { conPlazo } from '../nucleo/plazo';
+import { estadoEnlace } from '../store/estado-enlace';
+
+/**
+ * How long registering a new code may take before it counts as failed (ms): the user is
+ * looking at the sheet. A registration that lands later leaves a free code nobody holds.
+ */
+export const PLAZO_CODIGO = 8000;
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
@@ -43,8 +51,9 @@ export async function nuevoCodigo(): Promise<string> {
   try {
     const ref = await refInv(c);
     if (!ref) return '';
-    await ref.set({ usado: false });
+    await conPlazo(ref.set({ usado: false }), PLAZO_CODIGO, 'registering an invitation code');
   } catch {
+    // No code: the sheet shows "…" and the send button sends the bare address.
     return '';
   }
   cambiarCodigos((lista) => recortar([...lista, { c, usado: false }]));
@@ -54,10 +63,20 @@ export async function nuevoCodigo(): Promise<string> {
 /** A code being made for `miCodigo`, shared by the callers that come meanwhile. */
 let haciendo: Promise<string> | null = null;
 
-/** The code to show and send now: the newest free own code, or a new one when there is none. */
+/** Whether a new code can be made now: registering one needs the connection. */
+export function puedeHacerCodigo(): boolean {
+  return estadoEnlace().arriba;
+}
+
+/**
+ * The code to show and send now: the newest free own code, or a new one when there is none.
+ * Without the connection no code is made ('' at once): a registration that waited for the
+ * connection would carry out, minutes later, a tap the user made long before.
+ */
 export function miCodigo(): Promise<string> {
   const libre = codigoLibre();
   if (libre) return Promise.resolve(libre);
+  if (!puedeHacerCodigo()) return Promise.resolve('');
   haciendo ??= nuevoCodigo().finally(() => {
     haciendo = null;
   });

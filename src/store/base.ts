@@ -7,6 +7,7 @@ import type { Base, FabricaBase } from './tipos';
 import type { ConfigFirebase } from './firestore';
 import { abrirRemota } from './remota';
 import { RUTA_BASE } from './protocolo';
+import { publicarEnlace } from './estado-enlace';
 
 // Replaced by its text at build time; a build without it leaves the hosted store's branch
 // (and so the whole SDK) out of the bundle.
@@ -37,12 +38,19 @@ export async function abrirBase(): Promise<Base | null> {
       const config = configuracion(CONFIG_CRUDA);
       if (!config) return null;
       const { abrirFirestore } = await import('./firestore');
-      return await abrirFirestore(config);
+      const b = await abrirFirestore(config);
+      // The hosted store's SDK tells nothing of its connection; the browser's word stands in.
+      if (typeof window !== 'undefined') {
+        window.addEventListener('online', () => publicarEnlace(true));
+        window.addEventListener('offline', () => publicarEnlace(false));
+        if (navigator.onLine === false) publicarEnlace(false);
+      }
+      return b;
     }
     // With no network the app starts on the client's cache; a device that knows it is
     // offline does not wait for the first attempt to time out.
     const sinRed = typeof navigator !== 'undefined' && navigator.onLine === false;
-    return await abrirRemota({ url: urlServicio(location), sinRed: true, ...(sinRed ? { plazoApertura: 0 } : {}) });
+    return await abrirRemota({ url: urlServicio(location), sinRed: true, alEnlace: (en) => publicarEnlace(en), ...(sinRed ? { plazoApertura: 0 } : {}) });
   } catch {
     return null;
   }

@@ -216,7 +216,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
   return memoria;
 }
 
-export interface OpcionesMemoria extends Pick<OpcionesRemota, 'relojes' | 'guardadas' | 'entorno' | 'ignorar'> {
+export interface OpcionesMemoria extends Pick<OpcionesRemota, 'relojes' | 'guardadas' | 'entorno' | 'ignorar' | 'pulsoCada' | 'plazoPulso' | 'plazoVistazo'> {
   /** The backing store to join; a fresh one when missing. */
   memoria?: Memoria;
   /** How long an answer may take before the client replaces its connection (ms). */
@@ -245,6 +245,9 @@ export async function abrirMemoria(op: OpcionesMemoria = {}): Promise<BaseRemota
     WebSocket: Socket,
     almacen: { leer: () => cred, poner: (c) => void (cred = c) },
     plazoRespuesta: op.plazoRespuesta,
+    pulsoCada: op.pulsoCada,
+    plazoPulso: op.plazoPulso,
+    plazoVistazo: op.plazoVistazo,
     relojes: op.relojes,
     // Its backing store lives in memory: so do the writes it leaves waiting.
     guardadas: op.guardadas ?? sinGuardar,

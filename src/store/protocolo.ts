@@ -19,6 +19,18 @@
 // The service speaks this version only. A frame of any other version is refused with
 // `mal-formado` in that frame's own version, telling the page to reload: the pages of an
 // older client are replaced by the service worker on their next load.
+//
+// Liveness. `ping` asks for nothing: the service answers it at once with `null`, without
+// touching the database. A client sends it when it has heard nothing for a while, to tell
+// a quiet connection from a dead one (a phone that changed networks leaves a socket that
+// looks open and carries nothing). It is a request like any other: it counts against the
+// connection's request rate and is refused like any frame when malformed.
+//
+// Writes safe to resend. `set`, `update` and `delete` may carry `w`, a write id the client
+// chose (`PATRON_ESCRITURA`), the same on every resend of that write. The service remembers
+// the outcome of the recent write ids of each device credential and answers a resend of
+// one with that first outcome, instead of applying it again or refusing it: a write whose
+// answer was lost with its connection lands once, and is answered as it was the first time.
 
 /** The protocol version, spoken by the client and the service. */
 export const VERSION = 2;
@@ -61,15 +73,19 @@ interface PedidoSet {
   op: 'set';
   ruta: string;
   datos: DatosCable;
+  /** Write id: a resend of the same id gets the first outcome. */
+  w?: string;
 }
 interface PedidoUpdate {
   op: 'update';
   ruta: string;
   datos: DatosCable;
+  w?: string;
 }
 interface PedidoDelete {
   op: 'delete';
   ruta: string;
+  w?: string;
 }
 interface PedidoLista {
   op: 'lista';
@@ -86,6 +102,10 @@ interface PedidoParar {
   op: 'parar';
   l: number;
 }
+/** Liveness check: answered at once with `null`; no other field. */
+export interface PedidoPing {
+  op: 'ping';
+}
 
 export type Pedido =
   | PedidoHola
@@ -95,9 +115,13 @@ export type Pedido =
   | PedidoDelete
   | PedidoLista
   | PedidoEscuchar
-  | PedidoParar;
+  | PedidoParar
+  | PedidoPing;
 
 export type Op = Pedido['op'];
+
+/** A write id (`w`): 20 to 40 characters from [A-Za-z0-9]. */
+export const PATRON_ESCRITURA = /^[A-Za-z0-9]{20,40}$/;
 
 /** The request of kind `O`. */
 export type PedidoDe<O extends Op> = Extract<Pedido, { op: O }>;
@@ -121,6 +145,7 @@ export interface Resultados {
   lista: { docs: DocCable[] };
   escuchar: { l: number };
   parar: null;
+  ping: null;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -311,6 +336,7 @@ const LECTORES_RESULTADO: { [O in Op]: (r: unknown) => Resultados[O] | undefined
   },
   escuchar: (r) => (esObjeto(r) && typeof r.l === 'number' ? { l: r.l } : undefined),
   parar: () => null,
+  ping: () => null,
 };
 
 /** The result of an answer to a request of kind `op`; undefined when it is not of that kind's form. */

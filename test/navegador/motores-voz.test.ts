@@ -2,8 +2,8 @@
 // room, each with its engine's fake microphone. Each records a note of about three seconds;
 // on both other devices the note shows its length and plays to its end, taking about as long
 // as it was recorded, its track filling as it goes, and its button back to ▶ at the end.
-// A note WebKitGTK recorded may instead be one its own recorder damaged: then the player
-// says it cannot be played, or plays all the shorter audio the file holds.
+// WebKitGTK's recorder repeats its last fragment header; the sender drops the copy, so its
+// notes play everywhere like the others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
 import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
@@ -143,25 +143,9 @@ describe('voice notes in all six directions', () => {
     });
 
     // One device at a time, as people listen.
-    const titulo = origen === 'webkit' ? 'plays all it holds to its end, or says it cannot be played, in %s' : 'plays to its end with its length in %s';
-    it.each(destinos)(titulo, async (d: Motor) => {
-      const o = await escuchar(aparatos[d], origen === 'webkit');
+    it.each(destinos)('plays to its end with its length in %s', async (d: Motor) => {
+      const o = await escuchar(aparatos[d]);
       const por = `${origen} → ${d} (${o.traza.join('; ')})`;
-      if (origen === 'webkit' && o.rota) {
-        // WebKitGTK's recorder writes a fragmented MP4 with its header box twice and less
-        // audio than the length it declares: other engines may stop partway. The player must
-        // then say so, with its button disabled, never fall silent as if it played.
-        expect(o, por).toMatchObject({ dur: '🎤 0:03', etiqueta: 'No se puede reproducir esta nota de voz.', apretado: 'false', deshabilitado: true });
-        return;
-      }
-      if (origen === 'webkit' && o.hasta < 2.6) {
-        // The same recorder's other outcome: a clean file holding less audio than was
-        // recorded. It must still play all of it, in real time, to its own end.
-        expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
-        expect(Math.abs(o.hasta - o.duracion), por).toBeLessThan(0.1);
-        expect(o.duro, por).toBeGreaterThan(o.hasta - 0.2);
-        return;
-      }
       expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
       // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
       // playing at least that long. The test's silent sound server adds its own start-up

@@ -1,11 +1,14 @@
 // The queue of pending writes: every own write waits here, in order, until the service
 // acknowledges or refuses it. A write without a connection waits for the next session and
-// goes out once per session; all writes are idempotent (`add` is a `set` on a client-made
-// id), so one that had landed before the connection fell lands only once. Each waiting
+// goes out once per session. Each write carries a write id of its own, chosen here and the
+// same on every resend (across runs too): the service answers a resend of an id it has seen
+// with the first outcome, so a write whose answer was lost with its connection is neither
+// applied twice nor refused as a second write (a used invitation marked used again). Each waiting
 // write is also kept, as it is (sealed content), where `guardadas` says, so that a closed
 // page loses none: the next start sends it.
 import type { Datos } from '../tipos';
 import type { PedidoDe } from '../protocolo';
+import { idAlAzar } from '../documentos';
 import { aCable, deCable, padreDe } from './cable';
 import { fallo, type ErrorBase } from './enlace';
 import type { Guardada, Guardadas } from './guardadas';
@@ -14,6 +17,8 @@ import type { Cambio, TipoEscritura } from './vista';
 export interface Escritura extends Cambio {
   /** Its key in `guardadas`: the order of writes across runs. */
   clave: [number, number];
+  /** The write id the service knows it by: the same on every resend. */
+  w: string;
   /** Connection number it was last sent on; 0 when not sent on the current one. */
   enviada: number;
   ok: () => void;
@@ -59,8 +64,8 @@ export function crearCola(dep: DepsCola): Cola {
   const inicio = Date.now();
   let sigN = 1;
 
-  function nueva(op: TipoEscritura, ruta: string, datos: Datos | undefined, clave: [number, number], ok: () => void, mal: (e: unknown) => void): Escritura {
-    return { op, ruta, padre: padreDe(ruta), datos: datos ? { ...datos } : undefined, ack: 0, clave, enviada: 0, ok, mal };
+  function nueva(op: TipoEscritura, ruta: string, datos: Datos | undefined, clave: [number, number], w: string, ok: () => void, mal: (e: unknown) => void): Escritura {
+    return { op, ruta, padre: padreDe(ruta), datos: datos ? { ...datos } : undefined, ack: 0, clave, w, enviada: 0, ok, mal };
   }
 
   function poner(w: Escritura): void {
@@ -80,7 +85,8 @@ export function crearCola(dep: DepsCola): Cola {
   function enviar(w: Escritura): void {
     if (w.enviada === dep.conexion()) return;
     w.enviada = dep.conexion();
-    const pedido: PedidoDe<TipoEscritura> = w.op === 'delete' ? { op: 'delete', ruta: w.ruta } : { op: w.op, ruta: w.ruta, datos: aCable(w.datos ?? {}) };
+    const pedido: PedidoDe<TipoEscritura> =
+      w.op === 'delete' ? { op: 'delete', ruta: w.ruta, w: w.w } : { op: w.op, ruta: w.ruta, datos: aCable(w.datos ?? {}), w: w.w };
     dep.pedir(pedido).then(
       () => {
         if (!quitar(w)) return;
@@ -104,14 +110,15 @@ export function crearCola(dep: DepsCola): Cola {
     confirmadas,
     escribir(op, ruta, datos) {
       return new Promise<void>((ok, mal) => {
-        const w = nueva(op, ruta, datos, [inicio, sigN++], ok, mal);
-        dep.guardadas.poner({ clave: w.clave, op, ruta, ...(datos ? { datos: aCable(datos) } : {}) });
+        const w = nueva(op, ruta, datos, [inicio, sigN++], idAlAzar(), ok, mal);
+        dep.guardadas.poner({ clave: w.clave, w: w.w, op, ruta, ...(datos ? { datos: aCable(datos) } : {}) });
         poner(w);
       });
     },
     retomar(lista) {
       for (const g of lista) {
-        const w: Escritura = nueva(g.op, g.ruta, g.datos ? deCable(g.datos) : undefined, g.clave, () => {}, (e) => dep.perdida(w, e));
+        // A write kept by an older client has no id: it gets one now, as a new write.
+        const w: Escritura = nueva(g.op, g.ruta, g.datos ? deCable(g.datos) : undefined, g.clave, g.w ?? idAlAzar(), () => {}, (e) => dep.perdida(w, e));
         poner(w);
       }
     },

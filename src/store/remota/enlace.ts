@@ -1,6 +1,18 @@
 // The link to the document service: one socket at a time, the anonymous sign-in, reconnects
-// with backoff and jitter, the watchdog that replaces a connection carrying nothing, and
-// requests with their answers. It knows nothing of documents: it tells the rest of the
+// with backoff and jitter, the watchdog that replaces a connection carrying nothing, the
+// keepalive, and requests with their answers.
+//
+// Keepalive. A socket can die without closing (a phone moving from Wi-Fi to mobile data:
+// bytes vanish both ways, nothing tells either end), and a device that only reads has no
+// request of its own waiting to notice it. So while a session is up and the page is
+// visible, the link makes sure it hears from the service: after `pulsoCada` ms with no
+// frame it sends a `ping`, and when nothing at all arrives within `plazoPulso` ms of it the
+// socket counts as dead: it is closed and replaced (backoff, listeners attached again,
+// waiting writes resent). Any frame counts as hearing from the service, so a busy link
+// sends no ping. When the page comes back into view, or the browser says it is online
+// again (or offline: a socket may stay open carrying nothing), the link is checked at once
+// with the shorter `plazoVistazo`. A hidden page sends
+// no ping at all (the service's own heartbeat still ends a dead connection on its side). It knows nothing of documents: it tells the rest of the
 // client what happens through the record of callbacks `EventosEnlace`.
 import { VERSION, leerMarcoServicio, leerResultado, type Op, type Pedido, type PedidoDe, type Respuesta, type Resultados } from '../protocolo';
 import { armar, nuevoArmado, olvidar, type Armada, type EmpujeArmado } from '../piezas';
@@ -71,6 +83,8 @@ export interface EventosEnlace {
 export interface Entorno {
   ventana?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   documento?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { readonly visibilityState: string };
+  /** False while the browser knows it has no network: no attempt is made until it says `online`. */
+  enLineaNavegador?: () => boolean;
 }
 
 export interface OpcionesEnlace {
@@ -82,6 +96,12 @@ export interface OpcionesEnlace {
   plazoRespuesta: number;
   esperaMin: number;
   esperaMax: number;
+  /** Silence (ms) after which a `ping` goes out while the page is visible. */
+  pulsoCada: number;
+  /** How long (ms) after a `ping` the link may stay silent before the socket counts as dead. */
+  plazoPulso: number;
+  /** The same, for the check made when the page comes into view or the browser goes online. */
+  plazoVistazo: number;
   entorno: Entorno;
   /** Where a failure the link chooses to ignore goes, with its context. */
   ignorar(contexto: string, e: unknown): void;
@@ -128,6 +148,12 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   let sigId = 1;
   let idHola = -1;
   let pulso = 0;
+  // Keepalive: when the current socket last carried a frame, the wait for the next ping,
+  // and the deadline of the ping in flight.
+  let oido = 0;
+  let oidos = 0; // frames heard on any socket: a check counts those after its ping
+  let latido: unknown = null;
+  let sonda: { desde: number; oidos: number; plazo: number; reloj: unknown } | null = null;
 
   let primera: ((e: ErrorBase | null) => void) | null = null;
   const abierto = new Promise<void>((ok, mal) => {
@@ -197,6 +223,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     if (ws && enchufe !== ws) return;
     enchufe = null;
     pararVigia();
+    pararLatido();
     const estaba = enLinea;
     enLinea = false;
     if (estaba) intentos = intentosTrasCaida(intentos, desdeSesion, relojes.ahora());
@@ -212,6 +239,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   function programarReconexion(): void {
     if (temporizador !== null || cerrado || cortado) return;
+    // An attempt now could only fail; the `online` event brings the next one.
+    if (op.entorno.enLineaNavegador?.() === false) return;
     const espera = esperaReconexion(intentos, op.esperaMin, op.esperaMax, relojes.azar());
     intentos++;
     temporizador = relojes.poner(() => {
@@ -232,11 +261,69 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   function sesion(): void {
     enLinea = true;
-    desdeSesion = relojes.ahora();
+    desdeSesion = oido = relojes.ahora();
     conexion++;
     ev.sesion();
     soltarLecturas();
     primera?.(null);
+    programarLatido();
+  }
+
+  const visible = (): boolean => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden';
+
+  function pararLatido(): void {
+    if (latido !== null) relojes.quitar(latido);
+    latido = null;
+    if (sonda) relojes.quitar(sonda.reloj);
+    sonda = null;
+  }
+
+  /** The next ping falls due `pulsoCada` after the last frame heard; none on a hidden page. */
+  function programarLatido(): void {
+    if (latido !== null) relojes.quitar(latido);
+    latido = null;
+    if (!enLinea || !visible() || sonda) return;
+    latido = relojes.poner(() => {
+      latido = null;
+      if (!enLinea || !visible()) return;
+      if (relojes.ahora() - oido >= op.pulsoCada) sondear(op.plazoPulso);
+      else programarLatido();
+    }, Math.max(0, oido + op.pulsoCada - relojes.ahora()));
+  }
+
+  /**
+   * Asks the service for a sign of life: the socket is dropped when nothing at all comes
+   * within `plazo`. A check already in flight with an earlier deadline stands.
+   */
+  function sondear(plazo: number): void {
+    const ws = enchufe;
+    if (!ws || !enLinea) return;
+    const ahora = relojes.ahora();
+    if (sonda && sonda.desde + sonda.plazo <= ahora + plazo) return;
+    if (sonda) relojes.quitar(sonda.reloj);
+    if (latido !== null) relojes.quitar(latido);
+    latido = null;
+    const esta: NonNullable<typeof sonda> = { desde: ahora, oidos, plazo, reloj: null };
+    esta.reloj = relojes.poner(() => {
+      if (sonda !== esta || enchufe !== ws) return;
+      sonda = null;
+      if (oidos > esta.oidos) return programarLatido();
+      cerrarEnchufe(ws);
+    }, plazo);
+    sonda = esta;
+    pedir({ op: 'ping' }).then(
+      () => {
+        // Heard: the deadline is off, and the next ping falls due from now.
+        if (sonda !== esta) return;
+        relojes.quitar(esta.reloj);
+        sonda = null;
+        programarLatido();
+      },
+      (e: ErrorBase) => {
+        // Refused (the rate, say): the service is alive, and the deadline settles it.
+        if (e?.codigo !== 'sin-conexion' && e?.codigo !== 'cerrado') op.ignorar('store: a keepalive ping was refused', e);
+      },
+    );
   }
 
   /** Checks socket `ws` at a steady pace while it is the current one. */
@@ -263,6 +350,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
+    // Any frame, even one this client cannot read, is a sign of life.
+    oido = relojes.ahora();
+    oidos++;
     const m = leerMarcoServicio(crudo);
     if (!m) return;
     // A piece of an answer shows the request is being served: its wait starts over.
@@ -314,13 +404,25 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   // Coming back online, or the page coming back to view (a phone may have dropped the
   // socket meanwhile), retries at once instead of waiting out the backoff.
+  // A session that looks up is checked at once instead of trusted.
   const ya = (): void => {
-    if (!enLinea && !enchufe && !cerrado && !cortado) enlace.volver();
+    if (cerrado || cortado) return;
+    if (enLinea) sondear(op.plazoVistazo);
+    else if (!enchufe) enlace.volver();
   };
   const alaVista = (): void => {
     if (op.entorno.documento?.visibilityState === 'visible') ya();
+    else pararLatidoOculto();
   };
+  /** Hidden: no ping is sent; one already in flight keeps its deadline. */
+  function pararLatidoOculto(): void {
+    if (latido !== null) relojes.quitar(latido);
+    latido = null;
+  }
   op.entorno.ventana?.addEventListener('online', ya);
+  // Told it went offline, the browser may leave the socket open carrying nothing: checked at
+  // once too, so that the link is known down in seconds, not after a whole keepalive round.
+  op.entorno.ventana?.addEventListener('offline', ya);
   op.entorno.documento?.addEventListener('visibilitychange', alaVista);
 
   const enlace: Enlace = {
@@ -349,9 +451,11 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
       if (cerrado) return;
       cerrado = true;
       op.entorno.ventana?.removeEventListener('online', ya);
+      op.entorno.ventana?.removeEventListener('offline', ya);
       op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
       pararReconexion();
       pararVigia();
+      pararLatido();
       const ws = enchufe;
       enchufe = null;
       enLinea = false;

@@ -1,12 +1,14 @@
 // Where waiting writes are kept between runs: the browser's IndexedDB, one record per write
 // as it travels (its content is sealed already). Nothing else of a room goes there. Records
 // leave once the service has acknowledged or refused their write.
-import type { DatosCable } from '../protocolo';
+import { PATRON_ESCRITURA, type DatosCable } from '../protocolo';
 import type { TipoEscritura } from './vista';
 
 export interface Guardada {
   /** Start time of the run that made it, then its number in that run: the order of writes. */
   clave: [number, number];
+  /** Its write id, kept so that a resend from a later run is known as the same write. */
+  w?: string;
   op: TipoEscritura;
   ruta: string;
   datos?: DatosCable;
@@ -38,6 +40,7 @@ function esGuardada(v: unknown): v is Guardada {
     g.clave.every((x) => typeof x === 'number') &&
     (g.op === 'set' || g.op === 'update' || g.op === 'delete') &&
     typeof g.ruta === 'string' &&
+    (g.w === undefined || (typeof g.w === 'string' && PATRON_ESCRITURA.test(g.w))) &&
     (g.datos === undefined || (typeof g.datos === 'object' && g.datos !== null))
   );
 }

@@ -28,6 +28,15 @@ export { almacenLocal, esperaReconexion, type AlmacenCredencial, type Constructo
 export { sinGuardar, type Guardada, type Guardadas } from './guardadas';
 export type { Relojes } from './relojes';
 
+/**
+ * Keepalive: a ping after 10 s of silence, so that a live link is heard from at least every
+ * 15 s (its answer's way included); one unanswered for 10 s means a dead socket, so a dead
+ * one is replaced within about 20 s. Checks on coming into view: 4 s.
+ */
+export const PULSO_CADA = 10000;
+export const PLAZO_PULSO = 10000;
+export const PLAZO_VISTAZO = 4000;
+
 export interface OpcionesRemota {
   /** ws: or wss: address of the service, path `/base`. */
   url: string;
@@ -56,6 +65,13 @@ export interface OpcionesRemota {
    * by itself when the service can be reached again. Without it, such an opening fails.
    */
   sinRed?: boolean;
+  /** Keepalive (ms): silence before a `ping`, and how long it may go unanswered (see `enlace.ts`). */
+  pulsoCada?: number;
+  plazoPulso?: number;
+  /** How long the check made when the page comes into view or goes online may take (ms). */
+  plazoVistazo?: number;
+  /** Told whenever a session begins (true) or ends (false). */
+  alEnlace?: (enLinea: boolean) => void;
   /** First reconnect delay and its cap (ms). */
   esperaMin?: number;
   esperaMax?: number;
@@ -79,6 +95,7 @@ function entornoDePagina(): Entorno {
   return {
     ventana: typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined,
     documento: typeof document !== 'undefined' && typeof document.addEventListener === 'function' ? document : undefined,
+    enLineaNavegador: typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? () => navigator.onLine : undefined,
   };
 }
 
@@ -123,6 +140,14 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     ignorar,
   });
 
+  function avisarEnlace(en: boolean): void {
+    try {
+      op.alEnlace?.(en);
+    } catch (e) {
+      ignorar('store: telling the link state', e);
+    }
+  }
+
   // Writes an earlier run left waiting go first, before any connection.
   cola.retomar(await guardadas.leer());
 
@@ -137,6 +162,9 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       plazoRespuesta: op.plazoRespuesta ?? 20000,
       esperaMin: op.esperaMin ?? 250,
       esperaMax: op.esperaMax ?? 10000,
+      pulsoCada: op.pulsoCada ?? PULSO_CADA,
+      plazoPulso: op.plazoPulso ?? PLAZO_PULSO,
+      plazoVistazo: op.plazoVistazo ?? PLAZO_VISTAZO,
       entorno: op.entorno ?? entornoDePagina(),
       ignorar,
     },
@@ -144,10 +172,12 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       sesion() {
         registro.adjuntarTodas();
         cola.enviarTodas();
+        avisarEnlace(true);
       },
       caida() {
         cola.caida();
         registro.caida();
+        avisarEnlace(false);
       },
       empuje: (m) => registro.empuje(m),
     },

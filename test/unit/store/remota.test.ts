@@ -272,7 +272,7 @@ describe('page events', () => {
     const reloj = relojFalso();
     const e = entorno();
     const a = await cliente(mem, { relojes: reloj, entorno: e, esperaMin: 1000, esperaMax: 10000 });
-    expect([...e.vivos].sort()).toEqual(['documento:visibilitychange', 'ventana:online']);
+    expect([...e.vivos].sort()).toEqual(['documento:visibilitychange', 'ventana:offline', 'ventana:online']);
     mem.caer();
     mem.reanudar();
     await vaciar();
