@@ -7,9 +7,8 @@
 //   result in);
 // - bytes pushed per new message per listener in rooms of 10, 1000 and 5000 messages.
 //
-// Run alone: `npm run bench hostil`. The attackers speak protocol 1 (what a hostile client
-// would pick, and what an older service speaks); the readers speak SULO_BENCH_V (2 unless
-// set), the protocol of the current client.
+// Run alone: `npm run bench hostil`. Every client speaks the current protocol; the slow
+// readers' listeners each have a window of their own, so none shares another's pushes.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,9 +17,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
+import { VERSION as V } from '../src/store/protocolo';
 
 const YO = new URL(import.meta.url).pathname;
-const V = Number(process.env.SULO_BENCH_V ?? 2);
 const LENTOS = 16;
 const OYENTES = 256;
 
@@ -153,8 +152,9 @@ async function lectoresLentos(h: Hijo): Promise<{ rss: number; espera: number; v
   const col = `sulos/${hex(64)}/m`;
   const lentos: Cliente[] = [];
   for (let i = 0; i < LENTOS; i++) {
-    const c = await cliente(h.puerto, 1);
-    await Promise.all(Array.from({ length: OYENTES }, () => c.pedir({ op: 'escuchar', ruta: col, tipo: 'col' })));
+    const c = await cliente(h.puerto, V);
+    // Listeners of different windows, so that none shares another's pushes.
+    await Promise.all(Array.from({ length: OYENTES }, (_, k) => c.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc', limit: k + 1 } })));
     lentos.push(c);
   }
   await pausa(300);
@@ -191,7 +191,7 @@ async function abrirSala(h: Hijo, col: string): Promise<{ ms: number | null; doc
     c.alMarco = (_t, m) => {
       if (m.ev !== 'col') return;
       docs += (m.docs as unknown[]).length;
-      if (V === 1 || (m.todo === true && m.sigue !== true)) ok(performance.now() - t0);
+      if (m.todo === true && m.sigue !== true) ok(performance.now() - t0);
     };
     c.ws.once('close', () => ok(null));
   });
@@ -213,7 +213,7 @@ async function bytesPorMensaje(h: Hijo, n: number): Promise<number> {
   b.alMarco = (texto, m) => {
     if (m.ev !== 'col') return;
     if (primero) {
-      if (V === 1 || !m.sigue) primero = false;
+      if (!m.sigue) primero = false;
       return;
     }
     tamanos.push(texto.length);
@@ -233,7 +233,6 @@ async function bytesPorMensaje(h: Hijo, n: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log(`readers speak protocol ${V}; attackers protocol 1`);
   let h = await lanzar();
   const l = await lectoresLentos(h);
   console.log(

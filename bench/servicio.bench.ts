@@ -8,8 +8,12 @@
 //
 // The relay and the service each run in a process of their own; the clients run here, or
 // for the 1000 rooms in a few client processes of their own.
+// The floor a durable write is compared with: the relay plus one SQLite commit on this
+// disk, measured in the same run.
+//
 // Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
-// commit; SULO_BENCH_V=1 has the clients speak protocol 1.
+// commit; SULO_SOLO_UNA=1 measures the one room only; SULO_PERFIL=<folder> writes a CPU
+// profile of the service during the 1000-room rounds there (and skips the writes per second).
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,10 +22,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
 import { hexAlAzar as hex } from '../test/azar';
+import { VERSION } from '../src/store/protocolo';
 
 const YO = new URL(import.meta.url).pathname;
-/** The protocol the clients speak: the current client's unless SULO_BENCH_V says otherwise. */
-const VERSION_CLIENTE = Number(process.env.SULO_BENCH_V ?? 2);
 const SALAS = 1000;
 const RONDAS = 10;
 const SEGUIDAS = Number(process.env.SEGUIDAS ?? 1000);
@@ -31,6 +34,7 @@ const VENTANA = 200;
 const OCIOSAS = 1000;
 /** Client processes that share the 1000 rooms. */
 const CARGADORES = 4;
+const SOLO_UNA = !!process.env.SULO_SOLO_UNA;
 
 // ---------------------------------------------------------------------------------------
 // The two servers, when this file runs as a child.
@@ -74,7 +78,11 @@ async function hijo(papel: string): Promise<void> {
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
   const dir = servidor.address();
   process.on('message', async (m: { orden: string }) => {
-    if (m.orden === 'memoria') {
+    if (m.orden === 'cpu') {
+      const u = process.cpuUsage();
+      await perfilar();
+      process.send!({ cpu: (u.user + u.system) / 1000 });
+    } else if (m.orden === 'memoria') {
       for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
       const u = process.memoryUsage();
       process.send!({ memoria: { rss: u.rss, heap: u.heapUsed, externa: u.external + u.arrayBuffers } });
@@ -86,9 +94,36 @@ async function hijo(papel: string): Promise<void> {
   process.send!({ puerto: typeof dir === 'object' && dir ? dir.port : 0 });
 }
 
+/**
+ * With SULO_PERFIL=<folder>, the service's CPU profile of the 1000-room rounds (between
+ * the two readings of its CPU time) is written there.
+ */
+let sesionPerfil: import('node:inspector').Session | null = null;
+async function perfilar(): Promise<void> {
+  const carpeta = process.env.SULO_PERFIL;
+  if (!carpeta || process.argv[2] !== 'servicio') return;
+  const { Session } = await import('node:inspector');
+  const { writeFileSync } = await import('node:fs');
+  const pedir = (s: import('node:inspector').Session, metodo: string) =>
+    new Promise<unknown>((ok, mal) => s.post(metodo, (e, r) => (e ? mal(e) : ok(r))));
+  if (!sesionPerfil) {
+    sesionPerfil = new Session();
+    sesionPerfil.connect();
+    await pedir(sesionPerfil, 'Profiler.enable');
+    await pedir(sesionPerfil, 'Profiler.start');
+    return;
+  }
+  const r = (await pedir(sesionPerfil, 'Profiler.stop')) as { profile: unknown };
+  writeFileSync(join(carpeta, `servicio-${Date.now()}.cpuprofile`), JSON.stringify(r.profile));
+  sesionPerfil.disconnect();
+  sesionPerfil = null;
+}
+
 interface Hijo {
   proceso: ChildProcess;
   puerto: number;
+  /** CPU time the server has used so far (ms). */
+  cpu(): Promise<number>;
   memoria(): Promise<{ rss: number; heap: number; externa: number }>;
   fin(): Promise<void>;
 }
@@ -99,6 +134,11 @@ async function lanzar(papel: string): Promise<Hijo> {
   return {
     proceso,
     puerto,
+    cpu: () =>
+      new Promise((ok) => {
+        proceso.once('message', (m: { cpu: number }) => ok(m.cpu));
+        proceso.send({ orden: 'cpu' });
+      }),
     memoria: () =>
       new Promise((ok) => {
         proceso.once('message', (m: { memoria: { rss: number; heap: number; externa: number } }) => ok(m.memoria));
@@ -151,7 +191,7 @@ function cliente(ws: WebSocket): Cliente {
     ws,
     pedir(m) {
       const id = sig++;
-      ws.send(JSON.stringify({ v: VERSION_CLIENTE, id, ...m }));
+      ws.send(JSON.stringify({ v: VERSION, id, ...m }));
       return new Promise((ok) => esperas.set(id, ok));
     },
     alEmpuje: () => {},
@@ -211,7 +251,7 @@ async function cargaRelevo(puerto: number, salas: number, prefijo: string): Prom
       const fin = new Promise<void>((ok) => (listo = ok));
       for (let s = 0; s < salas; s++) {
         const datos = { c: C, iv: IV, t: Date.now(), de: DE };
-        socks[2 * s].send(JSON.stringify({ v: 1, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
+        socks[2 * s].send(JSON.stringify({ v: VERSION, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
       }
       await fin;
       return tiempos;
@@ -268,7 +308,7 @@ async function rondas(carga: Carga, n: number): Promise<number[]> {
 }
 
 /** A load spread over client processes, so that the clients are not what is measured. */
-async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, salas: number, n: number): Promise<number[]> {
+async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, salas: number, n: number, alEmpezar?: () => Promise<void>): Promise<number[]> {
   const hijos = await Promise.all(
     Array.from({ length: CARGADORES }, async (_, k) => {
       const proceso = fork(YO, ['carga'], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: process.env });
@@ -278,6 +318,7 @@ async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, sal
       return { proceso, uno };
     }),
   );
+  await alEmpezar?.();
   const t: number[] = [];
   for (let i = 0; i < n; i++) {
     const rs = await Promise.all(
@@ -351,18 +392,48 @@ async function memoriaOciosa(h: Hijo, relevo: boolean): Promise<{ rss: number; h
   };
 }
 
+/**
+ * One SQLite commit on this disk, as the service makes it (WAL, the same sync), of one
+ * message-sized row: with the relay, the least one durable write can cost.
+ */
+async function commits(n: number): Promise<number[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const carpeta = mkdtempSync(join(tmpdir(), 'sulo-bench-commit-'));
+  const db = new Database(join(carpeta, 'base.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.exec('CREATE TABLE docs (padre TEXT, id TEXT, datos TEXT, PRIMARY KEY (padre, id))');
+  const poner = db.prepare('INSERT INTO docs VALUES (?, ?, ?)');
+  const datos = JSON.stringify({ c: C, iv: IV, t: Date.now(), de: DE });
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    poner.run('sulos/x/m', hex(20), datos);
+    t.push(performance.now() - t0);
+  }
+  db.close();
+  rmSync(carpeta, { recursive: true, force: true });
+  return t;
+}
+
 async function main(): Promise<void> {
+  const suelo = await commits(SEGUIDAS);
   const relevo = await lanzar('relevo');
   const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
-  const base1000 = await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS);
+  let cpuRelevo = 0;
+  const base1000 = SOLO_UNA ? [1] : await rondasRepartidas('relevo', relevo.puerto, SALAS, RONDAS, async () => void (cpuRelevo = await relevo.cpu()));
+  const cpuRelevo1000 = (await relevo.cpu()) - cpuRelevo;
   const memRelevo = await memoriaOciosa(relevo, true);
   await relevo.fin();
 
   const servicio = await lanzar('servicio');
   const mem = await memoriaOciosa(servicio, false);
   const s1 = await rondas(await cargaServicio(servicio.puerto, 1), SEGUIDAS);
-  const s1000 = await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS);
-  const wps = await escrituras(servicio.puerto);
+  let cpuServicio = 0;
+  const s1000 = SOLO_UNA ? [1] : await rondasRepartidas('servicio', servicio.puerto, SALAS, RONDAS, async () => void (cpuServicio = await servicio.cpu()));
+  const cpuServicio1000 = (await servicio.cpu()) - cpuServicio;
+  // While profiling, only the 1000 rooms run on the service, so the profile is theirs.
+  const wps = process.env.SULO_PERFIL ? NaN : await escrituras(servicio.puerto);
   await servicio.fin();
 
   const fila = (nombre: string, b: number[], s: number[]) => {
@@ -373,7 +444,20 @@ async function main(): Promise<void> {
   };
   console.log(`log sync per commit: ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   fila(`1 room × 2 clients, ${SEGUIDAS} writes one after another`, base1, s1);
-  fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
+  const [r50, c50, s50] = [percentil(base1, 50), percentil(suelo, 50), percentil(s1, 50)];
+  console.log(
+    `  floor of one durable write: relay p50 ${ms(r50)} + one SQLite commit p50 ${ms(c50)} = ${ms(r50 + c50)}; service p50 ${(s50 / (r50 + c50)).toFixed(2)}× that floor`,
+  );
+  if (!SOLO_UNA) {
+    fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
+    const b99 = percentil(base1000, 99);
+    console.log(`  compared with: 2× the relay's p99 = ${ms(2 * b99)}; service p99 ${ms(percentil(s1000, 99))}`);
+    // CPU time depends far less than latency on what else the machine runs.
+    const us = (x: number) => `${((x * 1000) / (SALAS * RONDAS)).toFixed(1)} µs`;
+    console.log(
+      `  server CPU per write during the rounds: relay ${us(cpuRelevo1000)}, service ${us(cpuServicio1000)} (${(cpuServicio1000 / cpuRelevo1000).toFixed(2)}×)`,
+    );
+  }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
   console.log(

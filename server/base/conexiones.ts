@@ -8,10 +8,16 @@
 // hold at most `presupuesto`, past which the one holding the most is dropped, so no number
 // of slow readers takes the process past it (connections under `POCO` hold at most
 // `POCO` × the connection cap between them).
+//
+// Batches. A write to a socket costs one system call, and on a busy service those calls
+// are most of the work of a turn. The frames of one turn (`tanda`) are held in each
+// connection's socket (corked) and leave together at the end of it, one call per
+// connection however many frames it got; the connections that get listener updates go
+// first, so a new message reaches the other members before its writer hears the ack.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { MAX_MARCO, RUTA_BASE, type Version } from '../../src/store/protocolo';
+import { MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
 import { atendido, contarPorDireccion } from '../sockets';
 import { mal, type Marco } from './salida';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
@@ -46,6 +52,9 @@ export interface Conexion extends ConexionBase {
   plazo: ReturnType<typeof setTimeout> | null;
 }
 
+/** The TCP socket under a WebSocket, which `ws` keeps to itself. */
+const socketDe = (ws: WebSocket): Duplex | undefined => (ws as unknown as { _socket?: Duplex })._socket;
+
 function textoDe(datos: RawData): string {
   if (Array.isArray(datos)) return Buffer.concat(datos).toString('utf8');
   return Buffer.isBuffer(datos) ? datos.toString('utf8') : Buffer.from(datos).toString('utf8');
@@ -62,6 +71,8 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   /** Connections holding more than `POCO` waiting, at their last check. */
   const cargadas = new Set<Conexion>();
   let cerrado = false;
+  /** Inside a batch: the connections holding frames, and whether each goes first. */
+  let tapadas: Map<Conexion, boolean> | null = null;
 
   function alSubir(req: IncomingMessage, socket: Duplex, cabeza: Buffer): void {
     atendido(socket);
@@ -102,7 +113,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   }
 
   function rehusar(ws: WebSocket, m: string): void {
-    ws.send(mal(1, null, 'limite-conexiones', m));
+    ws.send(mal(null, 'limite-conexiones', m));
     ws.close(1008, 'limite-conexiones');
   }
 
@@ -189,11 +200,35 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     }
   }
 
-  function enviar(con: Conexion, texto: Marco, hecho?: () => void): void {
+  function tapar(con: Conexion, delante: boolean): void {
+    const ya = tapadas!.get(con);
+    if (ya === undefined) socketDe(con.ws)?.cork();
+    if (!ya) tapadas!.set(con, delante);
+  }
+
+  function tanda(fn: () => void): void {
+    if (tapadas) return fn();
+    const t = (tapadas = new Map());
+    try {
+      fn();
+    } finally {
+      tapadas = null;
+      for (const [con, delante] of t) if (delante) destapar(con);
+      for (const [con, delante] of t) if (!delante) destapar(con);
+    }
+  }
+
+  function destapar(con: Conexion): void {
+    socketDe(con.ws)?.uncork();
+    if (!con.cerrada) vigilarEspera(con);
+  }
+
+  function enviar(con: Conexion, texto: Marco, hecho?: () => void, delante = false): void {
     if (con.cerrada || con.ws.readyState !== WebSocket.OPEN) {
       hecho?.();
       return;
     }
+    if (tapadas) tapar(con, delante);
     const tomado = hecho && (() => hecho());
     if (typeof texto === 'string') con.ws.send(texto, tomado);
     else {
@@ -201,6 +236,11 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       const ultimo = texto.length - 1;
       texto.forEach((p, i) => con.ws.send(p, { binary: false, fin: i === ultimo }, i === ultimo ? tomado : undefined));
     }
+    vigilarEspera(con);
+  }
+
+  /** After frames went to `con`: one that is not reading goes; the budget is kept. */
+  function vigilarEspera(con: Conexion): void {
     const b = espera(con);
     if (b < POCO) return;
     if (b > op.maxPendiente) {
@@ -251,7 +291,8 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   servidor.on('upgrade', alSubir);
 
   return {
-    enviar: (con, texto, hecho) => enviar(con as Conexion, texto, hecho),
+    enviar: (con, texto, hecho, delante) => enviar(con as Conexion, texto, hecho, delante),
+    tanda,
     alRitmo: (con) => alRitmo(con as Conexion),
     conSesion(base, v) {
       const con = base as Conexion;

@@ -2,16 +2,17 @@
 // asks for out, or a refusal thrown (`Rechazo`) that names the error to answer with.
 import {
   MAX_MARCO,
-  OPS,
   PATRON_ESCRITURA,
-  VERSIONES,
+  VERSION,
   type CodigoError,
   type DatosCable,
+  type Op,
   type OrdenCable,
+  type PedidoDe,
   type ValorCable,
   type Version,
 } from '../../src/store/protocolo';
-import { lugarDe, partesDe, reglaLeerCol, reglaLeerDoc, type Lugar, type OpEscritura } from './reglas';
+import { lugarDe, partesDe, reglaLeerCol, reglaLeerDoc, type Lugar } from './reglas';
 
 /** A request refused with a clear error; thrown while a request is read, caught once. */
 export interface Rechazo {
@@ -26,43 +27,60 @@ export const esRechazo = (e: unknown): e is Rechazo =>
 const NOMBRE_CAMPO = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 export const MAX_LIMITE = 10000;
 
-/** A request once read: what the service is asked to do. */
-export type Pedido =
-  | { op: 'hola'; cred: string | undefined }
-  | { op: 'get'; lugar: Lugar; padre: string; doc: string }
-  | { op: OpEscritura; lugar: Lugar; padre: string; doc: string; datos: DatosCable; w?: string }
-  | { op: 'lista'; lugar: Lugar; ruta: string; orden?: OrdenCable }
-  | { op: 'escuchar'; clase: 'doc' | 'col'; lugar: Lugar; ruta: string; padre: string; doc: string; orden?: OrdenCable }
-  | { op: 'parar'; l: number }
-  | { op: 'ping' };
+/** Where a request on one document leads, once its path is read and checked. */
+export interface EnDoc {
+  lugar: Lugar;
+  padre: string;
+  doc: string;
+}
+
+/**
+ * A request once read: the request of the protocol (`Pedido` of `protocolo.ts`), with
+ * where its path leads. One member per kind of request.
+ */
+export interface Leidos {
+  hola: PedidoDe<'hola'>;
+  get: PedidoDe<'get'> & EnDoc;
+  set: PedidoDe<'set'> & EnDoc;
+  update: PedidoDe<'update'> & EnDoc;
+  delete: PedidoDe<'delete'> & EnDoc;
+  lista: PedidoDe<'lista'> & { lugar: Lugar };
+  escuchar: PedidoDe<'escuchar'> & EnDoc;
+  parar: PedidoDe<'parar'>;
+  ping: PedidoDe<'ping'>;
+}
+export type Pedido = Leidos[Op];
 
 export interface MarcoLeido {
-  v: Version;
   id: number;
   pedido: Pedido;
   /** Bytes of the frame, as counted against the limit (and the write quota). */
   bytes: number;
 }
 
+type Crudo = { readonly [k: string]: unknown };
+const esCrudo = (x: unknown): x is Crudo => x !== null && typeof x === 'object' && !Array.isArray(x);
+
 function valorValido(v: unknown): v is ValorCable {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
-  if (typeof v === 'object' && !Array.isArray(v)) {
-    const ks = Object.keys(v);
-    return ks.length === 1 && ks[0] === '$t' && typeof (v as { $t: unknown }).$t === 'number' && Number.isFinite((v as { $t: number }).$t);
-  }
-  return false;
+  if (!esCrudo(v)) return false;
+  const ks = Object.keys(v);
+  return ks.length === 1 && ks[0] === '$t' && typeof v.$t === 'number' && Number.isFinite(v.$t);
 }
 
 export function leerDatos(d: unknown, maxCampos: number): DatosCable {
-  if (d === null || typeof d !== 'object' || Array.isArray(d)) throw rechazo('mal-formado', 'datos must be an object');
+  if (!esCrudo(d)) throw rechazo('mal-formado', 'datos must be an object');
   const ks = Object.keys(d);
   if (ks.length > maxCampos) throw rechazo('limite-campos', `at most ${maxCampos} fields`);
+  const r: DatosCable = {};
   for (const k of ks) {
+    const v = d[k];
     if (!NOMBRE_CAMPO.test(k)) throw rechazo('mal-formado', 'bad field name');
-    if (!valorValido((d as Record<string, unknown>)[k])) throw rechazo('mal-formado', 'bad field value');
+    if (!valorValido(v)) throw rechazo('mal-formado', 'bad field value');
+    r[k] = v;
   }
-  return d as DatosCable;
+  return r;
 }
 
 /** A write's id, when it carries one. */
@@ -74,8 +92,8 @@ export function leerIdEscritura(w: unknown): string | undefined {
 
 export function leerOrden(o: unknown): OrdenCable | undefined {
   if (o === undefined || o === null) return undefined;
-  if (typeof o !== 'object' || Array.isArray(o)) throw rechazo('mal-formado', 'bad orden');
-  const { dir, limit } = o as { dir?: unknown; limit?: unknown };
+  if (!esCrudo(o)) throw rechazo('mal-formado', 'bad orden');
+  const { dir, limit } = o;
   if (dir !== 'asc' && dir !== 'desc') throw rechazo('mal-formado', 'orden.dir must be asc or desc');
   if (limit === undefined || limit === null) return { dir };
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMITE)
@@ -83,14 +101,12 @@ export function leerOrden(o: unknown): OrdenCable | undefined {
   return { dir, limit };
 }
 
-function leerRuta(r: unknown, clase: 'doc' | 'col'): { partes: string[]; lugar: Lugar } {
+function leerRuta(r: unknown, clase: 'doc' | 'col'): { ruta: string; partes: string[]; lugar: Lugar } {
   if (typeof r !== 'string') throw rechazo('mal-formado', 'ruta must be a text');
   const p = partesDe(r);
   if (!p || (clase === 'doc') !== (p.length % 2 === 0)) throw rechazo('regla-ruta', 'no such path');
-  return { partes: p, lugar: lugarDe(p) };
+  return { ruta: r, partes: p, lugar: lugarDe(p) };
 }
-
-const esVersion = (v: unknown): v is Version => (VERSIONES as readonly unknown[]).includes(v);
 
 /** Bytes of a text, counted exactly only when it may be near the limit. */
 export function bytes(s: string): number {
@@ -101,18 +117,18 @@ export function bytes(s: string): number {
  * The id and version of a frame, read from its start only (clients write `v` and `id`
  * first), for refusing a frame without reading the rest of it.
  */
-export function cabezaDe(texto: string): { v: Version | null; id: number | null } {
+export function cabezaDe(texto: string): { v: number | null; id: number | null } {
   const m = /^\{"v":(\d+),"id":(\d{1,15})[,}]/.exec(texto.slice(0, 40));
   if (!m) return { v: null, id: null };
-  const v = Number(m[1]);
-  return { v: esVersion(v) ? v : null, id: Number(m[2]) || null };
+  return { v: Number(m[1]), id: Number(m[2]) || null };
 }
 
 /**
- * Reads one frame. `version` is the connection's, null until its `hola` set it. The id is
- * put in `al` as soon as it is read, so that a refusal thrown later can name it.
+ * Reads one frame. `conSesion`: the connection has signed in. The id is put in `al` as
+ * soon as it is read, so that a refusal thrown later can name it; `al.v` is the version
+ * to answer in (a frame of an older version is told so in its own).
  */
-export function leerMarco(texto: string, version: Version | null, maxCampos: number, al: { id: number | null }): MarcoLeido {
+export function leerMarco(texto: string, conSesion: boolean, maxCampos: number, al: { id: number | null; v?: number }): MarcoLeido {
   const n = bytes(texto);
   if (n > MAX_MARCO) {
     al.id = cabezaDe(texto).id;
@@ -124,67 +140,100 @@ export function leerMarco(texto: string, version: Version | null, maxCampos: num
   } catch {
     throw rechazo('mal-formado', 'not JSON');
   }
-  if (m === null || typeof m !== 'object' || Array.isArray(m)) throw rechazo('mal-formado', 'a frame is one JSON object');
-  const marco = m as Record<string, unknown>;
-  if (typeof marco.id === 'number' && Number.isSafeInteger(marco.id) && marco.id > 0) al.id = marco.id;
-  if (!esVersion(marco.v)) throw rechazo('mal-formado', `protocol version ${VERSIONES.join(' or ')} expected`);
-  if (version !== null && marco.v !== version) throw rechazo('mal-formado', `this connection speaks protocol version ${version}`);
+  if (!esCrudo(m)) throw rechazo('mal-formado', 'a frame is one JSON object');
+  if (typeof m.id === 'number' && Number.isSafeInteger(m.id) && m.id > 0) al.id = m.id;
+  if (m.v !== VERSION) {
+    // Protocol 1 is not spoken any more. Only pages of an old client speak it, and the
+    // service worker replaces those on their next load; serving them meant a second way
+    // through the listeners and the streaming of results (whole results in one frame, one
+    // push per listener) for clients that no longer ship. Such a page is told to reload,
+    // in its own version so that it can read the answer.
+    if (typeof m.v === 'number' && Number.isSafeInteger(m.v) && m.v > 0 && m.v < VERSION) al.v = m.v;
+    throw rechazo('mal-formado', `this service speaks protocol version ${VERSION}: reload the page`);
+  }
   if (al.id === null) throw rechazo('mal-formado', 'id must be a positive whole number');
-  return { v: marco.v, id: al.id, pedido: leerPedido(marco, version !== null, maxCampos), bytes: n };
+  const op = m.op;
+  if (!esOp(op)) throw rechazo('op-desconocida', 'unknown operation');
+  if (op !== 'hola' && !conSesion) throw rechazo('sin-sesion', 'hola comes first');
+  return { id: al.id, pedido: leerPedido(op, m, maxCampos), bytes: n };
 }
 
-function leerPedido(m: Record<string, unknown>, conSesion: boolean, maxCampos: number): Pedido {
-  const op = m.op;
-  if (op === 'hola') {
+const esOp = (op: unknown): op is Op => typeof op === 'string' && Object.hasOwn(LECTORES, op);
+
+/** The reader of each kind of request: a new kind is one more member here. */
+const LECTORES: { [O in Op]: (m: Crudo, maxCampos: number) => Leidos[O] } = {
+  hola(m) {
     if (m.cred !== undefined && typeof m.cred !== 'string') throw rechazo('mal-formado', 'cred must be a text');
-    return { op, cred: m.cred as string | undefined };
-  }
-  if (typeof op !== 'string' || !(OPS as readonly string[]).includes(op)) throw rechazo('op-desconocida', 'unknown operation');
-  if (!conSesion) throw rechazo('sin-sesion', 'hola comes first');
-  switch (op) {
-    case 'get': {
-      const { partes, lugar } = leerRuta(m.ruta, 'doc');
-      const r = reglaLeerDoc(lugar);
+    return m.cred === undefined ? { op: 'hola' } : { op: 'hola', cred: m.cred };
+  },
+  get(m) {
+    const en = leerDoc(m.ruta);
+    const r = reglaLeerDoc(en.lugar);
+    if (r) throw rechazo(r, 'not allowed');
+    return { op: 'get', ruta: en.ruta, ...en.sitio };
+  },
+  set(m, maxCampos) {
+    const en = leerDoc(m.ruta);
+    const datos = leerDatos(m.datos, maxCampos);
+    return { op: 'set', ...escritura(en, m.w), datos };
+  },
+  update(m, maxCampos) {
+    const en = leerDoc(m.ruta);
+    const datos = leerDatos(m.datos, maxCampos);
+    return { op: 'update', ...escritura(en, m.w), datos };
+  },
+  delete: (m) => ({ op: 'delete', ...escritura(leerDoc(m.ruta), m.w) }),
+  lista(m) {
+    const { ruta, lugar } = leerCol(m.ruta);
+    const orden = leerOrden(m.orden);
+    const r = reglaLeerCol(lugar);
+    if (r) throw rechazo(r, 'not allowed');
+    return orden ? { op: 'lista', ruta, lugar, orden } : { op: 'lista', ruta, lugar };
+  },
+  escuchar(m) {
+    const tipo = m.tipo;
+    if (tipo !== 'doc' && tipo !== 'col') throw rechazo('mal-formado', 'tipo must be doc or col');
+    if (tipo === 'doc') {
+      const en = leerDoc(m.ruta);
+      const r = reglaLeerDoc(en.lugar);
       if (r) throw rechazo(r, 'not allowed');
-      return { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1] };
+      return { op: 'escuchar', tipo, ruta: en.ruta, ...en.sitio };
     }
-    case 'set':
-    case 'update':
-    case 'delete': {
-      const { partes, lugar } = leerRuta(m.ruta, 'doc');
-      const datos = op === 'delete' ? {} : leerDatos(m.datos, maxCampos);
-      if (lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-      // One shape with or without a write id, so the engine's code that reads it stays fast.
-      return { op, lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1], datos, w: leerIdEscritura(m.w) };
-    }
-    case 'ping': {
-      // Nothing to ask beyond the frame itself: a field more is a frame this service does not know.
-      if (Object.keys(m).some((k) => k !== 'v' && k !== 'id' && k !== 'op')) throw rechazo('mal-formado', 'ping carries no fields');
-      return { op };
-    }
-    case 'lista': {
-      const { lugar } = leerRuta(m.ruta, 'col');
-      const orden = leerOrden(m.orden);
-      const r = reglaLeerCol(lugar);
-      if (r) throw rechazo(r, 'not allowed');
-      return { op, lugar, ruta: m.ruta as string, orden };
-    }
-    case 'escuchar': {
-      const clase = m.tipo;
-      if (clase !== 'doc' && clase !== 'col') throw rechazo('mal-formado', 'tipo must be doc or col');
-      const { partes, lugar } = leerRuta(m.ruta, clase);
-      const orden = clase === 'col' ? leerOrden(m.orden) : undefined;
-      const r = clase === 'doc' ? reglaLeerDoc(lugar) : reglaLeerCol(lugar);
-      if (r) throw rechazo(r, 'not allowed');
-      const ruta = m.ruta as string;
-      return clase === 'doc'
-        ? { op, clase, lugar, ruta, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1] }
-        : { op, clase, lugar, ruta, padre: ruta, doc: '', orden };
-    }
-    default: {
-      const l = m.l;
-      if (typeof l !== 'number' || !Number.isSafeInteger(l)) throw rechazo('mal-formado', 'l must be a listener id');
-      return { op: 'parar', l };
-    }
-  }
+    const { ruta, lugar } = leerCol(m.ruta);
+    const orden = leerOrden(m.orden);
+    const r = reglaLeerCol(lugar);
+    if (r) throw rechazo(r, 'not allowed');
+    const sitio = { lugar, padre: ruta, doc: '' };
+    return orden ? { op: 'escuchar', tipo, ruta, orden, ...sitio } : { op: 'escuchar', tipo, ruta, ...sitio };
+  },
+  parar(m) {
+    if (typeof m.l !== 'number' || !Number.isSafeInteger(m.l)) throw rechazo('mal-formado', 'l must be a listener id');
+    return { op: 'parar', l: m.l };
+  },
+  ping(m) {
+    // Nothing to ask beyond the frame itself: a field more is a frame this service does not know.
+    if (Object.keys(m).some((k) => k !== 'v' && k !== 'id' && k !== 'op')) throw rechazo('mal-formado', 'ping carries no fields');
+    return { op: 'ping' };
+  },
+};
+
+function leerPedido<O extends Op>(op: O, m: Crudo, maxCampos: number): Leidos[O] {
+  const leer: (m: Crudo, maxCampos: number) => Leidos[O] = LECTORES[op];
+  return leer(m, maxCampos);
+}
+
+function leerDoc(r: unknown): { ruta: string; lugar: Lugar; sitio: EnDoc } {
+  const { ruta, partes, lugar } = leerRuta(r, 'doc');
+  return { ruta, lugar, sitio: { lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1] } };
+}
+
+const leerCol = (r: unknown): { ruta: string; lugar: Lugar } => leerRuta(r, 'col');
+
+/**
+ * The path of a write (a document somewhere the rules know), and its write id: one shape
+ * with or without one, so the engine's code that reads it stays fast.
+ */
+function escritura(en: ReturnType<typeof leerDoc>, w: unknown): { ruta: string; w: string | undefined } & EnDoc {
+  if (en.lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
+  return { ruta: en.ruta, w: leerIdEscritura(w), ...en.sitio };
 }

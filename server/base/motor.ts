@@ -10,9 +10,7 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import { MAX_MARCO, type CodigoError, type DatosCable, type Version } from '../../src/store/protocolo';
-// Every message goes this long after the service received it: the clients' own lifetime.
-import { VIDA_MS } from '../../src/store/documentos';
+import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
@@ -22,6 +20,7 @@ import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } fro
 import { textoAutor } from '../../src/esquema/autor';
 import * as salida from './salida';
 import { confirmar } from './turno';
+import { abrirBarrido } from './barrido';
 import { POR_CREDENCIAL, abrirRecuerdos } from './recuerdos';
 
 export interface OpcionesMotor {
@@ -80,10 +79,6 @@ type Trabajo =
   | { tipo: 'leer'; con: Conexion; id: number; pedido: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }> };
 
 const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
-/** Documents removed per pass of the expiry sweep. */
-const LOTE_BARRIDO = 500;
-/** Credentials not presented for this many days are forgotten. */
-const DIAS_CREDENCIAL = 30;
 
 /** The first segment of a path, the most a log line may show of it. */
 function primerSegmento(r: unknown): string {
@@ -108,7 +103,6 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
-  let escrito = false;
   /**
    * Messages and bytes of the rooms written lately: read from the database once, then kept
    * up to date write by write; forgotten when a commit fails (it may have counted writes
@@ -134,12 +128,12 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
-  const escuchas = abrirEscuchas({ almacen, enviar: red.enviar, interno: (e, que) => interno(e, que) });
+  // Listener updates go first in a turn's batch: see `conexiones.ts`.
+  const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
 
-  const v = (con: Conexion): Version => con.v ?? 1;
-  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(v(con), id, r));
-  const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string) =>
-    con && red.enviar(con, salida.mal(v(con), id, codigo, m));
+  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(id, r));
+  const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string, v?: number) =>
+    con && red.enviar(con, salida.mal(id, codigo, m, v));
 
   // ----- requests -----------------------------------------------------------------------
 
@@ -150,13 +144,13 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       if (!con.cerrada) mal(con, cabezaDe(texto).id, 'limite-ritmo', 'too many requests: slow down');
       return;
     }
-    const al = { id: null as number | null };
+    const al: { id: number | null; v?: number } = { id: null };
     try {
       if (binario) throw rechazo('mal-formado', 'frames are JSON text');
-      const m = leerMarco(texto, con.v, maxCampos, al);
-      pedido(con, m.v, m.id, m.pedido, m.bytes);
+      const m = leerMarco(texto, con.v !== null, maxCampos, al);
+      pedido(con, m.id, m.pedido, m.bytes);
     } catch (e) {
-      if (esRechazo(e)) mal(con, al.id, e.codigo, e.m);
+      if (esRechazo(e)) mal(con, al.id, e.codigo, e.m, al.v);
       else {
         interno(e, 'request');
         mal(con, al.id, 'interno', 'internal failure');
@@ -164,11 +158,11 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
   }
 
-  function pedido(con: Conexion, version: Version, id: number, p: Pedido, tam: number): void {
+  function pedido(con: Conexion, id: number, p: Pedido, tam: number): void {
     switch (p.op) {
       case 'hola':
         // Requests sent right behind the sign-in, in the same turn, are served with it.
-        red.conSesion(con, version);
+        red.conSesion(con, VERSION);
         poner({ tipo: 'hola', con, id, cred: p.cred });
         return;
       case 'set':
@@ -179,7 +173,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           const r = cuotas.escritura(con.ip, tam);
           if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
         }
-        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.datos, w: p.w });
+        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.op === 'delete' ? {} : p.datos, w: p.w });
         return;
       }
       case 'ping':
@@ -218,10 +212,13 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     programado = false;
     const trabajos = cola;
     cola = [];
-    if (!trabajos.length) return;
+    if (trabajos.length) red.tanda(() => atenderTurno(trabajos));
+  }
+
+  function atenderTurno(trabajos: Trabajo[]): void {
     const escrituras = trabajos.filter((t) => t.tipo !== 'leer');
     if (escrituras.length) {
-      escrito = true;
+      barrido.escrito();
       const hechos = confirmar(
         almacen,
         escrituras,
@@ -277,7 +274,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
 
   function leer(con: Conexion, id: number, p: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }>): void {
     if (con.cerrada) {
-      if (p.op === 'escuchar') escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
+      if (p.op === 'escuchar') escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
       return;
     }
     if (p.op === 'get') {
@@ -286,7 +283,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
     } else if (p.op === 'lista') escuchas.listar(con, id, p.ruta, p.orden);
     else {
-      const existe = escuchas.escuchar(con, id, p.clase, p.ruta, p.padre, p.doc, p.orden);
+      const existe = escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
       if (existe === false && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
     }
   }
@@ -385,51 +382,27 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     t.efecto = { padre: t.padre, id: t.doc, existe: true, datos: json, t: tt, ver: vv };
   }
 
-  // ----- expiry sweep, credentials, checkpoints --------------------------------------------
+  // ----- housekeeping ------------------------------------------------------------------------
 
-  function barrer(): void {
-    if (cerrado) return;
-    try {
-      const t = ahora();
-      const filas = almacen.caducados(t, LOTE_BARRIDO, t - VIDA_MS);
-      for (const f of filas) {
-        const p = f.padre.split('/');
-        p.push(f.id);
-        poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre: f.padre, doc: f.id, datos: {} });
-      }
-      // A long backlog is taken in passes, one per turn, so the service stays responsive.
-      if (filas.length === LOTE_BARRIDO) setImmediate(barrer);
-      else {
-        const n = almacen.transaccion(() => almacen.olvidarCredenciales(Math.floor(t / 86400000) - DIAS_CREDENCIAL));
-        if (n) registrar(`base: ${n} credentials not used for ${DIAS_CREDENCIAL} days forgotten`);
-        cuotas.podar();
-      }
-    } catch (e) {
-      interno(e, 'sweep');
-    }
-  }
-
-  const relojBarrido = op.barrido === 0 ? null : setInterval(barrer, op.barrido ?? 60000);
-  relojBarrido?.unref?.();
-  if (relojBarrido) barrer();
-
-  // When there were writes, the log is copied into the database and emptied, so that
-  // little ever lives in the log alone.
-  const relojControl = setInterval(() => {
-    if (!escrito || cerrado) return;
-    escrito = false;
-    try {
-      almacen.puntoDeControl();
-    } catch (e) {
-      interno(e, 'checkpoint');
-    }
-  }, op.control ?? 10000);
-  relojControl.unref?.();
+  const barrido = abrirBarrido({
+    almacen,
+    ahora,
+    borrar(padre, doc) {
+      const p = padre.split('/');
+      p.push(doc);
+      poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre, doc, datos: {} });
+    },
+    podarCuotas: () => cuotas.podar(),
+    registrar,
+    interno: (e, que) => interno(e, que),
+    periodo: op.barrido,
+    control: op.control,
+  });
 
   return {
     conexiones: () => red.cuantas(),
     pendiente: () => red.pendiente(),
-    barrer,
+    barrer: () => barrido.barrer(),
     externo(padre, id) {
       // The database gave the changed document a version of its own: later writes count on from it.
       const f = almacen.leer(padre, id);
@@ -441,8 +414,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
-      if (relojBarrido) clearInterval(relojBarrido);
-      clearInterval(relojControl);
+      barrido.parar();
       // What arrived before the close is still handled and answered.
       turno();
       await red.cerrar();

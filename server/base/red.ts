@@ -16,8 +16,17 @@ export interface Conexion {
 }
 
 export interface Red {
-  /** Sends a frame; `hecho` runs once it was taken (or the connection is gone). */
-  enviar(con: Conexion, texto: Marco, hecho?: () => void): void;
+  /**
+   * Sends a frame; `hecho` runs once it was taken (or the connection is gone). Inside a
+   * `tanda` the frame waits for its end; `delante` puts its connection among the first
+   * written then.
+   */
+  enviar(con: Conexion, texto: Marco, hecho?: () => void, delante?: boolean): void;
+  /**
+   * Runs `fn`; the frames it sends leave at its end, all of a connection's in one write:
+   * first to the connections marked `delante`, then to the others.
+   */
+  tanda(fn: () => void): void;
   /** Whether the request that just came may be served, by the rate. */
   alRitmo(con: Conexion): boolean;
   /** The connection signed in with protocol `v`. */

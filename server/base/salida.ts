@@ -1,10 +1,11 @@
-// The frames the service sends, as text. The one place that writes a frame's version.
+// The frames the service sends, as text. The one place that writes a frame's version
+// (`VERSION`: the service speaks the current protocol only, see `marcos.ts`).
 //
 // Documents are stored as the JSON of their wire form, so their text goes into a frame as
 // it is, never parsed again. A large document pushed to many listeners is encoded once:
 // its frames are sent in fragments that all share that one buffer (`Marco` as parts), so
 // a photo pushed to a thousand listeners costs one copy of it, not a thousand.
-import type { CambioOrden, CodigoError, Version } from '../../src/store/protocolo';
+import { VERSION, type CambioOrden, type CodigoError } from '../../src/store/protocolo';
 
 /** A piece of a frame: text, or the encoded bytes of a large document shared by frames. */
 export type Parte = string | Buffer;
@@ -37,36 +38,33 @@ function arreglo(docs: Parte[]): Parte[] {
 /** Bytes of a frame, as counted against a connection. */
 export const largo = (m: Marco): number => (typeof m === 'string' ? m.length : m.reduce((n, p) => n + p.length, 0));
 
-export const ok = (v: Version, id: number, r: string): string => `{"v":${v},"id":${id},"ok":true,"r":${r}}`;
+const V = `"v":${VERSION}`;
 
-export const mal = (v: Version, id: number | null, codigo: CodigoError, m: string): string =>
+/** An answer with its result, already JSON. */
+export const ok = (id: number, r: string): string => `{${V},"id":${id},"ok":true,"r":${r}}`;
+
+export const mal = (id: number | null, codigo: CodigoError, m: string, v: number = VERSION): string =>
   JSON.stringify({ v, id, ok: false, e: { codigo, m } });
 
-/** A piece of a protocol 2 `lista` answer; more follow while `sigue`. */
+/** A piece of a `lista` answer; more follow while `sigue`. */
 export const piezaLista = (id: number, docs: string[], sigue: boolean): string =>
-  `{"v":2,"id":${id},"ok":true,${sigue ? '"sigue":true,' : ''}"r":{"docs":[${docs.join(',')}]}}`;
+  `{${V},"id":${id},"ok":true,${sigue ? '"sigue":true,' : ''}"r":{"docs":[${docs.join(',')}]}}`;
 
 /** One document of a result: its id and the stored JSON of its fields. */
 export const docCable = (id: string, datos: string): string => `{"id":${JSON.stringify(id)},"datos":${datos}}`;
 
-/** Who a push is for: one listener in protocol 1, every identical one in protocol 2. */
-const para = (v: Version, ls: number[]): string => (v === 1 ? `"l":${ls[0]}` : `"ls":[${ls.join(',')}]`);
+/** Who a push is for: every identical listener of the connection. */
+const para = (ls: number[]): string => `"ls":[${ls.join(',')}]`;
 
-export const empujeDoc = (v: Version, ls: number[], datos: Parte | null): Marco =>
-  datos === null
-    ? `{"v":${v},"ev":"doc",${para(v, ls)},"existe":false}`
-    : juntar([`{"v":${v},"ev":"doc",${para(v, ls)},"existe":true,"datos":`, datos, '}']);
+export const empujeDoc = (ls: number[], datos: Parte | null): Marco =>
+  datos === null ? `{${V},"ev":"doc",${para(ls)},"existe":false}` : juntar([`{${V},"ev":"doc",${para(ls)},"existe":true,"datos":`, datos, '}']);
 
-/** Protocol 1: a collection push with the whole result's ids (already JSON). */
-export const empujeCol1 = (l: number, ids: string, docs: Parte[]): Marco =>
-  juntar([`{"v":1,"ev":"col","l":${l},"ids":${ids},"docs":`, ...arreglo(docs), '}']);
-
-/** Protocol 2: a piece of a first result. */
+/** A piece of a collection listener's first result. */
 export const piezaCol = (ls: number[], docs: string[], sigue: boolean): string =>
-  `{"v":2,"ev":"col","ls":[${ls.join(',')}],"todo":true,${sigue ? '"sigue":true,' : ''}"docs":[${docs.join(',')}]}`;
+  `{${V},"ev":"col",${para(ls)},"todo":true,${sigue ? '"sigue":true,' : ''}"docs":[${docs.join(',')}]}`;
 
-/** Protocol 2: the body of a change of a result, the same for every listener it goes to. */
+/** The body of a change of a result, the same for every listener it goes to. */
 export const cuerpoCambio = (orden: CambioOrden, docs: Parte[]): Parte[] => [`"orden":${JSON.stringify(orden)},"docs":`, ...arreglo(docs), '}'];
 
-/** Protocol 2: a change of a result. */
-export const cambioCol = (ls: number[], cuerpo: Parte[]): Marco => juntar([`{"v":2,"ev":"col","ls":[${ls.join(',')}],`, ...cuerpo]);
+/** A change of a result. */
+export const cambioCol = (ls: number[], cuerpo: Parte[]): Marco => juntar([`{${V},"ev":"col",${para(ls)},`, ...cuerpo]);

@@ -100,6 +100,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
         const texto = typeof marco === 'string' ? marco : marco.map((p) => (typeof p === 'string' ? p : p.toString('utf8'))).join('');
         (con as Lado).entregar(texto, hecho);
       },
+      tanda: (fn) => fn(),
       alRitmo: () => true,
       conSesion(con, v) {
         con.v = v;
@@ -126,7 +127,7 @@ export function nuevaMemoria(op: { latencia?: number } = {}): Memoria {
     if (m && m.op === 'hola') memoria.sesiones.push(typeof m.cred === 'string' ? m.cred : null);
     if (m && typeof m.op === 'string' && OPS_CON_FALLO.has(m.op) && lado.v !== null) {
       const f = memoria.fallo?.(m.op, typeof m.ruta === 'string' ? limpia(m.ruta) : '');
-      if (f) return lado.entregar(mal(lado.v, typeof m.id === 'number' ? m.id : null, f as CodigoError, f));
+      if (f) return lado.entregar(mal(typeof m.id === 'number' ? m.id : null, f as CodigoError, f));
     }
     eventos.mensaje(lado, crudo, false);
   }

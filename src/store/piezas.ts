@@ -1,15 +1,38 @@
-// Assembling what the document service sends in protocol 2 into the frames of protocol 1,
-// which the rest of the client reads: a result sent in pieces becomes one frame, and a
-// push that says how the order changed becomes a push with the whole `ids`.
+// Assembling what the document service sends into what the rest of the client reads: a
+// result sent in pieces becomes one answer or one push, a push shared by several listeners
+// becomes one for each, and a push that says how the order changed becomes one with the
+// whole result's ids.
 //
-// Pure: one record per connection (`nuevoArmado`), fed every frame in arrival order.
-import type { CambioOrden } from './protocolo';
+// Pure: one record per connection (`nuevoArmado`), fed every frame in arrival order, each
+// already read into its type (`leerMarcoServicio`).
+import { leerResultado, type CambioOrden, type DatosCable, type DocCable, type MarcoServicio, type Respuesta } from './protocolo';
+
+/** A document listener's push, for one listener. */
+export interface EmpujeDocArmado {
+  ev: 'doc';
+  l: number;
+  existe: boolean;
+  datos?: DatosCable;
+}
+
+/** A collection listener's push, for one listener: its whole result's ids, and the documents new or changed. */
+export interface EmpujeColArmado {
+  ev: 'col';
+  l: number;
+  ids: string[];
+  docs: DocCable[];
+}
+
+export type EmpujeArmado = EmpujeDocArmado | EmpujeColArmado;
+
+/** An answer (a list's pieces joined), or a push for one listener. */
+export type Armada = Respuesta | EmpujeArmado;
 
 export interface Armado {
   /** `lista` answers still coming, by request id: the documents so far. */
-  listas: Map<number, unknown[]>;
+  listas: Map<number, DocCable[]>;
   /** Full results of listeners still coming, by listener. */
-  cols: Map<number, unknown[]>;
+  cols: Map<number, DocCable[]>;
   /** The last result of each collection listener, as the service sees it. */
   ids: Map<number, string[]>;
 }
@@ -30,61 +53,47 @@ export function aplicarOrden(ids: readonly string[], c: CambioOrden): string[] {
   return r;
 }
 
-const lista = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
-const idDe = (d: unknown): string | null =>
-  d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string' ? (d as { id: string }).id : null;
-
-function leerOrden(x: unknown): CambioOrden {
-  const o = (x && typeof x === 'object' ? x : {}) as { quitar?: unknown; poner?: unknown };
-  const quitar = lista(o.quitar).filter((id): id is string => typeof id === 'string');
-  const poner = lista(o.poner).filter(
-    (p): p is [string, number] => Array.isArray(p) && typeof p[0] === 'string' && Number.isInteger(p[1]) && p[1] >= 0,
-  );
-  return { quitar, poner };
+function armarRespuesta(a: Armado, m: Respuesta): Armada[] {
+  if (!m.ok) {
+    if (m.id !== null) a.listas.delete(m.id);
+    return [m];
+  }
+  if (!m.sigue && !a.listas.has(m.id)) return [m];
+  const pieza = leerResultado('lista', m.r);
+  const hasta = a.listas.get(m.id) ?? [];
+  if (pieza) for (const d of pieza.docs) hasta.push(d);
+  if (m.sigue) {
+    a.listas.set(m.id, hasta);
+    return [];
+  }
+  a.listas.delete(m.id);
+  return [{ v: m.v, id: m.id, ok: true, r: { docs: hasta } }];
 }
 
 /**
- * Takes one frame as it arrived; gives the frames of protocol 1 that it completes (none
- * while a result is still coming in pieces; one per listener of a shared push).
+ * Takes one frame as it arrived; gives what it completes (nothing while a result is still
+ * coming in pieces; one push per listener of a shared push).
  */
-export function armar(a: Armado, m: Record<string, unknown>): Record<string, unknown>[] {
-  if (m.v !== 2) return [m];
-  if (typeof m.id === 'number') {
-    if (m.ok !== true) {
-      a.listas.delete(m.id);
-      return [m];
-    }
-    const r = m.r as { docs?: unknown } | null;
-    if (!r || !Array.isArray(r.docs) || (m.sigue !== true && !a.listas.has(m.id))) return [m];
-    const hasta = a.listas.get(m.id) ?? [];
-    for (const d of r.docs) hasta.push(d);
-    if (m.sigue === true) {
-      a.listas.set(m.id, hasta);
-      return [];
-    }
-    a.listas.delete(m.id);
-    return [{ ...m, r: { ...r, docs: hasta } }];
-  }
-  const ls = lista(m.ls).filter((l): l is number => typeof l === 'number');
-  if (m.ev === 'doc') return ls.map((l) => ({ ...m, l }));
-  if (m.ev !== 'col') return [];
-  const r: Record<string, unknown>[] = [];
-  for (const l of ls) {
-    if (m.todo === true) {
+export function armar(a: Armado, m: MarcoServicio): Armada[] {
+  if (!('ev' in m)) return armarRespuesta(a, m);
+  if (m.ev === 'doc') return m.ls.map((l) => (m.existe ? { ev: 'doc', l, existe: true, datos: m.datos } : { ev: 'doc', l, existe: false }));
+  const r: Armada[] = [];
+  for (const l of m.ls) {
+    if (m.todo) {
       const hasta = a.cols.get(l) ?? [];
-      for (const d of lista(m.docs)) hasta.push(d);
-      if (m.sigue === true) {
+      for (const d of m.docs) hasta.push(d);
+      if (m.sigue) {
         a.cols.set(l, hasta);
         continue;
       }
       a.cols.delete(l);
-      const ids = hasta.map(idDe).filter((id): id is string => id !== null);
+      const ids = hasta.map((d) => d.id);
       a.ids.set(l, ids);
-      r.push({ v: 2, ev: 'col', l, ids, docs: hasta });
+      r.push({ ev: 'col', l, ids, docs: hasta });
     } else {
-      const ids = aplicarOrden(a.ids.get(l) ?? [], leerOrden(m.orden));
+      const ids = m.orden ? aplicarOrden(a.ids.get(l) ?? [], m.orden) : (a.ids.get(l) ?? []);
       a.ids.set(l, ids);
-      r.push({ v: 2, ev: 'col', l, ids, docs: lista(m.docs) });
+      r.push({ ev: 'col', l, ids, docs: m.docs });
     }
   }
   return r;

@@ -7,6 +7,7 @@
 // write is also kept, as it is (sealed content), where `guardadas` says, so that a closed
 // page loses none: the next start sends it.
 import type { Datos } from '../tipos';
+import type { PedidoDe } from '../protocolo';
 import { idAlAzar } from '../documentos';
 import { aCable, deCable, padreDe } from './cable';
 import { fallo, type ErrorBase } from './enlace';
@@ -25,7 +26,7 @@ export interface Escritura extends Cambio {
 }
 
 export interface DepsCola {
-  pedir(marco: Record<string, unknown>): Promise<unknown>;
+  pedir(pedido: PedidoDe<TipoEscritura>): Promise<null>;
   enLinea(): boolean;
   conexion(): number;
   pulso(): number;
@@ -84,9 +85,9 @@ export function crearCola(dep: DepsCola): Cola {
   function enviar(w: Escritura): void {
     if (w.enviada === dep.conexion()) return;
     w.enviada = dep.conexion();
-    const marco: Record<string, unknown> = { op: w.op, ruta: w.ruta, w: w.w };
-    if (w.datos) marco.datos = aCable(w.datos);
-    dep.pedir(marco).then(
+    const pedido: PedidoDe<TipoEscritura> =
+      w.op === 'delete' ? { op: 'delete', ruta: w.ruta, w: w.w } : { op: w.op, ruta: w.ruta, datos: aCable(w.datos ?? {}), w: w.w };
+    dep.pedir(pedido).then(
       () => {
         if (!quitar(w)) return;
         w.ack = dep.pulso();

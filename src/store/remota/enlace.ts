@@ -14,9 +14,8 @@
 // with the shorter `plazoVistazo`. A hidden page sends
 // no ping at all (the service's own heartbeat still ends a dead connection on its side). It knows nothing of documents: it tells the rest of the
 // client what happens through the record of callbacks `EventosEnlace`.
-import type { MarcoPedido } from '../protocolo';
-import { VERSION } from '../protocolo';
-import { armar, nuevoArmado, olvidar } from '../piezas';
+import { VERSION, leerMarcoServicio, leerResultado, type Op, type Pedido, type PedidoDe, type Respuesta, type Resultados } from '../protocolo';
+import { armar, nuevoArmado, olvidar, type Armada, type EmpujeArmado } from '../piezas';
 import { intentosTrasCaida } from '../estable';
 import { leer, poner } from '../../local/local';
 import { CLAVE_CREDENCIAL } from '../../local/claves';
@@ -76,8 +75,8 @@ export interface EventosEnlace {
   sesion(): void;
   /** The connection fell or an attempt failed; every request waiting has failed. */
   caida(): void;
-  /** A frame from the service that answers no request (a listener's push). */
-  empuje(m: Record<string, unknown>): void;
+  /** A listener's push, one for each listener it names. */
+  empuje(m: EmpujeArmado): void;
 }
 
 /** The page events that make a waiting client retry at once. */
@@ -110,7 +109,7 @@ export interface OpcionesEnlace {
 
 export interface Enlace {
   /** Sends a request on the current session; fails with `sin-conexion` without one. */
-  pedir(marco: Record<string, unknown>): Promise<unknown>;
+  pedir<O extends Op>(pedido: PedidoDe<O>): Promise<Resultados[O]>;
   enLinea(): boolean;
   /** Number of the current connection: it changes with every session and every drop. */
   conexion(): number;
@@ -129,7 +128,8 @@ export interface Enlace {
 
 export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   const { relojes } = op;
-  const esperas = new Map<number, { ok: (r: unknown) => void; mal: (e: unknown) => void; desde: number }>();
+  /** Requests waiting for their answer: `responder` reads the answer's result by the request's kind. */
+  const esperas = new Map<number, { responder: (r: unknown) => void; mal: (e: unknown) => void; desde: number }>();
   const lecturas: (() => void)[] = []; // reads waiting for the connection attempt to settle
   let enchufe: Enchufe | null = null;
   let desdeEnchufe = 0;
@@ -142,7 +142,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   let cortado = false;
   let intentos = 0;
   let desdeSesion = 0;
-  // Protocol 2 frames in, whole protocol 1 frames out (results in pieces, order changes).
+  // Frames as they come in, assembled as the rest of the client reads them: results in
+  // pieces joined, changes of order applied.
   let armado = nuevoArmado();
   let sigId = 1;
   let idHola = -1;
@@ -182,7 +183,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
       if (enchufe !== ws) return;
       const cred = op.almacen.leer();
       idHola = sigId++;
-      enviarCrudo(ws, { v: VERSION, id: idHola, op: 'hola', ...(cred ? { cred } : {}) });
+      enviarCrudo(ws, idHola, cred ? { op: 'hola', cred } : { op: 'hola' });
     };
     ws.onmessage = (m) => {
       if (enchufe === ws) recibir(ws, m.data);
@@ -193,9 +194,10 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     };
   }
 
-  function enviarCrudo(ws: Enchufe, marco: MarcoPedido): void {
+  function enviarCrudo(ws: Enchufe, id: number, pedido: Pedido): void {
     try {
-      ws.send(JSON.stringify(marco));
+      // `v` and `id` first: the service reads them from the start of a frame it refuses.
+      ws.send(JSON.stringify({ v: VERSION, id, ...pedido }));
     } catch (e) {
       // A socket that cannot send is closing: its close handler follows.
       op.ignorar('store: sending a frame', e);
@@ -348,55 +350,55 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
+    // Any frame, even one this client cannot read, is a sign of life.
     oido = relojes.ahora();
     oidos++;
-    if (typeof crudo !== 'string') return;
-    let m: Record<string, unknown>;
-    try {
-      const v: unknown = JSON.parse(crudo);
-      if (!v || typeof v !== 'object') return;
-      m = v as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const m = leerMarcoServicio(crudo);
+    if (!m) return;
     // A piece of an answer shows the request is being served: its wait starts over.
-    const espera = m.sigue === true && typeof m.id === 'number' ? esperas.get(m.id) : undefined;
+    const espera = !('ev' in m) && m.ok && m.sigue ? esperas.get(m.id) : undefined;
     if (espera) espera.desde = relojes.ahora();
     for (const x of armar(armado, m)) despachar(ws, x);
   }
 
-  function despachar(ws: Enchufe, m: Record<string, unknown>): void {
+  function despachar(ws: Enchufe, m: Armada): void {
     pulso++;
+    if ('ev' in m) return ev.empuje(m);
     if (m.id === idHola && !enLinea) return firmado(ws, m);
-    if (typeof m.id === 'number') return contestado(m);
-    ev.empuje(m);
+    contestado(m);
   }
 
   /** The answer to `hola`: the credential is kept and the session begins, or the socket goes. */
-  function firmado(ws: Enchufe, m: Record<string, unknown>): void {
-    if (m.ok !== true) return cerrarEnchufe(ws);
-    const cred = (m.r as { cred?: unknown } | undefined)?.cred;
-    if (typeof cred === 'string' && cred !== op.almacen.leer()) op.almacen.poner(cred);
+  function firmado(ws: Enchufe, m: Respuesta): void {
+    const r = m.ok ? leerResultado('hola', m.r) : undefined;
+    if (!r) return cerrarEnchufe(ws);
+    if (r.cred !== op.almacen.leer()) op.almacen.poner(r.cred);
     sesion();
   }
 
-  function contestado(m: Record<string, unknown>): void {
-    const e = esperas.get(m.id as number);
-    if (!e) return;
-    esperas.delete(m.id as number);
-    if (m.ok === true) return e.ok(m.r);
-    const er = (m.e ?? {}) as { codigo?: unknown; m?: unknown };
-    e.mal(fallo(typeof er.codigo === 'string' ? er.codigo : 'interno', typeof er.m === 'string' ? er.m : undefined));
+  function contestado(m: Respuesta): void {
+    const e = m.id === null ? undefined : esperas.get(m.id);
+    if (!e || m.id === null) return;
+    esperas.delete(m.id);
+    if (m.ok) e.responder(m.r);
+    else e.mal(fallo(m.e.codigo, m.e.m || undefined));
   }
 
-  function pedir(marco: Record<string, unknown>): Promise<unknown> {
+  function pedir<O extends Op>(pedido: PedidoDe<O>): Promise<Resultados[O]> {
     const ws = enchufe;
     if (!ws || !enLinea) return Promise.reject(fallo('sin-conexion'));
     const id = sigId++;
-    if (marco.op === 'parar' && typeof marco.l === 'number') olvidar(armado, marco.l);
+    const p: Pedido = pedido;
+    if (p.op === 'parar') olvidar(armado, p.l);
+    const tipo: O = pedido.op;
     return new Promise((ok, mal) => {
-      esperas.set(id, { ok, mal, desde: relojes.ahora() });
-      enviarCrudo(ws, { v: VERSION, id, ...marco } as MarcoPedido);
+      const responder = (r: unknown): void => {
+        const x = leerResultado(tipo, r);
+        if (x === undefined) mal(fallo('interno', 'an answer of another form than its request'));
+        else ok(x);
+      };
+      esperas.set(id, { responder, mal, desde: relojes.ahora() });
+      enviarCrudo(ws, id, pedido);
     });
   }
 

@@ -4,6 +4,8 @@
 // when what it shows (or, when asked, its metadata) changed.
 import type { Datos, InstantaneaConsulta, InstantaneaDoc, OpcionesEscucha, Parar } from '../tipos';
 import type { Orden } from '../comparar';
+import type { EmpujeArmado, EmpujeColArmado, EmpujeDocArmado } from '../piezas';
+import type { Op, PedidoDe, Resultados } from '../protocolo';
 import { deCable, idEn } from './cable';
 import type { ErrorBase } from './enlace';
 import { instantaneaCol, instantaneaDoc, mismosDatos, mismosMeta, vistaCol, vistaDoc, type Cache, type Cambio, type Capas, type ResultadoCol, type ResultadoDoc, type Vista } from './vista';
@@ -27,7 +29,7 @@ export interface Escucha {
 }
 
 export interface DepsRegistro {
-  pedir(marco: Record<string, unknown>): Promise<unknown>;
+  pedir<O extends Op>(pedido: PedidoDe<O>): Promise<Resultados[O]>;
   enLinea(): boolean;
   intentando(): boolean;
   conexion(): number;
@@ -44,8 +46,8 @@ export interface Registro {
   adjuntarTodas(): void;
   /** The connection fell: listeners report from the cache until the next session. */
   caida(): void;
-  /** A frame from the service that answers no request. */
-  empuje(m: Record<string, unknown>): void;
+  /** A listener's push. */
+  empuje(m: EmpujeArmado): void;
   /** Write `w` changed what the listeners it touches show. */
   tocada(w: Cambio): void;
   /** Whether some synced listener that `w` touches has had no push since `w` was acknowledged. */
@@ -56,7 +58,7 @@ export interface Registro {
 export function crearRegistro(dep: DepsRegistro): Registro {
   const escuchas = new Set<Escucha>();
   const porL = new Map<number, Escucha>();
-  const huerfanos = new Map<number, Record<string, unknown>[]>(); // pushes that came before their listener's answer
+  const huerfanos = new Map<number, EmpujeArmado[]>(); // pushes that came before their listener's answer
   const parados = new Set<number>(); // listeners stopped on this connection: late pushes are dropped
   const sucias = new Set<Escucha>();
   let avisoProgramado = false;
@@ -72,12 +74,9 @@ export function crearRegistro(dep: DepsRegistro): Registro {
 
   function adjuntar(e: Escucha): void {
     const c = dep.conexion();
-    const marco: Record<string, unknown> = { op: 'escuchar', ruta: e.ruta, tipo: e.tipo };
-    if (e.orden) marco.orden = e.orden;
-    dep.pedir(marco).then(
-      (r) => {
-        const l = (r as { l?: unknown } | null)?.l;
-        if (c !== dep.conexion() || typeof l !== 'number') return;
+    dep.pedir(e.orden ? { op: 'escuchar', ruta: e.ruta, tipo: e.tipo, orden: e.orden } : { op: 'escuchar', ruta: e.ruta, tipo: e.tipo }).then(
+      ({ l }) => {
+        if (c !== dep.conexion()) return;
         if (!e.activa) return parar(l);
         e.l = l;
         porL.set(l, e);
@@ -105,30 +104,25 @@ export function crearRegistro(dep: DepsRegistro): Registro {
     }
   }
 
-  function empujado(e: Escucha, m: Record<string, unknown>): void {
-    if (!e.activa) return;
-    if (e.tipo === 'doc') empujadoDoc(e, m);
+  function empujado(e: Escucha, m: EmpujeArmado): void {
+    if (!e.activa || m.ev !== e.tipo) return;
+    if (m.ev === 'doc') empujadoDoc(e, m);
     else empujadoCol(e, m);
     e.pulso = dep.pulso();
     podarConfirmadas();
     marcar(e);
   }
 
-  function empujadoDoc(e: Escucha, m: Record<string, unknown>): void {
-    const existe = m.existe === true;
-    const datos = existe ? deCable(m.datos) : undefined;
-    e.servidor = { existe, datos };
-    dep.cache.set(e.ruta, existe ? datos! : null);
+  function empujadoDoc(e: Escucha, m: EmpujeDocArmado): void {
+    const datos = m.existe ? deCable(m.datos) : undefined;
+    e.servidor = { existe: m.existe, datos };
+    dep.cache.set(e.ruta, datos ?? null);
   }
 
-  function empujadoCol(e: Escucha, m: Record<string, unknown>): void {
-    const ids = Array.isArray(m.ids) ? m.ids.filter((x): x is string => typeof x === 'string') : [];
+  function empujadoCol(e: Escucha, m: EmpujeColArmado): void {
+    const { ids } = m;
     const nuevos = new Map<string, Datos>();
-    if (Array.isArray(m.docs)) {
-      for (const d of m.docs as { id?: unknown; datos?: unknown }[]) {
-        if (d && typeof d.id === 'string') nuevos.set(d.id, deCable(d.datos));
-      }
-    }
+    for (const d of m.docs) nuevos.set(d.id, deCable(d.datos));
     const antes = e.servidor as ResultadoCol | null;
     const docs = new Map<string, Datos>();
     for (const id of ids) {
@@ -246,9 +240,7 @@ export function crearRegistro(dep: DepsRegistro): Registro {
       }
     },
     empuje(m) {
-      if (m.ev !== 'doc' && m.ev !== 'col') return;
-      const l = m.l;
-      if (typeof l !== 'number') return;
+      const { l } = m;
       const e = porL.get(l);
       if (e) return empujado(e, m);
       if (parados.has(l)) return;

@@ -11,6 +11,7 @@
 // attached again and every waiting write is sent once more.
 import type { Base, Consulta, Datos, InstantaneaConsulta, InstantaneaDoc, RefColeccion, RefDoc } from '../tipos';
 import type { Orden } from '../comparar';
+import type { Resultados } from '../protocolo';
 import { idAlAzar } from '../documentos';
 import { autorDe } from '../../esquema/autor';
 import { ignorar as ignorarEnApp } from '../../nucleo/ignorar';
@@ -114,7 +115,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   let abierto: Enlace | undefined;
 
   const cola = crearCola({
-    pedir: (m) => abierto!.pedir(m),
+    pedir: (p) => abierto!.pedir(p),
     enLinea: () => abierto?.enLinea() ?? false,
     conexion: () => abierto?.conexion() ?? 0,
     pulso: () => abierto!.pulso(),
@@ -129,7 +130,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     perdida: (w, e) => ignorar(`store: a kept ${w.op} was refused`, e),
   });
   const registro = crearRegistro({
-    pedir: (m) => abierto!.pedir(m),
+    pedir: (p) => abierto!.pedir(p),
     enLinea: () => abierto?.enLinea() ?? false,
     intentando: () => abierto?.intentando() ?? true,
     conexion: () => abierto?.conexion() ?? 0,
@@ -196,8 +197,8 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     let s: { existe: boolean; datos?: Datos } | null = null;
     if (enlace.enLinea()) {
       try {
-        const r = (await enlace.pedir({ op: 'get', ruta })) as { existe?: unknown; datos?: unknown };
-        s = r?.existe === true ? { existe: true, datos: deCable(r.datos) } : { existe: false };
+        const r = await enlace.pedir({ op: 'get', ruta });
+        s = r.existe ? { existe: true, datos: deCable(r.datos) } : { existe: false };
         cache.set(ruta, s.existe ? s.datos! : null);
       } catch (er) {
         if (!sinConexion(er)) throw er;
@@ -212,9 +213,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     let s: ResultadoCol | null = null;
     if (enlace.enLinea()) {
       try {
-        const marco: Record<string, unknown> = { op: 'lista', ruta };
-        if (orden) marco.orden = orden;
-        s = resultadoLista(ruta, (await enlace.pedir(marco)) as { docs?: unknown });
+        s = resultadoLista(ruta, await enlace.pedir(orden ? { op: 'lista', ruta, orden } : { op: 'lista', ruta }));
       } catch (er) {
         if (!sinConexion(er)) throw er;
       }
@@ -223,17 +222,14 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   }
 
   /** The answer to `lista` as a result, each document also going into the cache. */
-  function resultadoLista(ruta: string, r: { docs?: unknown }): ResultadoCol {
+  function resultadoLista(ruta: string, r: Resultados['lista']): ResultadoCol {
     const docs = new Map<string, Datos>();
     const ids: string[] = [];
-    if (Array.isArray(r?.docs)) {
-      for (const x of r.docs as { id?: unknown; datos?: unknown }[]) {
-        if (!x || typeof x.id !== 'string') continue;
-        const d = deCable(x.datos);
-        docs.set(x.id, d);
-        ids.push(x.id);
-        cache.set(`${ruta}/${x.id}`, d);
-      }
+    for (const x of r.docs) {
+      const d = deCable(x.datos);
+      docs.set(x.id, d);
+      ids.push(x.id);
+      cache.set(`${ruta}/${x.id}`, d);
     }
     return { ids, docs };
   }

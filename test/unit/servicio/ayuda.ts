@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { abrirServicio, type OpcionesServicio, type Servicio } from '../../../server/base/servicio';
+import { armar, nuevoArmado } from '../../../src/store/piezas';
+import { VERSION, leerMarcoServicio } from '../../../src/store/protocolo';
 
 export interface ServicioDePrueba {
   url: string;
@@ -79,7 +81,26 @@ export interface Crudo {
   cerrar(): void;
 }
 
-export async function conectar(url: string, opciones?: WebSocket.ClientOptions, v: 1 | 2 = 1): Promise<Crudo> {
+/**
+ * How a raw client keeps what it receives: `armado` as the store client reads it (a result
+ * in pieces joined, one push per listener with the whole result's `ids`), `crudo` as it came.
+ */
+export type Modo = 'armado' | 'crudo';
+
+/** Frames as they came, assembled as the store client reads them. */
+export function armarTodos(recibidos: Marco[]): Marco[] {
+  const a = nuevoArmado();
+  const r: Marco[] = [];
+  for (const m of recibidos) {
+    const t = leerMarcoServicio(JSON.stringify(m));
+    if (t) for (const x of armar(a, t)) r.push({ ...x });
+  }
+  return r;
+}
+
+export async function conectar(url: string, opciones?: WebSocket.ClientOptions, modo: Modo = 'armado'): Promise<Crudo> {
+  const v = VERSION;
+  const armado = nuevoArmado();
   const ws = new WebSocket(url, opciones);
   const recibidos: Marco[] = [];
   const esperas: { cond: (m: Marco) => boolean; ok: (m: Marco) => void }[] = [];
@@ -93,11 +114,15 @@ export async function conectar(url: string, opciones?: WebSocket.ClientOptions, 
     } catch {
       m = { crudo: d.toString() };
     }
-    recibidos.push(m);
-    for (const e of [...esperas]) {
-      if (e.cond(m)) {
-        esperas.splice(esperas.indexOf(e), 1);
-        e.ok(m);
+    const t = modo === 'armado' ? leerMarcoServicio(d.toString()) : null;
+    const nuevos: Marco[] = t ? armar(armado, t).map((x) => ({ ...x })) : [m];
+    for (const n of nuevos) {
+      recibidos.push(n);
+      for (const e of [...esperas]) {
+        if (e.cond(n)) {
+          esperas.splice(esperas.indexOf(e), 1);
+          e.ok(n);
+        }
       }
     }
   });
@@ -144,10 +169,9 @@ export async function conectar(url: string, opciones?: WebSocket.ClientOptions, 
   };
 }
 
-/** A raw client already signed in. */
-/** A signed-in connection, with the identity the access rules see for its writes. */
-export async function sesion(url: string, v: 1 | 2 = 1): Promise<Crudo & { autor: string }> {
-  const c = await conectar(url, undefined, v);
+/** A raw client already signed in, with the identity the access rules see for its writes. */
+export async function sesion(url: string, modo: Modo = 'armado'): Promise<Crudo & { autor: string }> {
+  const c = await conectar(url, undefined, modo);
   const r = await c.pedir({ op: 'hola' });
   if (!r.ok) throw new Error('hola failed');
   return Object.assign(c, { autor: await autorDe((r.r as { cred: string }).cred) });

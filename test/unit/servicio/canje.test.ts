@@ -98,7 +98,7 @@ describe('a marking sent again', () => {
     const cred = ((await uno.pedir({ op: 'hola' })).r as { cred: string }).cred;
     const por = await autorDe(cred);
     // The marking goes out and the connection drops before its answer can come back.
-    uno.mandar(JSON.stringify({ v: 1, id: 7, op: 'set', ruta: r, datos: { usado: true, por } }));
+    uno.mandar(JSON.stringify({ v: 2, id: 7, op: 'set', ruta: r, datos: { usado: true, por } }));
     uno.cerrar();
     await vi.waitFor(async () => expect((await a.pedir({ op: 'get', ruta: r })).r).toEqual({ existe: true, datos: { usado: true, por } }));
     const dos = await conectar(s.url);

@@ -12,12 +12,11 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
-import { arrancarServicio, conectar, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
+import { armarTodos, arrancarServicio, conectar, sesion, type Crudo, type Modo, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 import { limitarSockets } from '../../../server/sockets';
-import { PIEZA } from '../../../server/base/escuchas';
-import { armar, nuevoArmado } from '../../../src/store/piezas';
+import { PIEZA } from '../../../server/base/flujos';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
@@ -35,8 +34,8 @@ async function servicio(op: Partial<OpcionesServicio> = {}): Promise<ServicioDeP
   abiertos.push(s);
   return s;
 }
-async function cliente(s: ServicioDePrueba, v: 1 | 2 = 1): Promise<Crudo> {
-  const c = await sesion(s.url, v);
+async function cliente(s: ServicioDePrueba, modo: Modo = 'armado'): Promise<Crudo> {
+  const c = await sesion(s.url, modo);
   abiertos.unshift(c);
   return c;
 }
@@ -57,8 +56,9 @@ describe('slow readers', () => {
     const s = await servicio({ maxPendiente: 4 * 1024 * 1024 });
     const col = `sulos/${hex(64)}/m`;
     const lento = await cliente(s);
-    for (let i = 0; i < 32; i++) expect((await lento.pedir({ op: 'escuchar', ruta: col, tipo: 'col' })).ok).toBe(true);
-    const vecino = await cliente(s, 2);
+    // Listeners of different windows: identical ones would share one push.
+    for (let i = 0; i < 32; i++) expect((await lento.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc', limit: i + 1 } })).ok).toBe(true);
+    const vecino = await cliente(s, 'crudo');
     const l = ((await vecino.pedir({ op: 'escuchar', ruta: col, tipo: 'col' })).r as { l: number }).l;
     pausar(lento);
     const a = await cliente(s);
@@ -74,7 +74,7 @@ describe('slow readers', () => {
   it('identical listeners of one connection get one push that names them all', async () => {
     const s = await servicio();
     const col = `sulos/${hex(64)}/m`;
-    const b = await cliente(s, 2);
+    const b = await cliente(s, 'crudo');
     const ls: number[] = [];
     for (let i = 0; i < 16; i++) ls.push(((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } })).r as { l: number }).l);
     // Each first result came alone; they are joined once it is out.
@@ -92,7 +92,7 @@ describe('slow readers', () => {
     const col = `sulos/${hex(64)}/m`;
     for (let k = 0; k < 4; k++) {
       const c = await cliente(s);
-      for (let i = 0; i < 16; i++) await c.pedir({ op: 'escuchar', ruta: col, tipo: 'col' });
+      for (let i = 0; i < 16; i++) await c.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc', limit: i + 1 } });
       pausar(c);
     }
     const a = await cliente(s);
@@ -102,7 +102,7 @@ describe('slow readers', () => {
   });
 });
 
-/** A protocol 2 client that keeps nothing of what it gets but counts. */
+/** A client that keeps nothing of what it gets but counts. */
 async function contador(url: string): Promise<{ ws: WebSocket; frames: { texto: number; docs: number; sigue: boolean; id?: number; todo?: boolean }[]; fin: Promise<void> }> {
   const ws = new WebSocket(url);
   abiertos.unshift({ cerrar: () => ws.terminate() });
@@ -122,7 +122,7 @@ async function contador(url: string): Promise<{ ws: WebSocket; frames: { texto: 
 }
 
 describe('results of any size', () => {
-  it('a room of 300 MB opens, in pieces the size of one photo at most; a protocol 1 client is told to reload', async () => {
+  it('a room of 300 MB opens, in pieces the size of one photo at most', async () => {
     const s = await servicio();
     const col = `sulos/${hex(64)}/m`;
     const a = await cliente(s);
@@ -133,9 +133,6 @@ describe('results of any size', () => {
     const piezas = b.frames.filter((f) => f.todo);
     expect(piezas.reduce((n, f) => n + f.docs, 0)).toBe(300);
     expect(Math.max(...piezas.map((f) => f.texto))).toBeLessThan(PIEZA + 1024 * 1024 + 1024);
-    const viejo = await cliente(s);
-    expect((await viejo.pedir({ op: 'escuchar', ruta: col, tipo: 'col' })).e?.codigo).toBe('limite-tamano');
-    expect((await viejo.pedir({ op: 'lista', ruta: col })).e?.codigo).toBe('limite-tamano');
   }, 120000);
 
   it('a flood of heavy lists does not hold up a neighbour, and stops when its connection is gone', async () => {
@@ -152,7 +149,7 @@ describe('results of any size', () => {
     const malo = await contador(s.url);
     for (let i = 0; i < 60; i++) malo.ws.send(JSON.stringify({ v: 2, id: 10 + i, op: 'lista', ruta: col }));
     const terminadas = () => malo.frames.filter((f) => f.id !== undefined && f.id >= 10 && !f.sigue).length;
-    const vecino = await cliente(s, 2);
+    const vecino = await cliente(s, 'crudo');
     expect((await vecino.pedir({ op: 'get', ruta: 'contador/personas' })).ok).toBe(true);
     expect(terminadas()).toBeLessThan(60);
     malo.ws.terminate();
@@ -170,7 +167,7 @@ describe('results of any size', () => {
     const col = `sulos/${hex(64)}/m`;
     const a = await cliente(s);
     await llenar(a, col, 6, b64(200000));
-    const b = await cliente(s, 2);
+    const b = await cliente(s, 'crudo');
     const id = 99;
     b.mandar(JSON.stringify({ v: 2, id, op: 'lista', ruta: col, orden: { dir: 'desc' } }));
     await b.esperar((m) => m.id === id && m.sigue !== true);
@@ -187,9 +184,9 @@ describe('a first result in pieces while the room changes', () => {
     const col = `sulos/${hex(64)}/m`;
     const a = await cliente(s);
     await llenar(a, col, 8, b64(200000));
-    // A client of protocol 1 lists it whole, in one answer.
+    // The pieces of a list add up to the whole of it.
     expect(((await a.pedir({ op: 'lista', ruta: col })).r as { docs: unknown[] }).docs).toHaveLength(8);
-    const b = await cliente(s, 2);
+    const b = await cliente(s, 'crudo');
     b.mandar(JSON.stringify({ v: 2, id: 50, op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } }));
     // While its pieces go out: one document goes, one comes, one is written again.
     await Promise.all([
@@ -205,9 +202,8 @@ describe('a first result in pieces while the room changes', () => {
     };
     const esperado = await fresca();
     const tiene = () => {
-      const armado = nuevoArmado();
       let ids: string[] = [];
-      for (const m of b.recibidos) for (const x of armar(armado, m)) if (x.ev === 'col' && x.l === l) ids = x.ids as string[];
+      for (const x of armarTodos(b.recibidos)) if (x.ev === 'col' && x.l === l) ids = x.ids as string[];
       return ids;
     };
     await vi.waitFor(() => expect(tiene()).toEqual(esperado));
@@ -289,8 +285,8 @@ describe('idle and abusive connections', () => {
     const s = await servicio({ ritmo: 1, rafaga: 2, maxRechazos: 5 });
     const a = await cliente(s);
     // Over 1 MiB of body: the refusal must not need it read.
-    const grande = JSON.stringify({ v: 1, id: 50, op: 'set', ruta: 'contador/personas', datos: { n: 1, x: 'a'.repeat(1000) } });
-    a.mandar(JSON.stringify({ v: 1, id: 40, op: 'get', ruta: 'contador/personas' }));
+    const grande = JSON.stringify({ v: 2, id: 50, op: 'set', ruta: 'contador/personas', datos: { n: 1, x: 'a'.repeat(1000) } });
+    a.mandar(JSON.stringify({ v: 2, id: 40, op: 'get', ruta: 'contador/personas' }));
     a.mandar(grande);
     const r = await a.esperar((m) => m.id === 50);
     expect(r.e?.codigo).toBe('limite-ritmo');

@@ -101,7 +101,7 @@ it('SIGKILL during a burst of writes: after the restart every acknowledged write
   });
   let id = 2;
   const rafaga = (n: number) => {
-    for (let i = 0; i < n; i++, id++) c.mandar(JSON.stringify({ v: 1, id, op: 'set', ruta: `${col}/m${id}`, datos: mensaje(id) }));
+    for (let i = 0; i < n; i++, id++) c.mandar(JSON.stringify({ v: 2, id, op: 'set', ruta: `${col}/m${id}`, datos: mensaje(id) }));
   };
   // Bursts of writes until enough have been acknowledged; then one large burst, and the
   // process is killed as soon as its first acknowledgements come.

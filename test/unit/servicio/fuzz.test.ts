@@ -93,12 +93,12 @@ function marco(): string | Buffer {
   if (r < 5) return Buffer.from(Array.from({ length: g.entero(200) }, () => g.entero(256)));
   if (r < 10) return g.texto(g.entero(200));
   if (r < 14) {
-    const s = JSON.stringify({ v: 1, id: sigId++, op: 'get', ruta: ruta() });
+    const s = JSON.stringify({ v: 2, id: sigId++, op: 'get', ruta: ruta() });
     return s.slice(0, g.entero(s.length));
   }
   if (r < 16) return '['.repeat(20000) + ']'.repeat(20000);
-  if (r < 17) return JSON.stringify({ v: 1, id: sigId++, op: 'set', ruta: `sulos/${'f'.repeat(64)}/m/g`, datos: { c: 'A'.repeat(1100000) } });
-  if (r < 18) return JSON.stringify({ v: 1, id: sigId++, op: 'escuchar', ruta: `sulos/${g.hex(64)}`, tipo: 'doc' });
+  if (r < 17) return JSON.stringify({ v: 2, id: sigId++, op: 'set', ruta: `sulos/${'f'.repeat(64)}/m/g`, datos: { c: 'A'.repeat(1100000) } });
+  if (r < 18) return JSON.stringify({ v: 2, id: sigId++, op: 'escuchar', ruta: `sulos/${g.hex(64)}`, tipo: 'doc' });
   const m: Record<string, unknown> = {
     v: g.azar() < 0.9 ? g.uno([1, 2]) : valor(),
     id: g.azar() < 0.9 ? sigId++ : valor(),
@@ -168,9 +168,7 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
       c.cerrado().then(() => null),
     ]);
     if (!r) continue;
-    // (This request is of protocol 1: a connection signed in with 2 refuses it, naming its version.)
-    const otraVersion = r.e?.codigo === 'mal-formado' && /speaks protocol version 2/.test(r.e.m);
-    expect(r.ok === true || r.e?.codigo === 'sin-sesion' || r.e?.codigo === 'limite-ritmo' || otraVersion).toBe(true);
+    expect(r.ok === true || r.e?.codigo === 'sin-sesion' || r.e?.codigo === 'limite-ritmo').toBe(true);
   }
   // No request was answered twice.
   for (const c of sucios) {

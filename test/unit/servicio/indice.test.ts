@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { diferencia, empujeIlimitado, mover, nuevaCol, resultadoDe, type Cambio } from '../../../server/base/indice';
 import { aplicarOrden, armar, nuevoArmado } from '../../../src/store/piezas';
-import type { OrdenCable } from '../../../src/store/protocolo';
+import { leerMarcoServicio, type OrdenCable } from '../../../src/store/protocolo';
 
 /** A small seeded generator, so a failure can be run again. */
 function azar(semilla: number): () => number {
@@ -67,25 +67,48 @@ describe('order changes', () => {
   });
 });
 
-describe('assembling protocol 2 frames', () => {
-  it('a result in pieces becomes one frame; later pushes carry the whole ids again', () => {
+describe('assembling frames as the client reads them', () => {
+  const leido = (m: unknown) => {
+    const x = leerMarcoServicio(JSON.stringify(m));
+    if (!x) throw new Error('not a frame of the service');
+    return x;
+  };
+
+  it('a result in pieces becomes one push; later pushes carry the whole ids again', () => {
     const a = nuevoArmado();
-    expect(armar(a, { v: 2, ev: 'col', ls: [4], todo: true, sigue: true, docs: [{ id: 'a', datos: {} }] })).toEqual([]);
-    const [p1] = armar(a, { v: 2, ev: 'col', ls: [4], todo: true, docs: [{ id: 'b', datos: {} }] });
-    expect(p1).toMatchObject({ l: 4, ids: ['a', 'b'] });
-    expect((p1.docs as unknown[]).length).toBe(2);
-    const ps = armar(a, { v: 2, ev: 'col', ls: [4], orden: { quitar: ['a'], poner: [['c', 0]] }, docs: [{ id: 'c', datos: {} }] });
-    expect(ps.map((p) => p.ids)).toEqual([['c', 'b']]);
+    expect(armar(a, leido({ v: 2, ev: 'col', ls: [4], todo: true, sigue: true, docs: [{ id: 'a', datos: {} }] }))).toEqual([]);
+    const [p1] = armar(a, leido({ v: 2, ev: 'col', ls: [4], todo: true, docs: [{ id: 'b', datos: {} }] }));
+    expect(p1).toMatchObject({ ev: 'col', l: 4, ids: ['a', 'b'], docs: [{ id: 'a' }, { id: 'b' }] });
+    const ps = armar(a, leido({ v: 2, ev: 'col', ls: [4], orden: { quitar: ['a'], poner: [['c', 0]] }, docs: [{ id: 'c', datos: {} }] }));
+    expect(ps).toMatchObject([{ ids: ['c', 'b'] }]);
   });
 
   it('a shared push reaches each listener it names; a list in pieces is one answer', () => {
     const a = nuevoArmado();
-    expect(armar(a, { v: 2, ev: 'doc', ls: [1, 2], existe: false }).map((p) => p.l)).toEqual([1, 2]);
-    expect(armar(a, { v: 2, id: 7, ok: true, sigue: true, r: { docs: [{ id: 'x' }] } })).toEqual([]);
-    const [r] = armar(a, { v: 2, id: 7, ok: true, r: { docs: [{ id: 'y' }] } });
-    expect((r.r as { docs: unknown[] }).docs).toEqual([{ id: 'x' }, { id: 'y' }]);
-    // Protocol 1 frames pass as they are.
-    const uno = { v: 1, ev: 'col', l: 3, ids: [], docs: [] };
-    expect(armar(a, uno)).toEqual([uno]);
+    expect(armar(a, leido({ v: 2, ev: 'doc', ls: [1, 2], existe: false }))).toMatchObject([{ l: 1 }, { l: 2 }]);
+    expect(armar(a, leido({ v: 2, id: 7, ok: true, sigue: true, r: { docs: [{ id: 'x', datos: {} }] } }))).toEqual([]);
+    expect(armar(a, leido({ v: 2, id: 7, ok: true, r: { docs: [{ id: 'y', datos: {} }] } }))).toEqual([
+      { v: 2, id: 7, ok: true, r: { docs: [{ id: 'x', datos: {} }, { id: 'y', datos: {} }] } },
+    ]);
+  });
+
+  it.each([
+    ['a frame of protocol 1', { v: 1, ev: 'col', l: 3, ids: [], docs: [] }],
+    ['a push naming no listeners', { v: 2, ev: 'doc', existe: false }],
+    ['a change without its order', { v: 2, ev: 'col', ls: [1], docs: [] }],
+    ['a document push that exists without fields', { v: 2, ev: 'doc', ls: [1], existe: true }],
+    ['an answer without an id', { v: 2, ok: true, r: null }],
+    ['an order change with a negative index', { v: 2, ev: 'col', ls: [1], orden: { quitar: [], poner: [['a', -1]] }, docs: [] }],
+  ])('%s is not read', (_q, m) => {
+    expect(leerMarcoServicio(JSON.stringify(m))).toBeNull();
+  });
+
+  it('a refusal with a code this client does not know is an internal one that names it', () => {
+    expect(leerMarcoServicio(JSON.stringify({ v: 2, id: 3, ok: false, e: { codigo: 'nuevo-codigo', m: 'x' } }))).toEqual({
+      v: 2,
+      id: 3,
+      ok: false,
+      e: { codigo: 'interno', m: 'nuevo-codigo: x' },
+    });
   });
 });

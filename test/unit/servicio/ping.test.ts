@@ -11,32 +11,30 @@ beforeAll(async () => {
 afterAll(() => s?.cerrar());
 
 describe('ping', () => {
-  it('is answered with null, in both protocol versions', async () => {
-    for (const v of [1, 2] as const) {
-      const c = await sesion(s.url, v);
-      const r = await c.pedir({ op: 'ping' });
-      expect(r).toEqual({ v, id: r.id, ok: true, r: null });
-      c.cerrar();
-    }
+  it('is answered with null', async () => {
+    const c = await sesion(s.url, 'crudo');
+    const r = await c.pedir({ op: 'ping' });
+    expect(r).toEqual({ v: 2, id: r.id, ok: true, r: null });
+    c.cerrar();
   });
 
   it.each([
     ['with a field', { op: 'ping', ruta: 'sulos' }, 'mal-formado'],
     ['with a write id', { op: 'ping', w: 'a'.repeat(20) }, 'mal-formado'],
   ])('is refused %s', async (_n, marco, codigo) => {
-    const c = await sesion(s.url, 2);
+    const c = await sesion(s.url, 'crudo');
     expect((await c.pedir(marco)).e?.codigo).toBe(codigo);
     c.cerrar();
   });
 
   it('is refused before the sign-in', async () => {
-    const c = await conectar(s.url, undefined, 2);
+    const c = await conectar(s.url, undefined, 'crudo');
     expect((await c.pedir({ op: 'ping' })).e?.codigo).toBe('sin-sesion');
     c.cerrar();
   });
 
   it('counts against the request rate', async () => {
-    const c = await sesion(s.url, 2);
+    const c = await sesion(s.url, 'crudo');
     const rs = await Promise.all(Array.from({ length: 20 }, () => c.pedir({ op: 'ping' })));
     expect(rs.filter((r) => r.e?.codigo === 'limite-ritmo').length).toBeGreaterThan(0);
     c.cerrar();

@@ -4,10 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { arrancarServicio, conectar, pausa, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
+import { armarTodos, arrancarServicio, conectar, pausa, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
-import { armar, nuevoArmado } from '../../../src/store/piezas';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
@@ -61,25 +60,26 @@ describe('sign-in', () => {
 
 describe('bad frames get a clear error and the connection goes on', () => {
   const CASOS: [string, string | Buffer, number | null, string][] = [
-    ['not JSON', '{"v":1,"id":1,', null, 'mal-formado'],
+    ['not JSON', '{"v":2,"id":1,', null, 'mal-formado'],
     ['a JSON array', '[1,2,3]', null, 'mal-formado'],
     ['a JSON text', '"hola"', null, 'mal-formado'],
     ['a binary frame', Buffer.from([1, 2, 3]), null, 'mal-formado'],
     ['no version', '{"id":7,"op":"get","ruta":"contador/personas"}', 7, 'mal-formado'],
-    ['another version', '{"v":2,"id":8,"op":"get","ruta":"contador/personas"}', 8, 'mal-formado'],
-    ['no id', '{"v":1,"op":"get","ruta":"contador/personas"}', null, 'mal-formado'],
-    ['a fractional id', '{"v":1,"id":1.5,"op":"get","ruta":"contador/personas"}', null, 'mal-formado'],
-    ['an unknown operation', '{"v":1,"id":9,"op":"soltar"}', 9, 'op-desconocida'],
-    ['an operation that is not a text', '{"v":1,"id":10,"op":5}', 10, 'op-desconocida'],
-    ['a path that is not a text', '{"v":1,"id":11,"op":"get","ruta":5}', 11, 'mal-formado'],
-    ['datos as an array', '{"v":1,"id":12,"op":"set","ruta":"contador/personas","datos":[1]}', 12, 'mal-formado'],
-    ['a nested value', '{"v":1,"id":13,"op":"set","ruta":"contador/personas","datos":{"n":{"a":1}}}', 13, 'mal-formado'],
-    ['a date-time with more keys', '{"v":1,"id":14,"op":"set","ruta":"contador/personas","datos":{"n":{"$t":1,"x":2}}}', 14, 'mal-formado'],
-    ['a field name that cannot be stored', '{"v":1,"id":15,"op":"set","ruta":"contador/personas","datos":{"__proto__":1}}', 15, 'mal-formado'],
-    ['a bad order', '{"v":1,"id":16,"op":"lista","ruta":"sulos/' + 'a'.repeat(64) + '/m","orden":{"dir":"up"}}', 16, 'mal-formado'],
-    ['a limit of 0', '{"v":1,"id":17,"op":"lista","ruta":"sulos/' + 'a'.repeat(64) + '/m","orden":{"dir":"asc","limit":0}}', 17, 'mal-formado'],
-    ['a listener of an unknown kind', '{"v":1,"id":18,"op":"escuchar","ruta":"contador/personas","tipo":"todo"}', 18, 'mal-formado'],
-    ['parar without a listener id', '{"v":1,"id":19,"op":"parar","l":"uno"}', 19, 'mal-formado'],
+    ['an older version', '{"v":1,"id":8,"op":"get","ruta":"contador/personas"}', 8, 'mal-formado'],
+    ['a newer version', '{"v":3,"id":8,"op":"get","ruta":"contador/personas"}', 8, 'mal-formado'],
+    ['no id', '{"v":2,"op":"get","ruta":"contador/personas"}', null, 'mal-formado'],
+    ['a fractional id', '{"v":2,"id":1.5,"op":"get","ruta":"contador/personas"}', null, 'mal-formado'],
+    ['an unknown operation', '{"v":2,"id":9,"op":"soltar"}', 9, 'op-desconocida'],
+    ['an operation that is not a text', '{"v":2,"id":10,"op":5}', 10, 'op-desconocida'],
+    ['a path that is not a text', '{"v":2,"id":11,"op":"get","ruta":5}', 11, 'mal-formado'],
+    ['datos as an array', '{"v":2,"id":12,"op":"set","ruta":"contador/personas","datos":[1]}', 12, 'mal-formado'],
+    ['a nested value', '{"v":2,"id":13,"op":"set","ruta":"contador/personas","datos":{"n":{"a":1}}}', 13, 'mal-formado'],
+    ['a date-time with more keys', '{"v":2,"id":14,"op":"set","ruta":"contador/personas","datos":{"n":{"$t":1,"x":2}}}', 14, 'mal-formado'],
+    ['a field name that cannot be stored', '{"v":2,"id":15,"op":"set","ruta":"contador/personas","datos":{"__proto__":1}}', 15, 'mal-formado'],
+    ['a bad order', '{"v":2,"id":16,"op":"lista","ruta":"sulos/' + 'a'.repeat(64) + '/m","orden":{"dir":"up"}}', 16, 'mal-formado'],
+    ['a limit of 0', '{"v":2,"id":17,"op":"lista","ruta":"sulos/' + 'a'.repeat(64) + '/m","orden":{"dir":"asc","limit":0}}', 17, 'mal-formado'],
+    ['a listener of an unknown kind', '{"v":2,"id":18,"op":"escuchar","ruta":"contador/personas","tipo":"todo"}', 18, 'mal-formado'],
+    ['parar without a listener id', '{"v":2,"id":19,"op":"parar","l":"uno"}', 19, 'mal-formado'],
   ];
 
   it.each(CASOS)('%s', async (_n, marco, id, codigo) => {
@@ -103,7 +103,7 @@ describe('limits', () => {
     expect(r.e?.codigo).toBe('limite-tamano');
     expect((await a.pedir({ op: 'get', ruta: `sulos/${dir}/m/grande` })).r).toEqual({ existe: false });
     const b = await cliente(s);
-    b.mandar(JSON.stringify({ v: 1, id: 1, op: 'set', ruta: `sulos/${dir}/m/x`, datos: { c: 'A'.repeat(3 * 1024 * 1024) } }));
+    b.mandar(JSON.stringify({ v: 2, id: 1, op: 'set', ruta: `sulos/${dir}/m/x`, datos: { c: 'A'.repeat(3 * 1024 * 1024) } }));
     expect(await b.cerrado()).toBe(1009);
     expect((await a.pedir({ op: 'get', ruta: `sulos/${dir}/m/x` })).r).toEqual({ existe: false });
   });
@@ -152,7 +152,7 @@ describe('limits', () => {
     const s = await servicio({ ritmo: 10, rafaga: 10 });
     const a = await cliente(s);
     const b = await cliente(s);
-    for (let i = 0; i < 300; i++) a.mandar(i % 2 ? 'basura' : JSON.stringify({ v: 1, id: 100 + i, op: 'get', ruta: 'contador/personas' }));
+    for (let i = 0; i < 300; i++) a.mandar(i % 2 ? 'basura' : JSON.stringify({ v: 2, id: 100 + i, op: 'get', ruta: 'contador/personas' }));
     expect(await a.cerrado()).toBe(1008);
     expect(a.recibidos.some((m) => m.e?.codigo === 'limite-ritmo')).toBe(true);
     expect((await b.pedir({ op: 'get', ruta: 'contador/personas' })).ok).toBe(true);
@@ -276,24 +276,23 @@ describe('writes and listeners', () => {
     expect((q.docs as { id: string }[]).map((d) => d.id)).toEqual(['n2']);
   });
 
-  it.each([1, 2] as const)('after a random run of writes every query listener holds exactly what a fresh query gives (protocol %i)', async (v) => {
+  it('after a random run of writes every query listener holds exactly what a fresh query gives', async () => {
     const s = await servicio();
     const a = await cliente(s);
-    const b = await sesion(s.url, v);
+    const b = await sesion(s.url, 'crudo');
     abiertos.unshift(b);
     const col = `sulos/${hex(64)}/m`;
     const ordenes = [undefined, { dir: 'asc' }, { dir: 'desc' }, { dir: 'asc', limit: 5 }, { dir: 'desc', limit: 7 }];
     const ls: number[] = [];
     const escuchar = async (orden: unknown) => ((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l;
     for (const orden of ordenes) ls.push(await escuchar(orden));
-    // In protocol 2, a second identical listener of each order shares the first one's pushes.
-    const dobles = v === 2 ? await Promise.all(ordenes.map(escuchar)) : [];
+    // A second identical listener of each order shares the first one's pushes.
+    const dobles = await Promise.all(ordenes.map(escuchar));
     /** What each listener holds: its last ids and every document it was sent, frames assembled as the client does. */
     const vistas = () => {
-      const armado = nuevoArmado();
       const r = new Map<number, { ids: string[]; enviados: Set<string> }>();
-      for (const m of b.recibidos) {
-        for (const x of armar(armado, m)) {
+      for (const m of [b.recibidos]) {
+        for (const x of armarTodos(m)) {
           if (x.ev !== 'col') continue;
           const e = r.get(x.l as number) ?? { ids: [], enviados: new Set<string>() };
           e.ids = x.ids as string[];
@@ -325,7 +324,7 @@ describe('writes and listeners', () => {
       const ahora = vistas();
       for (let i = 0; i < ordenes.length; i++) {
         const fresca = ((await b.pedir({ op: 'lista', ruta: col, orden: ordenes[i] })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
-        for (const l of v === 2 ? [ls[i], dobles[i]] : [ls[i]]) {
+        for (const l of [ls[i], dobles[i]]) {
           const e = ahora.get(l)!;
           expect(e.ids).toEqual(fresca);
           // Every document in the result was sent to the listener at some point.
@@ -364,9 +363,9 @@ describe('writes and listeners', () => {
     await b.esperar((m) => m.ev === 'col' && m.l === l);
     expect((await b.pedir({ op: 'parar', l })).ok).toBe(true);
     const c = await conectar(s.url);
-    c.mandar(JSON.stringify({ v: 1, id: 1, op: 'hola' }));
-    c.mandar(JSON.stringify({ v: 1, id: 2, op: 'escuchar', ruta: col, tipo: 'col' }));
-    c.mandar(JSON.stringify({ v: 1, id: 3, op: 'set', ruta: `${col}/x`, datos: mensaje(1) }));
+    c.mandar(JSON.stringify({ v: 2, id: 1, op: 'hola' }));
+    c.mandar(JSON.stringify({ v: 2, id: 2, op: 'escuchar', ruta: col, tipo: 'col' }));
+    c.mandar(JSON.stringify({ v: 2, id: 3, op: 'set', ruta: `${col}/x`, datos: mensaje(1) }));
     c.ws.terminate();
     await a.pedir({ op: 'set', ruta: `${col}/y`, datos: mensaje(2) });
     await pausa(50);
@@ -414,7 +413,7 @@ describe('quiet log', () => {
     const datos = mensaje(1);
     await a.pedir({ op: 'set', ruta: `sulos/${dir}/m/abc`, datos });
     await a.pedir({ op: 'set', ruta: `sulos/${dir}/m/abc`, datos: mensaje(2, { x: 1 }) });
-    a.mandar('{"v":1,"id":99,"op":"set","ruta":"sulos/' + dir + '","datos":{"c":' + '1'.repeat(20) + '}}');
+    a.mandar('{"v":2,"id":99,"op":"set","ruta":"sulos/' + dir + '","datos":{"c":' + '1'.repeat(20) + '}}');
     await a.esperar((m: Marco) => m.id === 99);
     const todo = lineas.join('\n');
     for (const secreto of [dir, cred, datos.c, datos.de, 'abc']) expect(todo).not.toContain(secreto);

@@ -24,7 +24,7 @@ afterEach(async () => {
 
 /** A raw connection signed in with credential `cred` (a new one when missing). */
 async function dispositivo(url: string, cred?: string): Promise<{ c: Crudo; cred: string }> {
-  const c = await conectar(url, undefined, 2);
+  const c = await conectar(url, undefined, 'crudo');
   limpiar.push(() => c.cerrar());
   const r = await c.pedir({ op: 'hola', ...(cred ? { cred } : {}) });
   return { c, cred: (r.r as { cred: string }).cred };

@@ -5,18 +5,20 @@ import { describe, expect, it } from 'vitest';
 import { crearRegistro } from '../../../src/store/remota/escuchas';
 import type { Cache, Cambio } from '../../../src/store/remota/vista';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
+import type { Op, Pedido, PedidoDe, Resultados } from '../../../src/store/protocolo';
 
 const R = 'sulos/x/m';
 const turno = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 function montar() {
-  const pedidos: { marco: Record<string, unknown>; ok: (r: unknown) => void; mal: (e: unknown) => void }[] = [];
+  const pedidos: { marco: Pedido; ok: (r: unknown) => void; mal: (e: unknown) => void }[] = [];
   const estado = { enLinea: true, conexion: 1, pulso: 0 };
   const cache: Cache = new Map();
   const capas = { pendientes: [] as Cambio[], confirmadas: [] as Cambio[] };
   const ignorados: string[] = [];
   const reg = crearRegistro({
-    pedir: (marco) => new Promise((ok, mal) => pedidos.push({ marco, ok, mal })),
+    // The stand-in answers whatever a test gives it, as the result of the request's kind.
+    pedir: <O extends Op>(marco: PedidoDe<O>) => new Promise<Resultados[O]>((ok, mal) => pedidos.push({ marco, ok: (r) => ok(r as Resultados[O]), mal })),
     enLinea: () => estado.enLinea,
     intentando: () => false,
     conexion: () => estado.conexion,

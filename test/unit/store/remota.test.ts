@@ -2,7 +2,7 @@
 // itself on its backoff, the watchdog, page events, writes kept across runs, the device
 // credential, refused writes and listeners, and the reconnect delays.
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirRemota, esperaReconexion, type BaseRemota, type Guardada, type Guardadas } from '../../../src/store/remota';
+import { abrirRemota, esperaReconexion, sinGuardar, type BaseRemota, type ConstructorEnchufe, type Enchufe, type Guardada, type Guardadas } from '../../../src/store/remota';
 import { abrirMemoria, nuevaMemoria, socketDe, type OpcionesMemoria } from '../../../src/store/memoria';
 import { relojFalso, vaciar } from './reloj';
 import { SESION_ESTABLE } from '../../../src/store/estable';
@@ -398,5 +398,56 @@ describe('the cache through a lost connection', () => {
     b.cortar();
     const fuera = await g.hasta((v) => v.fromCache);
     expect(fuera.ids).toEqual([ids[1], ids[0]]);
+  });
+});
+
+describe('frames from the service', () => {
+  /** Sockets of `mem` whose incoming frames pass through `retocar` first (each may become several, or none). */
+  function retocados(mem: ReturnType<typeof nuevaMemoria>, retocar: (texto: string) => unknown[]): ConstructorEnchufe {
+    const Base = socketDe(mem);
+    return function (url: string) {
+      const s = new Base(url);
+      const e: Enchufe = {
+        get readyState() {
+          return s.readyState;
+        },
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        send: (d) => s.send(d),
+        close: (c, r) => s.close(c, r),
+      };
+      s.onopen = (ev) => e.onopen?.(ev);
+      s.onclose = (ev) => e.onclose?.(ev);
+      s.onerror = (ev) => e.onerror?.(ev);
+      s.onmessage = (ev) => {
+        for (const data of retocar(String(ev.data))) e.onmessage?.({ data });
+      };
+      return e;
+    } as unknown as ConstructorEnchufe;
+  }
+
+  it('an answer of another form than its request fails that request; frames that are none are dropped', async () => {
+    const mem = nuevaMemoria();
+    const ruta = 'contador/personas';
+    mem.docs.set(ruta, { n: 3 });
+    const basura = ['no es JSON', '[1]', '{"v":2,"ev":"col"}', '{"v":1,"ev":"doc","l":1,"existe":false}', '{"v":2,"id":"x","ok":true}', new Uint8Array([1])];
+    let torcer = true;
+    const a = await abrirRemota({
+      url: 'memoria:',
+      WebSocket: retocados(mem, (t) => {
+        const get = torcer && /"r":\{"existe":true/.test(t);
+        return get ? [...basura, t.replace('"existe":true', '"existe":"si"')] : [t];
+      }),
+      almacen: { leer: () => null, poner: () => {} },
+      guardadas: sinGuardar,
+    });
+    abiertos.push(a);
+    await expect(a.doc(ruta).get()).rejects.toMatchObject({ codigo: 'interno' });
+    torcer = false;
+    const s = await a.doc(ruta).get();
+    expect(s.exists && s.data()).toEqual({ n: 3 });
+    expect(a.enLinea()).toBe(true);
   });
 });
