@@ -97,17 +97,22 @@ export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false
     return;
   }
   porNombrar.add(el);
-  el.addEventListener('focus', () => nombrarYa(el), { once: true });
+  vigilarFoco();
   programarNombres();
 }
 
-/** Writes a pending name now. */
-function nombrarYa(el: HTMLElement): void {
-  if (!porNombrar.delete(el)) return;
-  const p = partesDe.get(el);
-  if (!p) return;
-  porNombrar.delete(el);
-  nombrar(el, p);
+let vigilando = false;
+
+/** One listener for the whole page: a bubble focused before its name was written gets it then. */
+function vigilarFoco(): void {
+  if (vigilando) return;
+  vigilando = true;
+  document.addEventListener('focusin', (ev) => {
+    const el = ev.target;
+    if (!porNombrar.size || !(el instanceof HTMLElement) || !porNombrar.delete(el)) return;
+    const p = partesDe.get(el);
+    if (p) nombrar(el, p);
+  });
 }
 
 /** The conversation closed: the names still pending are dropped with their bubbles. */
@@ -127,7 +132,9 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
 /** The bubble's shown text changed (a translation toggled): its name follows. */
 export function renombrarBurbuja(el: HTMLElement): void {
   const p = partesDe.get(el);
-  if (p) nombrar(el, p);
+  if (!p) return;
+  porNombrar.delete(el);
+  nombrar(el, p);
 }
 
 /**
