@@ -236,5 +236,6 @@ const leerCol = (r: unknown): { ruta: string; lugar: Lugar } => leerRuta(r, 'col
  */
 function escritura(en: ReturnType<typeof leerDoc>, w: unknown): { ruta: string; w: string | undefined } & EnDoc {
   if (en.lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-  return { ruta: en.ruta, w: leerIdEscritura(w), ...en.sitio };
+  const { lugar, padre, doc } = en.sitio;
+  return { ruta: en.ruta, w: leerIdEscritura(w), lugar, padre, doc };
 }
