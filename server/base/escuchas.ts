@@ -215,7 +215,8 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
   }
 
   function avisarCol(c: Viva, cambios: Cambio[], efectos: Map<string, Efecto>): void {
-    const listos = [...c.grupos].filter((g) => g.listo && !g.con.cerrada);
+    const listos: Grupo[] = [];
+    for (const g of c.grupos) if (g.listo && !g.con.cerrada) listos.push(g);
     const cache = new Map<string, Parte>();
     for (const e of empujesCol(c.col, cambios, listos)) {
       try {

@@ -224,7 +224,8 @@ function leerPedido<O extends Op>(op: O, m: Crudo, maxCampos: number): Leidos[O]
 
 function leerDoc(r: unknown): { ruta: string; lugar: Lugar; sitio: EnDoc } {
   const { ruta, partes, lugar } = leerRuta(r, 'doc');
-  return { ruta, lugar, sitio: { lugar, padre: partes.slice(0, -1).join('/'), doc: partes[partes.length - 1] } };
+  // The parts are the path split at '/': its parent is the text before the last one.
+  return { ruta, lugar, sitio: { lugar, padre: ruta.slice(0, ruta.lastIndexOf('/')), doc: partes[partes.length - 1] } };
 }
 
 const leerCol = (r: unknown): { ruta: string; lugar: Lugar } => leerRuta(r, 'col');
@@ -235,5 +236,6 @@ const leerCol = (r: unknown): { ruta: string; lugar: Lugar } => leerRuta(r, 'col
  */
 function escritura(en: ReturnType<typeof leerDoc>, w: unknown): { ruta: string; w: string | undefined } & EnDoc {
   if (en.lugar.clase === 'otro') throw rechazo('regla-ruta', 'no such path');
-  return { ruta: en.ruta, w: leerIdEscritura(w), ...en.sitio };
+  const { lugar, padre, doc } = en.sitio;
+  return { ruta: en.ruta, w: leerIdEscritura(w), lugar, padre, doc };
 }

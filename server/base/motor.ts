@@ -80,6 +80,11 @@ type Trabajo =
 
 const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
 
+/** A write refused by the rules or a limit: it is answered with `codigo` and changes nothing. */
+function negar(t: Extract<Trabajo, { tipo: 'escribir' }>, codigo: CodigoError, m: string): void {
+  t.error = { codigo, m };
+}
+
 /** The first segment of a path, the most a log line may show of it. */
 function primerSegmento(r: unknown): string {
   if (typeof r !== 'string') return '-';
@@ -335,10 +340,9 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
     const fila = almacen.leer(t.padre, t.doc);
     const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
-    const negar = (codigo: CodigoError, m: string) => void (t.error = { codigo, m });
     if (t.con) {
       const r = reglaEscribir(t.lugar, t.op, actual, t.datos, { quien: t.con.quien });
-      if (r) return negar(r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
+      if (r) return negar(t, r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
     }
     t.error = null;
     const esMensaje = t.lugar.clase === 'mensaje';
@@ -354,23 +358,23 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       }
       return;
     }
-    if (t.op === 'update' && !actual) return negar('no-existe', 'the document does not exist');
+    if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
       const malo = valorValido(t.lugar, actual, nuevo, ahora(), { adelanto: limites.adelanto, paso: limites.pasoContador });
-      if (malo) return negar('limite-valor', malo);
+      if (malo) return negar(t, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
-    if (Object.keys(nuevo).length > maxCampos) return negar('limite-campos', `at most ${maxCampos} fields`);
+    if (Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);
-    if (bytes(json) > MAX_MARCO) return negar('limite-tamano', 'documents are at most 1 MiB');
+    if (bytes(json) > MAX_MARCO) return negar(t, 'limite-tamano', 'documents are at most 1 MiB');
     // The same document again (a write resent after a lost connection) changes nothing.
     if (fila && fila.datos === json) return;
     if (esMensaje) {
       const uso = usoDe(t.padre);
       const crece = json.length - (fila ? fila.datos.length : 0);
-      if (!fila && uso.n + 1 > limites.salaMensajes) return negar('limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
-      if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negar('limite-sala', 'this room is full: delete some photos or voice notes');
+      if (!fila && uso.n + 1 > limites.salaMensajes) return negar(t, 'limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
+      if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negar(t, 'limite-sala', 'this room is full: delete some photos or voice notes');
       uso.n += fila ? 0 : 1;
       uso.bytes += crece;
     }

@@ -22,13 +22,22 @@ const encaja = (s: Segmento, x: string): boolean => ('fijo' in s ? s.fijo === x 
 
 /** Whether the parts `p` are the first `p.length` parts of document `d`'s path. */
 function empieza(d: Documento, p: string[]): boolean {
-  return p.every((x, i) => i < d.ruta.length && encaja(d.ruta[i], x));
+  if (p.length > d.ruta.length) return false;
+  for (let i = 0; i < p.length; i++) if (!encaja(d.ruta[i], p[i])) return false;
+  return true;
 }
 
+/** What each document of the schema, and its collection, names: built once, shared like `OTRO`. */
+const LUGARES = ESQUEMA.map((d) => ({
+  d,
+  doc: { clase: d.clase, tipo: 'doc', esquema: d } as Lugar,
+  col: { clase: d.coleccion, tipo: 'col', esquema: d } as Lugar,
+}));
+
 export function lugarDe(p: string[]): Lugar {
-  for (const d of ESQUEMA) {
-    if (p.length === d.ruta.length && empieza(d, p)) return { clase: d.clase, tipo: 'doc', esquema: d };
-    if (p.length === d.ruta.length - 1 && empieza(d, p)) return { clase: d.coleccion, tipo: 'col', esquema: d };
+  for (const { d, doc, col } of LUGARES) {
+    if (p.length === d.ruta.length && empieza(d, p)) return doc;
+    if (p.length === d.ruta.length - 1 && empieza(d, p)) return col;
   }
   return OTRO;
 }
