@@ -103,15 +103,23 @@ it('SIGKILL during a burst of writes: after the restart every acknowledged write
   const rafaga = (n: number) => {
     for (let i = 0; i < n; i++, id++) c.mandar(JSON.stringify({ v: 2, id, op: 'set', ruta: `${col}/m${id}`, datos: mensaje(id) }));
   };
-  // Bursts of writes until enough have been acknowledged; then one large burst, and the
-  // process is killed as soon as its first acknowledgements come.
+  // Bursts of writes until enough have been acknowledged; then a stream of bursts, and the
+  // process is killed as soon as the next acknowledgement comes. The stream goes on until
+  // the process is gone, so the kill always lands with writes in flight (a turn's answers
+  // leave together, so one large burst could be answered whole before the kill).
   while (confirmadas.size < 300) {
     rafaga(40);
     await pausa(5);
   }
+  const muerto = new Promise<void>((ok) => (s.proceso.exitCode !== null || s.proceso.signalCode !== null ? ok() : s.proceso.once('exit', () => ok())));
+  let fuera = false;
+  void muerto.then(() => (fuera = true));
   matar = true;
-  rafaga(1200);
-  await new Promise<void>((ok) => (s.proceso.exitCode !== null || s.proceso.signalCode !== null ? ok() : s.proceso.once('exit', () => ok())));
+  while (!fuera && id < 20000) {
+    rafaga(100);
+    await pausa(1);
+  }
+  await muerto;
   const vistas = new Set(confirmadas);
   c.cerrar();
   expect(vistas.size).toBeGreaterThanOrEqual(300);
