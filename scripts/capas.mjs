@@ -20,7 +20,7 @@ const archivos = [];
   for (const e of fs.readdirSync(d, { withFileTypes: true })) {
     const p = path.join(d, e.name);
     if (e.isDirectory()) recorrer(p);
-    else if (/\.(ts|mts|js|mjs)$/.test(e.name) && !/\.(d|test|spec)\.ts$/.test(e.name)) archivos.push(p);
+    else if (/\.(ts|mts|js|mjs)$/.test(e.name) && !/\.(d|test)\.ts$/.test(e.name)) archivos.push(p);
   }
 })(raiz);
 

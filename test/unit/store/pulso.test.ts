@@ -97,6 +97,20 @@ async function cliente(mem: Memoria, reloj: RelojFalso, entorno = pagina()) {
   return { b, s, entorno };
 }
 
+/**
+ * A room made by another client of `mem`, whose messages `b` listens to: that client, the
+ * room's address and what the listener reported.
+ */
+async function salaEscuchada(mem: ReturnType<typeof nuevaMemoria>, b: BaseRemota) {
+  const otro = await abrirMemoria({ memoria: mem });
+  abiertos.push(otro);
+  const dir = await crearSala(otro);
+  const g = grabar(verConsulta);
+  b.collection(`sulos/${dir}/m`).onSnapshot(g.cb, g.err);
+  await vaciar();
+  return { otro, dir, g };
+}
+
 describe('keepalive', () => {
   it('pings only after a silence, once per silence, and a busy link sends none', async () => {
     const mem = nuevaMemoria();
@@ -117,12 +131,7 @@ describe('keepalive', () => {
     expect(b.enLinea()).toBe(true);
 
     // Pushes every few seconds count as hearing from the service: no ping at all.
-    const otro = await abrirMemoria({ memoria: mem });
-    abiertos.push(otro);
-    const dir = await crearSala(otro);
-    const g = grabar(verConsulta);
-    b.collection(`sulos/${dir}/m`).onSnapshot(g.cb, g.err);
-    await vaciar();
+    const { otro, dir, g } = await salaEscuchada(mem, b);
     const antes = s.pings();
     for (let i = 0; i < 20; i++) {
       await otro.collection(`sulos/${dir}/m`).add(mensajeValido(Date.now() + i));
@@ -136,12 +145,7 @@ describe('keepalive', () => {
     const mem = nuevaMemoria();
     const reloj = relojFalso();
     const { b, s } = await cliente(mem, reloj);
-    const otro = await abrirMemoria({ memoria: mem });
-    abiertos.push(otro);
-    const dir = await crearSala(otro);
-    const g = grabar(verConsulta);
-    b.collection(`sulos/${dir}/m`).onSnapshot(g.cb, g.err);
-    await vaciar();
+    const { otro, dir, g } = await salaEscuchada(mem, b);
     expect(g.vistos.at(-1)).toMatchObject({ ids: [], fromCache: false });
 
     s.matar();
