@@ -71,7 +71,8 @@ const VENTANA = 10000;
 const POCO = 16 * 1024;
 
 export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: EventosRed): Red {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
+  // No compression: the frames of a batch are encoded here as plain text frames (`tramas.ts`).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false, perMessageDeflate: false });
   const conexiones = new Set<Conexion>();
   const porDireccion = contarPorDireccion();
   /** Connections holding more than `POCO` waiting, at their last check. */
