@@ -1,5 +1,5 @@
 // How a sulo ends on the screens: forgetting it, leaving it, burning it for everyone (the
-// room operations do the store and local work, sala/operaciones.ts), and the dissolve
+// room list model does the store and local work, sala/salas.ts), and the dissolve
 // screen `p-humo`.
 import { abierta } from '../sala/abierta';
 import type { Salas } from '../sala/salas';
