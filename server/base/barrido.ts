@@ -21,7 +21,7 @@ export interface DependenciasBarrido {
   interno(e: unknown, que: string): void;
   /** Period of the sweep (ms); 0 for none. */
   periodo?: number;
-  /** Period of the checkpoint (ms). */
+  /** How often the checkpoint is considered (ms). */
   control?: number;
 }
 
@@ -33,9 +33,15 @@ export interface Barrido {
   parar(): void;
 }
 
+/** Checkpoint ticks (`control` ms apart) that writes may keep the log from being emptied. */
+export const TICKS_CONTROL = 40;
+
 export function abrirBarrido(d: DependenciasBarrido): Barrido {
   let parado = false;
-  let escrito = false;
+  /** Ticks since the first write the log holds; -1 when it holds none. */
+  let ticks = -1;
+  /** A write came since the last tick. */
+  let reciente = false;
 
   function barrer(): void {
     if (parado) return;
@@ -59,22 +65,33 @@ export function abrirBarrido(d: DependenciasBarrido): Barrido {
   relojBarrido?.unref?.();
 
   // When there were writes, the log is copied into the database and emptied, so that
-  // little ever lives in the log alone.
-  const relojControl = setInterval(() => {
-    if (!escrito || parado) return;
-    escrito = false;
+  // little ever lives in the log alone. It waits for a lull, because copying the log costs a
+  // turn tens of milliseconds and a burst of writes should not pay it: a tick with no write
+  // since the one before is a lull. Writes that never pause still get a checkpoint every
+  // TICKS_CONTROL ticks (10 s by default).
+  function controlar(): void {
+    if (ticks < 0 || parado) return;
+    ticks++;
+    const calma = !reciente;
+    reciente = false;
+    if (!calma && ticks < TICKS_CONTROL) return;
+    ticks = -1;
     try {
       d.almacen.puntoDeControl();
     } catch (e) {
       d.interno(e, 'checkpoint');
     }
-  }, d.control ?? 10000);
+  }
+  const relojControl = setInterval(controlar, d.control ?? 250);
   relojControl.unref?.();
 
   if (relojBarrido) barrer();
   return {
     barrer,
-    escrito: () => void (escrito = true),
+    escrito() {
+      reciente = true;
+      if (ticks < 0) ticks = 0;
+    },
     parar() {
       parado = true;
       if (relojBarrido) clearInterval(relojBarrido);
