@@ -36,6 +36,20 @@ const sinAcciones: AccionesVista = { borrar: async () => {} };
 /** The newest bubbles of a paint that are always laid out in full (more than a screen's worth). */
 const CERCA_DEL_FINAL = 40;
 
+/**
+ * The bubbles made far from the view sleep through the frame that first paints them: an
+ * element laid out only near the view is still laid out in full until a frame has found it
+ * far, so without this a long conversation's opening would lay out every bubble once. Right
+ * after that frame they wake to being laid out once they come near the view.
+ */
+function dormirHastaPintar(dormidas: readonly HTMLElement[]): void {
+  if (!dormidas.length) return;
+  const despertar = (): void => {
+    for (const el of dormidas) el.classList.remove('dormida');
+  };
+  requestAnimationFrame(() => setTimeout(despertar, 0));
+}
+
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
 interface Burbuja {
   id: string;
@@ -151,7 +165,7 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
-  if (lejos) el.classList.add('lejos');
+  if (lejos) el.classList.add('lejos', 'dormida');
   nombrarBurbuja(el, e, lejos);
   return b;
 }
@@ -217,6 +231,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   // run, not one per bubble (a first opening is one run of every message).
   let tanda: DocumentFragment | null = null;
   let anclaTanda: Burbuja | null = null;
+  const dormidas: HTMLElement[] = [];
   const meterTanda = (): void => {
     if (!tanda) return;
     if (anclaTanda) anclaTanda.el.after(tanda);
@@ -226,7 +241,9 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (!b) {
-      b = hacerBurbuja(e, lista.length - i > CERCA_DEL_FINAL);
+      const lejos = lista.length - i > CERCA_DEL_FINAL;
+      b = hacerBurbuja(e, lejos);
+      if (lejos) dormidas.push(b.el);
       burbujas.set(e.id, b);
       if (!tanda) {
         tanda = document.createDocumentFragment();
@@ -245,6 +262,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   meterTanda();
   repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
+  dormirHastaPintar(dormidas);
   devolverFoco?.();
 }
 
