@@ -58,12 +58,11 @@ interface Burbuja {
   /** Own message (not a guardian alert): it carries ticks. */
   conCheck: boolean;
   el: HTMLElement;
-  relojes: Set<unknown>;
 }
 
 /** Message id → its bubble, for exactly the bubbles in the area. */
 const burbujas = new Map<string, Burbuja>();
-/** Bubble element → its timers (delete window, arming). */
+/** Bubble element → its timers (delete window, arming); only bubbles that have some. */
 const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
 /** The read mark the ticks were last painted with. */
 let vistosPintados = 0;
@@ -73,8 +72,9 @@ function area(): HTMLElement | null {
 }
 
 function quitarBurbuja(b: Burbuja): void {
-  for (const r of b.relojes) reloj.quitar(r);
-  b.relojes.clear();
+  const relojes = relojesDe.get(b.el);
+  if (relojes) for (const r of relojes) reloj.quitar(r);
+  relojes?.clear();
   b.el.remove();
   burbujas.delete(b.id);
 }
@@ -155,9 +155,7 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
     pie.append(ch);
   }
   el.append(pie);
-  const relojes = new Set<unknown>();
-  relojesDe.set(el, relojes);
-  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el, relojes };
+  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el };
   if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
