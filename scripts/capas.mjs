@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // The client's layers, checked on its sources (src/): run by `npm test` before the tests.
 //
-//   nucleo/  the kernel: state, error sink, host flags, clock, navigation record. At the
+//   nucleo/  the kernel: error sink, host flags, clock, navigation record. At the
 //            bottom: it imports no screen and nothing of the room domain.
-//   sala/    the room domain: message codec, conversation model, room operations. It talks
-//            to the store and the crypto module and paints nothing.
+//   sala/    the room domain: message codec, conversation model, room list model, room
+//            operations. It talks to the store and the crypto module and paints nothing.
 //   screens  every module that touches the page (the DOM API or the shared DOM helpers).
 //            A screen paints what the domain publishes and sends it intents: it imports
 //            nothing of store/ or crypto/ (types aside) and calls no store operation.

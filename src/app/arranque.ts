@@ -2,15 +2,15 @@
 // welcome and arrival screens' buttons, and the room link taken from the app's address.
 import '../ui/estilo.css';
 import { NATIVA } from '../nucleo/banderas';
-import { app } from '../nucleo/estado';
 import { ver, pantallaActual } from '../nucleo/pantallas';
 import { cablearTodo } from './cableado';
 import { prepararEntrada } from './entrada';
 import { ponerWeb } from './web';
 import { cifra, t, traducir } from '../i18n/index';
-import { leer, poner, cargarSulos } from '../local/local';
+import { leer, poner } from '../local/local';
 import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
-import { abrirServicios, prepararDispositivo, tomarPuesto } from './servicios';
+import { prepararServicios, tomarPuesto, type Servicios } from './servicios';
+import type { Contexto } from '../sala/contexto';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
@@ -84,11 +84,11 @@ export function numeroDePuesto(n: number): string {
  * Empezar: takes the next arrival number from the shared counter (read, then write `n` + 1;
  * any failure, a missing store among them, gives 0), stores it, and shows the arrival screen.
  */
-export async function empezar(): Promise<void> {
+export async function empezar(ctx: Pick<Contexto, 'base'>): Promise<void> {
   const b = $<HTMLButtonElement>('b-empezar');
   if (b.disabled) return;
   b.disabled = true;
-  const n = await tomarPuesto();
+  const n = await tomarPuesto(ctx.base());
   poner(CLAVE_NUMERO, n);
   void miCodigo();
   if (leer<unknown>(CLAVE_INVITADO_POR) !== null) ocultar('campo-inv');
@@ -114,11 +114,11 @@ export async function aMisChats(): Promise<void> {
 }
 
 /** The shell's own buttons and the address changes, wired once at load. */
-export function cablearInicio(): void {
-  $('b-empezar').addEventListener('click', () => void empezar());
+export function cablearInicio(ctx: Pick<Contexto, 'base'>): void {
+  $('b-empezar').addEventListener('click', () => void empezar(ctx));
   $('b-a-chats').addEventListener('click', () => void aMisChats().catch((e) => globalThis.reportError?.(e)));
   window.addEventListener('hashchange', () => {
-    if (app.db && incorporado()) entrarDesdeEnlace();
+    if (ctx.base() && incorporado()) entrarDesdeEnlace();
   });
 }
 
@@ -129,8 +129,8 @@ function sinBase(): void {
 }
 
 /** The start-up sequence. Its first step waits for the store; the others start work without waiting. */
-export async function secuenciaInicio(): Promise<void> {
-  const db = await abrirServicios();
+export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Promise<void> {
+  const db = await servicios.abrir();
   if (!db) {
     sinBase();
     return;
@@ -148,15 +148,16 @@ export async function secuenciaInicio(): Promise<void> {
 export async function iniciarApp(): Promise<void> {
   // The interface language was chosen when the texts module loaded; fill the page with it.
   traducir();
-  cargarSulos();
-  prepararDispositivo();
+  // The wiring object: this device's id and the stored room list now, the store once open.
+  const servicios = prepararServicios();
+  const ctx = servicios.contexto;
   prellenarInvitacion();
   prepararEntrada();
   // The sequence starts here; its first step waits for the store, so the rest of the load
   // (every screen's wiring and the web flavour) is done before its second step runs.
-  const inicio = secuenciaInicio();
-  cablearTodo();
-  cablearInicio();
+  const inicio = secuenciaInicio(servicios);
+  cablearTodo(ctx);
+  cablearInicio(ctx);
   if (!NATIVA) ponerWeb();
   void registrarTrabajador();
   await inicio;

@@ -1,8 +1,11 @@
+import type { Contexto } from '../sala/contexto';
 import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
 import { cablearCompartir } from '../invites/compartir';
 import { cablearHojaQrDiferida, hojaQr } from '../invites/hoja-qr-carga';
 import { cablearCanje } from '../invites/canjear';
+import { conectarInvitaciones } from '../invites/tienda';
+import { conectarMarcas } from '../marks/marcas';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { busqueda, cablearBusquedaDiferida } from '../marks/buscar-carga';
 import { cablearChat } from '../chat/opciones';
@@ -19,41 +22,48 @@ import { navegar } from '../nucleo/navegacion';
 import { ponerColoresSala } from '../nucleo/comun';
 import { ignorando } from '../nucleo/ignorar';
 import { ponerLineaEnlace } from '../ui/linea-enlace';
+import type { Sulo } from '../local/local';
 
-/** Fills the navigation record with every screen's operations; the start-up calls it once, first. */
-export function llenarNavegacion(): void {
+/**
+ * Fills the navigation record with every screen's operations, handed what they work on;
+ * the start-up calls it once, first.
+ */
+export function llenarNavegacion(ctx: Contexto): void {
   Object.assign(navegar, {
     verChats,
     pintarChats,
-    abrirChat,
+    abrirChat: (s: Sulo) => abrirChat(s, ctx),
     cerrarChat,
-    olvidar,
+    olvidar: (dir: string, limpiarServidor: boolean) => olvidar(ctx.salas, dir, limpiarServidor),
     desaparecer,
-    quemar,
+    quemar: () => quemar(ctx.salas),
     encenderGuardian,
     apagarGuardian,
     bloqueado,
   });
 }
 
-// Every subsystem wires its user events once, at load, through one function listed here.
-// Called by the start-up before the start-up sequence runs. A subsystem whose wiring
-// breaks is reported as an uncaught error and leaves every other subsystem wired.
-const CABLEADOS: ReadonlyArray<() => void> = [
+// Every subsystem wires its user events once, at load, through one function listed here,
+// handed the wiring object's parts it uses. Called by the start-up before the start-up
+// sequence runs. A subsystem whose wiring breaks is reported as an uncaught error and
+// leaves every other subsystem wired.
+const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
   () => cablearHojas(),
   () => cablearIdioma(),
-  cablearSalas,
-  cablearCompartir,
-  cablearHojaQrDiferida,
-  cablearCanje,
-  seguirOtrasPestanas,
-  cablearBusquedaDiferida,
-  cablearChat,
-  cablearTraduccion,
-  cablearVozDiferida,
-  cablearFotos,
-  cablearGuardian,
-  cablearHistorial,
+  (ctx) => cablearSalas(ctx),
+  () => cablearCompartir(),
+  () => cablearHojaQrDiferida(),
+  (ctx) => conectarInvitaciones(ctx.base),
+  () => cablearCanje(),
+  () => seguirOtrasPestanas(),
+  (ctx) => conectarMarcas(ctx.salas.buscar),
+  () => cablearBusquedaDiferida(),
+  (ctx) => cablearChat(ctx.salas),
+  () => cablearTraduccion(),
+  () => cablearVozDiferida(),
+  () => cablearFotos(),
+  () => cablearGuardian(),
+  () => cablearHistorial(),
   // The link's status line of the room list and of the conversation.
   () => ['enlace-chats', 'enlace-chat'].forEach(ponerLineaEnlace),
 ];
@@ -70,12 +80,13 @@ function precargar(): void {
   for (const [contexto, cargar] of DIFERIDOS) void cargar().catch(ignorando(contexto));
 }
 
-export function cablearTodo(): void {
-  llenarNavegacion();
+/** Wires every screen once at load, handing each what it uses of `ctx`. */
+export function cablearTodo(ctx: Contexto): void {
+  llenarNavegacion(ctx);
   ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
-      cablear();
+      cablear(ctx);
     } catch (e) {
       reportError(e);
     }

@@ -2,7 +2,6 @@
 // its conversation (the room domain), sets up the screen `p-chat`, starts the guardian and
 // paints what the conversation publishes; closing ends all of it. The state and the store
 // work live in the conversation (sala/conversacion.ts); this module paints and wires.
-import { app } from '../nucleo/estado';
 import { COLORES, nombreSala } from '../nucleo/comun';
 import { ver } from '../nucleo/pantallas';
 import { reloj } from '../nucleo/reloj';
@@ -22,6 +21,7 @@ import { navegar } from '../nucleo/navegacion';
 import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../sala/conversacion';
 import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
+import type { Contexto } from '../sala/contexto';
 
 export { registroChat, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
 export type { Item } from '../sala/mensaje';
@@ -109,17 +109,17 @@ function ponerClave(id: string, k: string): void {
 }
 
 /**
- * Opens the room record `v`. Fails (to the caller) when the room document cannot be read or
+ * Opens the room record `v` in the store and for the device `ctx` gives. Fails (to the caller) when the room document cannot be read or
  * a derivation fails; a room whose document is gone is forgotten and the dissolve screen
  * shows. From the record on, everything runs in one go, so the guardian's cover is up
  * before any listener exists.
  */
-export async function abrirChat(v: Sulo): Promise<void> {
+export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositivo'>): Promise<void> {
   cerrarChat();
   const esta = ++aperturas;
-  const db = app.db;
+  const db = ctx.base();
   if (!db) throw new Error('no store');
-  const l = await leerSala(db, v);
+  const l = await leerSala(db, v, ctx.dispositivo);
   // A later opening, or a close, came while this one waited: it gives way.
   if (esta !== aperturas) return;
   if (l.tipo === 'ida') {

@@ -2,11 +2,10 @@
 // name on this device, and the back button; plus `cablearChat`, which wires the whole
 // conversation screen once at load. Leaving, burning, inviting and the mark lookup are
 // wired by their own modules.
-import { app } from '../nucleo/estado';
 import { abierta } from '../sala/abierta';
+import type { Salas } from '../sala/salas';
 import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { t } from '../i18n/index';
-import { guardarSulos } from '../local/local';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { coloresDe } from '../invites/limites';
 import { $, $$, crear, texto, visible } from '../ui/dom';
@@ -16,6 +15,9 @@ import { navegar } from '../nucleo/navegacion';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
+
+/** The room list, handed at wiring (`cablearChat`); until then no room is listed. */
+let salas: Pick<Salas, 'buscar' | 'retocar'> = { buscar: () => undefined, retocar: () => null };
 
 /** The spoken name of each room colour (the eight, then the four of the reward). */
 const NOMBRE_COLOR: Readonly<Record<string, string>> = {
@@ -43,7 +45,7 @@ function nombreColor(color: string): string {
 export function pintarCabecera(dir: string, nombre: string): void {
   const av = $('c-avatar');
   av.textContent = inicial(nombre);
-  pintarDisco(av, colorDe(dir));
+  pintarDisco(av, colorDe(salas.buscar(dir)));
   texto('c-nombre', nombre);
 }
 
@@ -51,7 +53,7 @@ export function pintarCabecera(dir: string, nombre: string): void {
 export function pintarColores(dir: string): void {
   const grupo = $('colores');
   grupo.replaceChildren();
-  const actual = colorDe(dir);
+  const actual = colorDe(salas.buscar(dir));
   for (const color of coloresDe()) {
     const b = crear('button', 'color-muestra');
     b.type = 'button';
@@ -67,11 +69,9 @@ export function pintarColores(dir: string): void {
 
 /** Gives the listed room `dir` a new colour on this device; nothing when it is no longer listed. */
 export function elegirColor(dir: string, color: string): void {
-  const s = app.sulos.find((x) => x.dir === dir);
+  const s = salas.retocar(dir, { color });
   if (!s) return;
-  s.color = color;
-  guardarSulos();
-  pintarDisco($('c-avatar'), colorDe(dir));
+  pintarDisco($('c-avatar'), colorDe(s));
   pintarColores(dir);
 }
 
@@ -109,11 +109,9 @@ export async function guardarPanico(): Promise<void> {
 export function guardarAlias(): void {
   const c = abierta();
   if (!c) return;
-  const s = app.sulos.find((x) => x.dir === c.dir);
-  if (!s) return;
   const campo = $<HTMLInputElement>('c-alias');
-  s.alias = campo.value.trim();
-  guardarSulos();
+  const s = salas.retocar(c.dir, { alias: campo.value.trim() });
+  if (!s) return;
   pintarCabecera(s.dir, nombreSala(s));
   campo.value = '';
 }
@@ -131,8 +129,9 @@ function cerrarAjustesConEscape(ev: KeyboardEvent): void {
   $('b-ajustes').focus();
 }
 
-/** Wires the conversation screen, once at load. */
-export function cablearChat(): void {
+/** Wires the conversation screen once at load, with the room list it is handed. */
+export function cablearChat(lista: Pick<Salas, 'buscar' | 'retocar'>): void {
+  salas = lista;
   cablearComposer();
   // The header's back button, and the ones on the guardian's cover and challenge sheet,
   // which hide the header while they are shown.

@@ -1,7 +1,7 @@
 // The labelled digests stored in the shared documents: one function per label. A digest is
 // `resumen` of the label, "|", the room address, "|" and the value, so that the same value
 // never gives the same digest in two rooms or for two purposes.
-import { resumen, dispositivo } from './secretos';
+import { resumen } from './secretos';
 
 /** The room's panic digest of panic code or phrase `codigo` (room document field `panico`). */
 export function resumenPanico(dir: string, codigo: string): Promise<string> {
@@ -23,7 +23,7 @@ export function resumenInv(codigo: string): Promise<string> {
   return resumen('inv|' + codigo);
 }
 
-/** This device's member tag in the room at `dir`: 16 hex characters, unlinkable across rooms. */
-export async function etiqueta(dir: string): Promise<string> {
-  return (await resumenYo(dir, dispositivo())).slice(0, 16);
+/** The member tag of device `dispositivo` in the room at `dir`: 16 hex characters, unlinkable across rooms. */
+export async function etiqueta(dir: string, dispositivo: string): Promise<string> {
+  return (await resumenYo(dir, dispositivo)).slice(0, 16);
 }

@@ -3,7 +3,6 @@
 // Everything goes through the platform's WebCrypto; randomness only from its source.
 import { leer, poner } from '../local/local';
 import { CLAVE_DISPOSITIVO } from '../local/claves';
-import { app } from '../nucleo/estado';
 
 const sutil = (): SubtleCrypto => globalThis.crypto.subtle;
 
@@ -193,11 +192,11 @@ export async function resumen(texto: string): Promise<string> {
 const ID_VALIDO = /^[0-9a-f]{32}$/;
 
 /**
- * This device's id, 32 lower-case hex characters. Settled synchronously on first use: read
- * from the local store, or drawn afresh (16 random bytes) and stored when missing or unreadable.
+ * This device's id, 32 lower-case hex characters: read from the local store, or drawn afresh
+ * (16 random bytes) and stored when missing or unreadable. The start-up settles it once and
+ * hands it to what needs it.
  */
 export function dispositivo(): string {
-  if (ID_VALIDO.test(app.dispositivo)) return app.dispositivo;
   let id = leer<unknown>(CLAVE_DISPOSITIVO);
   if (typeof id !== 'string' || !ID_VALIDO.test(id)) {
     const b = new Uint8Array(16);
@@ -205,6 +204,5 @@ export function dispositivo(): string {
     id = hex(b);
     poner(CLAVE_DISPOSITIVO, id);
   }
-  app.dispositivo = id as string;
-  return app.dispositivo;
+  return id as string;
 }

@@ -8,7 +8,7 @@ import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
-import { app } from '../nucleo/estado';
+import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
 
 /** The help line's text, in its error style or its normal one. */
@@ -28,9 +28,9 @@ function ayuda(k: string, mal: boolean): void {
  */
 export async function canjear(c: string): Promise<boolean> {
   // The store of the moment the redemption starts names the writer too.
-  const db = app.db;
+  const db = tiendaInvitaciones();
   try {
-    const ref = await refInv(c);
+    const ref = await refInv(c, db);
     if (!ref) return false;
     const d = await ref.get();
     const inv = decodificarInvitacion(d.exists ? d.data() : undefined);

@@ -1,17 +1,17 @@
 // Own invitation codes and the store: making and registering a code, the code to show now,
 // and refreshing which codes friends have redeemed. The store keeps, per code, only the
 // digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
-import { app } from '../nucleo/estado';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { resumenInv } from '../crypto/resumenes';
 import { rutaInvitacion } from '../store/documentos';
-import type { Parar, RefDoc } from '../store/tipos';
+import type { Base, Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
 import { codificar } from './compartir';
 import { ignorando, ignorar } from '../nucleo/ignorar';
 import { decodificarInvitacion } from '../esquema/decodificar';
+import { tiendaInvitaciones } from './tienda';
 import { conPlazo } from '../nucleo/plazo';
 import { estadoEnlace } from '../nucleo/estado-enlace';
 
@@ -23,9 +23,8 @@ export const PLAZO_CODIGO = 8000;
 
 export { LETRAS, limpiarInv } from './codigo-inv';
 
-/** The invitation document of code `c`, or null when there is no store. */
-export async function refInv(c: string): Promise<RefDoc | null> {
-  const db = app.db;
+/** The invitation document of code `c` in store `db` (the invites' own by default), or null when there is none. */
+export async function refInv(c: string, db: Base | null = tiendaInvitaciones()): Promise<RefDoc | null> {
   if (!db) return null;
   return db.doc(rutaInvitacion(await resumenInv(limpiarInv(c))));
 }

@@ -1,5 +1,4 @@
 import { PREFIJO, CLAVE_SULOS } from './claves';
-import { app } from '../nucleo/estado';
 import { ignorar } from '../nucleo/ignorar';
 import { fusionar } from './fusion';
 import { PATRON_DIR } from '../store/documentos';
@@ -80,9 +79,9 @@ let sulosLeidos: Sulo[] = [];
 /** The in-memory array that base belongs to; a list put in its place has no base. */
 let listaLeida: Sulo[] | null = null;
 
-/** The base for the in-memory list as it is now. */
-function base(): Sulo[] {
-  return app.sulos === listaLeida ? sulosLeidos : [];
+/** The base for in-memory list `memoria` as it is now. */
+function base(memoria: Sulo[]): Sulo[] {
+  return memoria === listaLeida ? sulosLeidos : [];
 }
 
 const copiar = (l: readonly Sulo[]): Sulo[] => l.map((s) => ({ ...s }));
@@ -91,39 +90,42 @@ const copiar = (l: readonly Sulo[]): Sulo[] => l.map((s) => ({ ...s }));
  * Makes the in-memory list equal to `lista` in place: the records of rooms that stay keep
  * their identity (the open conversation and the screens hold them), with fields updated.
  */
-function adoptar(lista: readonly Sulo[]): void {
-  const previos = new Map(app.sulos.map((s) => [s.dir, s]));
+function adoptar(memoria: Sulo[], lista: readonly Sulo[]): void {
+  const previos = new Map(memoria.map((s) => [s.dir, s]));
   const nueva = lista.map((s) => Object.assign(previos.get(s.dir) ?? ({} as Sulo), s));
-  app.sulos.splice(0, app.sulos.length, ...nueva);
+  memoria.splice(0, memoria.length, ...nueva);
 }
 
-/** The stored room list, and the in-memory list merged on top of it. */
-function fundirGuardada(): { guardada: Sulo[]; lista: Sulo[] } {
+/** The stored room list, and in-memory list `memoria` merged on top of it. */
+function fundirGuardada(memoria: Sulo[]): { guardada: Sulo[]; lista: Sulo[] } {
   const guardada = leerSulos(leer<unknown>(CLAVE_SULOS));
-  return { guardada, lista: fusionar(base(), app.sulos, guardada, (s) => s.dir) };
+  return { guardada, lista: fusionar(base(memoria), memoria, guardada, (s) => s.dir) };
 }
 
-/** Memory takes `lista`; `leida`, as stored now, is the base of the next merge. */
-function adoptarLeida(lista: readonly Sulo[], leida: readonly Sulo[]): void {
+/** `memoria` takes `lista`; `leida`, as stored now, is the base of the next merge. */
+function adoptarLeida(memoria: Sulo[], lista: readonly Sulo[], leida: readonly Sulo[]): void {
   sulosLeidos = copiar(leida);
-  adoptar(lista);
-  listaLeida = app.sulos;
-}
-
-/** Loads the stored room list into memory (start-up, and when another tab changed it). */
-export function cargarSulos(): void {
-  // A change of this tab that could not be stored (storage full) stays in memory.
-  const { guardada, lista } = fundirGuardada();
-  adoptarLeida(lista, guardada);
+  adoptar(memoria, lista);
+  listaLeida = memoria;
 }
 
 /**
- * Stores the in-memory room list. What this tab changed since it last read or wrote the
- * list goes on top of the list stored now, so that a room another tab added, edited or
+ * Loads the stored room list into in-memory list `memoria`, in place (start-up, and when
+ * another tab changed it). The room list model owns that array (sala/salas.ts).
+ */
+export function cargarSulos(memoria: Sulo[]): void {
+  // A change of this tab that could not be stored (storage full) stays in memory.
+  const { guardada, lista } = fundirGuardada(memoria);
+  adoptarLeida(memoria, lista, guardada);
+}
+
+/**
+ * Stores in-memory room list `memoria`. What this tab changed since it last read or wrote
+ * the list goes on top of the list stored now, so that a room another tab added, edited or
  * removed meanwhile is kept as that tab left it; memory then holds the merged list.
  */
-export function guardarSulos(): void {
-  const { lista } = fundirGuardada();
+export function guardarSulos(memoria: Sulo[]): void {
+  const { lista } = fundirGuardada(memoria);
   poner(CLAVE_SULOS, lista);
-  adoptarLeida(lista, lista);
+  adoptarLeida(memoria, lista, lista);
 }

@@ -1,6 +1,5 @@
 // Viewer marks: a 10-digit number per viewer and room, laid over the conversation screen and
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
-import { app } from '../nucleo/estado';
 import { nombreSala } from '../nucleo/comun';
 import { $$ } from '../ui/dom';
 import { leer, poner } from '../local/local';
@@ -90,6 +89,17 @@ export interface ChatMarcas {
   nombres?: Map<string, string> | Record<string, string>;
 }
 
+/** A listed room's record by address, as the room list has it now. */
+export type BuscarSala = (dir: string) => { alias: string; codigo: string } | undefined;
+
+/** The room list's lookup, handed at wiring; until then no room is listed. */
+let buscarSala: BuscarSala = () => undefined;
+
+/** Hands the marks the room list's lookup (the history names rooms as the list does). */
+export function conectarMarcas(buscar: BuscarSala): void {
+  buscarSala = buscar;
+}
+
 function parejas(nombres: ChatMarcas['nombres']): [string, string][] {
   if (!nombres) return [];
   if (nombres instanceof Map) return [...nombres.entries()];
@@ -101,7 +111,7 @@ function parejas(nombres: ChatMarcas['nombres']): [string, string][] {
  * the next update), else the conversation's own copy; the room code when the alias is empty.
  */
 function nombreDeSala(c: ChatMarcas): string {
-  const rec = c.dir ? app.sulos.find((s) => s.dir === c.dir) : undefined;
+  const rec = c.dir ? buscarSala(c.dir) : undefined;
   return nombreSala({ alias: rec ? rec.alias : c.alias, codigo: rec?.codigo ?? c.codigo ?? '' });
 }
 

@@ -1,5 +1,3 @@
-import { app } from './estado';
-
 /** The eight room colours, in this order. */
 export const COLORES = ['#ff3d8b', '#4da3ff', '#2fbf8f', '#ff8a3d', '#9b7bff', '#d4a72c', '#8b5a2b', '#c2410c'];
 
@@ -8,9 +6,9 @@ export function ponerColoresSala(raiz: HTMLElement = document.documentElement): 
   COLORES.forEach((c, i) => raiz.style.setProperty(`--sala-${i + 1}`, c));
 }
 
-/** The colour of the listed room with this address; the first colour when it has none or is not listed. */
-export function colorDe(dir: string): string {
-  return app.sulos.find((s) => s.dir === dir)?.color || COLORES[0];
+/** The colour of room record `s`; the first colour when it has none or there is no record (not listed). */
+export function colorDe(s: { color?: string } | undefined): string {
+  return s?.color || COLORES[0];
 }
 
 /** The name a room goes by on this device: its alias, unless that is empty or blank; else its code. */

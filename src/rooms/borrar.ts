@@ -1,8 +1,10 @@
 // How a sulo ends on the screens: forgetting it, leaving it, burning it for everyone (the
-// room operations do the store and local work, sala/operaciones.ts), and the dissolve
+// room list model does the store and local work, sala/salas.ts), and the dissolve
 // screen `p-humo`.
 import { abierta } from '../sala/abierta';
-import { ver } from '../nucleo/pantallas';
+import type { Salas } from '../sala/salas';
+import { nombreSala } from '../nucleo/comun';
+import { ver, pantallaActual } from '../nucleo/pantallas';
 import { ENLACE_DONAR } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
 import { olvidarSeg } from '../guardian/seg';
@@ -10,17 +12,19 @@ import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { navegar } from '../nucleo/navegacion';
 import { quitarEntrada } from './entradas';
-import { olvidarSala, quemarSala } from '../sala/operaciones';
-
-export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../sala/operaciones';
 
 /**
- * Forgets the room on this device, without waiting for anything: with `limpiarServidor`
- * its store deletion starts first (the mark is set before the record leaves the list).
- * Its guardian setting and the leak-mark history stay.
+ * Forgets the room on this device (room list `salas`), without waiting for anything: with
+ * `limpiarServidor` its store deletion starts first (the mark is set before the record
+ * leaves the list). Its guardian setting and the leak-mark history stay.
  */
-export function olvidar(dir: string, limpiarServidor: boolean): void {
-  olvidarSala(dir, limpiarServidor);
+export function olvidar(salas: Salas, dir: string, limpiarServidor: boolean): void {
+  salas.olvidar(dir, limpiarServidor);
+  trasOlvidar(dir);
+}
+
+/** What the screens do once room `dir` is forgotten: let go of it, and leave it if it is open. */
+function trasOlvidar(dir: string): void {
   soltar(dir);
   const c = abierta();
   if (c && c.dir === dir) desaparecer(t(c.finGuardian ? 'borradoGuardian' : 'borradoPanico'));
@@ -35,22 +39,33 @@ function soltar(dir: string): void {
   olvidarSeg(dir);
 }
 
+/**
+ * A room another member wiped, already forgotten by the room list model: as for any
+ * forgotten room, and when the list is what this device shows, its notice line says which
+ * room went, as the conversation would have.
+ */
+function borradaFuera(dir: string, sala: { alias?: string; codigo: string } | undefined): void {
+  const enLista = pantallaActual() === 'p-chats';
+  trasOlvidar(dir);
+  if (sala && enLista && pantallaActual() === 'p-chats') texto('toast-chats', t('borradoLista', { v: nombreSala(sala) }));
+}
+
 /** Leaves the open room on this device only; the others are not told. */
-export function salir(): void {
+export function salir(salas: Salas): void {
   const c = abierta();
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('salido'));
-  olvidar(dir, false);
+  olvidar(salas, dir, false);
 }
 
 /** Burns the open room: gone from this device at once, then deleted from the store. */
-export async function quemar(): Promise<void> {
+export async function quemar(salas: Salas): Promise<void> {
   const c = abierta();
   if (!c) return;
   const dir = c.dir;
   desaparecer(t('quemado'));
-  const fin = quemarSala(dir);
+  const fin = salas.quemar(dir);
   soltar(dir);
   navegar.pintarChats();
   await fin;
@@ -67,9 +82,15 @@ export function desaparecer(s: string): void {
   ver('p-humo');
 }
 
-/** Wires the dissolve screen's button and the leave and burn buttons of the conversation. */
-export function cablearBorrar(): void {
+/**
+ * Wires the dissolve screen's button and the leave and burn buttons of the conversation,
+ * and what the screens do when room list `salas` forgets a room another member wiped.
+ */
+export function cablearBorrar(salas: Salas): void {
   $('b-humo').addEventListener('click', () => navegar.verChats());
-  $$('b-salir')?.addEventListener('click', () => salir());
-  $$('b-quemar')?.addEventListener('click', () => void quemar());
+  $$('b-salir')?.addEventListener('click', () => salir(salas));
+  $$('b-quemar')?.addEventListener('click', () => void quemar(salas));
+  salas.suscribir((c) => {
+    if (c.tipo === 'olvidada' && c.fuera) borradaFuera(c.dir, c.sala);
+  });
 }

@@ -2,7 +2,6 @@
 // followed by two store listeners (the room document, for a room wiped by any member; the
 // 20 newest messages, for the preview and the unread count). From here rooms are opened,
 // deleted for everyone, and new rooms started.
-import { app } from '../nucleo/estado';
 import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { ver, pantallaActual } from '../nucleo/pantallas';
 import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
@@ -10,7 +9,8 @@ import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leer, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import type { Datos, Parar } from '../store/tipos';
-import { seguirSala, type Reciente } from '../sala/operaciones';
+import type { Reciente } from '../sala/operaciones';
+import { crearSalas, type Salas } from '../sala/salas';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
@@ -43,6 +43,9 @@ export const PULSACION_LARGA = 600;
 
 const nada: Parar = () => {};
 
+/** The room list model, handed at wiring (`cablearLista`); until then an empty one. */
+let salas: Salas = crearSalas({ base: () => null, dispositivo: '' });
+
 /** The local read time of a room (the open conversation sets it), or 0. */
 function vistoDe(dir: string): number {
   const v = leer<unknown>(CLAVE_VISTOS);
@@ -65,36 +68,20 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Dat
   }
 }
 
-/**
- * A room wiped by another member: forgotten here too, and, when the list is what this device
- * shows, its notice line says which room went, as the conversation would have.
- */
-function olvidadoFuera(s: Sulo): void {
-  const nombre = nombreSala(s);
-  const enLista = pantallaActual() === 'p-chats';
-  olvidar(s.dir, true);
-  if (enLista && pantallaActual() === 'p-chats') texto('toast-chats', t('borradoLista', { v: nombre }));
-}
-
 function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   subsLista.set(s.dir, e);
-  const [q1 = nada, q2 = nada] = seguirSala(s, ULTIMOS, {
-    // A room wiped by any member: forget it here too and finish its deletion.
-    alBorrada: () => {
-      if (subsLista.get(s.dir) === e) olvidadoFuera(s);
-    },
-    alMensajes: (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes),
-  });
+  // A room wiped by any member is forgotten by the model itself (see rooms/borrar.ts).
+  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes));
   e.q1 = q1;
   e.q2 = q2;
 }
 
 /** Brings the list's listeners in line with the room list. */
 export function sincronizarLista(): void {
-  const dirs = new Set(app.sulos.map((s) => s.dir));
+  const dirs = new Set(salas.lista.map((s) => s.dir));
   for (const dir of [...subsLista.keys()]) if (!dirs.has(dir)) quitarEntrada(dir);
-  for (const s of app.sulos) if (!subsLista.has(s.dir)) seguir(s);
+  for (const s of salas.lista) if (!subsLista.has(s.dir)) seguir(s);
 }
 
 /**
@@ -168,7 +155,7 @@ function fila(s: Sulo): HTMLLIElement {
   const abrir = crear('button', 'fila-abrir');
   abrir.type = 'button';
   const av = crear('span', 'avatar', inicial(nombre));
-  pintarDisco(av, colorDe(s.dir));
+  pintarDisco(av, colorDe(s));
   av.setAttribute('aria-hidden', 'true');
   const cuerpo = crear('span', 'fila-cuerpo');
   const nom = crear('b', 'fila-nombre', nombre);
@@ -208,13 +195,13 @@ export function pintarChats(): void {
   const ul = $$('lista-chats');
   if (!ul) return;
   const items: HTMLLIElement[] = [];
-  if (!app.sulos.length) {
+  if (!salas.cuantas) {
     eligiendo = false;
     const vacio = crear('li', 'lista-vacia');
     ponerRico(vacio, 'vacio');
     items.push(vacio);
   } else {
-    for (const s of ordenLista(app.sulos)) items.push(fila(s));
+    for (const s of ordenLista(salas.lista)) items.push(fila(s));
   }
   if (/^https?:\/\//.test(ENLACE_DONAR)) {
     const li = crear('li', 'lista-donar');
@@ -226,7 +213,7 @@ export function pintarChats(): void {
     items.push(li);
   }
   ul.replaceChildren(...items);
-  ul.classList.toggle('eligiendo', eligiendo && app.sulos.length > 0);
+  ul.classList.toggle('eligiendo', eligiendo && salas.cuantas > 0);
   pintarContador();
 }
 
@@ -234,9 +221,9 @@ export function pintarChats(): void {
 export function pintarContador(): void {
   const n = maxSulos();
   mostrar('contador-sulos');
-  texto('cuenta-sulos', t('contador', { a: app.sulos.length, n }));
+  texto('cuenta-sulos', t('contador', { a: salas.cuantas, n }));
   mostrar('mas-sulos', n < TOPE_SULOS);
-  mostrar('b-borrar-todos', app.sulos.length >= 2);
+  mostrar('b-borrar-todos', salas.cuantas >= 2);
 }
 
 /** Asks to confirm the deletion of `lista` for everyone. */
@@ -258,7 +245,7 @@ function siBorrar(): void {
   aBorrar = [];
   for (const s of lista) {
     // A room that vanished meanwhile was already forgotten (and its deletion started).
-    if (app.sulos.some((x) => x.dir === s.dir)) olvidar(s.dir, true);
+    if (salas.buscar(s.dir)) olvidar(salas, s.dir, true);
   }
   pintarChats();
   texto('toast-chats', t('borradoOk'));
@@ -267,20 +254,21 @@ function siBorrar(): void {
 /** The limit sheet: how many rooms of how many, and the invite button while more can be earned. */
 export function abrirLimite(): void {
   const n = maxSulos();
-  texto('limite-tit', t('limiteTit', { a: app.sulos.length, n }));
+  texto('limite-tit', t('limiteTit', { a: salas.cuantas, n }));
   // Inviting needs the app-sharing sheet; without it the button would lead nowhere.
   mostrar('b-lim-invitar', n < TOPE_SULOS && !!$$('hoja-qr'));
   abrirHoja('hoja-limite');
 }
 
-/** Wires the list screen's fixed buttons and sheets, once at load. */
-export function cablearLista(): void {
+/** Wires the list screen's fixed buttons and sheets once at load, with the room list it shows. */
+export function cablearLista(lista: Salas): void {
+  salas = lista;
   alCambiarIdioma(pintarChats);
   $('b-nuevo').addEventListener('click', () => {
-    if (app.sulos.length >= maxSulos()) abrirLimite();
+    if (salas.cuantas >= maxSulos()) abrirLimite();
     else abrirNuevo(true, '');
   });
-  $('b-borrar-todos').addEventListener('click', () => pedirBorrar([...app.sulos]));
+  $('b-borrar-todos').addEventListener('click', () => pedirBorrar([...salas.lista]));
   $('b-si-borrar').addEventListener('click', siBorrar);
   $('b-no-borrar').addEventListener('click', () => {
     cerrarHoja('hoja-borrar');
@@ -288,9 +276,9 @@ export function cablearLista(): void {
   });
   $('b-lim-borrar').addEventListener('click', () => {
     cerrarHoja('hoja-limite');
-    if (app.sulos.length === 1) {
-      pedirBorrar([app.sulos[0]]);
-    } else if (app.sulos.length > 1) {
+    if (salas.cuantas === 1) {
+      pedirBorrar([salas.lista[0]]);
+    } else if (salas.cuantas > 1) {
       eligiendo = true;
       pintarChats();
       texto('toast-chats', t('elegirBorrar'));

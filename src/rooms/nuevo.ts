@@ -1,13 +1,14 @@
 // The new-room screen `p-nuevo`: creating a sulo with a drawn room code, or joining one
 // whose link was opened or whose code the user types, behind the security code agreed face
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
-import { app } from '../nucleo/estado';
 import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { reloj } from '../nucleo/reloj';
-import { crearOEntrar, listar } from '../sala/operaciones';
+import { crearOEntrar } from '../sala/operaciones';
+import { crearSalas } from '../sala/salas';
+import type { Contexto } from '../sala/contexto';
 import { maxSulos } from '../invites/limites';
 import { navegar } from '../nucleo/navegacion';
 import { abrirInvitar } from '../invites/compartir';
@@ -15,6 +16,9 @@ import { $, mostrar, ocultar, texto } from '../ui/dom';
 import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 
 export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
+
+/** What the screen is handed at wiring (`cablearNuevo`); until then no store and no rooms. */
+let ctx: Pick<Contexto, 'base' | 'salas'> = { base: () => null, salas: crearSalas({ base: () => null, dispositivo: '' }) };
 
 /** Screen state: creating (true) or joining (false). */
 export let modoCrear = true;
@@ -121,9 +125,10 @@ export async function abrirSulo(): Promise<void> {
   ponerTrabajando(true);
   try {
     const codigo = normalCodigo(crear ? generado : enlace);
-    const db = app.db;
+    const { salas } = ctx;
+    const db = ctx.base();
     if (!db) throw new Error('no store');
-    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos() }, reloj);
+    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos() }, reloj, salas);
     switch (r.tipo) {
       case 'ya':
         // A room already on the device opens whatever code was typed, before any limit or read.
@@ -143,14 +148,14 @@ export async function abrirSulo(): Promise<void> {
         return mostrarError(t('eSegMal'));
     }
     // The list may have changed while the run waited; the same room is never listed twice.
-    const sulo: Sulo = listar({
+    const sulo: Sulo = salas.listar({
       dir: r.dir,
       k: r.k,
       codigo,
       simple: true,
       alias: limpiarNombre(campo('n-alias').value),
       apodo: limpiarNombre(campo('n-apodo').value),
-      color: elegirColor(app.sulos),
+      color: elegirColor(salas.lista),
       entrado: reloj.ahora(),
     });
     await navegar.abrirChat(sulo);
@@ -170,8 +175,9 @@ function cambiarModo(crear: boolean): void {
   campo(crear ? 'n-seg' : 'n-codigo').focus();
 }
 
-/** Wires the new-room screen's events, once at load. */
-export function cablearNuevo(): void {
+/** Wires the new-room screen's events once at load, with the store and room list it is handed. */
+export function cablearNuevo(c: Pick<Contexto, 'base' | 'salas'>): void {
+  ctx = c;
   alCambiarIdioma(() => ponerModo(modoCrear));
   $('f-nuevo').addEventListener('submit', (e) => {
     e.preventDefault();

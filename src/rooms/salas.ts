@@ -1,5 +1,6 @@
 // The rooms subsystem's one wiring entry: the new-room screen, the room list and its
 // sheets, the dissolve screen, and the leave and burn buttons.
+import type { Contexto } from '../sala/contexto';
 import { cablearNuevo } from './nuevo';
 import { cablearLista } from './lista';
 import { cablearBorrar } from './borrar';
@@ -7,12 +8,12 @@ import { cablearPestanas } from './pestanas';
 
 export { abrirNuevo, ponerModo } from './nuevo';
 export { verChats, pintarChats, sincronizarLista, subsLista } from './lista';
-export { borrarSulo, borrarViejos, olvidar, quemar, desaparecer, porBorrar } from './borrar';
+export { olvidar, quemar, desaparecer } from './borrar';
 
-/** Wires every user event of the rooms screens, once at load. */
-export function cablearSalas(): void {
-  cablearNuevo();
-  cablearLista();
-  cablearBorrar();
-  cablearPestanas();
+/** Wires every user event of the rooms screens once at load, with what they are handed. */
+export function cablearSalas(ctx: Contexto): void {
+  cablearNuevo(ctx);
+  cablearLista(ctx.salas);
+  cablearBorrar(ctx.salas);
+  cablearPestanas(ctx.salas);
 }

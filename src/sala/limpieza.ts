@@ -1,12 +1,11 @@
 // The deletion of rooms from the store, room document first and then every message in
 // passes, marked in `porBorrar` until it is complete so that an interrupted deletion is
 // resumed at the next start-up; and the start-up purge of expired messages.
-import { app } from '../nucleo/estado';
 import { leer, poner } from '../local/local';
 import { CLAVE_POR_BORRAR } from '../local/claves';
 import { PATRON_DIR, rutaSulo, rutaMensajes, VIDA_MS } from '../store/documentos';
 import { reloj } from '../nucleo/reloj';
-import type { InstantaneaConsulta } from '../store/tipos';
+import type { Base, InstantaneaConsulta } from '../store/tipos';
 import { ignorar } from '../nucleo/ignorar';
 
 /** Most deletion passes over a room's messages in one run. */
@@ -34,16 +33,15 @@ function desmarcar(dir: string): void {
 }
 
 /**
- * Deletes the room at `dir` and all its messages from the store. The mark goes into
+ * Deletes the room at `dir` and all its messages from store `db` (none: the mark alone). The mark goes into
  * `porBorrar` before anything else (synchronously, so a caller's next step already finds
  * it) and leaves only once no message is left; any failure stops the work silently with
  * the mark in place, and the next start-up runs it again from the room document.
  */
-export async function borrarSulo(dir: string): Promise<void> {
+export async function borrarSulo(db: Base | null, dir: string): Promise<void> {
   if (!PATRON_DIR.test(dir)) return;
   marcar(dir);
   try {
-    const db = app.db;
     if (!db) return;
     await db.doc(rutaSulo(dir)).delete();
     const mensajes = db.collection(rutaMensajes(dir));
@@ -68,9 +66,8 @@ export async function borrarSulo(dir: string): Promise<void> {
 }
 
 /** Deletes the room's messages older than their lifetime, one after another. */
-export async function borrarViejos(dir: string): Promise<void> {
+export async function borrarViejos(db: Base | null, dir: string): Promise<void> {
   try {
-    const db = app.db;
     if (!db || !PATRON_DIR.test(dir)) return;
     const limite = reloj.ahora() - VIDA_MS;
     const mensajes = db.collection(rutaMensajes(dir));

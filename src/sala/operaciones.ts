@@ -1,18 +1,16 @@
-// The room operations: reading a room to open it, creating and joining one, forgetting it on
-// this device and burning it for everyone, and following a listed room for the room list.
-// The store, the derivations and the local room list are touched here; the screens that
-// start these operations only paint their outcome.
-import { app } from '../nucleo/estado';
+// The room operations: reading a room to open it, creating and joining one, the local read
+// times, and following a listed room for the room list. The store and the derivations are
+// touched here; the list of rooms itself is the room list model's (salas.ts), and the
+// screens that start these operations only paint their outcome.
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
-import { leer, poner, guardarSulos, type Sulo } from '../local/local';
+import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
-import { derivar, llaveDe, llaves } from '../crypto/secretos';
+import { derivar, llaveDe } from '../crypto/secretos';
 import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
 import { PANICO } from '../codes/codigos';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
-import { borrarSulo } from './limpieza';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
 
@@ -22,15 +20,15 @@ export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
 export type Lectura = { tipo: 'ida' } | { tipo: 'lista'; tag: string; llave: CryptoKey; datos: Datos };
 
 /**
- * Reads room `v` for its opening: its document (suspends), and this device's tag and the
- * room key, derived meanwhile. Offline, a room the store has not seen since the page opened
+ * Reads room `v` for its opening: its document (suspends), and the tag of device
+ * `dispositivo` and the room key, derived meanwhile. Offline, a room the store has not seen since the page opened
  * still opens from its record: the room document's listener fills in its digests once the
  * store is reached.
  * Fails when the read (other than offline) or a derivation fails.
  */
-export async function leerSala(base: Base, v: Sulo): Promise<Lectura> {
+export async function leerSala(base: Base, v: Sulo, dispositivo: string): Promise<Lectura> {
   // The derivations need nothing from the document: they run while it is read.
-  const derivadas = Promise.all([etiqueta(v.dir), llaveDe(v)]);
+  const derivadas = Promise.all([etiqueta(v.dir, dispositivo), llaveDe(v)]);
   // A room that is gone, or a read that fails, leaves the derivations unasked for.
   derivadas.catch(() => {});
   let datos: Datos = {};
@@ -70,16 +68,23 @@ export type Resultado =
   | { tipo: 'segMal' }
   | { tipo: 'hecha'; dir: string; k: string };
 
+/** What a creation or a join needs of the room list: the listed rooms as they are after each wait. */
+export interface Listadas {
+  buscar(dir: string): Sulo | undefined;
+  readonly cuantas: number;
+}
+
 /**
  * Creates room `p.codigo` behind security code `p.seg`, or checks it for a join: derives its
  * address, reads its document and, to create, writes it in two steps (the store admits a new
- * room with `creada` and `panico` only, then `seg`). Fails when the store or a derivation does.
+ * room with `creada` and `panico` only, then `seg`). `listadas` says whether the room is on
+ * this device already and how many are. Fails when the store or a derivation does.
  */
-export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj): Promise<Resultado> {
+export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas: Listadas): Promise<Resultado> {
   const { dir, k } = await derivar(p.codigo, '');
-  const ya = app.sulos.find((s) => s.dir === dir);
+  const ya = listadas.buscar(dir);
   if (ya) return { tipo: 'ya', sulo: ya };
-  if (app.sulos.length >= p.max) return { tipo: 'max' };
+  if (listadas.cuantas >= p.max) return { tipo: 'max' };
   const ref = base.doc(rutaSulo(dir));
   const doc = await ref.get();
   const segDigest = await resumenSeg(dir, p.seg);
@@ -93,49 +98,6 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj): Promise
     if (guardado != null && guardado !== segDigest) return { tipo: 'segMal' };
   }
   return { tipo: 'hecha', dir, k };
-}
-
-/** Lists room `s` on this device, unless a room with its address is listed already; gives the listed one. */
-export function listar(s: Sulo): Sulo {
-  const ya = app.sulos.find((x) => x.dir === s.dir);
-  if (ya) return ya;
-  app.sulos.push(s);
-  guardarSulos();
-  return s;
-}
-
-// ---- forgetting and burning ----
-
-/**
- * Forgets room `dir` on this device without waiting for anything: with `limpiarServidor`
- * its store deletion starts first (marked before the record leaves the list). Its sealed
- * messages still waiting for the connection go; its key leaves the cache.
- */
-export function olvidarSala(dir: string, limpiarServidor: boolean): void {
-  if (limpiarServidor) void borrarSulo(dir);
-  try {
-    app.db?.descartar?.(rutaSulo(dir));
-  } catch (e) {
-    ignorar('rooms: dropping a forgotten room\'s waiting writes', e);
-  }
-  const i = app.sulos.findIndex((s) => s.dir === dir);
-  if (i >= 0) {
-    app.sulos.splice(i, 1);
-    guardarSulos();
-  }
-  const vistos = leer<unknown>(CLAVE_VISTOS);
-  if (vistos && typeof vistos === 'object' && !Array.isArray(vistos) && dir in vistos) {
-    const copia = { ...(vistos as Record<string, unknown>) };
-    delete copia[dir];
-    poner(CLAVE_VISTOS, copia);
-  }
-  llaves.delete(dir);
-}
-
-/** Burns room `dir` for everyone: forgotten here at once, then deleted from the store. */
-export async function quemarSala(dir: string): Promise<void> {
-  olvidarSala(dir, false);
-  await borrarSulo(dir);
 }
 
 /** The local time at which each room's messages were last painted (the list's unread count). */
@@ -173,9 +135,11 @@ function recientesDe(docs: Datos[]): Reciente[] {
   });
 }
 
-/** Follows room `s` with two listeners (its document; its `ultimos` newest messages); gives their stops. */
-export function seguirSala(s: Sulo, ultimos: number, o: Oyente): Parar[] {
-  const base = app.db;
+/**
+ * Follows room `s` in store `base` with two listeners (its document; its `ultimos` newest
+ * messages) for device `dispositivo`; gives their stops.
+ */
+export function seguirSala(base: Base | null, dispositivo: string, s: Sulo, ultimos: number, o: Oyente): Parar[] {
   if (!base) return [];
   const paradas: Parar[] = [];
   try {
@@ -195,7 +159,7 @@ export function seguirSala(s: Sulo, ultimos: number, o: Oyente): Parar[] {
         .query({ orderBy: 't', dir: 'desc', limit: ultimos })
         .onSnapshot((q) => {
           const docs = q.docs.slice(0, ultimos).map((d) => d.data() ?? {});
-          void etiqueta(s.dir).then(
+          void etiqueta(s.dir, dispositivo).then(
             (tag) => o.alMensajes(tag, docs, recientesDe(docs), q),
             ignorando('room list: a row\'s preview (it keeps the last one)'),
           );

@@ -6,7 +6,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/nucleo/estado';
+import { contextoDePrueba } from './contexto-prueba';
+import { cablearSalas } from '../../src/rooms/salas';
+import type { Base } from '../../src/store/tipos';
 import { abierta, ponerAbierta } from '../../src/sala/abierta';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { PANICO } from '../../src/codes/codigos';
@@ -42,6 +44,10 @@ function cuerpo(ruta = 'src/ui/cuerpo.html', n = 0): string {
 
 let mem: Memoria;
 let otro: BaseRemota;
+/** The store this device's screens are handed: a fresh one for each test. */
+const tienda: { db: Base | null } = { db: null };
+/** The wiring object, as the start-up hands it to the screens. */
+const ctx = contextoDePrueba(tienda);
 
 /** A room in the store and in the local list, as a creation leaves it. */
 async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
@@ -50,7 +56,7 @@ async function nuevaSala(mas: Partial<Sulo> = {}): Promise<Sulo> {
   const s: Sulo = { dir: hexAlAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAlAzar(4), simple: true, alias: '', apodo: '', color: '', entrado: Date.now(), ...mas };
   await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
   await otro.doc(rutaSulo(s.dir)).update({ seg: await resumen('seg|' + s.dir + '|1234') });
-  app.sulos.push(s);
+  ctx.salas.listar(s);
   return s;
 }
 
@@ -67,8 +73,9 @@ const mensajesEnBase = (dir: string) => [...mem.docs.keys()].filter((k) => k.sta
 
 beforeAll(() => {
   document.body.innerHTML = cuerpo();
-  cablearChat();
-  llenarNavegacion();
+  cablearChat(ctx.salas);
+  cablearSalas(ctx);
+  llenarNavegacion(ctx);
   Object.assign(navegar, { encenderGuardian, apagarGuardian: vi.fn(), bloqueado: () => bloqueo.si });
   // The preview flavour: the guardian is optional.
   ponerBandera(false);
@@ -78,9 +85,8 @@ beforeEach(async () => {
   ponerIdioma('es');
   bloqueo.si = false;
   localStorage.clear();
-  app.sulos = [];
   mem = nuevaMemoria();
-  app.db = await abrirMemoria({ memoria: mem });
+  tienda.db = await abrirMemoria({ memoria: mem });
   otro = await abrirMemoria({ memoria: mem });
 });
 
@@ -92,8 +98,10 @@ afterEach(async () => {
   await c?.escrituras();
   vi.restoreAllMocks();
   otro.cerrar();
-  (app.db as BaseRemota).cerrar();
-  app.db = null;
+  // Each test starts with no room listed.
+  for (const s of [...ctx.salas.lista]) ctx.salas.olvidar(s.dir, false);
+  (tienda.db as BaseRemota).cerrar();
+  tienda.db = null;
 });
 
 describe('opening a conversation', () => {
@@ -103,7 +111,7 @@ describe('opening a conversation', () => {
     await escribirOtro(s, 'uno', ella, Date.now() - 2000);
     await escribirOtro(s, 'dos', ella, Date.now() - 1000);
     const abrir = vi.spyOn(crypto.subtle, 'decrypt');
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     expect(document.getElementById('p-chat')!.hidden).toBe(false);
     expect(document.getElementById('c-nombre')!.textContent).toBe('Playa');
     expect(document.getElementById('c-avatar')!.textContent).toBe('P');
@@ -120,18 +128,18 @@ describe('opening a conversation', () => {
     const s = await nuevaSala();
     const encender = encenderGuardian;
     encender.mockClear();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     expect(encender).not.toHaveBeenCalled();
     expect((document.getElementById('c-guardian') as HTMLInputElement).checked).toBe(false);
     expect(document.getElementById('fila-guardian')!.hidden).toBe(false);
     expect(document.getElementById('nota-guardian')!.getAttribute('data-t')).toBe('notaGuardian');
     localStorage.setItem('secreto-guardian-' + s.dir, 'true');
-    const escuchas = vi.spyOn(app.db!, 'collection');
+    const escuchas = vi.spyOn(tienda.db!, 'collection');
     let antes = -1;
     encender.mockImplementation(async () => {
       antes = escuchas.mock.calls.length;
     });
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     expect(encender).toHaveBeenCalledTimes(1);
     expect(antes).toBe(0);
     expect(escuchas).toHaveBeenCalledTimes(1);
@@ -154,7 +162,7 @@ describe('opening a conversation', () => {
     raro({ c: ajena.c, iv: ajena.iv, t: t0, de: ella });
     await escribirOtro(s, 'x'.repeat(1001), ella);
     await escribirOtro(s, '<b>hola</b><script>alert(1)</script>', ella);
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await vi.waitFor(() => expect(textos()).toEqual(['casi siete días', '<b>hola</b><script>alert(1)</script>']));
     expect(document.querySelector('#mensajes b, #mensajes script')).toBeNull();
     await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(8));
@@ -164,12 +172,12 @@ describe('opening a conversation', () => {
     const s = await nuevaSala();
     await escribirOtro(s, 'hola', hexAlAzar(16));
     await otro.doc(rutaSulo(s.dir)).delete();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     expect(document.getElementById('p-humo')!.hidden).toBe(false);
     expect(document.getElementById('humo-texto')!.textContent).toBe(
       'Este sulo se borró con el código de pánico o se quemó. No queda nada en ningún móvil.',
     );
-    expect(app.sulos.find((x) => x.dir === s.dir)).toBeUndefined();
+    expect(ctx.salas.buscar(s.dir)).toBeUndefined();
     expect(abierta()).toBeNull();
     await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
   });
@@ -177,7 +185,7 @@ describe('opening a conversation', () => {
   it('overlapping openings: only the last one stays, and only its listeners paint', async () => {
     const a = await nuevaSala({ alias: 'A' });
     const b = await nuevaSala({ alias: 'B' });
-    await Promise.all([abrirChat(a), abrirChat(b)]);
+    await Promise.all([abrirChat(a, ctx), abrirChat(b, ctx)]);
     expect(abierta()?.dir).toBe(b.dir);
     expect(document.getElementById('c-nombre')!.textContent).toBe('B');
     await escribirOtro(a, 'en A', hexAlAzar(16));
@@ -190,9 +198,9 @@ describe('opening a conversation', () => {
   it('read marks: written from a snapshot received while visible, never while hidden', async () => {
     const s = await nuevaSala();
     const ella = hexAlAzar(16);
-    const yo = await etiqueta(s.dir);
+    const yo = await etiqueta(s.dir, ctx.dispositivo);
     const oculto = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     const t1 = Date.now();
     await escribirOtro(s, 'uno', ella, t1);
     await vi.waitFor(() => expect(textos()).toEqual(['uno']));
@@ -218,7 +226,7 @@ describe('opening a conversation', () => {
     const pintados: string[] = [];
     const obs = new MutationObserver(() => pintados.push(...textos()));
     obs.observe(document.getElementById('mensajes')!, { childList: true });
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     // While «lento» is still opening, it is deleted and two more arrive: newer passes run.
     await vi.waitFor(() => expect(abrir).toHaveBeenCalledTimes(1));
     await otro.collection(rutaMensajes(s.dir)).doc(lento).delete();
@@ -252,7 +260,7 @@ describe('opening a conversation', () => {
       return u;
     });
     const soltar = vi.spyOn(URL, 'revokeObjectURL');
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await new Promise((r) => setTimeout(r, 30));
     cerrarChat();
     await vi.waitFor(() => expect(hechas).toHaveLength(1));
@@ -262,11 +270,11 @@ describe('opening a conversation', () => {
 
   it('the room vanishing while open (reported by the service) shows the dissolve screen', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await otro.doc(rutaSulo(s.dir)).delete();
     await vi.waitFor(() => expect(document.getElementById('p-humo')!.hidden).toBe(false));
     expect(abierta()).toBeNull();
-    expect(app.sulos).toHaveLength(0);
+    expect(ctx.salas.lista).toHaveLength(0);
   });
 
   it('the service refusing the messages listener: back to the room list, told in its notice line', async () => {
@@ -274,13 +282,13 @@ describe('opening a conversation', () => {
     mem.fallo = (op, ruta) => (op === 'escuchar' && ruta === rutaMensajes(s.dir) ? 'limite-escuchas' : null);
     // The room list's own listener of those messages is refused too, and ignored.
     esperarIgnorado(/^room list: the messages listener$/);
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await vi.waitFor(() => expect(document.getElementById('p-chats')!.hidden).toBe(false));
     expect(abierta()).toBeNull();
     expect(document.getElementById('p-chat')!.hidden).toBe(true);
     expect(document.getElementById('toast-chats')!.textContent).toBe('No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.');
     // The room stays in the list: nothing of it was forgotten.
-    expect(app.sulos.map((x) => x.dir)).toEqual([s.dir]);
+    expect(ctx.salas.lista.map((x) => x.dir)).toEqual([s.dir]);
   });
 });
 
@@ -288,7 +296,7 @@ describe('options panel', () => {
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
 
   it('toggling the panel marks the button and empties both fields and the notice line', async () => {
-    await abrirChat(await nuevaSala());
+    await abrirChat(await nuevaSala(), ctx);
     const boton = document.getElementById('b-ajustes')!;
     boton.click();
     expect(document.getElementById('ajustes')!.hidden).toBe(false);
@@ -302,7 +310,7 @@ describe('options panel', () => {
   });
 
   it('letters vanish from the panic code field and at most six digits stay', async () => {
-    await abrirChat(await nuevaSala());
+    await abrirChat(await nuevaSala(), ctx);
     campo('c-panico').value = '91x82a7354';
     campo('c-panico').dispatchEvent(new Event('input'));
     expect(campo('c-panico').value).toBe('918273');
@@ -310,24 +318,24 @@ describe('options panel', () => {
 
   it('colours: the room’s own swatch pressed, the reward colours once rewarded, a pick repaints the avatar', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     const muestras = () => [...document.querySelectorAll<HTMLButtonElement>('#colores button')];
     expect(muestras()).toHaveLength(8);
     expect(muestras().map((b) => b.getAttribute('aria-pressed')).indexOf('true')).toBe(0);
     localStorage.setItem('secreto-misInvitaciones', JSON.stringify([{ c: 'abc', usado: true }]));
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     expect(muestras()).toHaveLength(12);
     muestras()[9].click();
     expect(muestras()[9].getAttribute('aria-pressed')).toBe('true');
     expect(muestras()[9].getAttribute('aria-label')).toBe('Celeste');
-    expect(app.sulos[0].color).toBe(muestras()[9].dataset.color);
+    expect(ctx.salas.lista[0].color).toBe(muestras()[9].dataset.color);
     expect(document.getElementById('c-avatar')!.style.backgroundColor).not.toBe('');
-    expect(JSON.parse(localStorage.getItem('secreto-sulos')!)[0].color).toBe(app.sulos[0].color);
+    expect(JSON.parse(localStorage.getItem('secreto-sulos')!)[0].color).toBe(ctx.salas.lista[0].color);
   });
 
   it('a private name shows in the header; an empty one brings the room code back', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     campo('c-alias').value = '  Vecina  ';
     document.getElementById('b-guardar-alias')!.click();
     expect(document.getElementById('c-nombre')!.textContent).toBe('Vecina');
@@ -335,7 +343,7 @@ describe('options panel', () => {
     expect(campo('c-alias').value).toBe('');
     document.getElementById('b-guardar-alias')!.click();
     expect(document.getElementById('c-nombre')!.textContent).toBe(s.codigo);
-    expect(app.sulos[0].alias).toBe('');
+    expect(ctx.salas.lista[0].alias).toBe('');
   });
 });
 
@@ -348,7 +356,7 @@ describe('sending and the panic sheet', () => {
 
   it.each(['sulo sulo', 'Sulo Sulo', 'SULO  SULO!'])('«%s» opens the panic sheet and is not sent', async (frase) => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     escribir(frase);
     await enviar();
     expect(hojaPanico()).toBe(true);
@@ -360,7 +368,7 @@ describe('sending and the panic sheet', () => {
 
   it('the word alone, or the phrase inside a sentence, is sent; so is 7 while the room has no panic code', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     for (const x of ['sulo', 'dije sulo sulo ayer', '7']) {
       escribir(x);
       await enviar();
@@ -371,7 +379,7 @@ describe('sending and the panic sheet', () => {
 
   it('after the panic code is set to 7, « 7 » opens the sheet; seven digits are sent without any digest', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     (document.getElementById('c-panico') as HTMLInputElement).value = '7';
     await guardarPanico();
     expect(document.getElementById('estado-panico')!.textContent).toBe('Código de pánico cambiado. Díselo a los demás.');
@@ -391,7 +399,7 @@ describe('sending and the panic sheet', () => {
   it('yes on the panic sheet wipes the room for everyone', async () => {
     const s = await nuevaSala();
     await escribirOtro(s, 'hola', hexAlAzar(16));
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     escribir('sulo sulo');
     await enviar();
     document.getElementById('b-si-panico')!.click();
@@ -402,7 +410,7 @@ describe('sending and the panic sheet', () => {
 
   it('nothing is sent while the guardian covers the chat; the text stays in the field', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     bloqueo.si = true;
     escribir('hola');
     await enviar();
@@ -412,7 +420,7 @@ describe('sending and the panic sheet', () => {
 
   it('a refused write puts the text back into the field', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     mem.fallo = (op) => (op === 'set' ? 'interno' : null);
     escribir('hola');
     await enviar();

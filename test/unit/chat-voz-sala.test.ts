@@ -7,7 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { app } from '../../src/nucleo/estado';
+import { contextoDePrueba } from './contexto-prueba';
+import type { Base } from '../../src/store/tipos';
 import { abierta } from '../../src/sala/abierta';
 import { ponerReloj } from '../../src/nucleo/reloj';
 import { relojFalso } from './store/reloj';
@@ -24,6 +25,11 @@ import { abrirChat, cerrarChat } from '../../src/chat/abrir';
 import { cablearChat } from '../../src/chat/opciones';
 import { cablearVoz, estadoVoz } from '../../src/chat/grabar';
 import { hexAlAzar } from '../azar';
+
+/** The store this device's screens are handed: a fresh one for each test. */
+const tienda: { db: Base | null } = { db: null };
+/** The wiring object, as the start-up hands it to the screens. */
+const ctx = contextoDePrueba(tienda);
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -68,7 +74,7 @@ async function nuevaSala(): Promise<Sulo> {
   crypto.getRandomValues(k);
   const s: Sulo = { dir: hexAlAzar(64), k: b64(k), codigo: 'mango-luna-' + hexAlAzar(4), simple: false, alias: '', apodo: '', color: '', entrado: Date.now() };
   await otro.doc(rutaSulo(s.dir)).set({ creada: Date.now(), panico: await resumen('panico|' + s.dir + '|' + PANICO) });
-  app.sulos.push(s);
+  ctx.salas.listar(s);
   return s;
 }
 
@@ -85,7 +91,7 @@ let hechas: { url: string; tipo: string }[];
 
 beforeAll(() => {
   document.body.innerHTML = cuerpo();
-  cablearChat();
+  cablearChat(ctx.salas);
   cablearVoz();
   // The preview flavour: the guardian is optional.
   ponerBandera(false);
@@ -94,9 +100,8 @@ beforeAll(() => {
 beforeEach(async () => {
   ponerIdioma('es');
   localStorage.clear();
-  app.sulos = [];
   mem = nuevaMemoria();
-  app.db = await abrirMemoria({ memoria: mem });
+  tienda.db = await abrirMemoria({ memoria: mem });
   otro = await abrirMemoria({ memoria: mem });
   w.MediaRecorder = RecFalso;
   w.microfono = async () => ({ getTracks: () => [{ stop() {} }] }) as unknown as MediaStream;
@@ -119,15 +124,17 @@ afterEach(async () => {
   ponerReloj(null);
   vi.restoreAllMocks();
   otro.cerrar();
-  (app.db as BaseRemota).cerrar();
-  app.db = null;
+  // Each test starts with no room listed.
+  for (const s of [...ctx.salas.lista]) ctx.salas.olvidar(s.dir, false);
+  (tienda.db as BaseRemota).cerrar();
+  tienda.db = null;
   delete w.microfono;
 });
 
 describe('voice notes in an open conversation', () => {
   it('a recorded note is one sealed message with v, mime and seg; its own bubble shows the length', async () => {
     const s = await nuevaSala();
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     // The recording's clock is stepped by the test; the store keeps its own real waits.
     const r = relojFalso(Date.now());
     ponerReloj(r);
@@ -155,7 +162,7 @@ describe('voice notes in an open conversation', () => {
   ])('another member’s note typed %j plays as %j', async (mime, tipo) => {
     const s = await nuevaSala();
     await notaDeOtro(s, mime === undefined ? { v: 1, seg: 4 } : { v: 1, mime, seg: 4 });
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await vi.waitFor(() => expect(document.querySelector('#mensajes .msg.suyo audio')).not.toBeNull());
     const audio = document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!;
     const hecha = hechas.find((h) => h.url === audio.getAttribute('src'));
@@ -168,7 +175,7 @@ describe('voice notes in an open conversation', () => {
     const id1 = await notaDeOtro(s, { v: 1, mime: 'audio/webm', seg: 2 });
     await notaDeOtro(s, { v: 1, mime: 'audio/webm', seg: 5 });
     const soltar = vi.spyOn(URL, 'revokeObjectURL');
-    await abrirChat(s);
+    await abrirChat(s, ctx);
     await vi.waitFor(() => expect(document.querySelectorAll('#mensajes .msg-voz')).toHaveLength(2));
     const [a1, a2] = [...document.querySelectorAll<HTMLAudioElement>('#mensajes audio')].map((a) => a.getAttribute('src')!);
     const queda = document.querySelectorAll('#mensajes audio')[1];

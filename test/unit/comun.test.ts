@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { COLORES, colorDe, inicial, nombreSala, ponerColoresSala } from '../../src/nucleo/comun';
-import { app } from '../../src/nucleo/estado';
 
 describe('shared helpers', () => {
   it.each([
@@ -29,11 +28,11 @@ describe('shared helpers', () => {
   });
 
   it('colorDe falls back to the first colour', () => {
-    app.sulos = [{ dir: 'a', k: '', codigo: '', simple: true, alias: '', apodo: '', color: '#4da3ff', entrado: 0 }];
-    expect(colorDe('a')).toBe('#4da3ff');
-    expect(colorDe('b')).toBe(COLORES[0]);
-    app.sulos[0].color = '';
-    expect(colorDe('a')).toBe(COLORES[0]);
-    app.sulos = [];
+    const s = { dir: 'a', k: '', codigo: '', simple: true, alias: '', apodo: '', color: '#4da3ff', entrado: 0 };
+    expect(colorDe(s)).toBe('#4da3ff');
+    // A room that is not listed has no record.
+    expect(colorDe(undefined)).toBe(COLORES[0]);
+    s.color = '';
+    expect(colorDe(s)).toBe(COLORES[0]);
   });
 });

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fusionar } from '../../src/local/fusion';
 import { cargarSulos, guardarSulos, leer, poner, type Sulo } from '../../src/local/local';
-import { app } from '../../src/nucleo/estado';
 import { borrarSulo, porBorrar } from '../../src/sala/limpieza';
 import { apuntarMarcas, leerMarcas, codigoMarca } from '../../src/marks/marcas';
 import { almacenNuevo } from './rooms/almacen';
@@ -44,39 +43,41 @@ const sala = (c: string, alias = ''): Sulo => ({
 const dirs = () => (leer<Sulo[]>('sulos') ?? []).map((s) => s.dir[0] + (s.alias ? ':' + s.alias : ''));
 
 describe('the stored room list with two tabs', () => {
+  /** This tab's in-memory room list (the room list model's array). */
+  let memoria: Sulo[] = [];
   beforeEach(() => {
     almacenNuevo();
-    app.sulos = [];
-    cargarSulos();
+    memoria = [];
+    cargarSulos(memoria);
   });
 
   it("a room created in a tab that has not seen the other tab's room keeps both, with their keys", () => {
     // The other tab wrote room a; this tab's memory has not caught up yet.
     poner('sulos', [sala('a')]);
-    app.sulos.push(sala('b'));
-    guardarSulos();
+    memoria.push(sala('b'));
+    guardarSulos(memoria);
     expect(dirs()).toEqual(['a', 'b']);
     expect(leer<Sulo[]>('sulos')!.map((s) => s.k)).toEqual(['ka', 'kb']);
     // Memory now holds the merged list too.
-    expect(app.sulos.map((s) => s.dir[0])).toEqual(['a', 'b']);
+    expect(memoria.map((s) => s.dir[0])).toEqual(['a', 'b']);
   });
 
   it('a room forgotten here stays forgotten, and one the other tab forgot is not brought back', () => {
-    app.sulos.push(sala('a'), sala('b'), sala('c'));
-    guardarSulos();
+    memoria.push(sala('a'), sala('b'), sala('c'));
+    guardarSulos(memoria);
     // The other tab forgets c; this tab forgets a.
     poner('sulos', [sala('a'), sala('b')]);
-    app.sulos.splice(0, 1);
-    guardarSulos();
+    memoria.splice(0, 1);
+    guardarSulos(memoria);
     expect(dirs()).toEqual(['b']);
   });
 
   it("an alias saved here keeps another tab's new colour of another room", () => {
-    app.sulos.push(sala('a'), sala('b'));
-    guardarSulos();
+    memoria.push(sala('a'), sala('b'));
+    guardarSulos(memoria);
     poner('sulos', [{ ...sala('a'), color: '#4da3ff' }, sala('b')]);
-    app.sulos[1].alias = 'Vecina';
-    guardarSulos();
+    memoria[1].alias = 'Vecina';
+    guardarSulos(memoria);
     expect(leer<Sulo[]>('sulos')!.map((s) => [s.dir[0], s.color, s.alias])).toEqual([
       ['a', '#4da3ff', ''],
       ['b', '#ff3d8b', 'Vecina'],
@@ -84,13 +85,13 @@ describe('the stored room list with two tabs', () => {
   });
 
   it('loading again takes the stored list and keeps the records the screens hold', () => {
-    app.sulos.push(sala('a'));
-    guardarSulos();
-    const abierta = app.sulos[0];
+    memoria.push(sala('a'));
+    guardarSulos(memoria);
+    const abierta = memoria[0];
     poner('sulos', [sala('a', 'Nuevo nombre'), sala('f')]);
-    cargarSulos();
-    expect(app.sulos.map((s) => s.dir[0])).toEqual(['a', 'f']);
-    expect(app.sulos[0]).toBe(abierta);
+    cargarSulos(memoria);
+    expect(memoria.map((s) => s.dir[0])).toEqual(['a', 'f']);
+    expect(memoria[0]).toBe(abierta);
     expect(abierta.alias).toBe('Nuevo nombre');
   });
 });
@@ -98,12 +99,11 @@ describe('the stored room list with two tabs', () => {
 describe('the other stored lists are read right before each write', () => {
   beforeEach(() => {
     almacenNuevo();
-    app.db = null;
   });
 
   it("a deletion marked here keeps the one another tab marked", async () => {
     poner('porBorrar', ['a'.repeat(64)]);
-    await borrarSulo('b'.repeat(64));
+    await borrarSulo(null, 'b'.repeat(64));
     expect(porBorrar()).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
   });
 

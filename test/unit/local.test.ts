@@ -1,6 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { leer, poner, guardarSulos } from '../../src/local/local';
-import { app } from '../../src/nucleo/estado';
+import { leer, poner, guardarSulos, type Sulo } from '../../src/local/local';
 import { esperarIgnorado, ignorados } from './ignorados';
 
 class Memoria {
@@ -57,11 +56,10 @@ describe('local store', () => {
   });
 
   it('guardarSulos writes the in-memory list as a whole', () => {
-    app.sulos = [
+    const memoria: Sulo[] = [
       { dir: 'a'.repeat(64), k: 'k', codigo: 'mango-luna-4719', simple: true, alias: '', apodo: '', color: '#ff3d8b', entrado: 5 },
     ];
-    guardarSulos();
-    expect(leer('sulos')).toEqual(app.sulos);
-    app.sulos = [];
+    guardarSulos(memoria);
+    expect(leer('sulos')).toEqual(memoria);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  conectarMarcas,
   codigoMarca,
   apuntarMarcas,
   leerMarcas,
@@ -12,7 +13,7 @@ import {
 import { buscarMarca, pintarBusqueda } from '../../src/marks/buscar';
 import { leer, poner } from '../../src/local/local';
 import { CLAVE_MARCAS } from '../../src/local/claves';
-import { app } from '../../src/nucleo/estado';
+import type { Sulo } from '../../src/local/local';
 import { ponerAbierta } from '../../src/sala/abierta';
 import { t, ponerIdioma, cargarIdiomas } from '../../src/i18n';
 
@@ -34,10 +35,14 @@ function sala(op: Partial<ChatMarcas> = {}): ChatMarcas {
   return { dir: 'd'.repeat(64), codigo: 'mango-luna-4719', alias: '', tag: YO, tagsSulo: [YO], nombres: new Map(), ...op };
 }
 
+/** The room list the marks are handed at wiring, as a test fills it. */
+let listadas: Sulo[] = [];
+conectarMarcas((dir) => listadas.find((s) => s.dir === dir));
+
 beforeEach(() => {
   localStorage.clear();
   ponerIdioma('es');
-  app.sulos = [];
+  listadas = [];
   ponerAbierta(null);
 });
 
@@ -104,14 +109,14 @@ describe('history and lookup', () => {
 
   it('a rename of the listed room shows at the next update', () => {
     const dir = 'd'.repeat(64);
-    app.sulos = [{ dir, k: '', codigo: 'mango-luna-4719', simple: true, alias: '', apodo: '', color: '', entrado: 0 }];
+    listadas = [{ dir, k: '', codigo: 'mango-luna-4719', simple: true, alias: '', apodo: '', color: '', entrado: 0 }];
     apuntarMarcas(sala({ alias: '' }), T0);
     expect(buscarMarca(marcaDe(YO)).txt).toBe(t('coincideTu', { v: 'mango-luna-4719' }));
-    app.sulos[0].alias = 'Playa';
+    listadas[0].alias = 'Playa';
     apuntarMarcas(sala({ alias: '' }), T0 + 1);
     expect(buscarMarca(marcaDe(YO)).txt).toBe(t('coincideTu', { v: 'Playa' }));
     // A room no longer listed is named from the conversation's own copy.
-    app.sulos = [];
+    listadas = [];
     apuntarMarcas(sala({ alias: 'Copia' }), T0 + 2);
     expect(buscarMarca(marcaDe(YO)).txt).toBe(t('coincideTu', { v: 'Copia' }));
   });

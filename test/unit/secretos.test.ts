@@ -18,7 +18,6 @@ import {
   resumen,
 } from '../../src/crypto/secretos';
 import { etiqueta } from '../../src/crypto/resumenes';
-import { app } from '../../src/nucleo/estado';
 
 // A tiny in-memory localStorage so the device id can be stored and wiped.
 const mapa = new Map<string, string>();
@@ -103,7 +102,6 @@ describe('sealing', () => {
 describe('digests, device id and member tags', () => {
   beforeEach(() => {
     mapa.clear();
-    app.dispositivo = '';
   });
 
   it('resumen is SHA-256 hex of the UTF-8', async () => {
@@ -116,18 +114,17 @@ describe('digests, device id and member tags', () => {
     const id = dispositivo();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(mapa.get('secreto-dispositivo')).toBe(JSON.stringify(id));
-    app.dispositivo = '';
     expect(dispositivo()).toBe(id);
 
     const dir = 'e'.repeat(64);
-    const tag = await etiqueta(dir);
+    const tag = await etiqueta(dir, id);
     expect(tag).toBe(createHash('sha256').update('yo|' + dir + '|' + id).digest('hex').slice(0, 16));
-    expect(await etiqueta('f'.repeat(64))).not.toBe(tag);
+    expect(await etiqueta('f'.repeat(64), id)).not.toBe(tag);
 
     mapa.clear();
-    app.dispositivo = '';
-    expect(dispositivo()).not.toBe(id);
-    expect(await etiqueta(dir)).not.toBe(tag);
+    const nuevo = dispositivo();
+    expect(nuevo).not.toBe(id);
+    expect(await etiqueta(dir, nuevo)).not.toBe(tag);
   });
 
   it('replaces a stored id that is not 32 hex characters', () => {

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app } from '../../../src/nucleo/estado';
+import { conectarInvitaciones } from '../../../src/invites/tienda';
 import { ENLACE_SULO } from '../../../src/nucleo/enlaces';
 import { t, ponerIdioma, cargarIdiomas } from '../../../src/i18n';
 import { abrirMemoria } from '../../../src/store/memoria';
@@ -17,6 +17,10 @@ import { misCodigos } from '../../../src/invites/limites';
 import { cargarQr, matrizQr } from '../../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from '../compartir-qr';
 import { cablearHojas } from '../../../src/ui/hojas';
+
+/** The store the invites subsystem is handed, as the wiring hands it; a test switches it. */
+const tienda: { db: Base | null } = { db: null };
+conectarInvitaciones(() => tienda.db);
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -52,10 +56,10 @@ beforeEach(async () => {
   ponerIdioma('es');
   document.body.innerHTML = CAMPO + HOJA;
   db = await abrirMemoria();
-  app.db = db;
+  tienda.db = db;
 });
 afterEach(() => {
-  app.db = null;
+  tienda.db = null;
   db?.cerrar();
   vi.restoreAllMocks();
 });
@@ -128,7 +132,7 @@ describe('the app-sharing sheet', () => {
   });
 
   it('with no store, the sheet shows "…" and the QR code carries the bare address', async () => {
-    app.db = null;
+    tienda.db = null;
     await abrirCompartir();
     expect($('mi-codigo').textContent).toBe('…');
     expect(leerMatriz(matrizDeDibujo(dibujoDeSvg($('qr').querySelector('svg')!), 6, 1))).toBe(ENLACE_SULO);
@@ -228,7 +232,7 @@ describe('redeeming a code on the arrival screen', () => {
     expect(localStorage.getItem('secreto-invitadoPor')).toBe('true');
     expect($<HTMLInputElement>('u-inv').disabled).toBe(true);
     expect($<HTMLButtonElement>('b-inv').disabled).toBe(true);
-    expect((await (await refInv('abc-123'))!.get()).data()).toEqual({ usado: true, por: await app.db!.quien!() });
+    expect((await (await refInv('abc-123'))!.get()).data()).toEqual({ usado: true, por: await tienda.db!.quien!() });
   });
 
   it.each([
@@ -251,7 +255,7 @@ describe('redeeming a code on the arrival screen', () => {
 
   it('one’s own code: "own code", and the store is not read', async () => {
     propios([['mmm-777', false]]);
-    const get = vi.spyOn(app.db!, 'doc');
+    const get = vi.spyOn(tienda.db!, 'doc');
     await escribir('MMM 777');
     expect(ayuda()).toEqual({ texto: t('codigoPropio'), mal: true });
     expect(get).not.toHaveBeenCalled();

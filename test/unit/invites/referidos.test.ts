@@ -3,7 +3,7 @@
 // the refresh of used flags, with overlapping refreshes, a code made meanwhile, and another
 // tab writing a list it read earlier.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app } from '../../../src/nucleo/estado';
+import { conectarInvitaciones } from '../../../src/invites/tienda';
 import { abrirMemoria, type Memoria } from '../../../src/store/memoria';
 import type { Base, RefDoc, InstantaneaDoc } from '../../../src/store/tipos';
 import { LETRAS, codigoDeBytes, limpiarInv, mismoCodigo } from '../../../src/invites/codigo-inv';
@@ -15,6 +15,10 @@ import { poner } from '../../../src/local/local';
 import { esperarIgnorado } from '../ignorados';
 import { almacenNuevo, type AlmacenPrueba } from '../rooms/almacen';
 
+/** The store the invites subsystem is handed, as the wiring hands it; a test switches it. */
+const tienda: { db: Base | null } = { db: null };
+conectarInvitaciones(() => tienda.db);
+
 const CLAVE = 'secreto-misInvitaciones';
 let almacen: AlmacenPrueba;
 let cerrar: (() => void) | null = null;
@@ -23,7 +27,7 @@ beforeEach(() => {
   almacen = almacenNuevo();
 });
 afterEach(() => {
-  app.db = null;
+  tienda.db = null;
   cerrar?.();
   cerrar = null;
 });
@@ -31,7 +35,7 @@ afterEach(() => {
 async function abrir(): Promise<Base & { memoria: Memoria }> {
   const b = await abrirMemoria();
   cerrar = () => b.cerrar();
-  app.db = b;
+  tienda.db = b;
   return b;
 }
 
@@ -215,7 +219,7 @@ describe('refreshing the used flags', () => {
     const [a, b, c] = [await nuevoCodigo(), await nuevoCodigo(), await nuevoCodigo()];
     await usar(a);
     const puerta = conCompuerta(db);
-    app.db = puerta.base;
+    tienda.db = puerta.base;
     // The start-up refresh and the sheet's refresh both read the list [a, b, c], all free.
     // The second starts once the first's read of a is held: their digests of a finish in the
     // thread pool in either order, so starting them together would leave which held read is
@@ -232,9 +236,9 @@ describe('refreshing the used flags', () => {
     expect(puerta.quien()).toEqual([a, c]);
     // Meanwhile b is redeemed, and a new code is made (the sheet makes sure one exists).
     await usar(b);
-    app.db = db;
+    tienda.db = db;
     const nueva = await nuevoCodigo();
-    app.db = puerta.base;
+    tienda.db = puerta.base;
     // The first finds a and b used and c free, and writes; the second, with its older reads, writes last.
     await puerta.soltar(0);
     await puerta.soltar(1);

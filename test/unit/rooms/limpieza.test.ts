@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from '../../../src/sala/limpieza';
 import { nuevaMemoria, abrirMemoria, type Memoria } from '../../../src/store/memoria';
-import { app } from '../../../src/nucleo/estado';
 import { leer, poner } from '../../../src/local/local';
 import type { Base } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
@@ -13,6 +12,8 @@ const SALA = `sulos/${DIR}`;
 const DIA = 86400000;
 
 let mem: Memoria;
+/** The store the deletions are handed. */
+let actual: Base | null = null;
 let cerrar: () => void;
 /** Every request the store received, as "op path". */
 let pedidos: string[];
@@ -44,19 +45,19 @@ beforeEach(async () => {
   mem.fallo = (o, r) => void pedidos.push(o + ' ' + r);
   const db = await abrirMemoria({ memoria: mem });
   cerrar = () => db.cerrar?.();
-  app.db = db;
+  actual = db;
 });
 
 afterEach(() => {
   cerrar();
-  app.db = null;
+  actual = null;
 });
 
 describe('deleting a room from the store', () => {
   it('deletes the room document first, then every message, and then drops the mark', async () => {
     sembrar(5);
     sembrar(2, OTRA);
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(mem.docs.has(SALA)).toBe(false);
     expect(mensajes()).toEqual([]);
     expect(porBorrar()).toEqual([]);
@@ -71,9 +72,9 @@ describe('deleting a room from the store', () => {
   it('sets the mark before its first wait and keeps other marks in order', () => {
     poner('porBorrar', [OTRA]);
     sembrar(1);
-    const corriendo = borrarSulo(DIR);
+    const corriendo = borrarSulo(actual, DIR);
     expect(leer('porBorrar')).toEqual([OTRA, DIR]);
-    void borrarSulo(DIR);
+    void borrarSulo(actual, DIR);
     expect(leer('porBorrar')).toEqual([OTRA, DIR]);
     return corriendo;
   });
@@ -81,7 +82,7 @@ describe('deleting a room from the store', () => {
   it('counts a room document that is already gone as deleted', async () => {
     sembrar(3);
     mem.docs.delete(SALA);
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(mensajes()).toEqual([]);
     expect(porBorrar()).toEqual([]);
   });
@@ -97,7 +98,7 @@ describe('deleting a room from the store', () => {
     sembrar(4);
     fallarEn(op, n);
     esperarIgnorado(/^rooms: deleting a room/);
-    await expect(borrarSulo(DIR)).resolves.toBeUndefined();
+    await expect(borrarSulo(actual, DIR)).resolves.toBeUndefined();
     expect(ignorados().map((x) => (x.error as { codigo?: string }).codigo)).toEqual(['interno']);
     expect(porBorrar()).toEqual([DIR]);
     expect(mem.docs.has(SALA)).toBe(sala);
@@ -105,7 +106,7 @@ describe('deleting a room from the store', () => {
     // The next start-up runs it again from the room document on.
     mem.fallo = (o, r) => void pedidos.push(o + ' ' + r);
     pedidos = [];
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(pedidos[0]).toBe('delete ' + SALA);
     expect(mem.docs.has(SALA)).toBe(false);
     expect(mensajes()).toEqual([]);
@@ -114,7 +115,7 @@ describe('deleting a room from the store', () => {
 
   it('keeps the mark when the store can only answer from the local cache', async () => {
     sembrar(2);
-    const db = app.db!;
+    const db = actual!;
     let lecturas = 0;
     // The last check comes back from the cache alone (the connection dropped meanwhile).
     const conCache: Base = {
@@ -130,16 +131,16 @@ describe('deleting a room from the store', () => {
         });
       },
     };
-    app.db = conCache;
+    actual = conCache;
     esperarIgnorado(/^rooms: deleting a room/);
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(lecturas).toBe(3);
     expect(porBorrar()).toEqual([DIR]);
   });
 
   it('keeps the mark without a store', async () => {
-    app.db = null;
-    await borrarSulo(DIR);
+    actual = null;
+    await borrarSulo(actual, DIR);
     expect(porBorrar()).toEqual([DIR]);
   });
 
@@ -153,7 +154,7 @@ describe('deleting a room from the store', () => {
       }
       return null;
     };
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(mensajes()).toEqual([]);
     expect(porBorrar()).toEqual([]);
   });
@@ -168,7 +169,7 @@ describe('deleting a room from the store', () => {
       }
       return null;
     };
-    await borrarSulo(DIR);
+    await borrarSulo(actual, DIR);
     expect(lecturas).toBe(MAX_PASADAS + 1);
     expect(porBorrar()).toEqual([DIR]);
   });
@@ -176,7 +177,7 @@ describe('deleting a room from the store', () => {
   it('never marks what is not a room address and drops such marks', async () => {
     poner('porBorrar', ['../x', 7, DIR, DIR]);
     expect(porBorrar()).toEqual([DIR]);
-    await borrarSulo('sulos/../x');
+    await borrarSulo(actual, 'sulos/../x');
     expect(pedidos.filter((p) => p.startsWith('delete'))).toEqual([]);
   });
 });
@@ -187,7 +188,7 @@ describe('purging expired messages', () => {
     mem.docs.set(SALA, { creada: 1, panico: '0'.repeat(64) });
     const t = { viejo: ahora - 8 * DIA, justo: ahora - 7 * DIA + 60000, nuevo: ahora - DIA, raro: 'ayer' };
     for (const [id, tt] of Object.entries(t)) mem.docs.set(`${SALA}/m/${id}`, { c: 'x', iv: 'y', t: tt, de: 'a'.repeat(16) });
-    await borrarViejos(DIR);
+    await borrarViejos(actual, DIR);
     expect(mensajes().sort()).toEqual([`${SALA}/m/justo`, `${SALA}/m/nuevo`, `${SALA}/m/raro`]);
     expect(mem.docs.has(SALA)).toBe(true);
   });
@@ -197,7 +198,7 @@ describe('purging expired messages', () => {
     for (const id of ['a', 'b', 'c']) mem.docs.set(`${SALA}/m/${id}`, { c: 'x', iv: 'y', t: ahora - 9 * DIA, de: 'a'.repeat(16) });
     fallarEn('delete', 2);
     esperarIgnorado(/^rooms: deleting expired messages/);
-    await expect(borrarViejos(DIR)).resolves.toBeUndefined();
+    await expect(borrarViejos(actual, DIR)).resolves.toBeUndefined();
     expect(ignorados()).toHaveLength(1);
     expect(mensajes()).toHaveLength(2);
   });

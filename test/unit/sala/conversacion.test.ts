@@ -2,7 +2,6 @@
 // test steps, it sends, receives, deletes for everyone, lets messages expire and is wiped;
 // and the message codec turns each kind of document into its item, or refuses it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../../src/nucleo/estado';
 import { PANICO } from '../../../src/codes/codigos';
 import { b64, cifrar, enc, llaveDe } from '../../../src/crypto/secretos';
 import { resumenPanico, resumenSeg } from '../../../src/crypto/resumenes';
@@ -16,7 +15,7 @@ import { crearConversacion, type Conversacion, type VistaConversacion } from '..
 import { abrirMensaje, leerMensaje, MAX_TEXTO } from '../../../src/sala/mensaje';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { VIDA_MS, PLAZO_BORRAR } from '../../../src/sala/limites';
-import { quemarSala } from '../../../src/sala/operaciones';
+import { crearSalas } from '../../../src/sala/salas';
 import { relojFalso, type RelojFalso } from '../store/reloj';
 import { hexAlAzar } from '../../azar';
 
@@ -82,8 +81,6 @@ beforeEach(async () => {
   mem = nuevaMemoria();
   base = await abrirMemoria({ memoria: mem });
   otro = await abrirMemoria({ memoria: mem });
-  app.db = base;
-  app.sulos = [];
   c = null;
 });
 
@@ -91,7 +88,6 @@ afterEach(() => {
   c?.cerrar();
   base.cerrar();
   otro.cerrar();
-  app.db = null;
 });
 
 describe('a conversation without a page', () => {
@@ -148,9 +144,10 @@ describe('a conversation without a page', () => {
     expect(c.cache.has(mio.id)).toBe(false);
 
     // Wipe: the room and its messages go from the store; the conversation hears the room vanish.
-    app.sulos.push(s);
-    await quemarSala(s.dir);
-    expect(app.sulos).toEqual([]);
+    const salas = crearSalas({ base: () => base, dispositivo: hexAlAzar(32) });
+    salas.listar(s);
+    await salas.quemar(s.dir);
+    expect(salas.lista).toEqual([]);
     expect(mem.leer(rutaSulo(s.dir))).toBeUndefined();
     expect(mensajesEnBase(s.dir)).toBe(0);
     await vi.waitFor(() => expect(sucesos.desaparecida).toBe(1));

@@ -7,10 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { arrancarServicio, conectar, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 import { autorDe } from '../../../src/esquema/autor';
 import { clienteNodo } from '../../cliente-nodo';
-import { app } from '../../../src/nucleo/estado';
+import { conectarInvitaciones } from '../../../src/invites/tienda';
+import type { Base } from '../../../src/store/tipos';
 import { canjear } from '../../../src/invites/canjear';
 import { refInv } from '../../../src/invites/referidos';
 import type { BaseRemota } from '../../../src/store/remota';
+
+/** The store the invites subsystem is handed, as the wiring hands it; a test switches it. */
+const tienda: { db: Base | null } = { db: null };
+conectarInvitaciones(() => tienda.db);
 
 let s: ServicioDePrueba;
 let a: Crudo & { autor: string };
@@ -23,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   a?.cerrar();
   b?.cerrar();
-  app.db = null;
+  tienda.db = null;
   await s?.cerrar();
 });
 
@@ -54,11 +59,11 @@ describe('one code, two newcomers at once', () => {
     const url = s.url;
     const [d1, d2] = (await Promise.all([clienteNodo(url), clienteNodo(url)])) as BaseRemota[];
     try {
-      app.db = d1;
+      tienda.db = d1;
       await (await refInv('pqr-234'))!.set({ usado: false });
       // Each redemption takes its device's store when it starts.
       const uno = canjear('PQR 234');
-      app.db = d2;
+      tienda.db = d2;
       const otro = canjear('pqr234');
       const r = await Promise.all([uno, otro]);
       expect(r.filter(Boolean)).toHaveLength(1);
@@ -130,7 +135,7 @@ describe('a marking sent again', () => {
   it('the app on the device that redeemed: its kept marking, sent again after reconnecting, is done', async () => {
     const d = (await clienteNodo(s.url)) as BaseRemota;
     try {
-      app.db = d;
+      tienda.db = d;
       await (await refInv('xyz-789'))!.set({ usado: false });
       expect(await canjear('xyz-789')).toBe(true);
       const ref = (await refInv('xyz-789'))!;

@@ -9,12 +9,17 @@ import { arrancarServicio, conectar, lanzarServidor, type Crudo, type ServicioDe
 import { clienteNodo } from '../../cliente-nodo';
 import { abrirProxy, type ProxyFallos } from '../../proxy-fallos';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-import { app } from '../../../src/nucleo/estado';
+import { conectarInvitaciones } from '../../../src/invites/tienda';
+import type { Base } from '../../../src/store/tipos';
 import { canjear } from '../../../src/invites/canjear';
 import { refInv } from '../../../src/invites/referidos';
 import { idAlAzar } from '../../../src/store/documentos';
 import type { BaseRemota } from '../../../src/store/remota';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
+
+/** The store the invites subsystem is handed, as the wiring hands it; a test switches it. */
+const tienda: { db: Base | null } = { db: null };
+conectarInvitaciones(() => tienda.db);
 
 const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
 const limpiar: (() => unknown)[] = [];
@@ -148,7 +153,7 @@ describe('the app’s client, its answer lost right after the commit', () => {
     proxy = await abrirProxy({ puerto: s.puerto });
   });
   afterAll(async () => {
-    app.db = null;
+    tienda.db = null;
     await proxy?.cerrar();
     await s?.cerrar();
   });
@@ -174,15 +179,15 @@ describe('the app’s client, its answer lost right after the commit', () => {
   it('a newcomer redeems: the answer is lost, the client resends, and the newcomer gets the reward', async () => {
     const dueno = await cliente();
     const nuevo = await cliente();
-    app.db = dueno;
+    tienda.db = dueno;
     const codigo = 'kmn-234';
     await (await refInv(codigo))!.set({ usado: false });
-    app.db = nuevo;
+    tienda.db = nuevo;
     const corte = perderRespuesta();
     expect(await canjear('KMN 234')).toBe(true);
     expect(corte.perdidas()).toBe(1);
     expect(proxy.aceptados()).toBeGreaterThanOrEqual(3);
-    app.db = dueno;
+    tienda.db = dueno;
     expect((await (await refInv(codigo))!.get()).data()).toMatchObject({ usado: true });
   });
 
