@@ -16,10 +16,8 @@ export function ver(id: Pantalla): void {
     const el = document.getElementById(p);
     if (el) el.hidden = p !== id;
   }
-  // The window's scroll to the origin needs no layout (nothing to clamp), unlike the same
-  // scroll asked of the scrolling element: a screen that opens full of content (a long
-  // conversation) is laid out once, when it is painted.
   window.scrollTo(0, 0);
+  document.scrollingElement?.scrollTo?.(0, 0);
   const a = document.activeElement;
   if (antes !== id || !a || a === document.body) enfocarTitulo(id);
 }
