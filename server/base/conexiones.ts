@@ -10,16 +10,18 @@
 // `POCO` × the connection cap between them).
 //
 // Batches. A write to a socket costs one system call, and on a busy service those calls
-// are most of the work of a turn. The frames of one turn (`tanda`) are held in each
-// connection's socket (corked) and leave together at the end of it, one call per
-// connection however many frames it got; the connections that get listener updates go
-// first, so a new message reaches the other members before its writer hears the ack.
+// are most of the work of a turn. The frames of one turn (`tanda`) are held by each
+// connection and leave together at the end of it, encoded into one buffer (`tramas.ts`)
+// and written with one call however many frames it got; the connections that get listener
+// updates go first, so a new message reaches the other members before its writer hears the
+// ack. Frames held count as waiting to be sent.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
 import { atendido, contarPorDireccion } from '../sockets';
-import { mal, type Marco } from './salida';
+import { largo, mal, type Marco } from './salida';
+import { tramas } from './tramas';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
 export interface OpcionesConexiones {
@@ -50,6 +52,10 @@ export interface Conexion extends ConexionBase {
   ventana: number;
   vivo: boolean;
   plazo: ReturnType<typeof setTimeout> | null;
+  /** Inside a batch: the frames held for its end, their size, and what runs once they are taken. */
+  retenidos: Marco[] | null;
+  bytesRetenidos: number;
+  hechos: (() => void)[] | null;
 }
 
 /** The TCP socket under a WebSocket, which `ws` keeps to itself. */
@@ -65,7 +71,8 @@ const VENTANA = 10000;
 const POCO = 16 * 1024;
 
 export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: EventosRed): Red {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false });
+  // No compression: the frames of a batch are encoded here as plain text frames (`tramas.ts`).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MARCO, clientTracking: false, perMessageDeflate: false });
   const conexiones = new Set<Conexion>();
   const porDireccion = contarPorDireccion();
   /** Connections holding more than `POCO` waiting, at their last check. */
@@ -135,6 +142,9 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       ventana: Date.now(),
       vivo: true,
       plazo: null,
+      retenidos: null,
+      bytesRetenidos: 0,
+      hechos: null,
     };
     porDireccion.sumar(ip);
     conexiones.add(con);
@@ -170,7 +180,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     desconectar(con);
   }
 
-  const espera = (c: Conexion): number => c.ws.bufferedAmount;
+  const espera = (c: Conexion): number => c.ws.bufferedAmount + c.bytesRetenidos;
 
   /** Bytes waiting in the connections that hold more than a little; those that drained leave the set. */
   function total(): number {
@@ -200,10 +210,12 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     }
   }
 
-  function tapar(con: Conexion, delante: boolean): void {
-    const ya = tapadas!.get(con);
-    if (ya === undefined) socketDe(con.ws)?.cork();
-    if (!ya) tapadas!.set(con, delante);
+  /** Holds a frame of the batch for the end of it. */
+  function retener(con: Conexion, texto: Marco, hecho: (() => void) | undefined, delante: boolean): void {
+    if (!tapadas!.get(con)) tapadas!.set(con, delante);
+    (con.retenidos ??= []).push(texto);
+    con.bytesRetenidos += largo(texto);
+    if (hecho) (con.hechos ??= []).push(hecho);
   }
 
   function tanda(fn: () => void): void {
@@ -218,9 +230,37 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     }
   }
 
+  /** The end of a batch for one connection: what it held leaves in one write. */
   function destapar(con: Conexion): void {
-    socketDe(con.ws)?.uncork();
-    if (!con.cerrada) vigilarEspera(con);
+    const marcos = con.retenidos;
+    const hechos = con.hechos;
+    con.retenidos = con.hechos = null;
+    con.bytesRetenidos = 0;
+    if (!marcos) return;
+    if (con.cerrada || con.ws.readyState !== WebSocket.OPEN) hechos?.forEach((h) => h());
+    else {
+      escribir(con, marcos, hechos);
+      vigilarEspera(con);
+    }
+  }
+
+  /** Writes frames to the socket; `hechos` run, in order, once it has taken the last. */
+  function escribir(con: Conexion, marcos: Marco[], hechos: (() => void)[] | null): void {
+    const fin = hechos ? () => hechos.forEach((h) => h()) : undefined;
+    const socket = socketDe(con.ws);
+    if (!socket) {
+      // Without the socket under it (not the `ws` this was written for), `ws` frames them.
+      marcos.forEach((m, i) => con.ws.send(typeof m === 'string' ? m : Buffer.concat(m.map((p) => Buffer.from(p))), { binary: false }, i === marcos.length - 1 ? fin : undefined));
+      return;
+    }
+    const bs = tramas(marcos);
+    if (bs.length === 1) {
+      socket.write(bs[0], fin);
+      return;
+    }
+    socket.cork();
+    bs.forEach((b, i) => socket.write(b, i === bs.length - 1 ? fin : undefined));
+    socket.uncork();
   }
 
   function enviar(con: Conexion, texto: Marco, hecho?: () => void, delante = false): void {
@@ -228,14 +268,8 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       hecho?.();
       return;
     }
-    if (tapadas) tapar(con, delante);
-    const tomado = hecho && (() => hecho());
-    if (typeof texto === 'string') con.ws.send(texto, tomado);
-    else {
-      // The fragments of one text message, back to back: nothing else can come between.
-      const ultimo = texto.length - 1;
-      texto.forEach((p, i) => con.ws.send(p, { binary: false, fin: i === ultimo }, i === ultimo ? tomado : undefined));
-    }
+    if (tapadas) retener(con, texto, hecho, delante);
+    else escribir(con, [texto], hecho ? [hecho] : null);
     vigilarEspera(con);
   }
 
