@@ -63,7 +63,7 @@ function nombrarPendientes(plazo?: { timeRemaining(): number }): void {
   let hechos = 0;
   for (const el of porNombrar) {
     if (plazo ? plazo.timeRemaining() <= 1 && hechos > 0 : hechos >= TANDA_NOMBRES) break;
-    porNombrar.delete(el);
+    sacarDePendientes(el);
     const p = partesDe.get(el);
     if (p && el.isConnected) nombrar(el, p);
     hechos++;
@@ -80,19 +80,33 @@ function programarNombres(): void {
   else setTimeout(() => nombrarPendientes(), 50);
 }
 
+/** Hides from speech the visible parts of bubble `el` that its name says. */
+function callarPartes(el: HTMLElement): void {
+  for (const parte of el.querySelectorAll(PARTES_DICHAS)) parte.setAttribute('aria-hidden', 'true');
+}
+
+/**
+ * Takes bubble `el` off the names still to be written; its parts go quiet now, as its name
+ * is about to say them (until then a screen reader reads them as they are).
+ */
+function sacarDePendientes(el: HTMLElement): void {
+  if (porNombrar.delete(el)) callarPartes(el);
+}
+
 /**
  * Makes a new bubble a named list item that the focus can be put on. With `luego` (a bubble
- * painted far above the view) its name is written once the page is idle, so that opening a
- * long conversation does not wait for hundreds of names nobody reaches at once; a name
- * asked for before then (a tick that changes, focus) is written at that moment.
+ * painted far above the view) its name is written, and the parts it says hidden from speech,
+ * once the page is idle, so that opening a long conversation does not wait for hundreds of
+ * names nobody reaches at once; a name asked for before then (a tick that changes, focus) is
+ * written at that moment.
  */
 export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false): void {
   const p = partesHabladas(e);
   partesDe.set(el, p);
   el.setAttribute('role', 'listitem');
   el.tabIndex = -1;
-  for (const parte of el.querySelectorAll(PARTES_DICHAS)) parte.setAttribute('aria-hidden', 'true');
   if (!luego) {
+    callarPartes(el);
     nombrar(el, p);
     return;
   }
@@ -109,7 +123,8 @@ function vigilarFoco(): void {
   vigilando = true;
   document.addEventListener('focusin', (ev) => {
     const el = ev.target;
-    if (!porNombrar.size || !(el instanceof HTMLElement) || !porNombrar.delete(el)) return;
+    if (!porNombrar.size || !(el instanceof HTMLElement) || !porNombrar.has(el)) return;
+    sacarDePendientes(el);
     const p = partesDe.get(el);
     if (p) nombrar(el, p);
   });
@@ -125,7 +140,7 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
   const p = partesDe.get(el);
   if (!p || p.tick === tick) return;
   p.tick = tick;
-  porNombrar.delete(el);
+  sacarDePendientes(el);
   nombrar(el, p);
 }
 
@@ -133,7 +148,7 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
 export function renombrarBurbuja(el: HTMLElement): void {
   const p = partesDe.get(el);
   if (!p) return;
-  porNombrar.delete(el);
+  sacarDePendientes(el);
   nombrar(el, p);
 }
 

@@ -36,6 +36,20 @@ const sinAcciones: AccionesVista = { borrar: async () => {} };
 /** The newest bubbles of a paint that are always laid out in full (more than a screen's worth). */
 const CERCA_DEL_FINAL = 40;
 
+/**
+ * The bubbles made far from the view sleep through the frame that first paints them: an
+ * element laid out only near the view is still laid out in full until a frame has found it
+ * far, so without this a long conversation's opening would lay out every bubble once. Right
+ * after that frame they wake to being laid out once they come near the view.
+ */
+function dormirHastaPintar(dormidas: readonly HTMLElement[]): void {
+  if (!dormidas.length) return;
+  const despertar = (): void => {
+    for (const el of dormidas) el.classList.remove('dormida');
+  };
+  requestAnimationFrame(() => setTimeout(despertar, 0));
+}
+
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
 interface Burbuja {
   id: string;
@@ -44,12 +58,11 @@ interface Burbuja {
   /** Own message (not a guardian alert): it carries ticks. */
   conCheck: boolean;
   el: HTMLElement;
-  relojes: Set<unknown>;
 }
 
 /** Message id → its bubble, for exactly the bubbles in the area. */
 const burbujas = new Map<string, Burbuja>();
-/** Bubble element → its timers (delete window, arming). */
+/** Bubble element → its timers (delete window, arming); only bubbles that have some. */
 const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
 /** The read mark the ticks were last painted with. */
 let vistosPintados = 0;
@@ -59,8 +72,9 @@ function area(): HTMLElement | null {
 }
 
 function quitarBurbuja(b: Burbuja): void {
-  for (const r of b.relojes) reloj.quitar(r);
-  b.relojes.clear();
+  const relojes = relojesDe.get(b.el);
+  if (relojes) for (const r of relojes) reloj.quitar(r);
+  relojes?.clear();
   b.el.remove();
   burbujas.delete(b.id);
 }
@@ -141,9 +155,7 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
     pie.append(ch);
   }
   el.append(pie);
-  const relojes = new Set<unknown>();
-  relojesDe.set(el, relojes);
-  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el, relojes };
+  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el };
   if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
@@ -151,7 +163,7 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
-  if (lejos) el.classList.add('lejos');
+  if (lejos) el.classList.add('lejos', 'dormida');
   nombrarBurbuja(el, e, lejos);
   return b;
 }
@@ -217,6 +229,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   // run, not one per bubble (a first opening is one run of every message).
   let tanda: DocumentFragment | null = null;
   let anclaTanda: Burbuja | null = null;
+  const dormidas: HTMLElement[] = [];
   const meterTanda = (): void => {
     if (!tanda) return;
     if (anclaTanda) anclaTanda.el.after(tanda);
@@ -226,7 +239,9 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (!b) {
-      b = hacerBurbuja(e, lista.length - i > CERCA_DEL_FINAL);
+      const lejos = lista.length - i > CERCA_DEL_FINAL;
+      b = hacerBurbuja(e, lejos);
+      if (lejos) dormidas.push(b.el);
       burbujas.set(e.id, b);
       if (!tanda) {
         tanda = document.createDocumentFragment();
@@ -245,6 +260,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   meterTanda();
   repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
+  dormirHastaPintar(dormidas);
   devolverFoco?.();
 }
 

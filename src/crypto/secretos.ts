@@ -38,28 +38,79 @@ export function b64(datos: Uint8Array | ArrayBuffer): string {
   return btoa(partes.join(''));
 }
 
-const ESPACIO_ASCII = /[\t\n\f\r ]/g;
-const FORMA_B64 = /^[A-Za-z0-9+/]*(={0,2})$/;
+/** What each character code below 128 is to `deB64`: a 6-bit value, or one of these marks. */
+const MALO = 0xff;
+const ESPACIO = 0xfe;
+const RELLENO = 0xfd;
+const TABLA_B64 = ((): Uint8Array => {
+  const t = new Uint8Array(128).fill(MALO);
+  const alfabeto = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alfabeto.length; i++) t[alfabeto.charCodeAt(i)] = i;
+  for (const c of '\t\n\f\r ') t[c.charCodeAt(0)] = ESPACIO;
+  t['='.charCodeAt(0)] = RELLENO;
+  return t;
+})();
+
+/** The engine's own base64 decoder, where it has one (it keeps the rules of `deB64`). */
+const deB64Nativo = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
 
 /**
  * Inverse of `b64`. ASCII white space is ignored and missing trailing "=" are accepted; any
  * other character outside the alphabet, misplaced padding, or a single dangling character
- * is a failure (throws).
+ * is a failure (throws). Every payload opened goes through here, so the engine's decoder is
+ * used where there is one, and a table-driven one elsewhere.
  */
 export function deB64(s: string): Uint8Array<ArrayBuffer> {
   if (typeof s !== 'string') throw new TypeError('base64: not a text');
-  const limpio = s.replace(ESPACIO_ASCII, '');
-  const m = FORMA_B64.exec(limpio);
-  if (!m) throw new Error('base64: character outside the alphabet');
-  const relleno = m[1].length;
-  const cuerpo = limpio.slice(0, limpio.length - relleno);
-  const resto = cuerpo.length % 4;
-  if (resto === 1) throw new Error('base64: dangling character');
-  if (relleno > 0 && (cuerpo.length + relleno) % 4 !== 0) throw new Error('base64: bad padding');
-  const binario = atob(resto === 0 ? cuerpo : cuerpo + '='.repeat(4 - resto));
-  const out = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) out[i] = binario.charCodeAt(i);
-  return out;
+  if (deB64Nativo) {
+    try {
+      return deB64Nativo(s);
+    } catch {
+      throw new Error('base64: not valid base64');
+    }
+  }
+  return deB64Tabla(s);
+}
+
+/** `deB64` in plain code: one pass over the text, four characters to three bytes. */
+export function deB64Tabla(s: string): Uint8Array<ArrayBuffer> {
+  const n = s.length;
+  const out = new Uint8Array(Math.ceil(n / 4) * 3);
+  let largo = 0;
+  let grupo = 0;
+  let enGrupo = 0;
+  let i = 0;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const v = c < 128 ? TABLA_B64[c] : MALO;
+    if (v < 64) {
+      grupo = (grupo << 6) | v;
+      if (++enGrupo === 4) {
+        out[largo++] = grupo >> 16;
+        out[largo++] = (grupo >> 8) & 0xff;
+        out[largo++] = grupo & 0xff;
+        grupo = 0;
+        enGrupo = 0;
+      }
+    } else if (v === RELLENO) break;
+    else if (v !== ESPACIO) throw new Error('base64: character outside the alphabet');
+  }
+  // Past the first "=", only "=" and white space may follow.
+  let relleno = 0;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const v = c < 128 ? TABLA_B64[c] : MALO;
+    if (v === RELLENO) relleno++;
+    else if (v !== ESPACIO) throw new Error(v < 64 ? 'base64: bad padding' : 'base64: character outside the alphabet');
+  }
+  if (enGrupo === 1) throw new Error('base64: dangling character');
+  if (relleno > 0 && enGrupo + relleno !== 4) throw new Error('base64: bad padding');
+  if (enGrupo === 2) out[largo++] = (grupo >> 4) & 0xff;
+  else if (enGrupo === 3) {
+    out[largo++] = (grupo >> 10) & 0xff;
+    out[largo++] = (grupo >> 2) & 0xff;
+  }
+  return largo === out.length ? out : out.slice(0, largo);
 }
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));

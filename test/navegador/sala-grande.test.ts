@@ -51,11 +51,30 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   // The opening splash is gone before the picture is taken.
   await p.waitForSelector('#entrada', { state: 'detached' });
   await p.screenshot({ path: rutaArtefacto('sala-grande-360.png') });
+  // It opened at its true end, and stays there once the bubbles far above have woken.
+  await p.waitForFunction(() => !document.querySelector('#mensajes .dormida'));
+  await p.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const alFinal = await p.$eval('#mensajes', (z) => {
+    const ultima = z.lastElementChild!.getBoundingClientRect();
+    const caja = z.getBoundingClientRect();
+    return { falta: z.scrollHeight - z.scrollTop - z.clientHeight, dentro: ultima.bottom <= caja.bottom + 1 && ultima.top >= caja.top };
+  });
+  expect(alFinal.falta).toBeLessThanOrEqual(1);
+  expect(alFinal.dentro).toBe(true);
+  // Scrolled to the top, the oldest bubble is drawn with its text.
+  await p.$eval('#mensajes', (z) => (z.scrollTop = 0));
+  await p.waitForFunction(() => document.querySelector('#mensajes .msg .msg-texto')!.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await p.locator('#mensajes .msg-texto').first().textContent()).toBe('mensaje 0');
   const t = Date.now();
   const sello = await cifrar(llave, enc(cargaTexto('uno más', 'es')));
   await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
   await textoEn(p, 'uno más');
   expect(await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent).at(-1))).toBe('uno más');
+  // A new message brings the area back to its end.
+  await p.waitForFunction(() => {
+    const z = document.getElementById('mensajes')!;
+    return z.scrollHeight - z.scrollTop - z.clientHeight <= 1;
+  });
   await p.setViewportSize({ width: 1280, height: 800 });
   await p.screenshot({ path: rutaArtefacto('sala-grande-1280.png') });
   expect(d.errores).toEqual([]);

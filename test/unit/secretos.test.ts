@@ -6,6 +6,7 @@ import {
   bytesDeClave,
   cifrar,
   deB64,
+  deB64Tabla,
   dec,
   derivar,
   descifrar,
@@ -141,16 +142,41 @@ describe('base64, hex and text encoding', () => {
     expect(Buffer.from(deB64(s)).equals(Buffer.from(b))).toBe(true);
   });
 
-  it.each([
-    ['QQ==', [65]],
-    ['QQ', [65]],
-    ['QUI', [65, 66]],
-    [' Q U\nJD\t', [65, 66, 67]],
-    ['', []],
-  ])('deB64(%j) decodes', (s, bytes) => expect(Array.from(deB64(s))).toEqual(bytes));
+  // The decoder in use (the engine's where it has one) and the table-driven one keep the same rules.
+  const decodificadores = [
+    ['deB64', deB64],
+    ['the table decoder', deB64Tabla],
+  ] as const;
 
-  it.each(['Q', 'QUJDR', 'QQ=A', 'QQ===', 'Q-_A', 'QUJD\u00A0', 'QQ=', 'é'])('deB64(%j) fails', (s) => {
-    expect(() => deB64(s)).toThrow();
+  describe.each(decodificadores)('%s', (_, decodificar) => {
+    it.each([
+      ['QQ==', [65]],
+      ['QQ', [65]],
+      ['QUI', [65, 66]],
+      ['QUI=', [65, 66]],
+      [' Q U\nJD\t', [65, 66, 67]],
+      ['QQ= =\r\n', [65]],
+      ['QR==', [65]],
+      ['', []],
+      ['+/+/', [0xfb, 0xff, 0xbf]],
+    ])('decodes %j', (s, bytes) => expect(Array.from(decodificar(s))).toEqual(bytes));
+
+    it.each(['Q', 'QUJDR', 'QQ=A', 'QQ===', 'Q-_A', 'QUJD\u00A0', 'QQ=', 'é', '==', 'QUJD=', 'QQ==QQ=='])('refuses %j', (s) => {
+      expect(() => decodificar(s)).toThrow();
+    });
+
+    it('agrees with Node at every length up to 40 bytes, and at 600 kB', () => {
+      for (let n = 0; n <= 40; n++) {
+        const b = webcrypto.getRandomValues(new Uint8Array(n));
+        const r = decodificar(Buffer.from(b).toString('base64'));
+        expect(Buffer.from(r).equals(Buffer.from(b))).toBe(true);
+        // Exactly the bytes: nothing spare in the buffer behind them.
+        expect(r.buffer.byteLength).toBe(n);
+      }
+      const grande = new Uint8Array(600_000);
+      for (let i = 0; i < grande.length; i += 65536) webcrypto.getRandomValues(grande.subarray(i, i + 65536));
+      expect(Buffer.from(decodificar(b64(grande))).equals(Buffer.from(grande))).toBe(true);
+    });
   });
 
   it('hex and UTF-8', () => {
