@@ -88,10 +88,11 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${op.sincrono === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = OFF');
-  // The service empties the log in the lulls between writes (barrido.ts), so a burst is not
-  // stalled by copying it; SQLite copies it on its own only past 10000 pages (about 40 MB), as a
-  // bound. Its file is kept from growing past 16 MiB after a burst.
-  db.pragma('wal_autocheckpoint = 10000');
+  // SQLite copies the log into the database every 4 MiB (its default), and the service empties
+  // it in the lulls between writes (barrido.ts). A larger bound spares a burst those copies but
+  // makes every commit grow the log file, and a commit that grows its file syncs slower. The
+  // file is kept from growing past 16 MiB after a burst.
+  db.pragma('wal_autocheckpoint = 1000');
   db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   db.pragma('cache_size = -65536');
   const chequeo = db.pragma('quick_check', { simple: true });
