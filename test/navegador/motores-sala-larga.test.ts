@@ -1,10 +1,9 @@
 // A long conversation in Chromium, Firefox and WebKit: a room of 120 messages written by
 // another member opens at its true end at a phone's and a desktop's size, every bubble is
 // named for a screen reader, and the oldest one is drawn once it is scrolled to.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MOTORES, esperarQue, rutaCaptura, visible, type Aparato, type Motor } from './motores/aparato';
-import { abrirAparato, cerrarAparatos } from './motores/abrir';
+import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import { alaLista, crear, textoEn, type Sala } from './motores/pasos';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
@@ -12,15 +11,7 @@ import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
 
 const N = 120;
 
-let s: Servidor;
-beforeAll(async () => {
-  s = await arrancarServidor();
-});
-afterAll(async () => {
-  await cerrarAparatos();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+const servidor = servidorDeMotores();
 
 /** Where the message area stands: how far from its end, and whether its last bubble is in view. */
 const ALTURA = () => {
@@ -39,8 +30,8 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
 
   beforeAll(async () => {
     ap = await abrirAparato(motor, { pasado: true });
-    sala = await crear(ap, s.url, '4321');
-    const otro = await clienteNodo(urlServicio(s.url));
+    sala = await crear(ap, servidor().url, '4321');
+    const otro = await clienteNodo(urlServicio(servidor().url));
     const llave = await llaveDe(sala);
     const t0 = Date.now() - N * 1000;
     await Promise.all(
@@ -58,7 +49,7 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
     [1280, 800],
   ])('opens at its end at %i×%i, every bubble named, the oldest drawn once reached', async (ancho, alto) => {
     await ap.tamano(ancho, alto);
-    await alaLista(ap, s.url);
+    await alaLista(ap, servidor().url);
     await ap.tocar(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`);
     await visible(ap, '#p-chat');
     await textoEn(ap, `mensaje ${N - 1}: ¿quedamos mañana en la plaza a las siete?`);

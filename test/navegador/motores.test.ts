@@ -3,10 +3,9 @@
 // joining by link and by a typed code; texts both ways with their ticks (emoji pasted);
 // delete for everyone; a photo both ways; the panic phrase; the offline start with a queued
 // send; and, in the app flavour, the guardian uncovering the conversation for one face.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MOTORES, esperarQue, oculto, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
-import { abrirAparato, cerrarAparatos } from './motores/abrir';
+import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import {
   alaLista,
   bienvenida,
@@ -27,17 +26,7 @@ import {
   type Sala,
 } from './motores/pasos';
 
-let s: Servidor;
-
-beforeAll(async () => {
-  s = await arrancarServidor();
-});
-
-afterAll(async () => {
-  await cerrarAparatos();
-  await s?.parar();
-  if (s) borrarDatos(s);
-});
+const servidor = servidorDeMotores();
 
 /**
  * Page errors, without the detector runtime's informational lines; with `sinRed`, also
@@ -58,13 +47,13 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   });
 
   it('onboarding: the welcome screen, Empezar, the arrival number, the room list', async () => {
-    expect(await bienvenida(e, s.url)).toBeGreaterThan(0);
+    expect(await bienvenida(e, servidor().url)).toBeGreaterThan(0);
     expect(await textoDe(e, '#cuenta-sulos')).toMatch(/^0 de 1 /);
   });
 
   it('creates a room the Chromium device joins by its link; texts go both ways with 🕓 → ✓ → ✓✓', async () => {
-    sala = await crear(e, s.url, '4821');
-    await unirsePorEnlace(c, s.url, sala, '4821');
+    sala = await crear(e, servidor().url, '4821');
+    await unirsePorEnlace(c, servidor().url, sala, '4821');
     expect((await salas(c)).map((x) => x.dir)).toEqual([sala.dir]);
     await vigilarTicks(e);
     await escribir(e, 'hola desde ' + motor);
@@ -137,8 +126,8 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   });
 
   it('joins a room the Chromium device created, by its typed code; texts go both ways', async () => {
-    sala = await crear(c, s.url, '7305');
-    await unirsePorCodigo(e, s.url, sala, '7305');
+    sala = await crear(c, servidor().url, '7305');
+    await unirsePorCodigo(e, servidor().url, sala, '7305');
     expect((await salas(e)).map((x) => x.codigo)).toEqual([sala.codigo]);
     await escribir(c, 'te veo, ' + motor);
     await textoEn(e, 'te veo, ' + motor);
@@ -153,7 +142,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   it('opens with the server gone, after one visit, and sends what was queued once it is back', async () => {
     // The page has been visited: its worker holds the build.
     await esperarQue(e, () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, 30000, 'a controlling worker');
-    await s.parar();
+    await servidor().parar();
     await e.recargar();
     await sinEntrada(e);
     await visible(e, '#p-chats');
@@ -163,7 +152,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
     await escribir(e, 'escrito sin red');
     await textoEn(e, 'escrito sin red');
     expect(await tickDe(e, 'escrito sin red')).toBe('🕓');
-    await s.reiniciar();
+    await servidor().reiniciar();
     // Both find the service again at once instead of at their next retry.
     for (const d of [e, c]) await d.evaluar(() => window.dispatchEvent(new Event('online')));
     await textoEn(c, 'escrito sin red', 40000);
@@ -179,7 +168,7 @@ describe.each(MOTORES)('%s: the guardian in the app flavour', (motor: Motor) => 
   it('with a fake camera showing one face, the cover lifts and a text can be sent', async () => {
     // Headless Firefox has no WebGL, which the detector needs to take camera frames: it runs in a window.
     const e = await abrirAparato(motor, { pasado: true, camara: 'una-cara.y4m', ventana: true });
-    await alaLista(e, s.url, '');
+    await alaLista(e, servidor().url, '');
     await e.tocar('#b-nuevo');
     await visible(e, '#p-nuevo');
     await e.teclear('#n-seg', '77');

@@ -1,5 +1,6 @@
 // Opens devices of any engine and closes them all at the end of a test file.
-import { cerrarNavegadores } from '../arnes';
+import { afterAll, beforeAll } from 'vitest';
+import { arrancarServidor, borrarDatos, cerrarNavegadores, type Servidor } from '../arnes';
 import type { Aparato, Motor, OpcionesAparato } from './aparato';
 import { aparatoChromium } from './chromium';
 import { aparatoFirefox } from './firefox';
@@ -26,4 +27,21 @@ export async function cerrarAparatos(): Promise<void> {
   await Promise.all(todos.map((a) => a.cerrar().catch(() => undefined)));
   await cerrarNavegadores();
   pararEntorno();
+}
+
+/**
+ * A test file's server and devices: the server starts before its tests and, after them, the
+ * devices close, the server stops and its data goes. Returns the running server.
+ */
+export function servidorDeMotores(): () => Servidor {
+  let s: Servidor | undefined;
+  beforeAll(async () => {
+    s = await arrancarServidor();
+  });
+  afterAll(async () => {
+    await cerrarAparatos();
+    await s?.parar();
+    if (s) borrarDatos(s);
+  });
+  return () => s!;
 }
