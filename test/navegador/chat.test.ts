@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { arrancarServidor, terminar, type Dispositivo, type Servidor } from './arnes';
-import { dispositivo, salas, visible, type Sala } from './sala';
+import { anotarTicks, dispositivo, salas, visible, type Sala } from './sala';
 
 let s: Servidor;
 const PAGINA = 'muestra.html';
@@ -105,16 +105,7 @@ describe('conversation on two and three devices', () => {
   });
 
   it('messages go both ways; the sender’s tick goes 🕓 → ✓ → ✓✓ once the reader has it open', async () => {
-    // Every tick the newest own bubble shows, in order.
-    await a.pagina.evaluate(() => {
-      const w = window as unknown as { ticks: string[] };
-      w.ticks = [];
-      new MutationObserver(() => {
-        const l = document.querySelectorAll('#mensajes .msg.mio .check');
-        const x = l[l.length - 1]?.textContent ?? '';
-        if (x && w.ticks[w.ticks.length - 1] !== x) w.ticks.push(x);
-      }).observe(document.getElementById('mensajes')!, { subtree: true, childList: true, characterData: true });
-    });
+    await a.pagina.evaluate(anotarTicks);
     await escribir(a.pagina, 'hola desde A');
     await textoEn(b.pagina, 'hola desde A');
     await a.pagina.waitForFunction(() => (window as unknown as { ticks: string[] }).ticks.includes('✓✓'));

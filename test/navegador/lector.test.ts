@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { arrancarServidor, nuevoDispositivo, rutaArtefacto, terminar, type Dispositivo, type Servidor } from './arnes';
 import { dibujar } from './imagenes';
-import { PAGINA, salas, visible, type Sala } from './sala';
+import { PAGINA, crear as crearEn, escribir, sinEntrada, unirse as unirseEn, visible, type Sala } from './sala';
 
 let s: Servidor;
 const abiertos: Dispositivo[] = [];
@@ -21,6 +21,10 @@ afterAll(async () => {
   await Promise.all(abiertos.map((d) => d.contexto.close().catch(() => undefined)));
   await terminar(s);
 });
+
+/** The shared steps, on this file's server. */
+const crear = (p: Page, seg: string, apodo = ''): Promise<Sala> => crearEn(p, s.url, seg, apodo);
+const unirse = (p: Page, sala: Sala, seg: string, apodo = ''): Promise<void> => unirseEn(p, s.url, sala, seg, apodo);
 
 type Ventana = { width: number; height: number };
 const VENTANAS: Ventana[] = [
@@ -36,46 +40,6 @@ async function movil(viewport: Ventana): Promise<Page> {
     if (localStorage.getItem('secreto-numero') === null) localStorage.setItem('secreto-numero', '7');
   });
   return d.pagina;
-}
-
-/** The splash leaves at a tap; the keys of a test go to the app, not to it. */
-async function sinEntrada(p: Page): Promise<void> {
-  if (await p.isVisible('#entrada')) await p.click('#entrada');
-  await p.waitForSelector('#entrada', { state: 'detached' });
-}
-
-async function abrirDesdeNuevo(p: Page, seg: string, apodo = ''): Promise<void> {
-  await visible(p, '#p-nuevo');
-  await p.fill('#n-seg', seg);
-  if (apodo) {
-    await p.click('#avanzadas summary');
-    await p.fill('#n-apodo', apodo);
-  }
-  await p.click('#b-abrir');
-  await visible(p, '#p-chat');
-}
-
-async function crear(p: Page, seg: string, apodo = ''): Promise<Sala> {
-  await p.goto(s.url + PAGINA);
-  await sinEntrada(p);
-  await visible(p, '#p-chats');
-  await p.click('#b-nuevo');
-  await abrirDesdeNuevo(p, seg, apodo);
-  await visible(p, '#hoja-invitar');
-  await p.click('#b-cerrar-invitar');
-  const l = await salas(p);
-  return l[l.length - 1];
-}
-
-async function unirse(p: Page, sala: Sala, seg: string, apodo = ''): Promise<void> {
-  await p.goto(s.url + PAGINA + '#v=' + sala.codigo);
-  await sinEntrada(p);
-  await abrirDesdeNuevo(p, seg, apodo);
-}
-
-async function escribir(p: Page, texto: string): Promise<void> {
-  await p.fill('#texto', texto);
-  await p.press('#texto', 'Enter');
 }
 
 const burbujas = (p: Page, n: number) => p.waitForFunction((k) => document.querySelectorAll('#mensajes .msg').length === k, n);

@@ -41,19 +41,31 @@ export async function local<T>(p: Page, clave: string): Promise<T | null> {
 
 export const salas = async (p: Page): Promise<Sala[]> => (await local<Sala[]>(p, 'sulos')) ?? [];
 
-async function abrirDesdeNuevo(p: Page, seg: string): Promise<void> {
+/** The splash leaves at a tap; the keys of a test go to the app, not to it. */
+export async function sinEntrada(p: Page): Promise<void> {
+  if (await p.isVisible('#entrada')) await p.click('#entrada');
+  await p.waitForSelector('#entrada', { state: 'detached' });
+}
+
+/** From the new-room screen with security code `seg` (and nickname `apodo`, when given). */
+async function abrirDesdeNuevo(p: Page, seg: string, apodo = ''): Promise<void> {
   await visible(p, '#p-nuevo');
   await p.fill('#n-seg', seg);
+  if (apodo) {
+    await p.click('#avanzadas summary');
+    await p.fill('#n-apodo', apodo);
+  }
   await p.click('#b-abrir');
   await visible(p, '#p-chat');
 }
 
 /** Creates a room on `p` at server `url`; its conversation is open and the invite sheet closed. */
-export async function crear(p: Page, url: string, seg: string): Promise<Sala> {
+export async function crear(p: Page, url: string, seg: string, apodo = ''): Promise<Sala> {
   await p.goto(url + PAGINA);
+  await sinEntrada(p);
   await visible(p, '#p-chats');
   await p.click('#b-nuevo');
-  await abrirDesdeNuevo(p, seg);
+  await abrirDesdeNuevo(p, seg, apodo);
   await visible(p, '#hoja-invitar');
   await p.click('#b-cerrar-invitar');
   const l = await salas(p);
@@ -61,9 +73,10 @@ export async function crear(p: Page, url: string, seg: string): Promise<Sala> {
 }
 
 /** Joins `sala` on `p` from its link. */
-export async function unirse(p: Page, url: string, sala: Sala, seg: string): Promise<void> {
+export async function unirse(p: Page, url: string, sala: Sala, seg: string, apodo = ''): Promise<void> {
   await p.goto(url + PAGINA + '#v=' + sala.codigo);
-  await abrirDesdeNuevo(p, seg);
+  await sinEntrada(p);
+  await abrirDesdeNuevo(p, seg, apodo);
 }
 
 export async function escribir(p: Page, texto: string): Promise<void> {
@@ -77,3 +90,17 @@ export const textoEn = (p: Page, texto: string) =>
 /** How many bubbles on `p` show exactly `texto`. */
 export const cuantas = (p: Page, texto: string) =>
   p.$$eval('#mensajes .msg-texto', (l, x) => l.filter((e) => e.textContent === x).length, texto);
+
+/**
+ * Run in a page: from now on, `window.ticks` keeps every tick the newest own bubble shows,
+ * in order.
+ */
+export function anotarTicks(): void {
+  const w = window as unknown as { ticks: string[] };
+  w.ticks = [];
+  new MutationObserver(() => {
+    const l = document.querySelectorAll('#mensajes .msg.mio .check');
+    const x = l[l.length - 1]?.textContent ?? '';
+    if (x && w.ticks[w.ticks.length - 1] !== x) w.ticks.push(x);
+  }).observe(document.getElementById('mensajes')!, { subtree: true, childList: true, characterData: true });
+}

@@ -1,5 +1,6 @@
 // Steps of a room on a device of any engine: onboarding, creating, joining by link or by a
 // typed code, writing (emoji go in as a paste), and waiting for what arrives.
+import { anotarTicks } from '../sala';
 import { esperarQue, FUERA_BMP, oculto, textoDe, visible, type Aparato } from './aparato';
 
 export const PAGINA = 'muestra.html';
@@ -111,16 +112,7 @@ export const tickDe = (ap: Aparato, texto: string) =>
   );
 
 /** Starts keeping, in the page, every tick the newest own bubble shows, in order. */
-export const vigilarTicks = (ap: Aparato) =>
-  ap.evaluar(() => {
-    const w = window as unknown as { ticks: string[] };
-    w.ticks = [];
-    new MutationObserver(() => {
-      const l = document.querySelectorAll('#mensajes .msg.mio .check');
-      const x = l[l.length - 1]?.textContent ?? '';
-      if (x && w.ticks[w.ticks.length - 1] !== x) w.ticks.push(x);
-    }).observe(document.getElementById('mensajes')!, { subtree: true, childList: true, characterData: true });
-  });
+export const vigilarTicks = (ap: Aparato) => ap.evaluar(anotarTicks);
 
 export const ticksVistos = (ap: Aparato) => ap.evaluar(() => (window as unknown as { ticks: string[] }).ticks);
 
