@@ -26,15 +26,14 @@ import { abrirRecuerdos } from '../server/base/recuerdos';
 import { abrirProxy } from '../test/proxy-fallos';
 import { clienteNodo } from '../test/cliente-nodo';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../test/azar';
-import { idAlAzar } from '../src/store/documentos';
+import { idAlAzar, VIDA_MS } from '../src/store/documentos';
 import type { Entorno } from '../src/store/remota';
-import { mediana } from './medidas';
+import { mediana, pausa } from './medidas';
 
 const CORRIDAS = Number(process.env.RED_RUNS ?? 10);
 const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
 /** A text message as the app writes it: a short sealed text, its expiry, a sealed nickname. */
-const mensajeApp = (t: number) => ({ c: b64(72), iv: b64(12), t, de: hex(16), caduca: { $t: t + 7 * 86400000 }, a: b64(24), ai: b64(12) });
-const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mensajeApp = (t: number) => ({ c: b64(72), iv: b64(12), t, de: hex(16), caduca: { $t: t + VIDA_MS }, a: b64(24), ai: b64(12) });
 
 function pagina(estado: 'visible' | 'hidden'): Entorno {
   return { ventana: new EventTarget(), documento: Object.assign(new EventTarget(), { visibilityState: estado }) };

@@ -23,6 +23,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
 import { hexAlAzar as hex } from '../test/azar';
 import { VERSION } from '../src/store/protocolo';
+import { pausa } from './medidas';
 
 const YO = new URL(import.meta.url).pathname;
 const SALAS = 1000;
@@ -155,7 +156,6 @@ async function lanzar(papel: string): Promise<Hijo> {
 // ---------------------------------------------------------------------------------------
 // Clients.
 
-const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const C = randomBytes(120).toString('base64');
 const IV = randomBytes(12).toString('base64');
 const DE = hex(16);

@@ -6,6 +6,7 @@
 import { compararId, enOrden } from '../../src/store/comparar';
 import { idEn } from '../../src/store/remota/cable';
 import type { Almacen, Fila, FilaLigera } from './almacen';
+import { POR_CREDENCIAL } from './recuerdos';
 
 type Cable = Record<string, unknown>;
 
@@ -114,12 +115,12 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
       return n;
     },
     escrituras: (cred) => [...(escrituras.get(cred) ?? [])],
-    ponerEscritura(cred, w, max) {
+    ponerEscritura(cred, w) {
       const l = escrituras.get(cred) ?? [];
       if (l.includes(w)) return;
       const antes = escrituras.get(cred);
       if (deshacer) deshacer.push(() => (antes ? escrituras.set(cred, antes) : escrituras.delete(cred)));
-      escrituras.set(cred, [...l.slice(Math.max(0, l.length + 1 - max)), w]);
+      escrituras.set(cred, [...l.slice(Math.max(0, l.length + 1 - POR_CREDENCIAL)), w]);
     },
     transaccion(fn) {
       if (deshacer) return fn();

@@ -57,9 +57,9 @@ export interface Almacen {
   olvidarCredenciales(dia: number): number;
   /** The write ids kept for credential digest `cred` (see `recuerdos.ts`). */
   escrituras(cred: string): string[];
-  /** Keeps write id `w` of `cred` as done, with the transaction under way; about its last `max` ids stay. */
-  ponerEscritura(cred: string, w: string, max: number): void;
-  /** Runs `fn` in one transaction (one commit). */
+  /** Keeps write id `w` of `cred` as done, with the transaction under way; its last `POR_CREDENCIAL` ids stay. */
+  ponerEscritura(cred: string, w: string): void;
+  /** Runs `fn` in one transaction (one commit); one inside another is part of it. */
   transaccion<T>(fn: () => T): T;
   /** Copies the log into the database and empties it, when nothing stops it. */
   puntoDeControl(): void;
@@ -136,7 +136,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
   const sOlvidarCred = db.prepare('DELETE FROM credenciales WHERE usado < ?');
   const escritas = abrirEscritas(db, POR_CREDENCIAL);
-  let hondo = 0;
+  let dentro = false;
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
   let logVacio = true;
 
@@ -181,36 +181,36 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     ponerEscritura(cred, w) {
       escritas.poner(cred, w);
       // Outside a transaction it goes in at once.
-      if (!hondo) {
+      if (!dentro) {
         escritas.volcar();
         escritas.hecho();
       }
     },
     transaccion: <T>(fn: () => T): T => {
+      if (dentro) return fn();
       if (logVacio) {
         // From now until the next full checkpoint, some writes live only in the log.
         marcarLog(archivo, true);
         logVacio = false;
       }
-      const exterior = hondo === 0;
       let r: T;
       try {
         r = db.transaction(() => {
-          hondo++;
+          dentro = true;
           try {
             const x = fn();
-            if (exterior) escritas.volcar();
+            escritas.volcar();
             return x;
           } finally {
-            hondo--;
+            dentro = false;
           }
         })();
       } catch (e) {
-        if (exterior) escritas.descartar();
+        escritas.descartar();
         throw e;
       }
       // Only a commit that went through makes its write ids known as stored.
-      if (exterior) escritas.hecho();
+      escritas.hecho();
       return r;
     },
     puntoDeControl() {

@@ -21,7 +21,7 @@ import { textoAutor } from '../../src/esquema/autor';
 import * as salida from './salida';
 import { confirmar } from './turno';
 import { abrirBarrido } from './barrido';
-import { POR_CREDENCIAL, abrirRecuerdos } from './recuerdos';
+import { abrirRecuerdos } from './recuerdos';
 
 export interface OpcionesMotor {
   /** Listeners one connection may hold. */
@@ -32,7 +32,7 @@ export interface OpcionesMotor {
   limites?: Partial<Limites>;
   /** Period of the expiry sweep (ms); 0 for none. */
   barrido?: number;
-  /** Period of the checkpoint that empties the log (ms). */
+  /** Tick of the checkpoint check (ms): the log is emptied on a tick with no write since the last, or every `TICKS_CONTROL` ticks. */
   control?: number;
   /** Where the service's few log lines go. */
   registrar?: (linea: string) => void;
@@ -333,7 +333,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
     if (!primero) enTurno.set(t.w, t);
     aplicar(t);
-    if (t.error === null) almacen.ponerEscritura(cred, t.w, POR_CREDENCIAL);
+    if (t.error === null) almacen.ponerEscritura(cred, t.w);
   }
 
   /** One write inside the turn's transaction: the rules against the current state, then the change. */

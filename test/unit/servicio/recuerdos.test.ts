@@ -55,20 +55,20 @@ describe('remembered write ids', () => {
   ])('%s: stored ids read back in order, inside a transaction that committed only', (_n, abrir) => {
     const almacen = abrir();
     almacen.transaccion(() => {
-      for (let i = 0; i < 300; i++) almacen.ponerEscritura('a'.repeat(64), `w${i}`, 4096);
-      almacen.ponerEscritura('b'.repeat(64), 'otra', 4096);
+      for (let i = 0; i < 300; i++) almacen.ponerEscritura('a'.repeat(64), `w${i}`);
+      almacen.ponerEscritura('b'.repeat(64), 'otra');
     });
     expect(almacen.escrituras('a'.repeat(64))).toEqual(Array.from({ length: 300 }, (_, i) => `w${i}`));
     expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra']);
     // A transaction that fails keeps none of its ids, also once the ids were read.
     expect(() =>
       almacen.transaccion(() => {
-        almacen.ponerEscritura('b'.repeat(64), 'perdida', 4096);
+        almacen.ponerEscritura('b'.repeat(64), 'perdida');
         throw new Error('falla');
       }),
     ).toThrow('falla');
     expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra']);
-    almacen.transaccion(() => almacen.ponerEscritura('b'.repeat(64), 'luego', 4096));
+    almacen.transaccion(() => almacen.ponerEscritura('b'.repeat(64), 'luego'));
     expect(almacen.escrituras('b'.repeat(64))).toEqual(['otra', 'luego']);
   });
 
@@ -102,7 +102,7 @@ describe('remembered write ids', () => {
 
   it('SQLite: stored ids are there after the database is opened again', () => {
     const { almacen, carpeta } = sqlite();
-    almacen.transaccion(() => almacen.ponerEscritura('d'.repeat(64), 'antes', 4096));
+    almacen.transaccion(() => almacen.ponerEscritura('d'.repeat(64), 'antes'));
     almacen.cerrar();
     const otra = abrirAlmacen(carpeta, { sincrono: 'NORMAL' });
     expect(otra.escrituras('d'.repeat(64))).toEqual(['antes']);
