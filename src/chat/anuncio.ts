@@ -3,9 +3,10 @@
 // announcer reads the first part of it for a message that arrives. Pure: from the message's
 // parts to the spoken text, in the interface language.
 import { t, hora, reloj } from '../i18n/index';
+import type { Tipo } from '../sala/mensaje';
 
-/** What a message holds, as far as speech goes. */
-export type ClaseMensaje = 'texto' | 'foto' | 'voz' | 'alerta';
+/** What a message holds, as far as speech goes: its kind. */
+export type ClaseMensaje = Tipo;
 
 /** Where an own message stands: the tick it shows. */
 export type EstadoTick = 'pendiente' | 'enviado' | 'leido';

@@ -5,7 +5,7 @@
 // message view: it calls `nombrarBurbuja` once per new bubble, `ponerTickHablado` when a
 // tick changes and `marcarArea` after each paint; the translation toggle calls
 // `renombrarBurbuja` when it swaps the text shown.
-import { nombreMensaje, type ClaseMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
+import { nombreMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
 import type { Tipo } from '../sala/mensaje';
 
 /** The visible parts of a bubble that its name already says. */
@@ -25,14 +25,10 @@ export interface MensajeHablado {
 /** Each bubble's parts as named, its tick and shown text read afresh at every naming. */
 const partesDe = new WeakMap<HTMLElement, PartesMensaje>();
 
-export function claseDe(e: MensajeHablado): ClaseMensaje {
-  return e.tipo;
-}
-
 /** The spoken parts of a message: author line first, else the nickname it carries. */
 export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje {
   return {
-    clase: claseDe(e),
+    clase: e.tipo,
     mio: e.mio,
     autor: e.autor || e.apodo || '',
     texto: texto ?? e.texto,

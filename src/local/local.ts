@@ -1,4 +1,4 @@
-import { PREFIJO, CLAVE_SULOS } from './claves';
+import { PREFIJO, CLAVE_SULOS, CLAVE_VISTOS } from './claves';
 import { ignorar } from '../nucleo/ignorar';
 import { fusionar } from './fusion';
 import { PATRON_DIR } from '../store/documentos';
@@ -43,6 +43,15 @@ export function poner(k: string, v: unknown): void {
   } catch (e) {
     ignorar('local: writing to the browser storage (the in-memory state goes on)', e);
   }
+}
+
+/**
+ * The stored local times at which each room was last read (room address → time): a copy to
+ * change and store back, empty when nothing or something malformed is stored.
+ */
+export function leerVistos(): Record<string, unknown> {
+  const v = leer<unknown>(CLAVE_VISTOS);
+  return v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
 }
 
 /**

@@ -7,10 +7,6 @@ export interface FueraDePlazo extends Error {
   codigo: 'plazo';
 }
 
-export function esFueraDePlazo(e: unknown): e is FueraDePlazo {
-  return (e as FueraDePlazo | null)?.codigo === 'plazo';
-}
-
 /** `p`, or a failure `plazo` once `ms` have passed without its answer. */
 export function conPlazo<T>(p: Promise<T>, ms: number, que = 'an outside call'): Promise<T> {
   return new Promise<T>((ok, mal) => {

@@ -6,8 +6,7 @@ import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { ver, pantallaActual } from '../nucleo/pantallas';
 import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
 import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
-import { leer, type Sulo } from '../local/local';
-import { CLAVE_VISTOS } from '../local/claves';
+import { leerVistos, type Sulo } from '../local/local';
 import type { Datos, Parar } from '../store/tipos';
 import type { Reciente } from '../sala/operaciones';
 import { crearSalas, type Salas } from '../sala/salas';
@@ -48,9 +47,7 @@ let salas: Salas = crearSalas({ base: () => null, dispositivo: '' });
 
 /** The local read time of a room (the open conversation sets it), or 0. */
 function vistoDe(dir: string): number {
-  const v = leer<unknown>(CLAVE_VISTOS);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return 0;
-  return numero((v as Record<string, unknown>)[dir]);
+  return numero(leerVistos()[dir]);
 }
 
 /** One snapshot of a room's newest messages (newest first): unread count, then the preview. */

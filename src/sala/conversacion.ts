@@ -14,7 +14,7 @@ import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
-import { VIDA_MS, PLAZO_BORRAR, puedeBorrar } from './limites';
+import { VIDA_MS, puedeBorrar } from './limites';
 
 /** One message as the view gets it, rebuilt at every snapshot. */
 export type Entrada = Item & {
@@ -453,4 +453,3 @@ export function crearConversacion(a: Arreglo): Conversacion {
   return c;
 }
 
-export { PLAZO_BORRAR };

@@ -1,7 +1,7 @@
 // The lifetimes and time limits of a room's messages, each written once.
-import { VIDA_MS, DIAS_VIDA, MS_DIA } from '../store/documentos';
+import { VIDA_MS, MS_DIA } from '../store/documentos';
 
-export { VIDA_MS, DIAS_VIDA, MS_DIA };
+export { VIDA_MS };
 
 /** How long a sender can delete a message for everyone: 24 hours. */
 export const PLAZO_BORRAR = MS_DIA;

@@ -4,7 +4,7 @@
 // screens that start these operations only paint their outcome.
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
-import { leer, poner, type Sulo } from '../local/local';
+import { leerVistos, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { derivar, llaveDe } from '../crypto/secretos';
 import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
@@ -102,8 +102,7 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas
 
 /** The local time at which each room's messages were last painted (the list's unread count). */
 export function apuntarVisto(dir: string, ahora: number): void {
-  const crudo = leer<unknown>(CLAVE_VISTOS);
-  const vistos = crudo && typeof crudo === 'object' && !Array.isArray(crudo) ? { ...(crudo as Record<string, unknown>) } : {};
+  const vistos = leerVistos();
   vistos[dir] = ahora;
   poner(CLAVE_VISTOS, vistos);
 }
@@ -152,6 +151,10 @@ export function seguirSala(base: Base | null, dispositivo: string, s: Sulo, ulti
   } catch (e) {
     ignorar('room list: following a room document', e);
   }
+  // This device's tag in the room never changes: derived once per follow, not per snapshot.
+  const yo = etiqueta(s.dir, dispositivo);
+  // A failure is told by each snapshot's handler below, not as an unhandled rejection.
+  yo.catch(() => undefined);
   try {
     paradas.push(
       base
@@ -159,7 +162,7 @@ export function seguirSala(base: Base | null, dispositivo: string, s: Sulo, ulti
         .query({ orderBy: 't', dir: 'desc', limit: ultimos })
         .onSnapshot((q) => {
           const docs = q.docs.slice(0, ultimos).map((d) => d.data() ?? {});
-          void etiqueta(s.dir, dispositivo).then(
+          void yo.then(
             (tag) => o.alMensajes(tag, docs, recientesDe(docs), q),
             ignorando('room list: a row\'s preview (it keeps the last one)'),
           );

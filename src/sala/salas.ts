@@ -5,7 +5,7 @@
 // subscriber what changed. A room that another member wiped is forgotten here by the model
 // itself, as soon as the store says so.
 import { ignorar } from '../nucleo/ignorar';
-import { cargarSulos, guardarSulos, leer, poner, type Sulo } from '../local/local';
+import { cargarSulos, guardarSulos, leerVistos, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
 import type { Base, Parar } from '../store/tipos';
@@ -80,12 +80,10 @@ export function crearSalas(p: PiezasSalas): Salas {
   const buscar = (dir: string): Sulo | undefined => lista.find((s) => s.dir === dir);
 
   function olvidarVisto(dir: string): void {
-    const vistos = leer<unknown>(CLAVE_VISTOS);
-    if (vistos && typeof vistos === 'object' && !Array.isArray(vistos) && dir in vistos) {
-      const copia = { ...(vistos as Record<string, unknown>) };
-      delete copia[dir];
-      poner(CLAVE_VISTOS, copia);
-    }
+    const vistos = leerVistos();
+    if (!(dir in vistos)) return;
+    delete vistos[dir];
+    poner(CLAVE_VISTOS, vistos);
   }
 
   function olvidar(dir: string, limpiarServidor: boolean, fuera = false): void {

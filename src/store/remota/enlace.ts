@@ -271,17 +271,21 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   const visible = (): boolean => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden';
 
-  function pararLatido(): void {
+  /** No ping falls due; a check already in flight keeps its deadline. */
+  function quitarLatido(): void {
     if (latido !== null) relojes.quitar(latido);
     latido = null;
+  }
+
+  function pararLatido(): void {
+    quitarLatido();
     if (sonda) relojes.quitar(sonda.reloj);
     sonda = null;
   }
 
   /** The next ping falls due `pulsoCada` after the last frame heard; none on a hidden page. */
   function programarLatido(): void {
-    if (latido !== null) relojes.quitar(latido);
-    latido = null;
+    quitarLatido();
     if (!enLinea || !visible() || sonda) return;
     latido = relojes.poner(() => {
       latido = null;
@@ -301,8 +305,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     const ahora = relojes.ahora();
     if (sonda && sonda.desde + sonda.plazo <= ahora + plazo) return;
     if (sonda) relojes.quitar(sonda.reloj);
-    if (latido !== null) relojes.quitar(latido);
-    latido = null;
+    quitarLatido();
     const esta: NonNullable<typeof sonda> = { desde: ahora, oidos, plazo, reloj: null };
     esta.reloj = relojes.poner(() => {
       if (sonda !== esta || enchufe !== ws) return;
@@ -412,13 +415,9 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   };
   const alaVista = (): void => {
     if (op.entorno.documento?.visibilityState === 'visible') ya();
-    else pararLatidoOculto();
+    // Hidden: no ping is sent; one already in flight keeps its deadline.
+    else quitarLatido();
   };
-  /** Hidden: no ping is sent; one already in flight keeps its deadline. */
-  function pararLatidoOculto(): void {
-    if (latido !== null) relojes.quitar(latido);
-    latido = null;
-  }
   op.entorno.ventana?.addEventListener('online', ya);
   // Told it went offline, the browser may leave the socket open carrying nothing: checked at
   // once too, so that the link is known down in seconds, not after a whole keepalive round.
