@@ -73,6 +73,11 @@ export interface Escuchas {
   listar(con: Conexion, id: number, ruta: string, orden?: OrdenCable): void;
   /** After a commit: every listener the writes touched, up to date. */
   avisar(efectos: Map<string, Efecto>): void;
+  /**
+   * Whether document `id` of `padre` is stored, as of the last commit, from the index a
+   * listened collection keeps; undefined when nobody listens to `padre` (nothing is kept).
+   */
+  tiene(padre: string, id: string): boolean | undefined;
   fuera(con: Conexion): void;
 }
 
@@ -282,6 +287,10 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     },
     listar,
     avisar,
+    tiene(padre, id) {
+      const c = colecciones.get(padre);
+      return c ? c.col.docs.has(id) : undefined;
+    },
     fuera(con) {
       flujos.fuera(con);
       const o = oyentes.get(con);

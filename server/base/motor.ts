@@ -11,7 +11,7 @@
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
-import type { Almacen, Uso } from './almacen';
+import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
@@ -131,6 +131,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   const recuerdos = abrirRecuerdos(almacen);
   /** This turn's writes by write id (with their credential): a resend in the same turn waits for the first. */
   const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
+  /** Documents this turn's writes stored or removed: the listeners' index learns of them only after the commit. */
+  const tocados = new Set<string>();
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
@@ -264,6 +266,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
         }
       }
       enTurno.clear();
+      tocados.clear();
       if (efectos.size) escuchas.avisar(efectos);
     }
     for (const t of trabajos) {
@@ -336,9 +339,21 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.error === null) almacen.ponerEscritura(cred, t.w);
   }
 
+  /**
+   * The stored document a write finds. A listened collection's index knows every document
+   * of it as of the last commit, so a new message there is known missing without a read;
+   * one this turn wrote already is read, since the index learns of it only after the commit.
+   */
+  function actualDe(padre: string, doc: string): Fila | undefined {
+    const clave = `${padre}/${doc}`;
+    const nuevo = !tocados.has(clave) && escuchas.tiene(padre, doc) === false;
+    tocados.add(clave);
+    return nuevo ? undefined : almacen.leer(padre, doc);
+  }
+
   /** One write inside the turn's transaction: the rules against the current state, then the change. */
   function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
-    const fila = almacen.leer(t.padre, t.doc);
+    const fila = actualDe(t.padre, t.doc);
     const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
     if (t.con) {
       const r = reglaEscribir(t.lugar, t.op, actual, t.datos, { quien: t.con.quien });
