@@ -9,7 +9,10 @@
 // The relay and the service each run in a process of their own; the clients run here, or
 // for the 1000 rooms in a few client processes of their own.
 // The floor a durable write is compared with: the relay plus one SQLite commit on this
-// disk, measured in the same run.
+// disk, measured in the same run. For the 1000 rooms, besides the bare relay (what the
+// service is compared with), a relay that also answers each writer: the same socket work
+// as the service's (one frame read, one pushed, one answer), so that the figure shows how
+// much of the service's time is that work and how much its own.
 //
 // Run alone: `npm run bench servicio`. SULO_SINCRONO=NORMAL measures without a log sync per
 // commit; SULO_SOLO_UNA=1 measures the one room only; SULO_PERFIL=<folder> writes a CPU
@@ -43,8 +46,12 @@ const SOLO_UNA = !!process.env.SULO_SOLO_UNA;
 async function hijo(papel: string): Promise<void> {
   const servidor = createServer((_q, r) => r.end());
   let cerrar: () => Promise<void> = async () => {};
-  if (papel === 'relevo') {
-    // Pairs by room: whatever one end sends, the other end gets.
+  if (papel === 'relevo' || papel === 'relevo-respuesta') {
+    // Pairs by room: whatever one end sends, the other end gets. The relay that answers
+    // also sends the sender a frame the size of the service's answer to a write: the
+    // socket work the service does for a write, with none of its own.
+    const responder = papel === 'relevo-respuesta';
+    const respuesta = `{"v":${VERSION},"id":2,"ok":true,"r":null}`;
     const wss = new WebSocketServer({ server: servidor, path: '/relevo' });
     const salas = new Map<string, WebSocket[]>();
     wss.on('connection', (ws, req) => {
@@ -54,6 +61,7 @@ async function hijo(papel: string): Promise<void> {
       par.push(ws);
       ws.on('message', (d, bin) => {
         for (const otro of par!) if (otro !== ws) otro.send(d, { binary: bin });
+        if (responder) ws.send(respuesta);
       });
       ws.on('error', () => {});
     });
@@ -426,6 +434,16 @@ async function main(): Promise<void> {
   const memRelevo = await memoriaOciosa(relevo, true);
   await relevo.fin();
 
+  let cpuRespuesta = 0;
+  let respuesta1000 = [1];
+  let cpuRespuesta1000 = 0;
+  if (!SOLO_UNA) {
+    const conRespuesta = await lanzar('relevo-respuesta');
+    respuesta1000 = await rondasRepartidas('relevo', conRespuesta.puerto, SALAS, RONDAS, async () => void (cpuRespuesta = await conRespuesta.cpu()));
+    cpuRespuesta1000 = (await conRespuesta.cpu()) - cpuRespuesta;
+    await conRespuesta.fin();
+  }
+
   const servicio = await lanzar('servicio');
   const mem = await memoriaOciosa(servicio, false);
   const s1 = await rondas(await cargaServicio(servicio.puerto, 1), SEGUIDAS);
@@ -452,10 +470,15 @@ async function main(): Promise<void> {
     fila(`${SALAS} rooms × 2 clients (${CARGADORES} client processes), ${RONDAS} rounds of writes at once`, base1000, s1000);
     const b99 = percentil(base1000, 99);
     console.log(`  compared with: 2× the relay's p99 = ${ms(2 * b99)}; service p99 ${ms(percentil(s1000, 99))}`);
+    // The floor of the service's socket work: what is above it is the service's own work.
+    const [a50, a99, s99] = [percentil(respuesta1000, 50), percentil(respuesta1000, 99), percentil(s1000, 99)];
+    console.log(
+      `  floor of the service's socket work, a relay that also answers each writer: p50 ${ms(a50)} p99 ${ms(a99)} (${(a99 / b99).toFixed(2)}× the relay's); service p99 ${(s99 / a99).toFixed(2)}× that floor`,
+    );
     // CPU time depends far less than latency on what else the machine runs.
     const us = (x: number) => `${((x * 1000) / (SALAS * RONDAS)).toFixed(1)} µs`;
     console.log(
-      `  server CPU per write during the rounds: relay ${us(cpuRelevo1000)}, service ${us(cpuServicio1000)} (${(cpuServicio1000 / cpuRelevo1000).toFixed(2)}×)`,
+      `  server CPU per write during the rounds: relay ${us(cpuRelevo1000)}, relay that answers ${us(cpuRespuesta1000)}, service ${us(cpuServicio1000)} (${(cpuServicio1000 / cpuRelevo1000).toFixed(2)}× the relay, ${us(cpuServicio1000 - cpuRespuesta1000)} above the one that answers)`,
     );
   }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
@@ -466,7 +489,7 @@ async function main(): Promise<void> {
   );
 }
 
-if (process.argv[2] === 'relevo' || process.argv[2] === 'servicio') void hijo(process.argv[2]);
+if (process.argv[2] === 'relevo' || process.argv[2] === 'relevo-respuesta' || process.argv[2] === 'servicio') void hijo(process.argv[2]);
 else if (process.argv[2] === 'carga') void cargador();
 else
   main().catch((e) => {
