@@ -62,7 +62,7 @@ export function empujesCol<G extends OyenteCol>(c: ColViva, cambios: Cambio[], o
     let e = comunes.get(k);
     if (e === undefined) {
       const x = empujeIlimitado(c, cambios, g.orden);
-      e = x ? { para: [], ...x } : null;
+      e = x ? { para: [], orden: x.orden, docs: x.docs } : null;
       comunes.set(k, e);
       if (e) r.push(e);
     }

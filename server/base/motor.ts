@@ -63,6 +63,8 @@ type Trabajo =
       lugar: Lugar;
       padre: string;
       doc: string;
+      /** The document's path, `padre/doc`: its key in the turn's maps. */
+      ruta: string;
       datos: DatosCable;
       /** The client's write id, when it sent one. */
       w?: string;
@@ -180,7 +182,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           const r = cuotas.escritura(con.ip, tam);
           if (r) throw rechazo(r, 'this address wrote too much in the last minute: wait a little');
         }
-        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, datos: p.op === 'delete' ? {} : p.datos, w: p.w });
+        poner({ tipo: 'escribir', con, id, op: p.op, lugar: p.lugar, padre: p.padre, doc: p.doc, ruta: p.ruta, datos: p.op === 'delete' ? {} : p.datos, w: p.w });
         return;
       }
       case 'ping':
@@ -260,7 +262,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           else {
             if (r.error) mal(t.con, t.id, r.error.codigo, r.error.m);
             else ok(t.con, t.id, 'null');
-            if (t.efecto) efectos.set(`${t.padre}/${t.doc}`, t.efecto);
+            if (t.efecto) efectos.set(t.ruta, t.efecto);
             if (t.cred && t.w && !t.copia && !t.repetida) recuerdos.anotar(t.cred, t.w, t.error ?? null);
           }
         }
@@ -344,16 +346,15 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
    * of it as of the last commit, so a new message there is known missing without a read;
    * one this turn wrote already is read, since the index learns of it only after the commit.
    */
-  function actualDe(padre: string, doc: string): Fila | undefined {
-    const clave = `${padre}/${doc}`;
-    const nuevo = !tocados.has(clave) && escuchas.tiene(padre, doc) === false;
-    tocados.add(clave);
-    return nuevo ? undefined : almacen.leer(padre, doc);
+  function actualDe(t: Extract<Trabajo, { tipo: 'escribir' }>): Fila | undefined {
+    const nuevo = !tocados.has(t.ruta) && escuchas.tiene(t.padre, t.doc) === false;
+    tocados.add(t.ruta);
+    return nuevo ? undefined : almacen.leer(t.padre, t.doc);
   }
 
   /** One write inside the turn's transaction: the rules against the current state, then the change. */
   function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
-    const fila = actualDe(t.padre, t.doc);
+    const fila = actualDe(t);
     const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
     if (t.con) {
       const r = reglaEscribir(t.lugar, t.op, actual, t.datos, { quien: t.con.quien });
@@ -409,7 +410,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     borrar(padre, doc) {
       const p = padre.split('/');
       p.push(doc);
-      poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre, doc, datos: {} });
+      poner({ tipo: 'escribir', con: null, id: 0, op: 'delete', lugar: lugarDe(p), padre, doc, ruta: p.join('/'), datos: {} });
     },
     podarCuotas: () => cuotas.podar(),
     registrar,

@@ -53,8 +53,8 @@ export const piezaLista = (id: number, docs: string[], sigue: boolean): string =
 /** One document of a result: its id and the stored JSON of its fields. */
 export const docCable = (id: string, datos: string): string => `{"id":${JSON.stringify(id)},"datos":${datos}}`;
 
-/** Who a push is for: every identical listener of the connection. */
-const para = (ls: number[]): string => `"ls":[${ls.join(',')}]`;
+/** Who a push is for: every identical listener of the connection (mostly one). */
+const para = (ls: number[]): string => (ls.length === 1 ? `"ls":[${ls[0]}]` : `"ls":[${ls.join(',')}]`);
 
 export const empujeDoc = (ls: number[], datos: Parte | null): Marco =>
   datos === null ? `{${V},"ev":"doc",${para(ls)},"existe":false}` : juntar([`{${V},"ev":"doc",${para(ls)},"existe":true,"datos":`, datos, '}']);
@@ -63,8 +63,18 @@ export const empujeDoc = (ls: number[], datos: Parte | null): Marco =>
 export const piezaCol = (ls: number[], docs: string[], sigue: boolean): string =>
   `{${V},"ev":"col",${para(ls)},"todo":true,${sigue ? '"sigue":true,' : ''}"docs":[${docs.join(',')}]}`;
 
-/** The body of a change of a result, the same for every listener it goes to. */
-export const cuerpoCambio = (orden: CambioOrden, docs: Parte[]): Parte[] => [`"orden":${JSON.stringify(orden)},"docs":`, ...arreglo(docs), '}'];
+/**
+ * The body of a change of a result, the same for every listener it goes to: one text,
+ * unless it carries a large document shared by reference.
+ */
+export function cuerpoCambio(orden: CambioOrden, docs: Parte[]): Parte[] {
+  const cabeza = `"orden":${JSON.stringify(orden)},"docs":`;
+  for (const d of docs) if (typeof d !== 'string') return [cabeza, ...arreglo(docs), '}'];
+  return [`${cabeza}[${docs.join(',')}]}`];
+}
 
 /** A change of a result. */
-export const cambioCol = (ls: number[], cuerpo: Parte[]): Marco => juntar([`{${V},"ev":"col",${para(ls)},`, ...cuerpo]);
+export function cambioCol(ls: number[], cuerpo: Parte[]): Marco {
+  const cabeza = `{${V},"ev":"col",${para(ls)},`;
+  return cuerpo.length === 1 && typeof cuerpo[0] === 'string' ? cabeza + cuerpo[0] : juntar([cabeza, ...cuerpo]);
+}
