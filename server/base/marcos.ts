@@ -69,18 +69,20 @@ function valorValido(v: unknown): v is ValorCable {
   return ks.length === 1 && ks[0] === '$t' && typeof v.$t === 'number' && Number.isFinite(v.$t);
 }
 
+/**
+ * The fields of a write, checked. The object JSON.parse made is the frame's own and plain
+ * (a `__proto__` key there is a field of its own, and no field name starts with `_`), so
+ * once every field checks out it is the result, not copied.
+ */
 export function leerDatos(d: unknown, maxCampos: number): DatosCable {
   if (!esCrudo(d)) throw rechazo('mal-formado', 'datos must be an object');
   const ks = Object.keys(d);
   if (ks.length > maxCampos) throw rechazo('limite-campos', `at most ${maxCampos} fields`);
-  const r: DatosCable = {};
   for (const k of ks) {
-    const v = d[k];
     if (!NOMBRE_CAMPO.test(k)) throw rechazo('mal-formado', 'bad field name');
-    if (!valorValido(v)) throw rechazo('mal-formado', 'bad field value');
-    r[k] = v;
+    if (!valorValido(d[k])) throw rechazo('mal-formado', 'bad field value');
   }
-  return r;
+  return d as DatosCable;
 }
 
 /** A write's id, when it carries one. */

@@ -381,7 +381,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       if (malo) return negar(t, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
-    if (Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
+    // A whole document was counted as it was read; a merge or a pruning may change the count.
+    if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);
     if (bytes(json) > MAX_MARCO) return negar(t, 'limite-tamano', 'documents are at most 1 MiB');
     // The same document again (a write resent after a lost connection) changes nothing.

@@ -52,7 +52,8 @@ function deForma(esq: Documento, d: Doc, e: Escritor): boolean {
     if (!obligatorios.includes(k) && !opcionales.includes(k)) return false;
     if (!campoValido(esq.campos[k], k, d, e)) return false;
   }
-  return (esq.juntos ?? []).every(([a, b]) => Object.hasOwn(d, a) === Object.hasOwn(d, b));
+  for (const [a, b] of esq.juntos ?? []) if (Object.hasOwn(d, a) !== Object.hasOwn(d, b)) return false;
+  return true;
 }
 
 /** A change of a whole document of the creation's form: counters never go back, final flags stay. */
@@ -113,7 +114,9 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
  */
 export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = { adelanto: ADELANTO_MS }): string | null {
   if (l.tipo !== 'doc') return null;
-  for (const [k, v] of Object.entries(nuevo)) {
+  for (const k in nuevo) {
+    if (!Object.hasOwn(nuevo, k)) continue;
+    const v = nuevo[k];
     if (actual && igualesValor(actual[k], v)) continue;
     const c = campoDe(l.esquema, k);
     if (c?.tipo !== 'entero' || typeof v !== 'number') continue;
