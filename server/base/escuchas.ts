@@ -185,9 +185,10 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
 
   /**
    * The wire text of documents, from the turn's writes when there, else from the database.
-   * With a cache (one turn's pushes), each is built once, and a large one encoded once.
+   * For a turn's pushes (`empuje`) a large one is encoded once, for every frame that
+   * carries it; with a cache (several pushes of one collection), each is built once.
    */
-  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, cache?: Map<string, Parte>): Parte[] {
+  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, empuje = false, cache?: Map<string, Parte>): Parte[] {
     const r: Parte[] = [];
     for (const id of ids) {
       const k = `${padre}/${id}`;
@@ -197,7 +198,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
         const datos = ef ? (ef.existe ? ef.datos : null) : (almacen.leer(padre, id)?.datos ?? null);
         if (datos === null) continue;
         t = salida.docCable(id, datos);
-        if (cache && t.length > COMPARTIDO) t = Buffer.from(t);
+        if (empuje && t.length > COMPARTIDO) t = Buffer.from(t);
         cache?.set(k, t);
       }
       r.push(t);
@@ -222,11 +223,13 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
   function avisarCol(c: Viva, cambios: Cambio[], efectos: Map<string, Efecto>): void {
     const listos: Grupo[] = [];
     for (const g of c.grupos) if (g.listo && !g.con.cerrada) listos.push(g);
-    const cache = new Map<string, Parte>();
-    for (const e of empujesCol(c.col, cambios, listos)) {
+    const empujes = empujesCol(c.col, cambios, listos);
+    // Documents shared by several pushes (listeners of other orders or windows) are built once.
+    const cache = empujes.length > 1 ? new Map<string, Parte>() : undefined;
+    for (const e of empujes) {
       try {
         // The same push for every listener it goes to: its frame body is built once.
-        const cuerpo = salida.cuerpoCambio(e.orden, textos(e.para[0].padre, e.docs, efectos, cache));
+        const cuerpo = salida.cuerpoCambio(e.orden, textos(e.para[0].padre, e.docs, efectos, true, cache));
         for (const g of e.para) {
           if (e.tenido) g.tenido = e.tenido;
           enviar(g.con, salida.cambioCol(g.ls, cuerpo));

@@ -128,7 +128,8 @@ function posicion(c: ColViva, id: string, orden?: OrdenCable): number {
   if (!orden) return buscar(porId(c), id, compararId);
   const v = porT(c);
   const t = c.docs.get(id)!.t!;
-  const i = buscar(v, { id, t }, compararT);
+  // A new message is mostly the last: no search needed then.
+  const i = v.length && v[v.length - 1].id === id ? v.length - 1 : buscar(v, { id, t }, compararT);
   if (orden.dir === 'asc') return i;
   // Descending by `t`, equal `t` by ascending id: the groups of equal `t` after this one
   // come first, then this document's place within its group.
