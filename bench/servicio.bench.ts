@@ -434,15 +434,6 @@ async function main(): Promise<void> {
   const memRelevo = await memoriaOciosa(relevo, true);
   await relevo.fin();
 
-  let cpuRespuesta = 0;
-  let respuesta1000 = [1];
-  let cpuRespuesta1000 = 0;
-  if (!SOLO_UNA) {
-    const conRespuesta = await lanzar('relevo-respuesta');
-    respuesta1000 = await rondasRepartidas('relevo', conRespuesta.puerto, SALAS, RONDAS, async () => void (cpuRespuesta = await conRespuesta.cpu()));
-    cpuRespuesta1000 = (await conRespuesta.cpu()) - cpuRespuesta;
-    await conRespuesta.fin();
-  }
 
   const servicio = await lanzar('servicio');
   const mem = await memoriaOciosa(servicio, false);
@@ -453,6 +444,17 @@ async function main(): Promise<void> {
   // While profiling, only the 1000 rooms run on the service, so the profile is theirs.
   const wps = process.env.SULO_PERFIL ? NaN : await escrituras(servicio.puerto);
   await servicio.fin();
+
+  // Measured last, so that what runs before the service's rounds is what always did.
+  let cpuRespuesta = 0;
+  let respuesta1000 = [1];
+  let cpuRespuesta1000 = 0;
+  if (!SOLO_UNA) {
+    const conRespuesta = await lanzar('relevo-respuesta');
+    respuesta1000 = await rondasRepartidas('relevo', conRespuesta.puerto, SALAS, RONDAS, async () => void (cpuRespuesta = await conRespuesta.cpu()));
+    cpuRespuesta1000 = (await conRespuesta.cpu()) - cpuRespuesta;
+    await conRespuesta.fin();
+  }
 
   const fila = (nombre: string, b: number[], s: number[]) => {
     const [b50, b99, s50, s99] = [percentil(b, 50), percentil(b, 99), percentil(s, 50), percentil(s, 99)];
