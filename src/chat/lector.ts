@@ -7,6 +7,7 @@
 // `renombrarBurbuja` when it swaps the text shown.
 import { nombreMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
 import type { Tipo } from '../sala/mensaje';
+import { ignorar } from '../nucleo/ignorar';
 
 /** The visible parts of a bubble that its name already says. */
 const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-dur, .pie';
@@ -48,8 +49,10 @@ function nombrar(el: HTMLElement, p: PartesMensaje): void {
   if (el.getAttribute('aria-label') !== nombre) el.setAttribute('aria-label', nombre);
 }
 
-/** Bubbles made far from the view whose name is still to be written, oldest first. */
+/** Bubbles made far from the view whose name is still to be written, in the order asked. */
 const porNombrar = new Set<HTMLElement>();
+/** What each of them still needs before it is named (the view finishes its parts then). */
+const completarDe = new WeakMap<HTMLElement, () => void>();
 let nombrando = false;
 /** Most bubbles named in one go when the page has no idle time to say how long it may take. */
 const TANDA_NOMBRES = 100;
@@ -86,7 +89,17 @@ function callarPartes(el: HTMLElement): void {
  * is about to say them (until then a screen reader reads them as they are).
  */
 function sacarDePendientes(el: HTMLElement): void {
-  if (porNombrar.delete(el)) callarPartes(el);
+  if (!porNombrar.delete(el)) return;
+  const completar = completarDe.get(el);
+  if (completar) {
+    completarDe.delete(el);
+    try {
+      completar();
+    } catch (e) {
+      ignorar('chat: finishing a far bubble', e);
+    }
+  }
+  callarPartes(el);
 }
 
 /**
@@ -94,9 +107,10 @@ function sacarDePendientes(el: HTMLElement): void {
  * painted far above the view) its name is written, and the parts it says hidden from speech,
  * once the page is idle, so that opening a long conversation does not wait for hundreds of
  * names nobody reaches at once; a name asked for before then (a tick that changes, focus) is
- * written at that moment.
+ * written at that moment. `completar`, with `luego`, runs just before that naming: the view
+ * adds then the parts a far bubble was made without.
  */
-export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false): void {
+export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false, completar?: () => void): void {
   const p = partesHabladas(e);
   partesDe.set(el, p);
   el.setAttribute('role', 'listitem');
@@ -107,6 +121,7 @@ export function nombrarBurbuja(el: HTMLElement, e: MensajeHablado, luego = false
     return;
   }
   porNombrar.add(el);
+  if (completar) completarDe.set(el, completar);
   vigilarFoco();
   programarNombres();
 }

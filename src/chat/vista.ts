@@ -33,21 +33,41 @@ export interface AccionesVista {
 
 const sinAcciones: AccionesVista = { borrar: async () => {} };
 
-/** The newest bubbles of a paint that are always laid out in full (more than a screen's worth). */
+/** The newest bubbles of a paint that are always made and laid out in full (more than a screen's worth). */
 const CERCA_DEL_FINAL = 40;
 
+/** Whether the engine keeps the view in place by itself when content above it grows. */
+const ANCLA_PROPIA = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('overflow-anchor', 'auto');
+
 /**
- * The bubbles made far from the view sleep through the frame that first paints them: an
- * element laid out only near the view is still laid out in full until a frame has found it
- * far, so without this a long conversation's opening would lay out every bubble once. Right
- * after that frame they wake to being laid out once they come near the view.
+ * Runs `cambiar`, which adds content above the view of area `zona`, keeping the area at its
+ * end if it was there: engines that anchor the view do it themselves (once the area has
+ * scrolled at all), the others are told.
  */
-function dormirHastaPintar(dormidas: readonly HTMLElement[]): void {
+function quedarAlFinal(zona: HTMLElement, cambiar: () => void): void {
+  const alFinal = zona.scrollHeight - zona.scrollTop - zona.clientHeight <= 2;
+  const anclada = ANCLA_PROPIA && zona.scrollTop > 0;
+  cambiar();
+  if (alFinal && !anclada) zona.scrollTop = zona.scrollHeight;
+}
+
+/**
+ * The bubbles made far from the view stay out of the frame that first paints them, and of
+ * the layout that finds the end: at a room's first paint (`abriendo`) they are not laid out
+ * at all, and they then sleep (`dormida`) through one more frame, as an element laid out
+ * only near the view is still laid out in full until a frame has found it far. After that
+ * they are laid out once they come near the view.
+ */
+function dormirHastaPintar(zona: HTMLElement, dormidas: readonly HTMLElement[]): void {
   if (!dormidas.length) return;
   const despertar = (): void => {
     for (const el of dormidas) el.classList.remove('dormida');
   };
-  requestAnimationFrame(() => setTimeout(despertar, 0));
+  const mostrar = (): void => {
+    if (zona.classList.contains('abriendo')) quedarAlFinal(zona, () => zona.classList.remove('abriendo'));
+    requestAnimationFrame(() => setTimeout(despertar, 0));
+  };
+  requestAnimationFrame(() => setTimeout(mostrar, 0));
 }
 
 /** One bubble on screen. Its parts are fixed when made; only these fields change. */
@@ -83,6 +103,7 @@ function quitarBurbuja(b: Burbuja): void {
 export function vaciarMensajes(): void {
   for (const b of [...burbujas.values()]) quitarBurbuja(b);
   area()?.replaceChildren();
+  area()?.classList.remove('abriendo');
   olvidarLlegadas();
   olvidarNombres();
 }
@@ -136,16 +157,31 @@ function conDireccion<T extends HTMLElement>(el: T): T {
   return el;
 }
 
+/**
+ * A new bubble of entry `e`: its box and its content. A bubble made near the end gets the
+ * rest of its parts at once (`completar`); one made far from the view gets them when it is
+ * named, once the page is idle or when it is reached first, so that opening a long room
+ * does not build hundreds of footers nobody sees yet.
+ */
 function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
-  const el = crear('div', 'msg ' + clase);
+  const el = crear('div', lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase);
   el.dataset.id = e.id;
+  el.append(contenido(e));
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el };
+}
+
+/**
+ * The rest of bubble `b`'s parts: the author line, the footer with its time and tick, the
+ * translation offer and, for 24 hours, the delete button (taps to `acciones`).
+ */
+function completar(b: Burbuja, e: Entrada, acciones: AccionesVista): void {
+  const el = b.el;
   if (!e.mio && e.autor) {
     const autor = conDireccion(crear('div', 'autor', e.autor));
     if (e.colorAutor) autor.style.color = e.colorAutor;
-    el.append(autor);
+    el.prepend(autor);
   }
-  el.append(contenido(e));
   const pie = crear('div', 'pie');
   pie.append(crear('span', 'hora', hora(e.t)));
   if (e.mio) {
@@ -155,7 +191,6 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
     pie.append(ch);
   }
   el.append(pie);
-  const b: Burbuja = { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el };
   if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
       medios.ponerTraduccion(el, e);
@@ -163,9 +198,14 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
       ignorar('chat: offering a translation', e);
     }
   }
-  if (lejos) el.classList.add('lejos', 'dormida');
-  nombrarBurbuja(el, e, lejos);
-  return b;
+  if (e.mio && puedeBorrar(e.t)) ponerBorrar(el, e.id, e.t, acciones);
+}
+
+/** Finishes far bubble `b` of entry `e` when it is named, if it is still on screen. */
+function completarLejana(b: Burbuja, e: Entrada, acciones: AccionesVista): void {
+  if (burbujas.get(b.id) !== b) return;
+  completar(b, e, acciones);
+  pintarTick(b, vistosPintados);
 }
 
 /**
@@ -221,15 +261,17 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
     devolverFoco?.();
     return;
   }
+  // A room's first paint keeps its far bubbles out of the layout that finds the end.
+  const primera = burbujas.size === 0;
   let antes: Burbuja | null = null;
   let claveAntes = '';
   let nuevas = false;
-  const ahora = reloj.ahora();
   // New bubbles in a row go in together, after the bubble before them: one insertion per
   // run, not one per bubble (a first opening is one run of every message).
   let tanda: DocumentFragment | null = null;
   let anclaTanda: Burbuja | null = null;
   const dormidas: HTMLElement[] = [];
+  const lejanas: { b: Burbuja; e: Entrada }[] = [];
   const meterTanda = (): void => {
     if (!tanda) return;
     if (anclaTanda) anclaTanda.el.after(tanda);
@@ -241,7 +283,13 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
     if (!b) {
       const lejos = lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);
-      if (lejos) dormidas.push(b.el);
+      if (lejos) {
+        dormidas.push(b.el);
+        lejanas.push({ b, e });
+      } else {
+        completar(b, e, acciones);
+        nombrarBurbuja(b.el, e);
+      }
       burbujas.set(e.id, b);
       if (!tanda) {
         tanda = document.createDocumentFragment();
@@ -249,7 +297,6 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
       }
       tanda.append(b.el);
       nuevas = true;
-      if (e.mio && puedeBorrar(e.t, ahora)) ponerBorrar(b.el, e.id, e.t, acciones);
     } else meterTanda();
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
@@ -258,26 +305,35 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
     antes = b;
   }
   meterTanda();
+  // Far bubbles are finished and named nearest to the end first: the ones reached first.
+  for (let i = lejanas.length - 1; i >= 0; i--) {
+    const { b, e } = lejanas[i];
+    nombrarBurbuja(b.el, e, true, () => completarLejana(b, e, acciones));
+  }
+  if (primera && dormidas.length) zona.classList.add('abriendo');
   repintarChecks(v.vistosOtros);
   if (nuevas) zona.scrollTop = zona.scrollHeight;
-  dormirHastaPintar(dormidas);
+  dormirHastaPintar(zona, dormidas);
   devolverFoco?.();
 }
 
 /** Refreshes the ticks of every own bubble against the others' highest read mark `vistosOtros`. */
 export function repintarChecks(vistosOtros: number = vistosPintados): void {
   vistosPintados = vistosOtros;
-  for (const b of burbujas.values()) {
-    if (!b.conCheck) continue;
-    const ch = b.el.querySelector<HTMLElement>('.check');
-    if (!ch) continue;
-    const { txt, visto } = tickDe(b.pendiente, b.t, vistosOtros);
-    if (ch.textContent !== txt) ch.textContent = txt;
-    ch.classList.toggle('visto', visto);
-    ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
-    const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
-    if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
-  }
+  for (const b of burbujas.values()) pintarTick(b, vistosOtros);
+}
+
+/** Paints own bubble `b`'s tick against read mark `vistosOtros`; a bubble not finished yet has none. */
+function pintarTick(b: Burbuja, vistosOtros: number): void {
+  if (!b.conCheck) return;
+  const ch = b.el.querySelector<HTMLElement>('.check');
+  if (!ch) return;
+  const { txt, visto } = tickDe(b.pendiente, b.t, vistosOtros);
+  if (ch.textContent !== txt) ch.textContent = txt;
+  ch.classList.toggle('visto', visto);
+  ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
+  const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
+  if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
 }
 
 /** Longest piece of a message quoted in its delete button's name. */

@@ -1,6 +1,6 @@
 // A long conversation in Chromium, Firefox and WebKit: a room of 120 messages written by
 // another member opens at its true end at a phone's and a desktop's size, every bubble is
-// named for a screen reader, and the oldest one is drawn once it is scrolled to.
+// named for a screen reader, and the oldest one is drawn, footer and all, once it is scrolled to.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MOTORES, esperarQue, rutaCaptura, visible, type Aparato, type Motor } from './motores/aparato';
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
@@ -67,9 +67,11 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
     const primera = await ap.evaluar(() => {
       const b = document.querySelector<HTMLElement>('#mensajes .msg')!;
       const r = b.querySelector('.msg-texto')!.getBoundingClientRect();
-      return { texto: b.querySelector('.msg-texto')!.textContent, alto: r.height };
+      return { texto: b.querySelector('.msg-texto')!.textContent, alto: r.height, hora: b.querySelector('.pie .hora')?.textContent ?? '' };
     });
     expect(primera.texto).toBe('mensaje 0: ¿quedamos mañana en la plaza a las siete?');
+    // Made far from the view, it has all its parts by the time it is reached.
+    expect(primera.hora).toMatch(/\d/);
     expect(primera.alto).toBeGreaterThan(0);
     await ap.tocar('#b-atras');
     await visible(ap, '#p-chats');

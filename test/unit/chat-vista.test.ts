@@ -260,3 +260,40 @@ describe('delete for everyone', () => {
     expect(document.querySelector('[data-id="m"]')).not.toBeNull();
   });
 });
+
+describe('a long room', () => {
+  /** 45 entries: the oldest five are far from the end; the oldest is own and young. */
+  function largo(): Entrada[] {
+    const ahora = Date.now();
+    return Array.from({ length: 45 }, (_, i) => entrada(String(i), i === 0 ? YO : tag(1), ahora - (45 - i) * 1000));
+  }
+  const parte = (id: string, sel: string) => document.querySelector(`[data-id="${id}"] ${sel}`);
+
+  it('paints its far bubbles with their content alone, out of the first frame, and finishes each when it is named', async () => {
+    sala.vistosOtros = Date.now();
+    pintar(largo());
+    const zona = document.getElementById('mensajes')!;
+    expect(zona.classList.contains('abriendo')).toBe(true);
+    expect(zona.querySelectorAll('.msg')).toHaveLength(45);
+    expect(parte('0', '.msg-texto')!.textContent).toBe('hola 0');
+    expect([parte('0', '.pie'), parte('0', '.b-borrar-msg'), parte('4', '.pie')]).toEqual([null, null, null]);
+    expect(parte('5', '.pie .hora')!.textContent).not.toBe('');
+    await vi.waitFor(() => expect(zona.classList.contains('abriendo')).toBe(false));
+    await vi.waitFor(() => expect(document.querySelector('[data-id="0"]')!.hasAttribute('aria-label')).toBe(true));
+    // Finished as a near one is: time, tick against the read mark, delete button, parts quiet.
+    expect(parte('0', '.pie .hora')!.textContent).not.toBe('');
+    expect(parte('0', '.check')!.textContent).toBe('✓✓');
+    expect(parte('0', '.b-borrar-msg')).not.toBeNull();
+    expect(parte('4', '.pie')!.getAttribute('aria-hidden')).toBe('true');
+    expect(document.querySelector('[data-id="0"]')!.getAttribute('aria-label')).toMatch(/^Tú: hola 0, /);
+  });
+
+  it('a far bubble removed before it is finished is left alone', async () => {
+    const l = largo();
+    pintar(l);
+    pintar(l.slice(1));
+    await vi.waitFor(() => expect(document.querySelector('[data-id="1"]')!.hasAttribute('aria-label')).toBe(true));
+    expect(document.querySelector('[data-id="0"]')).toBeNull();
+    expect(document.querySelectorAll('#mensajes .pie')).toHaveLength(44);
+  });
+});

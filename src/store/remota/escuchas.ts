@@ -52,6 +52,11 @@ export interface Registro {
   tocada(w: Cambio): void;
   /** Whether some synced listener that `w` touches has had no push since `w` was acknowledged. */
   espera(w: Cambio): boolean;
+  /**
+   * Document `ruta` as the service last pushed it on this connection to a listener that
+   * follows it; null when no such listener has heard from the service yet.
+   */
+  alDia(ruta: string): ResultadoDoc | null;
   cerrar(): void;
 }
 
@@ -252,6 +257,10 @@ export function crearRegistro(dep: DepsRegistro): Registro {
       for (const e of escuchas) if (enAlcance(e, w)) marcar(e);
     },
     espera,
+    alDia(ruta) {
+      for (const e of escuchas) if (e.tipo === 'doc' && e.ruta === ruta && e.l !== null && e.servidor) return e.servidor as ResultadoDoc;
+      return null;
+    },
     cerrar() {
       for (const e of escuchas) e.activa = false;
       escuchas.clear();

@@ -195,7 +195,11 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
   async function leerDoc(ruta: string): Promise<InstantaneaDoc> {
     await enlace.asentado();
     let s: { existe: boolean; datos?: Datos } | null = null;
-    if (enlace.enLinea()) {
+    // A document that a listener follows is kept as the service holds it by its pushes: it
+    // is read from there, without a round trip (opening a room the list follows waits for
+    // nothing).
+    if (enlace.enLinea()) s = registro.alDia(ruta);
+    if (!s && enlace.enLinea()) {
       try {
         const r = await enlace.pedir({ op: 'get', ruta });
         s = r.existe ? { existe: true, datos: deCable(r.datos) } : { existe: false };

@@ -153,6 +153,39 @@ describe('service client', () => {
     expect((await a.doc(`sulos/${dir}`).get()).metadata.fromCache).toBe(false);
   });
 
+  it('reads a document a synced listener follows from that listener, without asking; others, and before the sync, it asks for', async () => {
+    const mem = nuevaMemoria();
+    const a = await cliente(mem);
+    const b = await cliente(mem);
+    const dir = await crearSala(a);
+    const ref = await b.collection(`sulos/${dir}/m`).add(mensajeValido(5));
+    const pedidas: string[] = [];
+    mem.fallo = (op, ruta) => {
+      if (op === 'get') pedidas.push(ruta);
+      return null;
+    };
+    const g = grabar(verDoc);
+    a.doc(ref.path).onSnapshot(g.cb, g.err);
+    // Asked at once, before the listener has heard from the service: a round trip.
+    expect((await a.doc(ref.path).get()).exists).toBe(true);
+    expect(pedidas).toEqual([ref.path]);
+    await vaciar();
+    const s = await a.doc(ref.path).get();
+    expect([s.exists, s.metadata.fromCache, s.data()?.t]).toEqual([true, false, 5]);
+    // Another member's change reaches the listener, and the next read says it.
+    await b.doc(ref.path).delete();
+    await vaciar();
+    expect((await a.doc(ref.path).get()).exists).toBe(false);
+    expect(pedidas).toEqual([ref.path]);
+    await a.doc(`sulos/${dir}`).get();
+    expect(pedidas).toEqual([ref.path, `sulos/${dir}`]);
+    // After a new connection, until the listener hears again, reads ask the service.
+    a.cortar();
+    a.volver();
+    await a.doc(ref.path).get();
+    expect(pedidas.at(-1)).toBe(ref.path);
+  });
+
   it('fails to open when the service cannot be reached', async () => {
     const mem = nuevaMemoria();
     mem.caer();
