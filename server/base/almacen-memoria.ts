@@ -7,7 +7,6 @@ import { compararId, enOrden } from '../../src/store/comparar';
 import { idEn } from '../../src/store/remota/cable';
 import type { Almacen, Fila, FilaLigera } from './almacen';
 import { POR_CREDENCIAL } from './recuerdos';
-import { sincroniaInmediata } from './sincronia';
 
 type Cable = Record<string, unknown>;
 
@@ -137,8 +136,6 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
     },
     puntoDeControl() {},
     maxVer: () => maxVer,
-    // Nothing here waits for a disk.
-    sincronia: sincroniaInmediata(),
     cerrar() {},
     tocado(r) {
       vers.delete(r);

@@ -17,7 +17,6 @@ import { enOrden } from '../../src/store/comparar';
 import { comprobarDisco, marcarLog } from './disco';
 import { abrirEscritas } from './escritas';
 import { POR_CREDENCIAL } from './recuerdos';
-import { abrirSincronia, sincroniaInmediata, type OpcionesSincronia, type Sincronia } from './sincronia';
 
 export interface Fila {
   id: string;
@@ -66,20 +65,12 @@ export interface Almacen {
   puntoDeControl(): void;
   /** The largest document version stored. */
   maxVer(): number;
-  /** The commits and their sync: what a commit made known is told once it is on disk. */
-  readonly sincronia: Sincronia;
   cerrar(): void;
 }
 
 export interface OpcionesAlmacen {
-  /**
-   * `FULL`: every commit is synced to disk before anything it made known is told (the sync
-   * runs beside the engine, `sincronia.ts`); `NORMAL`: the log is synced at checkpoints only,
-   * which survives a crash of the process but not of the machine.
-   */
+  /** `FULL` syncs the log on every commit; `NORMAL` survives a crash of the process but not of the machine. */
   sincrono?: 'FULL' | 'NORMAL';
-  /** The sync's file call and failure (tests). */
-  sincronia?: OpcionesSincronia;
   /** Opens even when the check at start finds damage (what is left is served). */
   aceptarDano?: boolean;
   /** Where the warnings of the check at start go. */
@@ -95,8 +86,7 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   comprobarDisco(archivo, { aceptarDano: op.aceptarDano, avisar: op.avisar });
   const db = new Database(archivo);
   db.pragma('journal_mode = WAL');
-  // The commits themselves never wait for the disk: with `FULL` the log is synced beside them.
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${op.sincrono === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = OFF');
   // SQLite copies the log into the database every 4 MiB (its default), and the service empties
   // it in the lulls between writes (barrido.ts). A larger bound spares a burst those copies but
@@ -149,11 +139,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   let dentro = false;
   const sMaxVer = db.prepare<[], { m: number | null }>('SELECT MAX(ver) AS m FROM docs');
   let logVacio = true;
-  const sincronia = op.sincrono === 'NORMAL' ? sincroniaInmediata() : abrirSincronia(`${archivo}-wal`, op.sincronia);
-  /** A statement outside a transaction is a commit of its own. */
-  const suelta = (): void => {
-    if (!dentro) sincronia.anotar();
-  };
 
   return {
     leer: (padre, id) => sLeer.get(padre, id),
@@ -169,13 +154,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     },
     poner(padre, id, datos, t, caduca, ver, recibido) {
       sPoner.run(padre, id, t, caduca, ver, datos, datos.length, recibido);
-      suelta();
     },
-    borrar(padre, id) {
-      const hubo = sBorrar.run(padre, id).changes > 0;
-      suelta();
-      return hubo;
-    },
+    borrar: (padre, id) => sBorrar.run(padre, id).changes > 0,
     caducados(ahora, n, recibidoAntes) {
       const r = sCaducados.all(ahora, n);
       if (recibidoAntes !== undefined && r.length < n) {
@@ -189,15 +169,11 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       const f = sTieneCred.get(h);
       if (!f) return false;
       // Noted once a day at most: a sign-in is not a write.
-      if (f.usado !== dia) {
-        sUsarCred.run(dia, h);
-        suelta();
-      }
+      if (f.usado !== dia) sUsarCred.run(dia, h);
       return true;
     },
     ponerCredencial(h, dia = hoy()) {
       sPonerCred.run(h, dia);
-      suelta();
     },
     // A forgotten credential's write ids are pruned with the oldest: nothing reads them again.
     olvidarCredenciales: (dia) => sOlvidarCred.run(dia).changes,
@@ -208,7 +184,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       if (!dentro) {
         escritas.volcar();
         escritas.hecho();
-        sincronia.anotar();
       }
     },
     transaccion: <T>(fn: () => T): T => {
@@ -236,7 +211,6 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       }
       // Only a commit that went through makes its write ids known as stored.
       escritas.hecho();
-      sincronia.anotar();
       return r;
     },
     puntoDeControl() {
@@ -247,10 +221,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       }
     },
     maxVer: () => sMaxVer.get()?.m ?? 0,
-    sincronia,
     cerrar() {
       if (!db.open) return;
-      sincronia.cerrar();
       try {
         db.pragma('wal_checkpoint(TRUNCATE)');
       } catch {

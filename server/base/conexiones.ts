@@ -15,9 +15,6 @@
 // and written with one call however many frames it got; the connections that get listener
 // updates go first, so a new message reaches the other members before its writer hears the
 // ack. Frames held count as waiting to be sent.
-//
-// The disk. A frame sent while a commit is not on disk yet waits for its sync
-// (`aplazadas.ts`): a batch's frames, and any frame sent after it until then.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -25,8 +22,6 @@ import { MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
 import { atendido, contarPorDireccion } from '../sockets';
 import { largo, mal, type Marco } from './salida';
 import { tramas } from './tramas';
-import { crearAplazadas, type Retenidos } from './aplazadas';
-import { sincroniaInmediata, type Sincronia } from './sincronia';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
 export interface OpcionesConexiones {
@@ -46,8 +41,6 @@ export interface OpcionesConexiones {
   maxPendiente: number;
   presupuesto: number;
   registrar: (linea: string) => void;
-  /** The store's commits and their sync; without it, every commit is on disk once made. */
-  sincronia?: Pick<Sincronia, 'hechas' | 'seguras' | 'tras'>;
 }
 
 export interface Conexion extends ConexionBase {
@@ -87,10 +80,6 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
   let cerrado = false;
   /** Inside a batch: the connections holding frames, and whether each goes first. */
   let tapadas: Map<Conexion, boolean> | null = null;
-  const aplazadas = crearAplazadas<Conexion>(op.sincronia ?? sincroniaInmediata(), (con, r) => {
-    con.bytesRetenidos -= r.marcos.reduce((n, m) => n + largo(m), 0);
-    soltarRetenidos(con, r.marcos, r.hechos);
-  });
 
   function alSubir(req: IncomingMessage, socket: Duplex, cabeza: Buffer): void {
     atendido(socket);
@@ -236,11 +225,8 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       fn();
     } finally {
       tapadas = null;
-      if (aplazadas.esperan()) for (const [con, delante] of t) aplazar(con, delante);
-      else {
-        for (const [con, delante] of t) if (delante) destapar(con);
-        for (const [con, delante] of t) if (!delante) destapar(con);
-      }
+      for (const [con, delante] of t) if (delante) destapar(con);
+      for (const [con, delante] of t) if (!delante) destapar(con);
     }
   }
 
@@ -250,18 +236,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
     const hechos = con.hechos;
     con.retenidos = con.hechos = null;
     con.bytesRetenidos = 0;
-    if (marcos) soltarRetenidos(con, marcos, hechos);
-  }
-
-  /** The end of a batch while a commit is not on disk: what the connection held waits for it (still counted). */
-  function aplazar(con: Conexion, delante: boolean): void {
-    const marcos = con.retenidos;
-    const hechos = con.hechos;
-    con.retenidos = con.hechos = null;
-    if (marcos) aplazadas.guardar(con, { marcos, hechos, delante } satisfies Retenidos);
-  }
-
-  function soltarRetenidos(con: Conexion, marcos: Marco[], hechos: (() => void)[] | null): void {
+    if (!marcos) return;
     if (con.cerrada || con.ws.readyState !== WebSocket.OPEN) hechos?.forEach((h) => h());
     else {
       escribir(con, marcos, hechos);
@@ -294,10 +269,7 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       return;
     }
     if (tapadas) retener(con, texto, hecho, delante);
-    else if (aplazadas.esperan()) {
-      con.bytesRetenidos += largo(texto);
-      aplazadas.guardar(con, { marcos: [texto], hechos: hecho ? [hecho] : null, delante });
-    } else escribir(con, [texto], hecho ? [hecho] : null);
+    else escribir(con, [texto], hecho ? [hecho] : null);
     vigilarEspera(con);
   }
 

@@ -13,7 +13,7 @@ import { abrirMotor, type Motor, type OpcionesMotor } from './motor';
 export interface OpcionesServicio extends OpcionesMotor {
   /** Folder of the database. */
   datos: string;
-  /** Every commit on disk before anything it made known is told (`FULL`, the default), or the log synced only at checkpoints (`NORMAL`). */
+  /** Sync of the log on each commit (`FULL`, the default) or only at checkpoints (`NORMAL`). */
   sincrono?: 'FULL' | 'NORMAL';
   /** Opens even when the database or its log is damaged, serving what is left. */
   aceptarDano?: boolean;
@@ -55,7 +55,6 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         maxPendiente: op.maxPendiente ?? 8 * 1024 * 1024,
         presupuesto: op.presupuesto ?? 128 * 1024 * 1024,
         registrar,
-        sincronia: almacen.sincronia,
       },
       ev,
     ),
