@@ -23,7 +23,7 @@ import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
 import type { Contexto } from '../sala/contexto';
 
-export { registroChat, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
+export { registroChat, type Abierta, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
 export type { Item } from '../sala/mensaje';
 export { MAX_TEXTO } from '../sala/mensaje';
 
@@ -43,7 +43,7 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
   for (const e of entradas) {
     if (e.mio) continue;
     const i = numero.get(e.de) ?? 0;
-    const apodo = (e.apodo ?? '').trim() ? (e.apodo as string) : '';
+    const apodo = e.tipo !== 'sellada' && (e.apodo ?? '').trim() ? (e.apodo as string) : '';
     if (apodo) e.autor = apodo;
     else if (otros.length > 1) e.autor = t('persona', { l: i < LETRAS.length ? LETRAS[i] : '?' });
     else e.autor = '';
@@ -61,6 +61,16 @@ export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
 /** The header's subtitle for a room with `otros` other members. */
 export function subtitulo(otros: number): string {
   return otros > 1 ? t('subN', { n: otros + 1 }) : t('sub');
+}
+
+/**
+ * Runs `fn` once the frame that shows what was just painted is over and the page is idle
+ * (within half a second even on a busy page); where the page cannot say it is idle, a
+ * moment after that frame.
+ */
+function enOcio(fn: () => void): void {
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
+  requestAnimationFrame(() => (ocioso ? ocioso(fn, { timeout: 500 }) : setTimeout(fn, 50)));
 }
 
 function esVisible(): boolean {
@@ -142,6 +152,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
     alDesaparecer: () => navegar.olvidar(c.dir, true),
     alDocumento: () => alDocumento(c),
     alSinMensajes: () => sinMensajes(c),
+    trasPintar: enOcio,
   });
   ponerAbierta(c);
   const tag = c.tag;

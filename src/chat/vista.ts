@@ -11,7 +11,7 @@ import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
 import { medios } from './medios';
 import { pintarVoz } from './voz';
-import type { Entrada, VistaConversacion } from '../sala/conversacion';
+import type { Abierta, Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
@@ -77,6 +77,8 @@ interface Burbuja {
   pendiente: boolean;
   /** Own message (not a guardian alert): it carries ticks. */
   conCheck: boolean;
+  /** Painted before its message was opened: an empty box in its place, made again once it is. */
+  sellada: boolean;
   el: HTMLElement;
 }
 
@@ -120,7 +122,7 @@ export function puedeBorrar(t0: number, ahora: number = reloj.ahora()): boolean 
   return puedeBorrarEn(t0, ahora);
 }
 
-function contenido(e: Entrada): HTMLElement {
+function contenido(e: Abierta): HTMLElement {
   switch (e.tipo) {
     case 'alerta':
       return conDireccion(crear('p', 'msg-alerta', t(claveAlerta(e.mio, e.motivo))));
@@ -167,15 +169,18 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
   const el = crear('div', lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase);
   el.dataset.id = e.id;
-  el.append(contenido(e));
-  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta', el };
+  const sellada = e.tipo === 'sellada';
+  // A sealed one is an item of the list already, with nothing to say yet.
+  if (sellada) el.setAttribute('role', 'listitem');
+  else el.append(contenido(e));
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, el };
 }
 
 /**
  * The rest of bubble `b`'s parts: the author line, the footer with its time and tick, the
  * translation offer and, for 24 hours, the delete button (taps to `acciones`).
  */
-function completar(b: Burbuja, e: Entrada, acciones: AccionesVista): void {
+function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   const el = b.el;
   if (!e.mio && e.autor) {
     const autor = conDireccion(crear('div', 'autor', e.autor));
@@ -202,7 +207,7 @@ function completar(b: Burbuja, e: Entrada, acciones: AccionesVista): void {
 }
 
 /** Finishes far bubble `b` of entry `e` when it is named, if it is still on screen. */
-function completarLejana(b: Burbuja, e: Entrada, acciones: AccionesVista): void {
+function completarLejana(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   if (burbujas.get(b.id) !== b) return;
   completar(b, e, acciones);
   pintarTick(b, vistosPintados);
@@ -255,7 +260,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   }
   vistosPintados = v.vistosOtros;
   marcarArea(zona, lista.length > 0);
-  anunciarLlegadas(v.dir, lista, (e) => lineaLlegada(partesHabladas(e)), navegar.bloqueado());
+  anunciarLlegadas(v.dir, lista, (e) => (e.tipo === 'sellada' ? '' : lineaLlegada(partesHabladas(e))), navegar.bloqueado());
   if (!lista.length) {
     pintarVacio(zona, v);
     devolverFoco?.();
@@ -271,7 +276,7 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   let tanda: DocumentFragment | null = null;
   let anclaTanda: Burbuja | null = null;
   const dormidas: HTMLElement[] = [];
-  const lejanas: { b: Burbuja; e: Entrada }[] = [];
+  const lejanas: { b: Burbuja; e: Abierta }[] = [];
   const meterTanda = (): void => {
     if (!tanda) return;
     if (anclaTanda) anclaTanda.el.after(tanda);
@@ -280,10 +285,20 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   };
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
-    if (!b) {
-      const lejos = lista.length - i > CERCA_DEL_FINAL;
+    if (b?.sellada && e.tipo !== 'sellada') {
+      // Its message is open now: the box in its place gives way to its bubble.
+      meterTanda();
+      const caja = b.el;
+      b = hacerBurbuja(e, true);
+      caja.replaceWith(b.el);
+      burbujas.set(e.id, b);
+      dormidas.push(b.el);
+      lejanas.push({ b, e });
+    } else if (!b) {
+      const lejos = e.tipo === 'sellada' || lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);
-      if (lejos) {
+      if (e.tipo === 'sellada') dormidas.push(b.el);
+      else if (lejos) {
         dormidas.push(b.el);
         lejanas.push({ b, e });
       } else {

@@ -16,8 +16,22 @@ import type { Reloj } from '../nucleo/reloj';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
 
+/**
+ * A message a long room's first paint shows before it is opened: its place, time and
+ * sender are known, its content not yet (it is opened once that paint is shown).
+ */
+export interface Sellada {
+  tipo: 'sellada';
+}
+
+/** An entry whose content is open (every kind but a sealed one). */
+export type Abierta = Exclude<Entrada, Sellada>;
+
+/** The newest messages a long room's first paint waits to open; the older ones come sealed. */
+export const ABRIR_PRIMERO = 60;
+
 /** One message as the view gets it, rebuilt at every snapshot. */
-export type Entrada = Item & {
+export type Entrada = (Item | Sellada) & {
   id: string;
   t: number;
   /** The sender's member tag. */
@@ -126,6 +140,12 @@ export interface Arreglo {
   alDocumento?: () => void;
   /** The store refused the messages listener: it falls silent. */
   alSinMensajes?: () => void;
+  /**
+   * Runs `fn` once what was just published has been painted. With it, a long room's first
+   * publication opens only its newest messages (`ABRIR_PRIMERO`) and the rest come sealed,
+   * opened after that paint; without it, the first publication waits for every one.
+   */
+  trasPintar?: (fn: () => void) => void;
 }
 
 /** The state record of a fresh conversation in room `v` from room document `d`. */
@@ -167,7 +187,7 @@ function mismasEntradas(a: readonly Entrada[], b: readonly Entrada[]): boolean {
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
     const y = b[i];
-    if (x.id !== y.id || x.pendiente !== y.pendiente || x.t !== y.t || x.de !== y.de || x.mio !== y.mio) return false;
+    if (x.id !== y.id || x.tipo !== y.tipo || x.pendiente !== y.pendiente || x.t !== y.t || x.de !== y.de || x.mio !== y.mio) return false;
   }
   return true;
 }
@@ -175,6 +195,8 @@ function mismasEntradas(a: readonly Entrada[], b: readonly Entrada[]): boolean {
 function mismosTextos(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
+
+const SELLADA: Sellada = { tipo: 'sellada' };
 
 /** Makes the conversation of room `a.sala`; it follows the store once `escuchar` is called. */
 export function crearConversacion(a: Arreglo): Conversacion {
@@ -303,8 +325,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
       validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
     }
     idsUltima = new Set(validos.map((v) => v.id));
+    // A long room's first paint waits for its newest messages only: the others come sealed.
+    const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
     // Every decryption starts now; they are then taken in order.
-    const items = validos.map((v) => itemDe(v.id, v.m));
+    const items = validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m)));
     const entradas: Entrada[] = [];
     const otros: string[] = [];
     for (let i = 0; i < validos.length; i++) {
@@ -327,6 +351,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const otrosPublicados = antes !== null && mismas && mismosTextos(antes.otros, otros) ? antes.otros : otros;
     programarCaducidad(publicadas);
     publicar({ dir: c.dir, entradas: publicadas, otros: otrosPublicados, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo, desdeCache: !!s.metadata?.fromCache });
+    // The sealed ones are opened once that paint is shown, unless a later snapshot does it.
+    if (sellar) a.trasPintar!(() => {
+      if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
+    });
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */

@@ -11,7 +11,7 @@ import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';
 import { medios } from '../../src/chat/medios';
 import { cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
-import type { Entrada, Item } from '../../src/chat/abrir';
+import type { Abierta, Item } from '../../src/chat/abrir';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -164,7 +164,7 @@ describe('the shell’s translation hook', () => {
 
 describe('a translated bubble', () => {
   /** A bubble as the message view builds it, in an open conversation whose cache holds its item. */
-  function burbuja(id: string, it: Item): { el: HTMLElement; e: Entrada } {
+  function burbuja(id: string, it: Item): { el: HTMLElement; e: Abierta } {
     const el = document.createElement('div');
     el.className = 'msg suyo';
     el.innerHTML = '<div class="msg-texto"></div><div class="pie"><span class="hora">10:00</span></div>';

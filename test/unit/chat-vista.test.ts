@@ -288,6 +288,20 @@ describe('a long room', () => {
     expect(document.querySelector('[data-id="0"]')!.getAttribute('aria-label')).toMatch(/^Tú: hola 0, /);
   });
 
+  it('a sealed message is an empty item in its place until it is opened, then its bubble takes that place', async () => {
+    const l = largo();
+    pintar(l.map((e, i) => (i < 3 ? ({ ...e, tipo: 'sellada' } as unknown as Entrada) : e)));
+    const caja = document.querySelector<HTMLElement>('[data-id="1"]')!;
+    expect([caja.getAttribute('role'), caja.childElementCount, caja.classList.contains('lejos')]).toEqual(['listitem', 0, true]);
+    pintar(l);
+    const burbujas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')];
+    expect(burbujas.map((b) => b.dataset.id)).toEqual(l.map((e) => e.id));
+    expect(caja.isConnected).toBe(false);
+    expect(parte('1', '.msg-texto')!.textContent).toBe('hola 1');
+    await vi.waitFor(() => expect(parte('1', '.pie .hora')).not.toBeNull());
+    expect(document.querySelector('[data-id="1"]')!.getAttribute('aria-label')).toMatch(/hola 1/);
+  });
+
   it('a far bubble removed before it is finished is left alone', async () => {
     const l = largo();
     pintar(l);

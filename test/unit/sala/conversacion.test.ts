@@ -11,7 +11,7 @@ import type { BaseRemota } from '../../../src/store/remota';
 import type { Datos } from '../../../src/store/tipos';
 import type { Sulo } from '../../../src/local/local';
 import { codigoMarca } from '../../../src/marks/codigo-marca';
-import { crearConversacion, type Conversacion, type VistaConversacion } from '../../../src/sala/conversacion';
+import { ABRIR_PRIMERO, crearConversacion, type Conversacion, type VistaConversacion } from '../../../src/sala/conversacion';
 import { abrirMensaje, leerMensaje, MAX_TEXTO } from '../../../src/sala/mensaje';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { VIDA_MS, PLAZO_BORRAR } from '../../../src/sala/limites';
@@ -231,5 +231,48 @@ describe('the message codec', () => {
     expect(await abrirMensaje(apertura, await sellar(enc(cargaTexto('x'.repeat(MAX_TEXTO + 1), 'es'))))).toBeNull();
     const ajena = await llaveDe({ dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
     expect(await abrirMensaje({ ...apertura, llave: ajena }, await sellar(enc(cargaTexto('hola', 'es'))))).toBeNull();
+  });
+});
+
+describe('a long room', () => {
+  /** A room holding `n` messages of the other member, one second apart, the last just now. */
+  async function salaLarga(n: number): Promise<Sulo> {
+    const s = await nuevaSala();
+    const t0 = reloj.ahora() - n * 1000;
+    await Promise.all(Array.from({ length: n }, (_, i) => escribirOtro(s, enc(cargaTexto('m' + i, 'es')), t0 + i * 1000)));
+    return s;
+  }
+
+  it('publishes first with only its newest messages opened, the older ones sealed in their places, then every one opened once that is painted', async () => {
+    const n = ABRIR_PRIMERO + 15;
+    const s = await salaLarga(n);
+    let pintado: (() => void) | null = null;
+    const { vistas, textos } = await conversar(s, { trasPintar: (fn) => void (pintado = fn) });
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    const primera = vistas[0].entradas;
+    expect(primera).toHaveLength(n);
+    expect(primera.slice(0, 15).every((e) => e.tipo === 'sellada')).toBe(true);
+    expect(primera.slice(15).map((e) => (e.tipo === 'texto' ? e.texto : e.tipo))).toEqual(Array.from({ length: ABRIR_PRIMERO }, (_, i) => 'm' + (i + 15)));
+    // Their times, senders and order are known before they are opened.
+    expect(primera.map((e) => e.t)).toEqual([...primera.map((e) => e.t)].sort((a, b) => a - b));
+    expect(primera[0]).toMatchObject({ de: ELLA, mio: false });
+    expect(vistas.at(-1)!.otros).toEqual([ELLA]);
+    expect(pintado).not.toBeNull();
+    pintado!();
+    await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+  });
+
+  it('without a way to know it was painted, or when short, every message is opened before the first publication', async () => {
+    for (const [n, trasPintar] of [
+      [ABRIR_PRIMERO + 15, undefined],
+      [ABRIR_PRIMERO, (fn: () => void) => fn()],
+    ] as const) {
+      const s = await salaLarga(n);
+      const { vistas } = await conversar(s, trasPintar ? { trasPintar } : {});
+      await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+      expect(vistas[0].entradas.filter((e) => e.tipo === 'sellada')).toEqual([]);
+      expect(vistas[0].entradas).toHaveLength(n);
+      c?.cerrar();
+    }
   });
 });
