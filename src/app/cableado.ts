@@ -21,6 +21,7 @@ import { desaparecer, olvidar, quemar } from '../rooms/borrar';
 import { navegar } from '../nucleo/navegacion';
 import { ponerColoresSala } from '../nucleo/comun';
 import { ignorando } from '../nucleo/ignorar';
+import { cuandoOcioso } from '../nucleo/ocio';
 import { ponerLineaEnlace } from '../ui/linea-enlace';
 import type { Sulo } from '../local/local';
 
@@ -91,7 +92,5 @@ export function cablearTodo(ctx: Contexto): void {
       reportError(e);
     }
   }
-  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void) => unknown }).requestIdleCallback;
-  if (ocioso) ocioso(precargar);
-  else setTimeout(precargar, 1000);
+  cuandoOcioso(() => precargar(), { sinOcio: 1000 });
 }

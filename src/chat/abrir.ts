@@ -18,6 +18,7 @@ import { botonAccion } from './enviar';
 import { pintarCabecera, pintarColores } from './opciones';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
+import { cuandoOcioso } from '../nucleo/ocio';
 import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../sala/conversacion';
 import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
@@ -69,8 +70,7 @@ export function subtitulo(otros: number): string {
  * moment after that frame.
  */
 function enOcio(fn: () => void): void {
-  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
-  requestAnimationFrame(() => (ocioso ? ocioso(fn, { timeout: 500 }) : setTimeout(fn, 50)));
+  requestAnimationFrame(() => cuandoOcioso(() => fn(), { limite: 500, sinOcio: 50 }));
 }
 
 function esVisible(): boolean {

@@ -8,6 +8,7 @@
 import { nombreMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
 import type { Tipo } from '../sala/mensaje';
 import { ignorar } from '../nucleo/ignorar';
+import { cuandoOcioso, type PlazoOcio } from '../nucleo/ocio';
 
 /** The visible parts of a bubble that its name already says. */
 const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-dur, .pie';
@@ -58,7 +59,7 @@ let nombrando = false;
 const TANDA_NOMBRES = 100;
 
 /** Writes the pending names while the page is idle, a slice at a time. */
-function nombrarPendientes(plazo?: { timeRemaining(): number }): void {
+function nombrarPendientes(plazo?: PlazoOcio): void {
   let hechos = 0;
   for (const el of porNombrar) {
     if (plazo ? plazo.timeRemaining() <= 1 && hechos > 0 : hechos >= TANDA_NOMBRES) break;
@@ -74,9 +75,7 @@ function nombrarPendientes(plazo?: { timeRemaining(): number }): void {
 function programarNombres(): void {
   if (nombrando) return;
   nombrando = true;
-  const ocioso = (globalThis as { requestIdleCallback?: (f: (p: { timeRemaining(): number }) => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
-  if (ocioso) ocioso(nombrarPendientes, { timeout: 500 });
-  else setTimeout(() => nombrarPendientes(), 50);
+  cuandoOcioso(nombrarPendientes, { limite: 500, sinOcio: 50 });
 }
 
 /** Hides from speech the visible parts of bubble `el` that its name says. */

@@ -104,8 +104,9 @@ function quitarBurbuja(b: Burbuja): void {
 /** Empties the message area (the conversation closed). */
 export function vaciarMensajes(): void {
   for (const b of [...burbujas.values()]) quitarBurbuja(b);
-  area()?.replaceChildren();
-  area()?.classList.remove('abriendo');
+  const zona = area();
+  zona?.replaceChildren();
+  zona?.classList.remove('abriendo');
   olvidarLlegadas();
   olvidarNombres();
 }
