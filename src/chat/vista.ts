@@ -9,7 +9,8 @@ import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar as puedeBorrarEn } from '../sala/l
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
-import { medios } from './medios';
+import { medios, type PedirTraduccion } from './medios';
+import { actualizarExtras, pintarExtras, type AccionesExtras } from './extras';
 import { pintarVoz } from './voz';
 import type { Abierta, Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
@@ -26,12 +27,14 @@ export type VistaMensajes = Pick<VistaConversacion, 'dir' | 'entradas' | 'vistos
   Partial<Pick<VistaConversacion, 'desdeCache'>>;
 
 /** The taps the message area reports, as intents of the conversation. */
-export interface AccionesVista {
+export interface AccionesVista extends AccionesExtras {
   /** Delete own message `id` for everyone; fails when the store refuses. */
   borrar(id: string): Promise<void>;
+  /** Another member's text `id` translated, asked once per message. */
+  traduccion: PedirTraduccion;
 }
 
-const sinAcciones: AccionesVista = { borrar: async () => {} };
+const sinAcciones: AccionesVista = { borrar: async () => {}, traduccion: () => null, responder: () => {}, reaccionar: async () => {} };
 
 /** The newest bubbles of a paint that are always made and laid out in full (more than a screen's worth). */
 const CERCA_DEL_FINAL = 40;
@@ -201,12 +204,13 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   el.append(pie);
   if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
-      medios.ponerTraduccion(el, e);
+      medios.ponerTraduccion(el, e, acciones.traduccion);
     } catch (e) {
       ignorar('chat: offering a translation', e);
     }
   }
   if (e.mio && puedeBorrar(e.t)) ponerBorrar(el, e.id, e.t, acciones);
+  pintarExtras(el, e, acciones);
 }
 
 /** Finishes far bubble `b` of entry `e` when it is named, if it is still on screen. */
@@ -245,10 +249,11 @@ function pintarVacio(zona: HTMLElement, c: Pick<VistaMensajes, 'simple' | 'codig
 
 /**
  * Brings the message area up to date with view model `v` (entries in time order); taps on
- * its delete buttons go to `acciones`. The media of removed messages were released by the
+ * its buttons go to `dadas` (those not given do nothing). The media of removed messages were released by the
  * conversation already.
  */
-export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAcciones): void {
+export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> = {}): void {
+  const acciones: AccionesVista = { ...sinAcciones, ...dadas };
   const zona = area();
   if (!zona) return;
   const lista = v.entradas;
@@ -315,7 +320,10 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
       }
       tanda.append(b.el);
       nuevas = true;
-    } else meterTanda();
+    } else {
+      meterTanda();
+      if (e.tipo !== 'sellada') actualizarExtras(b.el, e, acciones);
+    }
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
     b.el.classList.toggle('primero', clave !== claveAntes);

@@ -4,7 +4,7 @@ import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { decodificarMensaje } from '../store/documentos';
+import { decodificarMensaje, type MensajeGuardado } from '../store/documentos';
 import { resumirMensaje, type Resumen } from '../sala/mensaje';
 import { claveAlerta } from '../sala/alertas';
 import { ignorar } from '../nucleo/ignorar';
@@ -24,6 +24,8 @@ export interface EntradaLista {
   /** From the latest snapshot: this device's tag and the authors and times of the messages. */
   yoTag?: string;
   recientes?: { de: unknown; t: number }[];
+  /** What the codec said of each sealed payload of the latest snapshot, by its `c`. */
+  resumenes?: Map<string, Resumen | null>;
 }
 
 /** Room address → list entry, for as long as the room is listed (also while a chat is open). */
@@ -62,7 +64,25 @@ function textoVista(r: Resumen, mio: boolean): string {
       return recortar(r.texto);
     case 'desconocido':
       return t('mensajeDesconocido');
+    case 'reaccion':
+      // A reaction is no message of the list; a preview is never made of one.
+      return '…';
   }
+}
+
+/** What the codec says of message `m` of room `v`; null when it cannot be opened or read. */
+async function resumir(v: Pick<Sulo, 'dir' | 'k'>, m: MensajeGuardado): Promise<Resumen | null> {
+  try {
+    return await resumirMensaje(await llaveDe(v), m);
+  } catch (e) {
+    ignorar('room list: opening a preview', e);
+    return null;
+  }
+}
+
+/** The preview of message `m` as the codec read it (`r`, null when it could not). */
+function vistaDe(m: Pick<MensajeGuardado, 't'>, r: Resumen | null, mio: boolean): Vista {
+  return { t: numero(m.t), txt: (mio ? t('tu') : '') + (r ? textoVista(r, mio) : '…') };
 }
 
 /**
@@ -74,14 +94,43 @@ export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: s
   const mio = d.de === yoTag;
   const leido = decodificarMensaje(d);
   if (!leido.ok) return { t: numero(d.t), txt: (mio ? t('tu') : '') + '…' };
-  const m = leido.valor;
-  let r: Resumen | null = null;
-  try {
-    r = await resumirMensaje(await llaveDe(v), m);
-  } catch (e) {
-    ignorar('room list: opening a preview', e);
+  return vistaDe(leido.valor, await resumir(v, leido.valor), mio);
+}
+
+/** What a room's newest messages give the list: the ones that can be unread, and the preview. */
+export interface Recientes {
+  recientes: { de: string; t: number }[];
+  ultimo: Vista | null;
+}
+
+/**
+ * The messages of the list among `docs` (room `v`'s newest, newest first) for member tag
+ * `yoTag`: a reaction is none (it changes no preview and no unread count). What the codec
+ * said of each payload is kept in `memo` (by its sealed text), so a payload opens once.
+ */
+export async function leerRecientes(v: Pick<Sulo, 'dir' | 'k'>, docs: readonly Datos[], yoTag: string, memo: Map<string, Resumen | null>): Promise<Recientes> {
+  const recientes: { de: string; t: number }[] = [];
+  let ultimo: Vista | null = null;
+  const vistos = new Set<string>();
+  for (const d of docs) {
+    const leido = decodificarMensaje(d);
+    if (!leido.ok) {
+      ultimo ??= { t: numero(d.t), txt: (d.de === yoTag ? t('tu') : '') + '…' };
+      continue;
+    }
+    const m = leido.valor;
+    vistos.add(m.c);
+    let r = memo.get(m.c);
+    if (r === undefined) {
+      r = await resumir(v, m);
+      memo.set(m.c, r);
+    }
+    if (r?.tipo === 'reaccion') continue;
+    recientes.push({ de: m.de, t: m.t });
+    ultimo ??= vistaDe(m, r, m.de === yoTag);
   }
-  return { t: numero(m.t), txt: (mio ? t('tu') : '') + (r ? textoVista(r, mio) : '…') };
+  for (const c of memo.keys()) if (!vistos.has(c)) memo.delete(c);
+  return { recientes, ultimo };
 }
 
 /** The time that orders room `v` in the list: its newest message, else when it was entered. */

@@ -8,7 +8,6 @@ import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
 import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leerVistos, type Sulo } from '../local/local';
 import type { Datos, Parar } from '../store/tipos';
-import type { Reciente } from '../sala/operaciones';
 import { crearSalas, type Salas } from '../sala/salas';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
@@ -23,7 +22,7 @@ import {
   numero,
   ordenLista,
   quitarEntrada,
-  vistaPrevia,
+  leerRecientes,
   contarSinLeer,
   type EntradaLista,
 } from './entradas';
@@ -51,14 +50,16 @@ function vistoDe(dir: string): number {
 }
 
 /** One snapshot of a room's newest messages (newest first): unread count, then the preview. */
-async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], recientes: Reciente[]): Promise<void> {
+async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[]): Promise<void> {
   try {
-    const visto = vistoDe(s.dir);
+    // Only messages of the list in form count: a document the conversation would skip, or a
+    // reaction, is never unread and never previewed.
+    const { recientes, ultimo } = await leerRecientes(s, docs, yoTag, (e.resumenes ??= new Map()));
+    if (subsLista.get(s.dir) !== e) return;
     e.yoTag = yoTag;
-    // Only messages in form count: a document the conversation would skip is never unread.
     e.recientes = recientes;
-    e.sinLeer = contarSinLeer(recientes, yoTag, visto);
-    e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
+    e.sinLeer = contarSinLeer(recientes, yoTag, vistoDe(s.dir));
+    e.ultimo = ultimo;
     if (pantallaActual() === 'p-chats') pintarChats();
   } catch (e) {
     ignorar('room list: a row\'s preview (it keeps the last one)', e);
@@ -69,7 +70,7 @@ function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   subsLista.set(s.dir, e);
   // A room wiped by any member is forgotten by the model itself (see rooms/borrar.ts).
-  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes));
+  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs) => void pasadaMensajes(s, e, yoTag, docs));
   e.q1 = q1;
   e.q2 = q2;
 }
