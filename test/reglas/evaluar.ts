@@ -35,6 +35,11 @@ export interface Veredicto {
   permitido: boolean;
   /** The errors of the language met on the way (each denied the `allow` it was in). */
   errores: string[];
+  /**
+   * Those of them that applied a member to a type that lacks it (a method, a field, an
+   * operator): a rules file guards every value's type first, so it should meet none.
+   */
+  sinMiembro: string[];
 }
 
 /** A language error of a type lacking a member: kept apart, since a rules file should have none. */
@@ -62,6 +67,8 @@ interface Ambito {
   vars: Vars;
   funciones: Map<string, Funcion>;
   errores: string[];
+  /** Every member applied to a type that lacks it, even where `&&` or `||` absorbed the error. */
+  sinMiembro: Set<string>;
   profundidad: number;
   donde: (pos: number) => string;
 }
@@ -79,6 +86,7 @@ export class Reglas {
     const segmentos = ['databases', '(default)', 'documents', ...s.ruta.split('/')];
     if (s.metodo === 'list') segmentos.push('\u0000');
     const errores: string[] = [];
+    const sinMiembro = new Set<string>();
     const base: Vars = new Map<string, Valor | typeof SIN_VALOR>([
       ['request', peticion(s, segmentos)],
       ['resource', s.actual ? recurso(s.actual, segmentos) : null],
@@ -86,17 +94,18 @@ export class Reglas {
     for (const { bloque, vars, funciones } of encontrar(this.archivo.raiz, segmentos, base, new Map(), s.metodo === 'list')) {
       for (const p of bloque.permisos) {
         if (!p.metodos.some((m) => GRUPOS[m].includes(s.metodo))) continue;
-        if (p.si === null) return { permitido: true, errores };
-        const amb: Ambito = { vars, funciones, errores, profundidad: 0, donde: (x) => this.archivo.lexico.donde(x) };
+        if (p.si === null) return { permitido: true, errores, sinMiembro: [...sinMiembro] };
+        const amb: Ambito = { vars, funciones, errores, sinMiembro, profundidad: 0, donde: (x) => this.archivo.lexico.donde(x) };
         try {
-          if (evaluar(p.si, amb) === true) return { permitido: true, errores };
+          if (evaluar(p.si, amb) === true) return { permitido: true, errores, sinMiembro: [...sinMiembro] };
         } catch (e) {
           if (!(e instanceof ErrorRegla)) throw e;
           errores.push(`${amb.donde(p.pos)}: ${e.message}`);
+          if (e instanceof SinMiembro) sinMiembro.add(e.message);
         }
       }
     }
-    return { permitido: false, errores };
+    return { permitido: false, errores, sinMiembro: [...sinMiembro] };
   }
 }
 
@@ -107,6 +116,7 @@ export function evaluarExpresion(fuente: string, vars: Record<string, unknown> =
     vars: new Map(Object.entries(vars).map(([k, v]) => [k, deDato(v)])),
     funciones: new Map(),
     errores: [],
+    sinMiembro: new Set(),
     profundidad: 0,
     donde: (x) => lexico.donde(x),
   };
@@ -257,6 +267,7 @@ function intentar(e: Expr, amb: Ambito, que: string): boolean | ErrorRegla {
   try {
     return comoBool(evaluar(e, amb), que);
   } catch (x) {
+    if (x instanceof SinMiembro) amb.sinMiembro.add(x.message);
     if (x instanceof ErrorRegla) return x;
     throw x;
   }

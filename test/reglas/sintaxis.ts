@@ -76,8 +76,10 @@ class Lector {
   }
 
   private nombre(): string {
-    if (this.tok.k !== 'nombre') this.lx.fallo(this.tok.pos, `expected a name, found ${this.describir()}`);
-    return this.avanzar().v as string;
+    const t = this.tok;
+    if (t.k !== 'nombre') return this.lx.fallo(t.pos, `expected a name, found ${this.describir()}`);
+    this.avanzar();
+    return t.v;
   }
 
   archivo(): Archivo {
@@ -85,8 +87,10 @@ class Lector {
     if (this.es('rules_version')) {
       this.avanzar();
       this.tomar('=');
-      if (this.tok.k !== 'texto') this.lx.fallo(this.tok.pos, 'rules_version takes a string');
-      version = this.avanzar().v as string;
+      const t = this.tok;
+      if (t.k !== 'texto') return this.lx.fallo(t.pos, 'rules_version takes a string');
+      this.avanzar();
+      version = t.v;
       if (this.es(';')) this.avanzar();
     }
     this.tomar('service');
