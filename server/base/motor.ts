@@ -377,7 +377,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { adelanto: limites.adelanto, paso: limites.pasoContador });
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador });
       if (malo) return negar(t, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
