@@ -131,6 +131,23 @@ describe('values that would break other members', () => {
     expect(await codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n: 2 } })).toBe('ok');
   });
 
+  it('a message time may be one day ahead of the service, not a millisecond more', async () => {
+    const { a, reloj } = await servicio();
+    const col = `sulos/${hex(64)}/m`;
+    expect(await codigo(a, { op: 'set', ruta: `${col}/justo`, datos: mensaje(reloj.t + DIA) })).toBe('ok');
+    expect(await codigo(a, { op: 'set', ruta: `${col}/pasado`, datos: mensaje(reloj.t + DIA + 1) })).toBe('limite-valor');
+    expect(await codigo(a, { op: 'set', ruta: `${col}/dos-dias`, datos: mensaje(reloj.t + 2 * DIA - 1000) })).toBe('limite-valor');
+  });
+
+  it('the arrival counter moves at most 1000 in one write, from nothing or from its value', async () => {
+    const { a } = await servicio();
+    const contar = (n: number) => codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n } });
+    expect(await contar(1001)).toBe('limite-valor');
+    expect(await contar(1000)).toBe('ok');
+    expect(await contar(2001)).toBe('limite-valor');
+    expect(await contar(2000)).toBe('ok');
+  });
+
   it('fake read marks cannot crowd out a member who reads: the stalest marks go', async () => {
     const { a, reloj } = await servicio({ limites: { marcas: 4 } });
     const dir = hex(64);
