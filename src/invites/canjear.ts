@@ -10,6 +10,7 @@ import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
 import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
+import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
 
 /** The help line's text, in its error style or its normal one. */
 function ayuda(k: string, mal: boolean): void {
@@ -23,8 +24,10 @@ function ayuda(k: string, mal: boolean): void {
  * Checks that the code is registered and free, then marks it used, naming this device as
  * the one that did. The store refuses to mark a used code used again, so of two newcomers
  * who redeem the same code at the same moment only one succeeds; it takes the same write
- * again from the device it names, so a resend after a lost answer is not a refusal. Gives
- * true when this device redeemed it.
+ * again from the device it names, so a resend after a lost answer is not a refusal. A code
+ * already used by this very device (a redemption whose answer never came, or whose page was
+ * closed before it showed) is redeemed: the write had landed. Gives true when this device
+ * redeemed it; false as well when the store gives no answer within its deadline.
  */
 export async function canjear(c: string): Promise<boolean> {
   // The store of the moment the redemption starts names the writer too.
@@ -32,11 +35,12 @@ export async function canjear(c: string): Promise<boolean> {
   try {
     const ref = await refInv(c, db);
     if (!ref) return false;
-    const d = await ref.get();
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading an invitation code');
     const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
-    if (!inv.ok || inv.valor.usado) return false;
-    const por = (await db?.quien?.()) ?? null;
-    await ref.set(por ? { usado: true, por } : { usado: true });
+    if (!inv.ok) return false;
+    const por = (await conPlazo(Promise.resolve(db?.quien?.()), PLAZO_TIENDA, 'naming this device')) ?? null;
+    if (inv.valor.usado) return por !== null && inv.valor.por === por;
+    await conPlazo(ref.set(por ? { usado: true, por } : { usado: true }), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;
