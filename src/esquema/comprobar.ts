@@ -24,6 +24,8 @@ export interface Topes {
   adelanto: number;
   /** The largest step of a counter in one write; the schema's own when undefined. */
   paso?: number;
+  /** Why a push subscription's endpoint may not be posted to, or null; any endpoint of the right form when undefined. */
+  destino?: (endpoint: unknown) => string | null;
 }
 
 /** Reading or listening to one document. */
@@ -117,6 +119,10 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
  */
 export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = { adelanto: ADELANTO_MS }): string | null {
   if (l.tipo !== 'doc') return null;
+  if (l.clase === 'aviso' && topes.destino && !(actual && igualesValor(actual.e, nuevo.e))) {
+    const no = topes.destino(nuevo.e);
+    if (no) return `${no}: notifications are sent only to the browsers' push services`;
+  }
   for (const k in nuevo) {
     if (!Object.hasOwn(nuevo, k)) continue;
     const v = nuevo[k];
