@@ -90,7 +90,7 @@ describe('the loopback push service (RFC 8030)', () => {
   const pedir = (endpoint: string, d: { headers: Record<string, unknown>; body: Buffer | null }, quitar: string[] = []) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(d.headers)) if (!quitar.includes(k)) headers[k] = String(v);
-    return fetch(endpoint, { method: 'POST', headers, body: d.body ?? undefined });
+    return fetch(endpoint, { method: 'POST', headers, body: d.body ? new Uint8Array(d.body) : undefined });
   };
   const detalles = (s: { endpoint: string; keys: { p256dh: string; auth: string } }, clave = vapid) =>
     generateRequestDetails(s, 'hola', {
