@@ -72,7 +72,7 @@ export function derivar(c: ClavesNavegador, cab: Cabecera): Derivados {
 /** The nonce of record `i`: the base nonce XOR the record's sequence number (RFC 8188 §2.3). */
 function nonceDe(base: Buffer, i: number): Buffer {
   const n = Buffer.from(base);
-  n.writeUInt32BE(n.readUInt32BE(8) ^ i, 8);
+  n.writeUInt32BE((n.readUInt32BE(8) ^ i) >>> 0, 8);
   return n;
 }
 

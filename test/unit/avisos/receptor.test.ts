@@ -104,7 +104,7 @@ describe('the loopback push service (RFC 8030)', () => {
     r = await abrirReceptor();
     const s = r.suscribir(vapid.publicKey);
     const res = await pedir(s.endpoint, detalles(s));
-    expect(res.status).toBe(201);
+    expect([res.status, r.refusados()]).toEqual([201, []]);
     expect(res.headers.get('location')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\//);
     expect(r.recibidos(s.endpoint)).toMatchObject([{ ttl: 60, topic: 'abc', claro: 'hola', claims: { aud: r.origen } }]);
   });
