@@ -226,6 +226,8 @@ const de = {
   grabandoLargo: 'Aufnahme… max. 2 Min.',
   ariaReproducirVoz: 'Sprachnachricht abspielen',
   ariaPausarVoz: 'Sprachnachricht anhalten',
+  ariaPistaVoz: 'Stelle in der Sprachnachricht',
+  ariaPosVoz: '{a} von {d}',
   eVoz: 'Diese Sprachnachricht lässt sich nicht abspielen.',
   traducido: 'Übersetzt',
   verOriginal: 'Original ansehen',

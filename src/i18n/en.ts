@@ -223,6 +223,8 @@ const en = {
   grabandoLargo: 'Recording… 2 min max',
   ariaReproducirVoz: 'Play the voice note',
   ariaPausarVoz: 'Pause the voice note',
+  ariaPistaVoz: 'Position in the voice note',
+  ariaPosVoz: '{a} of {d}',
   eVoz: 'This voice note can\'t be played.',
   traducido: 'Translated',
   verOriginal: 'See original',

@@ -220,6 +220,8 @@ const es = {
   grabandoLargo: 'Grabando… máx. 2 min',
   ariaReproducirVoz: 'Reproducir la nota de voz',
   ariaPausarVoz: 'Pausar la nota de voz',
+  ariaPistaVoz: 'Posición en la nota de voz',
+  ariaPosVoz: '{a} de {d}',
   eVoz: 'No se puede reproducir esta nota de voz.',
   traducido: 'Traducido',
   verOriginal: 'Ver original',

@@ -226,6 +226,8 @@ const fr = {
   grabandoLargo: 'Enregistrement… 2 min max.',
   ariaReproducirVoz: 'Écouter le vocal',
   ariaPausarVoz: 'Mettre le vocal en pause',
+  ariaPistaVoz: 'Position dans le vocal',
+  ariaPosVoz: '{a} sur {d}',
   eVoz: 'Impossible de lire ce vocal.',
   traducido: 'Traduit',
   verOriginal: 'Voir l\'original',

@@ -221,6 +221,8 @@ const pt = {
   grabandoLargo: 'Gravando… máx. 2 min',
   ariaReproducirVoz: 'Ouvir o áudio',
   ariaPausarVoz: 'Pausar o áudio',
+  ariaPistaVoz: 'Posição no áudio',
+  ariaPosVoz: '{a} de {d}',
   eVoz: 'Não dá para ouvir este áudio.',
   traducido: 'Traduzido',
   verOriginal: 'Ver original',
