@@ -18,6 +18,7 @@ import type { Chat } from '../sala/conversacion';
 import { ignorar } from '../nucleo/ignorar';
 import { elegirLienzo } from './lienzo';
 import { sinInfoRuntime } from './aviso-runtime';
+import { focoPerdido, taparDebajo } from './tapar';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -178,6 +179,7 @@ function pintarTapa(k: string | null): void {
   if (volver) volver.hidden = k === null;
   if (k === null) {
     tapa.hidden = true;
+    taparDebajo(tapa, false);
     return;
   }
   const txt = $$('guardian-tapa-txt');
@@ -186,6 +188,9 @@ function pintarTapa(k: string | null): void {
     txt.dataset.t = k;
   }
   tapa.hidden = false;
+  taparDebajo(tapa, true);
+  // Focus left under the cover (or dropped by it) goes to the cover's own control.
+  if (focoPerdido() && !visible('hoja-seg')) tapa.focus();
   // Every tick that covers tells it again: a photo opened meanwhile closes.
   cubierto();
 }

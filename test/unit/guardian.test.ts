@@ -207,6 +207,29 @@ describe('the watch', () => {
     expect(tapa()).toBe(ES.guardianNadie);
   });
 
+  it('hides what it covers from assistive technology and the keyboard, and gives it back when it lifts', async () => {
+    await montar();
+    const debajo = () => ['mensajes', 'texto', 'guardian-on'].map((id) => $(id).hasAttribute('inert'));
+    texto().focus();
+    await g.encenderGuardian();
+    expect(debajo()).toEqual([true, true, true]);
+    // The cover's own controls stay usable, and the focus that was under it is on the cover.
+    expect(['guardian-tapa', 'hoja-seg'].map((id) => $(id).hasAttribute('inert'))).toEqual([false, false]);
+    expect(document.activeElement).toBe($('guardian-tapa'));
+    tic();
+    expect(tapa()).toBeNull();
+    expect(debajo()).toEqual([false, false, false]);
+  });
+
+  it('lifting leaves inert what was inert before it covered', async () => {
+    await montar();
+    $('mensajes').setAttribute('inert', '');
+    await g.encenderGuardian();
+    tic();
+    expect(tapa()).toBeNull();
+    expect([$('mensajes').hasAttribute('inert'), $('texto').hasAttribute('inert')]).toEqual([true, false]);
+  });
+
   it('does nothing on a tick before the first frame', async () => {
     await montar();
     f.anchura = 0;
@@ -524,6 +547,35 @@ describe('the security-code challenge', () => {
     await teclear('99');
     expect(alertas()).toHaveLength(1);
     expect(estado()).toBe(ES.segAvisado);
+  });
+
+  it('speaks the countdown only at its thresholds, and the alert once', async () => {
+    await montar();
+    await g.encenderGuardian();
+    levantarOtro();
+    // Every change of the live region is something a screen reader says.
+    const dichos: string[] = [];
+    const region = $('seg-pregon');
+    let antes = region.textContent;
+    for (let i = 0; i < 80 && !guardarMsg.mock.calls.length; i++) {
+      tic();
+      if (region.textContent !== antes && region.textContent) dichos.push(region.textContent);
+      antes = region.textContent;
+    }
+    expect(dichos).toEqual([quedan(20), quedan(10), quedan(5), ES.segAvisado]);
+    // What is shown keeps counting every second, outside any live region.
+    expect($('seg-error').closest('[aria-live], [role="status"]')).toBeNull();
+  });
+
+  it.each([
+    [30, undefined, null],
+    [20, undefined, 20],
+    [8, undefined, 10],
+    [8, 10, null],
+    [3, 10, 5],
+    [0, 5, null],
+  ])('threshold spoken at %s s left, %s said before: %s', (quedanS, dicho, u) => {
+    expect(s.umbralSeg(quedanS, dicho)).toBe(u);
   });
 
   it('after a first wrong attempt shows the failures, and the deadline still applies', async () => {
