@@ -5,7 +5,7 @@
 // what it made inert comes back.
 
 /** Ids of what stays usable under the cover. */
-const QUEDAN = new Set(['guardian-tapa', 'b-tapa-volver', 'hoja-seg']);
+const QUEDAN = new Set(['guardian-tapa', 'a-tapa-muestra', 'b-tapa-volver', 'hoja-seg']);
 /** Marks an element made inert by the cover, so that lifting it touches nothing else. */
 const MARCA = 'data-bajo-tapa';
 

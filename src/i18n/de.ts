@@ -276,6 +276,9 @@ const de = {
   guardianSinDetector:
     '🛡️ In diesem Browser kann der Wächter nicht über die Kamera wachen, darum bleibt der Chat verdeckt. Tipp hier, um es noch mal zu versuchen, oder geh zurück zu deinen Sulos.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  guardianSinCamara:
+    '🛡️ Diese Seite braucht eine Frontkamera, und hier gibt es keine. Du kannst dieses Sulo auf der Vorschauseite öffnen, wo der Wächter freiwillig ist.',
+  tapaMuestra: 'Auf der Vorschauseite öffnen',
   tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',
   segTxt:

@@ -272,6 +272,9 @@ const en = {
   guardianSinDetector:
     '🛡️ In this browser the guardian can\'t watch the camera, so the chat stays covered. Tap here to try again, or go back to your sulos.',
   guardianFallo: 'Couldn\'t turn on the guardian (it needs the camera).',
+  guardianSinCamara:
+    '🛡️ This page needs a front camera, and there is none here. You can open this sulo on the preview page, where the guardian is optional.',
+  tapaMuestra: 'Open on the preview page',
   tapaVolver: '← Back to my sulos',
   segTit: '👀 Someone else is looking',
   segTxt:

@@ -270,6 +270,9 @@ const es = {
   guardianSinDetector:
     '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  guardianSinCamara:
+    '🛡️ Esta página necesita una cámara de delante y aquí no hay ninguna. Puedes abrir este sulo en la página de muestra, donde el guardián es opcional.',
+  tapaMuestra: 'Abrir en la página de muestra',
   tapaVolver: '← Volver a mis sulos',
   segTit: '👀 Hay otra persona mirando',
   segTxt:

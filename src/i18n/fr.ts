@@ -276,6 +276,9 @@ const fr = {
   guardianSinDetector:
     '🛡️ Dans ce navigateur, le gardien ne peut pas surveiller la caméra, donc le chat reste caché. Touche ici pour réessayer ou reviens à tes sulos.',
   guardianFallo: 'Impossible d\'activer le gardien (il faut la caméra).',
+  guardianSinCamara:
+    '🛡️ Cette page a besoin d’une caméra frontale, et il n’y en a pas ici. Tu peux ouvrir ce sulo sur la page d’aperçu, où le gardien est facultatif.',
+  tapaMuestra: 'Ouvrir sur la page d’aperçu',
   tapaVolver: '← Retour à mes sulos',
   segTit: '👀 Quelqu\'un d\'autre regarde',
   segTxt:

@@ -271,6 +271,9 @@ const pt = {
   guardianSinDetector:
     '🛡️ Neste navegador o guardião não consegue olhar a câmera, então o chat continua coberto. Toque aqui para tentar de novo ou volte para seus sulos.',
   guardianFallo: 'Não deu para ligar o guardião (ele precisa da câmera).',
+  guardianSinCamara:
+    '🛡️ Esta página precisa de uma câmera frontal e aqui não há nenhuma. Você pode abrir este sulo na página de prévia, onde o guardião é opcional.',
+  tapaMuestra: 'Abrir na página de prévia',
   tapaVolver: '← Voltar para meus sulos',
   segTit: '👀 Tem outra pessoa olhando',
   segTxt:

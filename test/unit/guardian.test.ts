@@ -59,6 +59,8 @@ const ES = {
   guardianSinDetector:
     '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   segAvisado: 'Se ha avisado al otro. Pon el código para seguir leyendo.',
+  guardianSinCamara:
+    '🛡️ Esta página necesita una cámara de delante y aquí no hay ninguna. Puedes abrir este sulo en la página de muestra, donde el guardián es opcional.',
 };
 const fallo = (n: number) => `Código incorrecto. Llevas ${n} de 5 fallos.`;
 const quedan = (n: number) => `Te quedan ${n} s`;
@@ -475,6 +477,41 @@ describe('the watch', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(f.camaras).toBe(2);
     expect(tapa()).toBe(ES.guardianObligatorio);
+  });
+
+  it('mandatory mode on a device without a camera: the cover says so and offers the same room on the preview page', async () => {
+    await montar();
+    sala!.ponerAbierta({ dir: DIR_A, seg: digest, codigo: 'mango-luna-4719' } as never);
+    g.plataforma.pedirCamara = async () => {
+      throw new DOMException('no camera', 'NotFoundError');
+    };
+    await g.encenderGuardian();
+    expect(tapa()).toBe(ES.guardianSinCamara);
+    const a = $('a-tapa-muestra') as HTMLAnchorElement;
+    expect(a.hidden).toBe(false);
+    expect(a.getAttribute('href')).toBe(new URL('muestra.html#v=mango-luna-4719', location.href).href);
+    // Reachable under the cover, and gone once the cover lifts.
+    expect(a.hasAttribute('inert')).toBe(false);
+    g.apagarGuardian();
+    expect(a.hidden).toBe(true);
+  });
+
+  it.each([
+    ['https://sulo.example/', 'mango-luna-4719', 'https://sulo.example/muestra.html#v=mango-luna-4719'],
+    ['https://sulo.example/app/index.html?inv=X#v=a', 'a b', 'https://sulo.example/app/muestra.html#v=a%20b'],
+    ['https://sulo.example/', undefined, 'https://sulo.example/muestra.html'],
+  ])('the preview page of %s for room %s is %s', (href, codigo, esperado) => {
+    expect(g.enlaceMuestra(href, codigo)).toBe(esperado);
+  });
+
+  it.each([
+    ['NotFoundError', true],
+    ['OverconstrainedError', true],
+    ['NotAllowedError', false],
+    ['NotReadableError', false],
+  ])('a camera request failing with %s means no camera: %s', async (nombre, si) => {
+    await montar();
+    expect(g.sinCamara(new DOMException('x', nombre))).toBe(si);
   });
 
   it('optional mode: the switch stores the choice; a refused camera unticks it with guardianFallo', async () => {
