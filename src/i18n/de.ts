@@ -47,6 +47,8 @@ const de = {
     'Diesen Code gibt es nicht oder jemand anderes hat ihn schon benutzt. Jeder Code gilt nur für eine Person.',
   codigoPropio: 'Das ist dein eigener Code.',
   irChats: 'Zu meinen Sulos →',
+  otraVezSinCodigo: 'Korrigiere ihn, oder tippe noch einmal auf „Zu meinen Sulos“, um ohne ihn weiterzumachen.',
+  seguidoSinCodigo: 'Du bist ohne den Code deines Freundes weiter: Er ließ sich nicht verwenden.',
   // Room list and its sheets
   nuevoSulo: 'Neuer Sulo',
   vacio: 'Du hast noch keine Sulos.<br>Tipp auf ＋, um einen zu erstellen oder mit einem Code beizutreten.',

@@ -46,6 +46,8 @@ const en = {
     'That code doesn\'t exist or someone else already used it. Each code works for one person only.',
   codigoPropio: 'That\'s your own code.',
   irChats: 'Go to my sulos →',
+  otraVezSinCodigo: 'Fix it, or tap “Go to my sulos” again to go on without it.',
+  seguidoSinCodigo: 'You went on without your friend\'s code: that one could not be used.',
   // Room list and its sheets
   nuevoSulo: 'New sulo',
   vacio: 'You don\'t have any sulos yet.<br>Tap ＋ to create one or to join with a code.',

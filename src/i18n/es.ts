@@ -44,6 +44,8 @@ const es = {
   codigoNoValido: 'Ese código no existe o ya lo usó otra persona. Cada código vale para una sola.',
   codigoPropio: 'Ese es tu propio código.',
   irChats: 'Ir a mis sulos →',
+  otraVezSinCodigo: 'Corrígelo, o vuelve a tocar «Ir a mis sulos» para seguir sin él.',
+  seguidoSinCodigo: 'Seguiste sin el código de tu amigo: ese no se pudo usar.',
   // Room list and its sheets
   nuevoSulo: 'Nuevo sulo',
   vacio: 'Aún no tienes sulos.<br>Toca ＋ para crear uno o para entrar con un código.',

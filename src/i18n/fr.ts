@@ -47,6 +47,8 @@ const fr = {
     'Ce code n\'existe pas ou quelqu\'un l\'a déjà utilisé. Chaque code ne marche que pour une personne.',
   codigoPropio: 'C\'est ton propre code.',
   irChats: 'Aller à mes sulos →',
+  otraVezSinCodigo: 'Corrige-le, ou touche à nouveau « Aller à mes sulos » pour continuer sans lui.',
+  seguidoSinCodigo: 'Tu as continué sans le code de ton ami : celui-ci n’a pas pu être utilisé.',
   // Room list and its sheets
   nuevoSulo: 'Nouveau sulo',
   vacio: 'Tu n\'as pas encore de sulo.<br>Touche ＋ pour en créer un ou pour entrer avec un code.',

@@ -45,6 +45,8 @@ const pt = {
   codigoNoValido: 'Esse código não existe ou outra pessoa já usou. Cada código vale para uma pessoa só.',
   codigoPropio: 'Esse é o seu próprio código.',
   irChats: 'Ir para meus sulos →',
+  otraVezSinCodigo: 'Corrija-o, ou toque de novo em «Ir para meus sulos» para seguir sem ele.',
+  seguidoSinCodigo: 'Você seguiu sem o código do seu amigo: esse não pôde ser usado.',
   // Room list and its sheets
   nuevoSulo: 'Novo sulo',
   vacio: 'Você ainda não tem sulos.<br>Toque em ＋ para criar um ou para entrar com um código.',

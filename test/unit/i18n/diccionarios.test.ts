@@ -56,10 +56,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 267 text keys besides its name, each once', () => {
+  it('Spanish has the 269 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(267);
-    expect(new Set(claves).size).toBe(267);
+    expect(claves).toHaveLength(269);
+    expect(new Set(claves).size).toBe(269);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {
