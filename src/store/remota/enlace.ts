@@ -20,17 +20,9 @@ import { intentosTrasCaida } from '../estable';
 import { leer, poner } from '../../local/local';
 import { CLAVE_CREDENCIAL } from '../../local/claves';
 import type { Relojes } from './relojes';
+import { admiteIntento, enchufeDe, intentando, mirarSubida, transitar, type Enchufe, type Estado, type Subida, type Suceso } from './estado-enlace';
 
-/** The part of a WebSocket this client uses. */
-export interface Enchufe {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(datos: string): void;
-  close(codigo?: number, razon?: string): void;
-}
+export type { Enchufe } from './estado-enlace';
 
 export type ConstructorEnchufe = new (url: string) => Enchufe;
 
@@ -128,32 +120,27 @@ export interface Enlace {
 
 export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   const { relojes } = op;
+  let estado: Estado = { fase: 'esperando', sinRed: false };
   /** Requests waiting for their answer: `responder` reads the answer's result by the request's kind. */
   const esperas = new Map<number, { responder: (r: unknown) => void; mal: (e: unknown) => void; desde: number }>();
   const lecturas: (() => void)[] = []; // reads waiting for the connection attempt to settle
-  let enchufe: Enchufe | null = null;
-  let desdeEnchufe = 0;
-  let vigia: unknown = null;
-  let temporizador: unknown = null;
+  let reintento: unknown = null; // the backoff wait, while `esperando`
   let conexion = 0;
-  let enLinea = false;
-  let intentando = true;
-  let cerrado = false;
-  let cortado = false;
   let intentos = 0;
-  let desdeSesion = 0;
+  let sigId = 1;
+  let pulso = 0;
   // Frames as they come in, assembled as the rest of the client reads them: results in
   // pieces joined, changes of order applied.
   let armado = nuevoArmado();
-  let sigId = 1;
-  let idHola = -1;
-  let pulso = 0;
-  // Keepalive: when the current socket last carried a frame, the wait for the next ping,
-  // and the deadline of the ping in flight.
+  // The current socket's watch and keepalive: when it last carried a frame or was seen
+  // sending, signs of life heard so far (a check counts those after its ping), the wait for
+  // the next ping and the deadline of the ping in flight.
+  let vigia: unknown = null;
+  let subida: Subida = { enCola: 0, avance: 0 };
   let oido = 0;
-  let oidos = 0; // frames heard on any socket: a check counts those after its ping
+  let senales = 0;
   let latido: unknown = null;
-  let sonda: { desde: number; oidos: number; plazo: number; reloj: unknown } | null = null;
+  let sonda: { desde: number; senales: number; plazo: number; reloj: unknown } | null = null;
 
   let primera: ((e: ErrorBase | null) => void) | null = null;
   const abierto = new Promise<void>((ok, mal) => {
@@ -166,52 +153,105 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     };
   });
 
-  function conectar(): void {
-    if (cerrado || cortado || enchufe) return;
-    let ws: Enchufe;
+  const sinRed = (): boolean => op.entorno.enLineaNavegador?.() === false;
+  const enLinea = (): boolean => estado.fase === 'abierto';
+  /** The socket of the session, when one is up. */
+  const deSesion = (): Enchufe | null => (estado.fase === 'abierto' ? estado.ws : null);
+
+  /** Moves the link on by `s`: what the phase left and the one entered ask for is done here. */
+  function ir(s: Suceso): void {
+    const antes = estado;
+    const despues = transitar(antes, s);
+    if (despues === antes) return;
+    estado = despues;
+    salir(antes, despues);
+    entrar(despues, antes);
+  }
+
+  function salir(antes: Estado, despues: Estado): void {
+    if (antes.fase === 'esperando') pararReintento();
+    const ws = enchufeDe(antes);
+    if (!ws || enchufeDe(despues) === ws) return;
+    pararVigia();
+    pararLatido();
+    soltarEnchufe(ws);
+    if (despues.fase === 'cerrado') return;
+    if (antes.fase === 'abierto') intentos = intentosTrasCaida(intentos, antes.desde, relojes.ahora());
+    conexion++;
+    for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
+    esperas.clear();
+    ev.caida();
+    soltarLecturas();
+    if (antes.fase !== 'abierto') primera?.(fallo('sin-conexion'));
+  }
+
+  function entrar(e: Estado, antes: Estado): void {
+    switch (e.fase) {
+      case 'conectando':
+        return atender(e.ws);
+      case 'firmando': {
+        const cred = op.almacen.leer();
+        return enviarCrudo(e.ws, e.idHola, cred ? { op: 'hola', cred } : { op: 'hola' });
+      }
+      case 'abierto':
+        return sesion();
+      case 'esperando':
+        // An attempt that could not even make a socket settles what waited for it too.
+        soltarLecturas();
+        if (antes.fase !== 'abierto') primera?.(fallo('sin-conexion'));
+        return programarReintento(e);
+      case 'cerrado':
+        return cerrado();
+      case 'cortado':
+        return;
+    }
+  }
+
+  /** Begins an attempt when one may begin: a new socket, or a wait when none can be made. */
+  function intentar(pedida: boolean): void {
+    if (!admiteIntento(estado, pedida)) return;
+    let ws: Enchufe | null = null;
     try {
       ws = new op.Socket(op.url);
-    } catch {
-      caido(null);
-      return;
+    } catch (e) {
+      op.ignorar('store: opening a socket', e);
     }
-    enchufe = ws;
+    ir({ k: 'intento', ws, ahora: relojes.ahora(), pedida, sinRed: sinRed() });
+  }
+
+  /** Listens to socket `ws`, the current one from now on. */
+  function atender(ws: Enchufe): void {
     armado = nuevoArmado();
-    desdeEnchufe = relojes.ahora();
+    subida = { enCola: 0, avance: relojes.ahora() };
     vigilarCada(ws);
-    ws.onopen = () => {
-      if (enchufe !== ws) return;
-      const cred = op.almacen.leer();
-      idHola = sigId++;
-      enviarCrudo(ws, idHola, cred ? { op: 'hola', cred } : { op: 'hola' });
-    };
+    ws.onopen = () => ir({ k: 'abre', ws, idHola: sigId++ });
     ws.onmessage = (m) => {
-      if (enchufe === ws) recibir(ws, m.data);
+      if (enchufeDe(estado) === ws) recibir(ws, m.data);
     };
-    ws.onclose = () => caido(ws);
-    ws.onerror = () => {
-      if (enchufe === ws) cerrarEnchufe(ws);
-    };
+    ws.onclose = () => ir({ k: 'cae', ws, sinRed: sinRed() });
+    ws.onerror = () => ir({ k: 'cae', ws, sinRed: sinRed() });
   }
 
   function enviarCrudo(ws: Enchufe, id: number, pedido: Pedido): void {
     try {
       // `v` and `id` first: the service reads them from the start of a frame it refuses.
       ws.send(JSON.stringify({ v: VERSION, id, ...pedido }));
+      // What is still to send now includes this frame: only less than that is progress.
+      subida = { enCola: ws.bufferedAmount ?? 0, avance: subida.avance };
     } catch (e) {
       // A socket that cannot send is closing: its close handler follows.
       op.ignorar('store: sending a frame', e);
     }
   }
 
-  /** Closes socket `ws` and handles it as dropped at once, without waiting for its close event. */
-  function cerrarEnchufe(ws: Enchufe): void {
+  /** Closes a socket the link has left: its events are not listened to any more. */
+  function soltarEnchufe(ws: Enchufe): void {
+    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
     try {
       ws.close();
     } catch (e) {
       op.ignorar('store: closing a socket', e);
     }
-    caido(ws);
   }
 
   function pararVigia(): void {
@@ -219,49 +259,28 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     vigia = null;
   }
 
-  function caido(ws: Enchufe | null): void {
-    if (ws && enchufe !== ws) return;
-    enchufe = null;
-    pararVigia();
-    pararLatido();
-    const estaba = enLinea;
-    enLinea = false;
-    if (estaba) intentos = intentosTrasCaida(intentos, desdeSesion, relojes.ahora());
-    conexion++;
-    for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
-    esperas.clear();
-    ev.caida();
-    soltarLecturas();
-    if (!estaba) primera?.(fallo('sin-conexion'));
-    if (cerrado || cortado) return;
-    programarReconexion();
-  }
-
-  function programarReconexion(): void {
-    if (temporizador !== null || cerrado || cortado) return;
+  function programarReintento(e: Estado & { fase: 'esperando' }): void {
     // An attempt now could only fail; the `online` event brings the next one.
-    if (op.entorno.enLineaNavegador?.() === false) return;
+    if (e.sinRed) return;
     const espera = esperaReconexion(intentos, op.esperaMin, op.esperaMax, relojes.azar());
     intentos++;
-    temporizador = relojes.poner(() => {
-      temporizador = null;
-      conectar();
+    reintento = relojes.poner(() => {
+      reintento = null;
+      intentar(false);
     }, espera);
   }
 
-  function pararReconexion(): void {
-    if (temporizador !== null) relojes.quitar(temporizador);
-    temporizador = null;
+  function pararReintento(): void {
+    if (reintento !== null) relojes.quitar(reintento);
+    reintento = null;
   }
 
   function soltarLecturas(): void {
-    intentando = false;
     while (lecturas.length) lecturas.shift()!();
   }
 
   function sesion(): void {
-    enLinea = true;
-    desdeSesion = oido = relojes.ahora();
+    oido = relojes.ahora();
     conexion++;
     ev.sesion();
     soltarLecturas();
@@ -269,7 +288,28 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     programarLatido();
   }
 
+  function cerrado(): void {
+    op.entorno.ventana?.removeEventListener('online', ya);
+    op.entorno.ventana?.removeEventListener('offline', ya);
+    op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
+    for (const [, e] of esperas) e.mal(fallo('cerrado'));
+    esperas.clear();
+    soltarLecturas();
+  }
+
   const visible = (): boolean => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden';
+
+  /**
+   * Looks at how much socket `ws` still has to send: less than at the last look is a sign of
+   * life, as good as a frame heard (a large frame on a slow uplink holds back every answer).
+   */
+  function mirarEnvio(ws: Enchufe): void {
+    const antes = subida.avance;
+    subida = mirarSubida(subida, ws.bufferedAmount ?? 0, relojes.ahora());
+    if (subida.avance === antes) return;
+    oido = Math.max(oido, subida.avance);
+    senales++;
+  }
 
   /** No ping falls due; a check already in flight keeps its deadline. */
   function quitarLatido(): void {
@@ -283,35 +323,39 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     sonda = null;
   }
 
-  /** The next ping falls due `pulsoCada` after the last frame heard; none on a hidden page. */
+  /** The next ping falls due `pulsoCada` after the last sign of life; none on a hidden page. */
   function programarLatido(): void {
     quitarLatido();
-    if (!enLinea || !visible() || sonda) return;
+    if (!enLinea() || !visible() || sonda) return;
     latido = relojes.poner(() => {
       latido = null;
-      if (!enLinea || !visible()) return;
+      const ws = deSesion();
+      if (!ws || !visible()) return;
+      mirarEnvio(ws);
       if (relojes.ahora() - oido >= op.pulsoCada) sondear(op.plazoPulso);
       else programarLatido();
     }, Math.max(0, oido + op.pulsoCada - relojes.ahora()));
   }
 
   /**
-   * Asks the service for a sign of life: the socket is dropped when nothing at all comes
-   * within `plazo`. A check already in flight with an earlier deadline stands.
+   * Asks the service for a sign of life: the socket is dropped when none at all comes
+   * within `plazo` (a frame, or the send buffer going down). A check already in flight with
+   * an earlier deadline stands.
    */
   function sondear(plazo: number): void {
-    const ws = enchufe;
-    if (!ws || !enLinea) return;
+    const ws = deSesion();
+    if (!ws) return;
     const ahora = relojes.ahora();
     if (sonda && sonda.desde + sonda.plazo <= ahora + plazo) return;
     if (sonda) relojes.quitar(sonda.reloj);
     quitarLatido();
-    const esta: NonNullable<typeof sonda> = { desde: ahora, oidos, plazo, reloj: null };
+    const esta: NonNullable<typeof sonda> = { desde: ahora, senales, plazo, reloj: null };
     esta.reloj = relojes.poner(() => {
-      if (sonda !== esta || enchufe !== ws) return;
+      if (sonda !== esta || deSesion() !== ws) return;
       sonda = null;
-      if (oidos > esta.oidos) return programarLatido();
-      cerrarEnchufe(ws);
+      mirarEnvio(ws);
+      if (senales > esta.senales) return programarLatido();
+      ir({ k: 'cae', ws, sinRed: sinRed() });
     }, plazo);
     sonda = esta;
     pedir({ op: 'ping' }).then(
@@ -335,27 +379,32 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     const paso = Math.max(20, Math.min(5000, op.plazoRespuesta / 4));
     const ronda = (): void => {
       vigia = relojes.poner(() => {
-        if (enchufe !== ws) return;
+        if (enchufeDe(estado) !== ws) return;
         if (!vigilar(ws)) ronda();
       }, paso);
     };
     ronda();
   }
 
-  /** A request left unanswered too long means the socket is dead: drop it (true) and reconnect. */
+  /**
+   * A request left unanswered too long means the socket is dead: drop it (true) and
+   * reconnect. A wait counts from the last time the socket was seen sending: a request
+   * queued behind a large frame cannot be answered before that frame has gone.
+   */
   function vigilar(ws: Enchufe): boolean {
+    mirarEnvio(ws);
     const limite = relojes.ahora() - op.plazoRespuesta;
     // Before the session, the socket's opening and the sign-in count as one request.
-    const viejas = enLinea ? [...esperas.values()].map((e) => e.desde) : [desdeEnchufe];
-    if (!viejas.some((desde) => desde < limite)) return false;
-    cerrarEnchufe(ws);
+    const desdes = estado.fase === 'abierto' ? [...esperas.values()].map((e) => e.desde) : 'desde' in estado ? [estado.desde] : [];
+    if (!desdes.some((desde) => Math.max(desde, subida.avance) < limite)) return false;
+    ir({ k: 'cae', ws, sinRed: sinRed() });
     return true;
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
     // Any frame, even one this client cannot read, is a sign of life.
     oido = relojes.ahora();
-    oidos++;
+    senales++;
     const m = leerMarcoServicio(crudo);
     if (!m) return;
     // A piece of an answer shows the request is being served: its wait starts over.
@@ -367,16 +416,16 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   function despachar(ws: Enchufe, m: Armada): void {
     pulso++;
     if ('ev' in m) return ev.empuje(m);
-    if (m.id === idHola && !enLinea) return firmado(ws, m);
+    if (estado.fase === 'firmando' && m.id === estado.idHola) return firmado(ws, m);
     contestado(m);
   }
 
   /** The answer to `hola`: the credential is kept and the session begins, or the socket goes. */
   function firmado(ws: Enchufe, m: Respuesta): void {
     const r = m.ok ? leerResultado('hola', m.r) : undefined;
-    if (!r) return cerrarEnchufe(ws);
+    if (!r) return ir({ k: 'cae', ws, sinRed: sinRed() });
     if (r.cred !== op.almacen.leer()) op.almacen.poner(r.cred);
-    sesion();
+    ir({ k: 'firma', ws, ahora: relojes.ahora() });
   }
 
   function contestado(m: Respuesta): void {
@@ -388,8 +437,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   }
 
   function pedir<O extends Op>(pedido: PedidoDe<O>): Promise<Resultados[O]> {
-    const ws = enchufe;
-    if (!ws || !enLinea) return Promise.reject(fallo('sin-conexion'));
+    const ws = deSesion();
+    if (!ws) return Promise.reject(fallo('sin-conexion'));
     const id = sigId++;
     const p: Pedido = pedido;
     if (p.op === 'parar') olvidar(armado, p.l);
@@ -405,13 +454,19 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     });
   }
 
+  /** A retry asked for: at once, with the backoff started over. */
+  function volver(): void {
+    if (!admiteIntento(estado, true)) return;
+    intentos = 0;
+    intentar(true);
+  }
+
   // Coming back online, or the page coming back to view (a phone may have dropped the
   // socket meanwhile), retries at once instead of waiting out the backoff.
   // A session that looks up is checked at once instead of trusted.
   const ya = (): void => {
-    if (cerrado || cortado) return;
-    if (enLinea) sondear(op.plazoVistazo);
-    else if (!enchufe) enlace.volver();
+    if (enLinea()) sondear(op.plazoVistazo);
+    else if (estado.fase === 'esperando') volver();
   };
   const alaVista = (): void => {
     if (op.entorno.documento?.visibilityState === 'visible') ya();
@@ -426,48 +481,16 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   const enlace: Enlace = {
     pedir,
-    enLinea: () => enLinea,
+    enLinea,
     conexion: () => conexion,
     pulso: () => pulso,
-    intentando: () => intentando,
-    asentado: () => (intentando ? new Promise((ok) => lecturas.push(ok)) : Promise.resolve()),
+    intentando: () => intentando(estado),
+    asentado: () => (intentando(estado) ? new Promise((ok) => lecturas.push(ok)) : Promise.resolve()),
     abierto,
-    cortar() {
-      if (cerrado) return;
-      cortado = true;
-      pararReconexion();
-      if (enchufe) cerrarEnchufe(enchufe);
-    },
-    volver() {
-      if (cerrado) return;
-      cortado = false;
-      intentos = 0;
-      if (!enLinea && !enchufe) intentando = true;
-      pararReconexion();
-      conectar();
-    },
-    cerrar() {
-      if (cerrado) return;
-      cerrado = true;
-      op.entorno.ventana?.removeEventListener('online', ya);
-      op.entorno.ventana?.removeEventListener('offline', ya);
-      op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
-      pararReconexion();
-      pararVigia();
-      pararLatido();
-      const ws = enchufe;
-      enchufe = null;
-      enLinea = false;
-      for (const [, e] of esperas) e.mal(fallo('cerrado'));
-      esperas.clear();
-      soltarLecturas();
-      try {
-        ws?.close();
-      } catch (e) {
-        op.ignorar('store: closing the socket', e);
-      }
-    },
+    cortar: () => ir({ k: 'cortar' }),
+    volver,
+    cerrar: () => ir({ k: 'cerrar' }),
   };
-  conectar();
+  intentar(true);
   return enlace;
 }
