@@ -2,25 +2,21 @@
 // with backoff and jitter, the watchdog that replaces a connection carrying nothing, the
 // keepalive, and requests with their answers.
 //
-// Keepalive. A socket can die without closing (a phone moving from Wi-Fi to mobile data:
-// bytes vanish both ways, nothing tells either end), and a device that only reads has no
-// request of its own waiting to notice it. So while a session is up and the page is
-// visible, the link makes sure it hears from the service: after `pulsoCada` ms with no
-// frame it sends a `ping`, and when nothing at all arrives within `plazoPulso` ms of it the
-// socket counts as dead: it is closed and replaced (backoff, listeners attached again,
-// waiting writes resent). Any frame counts as hearing from the service, so a busy link
-// sends no ping. When the page comes back into view, or the browser says it is online
-// again (or offline: a socket may stay open carrying nothing), the link is checked at once
-// with the shorter `plazoVistazo`. A hidden page sends
-// no ping at all (the service's own heartbeat still ends a dead connection on its side). It knows nothing of documents: it tells the rest of the
-// client what happens through the record of callbacks `EventosEnlace`.
+// Its phases and the moves between them are `estado-enlace.ts`; the keepalive and the signs
+// of life it counts (a frame heard, or the send buffer going down) are `vida.ts`. When the
+// page comes back into view, or the browser says it is online again (or offline: a socket
+// may stay open carrying nothing), the link is checked at once with the shorter
+// `plazoVistazo`; a hidden page sends no ping (the service's own heartbeat still ends a dead
+// connection on its side). It knows nothing of documents: it tells the rest of the client
+// what happens through the record of callbacks `EventosEnlace`.
 import { VERSION, leerMarcoServicio, leerResultado, type Op, type Pedido, type PedidoDe, type Respuesta, type Resultados } from '../protocolo';
 import { armar, nuevoArmado, olvidar, type Armada, type EmpujeArmado } from '../piezas';
 import { intentosTrasCaida } from '../estable';
 import { leer, poner } from '../../local/local';
 import { CLAVE_CREDENCIAL } from '../../local/claves';
 import type { Relojes } from './relojes';
-import { admiteIntento, enchufeDe, intentando, mirarSubida, transitar, type Enchufe, type Estado, type Subida, type Suceso } from './estado-enlace';
+import { admiteIntento, enchufeDe, intentando, transitar, type Enchufe, type Estado, type Suceso } from './estado-enlace';
+import { crearVida } from './vida';
 
 export type { Enchufe } from './estado-enlace';
 
@@ -132,15 +128,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   // Frames as they come in, assembled as the rest of the client reads them: results in
   // pieces joined, changes of order applied.
   let armado = nuevoArmado();
-  // The current socket's watch and keepalive: when it last carried a frame or was seen
-  // sending, signs of life heard so far (a check counts those after its ping), the wait for
-  // the next ping and the deadline of the ping in flight.
-  let vigia: unknown = null;
-  let subida: Subida = { enCola: 0, avance: 0 };
-  let oido = 0;
-  let senales = 0;
-  let latido: unknown = null;
-  let sonda: { desde: number; senales: number; plazo: number; reloj: unknown } | null = null;
+  let vigia: unknown = null; // the current socket's watch
 
   let primera: ((e: ErrorBase | null) => void) | null = null;
   const abierto = new Promise<void>((ok, mal) => {
@@ -157,6 +145,16 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   const enLinea = (): boolean => estado.fase === 'abierto';
   /** The socket of the session, when one is up. */
   const deSesion = (): Enchufe | null => (estado.fase === 'abierto' ? estado.ws : null);
+  const vida = crearVida({
+    relojes,
+    pulsoCada: op.pulsoCada,
+    plazoPulso: op.plazoPulso,
+    visible: () => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden',
+    deSesion,
+    ping: () => pedir({ op: 'ping' }),
+    muerto: (ws) => ir({ k: 'cae', ws, sinRed: sinRed() }),
+    ignorar: op.ignorar,
+  });
 
   /** Moves the link on by `s`: what the phase left and the one entered ask for is done here. */
   function ir(s: Suceso): void {
@@ -173,7 +171,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     const ws = enchufeDe(antes);
     if (!ws || enchufeDe(despues) === ws) return;
     pararVigia();
-    pararLatido();
+    vida.parar();
     soltarEnchufe(ws);
     if (despues.fase === 'cerrado') return;
     if (antes.fase === 'abierto') intentos = intentosTrasCaida(intentos, antes.desde, relojes.ahora());
@@ -222,7 +220,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   /** Listens to socket `ws`, the current one from now on. */
   function atender(ws: Enchufe): void {
     armado = nuevoArmado();
-    subida = { enCola: 0, avance: relojes.ahora() };
+    vida.empezar();
     vigilarCada(ws);
     ws.onopen = () => ir({ k: 'abre', ws, idHola: sigId++ });
     ws.onmessage = (m) => {
@@ -237,7 +235,7 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
       // `v` and `id` first: the service reads them from the start of a frame it refuses.
       ws.send(JSON.stringify({ v: VERSION, id, ...pedido }));
       // What is still to send now includes this frame: only less than that is progress.
-      subida = { enCola: ws.bufferedAmount ?? 0, avance: subida.avance };
+      vida.enviado(ws);
     } catch (e) {
       // A socket that cannot send is closing: its close handler follows.
       op.ignorar('store: sending a frame', e);
@@ -280,12 +278,11 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   }
 
   function sesion(): void {
-    oido = relojes.ahora();
     conexion++;
     ev.sesion();
     soltarLecturas();
     primera?.(null);
-    programarLatido();
+    vida.programar();
   }
 
   function cerrado(): void {
@@ -295,82 +292,6 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     for (const [, e] of esperas) e.mal(fallo('cerrado'));
     esperas.clear();
     soltarLecturas();
-  }
-
-  const visible = (): boolean => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden';
-
-  /**
-   * Looks at how much socket `ws` still has to send: less than at the last look is a sign of
-   * life, as good as a frame heard (a large frame on a slow uplink holds back every answer).
-   */
-  function mirarEnvio(ws: Enchufe): void {
-    const antes = subida.avance;
-    subida = mirarSubida(subida, ws.bufferedAmount ?? 0, relojes.ahora());
-    if (subida.avance === antes) return;
-    oido = Math.max(oido, subida.avance);
-    senales++;
-  }
-
-  /** No ping falls due; a check already in flight keeps its deadline. */
-  function quitarLatido(): void {
-    if (latido !== null) relojes.quitar(latido);
-    latido = null;
-  }
-
-  function pararLatido(): void {
-    quitarLatido();
-    if (sonda) relojes.quitar(sonda.reloj);
-    sonda = null;
-  }
-
-  /** The next ping falls due `pulsoCada` after the last sign of life; none on a hidden page. */
-  function programarLatido(): void {
-    quitarLatido();
-    if (!enLinea() || !visible() || sonda) return;
-    latido = relojes.poner(() => {
-      latido = null;
-      const ws = deSesion();
-      if (!ws || !visible()) return;
-      mirarEnvio(ws);
-      if (relojes.ahora() - oido >= op.pulsoCada) sondear(op.plazoPulso);
-      else programarLatido();
-    }, Math.max(0, oido + op.pulsoCada - relojes.ahora()));
-  }
-
-  /**
-   * Asks the service for a sign of life: the socket is dropped when none at all comes
-   * within `plazo` (a frame, or the send buffer going down). A check already in flight with
-   * an earlier deadline stands.
-   */
-  function sondear(plazo: number): void {
-    const ws = deSesion();
-    if (!ws) return;
-    const ahora = relojes.ahora();
-    if (sonda && sonda.desde + sonda.plazo <= ahora + plazo) return;
-    if (sonda) relojes.quitar(sonda.reloj);
-    quitarLatido();
-    const esta: NonNullable<typeof sonda> = { desde: ahora, senales, plazo, reloj: null };
-    esta.reloj = relojes.poner(() => {
-      if (sonda !== esta || deSesion() !== ws) return;
-      sonda = null;
-      mirarEnvio(ws);
-      if (senales > esta.senales) return programarLatido();
-      ir({ k: 'cae', ws, sinRed: sinRed() });
-    }, plazo);
-    sonda = esta;
-    pedir({ op: 'ping' }).then(
-      () => {
-        // Heard: the deadline is off, and the next ping falls due from now.
-        if (sonda !== esta) return;
-        relojes.quitar(esta.reloj);
-        sonda = null;
-        programarLatido();
-      },
-      (e: ErrorBase) => {
-        // Refused (the rate, say): the service is alive, and the deadline settles it.
-        if (e?.codigo !== 'sin-conexion' && e?.codigo !== 'cerrado') op.ignorar('store: a keepalive ping was refused', e);
-      },
-    );
   }
 
   /** Checks socket `ws` at a steady pace while it is the current one. */
@@ -392,19 +313,18 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
    * queued behind a large frame cannot be answered before that frame has gone.
    */
   function vigilar(ws: Enchufe): boolean {
-    mirarEnvio(ws);
+    const avance = vida.mirar(ws);
     const limite = relojes.ahora() - op.plazoRespuesta;
     // Before the session, the socket's opening and the sign-in count as one request.
     const desdes = estado.fase === 'abierto' ? [...esperas.values()].map((e) => e.desde) : 'desde' in estado ? [estado.desde] : [];
-    if (!desdes.some((desde) => Math.max(desde, subida.avance) < limite)) return false;
+    if (!desdes.some((desde) => Math.max(desde, avance) < limite)) return false;
     ir({ k: 'cae', ws, sinRed: sinRed() });
     return true;
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
     // Any frame, even one this client cannot read, is a sign of life.
-    oido = relojes.ahora();
-    senales++;
+    vida.oir();
     const m = leerMarcoServicio(crudo);
     if (!m) return;
     // A piece of an answer shows the request is being served: its wait starts over.
@@ -465,13 +385,13 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   // socket meanwhile), retries at once instead of waiting out the backoff.
   // A session that looks up is checked at once instead of trusted.
   const ya = (): void => {
-    if (enLinea()) sondear(op.plazoVistazo);
+    if (enLinea()) vida.sondear(op.plazoVistazo);
     else if (estado.fase === 'esperando') volver();
   };
   const alaVista = (): void => {
     if (op.entorno.documento?.visibilityState === 'visible') ya();
     // Hidden: no ping is sent; one already in flight keeps its deadline.
-    else quitarLatido();
+    else vida.quitar();
   };
   op.entorno.ventana?.addEventListener('online', ya);
   // Told it went offline, the browser may leave the socket open carrying nothing: checked at
