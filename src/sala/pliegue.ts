@@ -43,6 +43,8 @@ export function plegar(l: readonly Abierto[], yo: string): Pliegue {
   }
   ponerAutores(entradas, otros);
   const nombres = nombresDe(entradas);
+  // A member who only reacted so far is called by the nickname their reactions carry.
+  for (const x of l) if (x.it.tipo === 'reaccion' && x.it.apodo?.trim() && !nombres.has(x.de) && x.de !== yo) nombres.set(x.de, x.it.apodo);
   const nombre = (tag: string): string => nombreDe(tag, yo, nombres);
   const porId = new Map(entradas.map((e) => [e.id, e]));
   const caras = contarReacciones(votos, yo);
