@@ -1,5 +1,6 @@
-// The list's entries for each listed room (preview, unread count, listener handles) and
-// the two rules that shape the list: a message's preview and the time that orders a room.
+// What the list says of each listed room's newest messages: their preview (the codec decides
+// each message's kind; a reaction is none) and the unread count. Pure: the entries live in
+// the list's model (modelo-lista.ts).
 import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe } from '../crypto/secretos';
@@ -27,9 +28,6 @@ export interface EntradaLista {
   /** What the codec said of each sealed payload of the latest snapshot, by its `c`. */
   resumenes?: Map<string, Resumen | null>;
 }
-
-/** Room address → list entry, for as long as the room is listed (also while a chat is open). */
-export const subsLista = new Map<string, EntradaLista>();
 
 /** The newest messages each room's list listener follows; the unread count stops there. */
 export const ULTIMOS = 20;
@@ -131,33 +129,4 @@ export async function leerRecientes(v: Pick<Sulo, 'dir' | 'k'>, docs: readonly D
   }
   for (const c of memo.keys()) if (!vistos.has(c)) memo.delete(c);
   return { recientes, ultimo };
-}
-
-/** The time that orders room `v` in the list: its newest message, else when it was entered. */
-export function ultimaHora(v: Pick<Sulo, 'dir' | 'entrado'>): number {
-  const u = subsLista.get(v.dir)?.ultimo;
-  if (u && u.t) return u.t;
-  return numero(v.entrado);
-}
-
-/** The rooms in list order: latest activity first, ties in room-list order. */
-export function ordenLista<T extends Pick<Sulo, 'dir' | 'entrado'>>(lista: readonly T[]): T[] {
-  return lista
-    .map((s, i) => ({ s, i, h: ultimaHora(s) }))
-    .sort((a, b) => b.h - a.h || a.i - b.i)
-    .map((x) => x.s);
-}
-
-/** Stops a room's two listeners and drops its entry. */
-export function quitarEntrada(dir: string): void {
-  const e = subsLista.get(dir);
-  if (!e) return;
-  subsLista.delete(dir);
-  for (const q of [e.q1, e.q2]) {
-    try {
-      q();
-    } catch (e) {
-      ignorar('room list: stopping a listener', e);
-    }
-  }
 }
