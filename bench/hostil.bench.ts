@@ -39,7 +39,7 @@ async function hijo(): Promise<void> {
     ritmo: 1e9,
     rafaga: 1e9,
     registrar: () => {},
-    limites: { direccionBytes: 1e12, direccionEscrituras: 1e9 },
+    limites: { direccionBytes: 1e12, direccionEscrituras: 1e9, busquedas: 1e9, busquedasMinuto: 1e9 },
   } as Parameters<typeof abrirServicio>[1]);
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
   let pico = 0;

@@ -46,7 +46,7 @@ async function servicio() {
     datos,
     sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
     maxConexiones: 10000,
-    limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
+    limites: { direccionEscrituras: 1e9, direccionBytes: 1e12, busquedas: 1e9, busquedasMinuto: 1e9 },
     ritmo: 1e9,
     rafaga: 1e9,
     registrar: () => {},

@@ -74,8 +74,8 @@ async function hijo(papel: string): Promise<void> {
       sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
       maxConexiones: 100000,
       maxTotal: 100000,
-      // Every client here shares one address: its write quota would measure the quota.
-      limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
+      // Every client here shares one address: its write and lookup quotas would measure the quotas.
+      limites: { direccionEscrituras: 1e9, direccionBytes: 1e12, busquedas: 1e9, busquedasMinuto: 1e9 },
       ritmo: 1e9,
       rafaga: 1e9,
       registrar: () => {},

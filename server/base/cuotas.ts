@@ -3,7 +3,7 @@
 // Each limit is generous enough for real use: a room holds a busy week of photos, and
 // many phones behind one carrier's address may all be writing at once.
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
-import type { Lugar } from './reglas';
+import { lugarDe, type Lugar } from './reglas';
 import { tagDeMarca } from '../../src/store/documentos';
 import { MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
@@ -96,8 +96,24 @@ export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
   };
 }
 
-/** Lookups that tell whether a room or an invitation exists. */
-export const esBusqueda = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
+/** Documents whose existence a guess is after: a room or an invitation. */
+const buscado = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
+
+/**
+ * The document a read asks about when it tells whether that document exists: the room or
+ * invitation itself, or the room a collection belongs to (its messages answer for the room
+ * as well as the room's own document does). Null for other reads.
+ */
+export function buscadoPor(lugar: Lugar, ruta: string): { padre: string; doc: string } | null {
+  const p = ruta.split('/');
+  if (lugar.tipo === 'doc') return buscado(lugar) ? { padre: p.slice(0, -1).join('/'), doc: p[p.length - 1] } : null;
+  if (lugar.tipo !== 'col' || p.length < 3) return null;
+  const duena = p.slice(0, -1);
+  return buscado(lugarDe(duena)) ? { padre: duena.slice(0, -1).join('/'), doc: duena[duena.length - 1] } : null;
+}
+
+/** Lookups that tell whether a room or an invitation exists, asked of it or of its collections. */
+export const esBusqueda = (lugar: Lugar, ruta: string): boolean => buscadoPor(lugar, ruta) !== null;
 
 const esMarca = (k: string): boolean => tagDeMarca(k) !== null;
 

@@ -57,8 +57,8 @@ export interface CampoAutor {
   tipo: 'autor';
   patron: RegExp;
   max: number;
-  /** Present only when this other field has this value. */
-  con: { campo: string; valor: boolean };
+  /** Present only when this other field has this value; always, without it. */
+  con?: { campo: string; valor: boolean };
 }
 
 export type Campo = CampoTexto | CampoEntero | CampoUno | CampoBool | CampoFecha | CampoAutor;

@@ -22,11 +22,14 @@ export interface Escritor {
 export interface Topes {
   /** The largest step of a counter in one write; the schema's own when undefined. */
   paso?: number;
+  /** Why a push subscription's endpoint may not be posted to, or null; any endpoint of the right form when undefined. */
+  destino?: (endpoint: unknown) => string | null;
 }
 
 /** Reading or listening to one document. */
 export function reglaLeerDoc(l: Lugar): Rechazo | null {
-  return l.tipo === 'doc' ? null : 'regla-ruta';
+  if (l.tipo !== 'doc') return 'regla-ruta';
+  return l.esquema.leer === false ? l.esquema.codigos.lista : null;
 }
 
 /** Listing, querying or listening to a collection. */
@@ -38,7 +41,7 @@ export function reglaLeerCol(l: Lugar): Rechazo | null {
 /** Whether field `k` of the new document `d` is fine for writer `e`, on its own and beside the others. */
 function campoValido(c: Campo, k: string, d: Doc, e: Escritor): boolean {
   if (!tieneForma(c, d[k])) return false;
-  if (c.tipo === 'autor') return d[c.con.campo] === c.con.valor && d[k] === e.quien;
+  if (c.tipo === 'autor') return (!c.con || d[c.con.campo] === c.con.valor) && d[k] === e.quien;
   return true;
 }
 
@@ -87,6 +90,8 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
   if (l.tipo !== 'doc') return 'regla-ruta';
   const esq = l.esquema;
   const { forma, cambio } = esq.codigos;
+  // A document that records its writer is that writer's alone to write again or delete.
+  if (esq.duenio && actual && actual[esq.duenio] !== e.quien) return cambio;
   if (op === 'delete') return esq.borrar ? null : forma;
   const modo = esq.cambiar;
   if (op === 'update' && modo.modo === 'nunca') return cambio;
@@ -113,6 +118,10 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
  */
 export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = {}): string | null {
   if (l.tipo !== 'doc') return null;
+  if (l.clase === 'aviso' && topes.destino && !(actual && igualesValor(actual.e, nuevo.e))) {
+    const no = topes.destino(nuevo.e);
+    if (no) return `${no}: notifications are sent only to the browsers' push services`;
+  }
   for (const k in nuevo) {
     if (!Object.hasOwn(nuevo, k)) continue;
     const v = nuevo[k];

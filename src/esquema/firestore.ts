@@ -69,7 +69,7 @@ function funcionForma(d: Documento): string {
   for (const k of obligatorios) partes.push(`${nombreFn(d, k)}(d.${k})`);
   for (const k of opcionales) {
     const c = d.campos[k];
-    const junto = c.tipo === 'autor' ? ` && d.${c.con.campo} == ${c.con.valor}` : '';
+    const junto = c.tipo === 'autor' && c.con ? ` && d.${c.con.campo} == ${c.con.valor}` : '';
     partes.push(`(!('${k}' in d) || (${nombreFn(d, k)}(d.${k})${junto}))`);
   }
   for (const [a, b] of d.juntos ?? []) partes.push(`(('${a}' in d) == ('${b}' in d))`);
@@ -167,7 +167,9 @@ function ruta(d: Documento): { camino: string; partes: string; coleccion: string
 function nota(d: Documento): string {
   const n: string[] = [];
   n.push('get also covers listening to one document.');
+  if (d.leer === false) n.push('get stays refused too: only the service reads these documents.');
   n.push(d.listar ? 'Its collection may be read, queried and listened to.' : 'list stays refused: the collection can never be read or queried.');
+  if (d.duenio) n.push(`Once written, only the writer it records in ${d.duenio} may write it again or delete it.`);
   if (d.cambiar.modo === 'nunca') n.push('Written once: after that only the same document again (a resent write).');
   if (d.cambiar.modo === 'uno') n.push('After creation, one field at a time.');
   const final = Object.entries(d.campos).find(([, c]) => c.tipo === 'bool' && c.final);
@@ -178,20 +180,21 @@ function nota(d: Documento): string {
 function bloque(d: Documento): string {
   const { camino, partes, coleccion } = ruta(d);
   const cambio = funcionCambio(d);
+  const suyo = d.duenio ? ` && resource.data.${d.duenio} == request.auth.uid` : '';
   const cabeza = `// ----- ${camino} `.padEnd(90, '-');
   const funciones = [...funcionesCampo(d), funcionForma(d), ...(cambio ? [cambio] : [])].join('\n\n');
   const actualizar =
     d.cambiar.modo === 'nunca'
       ? `${partes} && request.resource.data == resource.data`
-      : `${partes} && ${d.clase}_cambio(request.resource.data, resource.data)`;
+      : `${partes}${suyo} && ${d.clase}_cambio(request.resource.data, resource.data)`;
   const reglas = [
     `match /${camino} {`,
     nota(d).replace(/^/gm, '  '),
-    `  allow get: if ${partes};`,
+    `  allow get: if ${d.leer === false ? 'false' : partes};`,
     `  allow list: if ${d.listar ? coleccion : 'false'};`,
     `  allow create: if ${partes} && ${d.clase}_forma(request.resource.data)${alCrear(d)};`,
     `  allow update: if ${actualizar};`,
-    `  allow delete: if ${d.borrar ? partes : 'false'};`,
+    `  allow delete: if ${d.borrar ? partes + suyo : 'false'};`,
     `}`,
   ].join('\n');
   return [cabeza, funciones, reglas].join('\n\n');

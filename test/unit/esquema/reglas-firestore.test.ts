@@ -32,14 +32,23 @@ describe('deploy/firestore.rules', () => {
     for (const c of ['invitaciones/{digest}', 'contador/personas']) expect(bloque(r, c)).toContain('allow delete: if false;');
     // Messages are listed only under a well-formed room address.
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain("allow list: if firmado() && dir.matches('^[0-9a-f]{64}$');");
-    // Nothing but the four documents: every match is one of them.
+    // Nothing but the five documents: every match is one of them.
     expect([...r.matchAll(/match \/(\S+) \{/g)].map((m) => m[1])).toEqual([
       'databases/{database}/documents',
       'sulos/{dir}',
       'sulos/{dir}/m/{id}',
+      'sulos/{dir}/avisos/{tag}',
       'invitaciones/{digest}',
       'contador/personas',
     ]);
+  });
+
+  it("keeps push subscriptions unreadable by any client, and each one its own writer's", () => {
+    const b = bloque(reglasFirestore(), 'sulos/{dir}/avisos/{tag}');
+    expect(b).toContain('allow get: if false;');
+    expect(b).toContain('allow list: if false;');
+    expect(b).toMatch(/allow update: if [^;]*resource\.data\.por == request\.auth\.uid && aviso_cambio/);
+    expect(b).toMatch(/allow delete: if [^;]*&& resource\.data\.por == request\.auth\.uid;/);
   });
 
   it('holds every document to its form, and a used invitation to its redeemer', () => {

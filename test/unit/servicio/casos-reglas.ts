@@ -52,6 +52,13 @@ const sinCampo = (k: string) => (c: Ctx): Pedido => {
 };
 const inv = (c: Ctx) => `invitaciones/${c.dig}`;
 const ponerInv = (datos: (c: Ctx) => Record<string, unknown>) => (c: Ctx): Pedido => ({ op: 'set', ruta: inv(c), datos: datos(c) });
+const aviso = (c: Ctx) => `sulos/${c.dir}/avisos/0123456789abcdef`;
+/** A push subscription document naming `por` as its writer; `mas` changes fields (undefined drops one). */
+const ponerAviso = (c: Ctx, por: string, mas: Record<string, unknown> = {}): Pedido => {
+  const datos: Record<string, unknown> = { e: 'https://fcm.googleapis.com/fcm/send/abc', p: 'B'.repeat(87), s: 'a'.repeat(22), k: 'k'.repeat(22), por, ...mas };
+  for (const k of Object.keys(datos)) if (datos[k] === undefined) delete datos[k];
+  return { op: 'set', ruta: aviso(c), datos };
+};
 const libre = ponerInv(() => ({ usado: false }));
 const usadoPorMi = ponerInv((c) => ({ usado: true, por: c.yo }));
 
@@ -253,6 +260,24 @@ export const CASOS: Caso[] = [
   // ----- anything else
   { nombre: 'read elsewhere', pedido: () => ({ op: 'get', ruta: 'usuarios/yo' }), espera: 'regla-ruta' },
   { nombre: 'write elsewhere', pedido: () => ({ op: 'set', ruta: 'usuarios/yo', datos: { a: 1 } }), espera: 'regla-ruta' },
+  // ----- push subscriptions: written and removed by their own member, never read by a client
+  { nombre: 'subscribe this device to a room', pedido: (c) => ponerAviso(c, c.yo), espera: 'ok' },
+  { nombre: 'replace an own subscription (a renewed endpoint)', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ponerAviso(c, c.yo, { e: 'https://fcm.googleapis.com/fcm/send/otro' }), espera: 'ok' },
+  { nombre: 'remove an own subscription', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'ok' },
+  { nombre: 'remove a missing subscription', pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'ok' },
+  { nombre: 'read a subscription', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ({ op: 'get', ruta: aviso(c) }), espera: 'regla-aviso' },
+  { nombre: 'listen to a subscription', pedido: (c) => ({ op: 'escuchar', ruta: aviso(c), tipo: 'doc' }), espera: 'regla-aviso' },
+  { nombre: "list a room's subscriptions", pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/avisos` }), espera: 'regla-aviso' },
+  { nombre: "listen to a room's subscriptions", pedido: (c) => ({ op: 'escuchar', ruta: `sulos/${c.dir}/avisos`, tipo: 'col' }), espera: 'regla-aviso' },
+  { nombre: 'a subscription naming another writer', pedido: (c) => ponerAviso(c, c.otro), espera: 'regla-aviso' },
+  { nombre: 'another device overwrites a subscription', antes: (c) => [ponerAviso(c, c.yo)], porOtro: true, pedido: (c) => ponerAviso(c, c.otro), espera: 'regla-aviso' },
+  { nombre: "another device removes a member's subscription", antes: (c) => [ponerAviso(c, c.yo)], porOtro: true, pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with a field more', pedido: (c) => ponerAviso(c, c.yo, { t: 1 }), espera: 'regla-aviso' },
+  { nombre: 'a subscription without its auth secret', pedido: (c) => ponerAviso(c, c.yo, { s: undefined }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with a short public key', pedido: (c) => ponerAviso(c, c.yo, { p: 'A'.repeat(86) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription whose endpoint is not an address', pedido: (c) => ponerAviso(c, c.yo, { e: 'javascript:alert(1)//x' }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with an oversized endpoint', pedido: (c) => ponerAviso(c, c.yo, { e: 'https://fcm.googleapis.com/' + 'a'.repeat(1000) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription under a member tag of the wrong form', pedido: (c) => ({ ...ponerAviso(c, c.yo), ruta: `sulos/${c.dir}/avisos/XYZ` }), espera: 'regla-ruta' },
   { nombre: 'list elsewhere', pedido: () => ({ op: 'lista', ruta: 'usuarios' }), espera: 'regla-ruta' },
   { nombre: 'a path with a dot-dot part', pedido: () => ({ op: 'get', ruta: 'sulos/../contador/personas' }), espera: 'regla-ruta' },
   { nombre: 'a document path given to a list', pedido: (c) => ({ op: 'lista', ruta: sala(c) }), espera: 'regla-ruta' },
