@@ -48,10 +48,11 @@ describe('a large message on a slow uplink', () => {
     // Its bytes alone need 25 s at this rate; allow four times that.
     for (let t = 0; t < 100_000 && hecho === null && !fallo; t += 500) await reloj.avanzar(500);
 
+    const ms = (hecho ?? reloj.ahora()) - desde;
+    const visto = hecho === null ? 'not acknowledged' : 'acknowledged';
+    console.log(`600 KB at 24 KB/s: ${visto} after ${(ms / 1000).toFixed(1)} s, ${p.aceptados()} connection(s) opened`);
     expect(fallo).toBeNull();
     expect(hecho).not.toBeNull();
-    const ms = hecho! - desde;
-    console.log(`600 KB at 24 KB/s: acknowledged after ${(ms / 1000).toFixed(1)} s, ${p.aceptados()} connection(s) opened`);
     expect(p.aceptados()).toBe(1);
     expect(ms).toBeLessThan(40_000);
     // Sent once: what went up is about one copy of it.
