@@ -5,7 +5,7 @@
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
 import { lugarDe, type Lugar } from './reglas';
 import { tagDeMarca } from '../../src/store/documentos';
-import { ADELANTO_MS, MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
+import { MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
 export interface Limites {
   /** Messages one room may hold. */
@@ -19,8 +19,6 @@ export interface Limites {
   /** Lookups of missing rooms and invitations one address may make at once, and per minute after that. */
   busquedas: number;
   busquedasMinuto: number;
-  /** How far ahead of the service's clock a time may be (ms). */
-  adelanto: number;
   /** The largest step of the people counter in one write. */
   pasoContador: number;
   /** Read marks one room document may hold; the stalest go first. */
@@ -34,7 +32,6 @@ export const LIMITES: Limites = {
   direccionBytes: 256 * 1024 * 1024,
   busquedas: 60,
   busquedasMinuto: 30,
-  adelanto: ADELANTO_MS,
   pasoContador: PASO_CONTADOR,
   marcas: MAX_MARCAS,
 };

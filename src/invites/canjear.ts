@@ -12,12 +12,19 @@ import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
 import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
 
-/** The help line's text, in its error style or its normal one. */
+/** The help line's text, in its error style or its normal one; an error takes the focus. */
 function ayuda(k: string, mal: boolean): void {
   const el = $$('u-inv-ayuda');
   if (!el) return;
   el.classList.toggle('mal', mal);
   el.textContent = k ? t(k) : '';
+  if (k && mal) enfocarError(el);
+}
+
+/** Focus on an error line, so that the keyboard and a screen reader are where the problem is. */
+function enfocarError(el: HTMLElement): void {
+  el.tabIndex = -1;
+  el.focus();
 }
 
 /**
@@ -77,24 +84,33 @@ export async function usarInvitacion(): Promise<boolean> {
 /** Whether going on without redeeming was already asked about once. */
 let yaAvisado = false;
 
+/** What the arrival screen's way on does: go on, stay (the reason shown), or go on without the code. */
+export type AlSeguir = 'seguir' | 'quedarse' | 'sinCodigo';
+
 /**
  * The arrival screen's way on («Ir a mis sulos»), with a friend's code in the field (typed, or
  * prefilled from a `?inv=` link) that nobody redeemed: going on redeems it, since a code left
  * behind here is lost for good (the field never shows again). When it cannot be redeemed, the
- * help line says why and the user stays, once; the next tap goes on without it. True: go on.
+ * help line says why and that another tap goes on without it, and the user stays, once; the
+ * next tap goes on without it (the caller says so where the user lands).
  */
-export async function canjearAlSeguir(): Promise<boolean> {
+export async function canjearAlSeguir(): Promise<AlSeguir> {
   const caja = $$('campo-inv');
   const campo = $$<HTMLInputElement>('u-inv');
   const boton = $$<HTMLButtonElement>('b-inv');
-  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return true;
-  if (!limpiarInv(campo.value) || yaAvisado) return true;
-  if (await usarInvitacion()) return true;
+  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return 'seguir';
+  if (!limpiarInv(campo.value)) return 'seguir';
+  if (yaAvisado) return 'sinCodigo';
+  if (await usarInvitacion()) return 'seguir';
   yaAvisado = true;
-  campo.focus();
-  // The reason sits under the field, where the screen's own button may cover it.
-  $$('u-inv-ayuda')?.scrollIntoView?.({ block: 'center' });
-  return false;
+  const el = $$('u-inv-ayuda');
+  if (el) {
+    el.textContent = `${el.textContent} ${t('otraVezSinCodigo')}`;
+    // The reason sits under the field, where the screen's own button may cover it.
+    el.scrollIntoView?.({ block: 'center' });
+    enfocarError(el);
+  }
+  return 'quedarse';
 }
 
 /** Wires the redeem field once at load; Enter in the field is a tap on its button. */

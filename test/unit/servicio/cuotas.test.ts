@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { LIMITES } from '../../../server/base/cuotas';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
 const DIA = 86400000;
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];

@@ -9,7 +9,8 @@ import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
+import { VIDA_MS } from '../../../src/esquema/documentos';
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
 afterEach(async () => {
