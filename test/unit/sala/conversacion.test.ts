@@ -283,6 +283,27 @@ describe('a long room', () => {
     await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
   });
 
+  it('messages among the sealed ones that never open name no member, in the first paint or after', async () => {
+    const n = ABRIR_PRIMERO + 10;
+    const s = await salaLarga(n);
+    // The oldest messages: sealed with another key by someone who is no member.
+    const ajeno = hexAlAzar(16);
+    const otraLlave = await llaveDe({ ...s, dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
+    for (let i = 0; i < 3; i++) {
+      const p = await cifrar(otraLlave, enc(cargaTexto('x' + i, 'es')));
+      const t0 = reloj.ahora() - (n + 10 - i) * 1000;
+      await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: ajeno, ...extra(t0) });
+    }
+    let pintado: (() => void) | null = null;
+    const { vistas, textos } = await conversar(s, { trasPintar: (fn) => void (pintado = fn) });
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    expect(vistas[0].entradas.filter((e) => e.tipo === 'sellada').length).toBeGreaterThan(3);
+    expect(vistas[0].otros).toEqual([ELLA]);
+    pintado!();
+    await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+    expect(vistas.at(-1)!.otros).toEqual([ELLA]);
+  });
+
   it('without a way to know it was painted, or when short, every message is opened before the first publication', async () => {
     for (const [n, trasPintar] of [
       [ABRIR_PRIMERO + 15, undefined],
