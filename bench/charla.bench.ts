@@ -70,6 +70,8 @@ interface Apertura {
 
 /** Taps the room's row in page `a` and times its opening. */
 async function abrirSala(a: Page, dir: string): Promise<Apertura> {
+  // The bench runs through a transpiler that names local functions with a helper of its own.
+  await a.evaluate('globalThis.__name ??= (f) => f');
   return (await a.evaluate(
     ([d, n, ultimos]) =>
       new Promise<Apertura>((ok) => {
