@@ -12,6 +12,7 @@ import { $, $$, crear, texto, visible } from '../ui/dom';
 import { pintarDisco } from '../ui/tinta';
 import { cablearComposer } from './enviar';
 import { navegar } from '../nucleo/navegacion';
+import { pintarAvisosSala } from '../avisos/interruptores';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
@@ -85,6 +86,7 @@ export function alternarAjustes(): void {
   const aviso = $('toast-chat');
   aviso.textContent = '';
   aviso.hidden = true;
+  if (!panel.hidden) pintarAvisosSala();
 }
 
 /** Sets the room's numeric panic code for every member (only its digest is stored). */
