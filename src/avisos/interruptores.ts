@@ -99,11 +99,14 @@ export function cablearAvisos(ctx: Contexto): void {
   });
   const todos = $$<HTMLInputElement>('c-avisos-todos');
   todos?.addEventListener('change', () => alternar(todos, ctx.salas.lista.map((s) => s.dir), 'todos'));
-  // The worker tells an open page which notification was tapped.
-  globalThis.navigator?.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+  // The worker tells an open page which notification was tapped. Its messages wait until
+  // the page says it listens.
+  const trabajador = globalThis.navigator?.serviceWorker;
+  trabajador?.addEventListener('message', (ev: MessageEvent) => {
     const d = ev.data as { tipo?: unknown; k?: unknown } | null;
     if (d && d.tipo === 'aviso' && typeof d.k === 'string') abrirDesdeAviso(d.k);
   });
+  trabajador?.startMessages?.();
   alCambiarIdioma(() => {
     if (ctx.salas.lista.some((s) => avisos?.activa(s.dir))) void ponerIdiomaAvisos(L);
     pintar();

@@ -129,8 +129,9 @@ async function abrir(datos: { k?: unknown; pagina?: unknown }): Promise<void> {
   const ventanas = await trabajador.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const propia = ventanas.find((v) => v.url.startsWith(alcance));
   if (propia) {
-    await propia.focus();
+    // Told first: the page opens the room even where the engine refuses the focus.
     if (k) propia.postMessage({ tipo: 'aviso', k });
+    await propia.focus();
     return;
   }
   await trabajador.clients.openWindow(new URL(pagina + (k ? `#aviso=${k}` : ''), alcance).href);
