@@ -31,10 +31,9 @@ afterAll(async () => {
  * page's permission reads "default" until `Notification.requestPermission` is called, which
  * each call counts in `sessionStorage.pedidos`.
  */
-function simularPush([sub]: [{ endpoint: string; keys: { p256dh: string; auth: string } }]): void {
+function simularPush(sub: { endpoint: string; keys: { p256dh: string; auth: string } }): void {
   const w = window as unknown as { PushManager?: { prototype: Record<string, unknown> }; Notification?: typeof Notification };
   let dada: unknown = null;
-  const deB64 = (x: string) => Uint8Array.from(atob(x.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
   const hacer = (clave: ArrayBuffer) => ({
     endpoint: sub.endpoint,
     options: { applicationServerKey: clave, userVisibleOnly: true },
@@ -60,7 +59,6 @@ function simularPush([sub]: [{ endpoint: string; keys: { p256dh: string; auth: s
     sessionStorage.setItem('pedidos', String(pedidos() + 1));
     return 'granted';
   }) as typeof Notification.requestPermission;
-  void deB64;
 }
 
 const pedidos = (p: Page) => p.evaluate(() => Number(sessionStorage.getItem('pedidos') ?? '0'));
@@ -98,7 +96,7 @@ describe('notifications of a room, two devices', () => {
     const a = await dispositivo();
     const b = await dispositivo(undefined, { locale: 'en-US' });
     const sub: SuscripcionPrueba = receptor.suscribir(vapid);
-    await b.contexto.addInitScript(simularPush, [{ endpoint: sub.endpoint, keys: sub.keys }]);
+    await b.contexto.addInitScript(simularPush, { endpoint: sub.endpoint, keys: sub.keys });
     await b.contexto.grantPermissions(['notifications'], { origin: s.url });
 
     const sala: Sala = await crear(a.pagina, s.url, '42');
@@ -159,7 +157,7 @@ describe('notifications of a room, two devices', () => {
     const a = await dispositivo();
     const b = await dispositivo(undefined, { locale: 'en-US' });
     const sub = receptor.suscribir(vapid);
-    await b.contexto.addInitScript(simularPush, [{ endpoint: sub.endpoint, keys: sub.keys }]);
+    await b.contexto.addInitScript(simularPush, { endpoint: sub.endpoint, keys: sub.keys });
     await b.contexto.grantPermissions(['notifications'], { origin: s.url });
     const sala = await crear(a.pagina, s.url, '43');
     await unirse(b.pagina, s.url, sala, '43');
@@ -195,7 +193,7 @@ describe('notifications of a room, two devices', () => {
     const a = await dispositivo();
     const b = await dispositivo();
     const sub = receptor.suscribir(vapid);
-    await b.contexto.addInitScript(simularPush, [{ endpoint: sub.endpoint, keys: sub.keys }]);
+    await b.contexto.addInitScript(simularPush, { endpoint: sub.endpoint, keys: sub.keys });
     await b.contexto.grantPermissions(['notifications'], { origin: s.url });
     const sala = await crear(a.pagina, s.url, '44');
     await unirse(b.pagina, s.url, sala, '44');
