@@ -3,7 +3,7 @@
 // (`decodificar.ts`) and the hosted store's rules file (`firestore.ts`, written out by the
 // build into deploy/firestore.rules) are all read off this table, so a change made here
 // reaches the three together.
-import { ADELANTO_MS, FECHA, UNO, entero, texto, type Campo } from './campos';
+import { ADELANTO_MARCA_MS, ADELANTO_MS, UNO, VIDA_MS, entero, fecha, texto, type Campo } from './campos';
 
 /** Room addresses and digests alike: 64 lower-case hex characters. */
 export const HEX64 = /^[0-9a-f]{64}$/;
@@ -57,7 +57,7 @@ export const PREFIJO_VISTO = 'v_';
  */
 export const MAX_MARCAS = 64;
 
-export { ADELANTO_MS };
+export { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS };
 
 /** A refusal of the access rules, named by its rule; `no-existe` for an update of a missing document. */
 export type Rechazo = `regla-${string}` | 'no-existe';
@@ -93,8 +93,12 @@ export interface Documento {
   campos: Record<string, Campo>;
   /** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
   variables?: { prefijo: string; resto: RegExp; campo: Campo; max: number };
-  /** A creation carries every field of `obligatorios`, and may carry those of `opcionales`. */
-  crear: { obligatorios: string[]; opcionales: string[] };
+  /**
+   * A creation carries every field of `obligatorios`, and may carry those of `opcionales`.
+   * `nuevos` are required of every creation but missing from documents stored before they
+   * were: readers take a stored document without them.
+   */
+  crear: { obligatorios: string[]; opcionales: string[]; nuevos?: string[] };
   cambiar: Cambio;
   borrar: boolean;
   /** Pairs of fields that travel together or not at all. */
@@ -120,7 +124,7 @@ export const SULO: Documento = {
     // Honoured when present; no flow writes it, so no write may set it.
     fin: texto(/^[a-z]$/, 1, 1),
   },
-  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: true }), max: MAX_MARCAS },
+  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: ADELANTO_MARCA_MS }), max: MAX_MARCAS },
   crear: { obligatorios: ['creada', 'panico'], opcionales: [] },
   cambiar: { modo: 'uno', campos: ['seg', 'panico'], variables: true },
   borrar: true,
@@ -136,17 +140,19 @@ export const MENSAJE: Documento = {
   campos: {
     c: { ...texto(B64, MAX_SELLADO, 1), sellado: true },
     iv: BASE64_IV,
-    t: entero({ reloj: true }),
+    t: entero({ reloj: ADELANTO_MS }),
     de: texto(HEX16, 16, 16),
     f: UNO,
     v: UNO,
     mime: texto(MIME, MAX_MIME, 1),
     seg: entero({ max: MAX_SEG_VOZ }),
-    caduca: FECHA,
+    // When the hosted store's expiry policy deletes it: the sending time plus the lifetime, so
+    // at most the lifetime plus the clock skew a sending time may have.
+    caduca: fecha(VIDA_MS + ADELANTO_MS),
     a: texto(B64, MAX_APODO, 1),
     ai: BASE64_IV,
   },
-  crear: { obligatorios: ['c', 'iv', 't', 'de'], opcionales: ['f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai'] },
+  crear: { obligatorios: ['c', 'iv', 't', 'de', 'caduca'], opcionales: ['f', 'v', 'mime', 'seg', 'a', 'ai'], nuevos: ['caduca'] },
   cambiar: { modo: 'nunca' },
   borrar: true,
   // The sealed nickname travels with its own initialisation vector, never alone.

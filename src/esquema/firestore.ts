@@ -1,7 +1,7 @@
 // The hosted store's access rules, written out from the schema: the same table the local
 // service checks, in the rules language of Cloud Firestore. The build writes the text into
 // deploy/firestore.rules (`npm run reglas`), and a test fails when that file differs.
-import { ADELANTO_MS, type Campo } from './campos';
+import type { Campo } from './campos';
 import { ESQUEMA, type Documento, type Segmento } from './documentos';
 
 /** A pattern as a rules string: RE2 reads these patterns as JavaScript does. */
@@ -27,8 +27,8 @@ function expresion(c: Campo, x: string): string {
     case 'entero': {
       const partes = [`${x} is int`, `${x} >= ${c.min}`];
       if (c.max !== undefined) partes.push(`${x} <= ${c.max}`);
-      // A device time at most a day ahead of the store's clock.
-      if (c.reloj) partes.push(`${x} <= request.time.toMillis() + ${ADELANTO_MS}`);
+      // A device time at most so far ahead of the store's clock.
+      if (c.reloj !== undefined) partes.push(`${x} <= request.time.toMillis() + ${c.reloj}`);
       return partes.join(' && ');
     }
     case 'uno':
@@ -36,7 +36,8 @@ function expresion(c: Campo, x: string): string {
     case 'bool':
       return `${x} is bool`;
     case 'fecha':
-      return `${x} is timestamp`;
+      if (c.hasta === undefined) return `${x} is timestamp`;
+      return `${x} is timestamp && ${x}.toMillis() <= request.time.toMillis() + ${c.hasta}`;
     case 'autor':
       // A writer may only name itself.
       return `${x} is string && ${x}.size() <= ${c.max} && ${x}.matches(${patron(c.patron)}) && ${x} == request.auth.uid`;
@@ -79,19 +80,7 @@ function funcionForma(d: Documento): string {
 function funcionCambio(d: Documento): string | null {
   const m = d.cambiar;
   if (m.modo === 'nunca') return null;
-  if (m.modo === 'uno') {
-    const opciones = m.campos.map((k) => `(k == '${k}' && ${nombreFn(d, k)}(d.${k}))`);
-    if (m.variables && d.variables) {
-      // A new field named at run time only while the document holds fewer than the most it keeps.
-      const tope = Object.keys(d.campos).length + d.variables.max;
-      opciones.push(`(k.matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[k]) && (k in antes || d.size() <= ${tope}))`);
-    }
-    return [
-      `// One field that may change after creation changes (or none: writing a value again is\n// harmless); a field that goes counts as changed, and fails its check.`,
-      `function ${d.clase}_cambiable(d, antes, k) {\n  return ${opciones.join('\n    || ')};\n}`,
-      `function ${d.clase}_cambio(d, antes) {\n  let cambiados = d.diff(antes).affectedKeys();\n  return cambiados.size() == 0\n    || (cambiados.size() == 1 && ${d.clase}_cambiable(d, antes, cambiados.toList()[0]));\n}`,
-    ].join('\n\n');
-  }
+  if (m.modo === 'uno') return cambioDeUno(d, m);
   const partes = [`${d.clase}_forma(d)`];
   for (const [k, c] of Object.entries(d.campos)) {
     if (c.tipo === 'entero' && c.paso !== undefined) partes.push(`d.${k} >= antes.${k} && d.${k} <= antes.${k} + ${c.paso}`);
@@ -101,6 +90,56 @@ function funcionCambio(d: Documento): string | null {
     }
   }
   return `function ${d.clase}_cambio(d, antes) {\n  return ${partes.join('\n    && ')};\n}`;
+}
+
+/**
+ * One field at a time: the set of affected keys (added, removed or changed) has at most one
+ * member, and it is told apart with the set's own tests (`hasOnly`, `hasAny`), since the
+ * language gives no way to take a member out of a set.
+ */
+function cambioDeUno(d: Documento, m: { campos: string[]; variables: boolean }): string {
+  const fijos = Object.keys(d.campos);
+  const opciones = m.campos.map((k) => `(cambiados.hasOnly(['${k}']) && ${nombreFn(d, k)}(d.${k}))`);
+  const fns: string[] = [];
+  if (m.variables && d.variables) {
+    opciones.push(`(!cambiados.hasAny(${lista(fijos)}) && ${d.clase}_variables(d, antes))`);
+    fns.push(...funcionesVariables(d, fijos));
+  }
+  fns.push(
+    `// One field that may change after creation changes (or none: writing a value again is\n// harmless); a field that goes counts as changed, and fails its check.\nfunction ${d.clase}_cambio(d, antes) {\n  let cambiados = d.diff(antes).affectedKeys();\n  return cambiados.size() == 0\n    || (cambiados.size() == 1 && (${opciones.join('\n      || ')}));\n}`,
+  );
+  return fns.join('\n\n');
+}
+
+/** The checks of a field named at run time, the one key a write changes. */
+function funcionesVariables(d: Documento, fijos: string[]): string[] {
+  const v = d.variables!;
+  const c = d.clase;
+  const veces = fijos.map((k) => `(!('${k}' in antes) || ${c}_veces(d, antes.${k}) == ${c}_veces(antes, antes.${k}) || ${nombreFn(d, 'variable')}(antes.${k}))`);
+  return [
+    `// How many of the fields of map m hold value x.\nfunction ${c}_veces(m, x) {\n  return m.values().size() - m.values().removeAll([x]).size();\n}`,
+    [
+      `// A field that moved onto a value another field already holds. If that is a declared`,
+      `// field's value, the value is now held once more than before, and must be one these fields`,
+      `// may hold; any other holder is a field of this kind, whose value was checked when written.`,
+      `function ${c}_fijos(d, antes) {`,
+      `  return ${veces.join('\n    && ')};`,
+      `}`,
+    ].join('\n'),
+    [
+      `// A field named at run time: a new one is named by the one key the write adds (and only`,
+      `// while the document holds fewer than the most it keeps); one that moves keeps its name,`,
+      `// since every key besides the declared fields is one of these, and is known by its new value.`,
+      `function ${c}_variables(d, antes) {`,
+      `  let nuevas = d.keys().removeAll(antes.keys());`,
+      `  let valores = d.values().removeAll(antes.values());`,
+      `  return (nuevas.size() == 1 && nuevas[0].matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[nuevas[0]])`,
+      `      && d.keys().removeAll(${lista(fijos)}).size() <= ${v.max})`,
+      `    || (nuevas.size() == 0 && d.size() == antes.size()`,
+      `      && ((valores.size() == 1 && ${nombreFn(d, 'variable')}(valores[0])) || (valores.size() == 0 && ${c}_fijos(d, antes))));`,
+      `}`,
+    ].join('\n'),
+  ];
 }
 
 /** Bounds of a creation alone: a counter starts from 0, so its first value is at most one step. */

@@ -54,13 +54,13 @@ describe('deploy/firestore.rules', () => {
   it('holds every document to its form, and a used invitation to its redeemer', () => {
     const r = reglasFirestore();
     expect(r).toContain("d.keys().hasAll(['creada', 'panico'])\n        && d.keys().hasOnly(['creada', 'panico'])");
-    expect(r).toContain("d.keys().hasOnly(['c', 'iv', 't', 'de', 'f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai'])");
+    expect(r).toContain("d.keys().hasAll(['c', 'iv', 't', 'de', 'caduca'])\n        && d.keys().hasOnly(['c', 'iv', 't', 'de', 'caduca', 'f', 'v', 'mime', 'seg', 'a', 'ai'])");
     expect(r).toContain("d.keys().hasAll(['usado'])\n        && d.keys().hasOnly(['usado', 'por'])");
     expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
     expect(r).toContain('x == request.auth.uid');
     expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
     // A new read mark only while the room document holds fewer than it keeps.
-    expect(r).toContain(`(k in antes || d.size() <= ${Object.keys(SULO.campos).length + MAX_MARCAS})`);
+    expect(r).toContain(`d.keys().removeAll(${JSON.stringify(Object.keys(SULO.campos)).replace(/"/g, "'").replace(/,/g, ', ')}).size() <= ${MAX_MARCAS}`);
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
   });
 });
@@ -71,7 +71,7 @@ describe('one edit of the schema', () => {
     const antes = a.max;
     const dir = hex(64);
     const lugar = lugarDe(['sulos', dir, 'm', 'x']);
-    const doc = { c: b64(40), iv: b64(12), t: 1700000000000, de: hex(16), a: b64(90), ai: b64(12) };
+    const doc = { c: b64(40), iv: b64(12), t: 1700000000000, de: hex(16), caduca: new Date(1700604800000), a: b64(90), ai: b64(12) };
     const ver = () => ({
       servicio: reglaEscribir(lugar, 'set', undefined, doc),
       lector: decodificarMensaje(doc).ok && 'a' in (decodificarMensaje(doc) as { valor: object }).valor,

@@ -4,6 +4,7 @@
 // requests that must succeed, then makes one request that must give `espera`: 'ok', or
 // the code the service names its refusal with (the emulator only tells allowed from refused).
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
+import { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS } from '../../../src/esquema/documentos';
 
 export const fecha = (ms: number) => ({ $t: ms });
 
@@ -32,6 +33,8 @@ export interface Caso {
 
 const sala = (c: Ctx) => `sulos/${c.dir}`;
 export const msj = (c: Ctx, id = 'm1') => `sulos/${c.dir}/m/${id}`;
+/** The read mark of member `quien` (a letter, repeated into a tag) set to `v`. */
+const marca = (c: Ctx, quien: string, v: unknown): Pedido => ({ op: 'update', ruta: sala(c), datos: { [`v_${quien.repeat(16)}`]: v } });
 const crear = (c: Ctx): Pedido => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } });
 export const mensaje = (mas: Record<string, unknown> = {}) => ({
   c: b64(40),
@@ -87,6 +90,28 @@ export const CASOS: Caso[] = [
   { nombre: 'update creada', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { creada: 2 } }), espera: 'regla-sulo-forma' },
   { nombre: 'update an unknown field', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { fin: 'g' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update seg with a non-hex text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: 'z'.repeat(64) } }), espera: 'regla-sulo-forma' },
+  { nombre: 'a read mark a minute ahead of the clock', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + 60000 } }), espera: 'ok' },
+  { nombre: 'a read mark further ahead of the clock than the skew', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + ADELANTO_MARCA_MS + 3600000 } }), espera: 'limite-valor' },
+  { nombre: 'a read mark moved on', antes: (c) => [crear(c), marca(c, 'a', 5)], pedido: (c) => marca(c, 'a', 9), espera: 'ok' },
+  { nombre: "a read mark moved to the time another member's mark holds", antes: (c) => [crear(c), marca(c, 'a', 5), marca(c, 'b', 9)], pedido: (c) => marca(c, 'a', 9), espera: 'ok' },
+  {
+    nombre: "a read mark moved onto the room's panic digest",
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => marca(c, 'a', 'e'.repeat(64)),
+    espera: 'regla-sulo-forma',
+  },
+  {
+    nombre: 'a read mark moved onto the creation time',
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 7, panico: hex(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => marca(c, 'a', 7),
+    espera: 'ok',
+  },
+  {
+    nombre: 'replace a room document by one without its read mark',
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }),
+    espera: 'regla-sulo-forma',
+  },
   { nombre: 'update a read mark with a text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: '5' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update a read mark of a 15-hex tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(15)}`]: 5 } }), espera: 'regla-sulo-forma' },
   { nombre: 'update a read mark of an upper-case tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16).toUpperCase()}A`.slice(0, 18)]: 5 } }), espera: 'regla-sulo-forma' },
@@ -106,7 +131,9 @@ export const CASOS: Caso[] = [
 
   // ----- message documents
   { nombre: 'create a message with c, iv, t, de and caduca', pedido: ponerMsj(), espera: 'ok' },
-  { nombre: 'create a message with the four fields alone', pedido: sinCampo('caduca'), espera: 'ok' },
+  { nombre: 'a message without caduca', pedido: sinCampo('caduca'), espera: 'regla-mensaje-forma' },
+  { nombre: 'a message that expires within its lifetime and the clock skew', pedido: ponerMsj({ caduca: fecha(Date.now() + VIDA_MS + ADELANTO_MS - 60000) }), espera: 'ok' },
+  { nombre: 'a message that expires past its lifetime and the clock skew', pedido: ponerMsj({ caduca: fecha(Date.now() + VIDA_MS + ADELANTO_MS + 3600000) }), espera: 'limite-valor' },
   { nombre: 'create a photo message', pedido: ponerMsj({ f: 1, mime: 'image/jpeg' }), espera: 'ok' },
   { nombre: 'create a voice note', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs=opus', seg: 93 }), espera: 'ok' },
   { nombre: 'a voice note typed with a space after the semicolon', pedido: ponerMsj({ v: 1, mime: 'audio/ogg; codecs=opus', seg: 4 }), espera: 'ok' },
@@ -123,8 +150,8 @@ export const CASOS: Caso[] = [
   { nombre: 'delete a missing message', pedido: (c) => ({ op: 'delete', ruta: msj(c) }), espera: 'ok' },
   {
     nombre: 'the same message set again (a resent add)',
-    antes: (c) => [{ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }],
-    pedido: (c) => ({ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }),
+    antes: (c) => [{ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16), caduca: fecha(604800001) } }],
+    pedido: (c) => ({ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16), caduca: fecha(604800001) } }),
     espera: 'ok',
   },
   { nombre: 'update a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'update', ruta: msj(c), datos: { t: 5 } }), espera: 'regla-mensaje-update' },
