@@ -7,7 +7,9 @@
 // authors, replies' quotes, reactions). It paints nothing and is handed its store, clock and
 // media hooks, so a test drives it without a page.
 import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto, cargaReaccion, cargaTexto } from '../store/documentos';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, cargaReaccion, cargaTexto } from '../store/documentos';
+import { escribirDigestSala, escribirMarca, escribirMensaje } from '../esquema/codificar';
+import { cuentaComoMiembro } from './miembros';
 import { cifrar, enc } from '../crypto/secretos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
@@ -188,12 +190,12 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
-    // Every decryption starts now; they are then taken in order.
-    const items = validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m)));
+    // Every decryption starts now; the entries are built once all have ended.
+    const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
+    const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), items, c.tagsSulo);
     const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {
-      const x = items[i];
-      const it = x instanceof Promise ? await x : x;
+      const it = items[i];
       if (!it) continue;
       const v = validos[i];
       abiertos.push({ id: v.id, t: v.m.t, de: v.m.de, pendiente: v.pendiente, it });
@@ -201,7 +203,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (c.cerrado) return;
     podar();
     if (n !== pasadas) return;
-    const { entradas, otros, votos: todos, nombres } = plegar(abiertos, c.tag);
+    const { entradas, otros, votos: todos, nombres } = plegar(abiertos, c.tag, miembro);
     c.nombres = nombres;
     // A reaction lives no longer than its target: one whose target is gone is deleted, once
     // the service (not the cache alone) says the target is not there.
@@ -247,7 +249,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const tags: string[] = [];
     for (const [tg, v] of d.marcas) {
       tags.push(tg);
-      if (tg !== c.tag && v > max) max = v;
+      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
+      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;
@@ -286,12 +289,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
     const sellado = await cifrar(c.llave, bytes);
-    const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...extra(ms) };
-    if (c.apodo) {
-      const ap = await cifrar(c.llave, enc(c.apodo));
-      doc.a = ap.c;
-      doc.ai = ap.iv;
-    }
+    const ap = c.apodo ? await cifrar(c.llave, enc(c.apodo)) : null;
+    const doc = escribirMensaje({ c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...(ap && { a: ap.c, ai: ap.iv }) });
     await base.collection(rutaMensajes(c.dir)).add(doc);
   };
 
@@ -372,13 +371,15 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
     c.miVisto = ultimo.t;
-    const t0 = ultimo.t;
-    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
+    // The mark says what was read by now: a sender's clock running ahead does not carry it
+    // past this device's clock (the store refuses a mark far ahead of its own).
+    const t0 = Math.min(ultimo.t, reloj.ahora());
+    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update(escribirMarca(c.tag, t0)));
   };
 
   const cambiarPanico: Conversacion['cambiarPanico'] = async (codigo) => {
     const dir = c.dir;
-    await base.doc(rutaSulo(dir)).update({ panico: await resumenPanico(dir, codigo) });
+    await base.doc(rutaSulo(dir)).update(escribirDigestSala('panico', await resumenPanico(dir, codigo)));
   };
 
   const cerrar: Conversacion['cerrar'] = () => {

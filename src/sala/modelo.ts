@@ -8,6 +8,7 @@ import type { Estampar, Item } from './mensaje';
 import type { Cita } from './citas';
 import type { Cara, Reaccion } from './reacciones';
 import type { Ciclo } from './ciclo';
+import type { MensajeNuevo } from '../esquema/codificar';
 
 /** An item that is a message of the list: every kind but a reaction. */
 export type ItemLista = Exclude<Item, { tipo: 'reaccion' }>;
@@ -105,7 +106,7 @@ export interface VistaConversacion {
 }
 
 /** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
+export type Mas = Pick<MensajeNuevo, 'f' | 'v' | 'mime' | 'seg'>;
 
 /** The conversation's model: its state, its view model and the intents it takes. */
 export interface Conversacion extends EstadoLeido {

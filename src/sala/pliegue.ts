@@ -27,8 +27,11 @@ export interface Pliegue {
   nombres: Map<string, string>;
 }
 
-/** Folds the opened messages `l` (time order) for this device's member tag `yo`. */
-export function plegar(l: readonly Abierto[], yo: string): Pliegue {
+/**
+ * Folds the opened messages `l` (time order) for this device's member tag `yo`; `miembro`
+ * tells whether a message makes its sender one of the members (see `miembros.ts`).
+ */
+export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | Sellada, de: string) => boolean = () => true): Pliegue {
   const entradas: Entrada[] = [];
   const otros: string[] = [];
   const votos: Voto[] = [];
@@ -38,7 +41,7 @@ export function plegar(l: readonly Abierto[], yo: string): Pliegue {
       continue;
     }
     const mio = x.de === yo;
-    if (!mio && !otros.includes(x.de)) otros.push(x.de);
+    if (!mio && !otros.includes(x.de) && miembro(x.it, x.de)) otros.push(x.de);
     entradas.push({ ...x.it, id: x.id, t: x.t, de: x.de, mio, pendiente: x.pendiente });
   }
   ponerAutores(entradas, otros);
