@@ -5,6 +5,7 @@
 // parts are painted again, alone, when what they show changes.
 import { t } from '../i18n/index';
 import { crear } from '../ui/dom';
+import { reloj } from '../nucleo/reloj';
 import type { Abierta } from '../sala/conversacion';
 import type { Cita } from '../sala/citas';
 import { CARAS, type Cara } from '../sala/reacciones';
@@ -49,15 +50,27 @@ function boton(clase: string, txt: string, nombre?: string): HTMLButtonElement {
   return b;
 }
 
+/** How long a bubble reached from a quote stays highlighted. */
+export const RESALTE_MS = 1600;
+/** The bubble highlighted now, and the timer that ends it. */
+let resaltada: { el: HTMLElement; r: unknown } | null = null;
+
 /** Moves to the bubble of message `id` in the area, and highlights it for a moment. */
 function irA(id: string): void {
   const destino = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')].find((b) => b.dataset.id === id);
   if (!destino) return;
-  destino.classList.remove('resaltada');
+  if (resaltada) {
+    reloj.quitar(resaltada.r);
+    resaltada.el.classList.remove('resaltada');
+  }
   // A fresh frame restarts the highlight when it is asked again at once.
   void destino.offsetWidth;
   destino.classList.add('resaltada');
-  destino.addEventListener('animationend', () => destino.classList.remove('resaltada'), { once: true });
+  const r = reloj.poner(() => {
+    destino.classList.remove('resaltada');
+    if (resaltada?.el === destino) resaltada = null;
+  }, RESALTE_MS);
+  resaltada = { el: destino, r };
   destino.scrollIntoView({ block: 'center' });
   destino.focus({ preventScroll: true });
 }
