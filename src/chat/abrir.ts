@@ -57,7 +57,10 @@ function accionesDe(c: Conversacion): AccionesVista {
     borrar: (id) => c.borrar(id),
     traduccion: (id, pedir) => c.traduccion(id, pedir),
     responder: (id) => c.responder(id),
-    reaccionar: (id, cara) => c.reaccionar(id, cara),
+    // Nothing is sent while the guardian covers the chat, a face no more than a text.
+    reaccionar: async (id, cara) => {
+      if (!navegar.bloqueado()) await c.reaccionar(id, cara);
+    },
   };
 }
 

@@ -77,10 +77,17 @@ export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor'>): string {
 
 /** What it holds: the text with its white space folded, «Foto», or «Nota de voz, 0:03». */
 export function queDice(p: Pick<PartesMensaje, 'clase' | 'texto' | 'seg'>): string {
-  if (p.clase === 'foto') return t('ariaFoto');
-  if (p.clase === 'voz') return t('ariaVoz', { d: reloj(p.seg ?? 0) });
-  if (p.clase === 'desconocido') return t('mensajeDesconocido');
-  return (p.texto ?? '').replace(/\s+/g, ' ').trim();
+  switch (p.clase) {
+    case 'foto':
+      return t('ariaFoto');
+    case 'voz':
+      return t('ariaVoz', { d: reloj(p.seg ?? 0) });
+    case 'desconocido':
+      return t('mensajeDesconocido');
+    case 'texto':
+    case 'alerta':
+      return (p.texto ?? '').replace(/\s+/g, ' ').trim();
+  }
 }
 
 /** The tick's spoken name ("Enviado", "Leído"…). */
