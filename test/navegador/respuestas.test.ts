@@ -73,6 +73,15 @@ it('a reply and its reactions go both ways, are named, and go with their target'
   await textoEn(pb, 'genial');
   expect(await burbuja(pb, 'genial').locator('.msg-cita').textContent()).toBe('Túvale');
 
+  // The face picker by the keyboard: it opens on its first face, Escape closes it where it opened.
+  await burbuja(pa, 'vale').locator('.b-reaccionar').focus();
+  await pa.keyboard.press('Enter');
+  expect(await pa.evaluate(() => document.activeElement?.textContent)).toBe('👍');
+  expect(await burbuja(pa, 'vale').locator('.b-reaccionar').getAttribute('aria-expanded')).toBe('true');
+  await pa.keyboard.press('Escape');
+  expect(await burbuja(pa, 'vale').locator('.caras').isHidden()).toBe(true);
+  expect(await pa.evaluate(() => document.activeElement?.classList.contains('b-reaccionar'))).toBe(true);
+
   // Reactions: one each, another face replaces, counts and names on both devices.
   await reaccionar(pa, 'vale', '👍');
   await expect.poll(() => caras(pb, 'vale')).toEqual(['👍 1']);
