@@ -47,8 +47,8 @@ vi.mock('firebase/firestore', async (original) => {
   };
   return {
     ...sdk,
-    setDoc: (r: { path: string }, d: Record<string, unknown>) => tomar({ op: 'set', ruta: r.path, datos: d }, sdk.setDoc(r as never, d)),
-    updateDoc: (r: { path: string }, d: Record<string, unknown>) => tomar({ op: 'update', ruta: r.path, datos: d }, sdk.updateDoc(r as never, d)),
+    setDoc: (r: { path: string }, d: Record<string, unknown>) => tomar({ op: 'set', ruta: r.path, datos: d }, sdk.setDoc(r as never, d as never)),
+    updateDoc: (r: { path: string }, d: Record<string, unknown>) => tomar({ op: 'update', ruta: r.path, datos: d }, sdk.updateDoc(r as never, d as never)),
     deleteDoc: (r: { path: string }) => tomar({ op: 'delete', ruta: r.path }, sdk.deleteDoc(r as never)),
     orderBy: (campo: string, dir?: 'asc' | 'desc') => {
       const o = sdk.orderBy(campo, dir);
