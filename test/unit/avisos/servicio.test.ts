@@ -13,7 +13,7 @@ import { clavesVapid, type ClavesVapid } from '../../../server/avisos/claves';
 import { temaAviso, TTL_AVISO } from '../../../server/avisos/armar';
 import { PLAZO_AVISO_MS } from '../../../server/avisos/reparto';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-import { VIDA_MS } from '../../../src/esquema/documentos';
+import { VIDA_MS } from '../../../src/store/documentos';
 
 
 interface Miembro {
