@@ -388,7 +388,8 @@ describe('expiry sweep', () => {
     const col = `sulos/${dir}/m`;
     await a.pedir({ op: 'set', ruta: `${col}/viejo`, datos: mensaje(1, { caduca: { $t: 1_500_000 } }) });
     await a.pedir({ op: 'set', ruta: `${col}/nuevo`, datos: mensaje(2, { caduca: { $t: 9_000_000 } }) });
-    await a.pedir({ op: 'set', ruta: `${col}/sin`, datos: mensaje(3) });
+    // Every message carries an expiry now, within the lifetime of the service's clock; this one lasts past both sweeps.
+    await a.pedir({ op: 'set', ruta: `${col}/sin`, datos: mensaje(3, { caduca: { $t: ahora + VIDA_MS } }) });
     const l = ((await a.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } })).r as { l: number }).l;
     await a.esperar((m) => m.ev === 'col' && m.l === l);
     ahora = 2_000_000;
