@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, buscadoPor, esBusqueda, podarMarcas, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, abrirMarcas, buscadoPor, esBusqueda, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
 import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
@@ -38,8 +38,6 @@ export interface OpcionesMotor {
   registrar?: (linea: string) => void;
   /** The service's clock: expiry, quotas, how far ahead a time may be. */
   ahora?: () => number;
-  /** Checks push endpoints as they are subscribed, and hears of every commit's effects, for the pushes they make. */
-  avisos?: { destino(e: unknown): string | null; escrito(efectos: ReadonlyMap<string, Efecto>): void };
 }
 
 export interface Motor {
@@ -108,7 +106,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   const limites: Limites = { ...LIMITES, ...op.limites };
 
   let ver = almacen.maxVer();
-  const cuotas = abrirCuotas(limites, ahora);
+  const [cuotas, marcas] = [abrirCuotas(limites, ahora), abrirMarcas(limites)];
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
@@ -273,7 +271,6 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       enTurno.clear();
       tocados.clear();
       if (efectos.size) escuchas.avisar(efectos);
-      if (efectos.size) op.avisos?.escrito(efectos);
     }
     for (const t of trabajos) {
       if (t.tipo !== 'leer') continue;
@@ -390,10 +387,11 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: op.avisos?.destino });
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: limites.destinoAviso });
       if (malo) return negar(t, 'limite-valor', malo);
     }
-    if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
+    if (t.lugar.clase === 'sulo') nuevo = marcas.podar(t.ruta, nuevo, Object.keys(t.datos));
+    else if (esMensaje && !fila) marcas.anotar(t.padre, nuevo.de);
     // A whole document was counted as it was read; a merge or a pruning may change the count.
     if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);

@@ -11,6 +11,7 @@ import { refInv } from './referidos';
 import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
 import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
+import { escribirInvitacionUsada } from '../esquema/codificar';
 
 /** The help line's text, in its error style or its normal one; an error takes the focus. */
 function ayuda(k: string, mal: boolean): void {
@@ -47,7 +48,7 @@ export async function canjear(c: string): Promise<boolean> {
     if (!inv.ok) return false;
     const por = (await conPlazo(Promise.resolve(db?.quien?.()), PLAZO_TIENDA, 'naming this device')) ?? null;
     if (inv.valor.usado) return por !== null && inv.valor.por === por;
-    await conPlazo(ref.set(por ? { usado: true, por } : { usado: true }), PLAZO_TIENDA, 'redeeming an invitation code');
+    await conPlazo(ref.set(escribirInvitacionUsada(por || undefined)), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;

@@ -7,7 +7,8 @@
 // handed its store, clock and media hooks, so a test drives it without a page.
 import type { Sulo } from '../local/local';
 import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto } from '../store/documentos';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala } from '../store/documentos';
+import { escribirDigestSala, escribirMarca, escribirMensaje, type MensajeNuevo } from '../esquema/codificar';
 import { cifrar, enc } from '../crypto/secretos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
@@ -15,6 +16,7 @@ import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
+import { cuentaComoMiembro } from './miembros';
 
 /**
  * A message a long room's first paint shows before it is opened: its place, time and
@@ -89,7 +91,7 @@ export interface VistaConversacion {
 }
 
 /** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
+export type Mas = Pick<MensajeNuevo, 'f' | 'v' | 'mime' | 'seg'>;
 
 /** The conversation's model: its state, its view model and the intents it takes. */
 export interface Conversacion extends Chat {
@@ -327,17 +329,17 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
-    // Every decryption starts now; they are then taken in order.
-    const items = validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m)));
+    // Every decryption starts now; the entries are built once all have ended.
+    const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
+    const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), items, c.tagsSulo);
     const entradas: Entrada[] = [];
     const otros: string[] = [];
     for (let i = 0; i < validos.length; i++) {
-      const x = items[i];
-      const it = x instanceof Promise ? await x : x;
+      const it = items[i];
       if (!it) continue;
       const v = validos[i];
       const mio = v.m.de === c.tag;
-      if (!mio && !otros.includes(v.m.de)) otros.push(v.m.de);
+      if (!mio && !otros.includes(v.m.de) && miembro(it, v.m.de)) otros.push(v.m.de);
       entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
     }
     if (c.cerrado) return;
@@ -374,7 +376,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const tags: string[] = [];
     for (const [tg, v] of d.marcas) {
       tags.push(tg);
-      if (tg !== c.tag && v > max) max = v;
+      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
+      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;
@@ -413,12 +416,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
     const sellado = await cifrar(c.llave, bytes);
-    const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...extra(ms) };
-    if (c.apodo) {
-      const ap = await cifrar(c.llave, enc(c.apodo));
-      doc.a = ap.c;
-      doc.ai = ap.iv;
-    }
+    const ap = c.apodo ? await cifrar(c.llave, enc(c.apodo)) : null;
+    const doc = escribirMensaje({ c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...(ap && { a: ap.c, ai: ap.iv }) });
     await base.collection(rutaMensajes(c.dir)).add(doc);
   };
 
@@ -448,8 +447,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
     c.miVisto = ultimo.t;
-    const t0 = ultimo.t;
-    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
+    // The mark says what was read by now: a sender's clock running ahead does not carry it
+    // past this device's clock (the store refuses a mark far ahead of its own).
+    const t0 = Math.min(ultimo.t, reloj.ahora());
+    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update(escribirMarca(c.tag, t0)));
   };
 
   c.escrituras = async () => {
@@ -458,7 +459,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
 
   c.cambiarPanico = async (codigo) => {
     const dir = c.dir;
-    await base.doc(rutaSulo(dir)).update({ panico: await resumenPanico(dir, codigo) });
+    await base.doc(rutaSulo(dir)).update(escribirDigestSala('panico', await resumenPanico(dir, codigo)));
   };
 
   c.cerrar = () => {
