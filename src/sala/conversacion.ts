@@ -375,7 +375,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const tags: string[] = [];
     for (const [tg, v] of d.marcas) {
       tags.push(tg);
-      if (tg !== c.tag && v > max) max = v;
+      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
+      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;
@@ -449,7 +450,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
     c.miVisto = ultimo.t;
-    const t0 = ultimo.t;
+    // The mark says what was read by now: a sender's clock running ahead does not carry it
+    // past this device's clock (the store refuses a mark far ahead of its own).
+    const t0 = Math.min(ultimo.t, reloj.ahora());
     sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
   };
 

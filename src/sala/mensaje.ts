@@ -3,6 +3,7 @@
 // or a refusal. Everything past this point handles a `Item` and switches on its `tipo`; a
 // new kind of message is a new member of `Contenido` and the compiler lists every place
 // that must learn it. A kind this client does not know (a later version's) is `desconocido`.
+import { notaIndexada } from '../chat/voz-indice';
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { decodificarMensaje, leerCarga, type Carga, type MensajeGuardado } from '../store/documentos';
@@ -97,7 +98,9 @@ function segVoz(seg: number): number {
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
   const clase = m.clase;
   if (clase.tipo === 'voz') {
-    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([claro], { type: tipoVoz(clase.mime) })), seg: segVoz(clase.seg) };
+    // Indexed here too, so that notes recorded before senders indexed them still seek.
+    const nota = notaIndexada(claro, tipoVoz(clase.mime));
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([nota], { type: tipoVoz(clase.mime) })), seg: segVoz(clase.seg) };
   }
   if (clase.tipo === 'foto') {
     const tipo = TIPO_FOTO.test(clase.mime) ? clase.mime : 'image/jpeg';

@@ -161,6 +161,22 @@ describe('a conversation without a page', () => {
     expect(ultima()).toBe(antes);
   });
 
+  it('a read mark of a time still to come ticks nothing sent after now, and this device never writes one', async () => {
+    const s = await nuevaSala();
+    const { c, textos } = await conversar(s);
+    // Her mark five minutes ahead (within what the store lets through): it counts up to now only.
+    await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: reloj.ahora() + 300_000 });
+    await vi.waitFor(() => expect(c.tagsSulo).toContain(ELLA));
+    expect(c.vistosOtros).toBe(reloj.ahora());
+
+    // Her clock runs an hour ahead: the mark read up to her message is this device's now, which
+    // the store takes, not her message's time, which it would refuse.
+    await escribirOtro(s, enc(cargaTexto('desde el futuro', 'es')), reloj.ahora() + 3_600_000);
+    await vi.waitFor(() => expect(textos()).toEqual(['desde el futuro']));
+    c.marcarVisto();
+    await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))?.['v_' + YO]).toBe(reloj.ahora()));
+  });
+
   it('stamps every photo with this viewer’s mark, not with its member tag', async () => {
     const s = await nuevaSala();
     const estampar = vi.fn(async (b: Uint8Array, mime: string, _marca: string) => new Blob([b as Uint8Array<ArrayBuffer>], { type: mime }));
