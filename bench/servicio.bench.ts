@@ -425,8 +425,34 @@ async function commits(n: number): Promise<number[]> {
   return t;
 }
 
+/**
+ * Message rows stored straight through the service's own database layer (its schema, its
+ * indexes, its statements), 1000 to a transaction: the floor of acknowledged writes per
+ * second, with no socket, no frame and no rule. Rows per second.
+ */
+async function insercionesPorLotes(n: number): Promise<number> {
+  const { abrirAlmacen } = await import('../server/base/almacen');
+  const carpeta = mkdtempSync(join(tmpdir(), 'sulo-bench-lotes-'));
+  const a = abrirAlmacen(carpeta, { sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL' });
+  const salas = Array.from({ length: ESCRITORES }, () => `sulos/${hex(64)}/m`);
+  // Rows are made before the clock starts: what is timed is the database alone.
+  const t1 = Date.now();
+  const filas = Array.from({ length: n }, (_, k) => ({ id: hex(20), datos: JSON.stringify({ c: C, iv: IV, t: t1 + k, de: DE }), t: t1 + k }));
+  const t0 = performance.now();
+  for (let i = 0; i < n; i += 1000) {
+    a.transaccion(() => {
+      for (let k = i; k < Math.min(n, i + 1000); k++) a.poner(salas[k % ESCRITORES], filas[k].id, filas[k].datos, filas[k].t, null, k + 1, t1);
+    });
+  }
+  const s = (performance.now() - t0) / 1000;
+  a.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+  return n / s;
+}
+
 async function main(): Promise<void> {
   const suelo = await commits(SEGUIDAS);
+  const lotes = process.env.SULO_PERFIL ? NaN : await insercionesPorLotes(ESCRITORES * POR_ESCRITOR);
   const relevo = await lanzar('relevo');
   const base1 = await rondas(await cargaRelevo(relevo.puerto, 1, 'uno'), SEGUIDAS);
   let cpuRelevo = 0;
@@ -485,6 +511,9 @@ async function main(): Promise<void> {
     );
   }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
+  console.log(
+    `  floor: raw inserts into the service's own schema, 1000 rows a transaction: ${Math.round(lotes)} rows/s; service ${(wps / lotes).toFixed(2)}× that floor`,
+  );
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
   console.log(
     `memory per idle signed-in connection: rss ${kb(mem.rss)}, heap ${kb(mem.heap)}, buffers ${kb(mem.externa)}` +

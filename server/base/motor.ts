@@ -38,8 +38,6 @@ export interface OpcionesMotor {
   registrar?: (linea: string) => void;
   /** The service's clock: expiry, quotas, how far ahead a time may be. */
   ahora?: () => number;
-  /** Checks push endpoints as they are subscribed, and hears of every commit's effects, for the pushes they make. */
-  avisos?: { destino(e: unknown): string | null; escrito(efectos: ReadonlyMap<string, Efecto>): void };
 }
 
 export interface Motor {
@@ -273,7 +271,6 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       enTurno.clear();
       tocados.clear();
       if (efectos.size) escuchas.avisar(efectos);
-      if (efectos.size) op.avisos?.escrito(efectos);
     }
     for (const t of trabajos) {
       if (t.tipo !== 'leer') continue;
@@ -390,7 +387,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: op.avisos?.destino });
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: limites.destinoAviso });
       if (malo) return negar(t, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = marcas.podar(t.ruta, nuevo, Object.keys(t.datos));

@@ -18,6 +18,7 @@ import { canjearAlSeguir, terminarCanje, type AlSeguir } from '../invites/canjea
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
+import { entrarDesdeAviso } from '../avisos/interruptores';
 
 export { leerSulos } from '../local/local';
 
@@ -121,7 +122,9 @@ export function cablearInicio(ctx: Pick<Contexto, 'base'>): void {
   $('b-empezar').addEventListener('click', () => void empezar(ctx));
   $('b-a-chats').addEventListener('click', () => void aMisChats().catch((e) => globalThis.reportError?.(e)));
   window.addEventListener('hashchange', () => {
-    if (ctx.base() && incorporado()) entrarDesdeEnlace();
+    if (!ctx.base() || !incorporado()) return;
+    entrarDesdeEnlace();
+    entrarDesdeAviso();
   });
 }
 
@@ -146,6 +149,7 @@ export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Prom
   if (pantallaActual() === 'p-uno') return;
   verChats();
   entrarDesdeEnlace();
+  entrarDesdeAviso();
 }
 
 /** Loads the app, in order, then runs the start-up sequence. */

@@ -35,7 +35,9 @@ export const B64URL = /^[A-Za-z0-9_-]+$/;
 export const MAX_RUTA = 600;
 /** Longest sealed payload (base64): a whole stored document is at most 1 MiB. */
 export const MAX_SELLADO = 1048000;
-/** Longest sealed nickname (base64): 20 characters of UTF-8 plus the 16-byte tag, with room to spare. */
+/** Longest nickname, in characters, as a member types it and as readers show it. */
+export const LARGO_APODO = 20;
+/** Longest sealed nickname (base64): `LARGO_APODO` characters of UTF-8 plus the 16-byte tag, with room to spare. */
 export const MAX_APODO = 256;
 /** Longest media type. */
 export const MAX_MIME = 100;

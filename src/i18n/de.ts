@@ -335,6 +335,17 @@ const de = {
   crearBtn: 'Erstellen',
   ePanico: 'Der Panikcode hat 1 bis 6 Ziffern.',
   invitarBtn: '📲 Einladen',
+  // Notifications
+  avisoNuevo: 'Neue Nachricht in einem Sulo',
+  avisoDe: 'Neue Nachricht in {v}',
+  avisosSala: 'Über neue Nachrichten benachrichtigen',
+  avisosTodos: 'Benachrichtigungen für alle meine Sulos',
+  avisoNota: 'Die Benachrichtigung verrät nichts über den Sulo: Dein Handy setzt den Namen ein.',
+  avisoSinSoporte: 'Dieser Browser kann keine Benachrichtigungen anzeigen.',
+  avisoIOS: 'Auf iPhone und iPad: Füge Sulo zum Home-Bildschirm hinzu, um Benachrichtigungen zu bekommen.',
+  avisoDenegado: 'Du hast die Benachrichtigungen von Sulo blockiert: Erlaube sie in den Browser-Einstellungen.',
+  avisoSinServicio: 'Dieser Sulo-Server sendet keine Benachrichtigungen.',
+  avisoFallo: 'Benachrichtigungen konnten nicht eingeschaltet werden. Versuch es noch einmal.',
 } satisfies Record<keyof typeof es, string>;
 
 export default de;

@@ -329,6 +329,17 @@ const en = {
   crearBtn: 'Create',
   ePanico: 'The panic code has 1 to 6 digits.',
   invitarBtn: '📲 Invite',
+  // Notifications
+  avisoNuevo: 'New message in a sulo',
+  avisoDe: 'New message in {v}',
+  avisosSala: 'Notify me of new messages',
+  avisosTodos: 'Notifications for all my sulos',
+  avisoNota: 'The notification tells nothing about the sulo: your phone fills in the name.',
+  avisoSinSoporte: 'This browser cannot show notifications.',
+  avisoIOS: 'On iPhone and iPad, add Sulo to your Home Screen to get notifications.',
+  avisoDenegado: "You blocked Sulo's notifications: allow them in your browser's settings.",
+  avisoSinServicio: 'This Sulo server does not send notifications.',
+  avisoFallo: 'Notifications could not be turned on. Try again.',
 } satisfies Record<keyof typeof es, string>;
 
 export default en;

@@ -327,6 +327,17 @@ const es = {
   crearBtn: 'Crear',
   ePanico: 'El código de pánico lleva de 1 a 6 números.',
   invitarBtn: '📲 Invitar',
+  // Notifications
+  avisoNuevo: 'Mensaje nuevo en un sulo',
+  avisoDe: 'Mensaje nuevo en {v}',
+  avisosSala: 'Avisarme de mensajes nuevos',
+  avisosTodos: 'Avisos de todos mis sulos',
+  avisoNota: 'El aviso no dice nada del sulo: tu móvil pone el nombre.',
+  avisoSinSoporte: 'Este navegador no puede mostrar avisos.',
+  avisoIOS: 'En iPhone y iPad, añade Sulo a la pantalla de inicio para recibir avisos.',
+  avisoDenegado: 'Has bloqueado los avisos de Sulo: actívalos en los ajustes del navegador.',
+  avisoSinServicio: 'Este servidor de Sulo no envía avisos.',
+  avisoFallo: 'No se pudieron activar los avisos. Inténtalo de nuevo.',
 } as const;
 
 export default es;

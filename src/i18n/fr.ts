@@ -333,6 +333,17 @@ const fr = {
   crearBtn: 'Créer',
   ePanico: 'Le code panique a de 1 à 6 chiffres.',
   invitarBtn: '📲 Inviter',
+  // Notifications
+  avisoNuevo: 'Nouveau message dans un sulo',
+  avisoDe: 'Nouveau message dans {v}',
+  avisosSala: "M'avertir des nouveaux messages",
+  avisosTodos: 'Notifications de tous mes sulos',
+  avisoNota: 'La notification ne dit rien du sulo : ton téléphone ajoute le nom.',
+  avisoSinSoporte: 'Ce navigateur ne peut pas afficher de notifications.',
+  avisoIOS: "Sur iPhone et iPad, ajoute Sulo à l'écran d'accueil pour recevoir des notifications.",
+  avisoDenegado: 'Tu as bloqué les notifications de Sulo : autorise-les dans les réglages du navigateur.',
+  avisoSinServicio: "Ce serveur Sulo n'envoie pas de notifications.",
+  avisoFallo: "Impossible d'activer les notifications. Réessaie.",
 } satisfies Record<keyof typeof es, string>;
 
 export default fr;

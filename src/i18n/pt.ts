@@ -329,6 +329,17 @@ const pt = {
   crearBtn: 'Criar',
   ePanico: 'O código de pânico tem de 1 a 6 números.',
   invitarBtn: '📲 Convidar',
+  // Notifications
+  avisoNuevo: 'Nova mensagem num sulo',
+  avisoDe: 'Nova mensagem em {v}',
+  avisosSala: 'Avisar-me de mensagens novas',
+  avisosTodos: 'Avisos de todos os meus sulos',
+  avisoNota: 'O aviso não diz nada do sulo: o teu telemóvel põe o nome.',
+  avisoSinSoporte: 'Este navegador não pode mostrar avisos.',
+  avisoIOS: 'No iPhone e no iPad, adiciona o Sulo ao ecrã principal para receberes avisos.',
+  avisoDenegado: 'Bloqueaste os avisos do Sulo: ativa-os nas definições do navegador.',
+  avisoSinServicio: 'Este servidor do Sulo não envia avisos.',
+  avisoFallo: 'Não foi possível ativar os avisos. Tenta outra vez.',
 } satisfies Record<keyof typeof es, string>;
 
 export default pt;

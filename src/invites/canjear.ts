@@ -12,6 +12,7 @@ import { refInv } from './referidos';
 import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
 import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
+import { escribirInvitacionUsada } from '../esquema/codificar';
 
 /** The help line's text, in its error style or its normal one; an error takes the focus. */
 function ayuda(k: string, mal: boolean): void {
@@ -51,7 +52,7 @@ export async function canjear(c: string): Promise<boolean> {
     // Noted before the write: should the page close before its answer, the next start-up
     // learns from the store whether it landed.
     poner(CLAVE_CANJE_EN_CURSO, limpiarInv(c));
-    await conPlazo(ref.set(por ? { usado: true, por } : { usado: true }), PLAZO_TIENDA, 'redeeming an invitation code');
+    await conPlazo(ref.set(escribirInvitacionUsada(por || undefined)), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;

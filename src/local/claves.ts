@@ -19,3 +19,5 @@ export const CLAVE_SIN_TRADUCIR = 'sinTraducir';
 export const claveGuardian = (dir: string): string => 'guardian-' + dir;
 /** The anonymous device credential the local document service issued. */
 export const CLAVE_CREDENCIAL = 'credencial';
+/** The rooms this device gets notifications of: room address → its subscription's token. */
+export const CLAVE_AVISOS = 'avisos';

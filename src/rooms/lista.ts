@@ -28,6 +28,7 @@ import {
   type EntradaLista,
 } from './entradas';
 import { ignorar, ignorando } from '../nucleo/ignorar';
+import { pintarAvisosTodos } from '../avisos/interruptores';
 
 export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
@@ -191,6 +192,7 @@ function fila(s: Sulo): HTMLLIElement {
 export function pintarChats(): void {
   const ul = $$('lista-chats');
   if (!ul) return;
+  pintarAvisosTodos();
   const items: HTMLLIElement[] = [];
   if (!salas.cuantas) {
     eligiendo = false;

@@ -7,7 +7,8 @@
 // handed its store, clock and media hooks, so a test drives it without a page.
 import type { Sulo } from '../local/local';
 import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto } from '../store/documentos';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala } from '../store/documentos';
+import { escribirDigestSala, escribirMarca, escribirMensaje, type MensajeNuevo } from '../esquema/codificar';
 import { cifrar, enc } from '../crypto/secretos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
@@ -90,7 +91,7 @@ export interface VistaConversacion {
 }
 
 /** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
+export type Mas = Pick<MensajeNuevo, 'f' | 'v' | 'mime' | 'seg'>;
 
 /** The conversation's model: its state, its view model and the intents it takes. */
 export interface Conversacion extends Chat {
@@ -415,12 +416,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
     const sellado = await cifrar(c.llave, bytes);
-    const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...extra(ms) };
-    if (c.apodo) {
-      const ap = await cifrar(c.llave, enc(c.apodo));
-      doc.a = ap.c;
-      doc.ai = ap.iv;
-    }
+    const ap = c.apodo ? await cifrar(c.llave, enc(c.apodo)) : null;
+    const doc = escribirMensaje({ c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...(ap && { a: ap.c, ai: ap.iv }) });
     await base.collection(rutaMensajes(c.dir)).add(doc);
   };
 
@@ -453,7 +450,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     // The mark says what was read by now: a sender's clock running ahead does not carry it
     // past this device's clock (the store refuses a mark far ahead of its own).
     const t0 = Math.min(ultimo.t, reloj.ahora());
-    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
+    sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update(escribirMarca(c.tag, t0)));
   };
 
   c.escrituras = async () => {
@@ -462,7 +459,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
 
   c.cambiarPanico = async (codigo) => {
     const dir = c.dir;
-    await base.doc(rutaSulo(dir)).update({ panico: await resumenPanico(dir, codigo) });
+    await base.doc(rutaSulo(dir)).update(escribirDigestSala('panico', await resumenPanico(dir, codigo)));
   };
 
   c.cerrar = () => {

@@ -56,10 +56,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 272 text keys besides its name, each once', () => {
+  it('Spanish has the 282 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(272);
-    expect(new Set(claves).size).toBe(272);
+    expect(claves).toHaveLength(282);
+    expect(new Set(claves).size).toBe(282);
   });
 
   it('French puts a no-break space before : ; ! ? and » and after «', () => {
