@@ -238,7 +238,7 @@ const de = {
   ariaReacciones: 'Reaktionen: {l}',
   ariaCara: '{c}: {n} {n|Person|Personen} ({q})',
   verQuienes: 'Wer reagiert hat',
-  elegirCara: 'Wähle ein Gesicht',
+  elegirCara: 'Wähle eine Reaktion',
   ariaAnuncios: 'Neue Nachrichten',
   vozNav:
     'Hier lässt der Browser das Mikrofon nicht zu. Sprachnachrichten funktionieren in der installierten App auf dem Handy.',

@@ -235,7 +235,7 @@ const en = {
   ariaReacciones: 'reactions: {l}',
   ariaCara: '{c}: {n} {n|person|people} ({q})',
   verQuienes: 'Who reacted',
-  elegirCara: 'Choose a face',
+  elegirCara: 'Choose a reaction',
   ariaAnuncios: 'New messages',
   vozNav:
     'This browser won\'t let us use the microphone. Voice notes work in the app installed on your phone.',

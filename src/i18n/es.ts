@@ -232,7 +232,7 @@ const es = {
   ariaReacciones: 'reacciones: {l}',
   ariaCara: '{c}: {n} {n|persona|personas} ({q})',
   verQuienes: 'Quién reaccionó',
-  elegirCara: 'Elige una cara',
+  elegirCara: 'Elige una reacción',
   ariaAnuncios: 'Mensajes nuevos',
   vozNav:
     'Aquí el navegador no deja usar el micrófono. Las notas de voz funcionan en la app instalada en el móvil.',

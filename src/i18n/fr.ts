@@ -238,7 +238,7 @@ const fr = {
   ariaReacciones: 'réactions : {l}',
   ariaCara: '{c} : {n} {n|personne|personnes} ({q})',
   verQuienes: 'Qui a réagi',
-  elegirCara: 'Choisis un visage',
+  elegirCara: 'Choisis une réaction',
   ariaAnuncios: 'Nouveaux messages',
   vozNav:
     'Ici, le navigateur ne permet pas d\'utiliser le micro. Les vocaux marchent dans l\'appli installée sur le téléphone.',

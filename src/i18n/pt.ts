@@ -234,7 +234,7 @@ const pt = {
   ariaReacciones: 'reações: {l}',
   ariaCara: '{c}: {n} {n|pessoa|pessoas} ({q})',
   verQuienes: 'Quem reagiu',
-  elegirCara: 'Escolha uma carinha',
+  elegirCara: 'Escolha uma reação',
   ariaAnuncios: 'Mensagens novas',
   vozNav: 'Aqui o navegador não deixa usar o microfone. Os áudios funcionam no app instalado no celular.',
   vozNoPuede: 'Este celular não consegue gravar áudios.',
