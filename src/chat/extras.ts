@@ -123,10 +123,11 @@ function pintarCaras(el: HTMLElement, e: Abierta, acciones: AccionesExtras): HTM
 
 /** Paints the quote and the faces of bubble `el` from entry `e`, replacing those painted before. */
 function pintarPartes(el: HTMLElement, e: Abierta, acciones: AccionesExtras): void {
-  const enFoco = el.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-  const claseFoco = enFoco?.classList.contains('b-cara') ? enFoco.textContent?.split(' ')[0] : enFoco?.classList.contains('b-quienes') ? '…' : null;
-  el.querySelector(':scope > .msg-cita')?.remove();
-  el.querySelector(':scope > .msg-reacciones')?.remove();
+  const viejas = [el.querySelector(':scope > .msg-cita'), el.querySelector(':scope > .msg-reacciones')];
+  const enFoco = document.activeElement instanceof HTMLElement && viejas.some((p) => p?.contains(document.activeElement)) ? document.activeElement : null;
+  // What held the focus among the parts painted again: a face by its face, or the list of who.
+  const cual = enFoco?.classList.contains('b-cara') ? enFoco.textContent?.split(' ')[0] : enFoco?.classList.contains('b-quienes') ? '…' : null;
+  for (const p of viejas) p?.remove();
   if (e.respuesta) {
     const contenido = el.querySelector(':scope > .msg-texto');
     const cita = pintarCita(e.respuesta);
@@ -135,9 +136,9 @@ function pintarPartes(el: HTMLElement, e: Abierta, acciones: AccionesExtras): vo
   }
   const caras = pintarCaras(el, e, acciones);
   if (caras) (el.querySelector(':scope > .acciones-msg') ?? el.querySelector(':scope > .pie'))?.before(caras);
-  // A face that held the focus keeps it once painted again.
-  if (claseFoco) {
-    const de = [...el.querySelectorAll<HTMLElement>('.b-cara, .b-quienes')].find((b) => (b.textContent ?? '').startsWith(claseFoco));
+  // The focus stays where it was: on the same part painted again, else on the bubble.
+  if (enFoco) {
+    const de = cual ? [...el.querySelectorAll<HTMLElement>('.b-cara, .b-quienes')].find((b) => (b.textContent ?? '').startsWith(cual)) : undefined;
     (de ?? el).focus();
   }
   pintadas.set(el, firmaExtras(e));
