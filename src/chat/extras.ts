@@ -3,7 +3,7 @@
 // puts or takes back one's own; who chose each is shown on request), and its actions:
 // answer (also the R key on a focused bubble) and react. A bubble is never rebuilt: these
 // parts are painted again, alone, when what they show changes.
-import { t } from '../i18n/index';
+import { t, reloj as duracion } from '../i18n/index';
 import { crear } from '../ui/dom';
 import { reloj } from '../nucleo/reloj';
 import type { Abierta } from '../sala/conversacion';
@@ -38,7 +38,7 @@ const conAcciones = (e: Abierta): boolean => e.tipo === 'texto' || e.tipo === 'f
 /** A short name of a message's content for its actions: its text, «Foto», «Nota de voz, 0:03». */
 function resumen(e: Abierta): string {
   if (e.tipo === 'foto') return t('ariaFoto');
-  if (e.tipo === 'voz') return t('notaVoz');
+  if (e.tipo === 'voz') return t('ariaVoz', { d: duracion(e.seg) });
   const letras = Array.from(e.tipo === 'texto' ? e.texto.replace(/\s+/g, ' ').trim() : '');
   return letras.length > RESUMEN_MAX ? letras.slice(0, RESUMEN_MAX - 1).join('') + '…' : letras.join('');
 }
