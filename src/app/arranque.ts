@@ -18,7 +18,7 @@ import { canjearAlSeguir, type AlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
-import { entrarDesdeAviso } from '../avisos/interruptores';
+import { entrarDesdeAviso, renovarAvisos } from '../avisos/interruptores';
 
 export { leerSulos } from '../local/local';
 
@@ -149,6 +149,7 @@ export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Prom
   verChats();
   entrarDesdeEnlace();
   entrarDesdeAviso();
+  void renovarAvisos();
 }
 
 /** Loads the app, in order, then runs the start-up sequence. */
