@@ -52,10 +52,11 @@ export const PASO_CONTADOR = 1000;
 /** Prefix of a member's read-mark field on a room document; the rest is the member tag. */
 export const PREFIJO_VISTO = 'v_';
 /**
- * Read marks one room document holds. The local service keeps the freshest and lets the
- * stalest go; the hosted store's rules cannot remove a field, so they refuse a mark beyond
- * it instead (a failed read mark is ignored): either way nobody can swell a room document
- * with made-up marks until its other fields can no longer be written.
+ * Read marks one room document holds. The local service lets the stalest go, those of
+ * members who have not sent messages lately first; the hosted store's rules cannot remove a
+ * field, so they refuse a mark beyond it instead (a failed read mark is ignored): either way
+ * nobody can swell a room document with made-up marks until its other fields can no longer
+ * be written.
  */
 export const MAX_MARCAS = 64;
 
