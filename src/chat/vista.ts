@@ -3,6 +3,7 @@
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone.
 import { t, hora } from '../i18n/index';
+import { sinEmojiInicial } from '../i18n/emoji';
 import { reloj, MAX_ESPERA } from '../nucleo/reloj';
 import { claveAlerta } from '../sala/alertas';
 import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar as puedeBorrarEn } from '../sala/limites';
@@ -377,7 +378,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: A
   boton.type = 'button';
   // The spoken name says which message goes: the visible text, then the message itself.
   const cual = resumenBurbuja(el);
-  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
+  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: sinEmojiInicial(boton.textContent ?? ''), v: cual }));
   nombrar();
   let armado = false;
   const programar = (fn: () => void, ms: number): void => {

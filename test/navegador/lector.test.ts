@@ -85,12 +85,12 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
         '- list "Mensajes":',
         `  - 'listitem "Bea: ¡Hola! ¿Qué tal?, HH:MM"'`,
         `  - 'listitem "Tú: Muy bien, HH:MM, Leído"':`,
-        `    - 'button "🗑 Borrar para todos: «Muy bien»"': 🗑 Borrar para todos`,
+        `    - 'button "Borrar para todos: «Muy bien»"': 🗑 Borrar para todos`,
         `  - 'listitem "Tú: Foto, HH:MM, Leído"':`,
         '    - button "📷 Foto 👁 Toca para ver":',
         '      - img "📷 Foto"',
         '      - text: 👁 Toca para ver',
-        `    - 'button "🗑 Borrar para todos: «📷 Foto»"': 🗑 Borrar para todos`,
+        `    - 'button "Borrar para todos: «📷 Foto»"': 🗑 Borrar para todos`,
         `  - 'listitem "Bea: Nota de voz, 0:01, HH:MM"':`,
         '    - button "Reproducir la nota de voz"',
       ].join('\n'),
@@ -100,7 +100,7 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
       [
         '- list "Mensajes":',
         `  - 'listitem "Tú: ¡Hola! ¿Qué tal?, HH:MM, Leído"':`,
-        `    - 'button "🗑 Borrar para todos: «¡Hola! ¿Qué tal?»"': 🗑 Borrar para todos`,
+        `    - 'button "Borrar para todos: «¡Hola! ¿Qué tal?»"': 🗑 Borrar para todos`,
         `  - 'listitem "La otra persona: Muy bien, HH:MM"'`,
         `  - 'listitem "La otra persona: Foto, HH:MM"':`,
         '    - button "📷 Foto 👁 Toca para ver":',
@@ -108,7 +108,7 @@ describe.each(VENTANAS)('at $width×$height', (ventana) => {
         '      - text: 👁 Toca para ver',
         `  - 'listitem "Tú: Nota de voz, 0:01, HH:MM, Leído"':`,
         '    - button "Reproducir la nota de voz"',
-        `    - 'button "🗑 Borrar para todos: «🎤 0:01»"': 🗑 Borrar para todos`,
+        `    - 'button "Borrar para todos: «🎤 0:01»"': 🗑 Borrar para todos`,
       ].join('\n'),
     );
   });

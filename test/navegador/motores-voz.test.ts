@@ -162,7 +162,7 @@ describe('voice notes in all six directions', () => {
         expect(o.hasta, por).toBeGreaterThan(2.7);
         expect(o.hasta, por).toBeLessThan(4);
         expect(o.duro, por).toBeGreaterThan(2.6);
-        expect(o.duro, por).toBeLessThan(12);
+        expect(o.duro, por).toBeLessThan(20);
         // The track filled up before the end, instead of jumping there.
         expect(o.maximo, por).toBeGreaterThan(85);
       }

@@ -36,6 +36,7 @@ import {
   maxBytesVoz,
   BITS_VOZ,
   FORMATOS_VOZ,
+  TROZO_VOZ_MS,
 } from '../../src/chat/grabar';
 import { avance, largoVoz, pintarVoz, tipoVoz, verVoz } from '../../src/chat/voz';
 
@@ -182,8 +183,8 @@ describe('states of a recording', () => {
     expect(estadoVoz()).toBe('grabando');
     const rec = ultimo();
     expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ, mimeType: 'audio/webm;codecs=opus' });
-    // No chunk period: the recorder hands the whole note over at the stop, its end included.
-    expect(rec.trozoMs).toBeUndefined();
+    // Chunks as it goes: a recorder asked for the whole note at the stop may keep less.
+    expect(rec.trozoMs).toBe(TROZO_VOZ_MS);
     expect(visible('grabando')).toBe(true);
     expect(visible('escribir')).toBe(false);
     expect(textoDe('g-tiempo')).toBe('0:00');
