@@ -197,4 +197,28 @@ describe('voice notes in all six directions', () => {
       expect(await textoDe(aparatos[m], '#c-sub')).toBe('3 personas · cifrado');
     }
   });
+
+  it('the track, focused from the keyboard, is a slider that says where the note is, at 360×740 and 1280×800', async () => {
+    for (const m of MOTORES) {
+      const ap = aparatos[m];
+      await ap.alFrente();
+      const dicho = await ap.evaluar(() => {
+        const p = document.querySelector<HTMLElement>('[data-prueba="voz"] .voz-pista')!;
+        p.focus();
+        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }));
+        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        return [p.getAttribute('aria-valuenow'), p.getAttribute('aria-valuetext'), p.getAttribute('aria-label')];
+      });
+      expect(dicho, m).toEqual(['1', '0:01 de 0:03', 'Posición en la nota de voz']);
+      for (const [w, h] of [
+        [360, 740],
+        [1280, 800],
+      ]) {
+        await ap.tamano(w, h);
+        await ap.evaluar(() => document.querySelector('[data-prueba="voz"]')!.scrollIntoView({ block: 'center' }));
+        await ap.captura(rutaCaptura(`${m}-nota-pista-${w}x${h}.png`));
+      }
+      await ap.tamano(390, 844);
+    }
+  });
 });
