@@ -10,10 +10,10 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
+import { MAX_MARCO, VERSION, type CodigoError, type DatosCable, type Op, type Resultados } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, abrirMarcas, buscadoPor, esBusqueda, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
 import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
@@ -106,7 +106,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   const limites: Limites = { ...LIMITES, ...op.limites };
 
   let ver = almacen.maxVer();
-  const cuotas = abrirCuotas(limites, ahora);
+  const [cuotas, marcas] = [abrirCuotas(limites, ahora), abrirMarcas(limites)];
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
@@ -140,7 +140,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
   const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
 
-  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(id, r));
+  const ok = (con: Conexion | null, id: number, r: salida.Json<Resultados[Op]>) => con && red.enviar(con, salida.ok(id, r));
   const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string, v?: number) =>
     con && red.enviar(con, salida.mal(id, codigo, m, v));
 
@@ -187,12 +187,13 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       }
       case 'ping':
         // Answered at once: the database is not touched, nothing waits for the turn.
-        ok(con, id, 'null');
+        ok(con, id, salida.resultado.nulo);
         return;
       case 'escuchar':
       case 'get':
       case 'lista':
-        if (p.op !== 'lista' && esBusqueda(p.lugar) && !cuotas.puedeBuscar(con.ip))
+        // Every way of asking about a room counts: its document, and listing or listening to its messages.
+        if (esBusqueda(p.lugar, p.ruta) && !cuotas.puedeBuscar(con.ip))
           throw rechazo('limite-busqueda', 'too many lookups of rooms or invitations that do not exist: wait a little');
         if (p.op === 'escuchar') {
           if (escuchas.cuantas(con) >= maxEscuchas) throw rechazo('limite-escuchas', `at most ${maxEscuchas} listeners per connection`);
@@ -202,7 +203,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
         return;
       case 'parar':
         escuchas.parar(con, p.l);
-        ok(con, id, 'null');
+        ok(con, id, salida.resultado.nulo);
         return;
     }
   }
@@ -254,14 +255,14 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       const efectos = new Map<string, Efecto>();
       for (const t of escrituras) {
         if (t.tipo === 'hola') {
-          if (hechos.has(t) && t.nueva) ok(t.con, t.id, JSON.stringify({ cred: t.nueva }));
+          if (hechos.has(t) && t.nueva) ok(t.con, t.id, salida.resultado.hola(t.nueva));
           else mal(t.con, t.id, 'interno', 'internal failure');
         } else if (t.tipo === 'escribir') {
           const r = t.copia ?? t;
           if (!hechos.has(r) || r.error?.codigo === 'interno') mal(t.con, t.id, 'interno', 'the write could not be stored');
           else {
             if (r.error) mal(t.con, t.id, r.error.codigo, r.error.m);
-            else ok(t.con, t.id, 'null');
+            else ok(t.con, t.id, salida.resultado.nulo);
             if (t.efecto) efectos.set(t.ruta, t.efecto);
             if (t.cred && t.w && !t.copia && !t.repetida) recuerdos.anotar(t.cred, t.w, t.error ?? null);
           }
@@ -289,13 +290,22 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
     if (p.op === 'get') {
       const f = almacen.leer(p.padre, p.doc);
-      if (!f && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
-      ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
-    } else if (p.op === 'lista') escuchas.listar(con, id, p.ruta, p.orden);
-    else {
+      if (!f && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
+      ok(con, id, salida.resultado.get(f ? salida.guardados(f.datos) : null));
+    } else if (p.op === 'lista') {
+      escuchas.listar(con, id, p.ruta, p.orden);
+      contarColeccion(con, p.lugar, p.ruta);
+    } else {
       const existe = escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
-      if (existe === false && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
+      if (p.tipo === 'col') contarColeccion(con, p.lugar, p.ruta);
+      else if (existe === false && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
     }
+  }
+
+  /** A list of, or a listener to, a room's collection asked about a room that does not exist: a failed lookup. */
+  function contarColeccion(con: Conexion, lugar: Lugar, ruta: string): void {
+    const b = buscadoPor(lugar, ruta);
+    if (b && !con.cerrada && !almacen.leer(b.padre, b.doc)) cuotas.fallida(con.ip);
   }
 
   /** Signs a device in: its credential when the service knows it, else a new one. */
@@ -377,10 +387,11 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { adelanto: limites.adelanto, paso: limites.pasoContador });
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: limites.destinoAviso });
       if (malo) return negar(t, 'limite-valor', malo);
     }
-    if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
+    if (t.lugar.clase === 'sulo') nuevo = marcas.podar(t.ruta, nuevo, Object.keys(t.datos));
+    else if (esMensaje && !fila) marcas.anotar(t.padre, nuevo.de);
     // A whole document was counted as it was read; a merge or a pruning may change the count.
     if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);

@@ -9,8 +9,12 @@ import type { Server } from 'node:http';
 import { abrirAlmacen } from './almacen';
 import { abrirConexiones } from './conexiones';
 import { abrirMotor, type Motor, type OpcionesMotor } from './motor';
+import { abrirAvisos, type Avisos, type OpcionesAvisos } from '../avisos/avisos';
+import { conEscritas } from '../avisos/escritas';
 
 export interface OpcionesServicio extends OpcionesMotor {
+  /** Web Push for new messages: the VAPID keys and the allowed origins; no pushes without it. */
+  avisos?: Omit<OpcionesAvisos, 'ahora' | 'registrar'>;
   /** Folder of the database. */
   datos: string;
   /** Sync of the log on each commit (`FULL`, the default) or only at checkpoints (`NORMAL`). */
@@ -36,12 +40,17 @@ export interface OpcionesServicio extends OpcionesMotor {
   abrirAlmacen?: typeof abrirAlmacen;
 }
 
-export type Servicio = Omit<Motor, 'externo'>;
+export type Servicio = Omit<Motor, 'externo'> & { avisos: Avisos | null };
 
 export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio {
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, { sincrono: op.sincrono, aceptarDano: op.aceptarDano, avisar: registrar });
-  return abrirMotor(almacen, { ...op, registrar }, (ev) =>
+  const avisos = op.avisos ? abrirAvisos(almacen, { ...op.avisos, ahora: op.ahora, registrar }) : null;
+  // With notifications, each commit's writes reach the notifier once they are stored, and
+  // subscriptions are checked for where they may send.
+  const base = avisos ? conEscritas(almacen, (e) => avisos.escrito(e)) : almacen;
+  const limites = avisos ? { ...op.limites, destinoAviso: avisos.destino } : op.limites;
+  const motor = abrirMotor(base, { ...op, registrar, limites }, (ev) =>
     abrirConexiones(
       servidor,
       {
@@ -55,8 +64,18 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         maxPendiente: op.maxPendiente ?? 8 * 1024 * 1024,
         presupuesto: op.presupuesto ?? 128 * 1024 * 1024,
         registrar,
+        ahora: op.ahora ?? Date.now,
       },
       ev,
     ),
   );
+  return {
+    ...motor,
+    avisos,
+    async cerrar() {
+      // Pushes under way finish first (each has its deadline), then the database closes.
+      await avisos?.enCurso();
+      await motor.cerrar();
+    },
+  };
 }

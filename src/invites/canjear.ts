@@ -2,14 +2,17 @@
 // `b-inv` and the help line `u-inv-ayuda`. A redeemed code counts for the friend once the
 // friend's app refreshes its list; here it gives the reward colours.
 import { t } from '../i18n/index';
-import { poner } from '../local/local';
-import { CLAVE_INVITADO_POR } from '../local/claves';
+import { leer, poner } from '../local/local';
+import { CLAVE_CANJE_EN_CURSO, CLAVE_INVITADO_POR } from '../local/claves';
+import { ignorar } from '../nucleo/ignorar';
 import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
 import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
+import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
+import { escribirInvitacionUsada } from '../esquema/codificar';
 
 /** The help line's text, in its error style or its normal one; an error takes the focus. */
 function ayuda(k: string, mal: boolean): void {
@@ -30,8 +33,10 @@ function enfocarError(el: HTMLElement): void {
  * Checks that the code is registered and free, then marks it used, naming this device as
  * the one that did. The store refuses to mark a used code used again, so of two newcomers
  * who redeem the same code at the same moment only one succeeds; it takes the same write
- * again from the device it names, so a resend after a lost answer is not a refusal. Gives
- * true when this device redeemed it.
+ * again from the device it names, so a resend after a lost answer is not a refusal. A code
+ * already used by this very device (a redemption whose answer never came, or whose page was
+ * closed before it showed) is redeemed: the write had landed. Gives true when this device
+ * redeemed it; false as well when the store gives no answer within its deadline.
  */
 export async function canjear(c: string): Promise<boolean> {
   // The store of the moment the redemption starts names the writer too.
@@ -39,14 +44,47 @@ export async function canjear(c: string): Promise<boolean> {
   try {
     const ref = await refInv(c, db);
     if (!ref) return false;
-    const d = await ref.get();
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading an invitation code');
     const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
-    if (!inv.ok || inv.valor.usado) return false;
-    const por = (await db?.quien?.()) ?? null;
-    await ref.set(por ? { usado: true, por } : { usado: true });
+    if (!inv.ok) return false;
+    const por = (await conPlazo(Promise.resolve(db?.quien?.()), PLAZO_TIENDA, 'naming this device')) ?? null;
+    if (inv.valor.usado) return por !== null && inv.valor.por === por;
+    // Noted before the write: should the page close before its answer, the next start-up
+    // learns from the store whether it landed.
+    poner(CLAVE_CANJE_EN_CURSO, limpiarInv(c));
+    await conPlazo(ref.set(escribirInvitacionUsada(por || undefined)), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;
+  }
+}
+
+/** This device redeemed a friend's code: the reward is kept and nothing is left to learn. */
+function canjeado(): void {
+  poner(CLAVE_INVITADO_POR, true);
+  poner(CLAVE_CANJE_EN_CURSO, null);
+}
+
+/**
+ * At start-up: a redemption written by an earlier run that never learnt its outcome (its
+ * answer came too late, or the page closed first). When the store shows the code used by
+ * this device, the reward is kept; either way the note goes, except after a failed read.
+ */
+export async function terminarCanje(): Promise<void> {
+  const c = leer<unknown>(CLAVE_CANJE_EN_CURSO);
+  if (typeof c !== 'string' || !c) return;
+  const db = tiendaInvitaciones();
+  try {
+    const ref = await refInv(c, db);
+    if (!ref) return;
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading an invitation code');
+    const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+    const por = (await db?.quien?.()) ?? null;
+    if (inv.ok && inv.valor.usado && por !== null && inv.valor.por === por) canjeado();
+    else poner(CLAVE_CANJE_EN_CURSO, null);
+  } catch (e) {
+    // The note stays for the next start-up.
+    ignorar('invites: learning how an earlier redemption ended', e);
   }
 }
 
@@ -71,7 +109,7 @@ export async function usarInvitacion(): Promise<boolean> {
     boton.disabled = false;
     return false;
   }
-  poner(CLAVE_INVITADO_POR, true);
+  canjeado();
   ayuda('graciasInv', false);
   campo.disabled = true;
   return true;

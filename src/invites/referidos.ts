@@ -14,6 +14,7 @@ import { decodificarInvitacion } from '../esquema/decodificar';
 import { tiendaInvitaciones } from './tienda';
 import { conPlazo } from '../nucleo/plazo';
 import { estadoEnlace } from '../nucleo/estado-enlace';
+import { escribirInvitacionLibre } from '../esquema/codificar';
 
 /**
  * How long registering a new code may take before it counts as failed (ms): the user is
@@ -34,9 +35,12 @@ export function enlaceCon(c: string, base: string = ENLACE_SULO): string {
   return c ? base + '?inv=' + codificar(c) : base;
 }
 
-/** The newest free own code, or '' when every code is used or there is none. */
+/**
+ * The newest free own code not yet sent to anyone, or '' when there is none: a code that
+ * went out belongs to that friend, even while the code meant to follow it could not be made.
+ */
 export function codigoLibre(): string {
-  const libres = misCodigos().filter((e) => !e.usado);
+  const libres = misCodigos().filter((e) => !e.usado && !e.enviado);
   return libres.length ? libres[libres.length - 1].c : '';
 }
 
@@ -50,7 +54,7 @@ export async function nuevoCodigo(): Promise<string> {
   try {
     const ref = await refInv(c);
     if (!ref) return '';
-    await conPlazo(ref.set({ usado: false }), PLAZO_CODIGO, 'registering an invitation code');
+    await conPlazo(ref.set(escribirInvitacionLibre()), PLAZO_CODIGO, 'registering an invitation code');
   } catch {
     // No code: the sheet shows "…" and the send button sends the bare address.
     return '';

@@ -173,6 +173,9 @@ export async function abrirSulo(): Promise<void> {
     await navegar.abrirChat(sulo);
     if (crear) abrirInvitar();
   } catch {
+    // A creation may have stopped between its writes, or past a deadline with a write
+    // still on its way: the next press creates under a new code, not the half-made one.
+    if (crear) codigoGenerado = codigoAlAzar();
     mostrarError(t(estadoEnlace().arriba ? 'eNoAbrir' : 'eSinRedSulo'), true);
   } finally {
     ponerTrabajando(false);

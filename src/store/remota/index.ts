@@ -1,6 +1,8 @@
 // Client of the local document service: the store interface over one WebSocket, in layers.
 //
 //   enlace.ts    the socket, sign-in, reconnects, watchdog, requests and answers
+//   estado-enlace.ts  pure: the link's phases and the one function that moves between them
+//   vida.ts      the keepalive, and the signs of life it counts (frames, upload progress)
 //   cola.ts      own writes waiting for the service, in order; kept across runs (guardadas.ts)
 //   escuchas.ts  listeners: attached on every session, batched reports
 //   vista.ts     pure: pending writes laid over the service's result and the cache
@@ -65,7 +67,7 @@ export interface OpcionesRemota {
    * by itself when the service can be reached again. Without it, such an opening fails.
    */
   sinRed?: boolean;
-  /** Keepalive (ms): silence before a `ping`, and how long it may go unanswered (see `enlace.ts`). */
+  /** Keepalive (ms): silence before a `ping`, and how long it may go unanswered (see `vida.ts`). */
   pulsoCada?: number;
   plazoPulso?: number;
   /** How long the check made when the page comes into view or goes online may take (ms). */
@@ -116,6 +118,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
 
   const cola = crearCola({
     pedir: (p) => abierto!.pedir(p),
+    leer: async (ruta) => {
+      const r = await abierto!.pedir({ op: 'get', ruta });
+      return r.existe ? deCable(r.datos) : null;
+    },
     enLinea: () => abierto?.enLinea() ?? false,
     conexion: () => abierto?.conexion() ?? 0,
     pulso: () => abierto!.pulso(),
@@ -197,8 +203,11 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     let s: { existe: boolean; datos?: Datos } | null = null;
     // A document that a listener follows is kept as the service holds it by its pushes: it
     // is read from there, without a round trip (opening a room the list follows waits for
-    // nothing).
-    if (enlace.enLinea()) s = registro.alDia(ruta);
+    // nothing). Own writes acknowledged since its last push go over it: the answer to a
+    // write may come before the push of the same change, and a read right after the
+    // acknowledgement must show the write.
+    const seguido = enlace.enLinea() ? registro.alDia(ruta) : null;
+    if (seguido) s = seguido.servidor;
     if (!s && enlace.enLinea()) {
       try {
         const r = await enlace.pedir({ op: 'get', ruta });
@@ -209,7 +218,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       }
     }
     if (!s && !cache.has(ruta) && !cola.pendientes.some((w) => w.ruta === ruta)) throw fallo('sin-conexion', 'not in the cache');
-    return instantaneaDoc(ruta, vistaDoc(ruta, s, Infinity, cache, cola));
+    return instantaneaDoc(ruta, vistaDoc(ruta, s, seguido?.pulso ?? Infinity, cache, cola));
   }
 
   async function leerCol(ruta: string, orden?: Orden): Promise<InstantaneaConsulta> {

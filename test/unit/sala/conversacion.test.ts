@@ -13,6 +13,7 @@ import type { Sulo } from '../../../src/local/local';
 import { codigoMarca } from '../../../src/marks/codigo-marca';
 import { ABRIR_PRIMERO, crearConversacion, type Conversacion, type VistaConversacion } from '../../../src/sala/conversacion';
 import { abrirMensaje, leerMensaje, MAX_TEXTO } from '../../../src/sala/mensaje';
+import { LARGO_APODO } from '../../../src/esquema/documentos';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { VIDA_MS, PLAZO_BORRAR } from '../../../src/sala/limites';
 import { crearSalas } from '../../../src/sala/salas';
@@ -120,7 +121,7 @@ describe('a conversation without a page', () => {
     // Her read mark reaches this conversation's state.
     await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: enviado });
     await vi.waitFor(() => expect(c.vistosOtros).toBe(enviado));
-    expect(c.tagsSulo.sort()).toEqual([ELLA, YO].sort());
+    expect([...c.tagsSulo].sort()).toEqual([ELLA, YO].sort());
 
     // Delete for everyone: an own message within 24 hours goes from the store and the view.
     await reloj.avanzar(1000);
@@ -159,6 +160,22 @@ describe('a conversation without a page', () => {
     expect(c.cache.size).toBe(0);
     await expect(c.guardarMsg(bytesTexto('tarde', 'es'))).rejects.toThrow();
     expect(ultima()).toBe(antes);
+  });
+
+  it('a read mark of a time still to come ticks nothing sent after now, and this device never writes one', async () => {
+    const s = await nuevaSala();
+    const { c, textos } = await conversar(s);
+    // Her mark five minutes ahead (within what the store lets through): it counts up to now only.
+    await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: reloj.ahora() + 300_000 });
+    await vi.waitFor(() => expect(c.tagsSulo).toContain(ELLA));
+    expect(c.vistosOtros).toBe(reloj.ahora());
+
+    // Her clock runs an hour ahead: the mark read up to her message is this device's now, which
+    // the store takes, not her message's time, which it would refuse.
+    await escribirOtro(s, enc(cargaTexto('desde el futuro', 'es')), reloj.ahora() + 3_600_000);
+    await vi.waitFor(() => expect(textos()).toEqual(['desde el futuro']));
+    c.marcarVisto();
+    await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))?.['v_' + YO]).toBe(reloj.ahora()));
   });
 
   it('stamps every photo with this viewer’s mark, not with its member tag', async () => {
@@ -237,6 +254,18 @@ describe('the message codec', () => {
     const ajena = await llaveDe({ dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
     expect(await abrirMensaje({ ...apertura, llave: ajena }, await sellar(enc(cargaTexto('hola', 'es'))))).toBeNull();
   });
+  it.each([
+    ['as long as a member may type it', 'ñ'.repeat(LARGO_APODO), true],
+    ['of emoji, each one character', '🙂'.repeat(LARGO_APODO), true],
+    ['longer than a member may type it', 'x'.repeat(LARGO_APODO + 5), false],
+  ])('shows a nickname %s, and only then', async (_caso, apodo, mostrado) => {
+    const s: Sulo = { dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))), codigo: 'x', simple: true, alias: '', apodo: '', color: '', entrado: 0 };
+    const llave = await llaveDe(s);
+    const p = await cifrar(llave, enc(cargaTexto('hola', 'es')));
+    const ap = await cifrar(llave, enc(apodo));
+    const it = await abrirMensaje({ llave, marca: '0123456789', estampar: null }, leerMensaje({ c: p.c, iv: p.iv, t: 5, de: tag, a: ap.c, ai: ap.iv })!);
+    expect(it?.apodo).toBe(mostrado ? apodo : undefined);
+  });
 });
 
 describe('a long room', () => {
@@ -265,6 +294,27 @@ describe('a long room', () => {
     expect(pintado).not.toBeNull();
     pintado!();
     await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+  });
+
+  it('messages among the sealed ones that never open name no member, in the first paint or after', async () => {
+    const n = ABRIR_PRIMERO + 10;
+    const s = await salaLarga(n);
+    // The oldest messages: sealed with another key by someone who is no member.
+    const ajeno = hexAlAzar(16);
+    const otraLlave = await llaveDe({ ...s, dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
+    for (let i = 0; i < 3; i++) {
+      const p = await cifrar(otraLlave, enc(cargaTexto('x' + i, 'es')));
+      const t0 = reloj.ahora() - (n + 10 - i) * 1000;
+      await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: ajeno, ...extra(t0) });
+    }
+    let pintado: (() => void) | null = null;
+    const { vistas, textos } = await conversar(s, { trasPintar: (fn) => void (pintado = fn) });
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    expect(vistas[0].entradas.filter((e) => e.tipo === 'sellada').length).toBeGreaterThan(3);
+    expect(vistas[0].otros).toEqual([ELLA]);
+    pintado!();
+    await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+    expect(vistas.at(-1)!.otros).toEqual([ELLA]);
   });
 
   it('without a way to know it was painted, or when short, every message is opened before the first publication', async () => {

@@ -9,7 +9,8 @@ import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
+import { VIDA_MS } from '../../../src/esquema/documentos';
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
 afterEach(async () => {
@@ -281,7 +282,10 @@ describe('writes and listeners', () => {
     const a = await cliente(s);
     const b = await sesion(s.url, 'crudo');
     abiertos.unshift(b);
-    const col = `sulos/${hex(64)}/m`;
+    const dir = hex(64);
+    const col = `sulos/${dir}/m`;
+    // The room exists, as for members: its many reads are not lookups of a missing room.
+    await a.pedir({ op: 'set', ruta: `sulos/${dir}`, datos: { creada: 1, panico: hex(64) } });
     const ordenes = [undefined, { dir: 'asc' }, { dir: 'desc' }, { dir: 'asc', limit: 5 }, { dir: 'desc', limit: 7 }];
     const ls: number[] = [];
     const escuchar = async (orden: unknown) => ((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l;
@@ -384,13 +388,14 @@ describe('expiry sweep', () => {
     const col = `sulos/${dir}/m`;
     await a.pedir({ op: 'set', ruta: `${col}/viejo`, datos: mensaje(1, { caduca: { $t: 1_500_000 } }) });
     await a.pedir({ op: 'set', ruta: `${col}/nuevo`, datos: mensaje(2, { caduca: { $t: 9_000_000 } }) });
-    await a.pedir({ op: 'set', ruta: `${col}/sin`, datos: mensaje(3) });
+    // Every message carries its expiry: this one a week after its time.
+    await a.pedir({ op: 'set', ruta: `${col}/semana`, datos: mensaje(3, { caduca: { $t: 3 + VIDA_MS } }) });
     const l = ((await a.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } })).r as { l: number }).l;
     await a.esperar((m) => m.ev === 'col' && m.l === l);
     ahora = 2_000_000;
     s.servicio.barrer();
     const p = await a.esperar((m) => m.ev === 'col' && m.l === l && (m.ids as string[]).length === 2);
-    expect(p.ids).toEqual(['nuevo', 'sin']);
+    expect(p.ids).toEqual(['nuevo', 'semana']);
     // A service started later sweeps at once.
     a.cerrar();
     await s.servicio.cerrar();
@@ -399,7 +404,7 @@ describe('expiry sweep', () => {
     const b = await sesion(s2.url);
     abiertos.unshift(b);
     const ids = ((await b.pedir({ op: 'lista', ruta: col })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
-    expect(ids).toEqual(['sin']);
+    expect(ids).toEqual(['semana']);
   });
 });
 
