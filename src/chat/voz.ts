@@ -130,11 +130,13 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   /** Whether the user wants it sounding, and where it was last taken to, for a reload. */
   let quiere = false;
   let destino: number | null = null;
+  /** A seek asked of the element and not yet done (some players report it only later). */
+  let buscando = false;
   let jugada = false;
   let recargas = 0;
   const pintar = (): void => {
     if (caja.classList.contains('fallida')) return;
-    pintarReproductor(audio, boton, pista, seg, audio.seeking && destino !== null ? destino : undefined);
+    pintarReproductor(audio, boton, pista, seg, buscando && destino !== null ? destino : undefined);
   };
   const sonar = (): void => {
     if (sonando && sonando !== audio) sonando.pause();
@@ -146,6 +148,7 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   const ir = (s: number): void => {
     if (caja.classList.contains('fallida')) return;
     destino = s;
+    buscando = true;
     try {
       audio.currentTime = s;
     } catch {
@@ -178,6 +181,7 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
     sonar();
   });
   cablearPista(pista, () => largoVoz(audio.duration, seg), () => audio.currentTime, ir);
+  for (const ev of ['seeked', 'emptied', 'error']) audio.addEventListener(ev, () => (buscando = false));
   for (const ev of ['play', 'pause', 'ended', 'timeupdate', 'loadedmetadata', 'durationchange', 'emptied', 'seeked']) audio.addEventListener(ev, pintar);
   audio.addEventListener('playing', () => {
     jugada = true;
