@@ -71,7 +71,7 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
   const notificacion = () => p.notificacion ?? (globalThis as { Notification?: PiezasAvisos['notificacion'] }).Notification;
   const clave = p.clave ?? claveServicio;
   const entorno = p.entorno ?? ((c: boolean) => entornoActual(c));
-  const pagina = p.pagina ?? (() => location.pathname.replace(/^.*\//, '') || './');
+  const pagina = p.pagina ?? (() => location.pathname.replace(/^.*\//, ''));
   const azar = p.azar ?? (() => crypto.getRandomValues(new Uint8Array(16)));
   const oyentes = new Set<() => void>();
   /** Whether the service's key is known to exist: undefined until it was asked. */

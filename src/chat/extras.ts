@@ -82,7 +82,7 @@ function pintarCita(c: Cita): HTMLElement {
     return p;
   }
   const x = textoCita(c);
-  const b = boton('msg-cita', '', t('ariaIrCita', { a: c.autor, x }));
+  const b = boton('msg-cita', '', c.mio ? t('ariaIrCitaMia', { x }) : t('ariaIrCita', { a: c.autor, x }));
   const autor = crear('span', 'cita-autor', c.autor);
   const txt = crear('span', 'cita-txt', x);
   txt.dir = 'auto';

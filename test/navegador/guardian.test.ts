@@ -341,11 +341,13 @@ describe('app flavour: the guardian is mandatory', () => {
       return { fondo: c.backgroundColor, filtro: c.backdropFilter };
     });
     expect(fondo).toEqual({ fondo: 'rgba(20, 10, 36, 0.82)', filtro: 'blur(28px)' });
-    // By keyboard too: the way to the preview page and then the way back follow the cover in the tab order.
+    // By keyboard too: the way back and then the way to the preview page follow the cover in the tab order.
     await d.pagina.focus('#guardian-tapa');
     await d.pagina.keyboard.press('Tab');
-    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('a-tapa-muestra');
+    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('b-tapa-volver');
     await d.pagina.keyboard.press('Tab');
+    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('a-tapa-muestra');
+    await d.pagina.keyboard.press('Shift+Tab');
     expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('b-tapa-volver');
     await d.pagina.keyboard.press('Enter');
     await visible(d.pagina, 'p-chats');
