@@ -2,7 +2,7 @@
 // service checks, in the rules language of Cloud Firestore. The build writes the text into
 // deploy/firestore.rules (`npm run reglas`), and a test fails when that file differs.
 import { ADELANTO_MS, type Campo } from './campos';
-import { ESQUEMA, type Documento, type Segmento } from './documentos';
+import { ESQUEMA, type Documento, type Segmento, type Variables } from './documentos';
 
 /** A pattern as a rules string: RE2 reads these patterns as JavaScript does. */
 function patron(re: RegExp): string {
@@ -44,8 +44,7 @@ function expresion(c: Campo, x: string): string {
 }
 
 /** Fields named at run time, as one pattern over the whole name. */
-function patronVariable(d: Documento): string {
-  const v = d.variables!;
+function patronVariable(v: Variables): string {
   const resto = v.resto.source.replace(/^\^/, '').replace(/\$$/, '');
   return patron(new RegExp(`^${v.prefijo}${resto}$`));
 }
@@ -58,6 +57,7 @@ function funcionesCampo(d: Documento): string[] {
     .filter(([k]) => escritos.has(k))
     .map(([k, c]) => `function ${nombreFn(d, k)}(x) {\n  return ${expresion(c, 'x')};\n}`);
   if (d.variables && m.modo === 'uno' && m.variables) fns.push(`function ${nombreFn(d, 'variable')}(x) {\n  return ${expresion(d.variables.campo, 'x')};\n}`);
+  if (d.unaVez && m.modo === 'uno' && m.variables) fns.push(`function ${nombreFn(d, 'unavez')}(x) {\n  return ${expresion(d.unaVez.campo, 'x')};\n}`);
   return fns;
 }
 
@@ -83,8 +83,13 @@ function funcionCambio(d: Documento): string | null {
     const opciones = m.campos.map((k) => `(k == '${k}' && ${nombreFn(d, k)}(d.${k}))`);
     if (m.variables && d.variables) {
       // A new field named at run time only while the document holds fewer than the most it keeps.
-      const tope = Object.keys(d.campos).length + d.variables.max;
-      opciones.push(`(k.matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[k]) && (k in antes || d.size() <= ${tope}))`);
+      const tope = Object.keys(d.campos).length + d.variables.max + (d.unaVez?.max ?? 0);
+      opciones.push(`(k.matches(${patronVariable(d.variables)}) && ${nombreFn(d, 'variable')}(d[k]) && (k in antes || d.size() <= ${tope}))`);
+    }
+    if (m.variables && d.unaVez) {
+      // Written once: added while missing, never changed after (the first writer wins).
+      const tope = Object.keys(d.campos).length + (d.variables?.max ?? 0) + d.unaVez.max;
+      opciones.push(`(k.matches(${patronVariable(d.unaVez)}) && ${nombreFn(d, 'unavez')}(d[k]) && !(k in antes) && d.size() <= ${tope})`);
     }
     return [
       `// One field that may change after creation changes (or none: writing a value again is\n// harmless); a field that goes counts as changed, and fails its check.`,

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { reglasFirestore } from '../../../src/esquema/firestore';
-import { MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
+import { MAX_CLAVES, MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
 import type { CampoTexto } from '../../../src/esquema/campos';
 import { reglaEscribir } from '../../../src/esquema/comprobar';
 import { lugarDe } from '../../../src/esquema/rutas';
@@ -45,13 +45,16 @@ describe('deploy/firestore.rules', () => {
   it('holds every document to its form, and a used invitation to its redeemer', () => {
     const r = reglasFirestore();
     expect(r).toContain("d.keys().hasAll(['creada', 'panico'])\n        && d.keys().hasOnly(['creada', 'panico'])");
-    expect(r).toContain("d.keys().hasOnly(['c', 'iv', 't', 'de', 'f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai'])");
+    expect(r).toContain("d.keys().hasOnly(['c', 'iv', 't', 'de', 'f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai', 'fi'])");
     expect(r).toContain("d.keys().hasAll(['usado'])\n        && d.keys().hasOnly(['usado', 'por'])");
     expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
     expect(r).toContain('x == request.auth.uid');
     expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
     // A new read mark only while the room document holds fewer than it keeps.
-    expect(r).toContain(`(k in antes || d.size() <= ${Object.keys(SULO.campos).length + MAX_MARCAS})`);
+    const tope = Object.keys(SULO.campos).length + MAX_MARCAS + MAX_CLAVES;
+    expect(r).toContain(`(k in antes || d.size() <= ${tope})`);
+    // A member's signing key is added once and never replaced: the first writer wins.
+    expect(r).toContain(`(k.matches('^p_[0-9a-f]{16}$') && sulo_unavez(d[k]) && !(k in antes) && d.size() <= ${tope})`);
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
   });
 });

@@ -47,6 +47,11 @@ const sinCampo = (k: string) => (c: Ctx): Pedido => {
   delete d[k];
   return { op: 'set', ruta: msj(c), datos: d };
 };
+/** A sealed public key as a member publishes it: a vector, then 32 sealed bytes and their tag. */
+const clave = () => b64(12) + b64(48);
+const TAG_CLAVE = hex(16);
+const CLAVE_PRIMERA = clave();
+const ponerClave = (c: Ctx, tag: string, valor: string): Pedido => ({ op: 'update', ruta: sala(c), datos: { [`p_${tag}`]: valor } });
 const inv = (c: Ctx) => `invitaciones/${c.dig}`;
 const ponerInv = (datos: (c: Ctx) => Record<string, unknown>) => (c: Ctx): Pedido => ({ op: 'set', ruta: inv(c), datos: datos(c) });
 const libre = ponerInv(() => ({ usado: false }));
@@ -80,6 +85,24 @@ export const CASOS: Caso[] = [
   { nombre: 'update creada', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { creada: 2 } }), espera: 'regla-sulo-forma' },
   { nombre: 'update an unknown field', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { fin: 'g' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update seg with a non-hex text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: 'z'.repeat(64) } }), espera: 'regla-sulo-forma' },
+  // A member's public signing key: published once under its tag, never replaced.
+  { nombre: 'publish a signing key under a tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave()), espera: 'ok' },
+  {
+    nombre: 'publish a second signing key for a tag that has one',
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, clave()),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  { nombre: 'publish the same signing key again (a resend)', antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)], pedido: (c) => ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA), espera: 'ok' },
+  { nombre: 'publish a signing key that is not base64', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, '*'.repeat(80)), espera: 'regla-sulo-forma' },
+  { nombre: 'publish a signing key of a short tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, hex(15), clave()), espera: 'regla-sulo-forma' },
+  {
+    nombre: 'remove a published signing key',
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } }),
+    espera: 'regla-sulo-forma',
+  },
   { nombre: 'update a read mark with a text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: '5' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update a read mark of a 15-hex tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(15)}`]: 5 } }), espera: 'regla-sulo-forma' },
   { nombre: 'update a read mark of an upper-case tag', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16).toUpperCase()}A`.slice(0, 18)]: 5 } }), espera: 'regla-sulo-forma' },
@@ -106,6 +129,8 @@ export const CASOS: Caso[] = [
   { nombre: 'a voice note typed with a quoted codec', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs="opus"', seg: 4 }), espera: 'ok' },
   { nombre: 'a voice note typed audio/mp4', pedido: ponerMsj({ v: 1, mime: 'audio/mp4', seg: 4 }), espera: 'ok' },
   { nombre: 'create a message with a sealed nickname', pedido: ponerMsj({ a: b64(36), ai: b64(12) }), espera: 'ok' },
+  { nombre: 'create a signed message', pedido: ponerMsj({ fi: b64(64) }), espera: 'ok' },
+  { nombre: 'create a message with a signature of 63 bytes', pedido: ponerMsj({ fi: b64(63) }), espera: 'regla-mensaje-forma' },
   { nombre: 'create a message of about 600 kB', pedido: ponerMsj({ c: b64(450016), f: 1, mime: 'image/jpeg' }), espera: 'ok' },
   { nombre: 'read a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'get', ruta: msj(c) }), espera: 'ok' },
   { nombre: 'list a room\'s messages', pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/m` }), espera: 'ok' },
