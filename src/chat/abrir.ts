@@ -22,11 +22,15 @@ import { cuandoOcioso } from '../nucleo/ocio';
 import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../sala/conversacion';
 import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
+import { publicarClave } from '../sala/claves';
 import type { Contexto } from '../sala/contexto';
 
 export { registroChat, type Abierta, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
 export type { Item } from '../sala/mensaje';
 export { MAX_TEXTO } from '../sala/mensaje';
+
+/** Whether an entry's signature failed, or its tag has no key where others have one. */
+const noVerificada = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'no';
 
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -43,6 +47,12 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
   const numero = new Map(otros.map((tg, i) => [tg, i]));
   for (const e of entradas) {
     if (e.mio) continue;
+    if (noVerificada(e)) {
+      // Never the name of the member it claims: only the mark.
+      e.autor = t('noVerificado');
+      delete e.colorAutor;
+      continue;
+    }
     const i = numero.get(e.de) ?? 0;
     const apodo = e.tipo !== 'sellada' && (e.apodo ?? '').trim() ? (e.apodo as string) : '';
     if (apodo) e.autor = apodo;
@@ -55,7 +65,7 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
 /** How each other member is called: their last message's author line, or "la otra persona". */
 export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
   const n = new Map<string, string>();
-  for (const e of entradas) if (!e.mio) n.set(e.de, e.autor || t('laOtra'));
+  for (const e of entradas) if (!e.mio && !noVerificada(e)) n.set(e.de, e.autor || t('laOtra'));
   return n;
 }
 
@@ -156,6 +166,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
   });
   ponerAbierta(c);
   const tag = c.tag;
+  void publicarClave(db, c.dir, tag, c.llave, l.datos).catch(ignorando('chat: publishing this device\'s signing key'));
 
   // Viewer mark.
   const marca = codigoMarca(tag);

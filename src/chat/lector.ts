@@ -22,6 +22,8 @@ export interface MensajeHablado {
   apodo?: string;
   texto?: string;
   seg?: number;
+  /** Its signature's standing, when it was checked. */
+  firma?: string;
 }
 
 /** Each bubble's parts as named, its tick and shown text read afresh at every naming. */
@@ -35,6 +37,7 @@ export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje
     autor: e.autor || e.apodo || '',
     texto: texto ?? e.texto,
     seg: e.seg,
+    firma: e.firma,
     t: e.t,
     tick: null,
   };

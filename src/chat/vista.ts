@@ -79,6 +79,8 @@ interface Burbuja {
   conCheck: boolean;
   /** Painted before its message was opened: an empty box in its place, made again once it is. */
   sellada: boolean;
+  /** Its signature's standing when painted: a bubble whose standing changes is made again. */
+  firma?: string;
   el: HTMLElement;
 }
 
@@ -168,13 +170,14 @@ function conDireccion<T extends HTMLElement>(el: T): T {
  */
 function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
-  const el = crear('div', lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase);
+  const marca = e.tipo !== 'sellada' && e.firma === 'no' ? ' no-verificado' : '';
+  const el = crear('div', (lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase) + marca);
   el.dataset.id = e.id;
   const sellada = e.tipo === 'sellada';
   // A sealed one is an item of the list already, with nothing to say yet.
   if (sellada) el.setAttribute('role', 'listitem');
   else el.append(contenido(e));
-  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, el };
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, el };
 }
 
 /**
@@ -189,6 +192,8 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
     el.prepend(autor);
   }
   const pie = crear('div', 'pie');
+  // A room made before signatures says so on each message; a message not verified, too.
+  if (e.firma === 'sin' || e.firma === 'no') pie.append(crear('span', `firma firma-${e.firma}`, t(e.firma === 'no' ? 'noVerificado' : 'sinFirma')));
   pie.append(crear('span', 'hora', hora(e.t)));
   if (e.mio) {
     // A picture of the state, spoken by its name (sent, delivered, read).
@@ -286,8 +291,9 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
   };
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
-    if (b?.sellada && e.tipo !== 'sellada') {
-      // Its message is open now: the box in its place gives way to its bubble.
+    if (b && e.tipo !== 'sellada' && (b.sellada || b.firma !== e.firma)) {
+      // Its message is open now (or its signature was checked again): the box in its
+      // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
       b = hacerBurbuja(e, true);

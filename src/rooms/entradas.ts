@@ -6,6 +6,7 @@ import { llaveDe, descifrar, dec } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
 import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
 import { claveAlerta } from '../sala/alertas';
+import { abrirSobre } from '../store/sobre';
 import { ignorar } from '../nucleo/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
@@ -58,6 +59,19 @@ async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: MensajeGuardado, mio:
 }
 
 /**
+ * A voice note's length: from the message's clear field when an older client wrote one,
+ * else from its sealed envelope (0 when it does not open).
+ */
+async function segVoz(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, m: MensajeGuardado, enClaro: number): Promise<number> {
+  if (typeof d.seg === 'number') return enClaro;
+  try {
+    return abrirSobre(await descifrar(await llaveDe(v), m.c, m.iv))?.meta.seg ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * The preview of message document `m` of room `v` for this device's member tag `yoTag`:
  * voice note, photo, guardian alert or text, "…" when it cannot be opened or read, and
  * "Tú: " in front of one's own messages.
@@ -70,7 +84,7 @@ export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: s
   const clase = m.clase;
   let txt: string;
   if (clase.tipo === 'voz') {
-    txt = t('notaVoz') + ' ' + reloj(clase.seg);
+    txt = t('notaVoz') + ' ' + reloj(await segVoz(v, d, m, clase.seg));
   } else if (clase.tipo === 'foto') {
     txt = t('foto');
   } else {

@@ -7,14 +7,16 @@
 // handed its store, clock and media hooks, so a test drives it without a page.
 import type { Sulo } from '../local/local';
 import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, extra, decodificarSala, campoVisto } from '../store/documentos';
-import { cifrar, enc } from '../crypto/secretos';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, campoVisto, idAlAzar } from '../store/documentos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
+import { componerMensaje, type Mas } from './envio';
+import { crearVerificador } from './verificar';
+import { privadaDe } from './claves';
 
 /**
  * A message a long room's first paint shows before it is opened: its place, time and
@@ -88,8 +90,7 @@ export interface VistaConversacion {
   desdeCache: boolean;
 }
 
-/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
+export type { Mas } from './envio';
 
 /** The conversation's model: its state, its view model and the intents it takes. */
 export interface Conversacion extends Chat {
@@ -188,6 +189,7 @@ function mismasEntradas(a: readonly Entrada[], b: readonly Entrada[]): boolean {
     const x = a[i];
     const y = b[i];
     if (x.id !== y.id || x.tipo !== y.tipo || x.pendiente !== y.pendiente || x.t !== y.t || x.de !== y.de || x.mio !== y.mio) return false;
+    if (x.tipo !== 'sellada' && y.tipo !== 'sellada' && x.firma !== y.firma) return false;
   }
   return true;
 }
@@ -202,7 +204,10 @@ const SELLADA: Sellada = { tipo: 'sellada' };
 export function crearConversacion(a: Arreglo): Conversacion {
   const { base, reloj } = a;
   const c = registroChat(a.sala, a.llave, a.tag, a.datos) as Conversacion;
-  const apertura = { llave: a.llave, marca: codigoMarca(a.tag), get estampar() { return a.estampar?.() ?? null; } };
+  const verificador = crearVerificador(a.sala.dir, a.llave);
+  const salaLeida = decodificarSala(a.datos);
+  if (salaLeida.ok) verificador.ponerClaves(salaLeida.valor.claves);
+  const apertura = { llave: a.llave, marca: codigoMarca(a.tag), verificador, get estampar() { return a.estampar?.() ?? null; } };
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
   const enCurso = new Map<string, Promise<Item | null>>();
@@ -251,7 +256,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (hecho) return hecho;
     const ya = enCurso.get(id);
     if (ya) return ya;
-    const p = abrirMensaje(apertura, m).then((it) => {
+    const p = abrirMensaje(apertura, m, id).then((it) => {
       enCurso.delete(id);
       if (!it) return null;
       // Too late: the conversation closed, or the message left meanwhile.
@@ -336,8 +341,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
       const it = x instanceof Promise ? await x : x;
       if (!it) continue;
       const v = validos[i];
-      const mio = v.m.de === c.tag;
-      if (!mio && !otros.includes(v.m.de)) otros.push(v.m.de);
+      // A message not verified is nobody's: neither this device's nor the member it names.
+      const ajeno = it.tipo !== 'sellada' && it.firma === 'no';
+      const mio = v.m.de === c.tag && !ajeno;
+      if (!mio && !ajeno && !otros.includes(v.m.de)) otros.push(v.m.de);
       entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
     }
     if (c.cerrado) return;
@@ -379,7 +386,20 @@ export function crearConversacion(a: Arreglo): Conversacion {
     c.vistosOtros = max;
     c.tagsSulo = tags;
     if (vista) vista = { ...vista, vistosOtros: max };
+    // A member's key arrived: what was checked without it is checked again.
+    if (verificador.ponerClaves(d.claves)) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
     a.alDocumento?.();
+  }
+
+  /** Checks again the opened items not verified (their media kept), then publishes anew. */
+  async function volverAVerificar(): Promise<void> {
+    for (const [id, it] of [...c.cache]) {
+      const m = leidos.get(id);
+      if (it.firma === 'si' || !m) continue;
+      const firma = await verificador.estado(id, m);
+      if (firma !== it.firma && c.cache.get(id) === it) c.cache.set(id, { ...it, firma });
+    }
+    if (ultima && !c.cerrado) await pasada(ultima);
   }
 
   c.escuchar = () => {
@@ -412,14 +432,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     // The time is taken before anything is waited for: the message carries the moment of sending.
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
-    const sellado = await cifrar(c.llave, bytes);
-    const doc: Datos = { c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...extra(ms) };
-    if (c.apodo) {
-      const ap = await cifrar(c.llave, enc(c.apodo));
-      doc.a = ap.c;
-      doc.ai = ap.iv;
-    }
-    await base.collection(rutaMensajes(c.dir)).add(doc);
+    // The id is drawn here, not by the store: the signature covers it.
+    const id = idAlAzar();
+    const privada = await privadaDe(c.dir).catch((e: unknown) => void ignorar('chat: reading the signing key (the message goes unsigned)', e));
+    const doc = await componerMensaje({ dir: c.dir, tag: c.tag, llave: c.llave, apodo: c.apodo, privada: privada ?? undefined }, id, ms, bytes, mas);
+    await base.collection(rutaMensajes(c.dir)).doc(id).set(doc);
   };
 
   c.esCodigoPanico = async (texto) => {

@@ -6,7 +6,10 @@
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { abrirSobre, esSobre, type MetaMedio } from '../store/sobre';
+import { sinRellenoApodo } from '../crypto/relleno';
 import { ignorar } from '../nucleo/ignorar';
+import type { EstadoFirma, Verificador } from './verificar';
 
 /** Longest text, in UTF-16 code units, that a composer can send (and a reader shows). */
 export const MAX_TEXTO = 1000;
@@ -54,6 +57,8 @@ export type Item = Contenido & {
   apodo?: string;
   /** Texts of others: the translation request, made at most once per item. */
   tradP?: Promise<string | null>;
+  /** Whether its signature holds under its sender's key; none when nothing checked it. */
+  firma?: EstadoFirma;
 };
 
 /** A message document's fields, checked against the schema; its content still sealed. */
@@ -81,21 +86,38 @@ export interface Apertura {
   marca: string;
   /** The stamping, once its module is loaded; without it a photo shows unstamped. */
   estampar: Estampar | null;
+  /** The room's signature checks; without it messages are not checked. */
+  verificador?: Verificador;
+}
+
+/**
+ * A medium's bytes, type and length: from its envelope, or, for media sealed before
+ * envelopes, the bare payload with the message's clear fields. Null for a broken envelope.
+ */
+function medioDe(m: Mensaje, claro: Uint8Array<ArrayBuffer>): { bytes: Uint8Array<ArrayBuffer>; meta: MetaMedio } | null {
+  const clase = m.clase;
+  if (clase.tipo === 'json') return null;
+  if (!esSobre(claro)) return { bytes: claro, meta: clase.tipo === 'voz' ? { mime: clase.mime, seg: clase.seg } : { mime: clase.mime } };
+  const sobre = abrirSobre(claro);
+  return sobre && { bytes: sobre.medio, meta: sobre.meta };
 }
 
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
   const clase = m.clase;
-  if (clase.tipo === 'voz') {
-    const seg = clase.seg >= 0 && clase.seg < MAX_SEG_VOZ ? clase.seg : 0;
-    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([claro], { type: tipoVoz(clase.mime) })), seg };
+  const medio = clase.tipo === 'json' ? null : medioDe(m, claro);
+  if (clase.tipo !== 'json' && !medio) return null;
+  if (clase.tipo === 'voz' && medio) {
+    const s0 = medio.meta.seg ?? 0;
+    const seg = s0 >= 0 && s0 < MAX_SEG_VOZ ? s0 : 0;
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([medio.bytes], { type: tipoVoz(medio.meta.mime) })), seg };
   }
-  if (clase.tipo === 'foto') {
-    const tipo = TIPO_FOTO.test(clase.mime) ? clase.mime : 'image/jpeg';
-    let imagen: Blob = new Blob([claro], { type: tipo });
+  if (clase.tipo === 'foto' && medio) {
+    const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';
+    let imagen: Blob = new Blob([medio.bytes], { type: tipo });
     if (a.estampar) {
       try {
-        imagen = await a.estampar(claro, tipo, a.marca);
+        imagen = await a.estampar(medio.bytes, tipo, a.marca);
       } catch (e) {
         ignorar('chat: stamping a photo (shown without the stamp)', e);
       }
@@ -114,17 +136,21 @@ async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>
  * (it is tried again at the next snapshot). A nickname that does not open leaves the
  * message without one.
  */
-export async function abrirMensaje(a: Apertura, m: Mensaje): Promise<Item | null> {
+export async function abrirMensaje(a: Apertura, m: Mensaje, id = ''): Promise<Item | null> {
   let it: Item | null;
+  // The signature is checked while the payload opens; neither waits for the other.
+  const firma = a.verificador?.estado(id, m);
   try {
     it = await contenido(a, m, await descifrar(a.llave, m.c, m.iv));
   } catch {
     return null;
   }
   if (!it) return null;
-  if (m.a && m.ai) {
+  if (firma) it.firma = await firma;
+  // A message not verified shows no nickname: it would name whoever it claims to be.
+  if (m.a && m.ai && it.firma !== 'no') {
     try {
-      const apodo = dec(await descifrar(a.llave, m.a, m.ai));
+      const apodo = sinRellenoApodo(dec(await descifrar(a.llave, m.a, m.ai)));
       if (apodo.length <= MAX_APODO) it.apodo = apodo;
     } catch (e) {
       ignorar('chat: opening a nickname (shown without it)', e);

@@ -11,6 +11,7 @@ import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
 import { PANICO } from '../codes/codigos';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
+import { asegurarPar, tieneClaves } from './claves';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
 
@@ -97,6 +98,9 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas
     const guardado = doc.data()?.seg;
     if (guardado != null && guardado !== segDigest) return { tipo: 'segMal' };
   }
+  // A new room, or one whose members sign, gets this device's signing pair; it is published
+  // at the room's opening. A room made before signatures is left as it is.
+  if (p.crear || tieneClaves(doc.data())) await asegurarPar(dir).catch(ignorando('rooms: making the signing key (messages go unsigned)'));
   return { tipo: 'hecha', dir, k };
 }
 

@@ -1,0 +1,68 @@
+// Whose message is it: the room's published signing keys, opened once per member, and the
+// check of each message's signature against the key of the tag it names. A room where no
+// member ever published a key was made before signatures: its messages are "not signed" and
+// shown as always. Where keys exist, a message is verified only by a good signature under
+// its own tag's key; anything else (no signature, no key for that tag, a signature that
+// fails) is "not verified" and never shown as that member's.
+import { descifrar } from '../crypto/secretos';
+import { importarPublica, verificar } from '../crypto/firmas';
+import { ignorar } from '../nucleo/ignorar';
+import type { MensajeGuardado } from '../store/documentos';
+
+/** A message's standing: verified, not verified, or from a room without signatures. */
+export type EstadoFirma = 'si' | 'no' | 'sin';
+
+/** The length of the vector in front of a published key's sealed bytes. */
+const LARGO_IV = 16;
+
+export interface Verificador {
+  /** Takes the room document's keys (still sealed); says whether any tag's key is new. */
+  ponerClaves(claves: ReadonlyMap<string, string>): boolean;
+  /** The standing of message `id`. */
+  estado(id: string, m: MensajeGuardado): Promise<EstadoFirma>;
+}
+
+/** Opens a published key: its vector, then its sealed raw bytes. Null when it does not open. */
+async function abrirClave(llave: CryptoKey, sellada: string): Promise<CryptoKey | null> {
+  try {
+    return await importarPublica(await descifrar(llave, sellada.slice(LARGO_IV), sellada.slice(0, LARGO_IV)));
+  } catch (e) {
+    ignorar('chat: opening a member\'s published signing key (their messages show as not verified)', e);
+    return null;
+  }
+}
+
+/** The verifier of room `dir`, whose keys are sealed with `llave`. */
+export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
+  const selladas = new Map<string, string>();
+  const abiertas = new Map<string, Promise<CryptoKey | null>>();
+  const claveDe = (tag: string): Promise<CryptoKey | null> | null => {
+    const s = selladas.get(tag);
+    if (s === undefined) return null;
+    let p = abiertas.get(tag);
+    if (!p) abiertas.set(tag, (p = abrirClave(llave, s)));
+    return p;
+  };
+  return {
+    ponerClaves(claves) {
+      let nuevas = false;
+      for (const [tag, s] of claves) {
+        // Keys are written once: the first one read for a tag is the one kept.
+        if (selladas.has(tag)) continue;
+        selladas.set(tag, s);
+        nuevas = true;
+      }
+      return nuevas;
+    },
+    async estado(id, m) {
+      if (!m.fi) return selladas.size === 0 ? 'sin' : 'no';
+      const p = claveDe(m.de);
+      const publica = p && (await p);
+      if (!publica) return 'no';
+      const f = m.clase.tipo === 'foto' ? 1 : undefined;
+      const v = m.clase.tipo === 'voz' ? 1 : undefined;
+      const ok = await verificar(publica, m.fi, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai });
+      return ok ? 'si' : 'no';
+    },
+  };
+}
