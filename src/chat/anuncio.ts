@@ -47,6 +47,7 @@ export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor' | 'firma'>): st
 export function queDice(p: Pick<PartesMensaje, 'clase' | 'texto' | 'seg'>): string {
   if (p.clase === 'foto') return t('ariaFoto');
   if (p.clase === 'voz') return t('ariaVoz', { d: reloj(p.seg ?? 0) });
+  if (p.clase === 'desconocido') return t('mensajeDesconocido');
   return (p.texto ?? '').replace(/\s+/g, ' ').trim();
 }
 

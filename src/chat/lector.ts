@@ -11,7 +11,7 @@ import { ignorar } from '../nucleo/ignorar';
 import { cuandoOcioso, type PlazoOcio } from '../nucleo/ocio';
 
 /** The visible parts of a bubble that its name already says. */
-const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-dur, .pie';
+const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-desconocido, .msg-dur, .pie';
 
 /** A message as the hooks take it (the view's entry has these fields): its kind and what is said of it. */
 export interface MensajeHablado {
@@ -45,7 +45,7 @@ export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje
 
 /** The text a bubble shows now (a translation, once it is shown, or the original). */
 function textoMostrado(el: HTMLElement): string | undefined {
-  return el.querySelector('.msg-texto, .msg-alerta')?.textContent ?? undefined;
+  return el.querySelector('.msg-texto, .msg-alerta, .msg-desconocido')?.textContent ?? undefined;
 }
 
 function nombrar(el: HTMLElement, p: PartesMensaje): void {

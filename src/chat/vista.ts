@@ -135,6 +135,8 @@ function contenido(e: Abierta): HTMLElement {
       return pintarVoz(e.voz, e.seg);
     case 'texto':
       return conDireccion(crear('div', 'msg-texto', e.texto));
+    case 'desconocido':
+      return crear('p', 'msg-desconocido', t('mensajeDesconocido'));
   }
 }
 
@@ -363,7 +365,7 @@ const CITA_MAX = 40;
 
 /** A short quote of a bubble's content: its text, a photo's name or a voice note's length. */
 function resumenBurbuja(el: HTMLElement): string {
-  const texto = el.querySelector('.msg-texto, .msg-alerta')?.textContent;
+  const texto = el.querySelector('.msg-texto, .msg-alerta, .msg-desconocido')?.textContent;
   const s = texto ?? el.querySelector('img')?.alt ?? el.querySelector('.msg-dur')?.textContent ?? '';
   const letras = Array.from(s.replace(/\s+/g, ' ').trim());
   return letras.length > CITA_MAX ? letras.slice(0, CITA_MAX - 1).join('') + '…' : letras.join('');

@@ -53,6 +53,7 @@ const de = {
   vacioPrev: 'Noch keine Nachrichten',
   notaVoz: '🎤 Sprachnachricht',
   foto: '📷 Foto',
+  mensajeDesconocido: 'eine Nachricht, die diese Version von Sulo nicht anzeigen kann: aktualisiere sie',
   tu: 'Du: ',
   contador: '{a} von {n} {n|Sulo|Sulos}',
   masSulos: 'Lade einen Freund ein, um mehr zu bekommen',

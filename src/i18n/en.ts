@@ -52,6 +52,7 @@ const en = {
   vacioPrev: 'No messages yet',
   notaVoz: '🎤 Voice note',
   foto: '📷 Photo',
+  mensajeDesconocido: 'a message this version of Sulo can\'t show: update it',
   tu: 'You: ',
   contador: '{a} of {n} {n|sulo|sulos}',
   masSulos: 'Invite a friend to get more',

@@ -50,6 +50,7 @@ const es = {
   vacioPrev: 'Sin mensajes todavía',
   notaVoz: '🎤 Nota de voz',
   foto: '📷 Foto',
+  mensajeDesconocido: 'un mensaje que esta versión de Sulo no puede mostrar: actualízala',
   tu: 'Tú: ',
   contador: '{a} de {n} {n|sulo|sulos}',
   masSulos: 'Invita a un amigo para tener más',

@@ -53,6 +53,7 @@ const fr = {
   vacioPrev: 'Pas encore de messages',
   notaVoz: '🎤 Message vocal',
   foto: '📷 Photo',
+  mensajeDesconocido: 'un message que cette version de Sulo ne peut pas afficher : mets-la à jour',
   tu: 'Toi : ',
   contador: '{a} {a|sulo|sulos} sur {n}',
   masSulos: 'Invite un ami pour en avoir plus',

@@ -51,6 +51,7 @@ const pt = {
   vacioPrev: 'Nenhuma mensagem ainda',
   notaVoz: '🎤 Áudio',
   foto: '📷 Foto',
+  mensajeDesconocido: 'uma mensagem que esta versão do Sulo não consegue mostrar: atualize-a',
   tu: 'Você: ',
   contador: '{a} de {n} {n|sulo|sulos}',
   masSulos: 'Convide um amigo para ter mais',

@@ -2,11 +2,11 @@
 // the two rules that shape the list: a message's preview and the time that orders a room.
 import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
-import { llaveDe, descifrar, dec } from '../crypto/secretos';
+import { llaveDe } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { decodificarMensaje } from '../store/documentos';
+import { resumirMensaje, type Resumen } from '../sala/mensaje';
 import { claveAlerta } from '../sala/alertas';
-import { abrirSobre } from '../store/sobre';
 import { ignorar } from '../nucleo/ignorar';
 
 /** The preview of a room's newest message: its time and the text shown. */
@@ -49,52 +49,39 @@ function recortar(s: string): string {
   return letras.length > LARGO_VISTA ? letras.slice(0, LARGO_VISTA).join('') + '…' : s;
 }
 
-/** The text of a sealed JSON payload, for the preview; throws when it cannot be opened or read. */
-async function textoSellado(v: Pick<Sulo, 'dir' | 'k'>, m: MensajeGuardado, mio: boolean): Promise<string> {
-  const llave = await llaveDe(v);
-  const carga = leerContenido(dec(await descifrar(llave, m.c, m.iv)));
-  if (!carga) throw new Error('not a JSON object');
-  if (!carga.guardia) return recortar(carga.texto);
-  return t(claveAlerta(mio, carga.motivo));
-}
-
-/**
- * A voice note's length: from the message's clear field when an older client wrote one,
- * else from its sealed envelope (0 when it does not open).
- */
-async function segVoz(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, m: MensajeGuardado, enClaro: number): Promise<number> {
-  if (typeof d.seg === 'number') return enClaro;
-  try {
-    return abrirSobre(await descifrar(await llaveDe(v), m.c, m.iv))?.meta.seg ?? 0;
-  } catch {
-    return 0;
+/** What the preview says of a message of kind `r`; `mio` when it is one's own. */
+function textoVista(r: Resumen, mio: boolean): string {
+  switch (r.tipo) {
+    case 'voz':
+      return t('notaVoz') + ' ' + reloj(r.seg);
+    case 'foto':
+      return t('foto');
+    case 'alerta':
+      return t(claveAlerta(mio, r.motivo));
+    case 'texto':
+      return recortar(r.texto);
+    case 'desconocido':
+      return t('mensajeDesconocido');
   }
 }
 
 /**
- * The preview of message document `m` of room `v` for this device's member tag `yoTag`:
- * voice note, photo, guardian alert or text, "…" when it cannot be opened or read, and
- * "Tú: " in front of one's own messages.
+ * The preview of message document `d` of room `v` for this device's member tag `yoTag`:
+ * what the codec says of its kind, "…" when it cannot be opened or read, and "Tú: " in
+ * front of one's own messages.
  */
 export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: string): Promise<Vista> {
   const mio = d.de === yoTag;
   const leido = decodificarMensaje(d);
   if (!leido.ok) return { t: numero(d.t), txt: (mio ? t('tu') : '') + '…' };
   const m = leido.valor;
-  const clase = m.clase;
-  let txt: string;
-  if (clase.tipo === 'voz') {
-    txt = t('notaVoz') + ' ' + reloj(await segVoz(v, d, m, clase.seg));
-  } else if (clase.tipo === 'foto') {
-    txt = t('foto');
-  } else {
-    try {
-      txt = await textoSellado(v, m, mio);
-    } catch {
-      txt = '…';
-    }
+  let r: Resumen | null = null;
+  try {
+    r = await resumirMensaje(await llaveDe(v), m);
+  } catch (e) {
+    ignorar('room list: opening a preview', e);
   }
-  return { t: numero(m.t), txt: (mio ? t('tu') : '') + txt };
+  return { t: numero(m.t), txt: (mio ? t('tu') : '') + (r ? textoVista(r, mio) : '…') };
 }
 
 /** The time that orders room `v` in the list: its newest message, else when it was entered. */

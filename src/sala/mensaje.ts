@@ -2,10 +2,10 @@
 // a closed set of kinds (text, photo, voice note, guardian alert), checked and opened once,
 // or a refusal. Everything past this point handles a `Item` and switches on its `tipo`; a
 // new kind of message is a new member of `Contenido` and the compiler lists every place
-// that must learn it.
+// that must learn it. A kind this client does not know (a later version's) is `desconocido`.
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
-import { decodificarMensaje, leerContenido, type MensajeGuardado } from '../store/documentos';
+import { decodificarMensaje, leerCarga, type Carga, type MensajeGuardado } from '../store/documentos';
 import { abrirSobre, esSobre, type MetaMedio } from '../store/sobre';
 import { sinRellenoApodo } from '../crypto/relleno';
 import { ignorar } from '../nucleo/ignorar';
@@ -47,7 +47,12 @@ export type Contenido =
   /** A photo: an in-memory address of the image to show, stamped with the viewer's mark. */
   | { tipo: 'foto'; foto: string }
   /** A voice note: an in-memory address of the audio and its length in seconds. */
-  | { tipo: 'voz'; voz: string; seg: number };
+  | { tipo: 'voz'; voz: string; seg: number }
+  /**
+   * A kind this client does not know (a later version wrote it): shown as one line asking
+   * to update, never as an empty bubble.
+   */
+  | { tipo: 'desconocido' };
 
 export type Tipo = Contenido['tipo'];
 
@@ -102,15 +107,18 @@ function medioDe(m: Mensaje, claro: Uint8Array<ArrayBuffer>): { bytes: Uint8Arra
   return sobre && { bytes: sobre.medio, meta: sobre.meta };
 }
 
+/** A voice note's length as shown: its `seg` when believable, else 0. */
+function segVoz(seg: number): number {
+  return seg >= 0 && seg < MAX_SEG_VOZ ? seg : 0;
+}
+
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
   const clase = m.clase;
   const medio = clase.tipo === 'json' ? null : medioDe(m, claro);
   if (clase.tipo !== 'json' && !medio) return null;
   if (clase.tipo === 'voz' && medio) {
-    const s0 = medio.meta.seg ?? 0;
-    const seg = s0 >= 0 && s0 < MAX_SEG_VOZ ? s0 : 0;
-    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([medio.bytes], { type: tipoVoz(medio.meta.mime) })), seg };
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([medio.bytes], { type: tipoVoz(medio.meta.mime) })), seg: segVoz(medio.meta.seg ?? 0) };
   }
   if (clase.tipo === 'foto' && medio) {
     const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';
@@ -124,11 +132,54 @@ async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>
     }
     return { tipo: 'foto', foto: URL.createObjectURL(imagen) };
   }
-  const cont = leerContenido(dec(claro));
-  if (!cont) return null;
-  if (cont.guardia) return cont.motivo === undefined ? { tipo: 'alerta', l: cont.l } : { tipo: 'alerta', motivo: cont.motivo, l: cont.l };
-  if (cont.texto.length > MAX_TEXTO) return null;
-  return { tipo: 'texto', texto: cont.texto, l: cont.l };
+  return deCarga(leerCarga(dec(claro)));
+}
+
+/** The content of an opened JSON payload; null when it is unusable. */
+function deCarga(carga: Carga | null): Contenido | null {
+  if (!carga) return null;
+  switch (carga.k) {
+    case 't':
+      return carga.x.length > MAX_TEXTO ? null : { tipo: 'texto', texto: carga.x, l: carga.l };
+    case 'g':
+      return carga.r === undefined ? { tipo: 'alerta', l: carga.l } : { tipo: 'alerta', motivo: carga.r, l: carga.l };
+    case 'r':
+    case 'desconocido':
+      return { tipo: 'desconocido' };
+  }
+}
+
+/** What a message's preview needs of it: its kind and, for a voice note, its length; no media opened. */
+export type Resumen =
+  | Exclude<Contenido, { tipo: 'foto' } | { tipo: 'voz' }>
+  | { tipo: 'foto' }
+  | { tipo: 'voz'; seg: number };
+
+/** A voice note's length from its sealed envelope; 0 when it does not open or has none. */
+async function segSellado(llave: CryptoKey, m: Mensaje): Promise<number> {
+  try {
+    return abrirSobre(await descifrar(llave, m.c, m.iv))?.meta.seg ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The kind of message `m` and what its preview says: photos and voice notes by their
+ * document fields alone, JSON payloads opened with `llave`. Null when a payload does not
+ * open or is unusable.
+ */
+export async function resumirMensaje(llave: CryptoKey, m: Mensaje): Promise<Resumen | null> {
+  const clase = m.clase;
+  // A voice note without a length in clear carries it in its envelope: only then is it opened.
+  if (clase.tipo === 'voz' && clase.seg > 0) return { tipo: 'voz', seg: segVoz(clase.seg) };
+  if (clase.tipo === 'voz') return { tipo: 'voz', seg: segVoz(await segSellado(llave, m)) };
+  if (clase.tipo === 'foto') return { tipo: 'foto' };
+  try {
+    return deCarga(leerCarga(dec(await descifrar(llave, m.c, m.iv))));
+  } catch {
+    return null;
+  }
 }
 
 /**

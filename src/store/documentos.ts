@@ -35,17 +35,30 @@ export function extra(t: number): { caduca: Date } {
   return { caduca: new Date(t + VIDA_MS) };
 }
 
-/** Payload of a text message: compact JSON with `x` then `l`. */
-export function cargaTexto(x: string, l: string): string {
-  return JSON.stringify({ x, l });
+/** The kinds a sealed JSON payload names in its `k`: text, guardian alert, reaction. */
+export const KIND_TEXTO = 't';
+export const KIND_ALERTA = 'g';
+export const KIND_REACCION = 'r';
+
+/**
+ * Payload of a text message: compact JSON with `k` = "t", then `x` and `l` (which older
+ * readers look up by name), then `re` when it answers message `re`.
+ */
+export function cargaTexto(x: string, l: string, re?: string): string {
+  return re === undefined ? JSON.stringify({ k: KIND_TEXTO, x, l }) : JSON.stringify({ k: KIND_TEXTO, x, l, re });
 }
 
 /**
- * Payload of a guardian alert: compact JSON with `g` = 1, then `r` (when there is a
- * reason), then `l`.
+ * Payload of a guardian alert: compact JSON with `k` = "g", `g` = 1 (so older readers still
+ * take it for an alert), then `r` (when there is a reason), then `l`.
  */
 export function cargaAlerta(r: string | undefined, l: string): string {
-  return r === undefined ? JSON.stringify({ g: 1, l }) : JSON.stringify({ g: 1, r, l });
+  return r === undefined ? JSON.stringify({ k: KIND_ALERTA, g: 1, l }) : JSON.stringify({ k: KIND_ALERTA, g: 1, r, l });
+}
+
+/** Payload of a reaction: `k` = "r", the target message id `re` and the face `e` ("" removes it). */
+export function cargaReaccion(re: string, e: string): string {
+  return JSON.stringify({ k: KIND_REACCION, re, e });
 }
 
 /** Any valid JSON object, or null for anything else (bad JSON, arrays, plain values). */
@@ -66,22 +79,59 @@ export function claseMensaje(d: Datos): ClaseMensaje {
   return claseDe(d);
 }
 
-export type Contenido =
-  /** A guardian alert: `motivo` is its `r` ("f", "t", or absent). */
-  | { guardia: true; motivo?: string; l: string }
-  | { guardia: false; texto: string; l: string };
+/** An opened JSON payload, by the kind it says (or, without `k`, the kind its keys say). */
+export type Carga =
+  | { k: 't'; x: string; l: string; re?: string }
+  /** A guardian alert: `r` is its reason ("f", "t", or absent). */
+  | { k: 'g'; r?: string; l: string }
+  /** A reaction to message `re`: face `e`, or "" when the member took theirs back. */
+  | { k: 'r'; re: string; e: string }
+  /** A kind this client does not know: written by a later version. */
+  | { k: 'desconocido' };
+
+/** A message id as a payload names it: a short text of id characters. */
+const ID_CARGA = /^[A-Za-z0-9_-]{1,64}$/;
+/** Longest reaction face text believed. */
+const MAX_CARA = 16;
+
+const cadena = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A payload without `k`, written before kinds were named: a `g` marks an alert, else a text. */
+function cargaSinKind(o: Record<string, unknown>): Carga {
+  const l = cadena(o.l);
+  if (marcado(o.g)) return typeof o.r === 'string' ? { k: 'g', r: o.r, l } : { k: 'g', l };
+  return { k: 't', x: cadena(o.x), l };
+}
+
+/** A payload that names its kind; null when a known kind's fields are unusable. */
+function cargaConKind(o: Record<string, unknown>): Carga | null {
+  const l = cadena(o.l);
+  switch (o.k) {
+    case KIND_TEXTO: {
+      if (typeof o.x !== 'string') return null;
+      if (o.re === undefined) return { k: 't', x: o.x, l };
+      return typeof o.re === 'string' && ID_CARGA.test(o.re) ? { k: 't', x: o.x, l, re: o.re } : null;
+    }
+    case KIND_ALERTA:
+      return typeof o.r === 'string' ? { k: 'g', r: o.r, l } : { k: 'g', l };
+    case KIND_REACCION:
+      if (typeof o.re !== 'string' || !ID_CARGA.test(o.re) || typeof o.e !== 'string' || o.e.length > MAX_CARA) return null;
+      return { k: 'r', re: o.re, e: o.e };
+    default:
+      return { k: 'desconocido' };
+  }
+}
 
 /**
- * Reads an opened JSON payload: a guardian alert when `g` is present and not 0 (its `x`,
- * if any, is not shown), else a text. Keys are looked up by name; others are ignored.
- * Gives null when the text is not a JSON object.
+ * Reads an opened JSON payload. With `k` it is the kind `k` names (any other `k` is a kind
+ * this client does not know); without it, a guardian alert when `g` is present and not 0
+ * (its `x`, if any, is not shown), else a text. Keys are looked up by name; others are
+ * ignored. Gives null when the text is not a JSON object or a known kind's fields are unusable.
  */
-export function leerContenido(texto: string): Contenido | null {
+export function leerCarga(texto: string): Carga | null {
   const o = leerJson(texto);
   if (!o) return null;
-  const l = typeof o.l === 'string' ? o.l : '';
-  if (marcado(o.g)) return typeof o.r === 'string' ? { guardia: true, motivo: o.r, l } : { guardia: true, l };
-  return { guardia: false, texto: typeof o.x === 'string' ? o.x : '', l };
+  return 'k' in o ? cargaConKind(o) : cargaSinKind(o);
 }
 
 /** Whether a room-document field is a member's read mark; gives the member tag when it is. */

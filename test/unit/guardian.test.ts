@@ -494,7 +494,7 @@ describe('the security-code challenge', () => {
     }
     expect(guardarMsg).not.toHaveBeenCalled();
     await teclear('0000');
-    expect(alertas()).toEqual([{ g: 1, r: 'f', l: 'es' }]);
+    expect(alertas()).toEqual([{ k: 'g', g: 1, r: 'f', l: 'es' }]);
     expect(guardarMsg.mock.calls[0][1] ?? {}).toEqual({});
     expect(estado()).toBe(ES.segAvisado);
     await teclear('1');
@@ -519,7 +519,7 @@ describe('the security-code challenge', () => {
       if (guardarMsg.mock.calls.length) break;
     }
     expect(vistos).toEqual(new Set([...Array.from({ length: 30 }, (_, i) => quedan(30 - i)), ES.segAvisado]));
-    expect(alertas()).toEqual([{ g: 1, r: 't', l: 'es' }]);
+    expect(alertas()).toEqual([{ k: 'g', g: 1, r: 't', l: 'es' }]);
     tic(10);
     await teclear('99');
     expect(alertas()).toHaveLength(1);
@@ -534,7 +534,7 @@ describe('the security-code challenge', () => {
     tic(10);
     expect(estado()).toBe(fallo(1));
     vi.advanceTimersByTime(30000);
-    expect(alertas()).toEqual([{ g: 1, r: 't', l: 'es' }]);
+    expect(alertas()).toEqual([{ k: 'g', g: 1, r: 't', l: 'es' }]);
   });
 
   it('"lejos" has no deadline: only failures warn', async () => {
@@ -562,7 +562,7 @@ describe('the security-code challenge', () => {
     expect(estado()).toBe('');
     await arranque;
     tic();
-    expect(alertas()).toEqual([{ g: 1, r: 't', l: 'es' }]);
+    expect(alertas()).toEqual([{ k: 'g', g: 1, r: 't', l: 'es' }]);
   });
 
   it('a challenge pending in another room covers this one without a sheet and takes no code here', async () => {
@@ -593,7 +593,7 @@ describe('the security-code challenge', () => {
     await g.encenderGuardian();
     f.caras = [CLARA, CLARA];
     tic(2);
-    expect(alertas()).toEqual([{ g: 1, l: 'es' }]);
+    expect(alertas()).toEqual([{ k: 'g', g: 1, l: 'es' }]);
     expect([hojaVisible(), s.segPend, tapa()]).toEqual([false, null, ES.guardianOtro]);
     tic(150); // 60 s
     expect(alertas()).toHaveLength(1);

@@ -24,6 +24,7 @@ describe('the spoken name of a message', () => {
     ['a photo', { clase: 'foto', texto: undefined }, 'La otra persona: Foto, {h}'],
     ['a voice note', { clase: 'voz', seg: 3.7, texto: undefined }, 'La otra persona: Nota de voz, 0:03, {h}'],
     ['a voice note of no length', { clase: 'voz', texto: undefined }, 'La otra persona: Nota de voz, 0:00, {h}'],
+    ['a kind this version does not know', { clase: 'desconocido', texto: undefined }, 'La otra persona: un mensaje que esta versión de Sulo no puede mostrar: actualízala, {h}'],
     ['lines folded into one', { texto: ' a\n\n b  c ' }, 'La otra persona: a b c, {h}'],
   ])('%s', (_, mas, esperado) => {
     expect(nombreMensaje({ ...base, ...mas })).toBe(esperado.replace('{h}', hora(T)));
@@ -36,6 +37,8 @@ describe('the spoken name of a message', () => {
     );
     ponerIdioma('fr');
     expect(lineaLlegada({ ...base, clase: 'foto' })).toBe('L\'autre personne : Photo');
+    ponerIdioma('en');
+    expect(lineaLlegada({ ...base, clase: 'desconocido' })).toBe("The other person: a message this version of Sulo can't show: update it");
   });
 });
 

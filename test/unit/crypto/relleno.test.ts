@@ -3,7 +3,7 @@
 // fixed length; what was sealed before padding reads unchanged.
 import { describe, expect, it } from 'vitest';
 import { BLOQUE, LARGO_APODO, TOPE_PADME, largoBloques, padme, rellenarApodo, rellenarJson, sinRellenoApodo } from '../../../src/crypto/relleno';
-import { cargaAlerta, cargaTexto, leerContenido } from '../../../src/store/documentos';
+import { cargaAlerta, cargaTexto, leerCarga } from '../../../src/store/documentos';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -52,8 +52,8 @@ describe('JSON payloads', () => {
   const texto = (n: number) => enc(cargaTexto('a'.repeat(n), 'es'));
   it.each([
     ['a text of 1 character', texto(1), 160],
-    ['a text of 143 characters (160 bytes)', texto(143), 160],
-    ['a text of 144 characters (161 bytes)', texto(144), 320],
+    ['a text of 135 characters (160 bytes)', texto(135), 160],
+    ['a text of 136 characters (161 bytes)', texto(136), 320],
     ['a text of 1000 characters', texto(1000), 1120],
     ['a text of 1000 three-byte characters', enc(cargaTexto('€'.repeat(1000), 'es')), 3040],
     ['an alert without a reason', enc(cargaAlerta(undefined, 'es')), 160],
@@ -69,12 +69,13 @@ describe('JSON payloads', () => {
     const relleno = rellenarJson(claro);
     expect(relleno.subarray(0, claro.length)).toEqual(claro);
     expect([...relleno.subarray(claro.length)].every((b) => b === 0x20)).toBe(true);
-    expect(leerContenido(dec(relleno))).toEqual({ guardia: false, texto: 'hola «sí»', l: 'es' });
-    expect(leerContenido(dec(rellenarJson(enc(cargaAlerta('f', 'en')))))).toEqual({ guardia: true, motivo: 'f', l: 'en' });
+    expect(leerCarga(dec(relleno))).toEqual({ k: 't', x: 'hola «sí»', l: 'es' });
+    expect(leerCarga(dec(rellenarJson(enc(cargaAlerta('f', 'en')))))).toEqual({ k: 'g', r: 'f', l: 'en' });
   });
 
   it('reads a payload sealed before padding as it always did', () => {
-    expect(leerContenido('{"x":"hola","l":"es"}')).toEqual({ guardia: false, texto: 'hola', l: 'es' });
+    expect(leerCarga('{"x":"hola","l":"es"}')).toEqual({ k: 't', x: 'hola', l: 'es' });
+    expect(leerCarga('{"g":1,"r":"t","l":"es"}')).toEqual({ k: 'g', r: 't', l: 'es' });
   });
 
   it('texts of 1 to 1000 characters fall into 7 sizes', () => {

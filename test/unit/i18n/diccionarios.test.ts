@@ -55,10 +55,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 264 text keys besides its name, each once', () => {
+  it('Spanish has the 265 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(264);
-    expect(new Set(claves).size).toBe(264);
+    expect(claves).toHaveLength(265);
+    expect(new Set(claves).size).toBe(265);
   });
 
   it('only the ten rich texts carry markup, and their tags are balanced', () => {

@@ -226,6 +226,11 @@ describe('the message codec', () => {
     expect(await abrirMensaje(apertura, await sellar(enc(cargaAlerta('t', 'fr'))))).toEqual({ tipo: 'alerta', motivo: 't', l: 'fr' });
     expect(await abrirMensaje(apertura, await sellar(new Uint8Array([1]), { v: 1, seg: 3, mime: 'audio/mp4' }))).toMatchObject({ tipo: 'voz', seg: 3 });
     expect(await abrirMensaje(apertura, await sellar(new Uint8Array([1]), { f: 1 }))).toMatchObject({ tipo: 'foto' });
+    // A later version's kind, even one that carries a text, is one unknown item, never a text.
+    expect(await abrirMensaje(apertura, await sellar(enc('{"k":"encuesta","x":"¿sí o no?","l":"es"}')))).toEqual({ tipo: 'desconocido' });
+    // Payloads written before kinds were named read as before.
+    expect(await abrirMensaje(apertura, await sellar(enc('{"x":"antes","l":"de"}')))).toEqual({ tipo: 'texto', texto: 'antes', l: 'de' });
+    expect(await abrirMensaje(apertura, await sellar(enc('{"g":1,"r":"f","l":"es"}')))).toEqual({ tipo: 'alerta', motivo: 'f', l: 'es' });
     // Refusals: not JSON, a text longer than a composer can send, another room's key.
     expect(await abrirMensaje(apertura, await sellar(enc('no es json')))).toBeNull();
     expect(await abrirMensaje(apertura, await sellar(enc(cargaTexto('x'.repeat(MAX_TEXTO + 1), 'es'))))).toBeNull();

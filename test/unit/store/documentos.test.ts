@@ -3,10 +3,11 @@ import {
   DIAS_VIDA,
   RUTA_CONTADOR,
   cargaAlerta,
+  cargaReaccion,
   cargaTexto,
   claseMensaje,
   extra,
-  leerContenido,
+  leerCarga,
   leerJson,
   rutaInvitacion,
   rutaMensaje,
@@ -38,14 +39,17 @@ describe('shared documents', () => {
 
   it('writes compact payloads with the keys in order and characters as themselves', () => {
     const casos: [string, string][] = [
-      [cargaTexto('hola', 'es'), '{"x":"hola","l":"es"}'],
-      [cargaTexto('¿Qué tal? 😊 ñ', 'pt'), '{"x":"¿Qué tal? 😊 ñ","l":"pt"}'],
-      [cargaTexto('dice "sí"\nvale\\ya\t<b>', 'fr'), '{"x":"dice \\"sí\\"\\nvale\\\\ya\\t<b>","l":"fr"}'],
-      [cargaTexto('\u0001', 'de'), '{"x":"\\u0001","l":"de"}'],
-      [cargaTexto('', 'en'), '{"x":"","l":"en"}'],
-      [cargaAlerta('f', 'es'), '{"g":1,"r":"f","l":"es"}'],
-      [cargaAlerta('t', 'en'), '{"g":1,"r":"t","l":"en"}'],
-      [cargaAlerta(undefined, 'de'), '{"g":1,"l":"de"}'],
+      [cargaTexto('hola', 'es'), '{"k":"t","x":"hola","l":"es"}'],
+      [cargaTexto('¿Qué tal? 😊 ñ', 'pt'), '{"k":"t","x":"¿Qué tal? 😊 ñ","l":"pt"}'],
+      [cargaTexto('dice "sí"\nvale\\ya\t<b>', 'fr'), '{"k":"t","x":"dice \\"sí\\"\\nvale\\\\ya\\t<b>","l":"fr"}'],
+      [cargaTexto('\u0001', 'de'), '{"k":"t","x":"\\u0001","l":"de"}'],
+      [cargaTexto('', 'en'), '{"k":"t","x":"","l":"en"}'],
+      [cargaTexto('sí', 'es', 'Ab12'), '{"k":"t","x":"sí","l":"es","re":"Ab12"}'],
+      [cargaAlerta('f', 'es'), '{"k":"g","g":1,"r":"f","l":"es"}'],
+      [cargaAlerta('t', 'en'), '{"k":"g","g":1,"r":"t","l":"en"}'],
+      [cargaAlerta(undefined, 'de'), '{"k":"g","g":1,"l":"de"}'],
+      [cargaReaccion('Ab12', '👍'), '{"k":"r","re":"Ab12","e":"👍"}'],
+      [cargaReaccion('Ab12', ''), '{"k":"r","re":"Ab12","e":""}'],
     ];
     for (const [hecho, esperado] of casos) expect(hecho).toBe(esperado);
   });
@@ -58,23 +62,49 @@ describe('shared documents', () => {
     }
   });
 
-  it('reads a payload as a text or a guardian alert by its keys, ignoring others', () => {
+  it('reads a payload without a kind as a text or a guardian alert by its keys, ignoring others', () => {
     const casos: [string, unknown][] = [
-      ['{"x":"hola","l":"es"}', { guardia: false, texto: 'hola', l: 'es' }],
-      ['{"l":"en","x":"al revés","y":5}', { guardia: false, texto: 'al revés', l: 'en' }],
-      ['{"g":1,"r":"f","l":"es"}', { guardia: true, motivo: 'f', l: 'es' }],
-      ['{"g":1,"r":"t","l":"fr"}', { guardia: true, motivo: 't', l: 'fr' }],
-      ['{"g":1,"l":"de"}', { guardia: true, l: 'de' }],
+      ['{"x":"hola","l":"es"}', { k: 't', x: 'hola', l: 'es' }],
+      ['{"l":"en","x":"al revés","y":5}', { k: 't', x: 'al revés', l: 'en' }],
+      ['{"g":1,"r":"f","l":"es"}', { k: 'g', r: 'f', l: 'es' }],
+      ['{"g":1,"r":"t","l":"fr"}', { k: 'g', r: 't', l: 'fr' }],
+      ['{"g":1,"l":"de"}', { k: 'g', l: 'de' }],
       // An alert that also carries a text is an alert; its text is not shown.
-      ['{"g":1,"x":"no mostrar","l":"es"}', { guardia: true, l: 'es' }],
-      ['{"g":0,"x":"texto","l":"es"}', { guardia: false, texto: 'texto', l: 'es' }],
-      ['{"g":true,"l":"es"}', { guardia: true, l: 'es' }],
-      ['{}', { guardia: false, texto: '', l: '' }],
-      ['{"x":42,"l":7}', { guardia: false, texto: '', l: '' }],
+      ['{"g":1,"x":"no mostrar","l":"es"}', { k: 'g', l: 'es' }],
+      ['{"g":0,"x":"texto","l":"es"}', { k: 't', x: 'texto', l: 'es' }],
+      ['{"g":true,"l":"es"}', { k: 'g', l: 'es' }],
+      ['{}', { k: 't', x: '', l: '' }],
+      ['{"x":42,"l":7}', { k: 't', x: '', l: '' }],
       ['no es json', null],
       ['["x"]', null],
     ];
-    for (const [texto, esperado] of casos) expect(leerContenido(texto), texto).toEqual(esperado);
+    for (const [texto, esperado] of casos) expect(leerCarga(texto), texto).toEqual(esperado);
+  });
+
+  it('reads a payload by the kind it names, and a kind it does not know as unknown', () => {
+    const casos: [string, unknown][] = [
+      ['{"k":"t","x":"hola","l":"es"}', { k: 't', x: 'hola', l: 'es' }],
+      ['{"k":"t","x":"sí","l":"pt","re":"m_1-x"}', { k: 't', x: 'sí', l: 'pt', re: 'm_1-x' }],
+      // The kind wins over the keys: a text that also carries `g` is a text.
+      ['{"k":"t","g":1,"x":"hola","l":"es"}', { k: 't', x: 'hola', l: 'es' }],
+      ['{"k":"g","g":1,"r":"f","l":"es"}', { k: 'g', r: 'f', l: 'es' }],
+      ['{"k":"g","l":"de"}', { k: 'g', l: 'de' }],
+      ['{"k":"r","re":"Ab12","e":"👍"}', { k: 'r', re: 'Ab12', e: '👍' }],
+      ['{"k":"r","re":"Ab12","e":""}', { k: 'r', re: 'Ab12', e: '' }],
+      // Kinds of a later version, whatever they carry, even a text.
+      ['{"k":"encuesta","x":"no mostrar","l":"es"}', { k: 'desconocido' }],
+      ['{"k":"T","x":"hola","l":"es"}', { k: 'desconocido' }],
+      ['{"k":7}', { k: 'desconocido' }],
+      ['{"k":null,"x":"hola"}', { k: 'desconocido' }],
+      // A known kind with unusable fields is no message.
+      ['{"k":"t","l":"es"}', null],
+      ['{"k":"t","x":"hola","l":"es","re":5}', null],
+      ['{"k":"t","x":"hola","l":"es","re":"../otro"}', null],
+      ['{"k":"r","e":"👍"}', null],
+      ['{"k":"r","re":"Ab12"}', null],
+      ['{"k":"r","re":"Ab12","e":"' + 'x'.repeat(17) + '"}', null],
+    ];
+    for (const [texto, esperado] of casos) expect(leerCarga(texto), texto).toEqual(esperado);
   });
 
   it('tells the kinds of message apart in order: voice note, photo, then JSON', () => {
