@@ -194,8 +194,9 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
     el.prepend(autor);
   }
   const pie = crear('div', 'pie');
-  // A room made before signatures says so on each message; a message not verified, too.
-  if (e.firma === 'sin' || e.firma === 'no') pie.append(crear('span', `firma firma-${e.firma}`, t(e.firma === 'no' ? 'noVerificado' : 'sinFirma')));
+  // A room made before signatures says so on each message (one not verified says so in
+  // its author line instead).
+  if (e.firma === 'sin') pie.append(crear('span', 'firma', t('sinFirma')));
   pie.append(crear('span', 'hora', hora(e.t)));
   if (e.mio) {
     // A picture of the state, spoken by its name (sent, delivered, read).
