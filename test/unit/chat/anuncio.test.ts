@@ -26,6 +26,10 @@ describe('the spoken name of a message', () => {
     ['a voice note of no length', { clase: 'voz', texto: undefined }, 'La otra persona: Nota de voz, 0:00, {h}'],
     ['a kind this version does not know', { clase: 'desconocido', texto: undefined }, 'La otra persona: un mensaje que esta versión de Sulo no puede mostrar: actualízala, {h}'],
     ['lines folded into one', { texto: ' a\n\n b  c ' }, 'La otra persona: a b c, {h}'],
+    ['a message of a room made before signatures', { autor: 'Bea', firma: 'sin' }, 'Bea (sin firma): hola, {h}'],
+    ['an own message of such a room', { mio: true, firma: 'sin' }, 'Tú (sin firma): hola, {h}'],
+    ['a message not verified, whatever name it carries', { autor: 'Bea', firma: 'no' }, 'No verificado: no se sabe quién lo envió: hola, {h}'],
+    ['a verified message, said as before', { autor: 'Bea', firma: 'si' }, 'Bea: hola, {h}'],
   ])('%s', (_, mas, esperado) => {
     expect(nombreMensaje({ ...base, ...mas })).toBe(esperado.replace('{h}', hora(T)));
   });
