@@ -15,7 +15,7 @@ import { crearPar, publicaCruda } from '../src/crypto/firmas';
 import { rutaMensajes, rutaSulo, idAlAzar } from '../src/store/documentos';
 import { componerMensaje } from '../src/sala/envio';
 import { bytesTexto } from '../src/sala/guardar';
-import { campoClave } from '../src/sala/claves';
+import { campoClave, valorClave } from '../src/sala/claves';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
 import { contextoConSala, salaNueva } from './sala-guardada';
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     const de = '0123456789abcdef';
     const par = await crearPar();
     const publicada = await cifrar(llave, await publicaCruda(par));
-    await base.doc(rutaSulo(dir)).update({ [campoClave(de)]: publicada.iv + publicada.c });
+    await base.doc(rutaSulo(dir)).update({ [campoClave(de)]: valorClave(de, publicada.iv, publicada.c) });
     const remitente = { dir, tag: de, llave, apodo: '', privada: par.privateKey };
     const t0 = Date.now() - MENSAJES * 1000;
     const escritos: Promise<unknown>[] = [];

@@ -18,6 +18,7 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { VERSION as V } from '../src/store/protocolo';
+import { VIDA_MS } from '../src/esquema/documentos';
 import { pausa } from './medidas';
 
 const YO = new URL(import.meta.url).pathname;
@@ -38,7 +39,7 @@ async function hijo(): Promise<void> {
     ritmo: 1e9,
     rafaga: 1e9,
     registrar: () => {},
-    limites: { direccionBytes: 1e12, direccionEscrituras: 1e9 },
+    limites: { direccionBytes: 1e12, direccionEscrituras: 1e9, busquedas: 1e9, busquedasMinuto: 1e9 },
   } as Parameters<typeof abrirServicio>[1]);
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', () => ok()));
   let pico = 0;
@@ -91,7 +92,7 @@ async function lanzar(): Promise<Hijo> {
 
 const hex = (n: number) => randomBytes(n / 2).toString('hex');
 const b64 = (n: number) => randomBytes(n).toString('base64');
-const mensaje = (t: number, c = b64(90)) => ({ c, iv: b64(12), t, de: hex(16) });
+const mensaje = (t: number, c = b64(90)) => ({ c, iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
 
 interface Cliente {
   ws: WebSocket;

@@ -31,7 +31,7 @@ import type { Entorno } from '../src/store/remota';
 import { mediana, pausa } from './medidas';
 
 const CORRIDAS = Number(process.env.RED_RUNS ?? 10);
-const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
+const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: new Date(Date.now() + VIDA_MS) });
 /** A text message as the app writes it: a short sealed text, its expiry, a sealed nickname. */
 const mensajeApp = (t: number) => ({ c: b64(72), iv: b64(12), t, de: hex(16), caduca: { $t: t + VIDA_MS }, a: b64(24), ai: b64(12) });
 
@@ -46,7 +46,7 @@ async function servicio() {
     datos,
     sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
     maxConexiones: 10000,
-    limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
+    limites: { direccionEscrituras: 1e9, direccionBytes: 1e12, busquedas: 1e9, busquedasMinuto: 1e9 },
     ritmo: 1e9,
     rafaga: 1e9,
     registrar: () => {},

@@ -26,6 +26,7 @@ import { randomBytes } from 'node:crypto';
 import WebSocket, { WebSocketServer } from 'ws';
 import { hexAlAzar as hex } from '../test/azar';
 import { VERSION } from '../src/store/protocolo';
+import { VIDA_MS } from '../src/esquema/documentos';
 import { pausa } from './medidas';
 
 const YO = new URL(import.meta.url).pathname;
@@ -73,8 +74,8 @@ async function hijo(papel: string): Promise<void> {
       sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
       maxConexiones: 100000,
       maxTotal: 100000,
-      // Every client here shares one address: its write quota would measure the quota.
-      limites: { direccionEscrituras: 1e9, direccionBytes: 1e12 },
+      // Every client here shares one address: its write and lookup quotas would measure the quotas.
+      limites: { direccionEscrituras: 1e9, direccionBytes: 1e12, busquedas: 1e9, busquedasMinuto: 1e9 },
       ritmo: 1e9,
       rafaga: 1e9,
       registrar: () => {},
@@ -258,7 +259,7 @@ async function cargaRelevo(puerto: number, salas: number, prefijo: string): Prom
       faltan = salas;
       const fin = new Promise<void>((ok) => (listo = ok));
       for (let s = 0; s < salas; s++) {
-        const datos = { c: C, iv: IV, t: Date.now(), de: DE };
+        const datos = { c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } };
         socks[2 * s].send(JSON.stringify({ v: VERSION, id: 2, op: 'set', ruta: `sulos/x/m/${hex(20)}`, datos, t0: performance.now() }));
       }
       await fin;
@@ -298,7 +299,7 @@ async function cargaServicio(puerto: number, salas: number): Promise<Carga> {
       for (let s = 0; s < salas; s++) {
         const id = hex(20);
         enviado.set(id, performance.now());
-        void cs[2 * s].pedir({ op: 'set', ruta: `sulos/${dirs[s]}/m/${id}`, datos: { c: C, iv: IV, t: Date.now(), de: DE } });
+        void cs[2 * s].pedir({ op: 'set', ruta: `sulos/${dirs[s]}/m/${id}`, datos: { c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } } });
       }
       await fin;
       return tiempos;
@@ -368,7 +369,7 @@ async function escrituras(puerto: number): Promise<number> {
       await new Promise<void>((ok) => {
         const una = () => {
           enviadas++;
-          void c.pedir({ op: 'set', ruta: `sulos/${dir}/m/${hex(20)}`, datos: { c: C, iv: IV, t: Date.now(), de: DE } }).then((r) => {
+          void c.pedir({ op: 'set', ruta: `sulos/${dir}/m/${hex(20)}`, datos: { c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } } }).then((r) => {
             if (!r.ok) throw new Error('write refused');
             hechas++;
             if (hechas === POR_ESCRITOR) ok();
@@ -412,7 +413,7 @@ async function commits(n: number): Promise<number[]> {
   db.pragma(`synchronous = ${process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.exec('CREATE TABLE docs (padre TEXT, id TEXT, datos TEXT, PRIMARY KEY (padre, id))');
   const poner = db.prepare('INSERT INTO docs VALUES (?, ?, ?)');
-  const datos = JSON.stringify({ c: C, iv: IV, t: Date.now(), de: DE });
+  const datos = JSON.stringify({ c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } });
   const t: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();

@@ -65,8 +65,12 @@ function responder(res: ServerResponse, codigo: number, texto: string): void {
  * Serves the built client from `raiz`. Only GET and HEAD; the decoded path must stay inside
  * `raiz` (a `..` in any spelling answers 404); a folder serves its index.html.
  */
-export function servirEstatico(raiz: string, op: { seguro?: boolean } = {}) {
+/** Where a page reads the service's own settings (the push key), never cached. */
+export const RUTA_CONFIGURACION = '/configuracion.json';
+
+export function servirEstatico(raiz: string, op: { seguro?: boolean; configuracion?: Record<string, unknown> } = {}) {
   const base = resolve(raiz);
+  const configuracion = op.configuracion ? JSON.stringify(op.configuracion) : null;
   return (req: IncomingMessage, res: ServerResponse): void => {
     ponerCabeceras(res, op.seguro);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -83,6 +87,11 @@ export function servirEstatico(raiz: string, op: { seguro?: boolean } = {}) {
       return responder(res, 400, 'Bad request');
     }
     if (ruta.includes('\0') || ruta.split('/').includes('..')) return responder(res, 404, 'Not found');
+    if (ruta === RUTA_CONFIGURACION && configuracion !== null) {
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      return void res.end(req.method === 'HEAD' ? undefined : configuracion);
+    }
     if (ruta.endsWith('/')) ruta += 'index.html';
     const archivo = resolve(base, '.' + ruta);
     if (archivo !== base && !archivo.startsWith(base + sep)) return responder(res, 404, 'Not found');

@@ -18,6 +18,8 @@ export interface OpcionesServidor {
   /** PEM files: when both are given the server speaks HTTPS (and WSS). */
   cert?: string;
   llave?: string;
+  /** The service's settings that pages read (`/configuracion.json`): public values only. */
+  configuracion?: Record<string, unknown>;
   /** What else runs on this server, attached in order. */
   piezas?: Pieza[];
 }
@@ -32,7 +34,7 @@ export interface ServidorEnMarcha {
 export async function arrancar(op: OpcionesServidor): Promise<ServidorEnMarcha> {
   mkdirSync(op.datos, { recursive: true });
   const seguro = Boolean(op.cert && op.llave);
-  const manejar = servirEstatico(resolve(op.raiz), { seguro });
+  const manejar = servirEstatico(resolve(op.raiz), { seguro, configuracion: op.configuracion });
   const servidor: Server = seguro
     ? (crearHttps({ cert: readFileSync(op.cert!), key: readFileSync(op.llave!), handshakeTimeout: PLAZO_SALUDO }, manejar) as unknown as Server)
     : crearHttp(manejar);

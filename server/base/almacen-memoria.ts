@@ -61,6 +61,7 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
   return {
     leer,
     indice,
+    ventana: (padre, orden) => enOrden(indice(padre), orden),
     lista(padre, orden) {
       const v = indice(padre);
       if (!orden) return v.sort((a, b) => compararId(a.id, b.id)).map((f) => leer(padre, f.id)!);

@@ -1,7 +1,7 @@
 // The service's database: one SQLite file in WAL mode under the data folder.
 //
-// Every document is one row: its parent collection's path, its id, its fields as the JSON
-// of their wire form, and copies of what the service needs without reading the fields:
+// Every document is one row: its collection's number (`almacen-colecciones.ts`), its id,
+// its fields as the JSON of their wire form, and copies of what the service needs without reading the fields:
 // `t` (queries order by it), `caduca` (indexed for the expiry sweep), `tam` (the size of
 // the JSON), and for messages `recibido`, when the service first stored it (every message
 // goes 7 days after that, whatever its fields say). `ver` is a number that changes on every
@@ -16,6 +16,9 @@ import { join } from 'node:path';
 import { enOrden } from '../../src/store/comparar';
 import { comprobarDisco, marcarLog } from './disco';
 import { abrirEscritas } from './escritas';
+import { migrar } from './almacen-migrar';
+import { abrirColecciones } from './almacen-colecciones';
+import { abrirVentanas } from './almacen-ventanas';
 import { POR_CREDENCIAL } from './recuerdos';
 
 export interface Fila {
@@ -41,6 +44,12 @@ export interface Almacen {
   leer(padre: string, id: string): Fila | undefined;
   /** Every document of a collection without its fields: id, `t`, version, size. */
   indice(padre: string): FilaLigera[];
+  /**
+   * The first `limit` documents with a numeric `t` of a collection in query order (by `t`,
+   * ties by id ascending), without their fields: read from the on-disk time index, so it
+   * costs the same at any size of the collection.
+   */
+  ventana(padre: string, orden: { dir: 'asc' | 'desc'; limit: number }): FilaLigera[];
   /** A whole collection, ordered by id; or by `t` then id, optionally limited. */
   lista(padre: string, orden?: { dir: 'asc' | 'desc'; limit?: number }): Fila[];
   /** Stores a document; `recibido` is kept from the first store of the document. */
@@ -104,33 +113,28 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
     }
     op.avisar?.(`base: ${texto}`);
   }
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS credenciales (h TEXT PRIMARY KEY, usado INTEGER) WITHOUT ROWID;
-  `);
   migrar(db);
-  db.exec(`
-    CREATE UNIQUE INDEX IF NOT EXISTS docs_ruta ON docs (padre, id);
-    DROP INDEX IF EXISTS docs_t;
-    CREATE INDEX IF NOT EXISTS docs_caduca ON docs (caduca) WHERE caduca IS NOT NULL;
-    CREATE INDEX IF NOT EXISTS docs_recibido ON docs (recibido) WHERE recibido IS NOT NULL;
-  `);
 
-  const sLeer = db.prepare<[string, string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? AND id = ?');
-  const sIndice = db.prepare<[string], FilaLigera>('SELECT id, t, ver, tam AS n FROM docs WHERE padre = ?');
-  const sTodo = db.prepare<[string], Fila>('SELECT id, datos, ver FROM docs WHERE padre = ? ORDER BY id');
+  const cols = abrirColecciones(db);
+  const sLeer = db.prepare<[number, string], Fila>('SELECT id, datos, ver FROM docs WHERE col = ? AND id = ?');
+  const sIndice = db.prepare<[number], FilaLigera>('SELECT id, t, ver, tam AS n FROM docs WHERE col = ?');
+  const sTodo = db.prepare<[number], Fila>('SELECT id, datos, ver FROM docs WHERE col = ? ORDER BY id');
   const sPoner = db.prepare(
-    `INSERT INTO docs (padre, id, t, caduca, ver, datos, tam, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (padre, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca,
+    `INSERT INTO docs (col, id, t, caduca, ver, datos, tam, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (col, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca,
        ver = excluded.ver, tam = excluded.tam, recibido = coalesce(docs.recibido, excluded.recibido)`,
   );
-  const sBorrar = db.prepare('DELETE FROM docs WHERE padre = ? AND id = ?');
+  const sBorrar = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
   const sCaducados = db.prepare<[number, number], { padre: string; id: string }>(
-    'SELECT padre, id FROM docs WHERE caduca IS NOT NULL AND caduca < ? ORDER BY caduca LIMIT ?',
+    `SELECT c.ruta AS padre, d.id FROM docs d JOIN colecciones c ON c.n = d.col
+     WHERE d.caduca IS NOT NULL AND d.caduca < ? ORDER BY d.caduca LIMIT ?`,
   );
   const sViejos = db.prepare<[number, number], { padre: string; id: string }>(
-    'SELECT padre, id FROM docs WHERE recibido IS NOT NULL AND recibido < ? ORDER BY recibido LIMIT ?',
+    `SELECT c.ruta AS padre, d.id FROM docs d JOIN colecciones c ON c.n = d.col
+     WHERE d.recibido IS NOT NULL AND d.recibido < ? ORDER BY d.recibido LIMIT ?`,
   );
-  const sUso = db.prepare<[string], Uso>('SELECT count(*) AS n, total(tam) AS bytes FROM docs WHERE padre = ?');
+  const sUso = db.prepare<[number], Uso>('SELECT count(*) AS n, total(tam) AS bytes FROM docs WHERE col = ?');
+  const ventanas = abrirVentanas(db);
   const sTieneCred = db.prepare<[string], { usado: number | null }>('SELECT usado FROM credenciales WHERE h = ?');
   const sUsarCred = db.prepare('UPDATE credenciales SET usado = ? WHERE h = ?');
   const sPonerCred = db.prepare('INSERT OR IGNORE INTO credenciales (h, usado) VALUES (?, ?)');
@@ -141,21 +145,37 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
   let logVacio = true;
 
   return {
-    leer: (padre, id) => sLeer.get(padre, id),
-    indice: (padre) => sIndice.all(padre),
+    leer(padre, id) {
+      const n = cols.numero(padre);
+      return n === undefined ? undefined : sLeer.get(n, id);
+    },
+    indice(padre) {
+      const n = cols.numero(padre);
+      return n === undefined ? [] : sIndice.all(n);
+    },
+    ventana(padre, orden) {
+      const n = cols.numero(padre);
+      return n === undefined ? [] : ventanas.de(n, orden);
+    },
     lista(padre, orden) {
-      if (!orden) return sTodo.all(padre);
+      const n = cols.numero(padre);
+      if (n === undefined) return [];
+      if (!orden) return sTodo.all(n);
+      const filas = orden.limit === undefined ? enOrden(sIndice.all(n), orden) : ventanas.de(n, { dir: orden.dir, limit: orden.limit });
       const r: Fila[] = [];
-      for (const f of enOrden(sIndice.all(padre), orden)) {
-        const x = sLeer.get(padre, f.id);
+      for (const f of filas) {
+        const x = sLeer.get(n, f.id);
         if (x) r.push(x);
       }
       return r;
     },
     poner(padre, id, datos, t, caduca, ver, recibido) {
-      sPoner.run(padre, id, t, caduca, ver, datos, datos.length, recibido);
+      sPoner.run(cols.crear(padre), id, t, caduca, ver, datos, datos.length, recibido);
     },
-    borrar: (padre, id) => sBorrar.run(padre, id).changes > 0,
+    borrar(padre, id) {
+      const n = cols.numero(padre);
+      return n !== undefined && sBorrar.run(n, id).changes > 0;
+    },
     caducados(ahora, n, recibidoAntes) {
       const r = sCaducados.all(ahora, n);
       if (recibidoAntes !== undefined && r.length < n) {
@@ -164,7 +184,10 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       }
       return r;
     },
-    uso: (padre) => sUso.get(padre) ?? { n: 0, bytes: 0 },
+    uso(padre) {
+      const n = cols.numero(padre);
+      return (n !== undefined && sUso.get(n)) || { n: 0, bytes: 0 };
+    },
     tieneCredencial(h, dia = hoy()) {
       const f = sTieneCred.get(h);
       if (!f) return false;
@@ -207,10 +230,13 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
         })();
       } catch (e) {
         escritas.descartar();
+        // Numbers given to new collections in it were rolled back with it.
+        cols.descartar();
         throw e;
       }
       // Only a commit that went through makes its write ids known as stored.
       escritas.hecho();
+      cols.hecho();
       return r;
     },
     puntoDeControl() {
@@ -232,40 +258,4 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       marcarLog(archivo, false);
     },
   };
-}
-
-// The fields come last, so that reading ids, times, versions and sizes (or sweeping by
-// `caduca`) never walks through a large document's overflow pages.
-const DOCS = `(
-  padre TEXT NOT NULL,
-  id TEXT NOT NULL,
-  t REAL,
-  caduca INTEGER,
-  ver INTEGER NOT NULL,
-  tam INTEGER NOT NULL DEFAULT 0,
-  recibido INTEGER,
-  datos TEXT NOT NULL
-)`;
-
-/** Creates the tables, or brings those of an older database to this form, once. */
-function migrar(db: Database.Database): void {
-  const columnas = (tabla: string) => new Set((db.pragma(`table_info(${tabla})`) as { name: string }[]).map((c) => c.name));
-  const docs = columnas('docs');
-  db.transaction(() => {
-    if (!docs.size) db.exec(`CREATE TABLE docs ${DOCS}`);
-    else if (!docs.has('tam')) {
-      // Rebuilt rather than altered: a column added at the end would sit behind the fields.
-      // Messages stored before the service noted receive times count from now.
-      db.exec(`CREATE TABLE docs_nueva ${DOCS}`);
-      db.prepare(
-        `INSERT INTO docs_nueva (padre, id, t, caduca, ver, tam, recibido, datos)
-         SELECT padre, id, t, caduca, ver, length(datos), CASE WHEN padre LIKE 'sulos/%/m' THEN ? END, datos FROM docs`,
-      ).run(Date.now());
-      db.exec('DROP TABLE docs; ALTER TABLE docs_nueva RENAME TO docs');
-    }
-    if (!columnas('credenciales').has('usado')) {
-      db.exec('ALTER TABLE credenciales ADD COLUMN usado INTEGER');
-      db.prepare('UPDATE credenciales SET usado = ?').run(hoy());
-    }
-  })();
 }

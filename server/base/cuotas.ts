@@ -3,9 +3,9 @@
 // Each limit is generous enough for real use: a room holds a busy week of photos, and
 // many phones behind one carrier's address may all be writing at once.
 import type { CodigoError, DatosCable } from '../../src/store/protocolo';
-import type { Lugar } from './reglas';
+import { lugarDe, type Lugar } from './reglas';
 import { tagDeMarca } from '../../src/store/documentos';
-import { ADELANTO_MS, MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
+import { MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
 export interface Limites {
   /** Messages one room may hold. */
@@ -19,8 +19,6 @@ export interface Limites {
   /** Lookups of missing rooms and invitations one address may make at once, and per minute after that. */
   busquedas: number;
   busquedasMinuto: number;
-  /** How far ahead of the service's clock a time may be (ms). */
-  adelanto: number;
   /** The largest step of the people counter in one write. */
   pasoContador: number;
   /** Read marks one room document may hold; the stalest go first. */
@@ -34,7 +32,6 @@ export const LIMITES: Limites = {
   direccionBytes: 256 * 1024 * 1024,
   busquedas: 60,
   busquedasMinuto: 30,
-  adelanto: ADELANTO_MS,
   pasoContador: PASO_CONTADOR,
   marcas: MAX_MARCAS,
 };
@@ -99,8 +96,24 @@ export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
   };
 }
 
-/** Lookups that tell whether a room or an invitation exists. */
-export const esBusqueda = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
+/** Documents whose existence a guess is after: a room or an invitation. */
+const buscado = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase === 'invitacion';
+
+/**
+ * The document a read asks about when it tells whether that document exists: the room or
+ * invitation itself, or the room a collection belongs to (its messages answer for the room
+ * as well as the room's own document does). Null for other reads.
+ */
+export function buscadoPor(lugar: Lugar, ruta: string): { padre: string; doc: string } | null {
+  const p = ruta.split('/');
+  if (lugar.tipo === 'doc') return buscado(lugar) ? { padre: p.slice(0, -1).join('/'), doc: p[p.length - 1] } : null;
+  if (lugar.tipo !== 'col' || p.length < 3) return null;
+  const duena = p.slice(0, -1);
+  return buscado(lugarDe(duena)) ? { padre: duena.slice(0, -1).join('/'), doc: duena[duena.length - 1] } : null;
+}
+
+/** Lookups that tell whether a room or an invitation exists, asked of it or of its collections. */
+export const esBusqueda = (lugar: Lugar, ruta: string): boolean => buscadoPor(lugar, ruta) !== null;
 
 const esMarca = (k: string): boolean => tagDeMarca(k) !== null;
 

@@ -9,12 +9,18 @@ import type { Almacen } from './almacen';
 import type { Conexion } from './red';
 import { empujesCol, tenidoDe, type OyenteCol } from './empujes';
 import { abrirFlujos } from './flujos';
-import { diferencia, mover, nuevaCol, resultadoDe, type Cambio, type ColViva } from './indice';
+import { conTiempo, cubre, diferencia, mover, nuevaCol, nuevaParte, resultadoDe, type Cambio, type ColViva } from './indice';
 import * as salida from './salida';
 import type { Marco, Parte } from './salida';
 
 /** A document this large, pushed in a turn, is encoded once for every frame that carries it. */
 const COMPARTIDO = 32 * 1024;
+
+/**
+ * Documents read beyond the largest window when a collection is known only in part, so
+ * that a few deletes in it do not send it back to the database at once.
+ */
+const HOLGURA = 64;
 
 /** The identical listeners of one connection. */
 interface Grupo extends OyenteCol {
@@ -40,6 +46,7 @@ interface Oyente {
 }
 
 interface Viva {
+  padre: string;
   col: ColViva;
   grupos: Set<Grupo>;
 }
@@ -96,10 +103,42 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     return o;
   }
 
-  function viva(padre: string): Viva {
+  /**
+   * The index a query is served from. A limited window of a collection nobody listens to
+   * is read from the database's time index (its cost does not grow with the room); any
+   * other query needs the whole collection.
+   */
+  function indiceDe(padre: string, orden: OrdenCable | undefined, otras: number): ColViva {
+    if (orden?.limit === undefined) return nuevaCol(almacen.indice(padre));
+    const n = Math.max(orden.limit, otras) + HOLGURA;
+    return nuevaParte(almacen.ventana(padre, { dir: orden.dir, limit: n }) as { id: string; t: number; ver: number; n: number }[], orden.dir, n);
+  }
+
+  /** The largest window the listeners of a collection hold. */
+  function mayorVentana(c: Viva): number {
+    let n = 0;
+    for (const g of c.grupos) n = Math.max(n, g.orden?.limit ?? 0);
+    return n;
+  }
+
+  function viva(padre: string, orden?: OrdenCable): Viva {
     let c = colecciones.get(padre);
-    if (!c) colecciones.set(padre, (c = { col: nuevaCol(almacen.indice(padre)), grupos: new Set() }));
+    if (!c) colecciones.set(padre, (c = { padre, col: indiceDe(padre, orden, 0), grupos: new Set() }));
+    else if (!cubre(c.col, orden)) {
+      // A part does not serve this query: the other windows' size, in the same direction,
+      // or else the whole collection.
+      const mismaDir = orden?.limit !== undefined && orden.dir === c.col.parte!.dir;
+      c.col = indiceDe(padre, mismaDir ? orden : undefined, mayorVentana(c));
+    }
     return c;
+  }
+
+  /** A part that deletes left smaller than its largest window is read again. */
+  function rellenar(c: Viva): void {
+    const p = c.col.parte;
+    if (!p || !p.borde) return;
+    const n = mayorVentana(c);
+    if (conTiempo(c.col) < n) c.col = indiceDe(c.padre, { dir: p.dir, limit: n }, 0);
   }
 
   function nuevoGrupo(con: Conexion, l: number, tipo: 'doc' | 'col', ruta: string, padre: string, orden?: OrdenCable): Grupo {
@@ -147,7 +186,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
   }
 
   function escucharCol(con: Conexion, id: number, o: Oyente, ruta: string, orden?: OrdenCable): boolean {
-    const c = viva(ruta);
+    const c = viva(ruta, orden);
     const l = o.sigL++;
     const g = nuevoGrupo(con, l, 'col', ruta, ruta, orden);
     c.grupos.add(g);
@@ -253,14 +292,20 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
       }
       avisarDocs(ruta, ef);
     }
-    for (const [c, cs] of tocadas) avisarCol(c, cs, efectos);
+    for (const [c, cs] of tocadas) {
+      rellenar(c);
+      avisarCol(c, cs, efectos);
+    }
   }
 
   // ----- lists ------------------------------------------------------------------------------
 
   function listar(con: Conexion, id: number, ruta: string, orden?: OrdenCable): void {
     // The order comes from the collection's ids and times (no fields read).
-    flujos.listar(con, id, ruta, () => resultadoDe(colecciones.get(ruta)?.col ?? nuevaCol(almacen.indice(ruta)), orden).slice());
+    flujos.listar(con, id, ruta, () => {
+      const viva = colecciones.get(ruta)?.col;
+      return resultadoDe(viva && cubre(viva, orden) ? viva : indiceDe(ruta, orden, 0), orden).slice();
+    });
   }
 
   return {
@@ -292,7 +337,9 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     avisar,
     tiene(padre, id) {
       const c = colecciones.get(padre);
-      return c ? c.col.docs.has(id) : undefined;
+      if (!c) return undefined;
+      // A collection known in part knows nothing of what lies beyond that part.
+      return c.col.docs.has(id) || (c.col.parte ? undefined : false);
     },
     fuera(con) {
       flujos.fuera(con);

@@ -5,6 +5,11 @@
 // built when first needed and then kept up to date write by write, so a new message costs a
 // binary search, not a sort.
 //
+// A collection listened to only through limited windows in one direction of `t` (a room
+// list's newest messages) is known only in part: its first documents in that direction,
+// read from the database's time index, whatever the room's size. Writes beyond that part
+// are not kept; when deletes shrink it below what its windows show, it is read again.
+//
 // A push says how the order of a result changed instead of carrying the whole result: the
 // ids that left their place (`quitar`) and the ids put in, each with its index in the new
 // result (`poner`, ascending). Removing `quitar` from the old result and inserting `poner`
@@ -23,6 +28,15 @@ export interface ColViva {
   docs: Map<string, Entrada>;
   porId: string[] | null;
   porT: { id: string; t: number }[] | null;
+  /** Null when `docs` holds every document of the collection; else which part it holds. */
+  parte: Parte | null;
+}
+
+/** The part of a collection an index holds: its first documents with a `t` in direction `dir`. */
+export interface Parte {
+  dir: 'asc' | 'desc';
+  /** The last of them in that direction; null when every document with a `t` is held. */
+  borde: { id: string; t: number } | null;
 }
 
 /** One document's change in a listened collection, within a turn. */
@@ -49,7 +63,36 @@ function buscar<T>(v: T[], x: T, cmp: (a: T, b: T) => number): number {
 export function nuevaCol(filas: Iterable<{ id: string; t: number | null; ver: number; n: number }>): ColViva {
   const docs = new Map<string, Entrada>();
   for (const f of filas) docs.set(f.id, { t: f.t, ver: f.ver, n: f.n });
-  return { docs, porId: null, porT: null };
+  return { docs, porId: null, porT: null, parte: null };
+}
+
+/**
+ * The index of a collection's first documents with a `t` in direction `dir`: `filas` are
+ * the first `pedidas` of them in that order, or fewer when the collection has no more.
+ */
+export function nuevaParte(filas: readonly { id: string; t: number; ver: number; n: number }[], dir: 'asc' | 'desc', pedidas: number): ColViva {
+  const c = nuevaCol(filas);
+  const ultima = filas[filas.length - 1];
+  c.parte = { dir, borde: filas.length < pedidas || !ultima ? null : { id: ultima.id, t: ultima.t } };
+  return c;
+}
+
+/** Documents with a `t` that the index holds. */
+export const conTiempo = (c: ColViva): number => porT(c).length;
+
+/** Whether a query's result can be taken from this index. */
+export function cubre(c: ColViva, orden?: OrdenCable): boolean {
+  if (!c.parte) return true;
+  if (!orden || orden.limit === undefined || orden.dir !== c.parte.dir) return false;
+  return !c.parte.borde || orden.limit <= conTiempo(c);
+}
+
+/** Whether a document at `t` falls within the part the index holds. */
+function enParte(c: ColViva, id: string, t: number | null): boolean {
+  const p = c.parte;
+  if (!p) return true;
+  if (t === null) return false;
+  return !p.borde || compararPorT({ id, t }, p.borde, p.dir) <= 0;
 }
 
 export function porId(c: ColViva): string[] {
@@ -68,6 +111,8 @@ export function porT(c: ColViva): { id: string; t: number }[] {
 
 /** Records one document's change and keeps both orders right. */
 export function mover(c: ColViva, id: string, ahora: Entrada | undefined): Cambio {
+  // A document that leaves, or stays beyond, the part an index holds is no longer kept.
+  if (ahora && !enParte(c, id, ahora.t)) ahora = undefined;
   const antes = c.docs.get(id);
   if (ahora) c.docs.set(id, ahora);
   else c.docs.delete(id);

@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, esBusqueda, podarMarcas, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, buscadoPor, esBusqueda, podarMarcas, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
 import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
@@ -38,6 +38,8 @@ export interface OpcionesMotor {
   registrar?: (linea: string) => void;
   /** The service's clock: expiry, quotas, how far ahead a time may be. */
   ahora?: () => number;
+  /** Checks push endpoints as they are subscribed, and hears of every commit's effects, for the pushes they make. */
+  avisos?: { destino(e: unknown): string | null; escrito(efectos: ReadonlyMap<string, Efecto>): void };
 }
 
 export interface Motor {
@@ -192,7 +194,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       case 'escuchar':
       case 'get':
       case 'lista':
-        if (p.op !== 'lista' && esBusqueda(p.lugar) && !cuotas.puedeBuscar(con.ip))
+        // Every way of asking about a room counts: its document, and listing or listening to its messages.
+        if (esBusqueda(p.lugar, p.ruta) && !cuotas.puedeBuscar(con.ip))
           throw rechazo('limite-busqueda', 'too many lookups of rooms or invitations that do not exist: wait a little');
         if (p.op === 'escuchar') {
           if (escuchas.cuantas(con) >= maxEscuchas) throw rechazo('limite-escuchas', `at most ${maxEscuchas} listeners per connection`);
@@ -270,6 +273,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       enTurno.clear();
       tocados.clear();
       if (efectos.size) escuchas.avisar(efectos);
+      if (efectos.size) op.avisos?.escrito(efectos);
     }
     for (const t of trabajos) {
       if (t.tipo !== 'leer') continue;
@@ -289,13 +293,22 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
     if (p.op === 'get') {
       const f = almacen.leer(p.padre, p.doc);
-      if (!f && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
+      if (!f && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
       ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
-    } else if (p.op === 'lista') escuchas.listar(con, id, p.ruta, p.orden);
-    else {
+    } else if (p.op === 'lista') {
+      escuchas.listar(con, id, p.ruta, p.orden);
+      contarColeccion(con, p.lugar, p.ruta);
+    } else {
       const existe = escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
-      if (existe === false && esBusqueda(p.lugar)) cuotas.fallida(con.ip);
+      if (p.tipo === 'col') contarColeccion(con, p.lugar, p.ruta);
+      else if (existe === false && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
     }
+  }
+
+  /** A list of, or a listener to, a room's collection asked about a room that does not exist: a failed lookup. */
+  function contarColeccion(con: Conexion, lugar: Lugar, ruta: string): void {
+    const b = buscadoPor(lugar, ruta);
+    if (b && !con.cerrada && !almacen.leer(b.padre, b.doc)) cuotas.fallida(con.ip);
   }
 
   /** Signs a device in: its credential when the service knows it, else a new one. */
@@ -377,7 +390,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
-      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { adelanto: limites.adelanto, paso: limites.pasoContador });
+      const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: op.avisos?.destino });
       if (malo) return negar(t, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));

@@ -9,8 +9,11 @@ import type { Server } from 'node:http';
 import { abrirAlmacen } from './almacen';
 import { abrirConexiones } from './conexiones';
 import { abrirMotor, type Motor, type OpcionesMotor } from './motor';
+import { abrirAvisos, type Avisos, type OpcionesAvisos } from '../avisos/avisos';
 
-export interface OpcionesServicio extends OpcionesMotor {
+export interface OpcionesServicio extends Omit<OpcionesMotor, 'avisos'> {
+  /** Web Push for new messages: the VAPID keys and the allowed origins; no pushes without it. */
+  avisos?: Omit<OpcionesAvisos, 'ahora' | 'registrar'>;
   /** Folder of the database. */
   datos: string;
   /** Sync of the log on each commit (`FULL`, the default) or only at checkpoints (`NORMAL`). */
@@ -36,12 +39,13 @@ export interface OpcionesServicio extends OpcionesMotor {
   abrirAlmacen?: typeof abrirAlmacen;
 }
 
-export type Servicio = Omit<Motor, 'externo'>;
+export type Servicio = Omit<Motor, 'externo'> & { avisos: Avisos | null };
 
 export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio {
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, { sincrono: op.sincrono, aceptarDano: op.aceptarDano, avisar: registrar });
-  return abrirMotor(almacen, { ...op, registrar }, (ev) =>
+  const avisos = op.avisos ? abrirAvisos(almacen, { ...op.avisos, ahora: op.ahora, registrar }) : null;
+  const motor = abrirMotor(almacen, { ...op, registrar, avisos: avisos ?? undefined }, (ev) =>
     abrirConexiones(
       servidor,
       {
@@ -59,4 +63,13 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
       ev,
     ),
   );
+  return {
+    ...motor,
+    avisos,
+    async cerrar() {
+      // Pushes under way finish first (each has its deadline), then the database closes.
+      await avisos?.enCurso();
+      await motor.cerrar();
+    },
+  };
 }

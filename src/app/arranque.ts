@@ -14,7 +14,7 @@ import type { Contexto } from '../sala/contexto';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
-import { canjearAlSeguir } from '../invites/canjear';
+import { canjearAlSeguir, type AlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
@@ -104,12 +104,15 @@ export async function aMisChats(): Promise<void> {
   const b = $<HTMLButtonElement>('b-a-chats');
   if (b.disabled) return;
   b.disabled = true;
+  let r: AlSeguir;
   try {
-    if (!(await canjearAlSeguir())) return;
+    r = await canjearAlSeguir();
+    if (r === 'quedarse') return;
   } finally {
     b.disabled = false;
   }
   verChats();
+  if (r === 'sinCodigo') texto('toast-chats', t('seguidoSinCodigo'));
   entrarDesdeEnlace();
 }
 

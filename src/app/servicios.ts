@@ -6,6 +6,7 @@ import { abrirBase } from '../store/base';
 import type { Base } from '../store/tipos';
 import { RUTA_CONTADOR } from '../store/documentos';
 import { decodificarContador } from '../esquema/decodificar';
+import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
 import { borrarSulo, borrarViejos, porBorrar } from '../sala/operaciones';
 import { crearSalas } from '../sala/salas';
 import type { Contexto } from '../sala/contexto';
@@ -50,16 +51,17 @@ export function prepararServicios(abrirTienda: () => Promise<Base | null> = abri
 
 /**
  * The next arrival number from the shared counter of store `db` (read `n`, then write
- * `n` + 1); 0 on any failure, a missing store among them.
+ * `n` + 1); 0 on any failure, a missing store and a wait past its deadline among them: the
+ * user is looking at the welcome screen's disabled button meanwhile.
  */
 export async function tomarPuesto(db: Base | null): Promise<number> {
   try {
     if (!db) return 0;
     const ref = db.doc(RUTA_CONTADOR);
-    const d = await ref.get();
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading the arrival counter');
     const previo = decodificarContador(d.exists ? d.data() : undefined);
     const base = previo.ok ? previo.valor.n : 0;
-    await ref.set({ n: base + 1 });
+    await conPlazo(ref.set({ n: base + 1 }), PLAZO_TIENDA, 'writing the arrival counter');
     return base + 1;
   } catch {
     return 0;

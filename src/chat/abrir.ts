@@ -11,7 +11,7 @@ import { CLAVE_SIN_TRADUCIR, claveGuardian } from '../local/claves';
 import { codigoMarca, ponerMarcaChat, apuntarMarcas } from '../marks/marcas';
 import { cerrarInvitar } from '../invites/compartir';
 import { ES_APP as GUARDIAN_OBLIGATORIO } from '../nucleo/banderas';
-import { $, $$, texto, cerrarHoja } from '../ui/dom';
+import { $, $$, texto, cerrarHoja, fijarAviso } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
 import { botonAccion } from './enviar';
@@ -184,9 +184,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
   // Options panel.
   $('ajustes').hidden = true;
   $('b-ajustes').setAttribute('aria-expanded', 'false');
-  const aviso = $('toast-chat');
-  aviso.textContent = '';
-  aviso.hidden = true;
+  fijarAviso('toast-chat', '');
   ponerClave('estado-panico', 'estadoPanico');
   $<HTMLInputElement>('c-traducir').checked = leer(CLAVE_SIN_TRADUCIR) !== true;
   pintarColores(c.dir);

@@ -8,7 +8,7 @@ import { colorDe, inicial, nombreSala } from '../nucleo/comun';
 import { t } from '../i18n/index';
 import { filtrarDigitos, soloDigitos } from '../codes/codigos';
 import { coloresDe } from '../invites/limites';
-import { $, $$, crear, texto, visible } from '../ui/dom';
+import { $, $$, crear, fijarAviso, texto, visible } from '../ui/dom';
 import { pintarDisco } from '../ui/tinta';
 import { cablearComposer } from './enviar';
 import { navegar } from '../nucleo/navegacion';
@@ -82,9 +82,7 @@ export function alternarAjustes(): void {
   $('b-ajustes').setAttribute('aria-expanded', String(!panel.hidden));
   $<HTMLInputElement>('c-panico').value = '';
   $<HTMLInputElement>('c-alias').value = '';
-  const aviso = $('toast-chat');
-  aviso.textContent = '';
-  aviso.hidden = true;
+  fijarAviso('toast-chat', '');
 }
 
 /** Sets the room's numeric panic code for every member (only its digest is stored). */

@@ -4,6 +4,7 @@
 // and releases; this module never makes or keeps one.
 import { t, reloj } from '../i18n/index';
 import { crear } from '../ui/dom';
+import { cablearPista, crearPista, pintarPista } from './voz-pista';
 
 export { tipoVoz } from '../sala/mensaje';
 
@@ -58,15 +59,21 @@ export function verVoz(a: EstadoAudio, seg: number): { sonando: boolean; avance:
 }
 
 /** Sets the button and track of a player from its audio element's state. */
-function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, barra: HTMLElement, seg: number): void {
+function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, pista: HTMLElement, seg: number): void {
   const v = verVoz(audio, seg);
+  const total = largoVoz(audio.duration, seg);
   const k = v.sonando ? 'ariaPausarVoz' : 'ariaReproducirVoz';
   boton.classList.toggle('sonando', v.sonando);
   boton.setAttribute('data-t-aria', k);
   boton.setAttribute('aria-label', t(k));
   boton.setAttribute('aria-pressed', String(v.sonando));
-  barra.style.width = (v.avance * 100).toFixed(1) + '%';
+  const barra = pista.firstElementChild as HTMLElement | null;
+  if (barra) barra.style.width = (v.avance * 100).toFixed(1) + '%';
+  pintarPista(pista, v.avance * total, total);
 }
+
+/** Errors in a row after which a note that played before counts as one that cannot play. */
+const MAX_RECARGAS = 2;
 
 /**
  * A note that cannot be decoded (a damaged recording, a format this platform does not
@@ -93,7 +100,13 @@ function pintarFallo(caja: HTMLElement, audio: HTMLAudioElement, boton: HTMLButt
  * The player of a voice note held at the in-memory address `url`, `seg` seconds long. The
  * whole note is loaded up front: it is in memory already, and some recordings (no index,
  * no duration) can only be played from their bytes in full. The button plays and pauses
- * it (Space and Enter from the keyboard, as any button), and says which it will do.
+ * it (Space and Enter from the keyboard, as any button), and says which it will do; the
+ * track seeks.
+ *
+ * Some players fail to seek in a recording without an index (playing it again from its end
+ * is such a seek) and then report an error, although the note played. A note that played
+ * once is then loaded afresh from its bytes and taken to where it was asked to be; only a
+ * note that never played, or keeps failing, says it cannot be played.
  */
 export function pintarVoz(url: string, seg: number): HTMLElement {
   const caja = crear('div', 'msg-voz');
@@ -107,32 +120,76 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   const icono = crear('span', 'voz-icono');
   icono.setAttribute('aria-hidden', 'true');
   boton.append(icono);
-  const pista = crear('div', 'voz-pista');
-  pista.setAttribute('aria-hidden', 'true');
-  const barra = crear('div', 'voz-barra');
-  pista.append(barra);
+  const pista = crearPista();
+  pista.append(crear('div', 'voz-barra'));
   const largo = crear('span', 'msg-dur', '🎤 ' + reloj(seg));
+  /** Whether the user wants it sounding, and where it was last taken to, for a reload. */
+  let quiere = false;
+  let destino: number | null = null;
+  let jugada = false;
+  let recargas = 0;
   const pintar = (): void => {
-    if (!caja.classList.contains('fallida')) pintarReproductor(audio, boton, barra, seg);
+    if (!caja.classList.contains('fallida')) pintarReproductor(audio, boton, pista, seg);
+  };
+  const sonar = (): void => {
+    if (sonando && sonando !== audio) sonando.pause();
+    sonando = audio;
+    quiere = true;
+    // A refused start (no audio device, a format the platform cannot play) leaves it paused.
+    void audio.play().catch(() => pintar());
+  };
+  const ir = (s: number): void => {
+    if (caja.classList.contains('fallida')) return;
+    destino = s;
+    try {
+      audio.currentTime = s;
+    } catch {
+      // Not loaded yet: the position is set once it is (below).
+    }
+    pintar();
+  };
+  const recargar = (): void => {
+    recargas++;
+    const donde = destino ?? 0;
+    const seguir = quiere;
+    audio.addEventListener(
+      'loadedmetadata',
+      () => {
+        if (donde > 0) audio.currentTime = donde;
+        if (seguir) sonar();
+      },
+      { once: true },
+    );
+    audio.src = url;
   };
   boton.addEventListener('click', () => {
     if (caja.classList.contains('fallida')) return;
     if (verVoz(audio, seg).sonando) {
+      quiere = false;
       audio.pause();
       return;
     }
-    if (sonando && sonando !== audio) sonando.pause();
-    sonando = audio;
-    // A refused start (no audio device, a format the platform cannot play) leaves it paused.
-    void audio.play().catch(() => pintar());
+    if (audio.ended) destino = 0;
+    sonar();
   });
-  for (const ev of ['play', 'pause', 'ended', 'timeupdate', 'loadedmetadata', 'durationchange', 'emptied']) audio.addEventListener(ev, pintar);
+  cablearPista(pista, () => largoVoz(audio.duration, seg), () => audio.currentTime, ir);
+  for (const ev of ['play', 'pause', 'ended', 'timeupdate', 'loadedmetadata', 'durationchange', 'emptied', 'seeked']) audio.addEventListener(ev, pintar);
+  audio.addEventListener('playing', () => {
+    jugada = true;
+    recargas = 0;
+  });
+  audio.addEventListener('ended', () => {
+    quiere = false;
+    destino = 0;
+  });
   audio.addEventListener('pause', () => {
     if (sonando === audio) sonando = null;
   });
   // A decoding failure, not the release of the note's address when its bubble goes.
   audio.addEventListener('error', () => {
-    if (audio.error && caja.isConnected) pintarFallo(caja, audio, boton);
+    if (!audio.error || !caja.isConnected) return;
+    if (jugada && recargas < MAX_RECARGAS) recargar();
+    else pintarFallo(caja, audio, boton);
   });
   pintar();
   caja.append(audio, boton, pista, largo);

@@ -24,8 +24,8 @@ export interface CampoEntero {
   tipo: 'entero';
   min: number;
   max?: number;
-  /** A time on a device's clock (ms): at most `ADELANTO_MS` ahead of the checker's clock. */
-  reloj?: true;
+  /** A time on a device's clock (ms): at most this much (ms) ahead of the checker's clock. */
+  reloj?: number;
   /** A counter: never below the stored value, and at most this much above it (0 when missing). */
   paso?: number;
 }
@@ -48,6 +48,8 @@ export interface CampoBool {
 /** The store's date-time. */
 export interface CampoFecha {
   tipo: 'fecha';
+  /** At most this much (ms) after the checker's clock. */
+  hasta?: number;
 }
 
 /** The identity of the writer, as the store's sign-in gives it: a writer may only name itself. */
@@ -55,19 +57,26 @@ export interface CampoAutor {
   tipo: 'autor';
   patron: RegExp;
   max: number;
-  /** Present only when this other field has this value. */
-  con: { campo: string; valor: boolean };
+  /** Present only when this other field has this value; always, without it. */
+  con?: { campo: string; valor: boolean };
 }
 
 export type Campo = CampoTexto | CampoEntero | CampoUno | CampoBool | CampoFecha | CampoAutor;
 
 /** How far ahead of the checker's clock a device time may be: one day. */
 export const ADELANTO_MS = 86400000;
+/**
+ * How far ahead of the checker's clock a read mark may be: a mark says what its member has
+ * read by now, so it is bounded by now, give or take a clock that runs a little fast.
+ */
+export const ADELANTO_MARCA_MS = 10 * 60000;
+/** How long a message lives: 7 days. */
+export const VIDA_MS = 7 * 86400000;
 
 export const texto = (patron: RegExp, max: number, min = 0): CampoTexto => ({ tipo: 'texto', patron, min, max });
 export const entero = (extra: Omit<CampoEntero, 'tipo' | 'min'> & { min?: number } = {}): CampoEntero => ({ tipo: 'entero', min: 0, ...extra });
 export const UNO: CampoUno = { tipo: 'uno' };
-export const FECHA: CampoFecha = { tipo: 'fecha' };
+export const fecha = (hasta?: number): CampoFecha => (hasta === undefined ? { tipo: 'fecha' } : { tipo: 'fecha', hasta });
 
 /** Whether `v` is a date-time in either form. */
 export function esFecha(v: unknown): boolean {

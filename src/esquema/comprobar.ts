@@ -2,10 +2,10 @@
 // which writes are accepted, given the document as it stands and who writes. The local
 // service runs every request through here before it touches the database; a refusal names
 // its rule and changes nothing.
-import { ADELANTO_MS, tieneForma, type Campo } from './campos';
+import { tieneForma, type Campo } from './campos';
 import { campoDe, esUnaVez, type Documento, type Rechazo } from './documentos';
 import type { Lugar } from './rutas';
-import { igualesDatos, igualesValor } from '../store/comparar';
+import { igualesDatos, igualesValor, instante } from '../store/comparar';
 
 export type OpEscritura = 'set' | 'update' | 'delete';
 
@@ -20,15 +20,16 @@ export interface Escritor {
 
 /** Bounds that a deployment may set apart from the schema's (the service's tests do). */
 export interface Topes {
-  /** How far ahead of the clock a device time may be (ms). */
-  adelanto: number;
   /** The largest step of a counter in one write; the schema's own when undefined. */
   paso?: number;
+  /** Why a push subscription's endpoint may not be posted to, or null; any endpoint of the right form when undefined. */
+  destino?: (endpoint: unknown) => string | null;
 }
 
 /** Reading or listening to one document. */
 export function reglaLeerDoc(l: Lugar): Rechazo | null {
-  return l.tipo === 'doc' ? null : 'regla-ruta';
+  if (l.tipo !== 'doc') return 'regla-ruta';
+  return l.esquema.leer === false ? l.esquema.codigos.lista : null;
 }
 
 /** Listing, querying or listening to a collection. */
@@ -40,7 +41,7 @@ export function reglaLeerCol(l: Lugar): Rechazo | null {
 /** Whether field `k` of the new document `d` is fine for writer `e`, on its own and beside the others. */
 function campoValido(c: Campo, k: string, d: Doc, e: Escritor): boolean {
   if (!tieneForma(c, d[k])) return false;
-  if (c.tipo === 'autor') return d[c.con.campo] === c.con.valor && d[k] === e.quien;
+  if (c.tipo === 'autor') return (!c.con || d[c.con.campo] === c.con.valor) && d[k] === e.quien;
   return true;
 }
 
@@ -70,8 +71,10 @@ function pasoValido(esq: Documento, actual: Doc, nuevo: Doc, e: Escritor): boole
 }
 
 /** A write-once field may be added while missing and while fewer than its most are there. */
-function unaVezNuevo(esq: Documento, actual: Doc, k: string): boolean {
+function unaVezNuevo(esq: Documento, actual: Doc, nuevo: Doc, k: string): boolean {
   if (Object.hasOwn(actual, k)) return false;
+  const v = esq.unaVez!;
+  if (v.propio && !String(nuevo[k]).startsWith(k.slice(v.prefijo.length))) return false;
   let n = 0;
   for (const x of Object.keys(actual)) if (esUnaVez(esq, x)) n++;
   return n < esq.unaVez!.max;
@@ -85,7 +88,7 @@ function unCampo(esq: Documento, modo: { campos: string[]; variables: boolean },
   const k = cambiados[0];
   const esVariable = modo.variables && !Object.hasOwn(esq.campos, k);
   if (!modo.campos.includes(k) && !esVariable) return false;
-  if (esUnaVez(esq, k) && !unaVezNuevo(esq, actual, k)) return false;
+  if (esUnaVez(esq, k) && !unaVezNuevo(esq, actual, nuevo, k)) return false;
   const c = campoDe(esq, k);
   return !!c && campoValido(c, k, nuevo, e);
 }
@@ -98,6 +101,8 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
   if (l.tipo !== 'doc') return 'regla-ruta';
   const esq = l.esquema;
   const { forma, cambio } = esq.codigos;
+  // A document that records its writer is that writer's alone to write again or delete.
+  if (esq.duenio && actual && actual[esq.duenio] !== e.quien) return cambio;
   if (op === 'delete') return esq.borrar ? null : forma;
   const modo = esq.cambiar;
   if (op === 'update' && modo.modo === 'nunca') return cambio;
@@ -118,20 +123,26 @@ export function reglaEscribir(l: Lugar, op: OpEscritura, actual: Doc | undefined
 
 /**
  * Values the rules' form lets through but that would break other members: a device time
- * far in the future (it would stay the newest forever), a counter jump (it would refuse
- * every later arrival). Only fields the write changes are looked at. Null when fine.
+ * far in the future (it would stay the newest forever, or a read mark would show every
+ * message read), an expiry past the lifetime, a counter jump (it would refuse every later
+ * arrival). Only fields the write changes are looked at. Null when fine.
  */
-export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = { adelanto: ADELANTO_MS }): string | null {
+export function valorValido(l: Lugar, actual: Doc | undefined, nuevo: Doc, ahora: number, topes: Topes = {}): string | null {
   if (l.tipo !== 'doc') return null;
+  if (l.clase === 'aviso' && topes.destino && !(actual && igualesValor(actual.e, nuevo.e))) {
+    const no = topes.destino(nuevo.e);
+    if (no) return `${no}: notifications are sent only to the browsers' push services`;
+  }
   for (const k in nuevo) {
     if (!Object.hasOwn(nuevo, k)) continue;
     const v = nuevo[k];
     if (actual && igualesValor(actual[k], v)) continue;
     const c = campoDe(l.esquema, k);
-    if (c?.tipo !== 'entero' || typeof v !== 'number') continue;
     // A field named at run time is named by its prefix alone: its name carries a member tag.
     const nombre = Object.hasOwn(l.esquema.campos, k) ? k : `a ${l.esquema.variables?.prefijo ?? ''}… field`;
-    if (c.reloj && v > ahora + topes.adelanto) return `${nombre} is a time more than a day ahead of the service`;
+    if (c?.tipo === 'fecha' && c.hasta !== undefined && (instante(v) ?? 0) > ahora + c.hasta) return `${nombre} is more than ${c.hasta} ms after the service's clock`;
+    if (c?.tipo !== 'entero' || typeof v !== 'number') continue;
+    if (c.reloj !== undefined && v > ahora + c.reloj) return `${nombre} is a time more than ${c.reloj} ms ahead of the service's clock`;
     const paso = topes.paso ?? c.paso;
     if (c.paso !== undefined && paso !== undefined) {
       const antes = typeof actual?.[k] === 'number' ? (actual[k] as number) : 0;

@@ -21,9 +21,16 @@ function campo<T>(esq: Documento, d: Doc, k: string): T | undefined {
   return c && tieneForma(c, d[k], true) ? (d[k] as T) : undefined;
 }
 
-/** The first of the required fields of `esq` that `d` lacks or holds in another form. */
+/**
+ * The first of the required fields of `esq` that `d` lacks or holds in another form. A field
+ * required only since documents were stored without it may be missing, not malformed.
+ */
 function faltaObligatorio(esq: Documento, d: Doc): string | null {
-  for (const k of esq.crear.obligatorios) if (!tieneForma(esq.campos[k], d[k], true)) return k;
+  const nuevos = esq.crear.nuevos ?? [];
+  for (const k of esq.crear.obligatorios) {
+    if (nuevos.includes(k) && !Object.hasOwn(d, k)) continue;
+    if (!tieneForma(esq.campos[k], d[k], true)) return k;
+  }
   return null;
 }
 

@@ -3,7 +3,7 @@
 // (`decodificar.ts`) and the hosted store's rules file (`firestore.ts`, written out by the
 // build into deploy/firestore.rules) are all read off this table, so a change made here
 // reaches the three together.
-import { ADELANTO_MS, FECHA, UNO, entero, texto, type Campo } from './campos';
+import { ADELANTO_MARCA_MS, ADELANTO_MS, UNO, VIDA_MS, entero, fecha, texto, type Campo } from './campos';
 
 /** Room addresses and digests alike: 64 lower-case hex characters. */
 export const HEX64 = /^[0-9a-f]{64}$/;
@@ -22,6 +22,14 @@ export const B64_IV = /^[A-Za-z0-9+/]{16}$/;
 export const MIME = /^[a-z0-9][a-z0-9.+-]*[/][a-z0-9][a-z0-9.+-]*(; ?[a-z0-9.+-]+=([a-z0-9.+-]+|"[a-z0-9.+-]+(, ?[a-z0-9.+-]+)*"))*$/i;
 /** A signed-in writer's identity: the hosted store's user ids and the local service's alike. */
 export const AUTOR = /^[A-Za-z0-9]{1,128}$/;
+/**
+ * A push service's endpoint as a browser gives it: an http(s) address with a host, an
+ * optional port and a path. Which hosts may be posted to is the sender's to decide (see
+ * src/avisos/destinos.ts); this is only the form.
+ */
+export const DESTINO = /^https?:[/][/][A-Za-z0-9.-]+(:[0-9]{1,5})?[/][A-Za-z0-9._~:/?#@!$&()*+,;=%-]*$/;
+/** URL-safe base64 without padding, as push subscriptions give their keys. */
+export const B64URL = /^[A-Za-z0-9_-]+$/;
 
 /** Longest stored path. */
 export const MAX_RUTA = 600;
@@ -33,6 +41,10 @@ export const MAX_APODO = 256;
 export const MAX_MIME = 100;
 /** Longest voice note length accepted, in seconds. */
 export const MAX_SEG_VOZ = 3600;
+/** Longest push endpoint kept. */
+export const MAX_DESTINO = 1024;
+/** Subscriptions one room may hold: one per member, with room to spare; the service sends to no more. */
+export const MAX_AVISOS_SALA = 64;
 /** The largest step of the arrival counter in one write. */
 export const PASO_CONTADOR = 1000;
 /** Prefix of a member's read-mark field on a room document; the rest is the member tag. */
@@ -49,14 +61,15 @@ export const PREFIJO_CLAVE = 'p_';
 /** Signing keys one room document holds: as many members as read marks. */
 export const MAX_CLAVES = MAX_MARCAS;
 /**
- * A sealed public signing key: the 16 base64 characters of its initialisation vector, then
- * base64 of the sealed key (32 bytes for Ed25519, 65 for P-256, each with its 16-byte tag).
+ * A published signing key: the member tag it belongs to (16 hex), the 16 base64 characters
+ * of its initialisation vector, then base64 of the sealed key (32 bytes for Ed25519, 65 for
+ * P-256, each with its 16-byte tag). Starting with its own tag, no two keys are ever equal.
  */
-export const B64_CLAVE = /^[A-Za-z0-9+/]{16}([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+export const B64_CLAVE = /^[0-9a-f]{16}[A-Za-z0-9+/]{16}([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 /** Base64 of a 64-byte message signature. */
 export const B64_FIRMA = /^[A-Za-z0-9+/]{86}==$/;
 
-export { ADELANTO_MS };
+export { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS };
 
 /** A refusal of the access rules, named by its rule; `no-existe` for an update of a missing document. */
 export type Rechazo = `regla-${string}` | 'no-existe';
@@ -70,9 +83,11 @@ export interface Variables {
   resto: RegExp;
   campo: Campo;
   max: number;
+  /** Each value starts with the rest of its field's name, so that no two values are equal. */
+  propio?: true;
 }
 
-export type ClaseDoc = 'sulo' | 'mensaje' | 'invitacion' | 'contador';
+export type ClaseDoc = 'sulo' | 'mensaje' | 'aviso' | 'invitacion' | 'contador';
 
 /**
  * What may happen to a document once it exists:
@@ -89,6 +104,13 @@ export interface Documento {
   ruta: Segmento[];
   /** Whether its collection may be read whole, queried or listened to. */
   listar: boolean;
+  /** False when no client may read or listen to one of these documents either (only the service reads them). */
+  leer?: false;
+  /**
+   * The field that records who wrote the document: once it exists, only that writer may
+   * write it again or delete it.
+   */
+  duenio?: string;
   /** Every field a document may hold, with its kind. */
   campos: Record<string, Campo>;
   /** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
@@ -98,8 +120,12 @@ export interface Documento {
    * never change or remove one that is there (the first writer wins).
    */
   unaVez?: Variables;
-  /** A creation carries every field of `obligatorios`, and may carry those of `opcionales`. */
-  crear: { obligatorios: string[]; opcionales: string[] };
+  /**
+   * A creation carries every field of `obligatorios`, and may carry those of `opcionales`.
+   * `nuevos` are required of every creation but missing from documents stored before they
+   * were: readers take a stored document without them.
+   */
+  crear: { obligatorios: string[]; opcionales: string[]; nuevos?: string[] };
   cambiar: Cambio;
   borrar: boolean;
   /** Pairs of fields that travel together or not at all. */
@@ -125,10 +151,10 @@ export const SULO: Documento = {
     // Honoured when present; no flow writes it, so no write may set it.
     fin: texto(/^[a-z]$/, 1, 1),
   },
-  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: true }), max: MAX_MARCAS },
+  variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: ADELANTO_MARCA_MS }), max: MAX_MARCAS },
   // Each member's public signing key, sealed with the room key: published once per tag, so
   // nobody can replace a member's key with one of their own.
-  unaVez: { prefijo: PREFIJO_CLAVE, resto: HEX16, campo: texto(B64_CLAVE, 160, 80), max: MAX_CLAVES },
+  unaVez: { prefijo: PREFIJO_CLAVE, resto: HEX16, campo: texto(B64_CLAVE, 176, 96), max: MAX_CLAVES, propio: true },
   crear: { obligatorios: ['creada', 'panico'], opcionales: [] },
   cambiar: { modo: 'uno', campos: ['seg', 'panico'], variables: true },
   borrar: true,
@@ -144,24 +170,54 @@ export const MENSAJE: Documento = {
   campos: {
     c: { ...texto(B64, MAX_SELLADO, 1), sellado: true },
     iv: BASE64_IV,
-    t: entero({ reloj: true }),
+    t: entero({ reloj: ADELANTO_MS }),
     de: texto(HEX16, 16, 16),
     f: UNO,
     v: UNO,
     mime: texto(MIME, MAX_MIME, 1),
     seg: entero({ max: MAX_SEG_VOZ }),
-    caduca: FECHA,
+    // When the hosted store's expiry policy deletes it: the sending time plus the lifetime, so
+    // at most the lifetime plus the clock skew a sending time may have.
+    caduca: fecha(VIDA_MS + ADELANTO_MS),
     a: texto(B64, MAX_APODO, 1),
     ai: BASE64_IV,
     // The sender's signature over the message (see src/crypto/firmas.ts).
     fi: texto(B64_FIRMA, 88, 88),
   },
-  crear: { obligatorios: ['c', 'iv', 't', 'de'], opcionales: ['f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai', 'fi'] },
+  crear: { obligatorios: ['c', 'iv', 't', 'de', 'caduca'], opcionales: ['f', 'v', 'mime', 'seg', 'a', 'ai', 'fi'], nuevos: ['caduca'] },
   cambiar: { modo: 'nunca' },
   borrar: true,
   // The sealed nickname travels with its own initialisation vector, never alone.
   juntos: [['a', 'ai']],
   codigos: { forma: 'regla-mensaje-forma', cambio: 'regla-mensaje-update', lista: 'regla-ruta' },
+};
+
+/**
+ * A member's push subscription for one room, `sulos/<dir>/avisos/<tag>` (its member tag):
+ * the push service's endpoint `e`, the browser's public key `p` and auth secret `s`, and
+ * `k`, a random token that the device maps to the room on its own (the only thing a push
+ * carries). Written and removed by its member's own sign-in (`por`); never read or listed
+ * by any client, since its keys would let others address that device.
+ */
+export const AVISO: Documento = {
+  clase: 'aviso',
+  coleccion: 'avisos',
+  ruta: [...SULO.ruta, { fijo: 'avisos' }, { nombre: 'tag', patron: HEX16 }],
+  listar: false,
+  leer: false,
+  duenio: 'por',
+  campos: {
+    e: texto(DESTINO, MAX_DESTINO, 12),
+    // A P-256 public key, uncompressed (65 bytes), and a 16-byte secret: RFC 8291.
+    p: texto(B64URL, 87, 87),
+    s: texto(B64URL, 22, 22),
+    k: texto(B64URL, 22, 22),
+    por: { tipo: 'autor', patron: AUTOR, max: 128 },
+  },
+  crear: { obligatorios: ['e', 'p', 's', 'k', 'por'], opcionales: [] },
+  cambiar: { modo: 'forma' },
+  borrar: true,
+  codigos: { forma: 'regla-aviso', cambio: 'regla-aviso', lista: 'regla-aviso' },
 };
 
 /**
@@ -199,7 +255,7 @@ export const CONTADOR: Documento = {
 };
 
 /** Every stored document; nothing else may be read or written. */
-export const ESQUEMA: readonly Documento[] = [SULO, MENSAJE, INVITACION, CONTADOR];
+export const ESQUEMA: readonly Documento[] = [SULO, MENSAJE, AVISO, INVITACION, CONTADOR];
 
 /** The kind of a field of document `d` named `k`, or undefined when `d` holds no such field. */
 export function campoDe(d: Documento, k: string): Campo | undefined {

@@ -18,6 +18,8 @@ import type { Chat } from '../sala/conversacion';
 import { ignorar } from '../nucleo/ignorar';
 import { elegirLienzo } from './lienzo';
 import { sinInfoRuntime } from './aviso-runtime';
+import { focoPerdido, taparDebajo } from './tapar';
+import { carpetaDe, direccionDePagina } from '../nucleo/enlaces';
 
 /** Folder of the app from which the face detector's runtime is loaded. */
 export const GUARDIAN_LIB = 'lib/mediapipe/';
@@ -176,8 +178,10 @@ function pintarTapa(k: string | null): void {
   // never traps the user in a conversation that they cannot read.
   const volver = $$('b-tapa-volver');
   if (volver) volver.hidden = k === null;
+  ponerMuestra(k === 'guardianSinCamara');
   if (k === null) {
     tapa.hidden = true;
+    taparDebajo(tapa, false);
     return;
   }
   const txt = $$('guardian-tapa-txt');
@@ -186,8 +190,34 @@ function pintarTapa(k: string | null): void {
     txt.dataset.t = k;
   }
   tapa.hidden = false;
+  taparDebajo(tapa, true);
+  // Focus left under the cover (or dropped by it) goes to the cover's own control.
+  if (focoPerdido() && !visible('hoja-seg')) tapa.focus();
   // Every tick that covers tells it again: a photo opened meanwhile closes.
   cubierto();
+}
+
+/**
+ * The preview page's address for the open room: the room's link there, so that the same
+ * room opens on the same device (the rooms are kept in the same storage).
+ */
+export function enlaceMuestra(href: string, codigo: string | undefined): string {
+  const base = carpetaDe(direccionDePagina(href)) + 'muestra.html';
+  return codigo ? `${base}#v=${encodeURIComponent(codigo)}` : base;
+}
+
+/** Shows the way to the preview page (this page has no camera) or hides it. */
+function ponerMuestra(si: boolean): void {
+  const a = $$<HTMLAnchorElement>('a-tapa-muestra');
+  if (!a) return;
+  a.hidden = !si;
+  if (si) a.href = enlaceMuestra(location.href, abierta()?.codigo);
+}
+
+/** True when a camera request failed because this device has no camera that fits. */
+export function sinCamara(e: unknown): boolean {
+  const nombre = (e as { name?: unknown } | null)?.name;
+  return nombre === 'NotFoundError' || nombre === 'OverconstrainedError' || nombre === 'DevicesNotFoundError';
 }
 
 function pararCamara(s: MediaStream | undefined): void {
@@ -242,17 +272,17 @@ export async function encenderGuardian(): Promise<void> {
     if (guardia !== w) return;
     w.parar = cada(reloj, () => mirarGuardian(w), PERIODO_GUARDIAN);
     mostrar('guardian-on');
-  } catch {
-    falloArranque(w, 'guardianObligatorio');
+  } catch (e) {
+    falloArranque(w, sinCamara(e) ? 'guardianSinCamara' : 'guardianObligatorio');
   }
 }
 
 /**
  * A watch that could not start, or whose detector stopped working: it is stopped. In
- * mandatory mode the cover stays with text `k` (and the way back to the room list), and a
- * tap on it tries again; in optional mode the switch goes off and the chat is uncovered.
+ * mandatory mode the cover stays with text `k` (and the way back to the room list, and on a
+ * device without a camera the way to the preview page), and a tap on it tries again; in optional mode the switch goes off and the chat is uncovered.
  */
-function falloArranque(w: Guardia, k: 'guardianObligatorio' | 'guardianSinDetector'): void {
+function falloArranque(w: Guardia, k: 'guardianObligatorio' | 'guardianSinCamara' | 'guardianSinDetector'): void {
   if (guardia === w) apagarGuardian();
   if (ES_APP) {
     pintarTapa(k);

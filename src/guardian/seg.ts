@@ -17,6 +17,11 @@ export const SEG_PLAZO = 30;
 export const FALLOS_MAX = 5;
 /** Permission window a correct code grants the running watch, in ms. */
 export const PERMISO_MS = 300000;
+/**
+ * Seconds left at which the countdown is spoken; the sheet's text already says how long
+ * there is at the start, and the shown count changes every tick without being spoken.
+ */
+export const UMBRALES_SEG = [20, 10, 5] as const;
 /** Rooms without a security digest alert at most once per this many ms. */
 export const AVISO_SIN_SEG_MS = 60000;
 
@@ -31,6 +36,8 @@ export interface SegPend {
   fallos: number;
   /** The alert for this challenge has been triggered (sent, or its sending attempted). */
   avisado: boolean;
+  /** The last of `UMBRALES_SEG` spoken. */
+  dicho?: number;
 }
 
 export let segPend: SegPend | null = null;
@@ -50,9 +57,19 @@ export function olvidarSeg(dir: string): void {
   if (segPend && segPend.dir === dir) segPend = null;
 }
 
-function estado(s: string): void {
+/** Shows status line `s` on the sheet and, unless `decir` is false, has it spoken. */
+function estado(s: string, decir = true): void {
   const el = $$('seg-error');
   if (el) el.textContent = s;
+  const pregon = $$('seg-pregon');
+  if (pregon && decir && pregon.textContent !== s) pregon.textContent = s;
+}
+
+/** The threshold of `UMBRALES_SEG` that `quedan` seconds left reach, if lower than `dicho`. */
+export function umbralSeg(quedan: number, dicho: number | undefined): number | null {
+  const alcanzados = UMBRALES_SEG.filter((u) => quedan <= u);
+  const u = alcanzados[alcanzados.length - 1];
+  return u !== undefined && (dicho === undefined || u < dicho) ? u : null;
 }
 
 /** Sends a guardian alert with reason `r` in the open conversation; a failure is ignored. */
@@ -139,7 +156,10 @@ export function plazoSeg(): void {
   if (!p || p.motivo !== 'otro') return;
   const quedan = Math.ceil((p.hasta - reloj.ahora()) / 1000);
   if (!p.avisado && quedan <= 0) avisarGuardia('t');
-  if (!p.avisado && p.fallos === 0) estado(t('segQuedan', { s: Math.max(0, quedan) }));
+  if (p.avisado || p.fallos > 0) return;
+  const u = umbralSeg(quedan, p.dicho);
+  if (u !== null) p.dicho = u;
+  estado(t('segQuedan', { s: Math.max(0, quedan) }), u !== null);
 }
 
 /** Sends the alert with reason `r` ("t" or "f") and marks the challenge warned. */

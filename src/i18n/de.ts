@@ -38,6 +38,8 @@ const de = {
   puesto: 'Du bist die {n}. Person, die mitmacht.',
   comoFunciona:
     'Um mit jemandem zu schreiben, tipp auf ＋ und auf „Sulo erstellen“. Sulo gibt dir einen Code: Teil ihn mit einem Tipp und die andere Person kommt damit rein.',
+  comoFuncionaPc:
+    'Um mit jemandem zu schreiben, wähl ＋ und „Sulo erstellen“. Sulo gibt dir einen Code: Teil ihn, und die andere Person kommt damit rein.',
   avisoMovil:
     '⚠️ Deine Sulos leben nur auf diesem Handy. Wenn du die App löschst oder das Handy wechselst, kommst du mit den beiden Codes wieder rein.',
   quienTe: 'Hat dir jemand Sulo gezeigt? Gib seinen Code ein und ihr bekommt beide neue Farben (optional).',
@@ -47,9 +49,12 @@ const de = {
     'Diesen Code gibt es nicht oder jemand anderes hat ihn schon benutzt. Jeder Code gilt nur für eine Person.',
   codigoPropio: 'Das ist dein eigener Code.',
   irChats: 'Zu meinen Sulos →',
+  otraVezSinCodigo: 'Korrigiere ihn, oder tippe noch einmal auf „Zu meinen Sulos“, um ohne ihn weiterzumachen.',
+  seguidoSinCodigo: 'Du bist ohne den Code deines Freundes weiter: Er ließ sich nicht verwenden.',
   // Room list and its sheets
   nuevoSulo: 'Neuer Sulo',
   vacio: 'Du hast noch keine Sulos.<br>Tipp auf ＋, um einen zu erstellen oder mit einem Code beizutreten.',
+  vacioPc: 'Du hast noch keine Sulos.<br>Wähl ＋, um einen zu erstellen oder mit einem Code beizutreten.',
   vacioPrev: 'Noch keine Nachrichten',
   notaVoz: '🎤 Sprachnachricht',
   foto: '📷 Foto',
@@ -76,7 +81,7 @@ const de = {
   // App-sharing sheet
   compartirApp: 'Sulo teilen',
   qrTitulo: 'Teil Sulo',
-  qrTexto: 'Einfach mit der Handykamera scannen und schon wird es geladen. Ohne Suchen.',
+  qrTexto: 'Einfach mit der Handykamera scannen, und Sulo öffnet sich. Ohne Suchen.',
   tuCodigo: 'Code für die nächste Person:',
   unoPorPersona:
     'Jeder Code gilt nur für eine Person. Sobald ihn jemand benutzt, bekommst du einen neuen für die nächste.',
@@ -133,11 +138,13 @@ const de = {
   eSegFalta: 'Der Sicherheitscode fehlt: Gib die Zahl ein, die ihr ausgemacht habt (2 bis 8 Ziffern).',
   phSeg: 'z. B. 4821',
   eSegMal: 'Das ist nicht der Sicherheitscode dieses Sulos.',
-  eNoExisteSulo: 'Es gibt keinen Sulo mit diesem Code. Prüf, ob er richtig geschrieben ist.',
+  eNoExisteSulo: 'Es gibt keinen Sulo mit diesem Code: Prüf, ob er richtig geschrieben ist. Er kann auch gelöscht worden sein.',
   eBloqueo: 'Zu viele Fehlversuche. Warte {m} Min. und versuch es dann noch mal.',
   eMax:
     'Im Moment kannst du {n} {n|Sulo|Sulos} haben. Für einen weiteren lade einen Freund mit deinem QR ein: Wenn er mit deinem Code beitritt, bekommst du einen mehr. Oder verbrenn einen, den du hast.',
   eNoAbrir: 'Der Sulo ließ sich nicht öffnen. Versuch es noch mal.',
+  eSinRedSulo:
+    'Keine Verbindung: Um einen Sulo zu erstellen oder ihm beizutreten, braucht es die Verbindung. Versuch es noch mal, wenn sie wieder da ist.',
   eSulo: 'Gib den Code des Sulos ein.',
   // New room: fields that stay hidden in this build
   modo: 'Was möchtest du tun?',
@@ -229,6 +236,8 @@ const de = {
   grabandoLargo: 'Aufnahme… max. 2 Min.',
   ariaReproducirVoz: 'Sprachnachricht abspielen',
   ariaPausarVoz: 'Sprachnachricht anhalten',
+  ariaPistaVoz: 'Stelle in der Sprachnachricht',
+  ariaPosVoz: '{a} von {d}',
   eVoz: 'Diese Sprachnachricht lässt sich nicht abspielen.',
   traducido: 'Übersetzt',
   verOriginal: 'Original ansehen',
@@ -277,6 +286,9 @@ const de = {
   guardianSinDetector:
     '🛡️ In diesem Browser kann der Wächter nicht über die Kamera wachen, darum bleibt der Chat verdeckt. Tipp hier, um es noch mal zu versuchen, oder geh zurück zu deinen Sulos.',
   guardianFallo: 'Der Wächter ließ sich nicht einschalten (er braucht die Kamera).',
+  guardianSinCamara:
+    '🛡️ Diese Seite braucht eine Frontkamera, und hier gibt es keine. Du kannst diesen Sulo auf der Vorschauseite öffnen, wo der Wächter freiwillig ist.',
+  tapaMuestra: 'Auf der Vorschauseite öffnen',
   tapaVolver: '← Zurück zu meinen Sulos',
   segTit: '👀 Jemand anderes schaut zu',
   segTxt:

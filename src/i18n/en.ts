@@ -36,7 +36,9 @@ const en = {
   // Arrival
   puesto: 'You are person number {n} to join.',
   comoFunciona:
-    'To talk to someone, tap ＋ and “Create the sulo”. Sulo gives you a code: share it with one tap and the other person joins with it.',
+    'To talk to someone, tap ＋ and “Create sulo”. Sulo gives you a code: share it with one tap and the other person joins with it.',
+  comoFuncionaPc:
+    'To talk to someone, press ＋ and “Create sulo”. Sulo gives you a code: share it and the other person joins with it.',
   avisoMovil:
     '⚠️ Your sulos live only on this phone. If you delete the app or switch phones, you can get back in with the two codes.',
   quienTe: 'Did someone send you Sulo? Enter their code and you both get new colors (optional).',
@@ -46,9 +48,12 @@ const en = {
     'That code doesn\'t exist or someone else already used it. Each code works for one person only.',
   codigoPropio: 'That\'s your own code.',
   irChats: 'Go to my sulos →',
+  otraVezSinCodigo: 'Fix it, or tap “Go to my sulos” again to go on without it.',
+  seguidoSinCodigo: 'You went on without your friend\'s code: that one could not be used.',
   // Room list and its sheets
   nuevoSulo: 'New sulo',
   vacio: 'You don\'t have any sulos yet.<br>Tap ＋ to create one or to join with a code.',
+  vacioPc: 'You don\'t have any sulos yet.<br>Press ＋ to create one or to join with a code.',
   vacioPrev: 'No messages yet',
   notaVoz: '🎤 Voice note',
   foto: '📷 Photo',
@@ -74,7 +79,7 @@ const en = {
   // App-sharing sheet
   compartirApp: 'Share Sulo',
   qrTitulo: 'Share Sulo',
-  qrTexto: 'They scan it with their phone\'s camera and get the download. No searching needed.',
+  qrTexto: 'They scan it with their phone\'s camera and Sulo opens. No searching needed.',
   tuCodigo: 'Code for the next person:',
   unoPorPersona: 'Each code works for one person only. When someone uses it, you get a new one for the next.',
   invitadosN: 'Friends who joined with your codes: {n}',
@@ -130,11 +135,13 @@ const en = {
   eSegFalta: 'The security code is missing: enter the number you agreed on (2 to 8 digits).',
   phSeg: 'e.g. 4821',
   eSegMal: 'That\'s not this sulo\'s security code.',
-  eNoExisteSulo: 'There\'s no sulo with that code. Check it\'s spelled right.',
+  eNoExisteSulo: 'There\'s no sulo with that code: check it\'s spelled right. It may also have been deleted.',
   eBloqueo: 'Too many failed attempts. Wait {m} min and try again.',
   eMax:
     'Right now you can have {n} {n|sulo|sulos}. To open another, invite a friend with your QR: when they join with your code, you get one more. Or burn one you have.',
   eNoAbrir: 'Couldn\'t open the sulo. Try again.',
+  eSinRedSulo:
+    'You\'re offline: creating or joining a sulo needs the connection. Try again when it\'s back.',
   eSulo: 'Type the sulo\'s code.',
   // New room: fields that stay hidden in this build
   modo: 'What do you want to do?',
@@ -226,6 +233,8 @@ const en = {
   grabandoLargo: 'Recording… 2 min max',
   ariaReproducirVoz: 'Play the voice note',
   ariaPausarVoz: 'Pause the voice note',
+  ariaPistaVoz: 'Position in the voice note',
+  ariaPosVoz: '{a} of {d}',
   eVoz: 'This voice note can\'t be played.',
   traducido: 'Translated',
   verOriginal: 'See original',
@@ -273,6 +282,9 @@ const en = {
   guardianSinDetector:
     '🛡️ In this browser the guardian can\'t watch the camera, so the chat stays covered. Tap here to try again, or go back to your sulos.',
   guardianFallo: 'Couldn\'t turn on the guardian (it needs the camera).',
+  guardianSinCamara:
+    '🛡️ This page needs a front camera, and there is none here. You can open this sulo on the preview page, where the guardian is optional.',
+  tapaMuestra: 'Open on the preview page',
   tapaVolver: '← Back to my sulos',
   segTit: '👀 Someone else is looking',
   segTxt:

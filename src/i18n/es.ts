@@ -35,7 +35,9 @@ const es = {
   // Arrival
   puesto: 'Eres la persona número {n} en unirse.',
   comoFunciona:
-    'Para hablar con alguien, toca ＋ y «Crear el sulo». Sulo te da un código: compártelo con un toque y la otra persona entra con él.',
+    'Para hablar con alguien, toca ＋ y «Crear sulo». Sulo te da un código: compártelo con un toque y la otra persona entra con él.',
+  comoFuncionaPc:
+    'Para hablar con alguien, pulsa ＋ y «Crear sulo». Sulo te da un código: compártelo y la otra persona entra con él.',
   avisoMovil:
     '⚠️ Tus sulos viven solo en este móvil. Si borras la app o cambias de móvil, podrás volver a entrar con los dos códigos.',
   quienTe: '¿Alguien te pasó Sulo? Pon su código y los dos ganan colores nuevos (opcional).',
@@ -44,9 +46,12 @@ const es = {
   codigoNoValido: 'Ese código no existe o ya lo usó otra persona. Cada código vale para una sola.',
   codigoPropio: 'Ese es tu propio código.',
   irChats: 'Ir a mis sulos →',
+  otraVezSinCodigo: 'Corrígelo, o vuelve a tocar «Ir a mis sulos» para seguir sin él.',
+  seguidoSinCodigo: 'Seguiste sin el código de tu amigo: ese no se pudo usar.',
   // Room list and its sheets
   nuevoSulo: 'Nuevo sulo',
   vacio: 'Aún no tienes sulos.<br>Toca ＋ para crear uno o para entrar con un código.',
+  vacioPc: 'Aún no tienes sulos.<br>Pulsa ＋ para crear uno o para entrar con un código.',
   vacioPrev: 'Sin mensajes todavía',
   notaVoz: '🎤 Nota de voz',
   foto: '📷 Foto',
@@ -72,7 +77,7 @@ const es = {
   // App-sharing sheet
   compartirApp: 'Compartir Sulo',
   qrTitulo: 'Comparte Sulo',
-  qrTexto: 'Que lo escanee con la cámara del móvil y se lo descarga. Sin buscar nada.',
+  qrTexto: 'Que lo escanee con la cámara del móvil y se le abre Sulo. Sin buscar nada.',
   tuCodigo: 'Código para la próxima persona:',
   unoPorPersona:
     'Cada código vale para una sola persona. Cuando alguien lo usa, te sale uno nuevo para la siguiente.',
@@ -128,11 +133,13 @@ const es = {
   eSegFalta: 'Falta el código de seguridad: pon el número que acordasteis (de 2 a 8 cifras).',
   phSeg: 'p. ej. 4821',
   eSegMal: 'Ese no es el código de seguridad de este sulo.',
-  eNoExisteSulo: 'No hay ningún sulo con ese código. Revisa que esté bien escrito.',
+  eNoExisteSulo: 'No hay ningún sulo con ese código: revisa que esté bien escrito. También puede que se haya borrado.',
   eBloqueo: 'Demasiados intentos fallidos. Espera {m} min y vuelve a probar.',
   eMax:
     'Ahora puedes tener {n} {n|sulo|sulos}. Para abrir otro, invita a un amigo con tu QR: cuando entre con tu código, se te abre uno más. O quema uno de los que tienes.',
   eNoAbrir: 'No se pudo abrir el sulo. Prueba otra vez.',
+  eSinRedSulo:
+    'Sin conexión: para crear un sulo o entrar en uno hace falta la conexión. Prueba otra vez cuando vuelva.',
   eSulo: 'Escribe el código del sulo.',
   // New room: joining by a typed code (modo to ayudaEntrar), and fields that stay hidden in this build
   modo: '¿Qué quieres hacer?',
@@ -223,6 +230,8 @@ const es = {
   grabandoLargo: 'Grabando… máx. 2 min',
   ariaReproducirVoz: 'Reproducir la nota de voz',
   ariaPausarVoz: 'Pausar la nota de voz',
+  ariaPistaVoz: 'Posición en la nota de voz',
+  ariaPosVoz: '{a} de {d}',
   eVoz: 'No se puede reproducir esta nota de voz.',
   traducido: 'Traducido',
   verOriginal: 'Ver original',
@@ -271,6 +280,9 @@ const es = {
   guardianSinDetector:
     '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   guardianFallo: 'No se pudo encender el guardián (hace falta la cámara).',
+  guardianSinCamara:
+    '🛡️ Esta página necesita una cámara de delante y aquí no hay ninguna. Puedes abrir este sulo en la página de muestra, donde el guardián es opcional.',
+  tapaMuestra: 'Abrir en la página de muestra',
   tapaVolver: '← Volver a mis sulos',
   segTit: '👀 Hay otra persona mirando',
   segTxt:

@@ -63,8 +63,25 @@ export const RICOS: ReadonlySet<string> = new Set([
   'r8',
   'menosSeguro',
   'vacio',
+  'vacioPc',
   'noRastro',
 ]);
+
+/**
+ * Texts that tell the user to tap have a form for a device used with a mouse or keyboard,
+ * under the same key with this ending; it is chosen where the main pointer is precise and
+ * can hover (a desktop), as the device says at the moment the text is looked up.
+ */
+const FORMA_PUNTERO = 'Pc';
+
+/** True on a device whose main pointer is a mouse or a touchpad. */
+function conPuntero(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(hover: hover) and (pointer: fine)').matches;
+  } catch {
+    return false;
+  }
+}
 
 /** Values for placeholders `{name}`. */
 export type Valores = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -83,7 +100,9 @@ function textoDe(d: Diccionario | undefined, k: string): string | undefined {
 
 /** The raw text of `k` in `L`, else in Spanish, else the key itself; placeholders untouched. */
 export function plantilla(k: string): string {
-  return textoDe(IDIOMAS[L], k) ?? textoDe(IDIOMAS.es, k) ?? String(k);
+  const pc = k + FORMA_PUNTERO;
+  const clave = textoDe(IDIOMAS.es, pc) !== undefined && conPuntero() ? pc : k;
+  return textoDe(IDIOMAS[L], clave) ?? textoDe(IDIOMAS.es, clave) ?? String(k);
 }
 
 function valor(v: Valores | undefined, nombre: string): string {

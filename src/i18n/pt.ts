@@ -36,7 +36,9 @@ const pt = {
   // Arrival
   puesto: 'Você é a pessoa número {n} a entrar.',
   comoFunciona:
-    'Para falar com alguém, toque em ＋ e em “Criar o sulo”. O Sulo te dá um código: compartilhe com um toque e a outra pessoa entra com ele.',
+    'Para falar com alguém, toque em ＋ e em “Criar sulo”. O Sulo te dá um código: compartilhe com um toque e a outra pessoa entra com ele.',
+  comoFuncionaPc:
+    'Para falar com alguém, selecione ＋ e “Criar sulo”. O Sulo te dá um código: compartilhe e a outra pessoa entra com ele.',
   avisoMovil:
     '⚠️ Seus sulos vivem só neste celular. Se você apagar o app ou trocar de celular, dá para entrar de novo com os dois códigos.',
   quienTe: 'Alguém te passou o Sulo? Coloque o código dessa pessoa e os dois ganham cores novas (opcional).',
@@ -45,9 +47,12 @@ const pt = {
   codigoNoValido: 'Esse código não existe ou outra pessoa já usou. Cada código vale para uma pessoa só.',
   codigoPropio: 'Esse é o seu próprio código.',
   irChats: 'Ir para meus sulos →',
+  otraVezSinCodigo: 'Corrija-o, ou toque de novo em «Ir para meus sulos» para seguir sem ele.',
+  seguidoSinCodigo: 'Você seguiu sem o código do seu amigo: esse não pôde ser usado.',
   // Room list and its sheets
   nuevoSulo: 'Novo sulo',
   vacio: 'Você ainda não tem sulos.<br>Toque em ＋ para criar um ou para entrar com um código.',
+  vacioPc: 'Você ainda não tem sulos.<br>Selecione ＋ para criar um ou para entrar com um código.',
   vacioPrev: 'Nenhuma mensagem ainda',
   notaVoz: '🎤 Áudio',
   foto: '📷 Foto',
@@ -73,7 +78,7 @@ const pt = {
   // App-sharing sheet
   compartirApp: 'Compartilhar o Sulo',
   qrTitulo: 'Compartilhe o Sulo',
-  qrTexto: 'É só escanear com a câmera do celular para baixar. Sem procurar nada.',
+  qrTexto: 'É só escanear com a câmera do celular para abrir o Sulo. Sem procurar nada.',
   tuCodigo: 'Código para a próxima pessoa:',
   unoPorPersona: 'Cada código vale para uma pessoa só. Quando alguém usa, aparece um novo para a próxima.',
   invitadosN: 'Amigos que entraram com seus códigos: {n}',
@@ -129,11 +134,13 @@ const pt = {
   eSegFalta: 'Falta o código de segurança: coloque o número que vocês combinaram (de 2 a 8 números).',
   phSeg: 'ex.: 4821',
   eSegMal: 'Esse não é o código de segurança deste sulo.',
-  eNoExisteSulo: 'Não existe nenhum sulo com esse código. Confira se está escrito certo.',
+  eNoExisteSulo: 'Não existe nenhum sulo com esse código: confira se está escrito certo. Ele também pode ter sido apagado.',
   eBloqueo: 'Muitas tentativas erradas. Espere {m} min e tente de novo.',
   eMax:
     'Agora você pode ter {n} {n|sulo|sulos}. Para abrir outro, convide um amigo com seu QR: quando ele entrar com seu código, você ganha mais um. Ou queime um dos que você tem.',
   eNoAbrir: 'Não deu para abrir o sulo. Tente de novo.',
+  eSinRedSulo:
+    'Sem conexão: para criar ou entrar em um sulo é preciso estar conectado. Tente de novo quando a conexão voltar.',
   eSulo: 'Digite o código do sulo.',
   // New room: fields that stay hidden in this build
   modo: 'O que você quer fazer?',
@@ -224,6 +231,8 @@ const pt = {
   grabandoLargo: 'Gravando… máx. 2 min',
   ariaReproducirVoz: 'Ouvir o áudio',
   ariaPausarVoz: 'Pausar o áudio',
+  ariaPistaVoz: 'Posição no áudio',
+  ariaPosVoz: '{a} de {d}',
   eVoz: 'Não dá para ouvir este áudio.',
   traducido: 'Traduzido',
   verOriginal: 'Ver original',
@@ -272,6 +281,9 @@ const pt = {
   guardianSinDetector:
     '🛡️ Neste navegador o guardião não consegue olhar a câmera, então o chat continua coberto. Toque aqui para tentar de novo ou volte para seus sulos.',
   guardianFallo: 'Não deu para ligar o guardião (ele precisa da câmera).',
+  guardianSinCamara:
+    '🛡️ Esta página precisa de uma câmera frontal e aqui não há nenhuma. Você pode abrir este sulo na página de prévia, onde o guardião é opcional.',
+  tapaMuestra: 'Abrir na página de prévia',
   tapaVolver: '← Voltar para meus sulos',
   segTit: '👀 Tem outra pessoa olhando',
   segTxt:

@@ -10,21 +10,31 @@ import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
 import { refInv } from './referidos';
 import { tiendaInvitaciones } from './tienda';
 import { decodificarInvitacion } from '../esquema/decodificar';
+import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
 
-/** The help line's text, in its error style or its normal one. */
+/** The help line's text, in its error style or its normal one; an error takes the focus. */
 function ayuda(k: string, mal: boolean): void {
   const el = $$('u-inv-ayuda');
   if (!el) return;
   el.classList.toggle('mal', mal);
   el.textContent = k ? t(k) : '';
+  if (k && mal) enfocarError(el);
+}
+
+/** Focus on an error line, so that the keyboard and a screen reader are where the problem is. */
+function enfocarError(el: HTMLElement): void {
+  el.tabIndex = -1;
+  el.focus();
 }
 
 /**
  * Checks that the code is registered and free, then marks it used, naming this device as
  * the one that did. The store refuses to mark a used code used again, so of two newcomers
  * who redeem the same code at the same moment only one succeeds; it takes the same write
- * again from the device it names, so a resend after a lost answer is not a refusal. Gives
- * true when this device redeemed it.
+ * again from the device it names, so a resend after a lost answer is not a refusal. A code
+ * already used by this very device (a redemption whose answer never came, or whose page was
+ * closed before it showed) is redeemed: the write had landed. Gives true when this device
+ * redeemed it; false as well when the store gives no answer within its deadline.
  */
 export async function canjear(c: string): Promise<boolean> {
   // The store of the moment the redemption starts names the writer too.
@@ -32,11 +42,12 @@ export async function canjear(c: string): Promise<boolean> {
   try {
     const ref = await refInv(c, db);
     if (!ref) return false;
-    const d = await ref.get();
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading an invitation code');
     const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
-    if (!inv.ok || inv.valor.usado) return false;
-    const por = (await db?.quien?.()) ?? null;
-    await ref.set(por ? { usado: true, por } : { usado: true });
+    if (!inv.ok) return false;
+    const por = (await conPlazo(Promise.resolve(db?.quien?.()), PLAZO_TIENDA, 'naming this device')) ?? null;
+    if (inv.valor.usado) return por !== null && inv.valor.por === por;
+    await conPlazo(ref.set(por ? { usado: true, por } : { usado: true }), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;
@@ -73,24 +84,33 @@ export async function usarInvitacion(): Promise<boolean> {
 /** Whether going on without redeeming was already asked about once. */
 let yaAvisado = false;
 
+/** What the arrival screen's way on does: go on, stay (the reason shown), or go on without the code. */
+export type AlSeguir = 'seguir' | 'quedarse' | 'sinCodigo';
+
 /**
  * The arrival screen's way on («Ir a mis sulos»), with a friend's code in the field (typed, or
  * prefilled from a `?inv=` link) that nobody redeemed: going on redeems it, since a code left
  * behind here is lost for good (the field never shows again). When it cannot be redeemed, the
- * help line says why and the user stays, once; the next tap goes on without it. True: go on.
+ * help line says why and that another tap goes on without it, and the user stays, once; the
+ * next tap goes on without it (the caller says so where the user lands).
  */
-export async function canjearAlSeguir(): Promise<boolean> {
+export async function canjearAlSeguir(): Promise<AlSeguir> {
   const caja = $$('campo-inv');
   const campo = $$<HTMLInputElement>('u-inv');
   const boton = $$<HTMLButtonElement>('b-inv');
-  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return true;
-  if (!limpiarInv(campo.value) || yaAvisado) return true;
-  if (await usarInvitacion()) return true;
+  if (!caja || caja.hidden || !campo || !boton || campo.disabled || boton.disabled) return 'seguir';
+  if (!limpiarInv(campo.value)) return 'seguir';
+  if (yaAvisado) return 'sinCodigo';
+  if (await usarInvitacion()) return 'seguir';
   yaAvisado = true;
-  campo.focus();
-  // The reason sits under the field, where the screen's own button may cover it.
-  $$('u-inv-ayuda')?.scrollIntoView?.({ block: 'center' });
-  return false;
+  const el = $$('u-inv-ayuda');
+  if (el) {
+    el.textContent = `${el.textContent} ${t('otraVezSinCodigo')}`;
+    // The reason sits under the field, where the screen's own button may cover it.
+    el.scrollIntoView?.({ block: 'center' });
+    enfocarError(el);
+  }
+  return 'quedarse';
 }
 
 /** Wires the redeem field once at load; Enter in the field is a tap on its button. */

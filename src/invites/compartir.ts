@@ -3,7 +3,7 @@
 import { conPlazo } from '../nucleo/plazo';
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { abierta } from '../sala/abierta';
-import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $$, abrirHoja, cerrarHoja, fijarAviso } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
 import { ignorar } from '../nucleo/ignorar';
@@ -69,12 +69,12 @@ export async function copiar(texto: string): Promise<boolean> {
   }
 }
 
-/** Sets a notice line's text (plain text) and shows it; an empty text hides it. */
+/**
+ * Sets a notice line's text (plain text) and shows it; an empty text hides it. A timer armed
+ * there by an earlier timed notice is stopped, so it does not hide this one.
+ */
 export function ponerAviso(id: string, s: string): void {
-  const el = $$(id);
-  if (!el) return;
-  el.textContent = s;
-  el.hidden = !s;
+  fijarAviso(id, s);
 }
 
 export type Compartido = Ofrecido | 'copiado' | 'a-mano';

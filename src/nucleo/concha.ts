@@ -1,11 +1,12 @@
 // The native phone shell as the page sees it. The shell loads this page in its web view and
-// puts one object on `window` before the page's scripts run; the page asks that object two
-// things only: whether it runs on a native platform, and for a plugin by its registered
-// name. A plugin is a record of operations, each taking one record of named fields and
+// puts one object on `window` before the page's scripts run; the page asks that object three
+// things only: whether it runs on a native platform, whether it has a plugin registered under
+// a name, and for that plugin. A plugin is a record of operations, each taking one record of named fields and
 // answering with a promise of another. Current shells hand a plugin out through their
 // `registerPlugin(name)`; older ones list their plugins in a `Plugins` record, which is
 // asked when the first way is missing or gives nothing usable. Nothing else of the shell
 // is used, and a page with no such object (a plain web browser) simply is not in the shell.
+import { ignorar } from './ignorar';
 
 /** One operation of a shell plugin: a record of named fields in, a promise of a record out. */
 export type OperacionConcha = (campos: Record<string, unknown>) => Promise<unknown>;
@@ -14,8 +15,13 @@ export type OperacionConcha = (campos: Record<string, unknown>) => Promise<unkno
 export interface ConchaNativa {
   /** True when the page runs inside the shell on a phone. */
   isNativePlatform?: () => boolean;
-  /** The shell's handle on the plugin registered as `nombre` (current shells). */
+  /**
+   * The shell's handle on the plugin registered as `nombre` (current shells). The handle is
+   * a stand-in that answers to every name, for plugins the shell has and those it lacks.
+   */
   registerPlugin?: (nombre: string) => unknown;
+  /** Whether the shell has a plugin registered as `nombre` (current shells). */
+  isPluginAvailable?: (nombre: string) => boolean;
   /** The shell's plugins by their registered name (older shells). */
   Plugins?: Record<string, Record<string, unknown> | undefined>;
 }
@@ -69,14 +75,30 @@ function operacionDe(plugin: unknown, op: string): OperacionConcha | null {
 }
 
 /**
+ * What shell `c` says of plugin `nombre`: true or false when it can tell, null when it has no
+ * way to (an older shell, whose `Plugins` record lists only what it has).
+ */
+function disponible(c: ConchaNativa, nombre: string): boolean | null {
+  if (typeof c.isPluginAvailable !== 'function') return null;
+  try {
+    return c.isPluginAvailable(nombre) === true;
+  } catch (e) {
+    ignorar('shell: asking whether a plugin is available', e);
+    return false;
+  }
+}
+
+/**
  * Operation `op` of the plugin registered as `nombre`, bound to its plugin: the one the
  * shell's `registerPlugin` gives, else the one in its `Plugins` record; null outside the
- * shell or when the shell has no such plugin or operation.
+ * shell or when the shell has no such plugin or operation. A shell that can say which
+ * plugins it has is asked first: the handle `registerPlugin` gives has every operation,
+ * so its shape cannot tell a missing plugin from a present one.
  */
 export function operacionConcha(w: unknown, nombre: string, op: string): OperacionConcha | null {
   if (!enConcha(w)) return null;
   const c = conchaDe(w);
-  if (!c) return null;
+  if (!c || disponible(c, nombre) === false) return null;
   try {
     const f = operacionDe(registrado(c, nombre), op);
     if (f) return f;

@@ -13,6 +13,7 @@ import { maxSulos } from '../invites/limites';
 import { navegar } from '../nucleo/navegacion';
 import { abrirInvitar } from '../invites/compartir';
 import { $, mostrar, ocultar, texto } from '../ui/dom';
+import { estadoEnlace } from '../nucleo/estado-enlace';
 import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 
 export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
@@ -80,10 +81,18 @@ function ocultarError(): void {
   ocultar(e);
 }
 
-function mostrarError(s: string): void {
+/**
+ * Shows error `s`. An answer that comes after the press (the button was busy, so the focus
+ * had nowhere to stay) takes the focus to the error with `enfocar`; a field found wrong
+ * before any request keeps the focus its check gave it.
+ */
+function mostrarError(s: string, enfocar = false): void {
   const e = $('error-nuevo');
   e.textContent = s;
   mostrar(e);
+  if (!enfocar) return;
+  e.tabIndex = -1;
+  e.focus();
 }
 
 function ponerTrabajando(si: boolean): void {
@@ -121,6 +130,8 @@ export async function abrirSulo(): Promise<void> {
   }
   const m = minutosBloqueo();
   if (m > 0) return mostrarError(t('eBloqueo', { m }));
+  // A new room is written to the store: without the connection it cannot be made.
+  if (crear && !estadoEnlace().arriba) return mostrarError(t('eSinRedSulo'), true);
 
   ponerTrabajando(true);
   try {
@@ -135,17 +146,17 @@ export async function abrirSulo(): Promise<void> {
         await navegar.abrirChat(r.sulo);
         return;
       case 'max':
-        return mostrarError(t('eMax', { n: maxSulos() }));
+        return mostrarError(t('eMax', { n: maxSulos() }), true);
       case 'ocupada':
         // The drawn address is taken: the next press tries a new code.
         codigoGenerado = codigoAlAzar();
-        return mostrarError(t('eNoAbrir'));
+        return mostrarError(t('eNoAbrir'), true);
       case 'noExiste':
         fallar();
-        return mostrarError(t('eNoExisteSulo'));
+        return mostrarError(t('eNoExisteSulo'), true);
       case 'segMal':
         fallar();
-        return mostrarError(t('eSegMal'));
+        return mostrarError(t('eSegMal'), true);
     }
     // The list may have changed while the run waited; the same room is never listed twice.
     const sulo: Sulo = salas.listar({
@@ -161,7 +172,10 @@ export async function abrirSulo(): Promise<void> {
     await navegar.abrirChat(sulo);
     if (crear) abrirInvitar();
   } catch {
-    mostrarError(t('eNoAbrir'));
+    // A creation may have stopped between its writes, or past a deadline with a write
+    // still on its way: the next press creates under a new code, not the half-made one.
+    if (crear) codigoGenerado = codigoAlAzar();
+    mostrarError(t(estadoEnlace().arriba ? 'eNoAbrir' : 'eSinRedSulo'), true);
   } finally {
     ponerTrabajando(false);
   }

@@ -13,6 +13,9 @@ import type { Base, Datos } from '../store/tipos';
 /** The room-document field of member `tag`'s published key. */
 export const campoClave = (tag: string): string => PREFIJO_CLAVE + tag;
 
+/** A published key's value: the tag it belongs to, then the sealed key's vector and bytes. */
+export const valorClave = (tag: string, iv: string, c: string): string => tag + iv + c;
+
 /** Whether room document `datos` holds any member's published key. */
 export function tieneClaves(datos: Datos | undefined): boolean {
   if (!datos) return false;
@@ -47,5 +50,5 @@ export async function publicarClave(base: Base, dir: string, tag: string, llave:
   if (!tenia && s.valor.claves.size === 0) return;
   const par = tenia ?? (await asegurarPar(dir));
   const sellada = await cifrar(llave, await publicaCruda(par));
-  await base.doc(rutaSulo(dir)).update({ [campoClave(tag)]: sellada.iv + sellada.c });
+  await base.doc(rutaSulo(dir)).update({ [campoClave(tag)]: valorClave(tag, sellada.iv, sellada.c) });
 }

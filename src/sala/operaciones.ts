@@ -3,6 +3,7 @@
 // touched here; the list of rooms itself is the room list model's (salas.ts), and the
 // screens that start these operations only paint their outcome.
 import { ignorar, ignorando } from '../nucleo/ignorar';
+import { PLAZO_TIENDA, conPlazo, esFueraDePlazo } from '../nucleo/plazo';
 import type { Reloj } from '../nucleo/reloj';
 import { leerVistos, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
@@ -24,8 +25,8 @@ export type Lectura = { tipo: 'ida' } | { tipo: 'lista'; tag: string; llave: Cry
  * Reads room `v` for its opening: its document (suspends), and the tag of device
  * `dispositivo` and the room key, derived meanwhile. Offline, a room the store has not seen since the page opened
  * still opens from its record: the room document's listener fills in its digests once the
- * store is reached.
- * Fails when the read (other than offline) or a derivation fails.
+ * store is reached; so does one whose read found no answer within its deadline.
+ * Fails when the read (other than offline or late) or a derivation fails.
  */
 export async function leerSala(base: Base, v: Sulo, dispositivo: string): Promise<Lectura> {
   // The derivations need nothing from the document: they run while it is read.
@@ -34,11 +35,12 @@ export async function leerSala(base: Base, v: Sulo, dispositivo: string): Promis
   derivadas.catch(() => {});
   let datos: Datos = {};
   try {
-    const doc = await base.doc(rutaSulo(v.dir)).get();
+    const doc = await conPlazo(base.doc(rutaSulo(v.dir)).get(), PLAZO_TIENDA, 'reading a room to open it');
     if (!doc.exists) return { tipo: 'ida' };
     datos = doc.data() ?? {};
   } catch (e) {
-    if (!esSinConexion(e)) throw e;
+    // A read that found no answer in time is a link gone quiet: the room opens as offline.
+    if (!esSinConexion(e) && !esFueraDePlazo(e)) throw e;
   }
   const [tag, llave] = await derivadas;
   return { tipo: 'lista', tag, llave, datos };
@@ -87,12 +89,14 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas
   if (ya) return { tipo: 'ya', sulo: ya };
   if (listadas.cuantas >= p.max) return { tipo: 'max' };
   const ref = base.doc(rutaSulo(dir));
-  const doc = await ref.get();
+  // Each store wait has its deadline: the user is looking at a disabled button meanwhile.
+  const doc = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading a room to create or join it', reloj);
   const segDigest = await resumenSeg(dir, p.seg);
   if (p.crear) {
     if (doc.exists) return { tipo: 'ocupada' };
-    await ref.set({ creada: reloj.ahora(), panico: await resumenPanico(dir, PANICO) });
-    await ref.update({ seg: segDigest });
+    const panico = await resumenPanico(dir, PANICO);
+    await conPlazo(ref.set({ creada: reloj.ahora(), panico }), PLAZO_TIENDA, 'writing a new room', reloj);
+    await conPlazo(ref.update({ seg: segDigest }), PLAZO_TIENDA, "writing a new room's security digest", reloj);
   } else {
     if (!doc.exists) return { tipo: 'noExiste' };
     const guardado = doc.data()?.seg;

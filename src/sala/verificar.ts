@@ -12,7 +12,8 @@ import type { MensajeGuardado } from '../store/documentos';
 /** A message's standing: verified, not verified, or from a room without signatures. */
 export type EstadoFirma = 'si' | 'no' | 'sin';
 
-/** The length of the vector in front of a published key's sealed bytes. */
+/** A published key starts with its member tag, then the vector of its sealed bytes. */
+const LARGO_TAG = 16;
 const LARGO_IV = 16;
 
 export interface Verificador {
@@ -22,10 +23,12 @@ export interface Verificador {
   estado(id: string, m: MensajeGuardado): Promise<EstadoFirma>;
 }
 
-/** Opens a published key: its vector, then its sealed raw bytes. Null when it does not open. */
-async function abrirClave(llave: CryptoKey, sellada: string): Promise<CryptoKey | null> {
+/** Opens member `tag`'s published key: tag, vector, sealed raw bytes. Null when it does not open. */
+async function abrirClave(llave: CryptoKey, tag: string, sellada: string): Promise<CryptoKey | null> {
   try {
-    return await importarPublica(await descifrar(llave, sellada.slice(LARGO_IV), sellada.slice(0, LARGO_IV)));
+    if (!sellada.startsWith(tag)) throw new Error('a published key that names another tag');
+    const iv = sellada.slice(LARGO_TAG, LARGO_TAG + LARGO_IV);
+    return await importarPublica(await descifrar(llave, sellada.slice(LARGO_TAG + LARGO_IV), iv));
   } catch (e) {
     ignorar('chat: opening a member\'s published signing key (their messages show as not verified)', e);
     return null;
@@ -40,7 +43,7 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
     const s = selladas.get(tag);
     if (s === undefined) return null;
     let p = abiertas.get(tag);
-    if (!p) abiertas.set(tag, (p = abrirClave(llave, s)));
+    if (!p) abiertas.set(tag, (p = abrirClave(llave, tag, s)));
     return p;
   };
   return {

@@ -1,4 +1,5 @@
 // Small DOM helpers shared by every screen.
+import { reloj } from '../nucleo/reloj';
 
 /** The element with this id; throws only for a programming error (a missing id in the markup). */
 export function $<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -44,7 +45,9 @@ export function crear<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-const relojesAviso = new Map<string, ReturnType<typeof setTimeout>>();
+// Notice lines have one owner, this module: every write of a line (timed or not) goes
+// through `avisar` or `fijarAviso`, so a timer armed for one notice never hides another.
+const relojesAviso = new Map<string, unknown>();
 
 /**
  * Cancels the timer a timed notice armed in line `id`. Whoever writes a notice of its own
@@ -52,8 +55,17 @@ const relojesAviso = new Map<string, ReturnType<typeof setTimeout>>();
  * that notice, and must not hide the one that replaced it.
  */
 export function pararAviso(id: string): void {
-  clearTimeout(relojesAviso.get(id));
+  if (relojesAviso.has(id)) reloj.quitar(relojesAviso.get(id));
   relojesAviso.delete(id);
+}
+
+/** Shows `s` in notice line `id` until something else is written there (hidden when empty). */
+export function fijarAviso(id: string, s: string): void {
+  const el = $$(id);
+  if (!el) return;
+  pararAviso(id);
+  el.textContent = s;
+  el.hidden = !s;
 }
 
 /**
@@ -66,13 +78,13 @@ export function avisar(id: string, s: string, ms = 4000): void {
   pararAviso(id);
   el.textContent = s;
   el.hidden = false;
-  const reloj = setTimeout(() => {
-    if (relojesAviso.get(id) !== reloj) return;
+  const h = reloj.poner(() => {
+    if (relojesAviso.get(id) !== h) return;
     relojesAviso.delete(id);
     el.hidden = true;
     el.textContent = '';
   }, ms);
-  relojesAviso.set(id, reloj);
+  relojesAviso.set(id, h);
 }
 
 // Sheets keep their focus, keyboard and backdrop rules in one place.

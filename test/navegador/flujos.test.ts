@@ -185,7 +185,7 @@ describe('joining by a typed room code', () => {
     await b.pagina.fill('#n-codigo', 'mango luna 0000');
     await b.pagina.click('#b-abrir');
     await b.pagina.waitForFunction(() => !/^(Escribe el código del sulo\.)?$/.test(document.getElementById('error-nuevo')!.textContent ?? ''));
-    expect(await b.pagina.textContent('#error-nuevo')).toBe('No hay ningún sulo con ese código. Revisa que esté bien escrito.');
+    expect(await b.pagina.textContent('#error-nuevo')).toBe('No hay ningún sulo con ese código: revisa que esté bien escrito. También puede que se haya borrado.');
     expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(1);
     // The right one, typed in capitals with spaces.
     const escrito = '  ' + sala.codigo.toUpperCase().split('-').join('  ') + ' ';

@@ -14,7 +14,7 @@ import { crearPar, publicaCruda } from '../../src/crypto/firmas';
 import { cargaTexto, extra, idAlAzar, rutaMensajes, rutaSulo } from '../../src/store/documentos';
 import { componerMensaje } from '../../src/sala/envio';
 import { bytesTexto } from '../../src/sala/guardar';
-import { campoClave } from '../../src/sala/claves';
+import { campoClave, valorClave } from '../../src/sala/claves';
 import { PANICO, codigoAlAzar } from '../../src/codes/codigos';
 import type { BaseRemota } from '../../src/store/remota';
 
@@ -56,7 +56,8 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
     let claves: string[] = [];
     await expect.poll(async () => (claves = Object.keys((await hostil.doc(rutaSulo(sala.dir)).get()).data() ?? {}).filter((k) => k.startsWith('p_'))).length, { timeout: 20000 }).toBe(1);
     const sellada = String((await hostil.doc(rutaSulo(sala.dir)).get()).data()![claves[0]]);
-    expect((await descifrar(llave, sellada.slice(16), sellada.slice(0, 16))).length).toBe(32);
+    expect((await descifrar(llave, sellada.slice(32), sellada.slice(16, 32))).length).toBe(32);
+    expect(sellada.slice(0, 16)).toBe(claves[0].slice(2));
     await unirsePorEnlace(c, servidor().url, sala, '2580');
     await escribir(c, 'hola, soy chromium');
     await textoEn(e, 'hola, soy chromium');
@@ -72,7 +73,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
     const par = await crearPar();
     const suyo = 'e'.repeat(16);
     const publicada = await cifrar(llave, await publicaCruda(par));
-    await hostil.doc(rutaSulo(sala.dir)).update({ [campoClave(suyo)]: publicada.iv + publicada.c });
+    await hostil.doc(rutaSulo(sala.dir)).update({ [campoClave(suyo)]: valorClave(suyo, publicada.iv, publicada.c) });
     // ...then writes as the member, the frame naming the member's tag, signed with its own key.
     const id = idAlAzar();
     const t = Date.now();

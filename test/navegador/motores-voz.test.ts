@@ -1,9 +1,10 @@
 // Voice notes between the three engines: a Chromium, a Firefox and a WebKit device in one
 // room, each with its engine's fake microphone. Each records a note of about three seconds;
 // on both other devices the note shows its length and plays to its end, taking about as long
-// as it was recorded, its track filling as it goes, and its button back to ▶ at the end.
-// WebKitGTK's recorder repeats its last fragment header; the sender drops the copy, so its
-// notes play everywhere like the others, though that recorder keeps less audio than it ran.
+// as it was recorded, its track filling as it goes, and its button back to ▶ at the end; it
+// then plays to its end a second time, and a tap on the middle of its track takes it there,
+// from where it plays the rest. WebKitGTK's recorder repeats its last fragment header; the
+// sender drops the copy, so its notes play everywhere like the others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
 import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
@@ -49,13 +50,17 @@ async function notaRecibida(ap: Aparato, n: number): Promise<void> {
     // What the player shows while it plays: when it starts and ends, how full the track gets.
     const audio = nota.querySelector('audio')!;
     const barra = nota.querySelector<HTMLElement>('.voz-barra')!;
-    const w = window as unknown as { escucha: { inicio: number; fin: number; maximo: number; pulsado: boolean } };
+    const w = window as unknown as { escucha: { inicio: number; fin: number; maximo: number; pulsado: boolean }; otraVez: () => void };
     w.escucha = { inicio: 0, fin: 0, maximo: 0, pulsado: false };
+    // A new listening of the same note keeps the story of the earlier ones.
+    w.otraVez = () => Object.assign(w.escucha, { inicio: 0, fin: 0, maximo: 0, pulsado: false });
     audio.addEventListener('playing', () => (w.escucha.inicio ||= performance.now()));
     // The player's events with the time and position they came at: the story of a failure.
     const traza: string[] = ((w.escucha as unknown as { traza: string[] }).traza = []);
-    for (const ev of ['play', 'playing', 'waiting', 'stalled', 'ended', 'durationchange', 'error', 'pause'])
-      audio.addEventListener(ev, () => traza.push(`${ev} ${Math.round(performance.now())} ms: ${audio.currentTime.toFixed(2)} of ${audio.duration}`));
+    for (const ev of ['play', 'playing', 'waiting', 'stalled', 'ended', 'durationchange', 'error', 'pause', 'seeking', 'seeked', 'emptied', 'loadedmetadata'])
+      audio.addEventListener(ev, () =>
+        traza.push(`${ev} ${Math.round(performance.now())} ms: ${audio.currentTime.toFixed(2)} of ${audio.duration}${audio.error ? ' ' + audio.error.message : ''}`),
+      );
     audio.addEventListener('ended', () => {
       w.escucha.fin = performance.now();
       (w.escucha as unknown as { hasta: number }).hasta = audio.currentTime;
@@ -93,6 +98,7 @@ interface Escucha {
  */
 async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
   await ap.alFrente();
+  await ap.evaluar(() => (window as unknown as { otraVez: () => void }).otraVez());
   await ap.tocar('[data-prueba="voz"] .voz-boton');
   const traza = () =>
     ap.evaluar(
@@ -143,30 +149,44 @@ describe('voice notes in all six directions', () => {
     });
 
     // One device at a time, as people listen.
-    it.each(destinos)('plays to its end with its length in %s', async (d: Motor) => {
-      const o = await escuchar(aparatos[d]);
-      const por = `${origen} → ${d} (${o.traza.join('; ')})`;
-      if (origen === 'webkit' && o.hasta < 2.6) {
-        // WebKitGTK's recorder keeps less audio than the time it recorded (about 2 s of 3 with
-        // its mock microphone): the file is whole, and it must play all of it, in real time,
-        // to its own end, like any other note.
+    it.each(destinos)('plays to its end with its length, again, and from where its track is tapped, in %s', async (d: Motor) => {
+      const ap = aparatos[d];
+      for (const vez of [1, 2]) {
+        const o = await escuchar(ap);
+        const por = `${origen} → ${d}, play ${vez} (${o.traza.join('; ')})`;
         expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz', rota: false });
-        expect(o.hasta, por).toBeGreaterThan(1.5);
-        expect(Math.abs(o.hasta - o.duracion), por).toBeLessThan(0.1);
-        expect(o.duro, por).toBeGreaterThan(o.hasta - 0.2);
-        return;
+        // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
+        // playing at least that long. The test's silent sound server adds its own start-up
+        // latency, and WebKit's pipeline stalls on Chromium's recordings there for a few
+        // seconds more: the upper bound only keeps a hang from passing.
+        expect(o.hasta, por).toBeGreaterThan(2.7);
+        expect(o.hasta, por).toBeLessThan(4);
+        expect(o.duro, por).toBeGreaterThan(2.6);
+        expect(o.duro, por).toBeLessThan(12);
+        // The track filled up before the end, instead of jumping there.
+        expect(o.maximo, por).toBeGreaterThan(85);
       }
-      expect(o, por).toMatchObject({ dur: '🎤 0:03', pulsado: true, apretado: 'false', etiqueta: 'Reproducir la nota de voz' });
-      // It ended at the end of what was recorded (the clock showed 0:03 at the send), after
-      // playing at least that long. The test's silent sound server adds its own start-up
-      // latency, and WebKit's pipeline stalls on Chromium's recordings there for a few
-      // seconds more: the upper bound only keeps a hang from passing.
-      expect(o.hasta, por).toBeGreaterThan(2.6);
-      expect(o.hasta, por).toBeLessThan(4);
-      expect(o.duro, por).toBeGreaterThan(2.6);
-      expect(o.duro, por).toBeLessThan(12);
-      // The track filled up before the end, instead of jumping there.
-      expect(o.maximo, por).toBeGreaterThan(85);
+      // A tap on the middle of the track takes the paused note there, and says so.
+      await ap.tocar('[data-prueba="voz"] .voz-pista');
+      await esperarQue(ap, () => {
+        const a = document.querySelector<HTMLAudioElement>('[data-prueba="voz"] audio')!;
+        return a.currentTime > 1 && a.currentTime < 2.2;
+      }, null, 5000, 'the note taken to the middle of its track').catch(async (e) => {
+        const x = await ap.evaluar(() => (window as unknown as { escucha: { traza: string[] } }).escucha.traza.join('; ') + ' | ' + document.querySelector('[data-prueba="voz"]')?.textContent);
+        throw new Error(`${String(e)}: ${x}`);
+      });
+      const pista = await ap.evaluar(() => {
+        const p = document.querySelector('[data-prueba="voz"] .voz-pista')!;
+        return { rol: p.getAttribute('role'), min: p.getAttribute('aria-valuemin'), max: p.getAttribute('aria-valuemax'), ahora: Number(p.getAttribute('aria-valuenow')) };
+      });
+      expect(pista, `${origen} → ${d}`).toMatchObject({ rol: 'slider', min: '0', max: '3' });
+      expect([1, 2], `${origen} → ${d}`).toContain(pista.ahora);
+      const o = await escuchar(ap);
+      const por = `${origen} → ${d}, from the middle (${o.traza.join('; ')})`;
+      expect(o.rota, por).toBe(false);
+      expect(o.hasta, por).toBeGreaterThan(2.7);
+      // It played the rest of the note, not the whole of it again.
+      expect(o.duro, por).toBeLessThan(o.hasta - 0.6);
     });
   });
 

@@ -207,7 +207,7 @@ describe('creating and joining', () => {
     );
     await b.pagina.fill('#n-seg', '55');
     await b.pagina.click('#b-abrir');
-    expect(await errorNuevo(b.pagina)).toBe('No hay ningún sulo con ese código. Revisa que esté bien escrito.');
+    expect(await errorNuevo(b.pagina)).toBe('No hay ningún sulo con ese código: revisa que esté bien escrito. También puede que se haya borrado.');
     expect(await local<number[]>(b.pagina, 'fallos')).toHaveLength(2);
     expect(b.errores).toEqual([]);
   });
@@ -534,7 +534,7 @@ describe('the list, leaving and burning', () => {
     // The dictionary comes first (loaded on demand); the page pass and the repaints follow at once.
     await p.waitForFunction(() => document.documentElement.lang === 'en');
     expect(await p.textContent('#cuenta-sulos')).toBe('0 of 1 sulo');
-    expect(await p.textContent('#lista-chats .lista-vacia')).toBe("You don't have any sulos yet.Tap ＋ to create one or to join with a code.");
+    expect(await p.textContent('#lista-chats .lista-vacia')).toBe("You don't have any sulos yet.Press ＋ to create one or to join with a code.");
     expect(await p.locator('#lista-chats .lista-vacia br').count()).toBe(1);
     await p.click('#b-nuevo');
     expect(await p.textContent('#b-abrir')).toBe('✨ Create sulo');

@@ -1,6 +1,8 @@
 // The native shell as the page sees it: which plugin handle an operation is taken from.
 import { describe, expect, it, vi } from 'vitest';
 import { enConcha, operacionConcha } from '../../src/nucleo/concha';
+import { hayTraductor } from '../../src/app/traductor-concha';
+import { esperarIgnorado, ignorados } from './ignorados';
 
 const nativa = (resto: Record<string, unknown>): { Capacitor: Record<string, unknown> } => ({
   Capacitor: { isNativePlatform: (): boolean => true, ...resto },
@@ -66,5 +68,36 @@ describe('plugins of the native shell', () => {
     expect(enConcha(nativa({}))).toBe(true);
     expect(enConcha({ Capacitor: { registerPlugin: () => ({}) } })).toBe(false);
     expect(enConcha({})).toBe(false);
+  });
+});
+
+describe('which plugins the shell has', () => {
+  /** A current shell whose registerPlugin hands out a stand-in with every operation, plugin or not. */
+  const actual = (tiene: string[]) =>
+    nativa({
+      registerPlugin: () => new Proxy({}, { get: () => async () => ({ text: 'x' }) }),
+      isPluginAvailable: (nombre: string) => tiene.includes(nombre),
+    });
+
+  it.each([
+    ['has the translator', ['Translation'], true],
+    ['has other plugins only', ['Camera'], false],
+    ['has no plugin', [], false],
+  ])('a shell that %s: the translator is there only when the shell says so', (_n, tiene, hay) => {
+    const w = actual(tiene);
+    expect(operacionConcha(w, 'Translation', 'translate') !== null).toBe(hay);
+    expect(hayTraductor(w)).toBe(hay);
+  });
+
+  it('a shell that fails to answer counts as without the plugin, and the failure goes to the sink', () => {
+    esperarIgnorado(/^shell: asking whether a plugin is available$/);
+    const w = nativa({
+      registerPlugin: () => ({ translate: async () => ({ text: 'x' }) }),
+      isPluginAvailable: () => {
+        throw new Error('bridge gone');
+      },
+    });
+    expect(operacionConcha(w, 'Translation', 'translate')).toBeNull();
+    expect(ignorados().map((v) => v.contexto)).toEqual(['shell: asking whether a plugin is available']);
   });
 });

@@ -59,6 +59,8 @@ const ES = {
   guardianSinDetector:
     '🛡️ En este navegador el guardián no puede mirar la cámara, así que el chat sigue tapado. Toca aquí para probar otra vez o vuelve a tus sulos.',
   segAvisado: 'Se ha avisado al otro. Pon el código para seguir leyendo.',
+  guardianSinCamara:
+    '🛡️ Esta página necesita una cámara de delante y aquí no hay ninguna. Puedes abrir este sulo en la página de muestra, donde el guardián es opcional.',
 };
 const fallo = (n: number) => `Código incorrecto. Llevas ${n} de 5 fallos.`;
 const quedan = (n: number) => `Te quedan ${n} s`;
@@ -205,6 +207,29 @@ describe('the watch', () => {
     f.caras = [CLARA, DUDOSA];
     tic();
     expect(tapa()).toBe(ES.guardianNadie);
+  });
+
+  it('hides what it covers from assistive technology and the keyboard, and gives it back when it lifts', async () => {
+    await montar();
+    const debajo = () => ['mensajes', 'texto', 'guardian-on'].map((id) => $(id).hasAttribute('inert'));
+    texto().focus();
+    await g.encenderGuardian();
+    expect(debajo()).toEqual([true, true, true]);
+    // The cover's own controls stay usable, and the focus that was under it is on the cover.
+    expect(['guardian-tapa', 'hoja-seg'].map((id) => $(id).hasAttribute('inert'))).toEqual([false, false]);
+    expect(document.activeElement).toBe($('guardian-tapa'));
+    tic();
+    expect(tapa()).toBeNull();
+    expect(debajo()).toEqual([false, false, false]);
+  });
+
+  it('lifting leaves inert what was inert before it covered', async () => {
+    await montar();
+    $('mensajes').setAttribute('inert', '');
+    await g.encenderGuardian();
+    tic();
+    expect(tapa()).toBeNull();
+    expect([$('mensajes').hasAttribute('inert'), $('texto').hasAttribute('inert')]).toEqual([true, false]);
   });
 
   it('does nothing on a tick before the first frame', async () => {
@@ -454,6 +479,41 @@ describe('the watch', () => {
     expect(tapa()).toBe(ES.guardianObligatorio);
   });
 
+  it('mandatory mode on a device without a camera: the cover says so and offers the same room on the preview page', async () => {
+    await montar();
+    sala!.ponerAbierta({ dir: DIR_A, seg: digest, codigo: 'mango-luna-4719' } as never);
+    g.plataforma.pedirCamara = async () => {
+      throw new DOMException('no camera', 'NotFoundError');
+    };
+    await g.encenderGuardian();
+    expect(tapa()).toBe(ES.guardianSinCamara);
+    const a = $('a-tapa-muestra') as HTMLAnchorElement;
+    expect(a.hidden).toBe(false);
+    expect(a.getAttribute('href')).toBe(new URL('muestra.html#v=mango-luna-4719', location.href).href);
+    // Reachable under the cover, and gone once the cover lifts.
+    expect(a.hasAttribute('inert')).toBe(false);
+    g.apagarGuardian();
+    expect(a.hidden).toBe(true);
+  });
+
+  it.each([
+    ['https://sulo.example/', 'mango-luna-4719', 'https://sulo.example/muestra.html#v=mango-luna-4719'],
+    ['https://sulo.example/app/index.html?inv=X#v=a', 'a b', 'https://sulo.example/app/muestra.html#v=a%20b'],
+    ['https://sulo.example/', undefined, 'https://sulo.example/muestra.html'],
+  ])('the preview page of %s for room %s is %s', (href, codigo, esperado) => {
+    expect(g.enlaceMuestra(href, codigo)).toBe(esperado);
+  });
+
+  it.each([
+    ['NotFoundError', true],
+    ['OverconstrainedError', true],
+    ['NotAllowedError', false],
+    ['NotReadableError', false],
+  ])('a camera request failing with %s means no camera: %s', async (nombre, si) => {
+    await montar();
+    expect(g.sinCamara(new DOMException('x', nombre))).toBe(si);
+  });
+
   it('optional mode: the switch stores the choice; a refused camera unticks it with guardianFallo', async () => {
     await montar({ obligatorio: false });
     const sw = $('c-guardian') as HTMLInputElement;
@@ -524,6 +584,35 @@ describe('the security-code challenge', () => {
     await teclear('99');
     expect(alertas()).toHaveLength(1);
     expect(estado()).toBe(ES.segAvisado);
+  });
+
+  it('speaks the countdown only at its thresholds, and the alert once', async () => {
+    await montar();
+    await g.encenderGuardian();
+    levantarOtro();
+    // Every change of the live region is something a screen reader says.
+    const dichos: string[] = [];
+    const region = $('seg-pregon');
+    let antes = region.textContent;
+    for (let i = 0; i < 80 && !guardarMsg.mock.calls.length; i++) {
+      tic();
+      if (region.textContent !== antes && region.textContent) dichos.push(region.textContent);
+      antes = region.textContent;
+    }
+    expect(dichos).toEqual([quedan(20), quedan(10), quedan(5), ES.segAvisado]);
+    // What is shown keeps counting every second, outside any live region.
+    expect($('seg-error').closest('[aria-live], [role="status"]')).toBeNull();
+  });
+
+  it.each([
+    [30, undefined, null],
+    [20, undefined, 20],
+    [8, undefined, 10],
+    [8, 10, null],
+    [3, 10, 5],
+    [0, 5, null],
+  ])('threshold spoken at %s s left, %s said before: %s', (quedanS, dicho, u) => {
+    expect(s.umbralSeg(quedanS, dicho)).toBe(u);
   });
 
   it('after a first wrong attempt shows the failures, and the deadline still applies', async () => {

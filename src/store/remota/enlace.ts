@@ -2,35 +2,23 @@
 // with backoff and jitter, the watchdog that replaces a connection carrying nothing, the
 // keepalive, and requests with their answers.
 //
-// Keepalive. A socket can die without closing (a phone moving from Wi-Fi to mobile data:
-// bytes vanish both ways, nothing tells either end), and a device that only reads has no
-// request of its own waiting to notice it. So while a session is up and the page is
-// visible, the link makes sure it hears from the service: after `pulsoCada` ms with no
-// frame it sends a `ping`, and when nothing at all arrives within `plazoPulso` ms of it the
-// socket counts as dead: it is closed and replaced (backoff, listeners attached again,
-// waiting writes resent). Any frame counts as hearing from the service, so a busy link
-// sends no ping. When the page comes back into view, or the browser says it is online
-// again (or offline: a socket may stay open carrying nothing), the link is checked at once
-// with the shorter `plazoVistazo`. A hidden page sends
-// no ping at all (the service's own heartbeat still ends a dead connection on its side). It knows nothing of documents: it tells the rest of the
-// client what happens through the record of callbacks `EventosEnlace`.
+// Its phases and the moves between them are `estado-enlace.ts`; the keepalive and the signs
+// of life it counts (a frame heard, or the send buffer going down) are `vida.ts`. When the
+// page comes back into view, or the browser says it is online again (or offline: a socket
+// may stay open carrying nothing), the link is checked at once with the shorter
+// `plazoVistazo`; a hidden page sends no ping (the service's own heartbeat still ends a dead
+// connection on its side). It knows nothing of documents: it tells the rest of the client
+// what happens through the record of callbacks `EventosEnlace`.
 import { VERSION, leerMarcoServicio, leerResultado, type Op, type Pedido, type PedidoDe, type Respuesta, type Resultados } from '../protocolo';
 import { armar, nuevoArmado, olvidar, type Armada, type EmpujeArmado } from '../piezas';
 import { intentosTrasCaida } from '../estable';
 import { leer, poner } from '../../local/local';
 import { CLAVE_CREDENCIAL } from '../../local/claves';
 import type { Relojes } from './relojes';
+import { admiteIntento, enchufeDe, intentando, transitar, type Enchufe, type Estado, type Suceso } from './estado-enlace';
+import { crearVida } from './vida';
 
-/** The part of a WebSocket this client uses. */
-export interface Enchufe {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(datos: string): void;
-  close(codigo?: number, razon?: string): void;
-}
+export type { Enchufe } from './estado-enlace';
 
 export type ConstructorEnchufe = new (url: string) => Enchufe;
 
@@ -128,32 +116,19 @@ export interface Enlace {
 
 export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   const { relojes } = op;
+  let estado: Estado = { fase: 'esperando', sinRed: false };
   /** Requests waiting for their answer: `responder` reads the answer's result by the request's kind. */
   const esperas = new Map<number, { responder: (r: unknown) => void; mal: (e: unknown) => void; desde: number }>();
   const lecturas: (() => void)[] = []; // reads waiting for the connection attempt to settle
-  let enchufe: Enchufe | null = null;
-  let desdeEnchufe = 0;
-  let vigia: unknown = null;
-  let temporizador: unknown = null;
+  let reintento: unknown = null; // the backoff wait, while `esperando`
   let conexion = 0;
-  let enLinea = false;
-  let intentando = true;
-  let cerrado = false;
-  let cortado = false;
   let intentos = 0;
-  let desdeSesion = 0;
+  let sigId = 1;
+  let pulso = 0;
   // Frames as they come in, assembled as the rest of the client reads them: results in
   // pieces joined, changes of order applied.
   let armado = nuevoArmado();
-  let sigId = 1;
-  let idHola = -1;
-  let pulso = 0;
-  // Keepalive: when the current socket last carried a frame, the wait for the next ping,
-  // and the deadline of the ping in flight.
-  let oido = 0;
-  let oidos = 0; // frames heard on any socket: a check counts those after its ping
-  let latido: unknown = null;
-  let sonda: { desde: number; oidos: number; plazo: number; reloj: unknown } | null = null;
+  let vigia: unknown = null; // the current socket's watch
 
   let primera: ((e: ErrorBase | null) => void) | null = null;
   const abierto = new Promise<void>((ok, mal) => {
@@ -166,52 +141,115 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     };
   });
 
-  function conectar(): void {
-    if (cerrado || cortado || enchufe) return;
-    let ws: Enchufe;
+  const sinRed = (): boolean => op.entorno.enLineaNavegador?.() === false;
+  const enLinea = (): boolean => estado.fase === 'abierto';
+  /** The socket of the session, when one is up. */
+  const deSesion = (): Enchufe | null => (estado.fase === 'abierto' ? estado.ws : null);
+  const vida = crearVida({
+    relojes,
+    pulsoCada: op.pulsoCada,
+    plazoPulso: op.plazoPulso,
+    visible: () => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden',
+    deSesion,
+    ping: () => pedir({ op: 'ping' }),
+    muerto: (ws) => ir({ k: 'cae', ws, sinRed: sinRed() }),
+    ignorar: op.ignorar,
+  });
+
+  /** Moves the link on by `s`: what the phase left and the one entered ask for is done here. */
+  function ir(s: Suceso): void {
+    const antes = estado;
+    const despues = transitar(antes, s);
+    if (despues === antes) return;
+    estado = despues;
+    salir(antes, despues);
+    entrar(despues, antes);
+  }
+
+  function salir(antes: Estado, despues: Estado): void {
+    if (antes.fase === 'esperando') pararReintento();
+    const ws = enchufeDe(antes);
+    if (!ws || enchufeDe(despues) === ws) return;
+    pararVigia();
+    vida.parar();
+    soltarEnchufe(ws);
+    if (despues.fase === 'cerrado') return;
+    if (antes.fase === 'abierto') intentos = intentosTrasCaida(intentos, antes.desde, relojes.ahora());
+    conexion++;
+    for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
+    esperas.clear();
+    ev.caida();
+    soltarLecturas();
+    if (antes.fase !== 'abierto') primera?.(fallo('sin-conexion'));
+  }
+
+  function entrar(e: Estado, antes: Estado): void {
+    switch (e.fase) {
+      case 'conectando':
+        return atender(e.ws);
+      case 'firmando': {
+        const cred = op.almacen.leer();
+        return enviarCrudo(e.ws, e.idHola, cred ? { op: 'hola', cred } : { op: 'hola' });
+      }
+      case 'abierto':
+        return sesion();
+      case 'esperando':
+        // An attempt that could not even make a socket settles what waited for it too.
+        soltarLecturas();
+        if (antes.fase !== 'abierto') primera?.(fallo('sin-conexion'));
+        return programarReintento(e);
+      case 'cerrado':
+        return cerrado();
+      case 'cortado':
+        return;
+    }
+  }
+
+  /** Begins an attempt when one may begin: a new socket, or a wait when none can be made. */
+  function intentar(pedida: boolean): void {
+    if (!admiteIntento(estado, pedida)) return;
+    let ws: Enchufe | null = null;
     try {
       ws = new op.Socket(op.url);
-    } catch {
-      caido(null);
-      return;
+    } catch (e) {
+      op.ignorar('store: opening a socket', e);
     }
-    enchufe = ws;
+    ir({ k: 'intento', ws, ahora: relojes.ahora(), pedida, sinRed: sinRed() });
+  }
+
+  /** Listens to socket `ws`, the current one from now on. */
+  function atender(ws: Enchufe): void {
     armado = nuevoArmado();
-    desdeEnchufe = relojes.ahora();
+    vida.empezar();
     vigilarCada(ws);
-    ws.onopen = () => {
-      if (enchufe !== ws) return;
-      const cred = op.almacen.leer();
-      idHola = sigId++;
-      enviarCrudo(ws, idHola, cred ? { op: 'hola', cred } : { op: 'hola' });
-    };
+    ws.onopen = () => ir({ k: 'abre', ws, idHola: sigId++ });
     ws.onmessage = (m) => {
-      if (enchufe === ws) recibir(ws, m.data);
+      if (enchufeDe(estado) === ws) recibir(ws, m.data);
     };
-    ws.onclose = () => caido(ws);
-    ws.onerror = () => {
-      if (enchufe === ws) cerrarEnchufe(ws);
-    };
+    ws.onclose = () => ir({ k: 'cae', ws, sinRed: sinRed() });
+    ws.onerror = () => ir({ k: 'cae', ws, sinRed: sinRed() });
   }
 
   function enviarCrudo(ws: Enchufe, id: number, pedido: Pedido): void {
     try {
       // `v` and `id` first: the service reads them from the start of a frame it refuses.
       ws.send(JSON.stringify({ v: VERSION, id, ...pedido }));
+      // What is still to send now includes this frame: only less than that is progress.
+      vida.enviado(ws);
     } catch (e) {
       // A socket that cannot send is closing: its close handler follows.
       op.ignorar('store: sending a frame', e);
     }
   }
 
-  /** Closes socket `ws` and handles it as dropped at once, without waiting for its close event. */
-  function cerrarEnchufe(ws: Enchufe): void {
+  /** Closes a socket the link has left: its events are not listened to any more. */
+  function soltarEnchufe(ws: Enchufe): void {
+    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
     try {
       ws.close();
     } catch (e) {
       op.ignorar('store: closing a socket', e);
     }
-    caido(ws);
   }
 
   function pararVigia(): void {
@@ -219,114 +257,41 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     vigia = null;
   }
 
-  function caido(ws: Enchufe | null): void {
-    if (ws && enchufe !== ws) return;
-    enchufe = null;
-    pararVigia();
-    pararLatido();
-    const estaba = enLinea;
-    enLinea = false;
-    if (estaba) intentos = intentosTrasCaida(intentos, desdeSesion, relojes.ahora());
-    conexion++;
-    for (const [, e] of esperas) e.mal(fallo('sin-conexion'));
-    esperas.clear();
-    ev.caida();
-    soltarLecturas();
-    if (!estaba) primera?.(fallo('sin-conexion'));
-    if (cerrado || cortado) return;
-    programarReconexion();
-  }
-
-  function programarReconexion(): void {
-    if (temporizador !== null || cerrado || cortado) return;
+  function programarReintento(e: Estado & { fase: 'esperando' }): void {
     // An attempt now could only fail; the `online` event brings the next one.
-    if (op.entorno.enLineaNavegador?.() === false) return;
+    if (e.sinRed) return;
     const espera = esperaReconexion(intentos, op.esperaMin, op.esperaMax, relojes.azar());
     intentos++;
-    temporizador = relojes.poner(() => {
-      temporizador = null;
-      conectar();
+    reintento = relojes.poner(() => {
+      reintento = null;
+      intentar(false);
     }, espera);
   }
 
-  function pararReconexion(): void {
-    if (temporizador !== null) relojes.quitar(temporizador);
-    temporizador = null;
+  function pararReintento(): void {
+    if (reintento !== null) relojes.quitar(reintento);
+    reintento = null;
   }
 
   function soltarLecturas(): void {
-    intentando = false;
     while (lecturas.length) lecturas.shift()!();
   }
 
   function sesion(): void {
-    enLinea = true;
-    desdeSesion = oido = relojes.ahora();
     conexion++;
     ev.sesion();
     soltarLecturas();
     primera?.(null);
-    programarLatido();
+    vida.programar();
   }
 
-  const visible = (): boolean => (op.entorno.documento?.visibilityState ?? 'visible') !== 'hidden';
-
-  /** No ping falls due; a check already in flight keeps its deadline. */
-  function quitarLatido(): void {
-    if (latido !== null) relojes.quitar(latido);
-    latido = null;
-  }
-
-  function pararLatido(): void {
-    quitarLatido();
-    if (sonda) relojes.quitar(sonda.reloj);
-    sonda = null;
-  }
-
-  /** The next ping falls due `pulsoCada` after the last frame heard; none on a hidden page. */
-  function programarLatido(): void {
-    quitarLatido();
-    if (!enLinea || !visible() || sonda) return;
-    latido = relojes.poner(() => {
-      latido = null;
-      if (!enLinea || !visible()) return;
-      if (relojes.ahora() - oido >= op.pulsoCada) sondear(op.plazoPulso);
-      else programarLatido();
-    }, Math.max(0, oido + op.pulsoCada - relojes.ahora()));
-  }
-
-  /**
-   * Asks the service for a sign of life: the socket is dropped when nothing at all comes
-   * within `plazo`. A check already in flight with an earlier deadline stands.
-   */
-  function sondear(plazo: number): void {
-    const ws = enchufe;
-    if (!ws || !enLinea) return;
-    const ahora = relojes.ahora();
-    if (sonda && sonda.desde + sonda.plazo <= ahora + plazo) return;
-    if (sonda) relojes.quitar(sonda.reloj);
-    quitarLatido();
-    const esta: NonNullable<typeof sonda> = { desde: ahora, oidos, plazo, reloj: null };
-    esta.reloj = relojes.poner(() => {
-      if (sonda !== esta || enchufe !== ws) return;
-      sonda = null;
-      if (oidos > esta.oidos) return programarLatido();
-      cerrarEnchufe(ws);
-    }, plazo);
-    sonda = esta;
-    pedir({ op: 'ping' }).then(
-      () => {
-        // Heard: the deadline is off, and the next ping falls due from now.
-        if (sonda !== esta) return;
-        relojes.quitar(esta.reloj);
-        sonda = null;
-        programarLatido();
-      },
-      (e: ErrorBase) => {
-        // Refused (the rate, say): the service is alive, and the deadline settles it.
-        if (e?.codigo !== 'sin-conexion' && e?.codigo !== 'cerrado') op.ignorar('store: a keepalive ping was refused', e);
-      },
-    );
+  function cerrado(): void {
+    op.entorno.ventana?.removeEventListener('online', ya);
+    op.entorno.ventana?.removeEventListener('offline', ya);
+    op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
+    for (const [, e] of esperas) e.mal(fallo('cerrado'));
+    esperas.clear();
+    soltarLecturas();
   }
 
   /** Checks socket `ws` at a steady pace while it is the current one. */
@@ -335,27 +300,31 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     const paso = Math.max(20, Math.min(5000, op.plazoRespuesta / 4));
     const ronda = (): void => {
       vigia = relojes.poner(() => {
-        if (enchufe !== ws) return;
+        if (enchufeDe(estado) !== ws) return;
         if (!vigilar(ws)) ronda();
       }, paso);
     };
     ronda();
   }
 
-  /** A request left unanswered too long means the socket is dead: drop it (true) and reconnect. */
+  /**
+   * A request left unanswered too long means the socket is dead: drop it (true) and
+   * reconnect. A wait counts from the last time the socket was seen sending: a request
+   * queued behind a large frame cannot be answered before that frame has gone.
+   */
   function vigilar(ws: Enchufe): boolean {
+    const avance = vida.mirar(ws);
     const limite = relojes.ahora() - op.plazoRespuesta;
     // Before the session, the socket's opening and the sign-in count as one request.
-    const viejas = enLinea ? [...esperas.values()].map((e) => e.desde) : [desdeEnchufe];
-    if (!viejas.some((desde) => desde < limite)) return false;
-    cerrarEnchufe(ws);
+    const desdes = estado.fase === 'abierto' ? [...esperas.values()].map((e) => e.desde) : 'desde' in estado ? [estado.desde] : [];
+    if (!desdes.some((desde) => Math.max(desde, avance) < limite)) return false;
+    ir({ k: 'cae', ws, sinRed: sinRed() });
     return true;
   }
 
   function recibir(ws: Enchufe, crudo: unknown): void {
     // Any frame, even one this client cannot read, is a sign of life.
-    oido = relojes.ahora();
-    oidos++;
+    vida.oir();
     const m = leerMarcoServicio(crudo);
     if (!m) return;
     // A piece of an answer shows the request is being served: its wait starts over.
@@ -367,16 +336,16 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   function despachar(ws: Enchufe, m: Armada): void {
     pulso++;
     if ('ev' in m) return ev.empuje(m);
-    if (m.id === idHola && !enLinea) return firmado(ws, m);
+    if (estado.fase === 'firmando' && m.id === estado.idHola) return firmado(ws, m);
     contestado(m);
   }
 
   /** The answer to `hola`: the credential is kept and the session begins, or the socket goes. */
   function firmado(ws: Enchufe, m: Respuesta): void {
     const r = m.ok ? leerResultado('hola', m.r) : undefined;
-    if (!r) return cerrarEnchufe(ws);
+    if (!r) return ir({ k: 'cae', ws, sinRed: sinRed() });
     if (r.cred !== op.almacen.leer()) op.almacen.poner(r.cred);
-    sesion();
+    ir({ k: 'firma', ws, ahora: relojes.ahora() });
   }
 
   function contestado(m: Respuesta): void {
@@ -388,8 +357,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
   }
 
   function pedir<O extends Op>(pedido: PedidoDe<O>): Promise<Resultados[O]> {
-    const ws = enchufe;
-    if (!ws || !enLinea) return Promise.reject(fallo('sin-conexion'));
+    const ws = deSesion();
+    if (!ws) return Promise.reject(fallo('sin-conexion'));
     const id = sigId++;
     const p: Pedido = pedido;
     if (p.op === 'parar') olvidar(armado, p.l);
@@ -405,18 +374,24 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     });
   }
 
+  /** A retry asked for: at once, with the backoff started over. */
+  function volver(): void {
+    if (!admiteIntento(estado, true)) return;
+    intentos = 0;
+    intentar(true);
+  }
+
   // Coming back online, or the page coming back to view (a phone may have dropped the
   // socket meanwhile), retries at once instead of waiting out the backoff.
   // A session that looks up is checked at once instead of trusted.
   const ya = (): void => {
-    if (cerrado || cortado) return;
-    if (enLinea) sondear(op.plazoVistazo);
-    else if (!enchufe) enlace.volver();
+    if (enLinea()) vida.sondear(op.plazoVistazo);
+    else if (estado.fase === 'esperando') volver();
   };
   const alaVista = (): void => {
     if (op.entorno.documento?.visibilityState === 'visible') ya();
     // Hidden: no ping is sent; one already in flight keeps its deadline.
-    else quitarLatido();
+    else vida.quitar();
   };
   op.entorno.ventana?.addEventListener('online', ya);
   // Told it went offline, the browser may leave the socket open carrying nothing: checked at
@@ -426,48 +401,16 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
 
   const enlace: Enlace = {
     pedir,
-    enLinea: () => enLinea,
+    enLinea,
     conexion: () => conexion,
     pulso: () => pulso,
-    intentando: () => intentando,
-    asentado: () => (intentando ? new Promise((ok) => lecturas.push(ok)) : Promise.resolve()),
+    intentando: () => intentando(estado),
+    asentado: () => (intentando(estado) ? new Promise((ok) => lecturas.push(ok)) : Promise.resolve()),
     abierto,
-    cortar() {
-      if (cerrado) return;
-      cortado = true;
-      pararReconexion();
-      if (enchufe) cerrarEnchufe(enchufe);
-    },
-    volver() {
-      if (cerrado) return;
-      cortado = false;
-      intentos = 0;
-      if (!enLinea && !enchufe) intentando = true;
-      pararReconexion();
-      conectar();
-    },
-    cerrar() {
-      if (cerrado) return;
-      cerrado = true;
-      op.entorno.ventana?.removeEventListener('online', ya);
-      op.entorno.ventana?.removeEventListener('offline', ya);
-      op.entorno.documento?.removeEventListener('visibilitychange', alaVista);
-      pararReconexion();
-      pararVigia();
-      pararLatido();
-      const ws = enchufe;
-      enchufe = null;
-      enLinea = false;
-      for (const [, e] of esperas) e.mal(fallo('cerrado'));
-      esperas.clear();
-      soltarLecturas();
-      try {
-        ws?.close();
-      } catch (e) {
-        op.ignorar('store: closing the socket', e);
-      }
-    },
+    cortar: () => ir({ k: 'cortar' }),
+    volver,
+    cerrar: () => ir({ k: 'cerrar' }),
   };
-  conectar();
+  intentar(true);
   return enlace;
 }

@@ -1,6 +1,8 @@
 // Client of the local document service: the store interface over one WebSocket, in layers.
 //
 //   enlace.ts    the socket, sign-in, reconnects, watchdog, requests and answers
+//   estado-enlace.ts  pure: the link's phases and the one function that moves between them
+//   vida.ts      the keepalive, and the signs of life it counts (frames, upload progress)
 //   cola.ts      own writes waiting for the service, in order; kept across runs (guardadas.ts)
 //   escuchas.ts  listeners: attached on every session, batched reports
 //   vista.ts     pure: pending writes laid over the service's result and the cache
@@ -65,7 +67,7 @@ export interface OpcionesRemota {
    * by itself when the service can be reached again. Without it, such an opening fails.
    */
   sinRed?: boolean;
-  /** Keepalive (ms): silence before a `ping`, and how long it may go unanswered (see `enlace.ts`). */
+  /** Keepalive (ms): silence before a `ping`, and how long it may go unanswered (see `vida.ts`). */
   pulsoCada?: number;
   plazoPulso?: number;
   /** How long the check made when the page comes into view or goes online may take (ms). */

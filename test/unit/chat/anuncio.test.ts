@@ -40,7 +40,7 @@ describe('the spoken name of a message', () => {
       'Du: Sprachnachricht, 1:05, ' + hora(T) + ', Gesendet',
     );
     ponerIdioma('fr');
-    expect(lineaLlegada({ ...base, clase: 'foto' })).toBe('L\'autre personne : Photo');
+    expect(lineaLlegada({ ...base, clase: 'foto' })).toBe('L\'autre personne\u00a0: Photo');
     ponerIdioma('en');
     expect(lineaLlegada({ ...base, clase: 'desconocido' })).toBe("The other person: a message this version of Sulo can't show: update it");
   });

@@ -32,29 +32,39 @@ describe('deploy/firestore.rules', () => {
     for (const c of ['invitaciones/{digest}', 'contador/personas']) expect(bloque(r, c)).toContain('allow delete: if false;');
     // Messages are listed only under a well-formed room address.
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain("allow list: if firmado() && dir.matches('^[0-9a-f]{64}$');");
-    // Nothing but the four documents: every match is one of them.
+    // Nothing but the five documents: every match is one of them.
     expect([...r.matchAll(/match \/(\S+) \{/g)].map((m) => m[1])).toEqual([
       'databases/{database}/documents',
       'sulos/{dir}',
       'sulos/{dir}/m/{id}',
+      'sulos/{dir}/avisos/{tag}',
       'invitaciones/{digest}',
       'contador/personas',
     ]);
   });
 
+  it("keeps push subscriptions unreadable by any client, and each one its own writer's", () => {
+    const b = bloque(reglasFirestore(), 'sulos/{dir}/avisos/{tag}');
+    expect(b).toContain('allow get: if false;');
+    expect(b).toContain('allow list: if false;');
+    expect(b).toMatch(/allow update: if [^;]*resource\.data\.por == request\.auth\.uid && aviso_cambio/);
+    expect(b).toMatch(/allow delete: if [^;]*&& resource\.data\.por == request\.auth\.uid;/);
+  });
+
   it('holds every document to its form, and a used invitation to its redeemer', () => {
     const r = reglasFirestore();
     expect(r).toContain("d.keys().hasAll(['creada', 'panico'])\n        && d.keys().hasOnly(['creada', 'panico'])");
-    expect(r).toContain("d.keys().hasOnly(['c', 'iv', 't', 'de', 'f', 'v', 'mime', 'seg', 'caduca', 'a', 'ai', 'fi'])");
+    expect(r).toContain("d.keys().hasAll(['c', 'iv', 't', 'de', 'caduca'])\n        && d.keys().hasOnly(['c', 'iv', 't', 'de', 'caduca', 'f', 'v', 'mime', 'seg', 'a', 'ai', 'fi'])");
     expect(r).toContain("d.keys().hasAll(['usado'])\n        && d.keys().hasOnly(['usado', 'por'])");
     expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
     expect(r).toContain('x == request.auth.uid');
     expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
     // A new read mark only while the room document holds fewer than it keeps.
-    const tope = Object.keys(SULO.campos).length + MAX_MARCAS + MAX_CLAVES;
-    expect(r).toContain(`(k in antes || d.size() <= ${tope})`);
-    // A member's signing key is added once and never replaced: the first writer wins.
-    expect(r).toContain(`(k.matches('^p_[0-9a-f]{16}$') && sulo_unavez(d[k]) && !(k in antes) && d.size() <= ${tope})`);
+    const fijos = JSON.stringify(Object.keys(SULO.campos)).replace(/"/g, "'").replace(/,/g, ', ');
+    expect(r).toContain(`d.keys().removeAll(${fijos}).size() <= ${MAX_MARCAS + MAX_CLAVES}`);
+    // A member's signing key is added once, starting with its own tag, and never replaced.
+    expect(r).toContain(`nuevas[0].matches('^p_[0-9a-f]{16}$') && sulo_unavez(d[nuevas[0]])\n          && d[nuevas[0]][0:16] == nuevas[0][2:18]`);
+    expect(r).toContain('sulo_conservadas(d, antes)');
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
   });
 });
@@ -65,7 +75,7 @@ describe('one edit of the schema', () => {
     const antes = a.max;
     const dir = hex(64);
     const lugar = lugarDe(['sulos', dir, 'm', 'x']);
-    const doc = { c: b64(40), iv: b64(12), t: 1700000000000, de: hex(16), a: b64(90), ai: b64(12) };
+    const doc = { c: b64(40), iv: b64(12), t: 1700000000000, de: hex(16), caduca: new Date(1700604800000), a: b64(90), ai: b64(12) };
     const ver = () => ({
       servicio: reglaEscribir(lugar, 'set', undefined, doc),
       lector: decodificarMensaje(doc).ok && 'a' in (decodificarMensaje(doc) as { valor: object }).valor,

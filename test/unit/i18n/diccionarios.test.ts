@@ -33,6 +33,7 @@ const IGUALES: Record<string, readonly string[]> = {
     'ariaMsg',
     'ariaMsgMio',
     'ariaLlega',
+    'ariaPosVoz',
     'verOriginal',
     'colorRosa',
     'colorAzul',
@@ -55,16 +56,43 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 265 text keys besides its name, each once', () => {
+  it('Spanish has the 274 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(265);
-    expect(new Set(claves).size).toBe(265);
+    expect(claves).toHaveLength(274);
+    expect(new Set(claves).size).toBe(274);
   });
 
-  it('only the ten rich texts carry markup, and their tags are balanced', () => {
+  it('French puts a no-break space before : ; ! ? and » and after «', () => {
+    const fr: Dic = IDIOMAS.fr;
+    for (const k of claves) {
+      // A URL's "://" is no punctuation.
+      const s = fr[k].replace(/:\/\//g, '');
+      expect(s, `fr.${k}`).not.toMatch(/[^\u00a0\u202f][:;!?»]|«[^\u00a0\u202f]/u);
+    }
+  });
+
+  it('a text that says to tap has its pointer form in every language, saying otherwise', () => {
+    for (const k of claves.filter((x) => x.endsWith('Pc'))) {
+      const base = k.slice(0, -2);
+      expect(claves, k).toContain(base);
+      for (const c of CODIGOS) expect(IDIOMAS[c][k], `${c}.${k}`).not.toBe(IDIOMAS[c][base]);
+    }
+    expect(es.vacioPc).not.toMatch(/toca/i);
+    expect(IDIOMAS.en.comoFuncionaPc).not.toMatch(/\btap\b/i);
+  });
+
+  it('the arrival text names the create button as the button says it', () => {
+    for (const c of CODIGOS) {
+      const boton = IDIOMAS[c].crearSulo.replace(/^\S+\s/, '');
+      expect(IDIOMAS[c].comoFunciona, c).toContain(boton);
+      expect(IDIOMAS[c].comoFuncionaPc, c).toContain(boton);
+    }
+  });
+
+  it('only the eleven rich texts carry markup, and their tags are balanced', () => {
     const conMarca = claves.filter((k) => /<[^>]*>/.test(es[k]));
     expect(new Set(conMarca)).toEqual(RICOS);
-    expect(RICOS.size).toBe(10);
+    expect(RICOS.size).toBe(11);
     for (const c of CODIGOS) {
       const d: Dic = IDIOMAS[c];
       for (const k of RICOS) {

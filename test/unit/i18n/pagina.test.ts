@@ -47,7 +47,9 @@ beforeEach(() => {
 
 describe('traducir', () => {
   it('places the texts with markup as rich text and every other text as plain text', () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: false, media: q }));
     traducir();
+    vi.unstubAllGlobals();
     expect(document.documentElement.lang).toBe('es');
     const tit = el('tit');
     expect(tit.innerHTML).toBe('Lo que dices aquí <em>no sale de aquí</em>');
@@ -109,10 +111,23 @@ describe('traducir', () => {
     }
   });
 
-  it('keeps the ten rich texts as the only ones with markup', () => {
+  it('keeps the eleven rich texts as the only ones with markup', () => {
     expect([...RICOS].sort()).toEqual(
-      ['gancho', 'menosSeguro', 'noRastro', 'r1', 'r4', 'r5', 'r7', 'r8', 'titular', 'vacio'].sort(),
+      ['gancho', 'menosSeguro', 'noRastro', 'r1', 'r4', 'r5', 'r7', 'r8', 'titular', 'vacio', 'vacioPc'].sort(),
     );
+  });
+
+  it.each([
+    [false, 'Aún no tienes sulos.<br>Toca ＋ para crear uno o para entrar con un código.'],
+    [true, 'Aún no tienes sulos.<br>Pulsa ＋ para crear uno o para entrar con un código.'],
+  ])('says tap on a touch screen and press with a mouse (mouse: %s)', (raton, esperado) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: raton && q.includes('pointer: fine'), media: q }));
+    try {
+      traducir();
+      expect(el('vacio').innerHTML).toBe(esperado);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -16,7 +16,7 @@ import type { Sulo } from '../../../src/local/local';
 import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../../../src/sala/conversacion';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { componerMensaje } from '../../../src/sala/envio';
-import { campoClave, publicarClave } from '../../../src/sala/claves';
+import { campoClave, publicarClave, valorClave } from '../../../src/sala/claves';
 import { paresEnMemoria, ponerPares, pares } from '../../../src/local/pares';
 import { ponerAutores } from '../../../src/chat/abrir';
 import { t } from '../../../src/i18n/index';
@@ -53,7 +53,7 @@ async function nuevaSala(apodo = ''): Promise<Sulo> {
 async function miembro(s: Sulo, tag: string): Promise<CryptoKeyPair> {
   const par = await crearPar();
   const sellada = await cifrar(await llaveDe(s), await publicaCruda(par));
-  await otro.doc(rutaSulo(s.dir)).update({ [campoClave(tag)]: sellada.iv + sellada.c });
+  await otro.doc(rutaSulo(s.dir)).update({ [campoClave(tag)]: valorClave(tag, sellada.iv, sellada.c) });
   return par;
 }
 
@@ -167,7 +167,7 @@ describe('signatures in a conversation', () => {
     const { entrada } = await conversar(s);
     await vi.waitFor(() => expect(entrada('llego antes que mi clave')?.firma).toBe('no'));
     const sellada = await cifrar(await llaveDe(s), await publicaCruda(ella));
-    await otro.doc(rutaSulo(s.dir)).update({ [campoClave(ELLA)]: sellada.iv + sellada.c });
+    await otro.doc(rutaSulo(s.dir)).update({ [campoClave(ELLA)]: valorClave(ELLA, sellada.iv, sellada.c) });
     await vi.waitFor(() => expect(entrada('llego antes que mi clave')?.firma).toBe('si'));
   });
 });

@@ -17,10 +17,11 @@ import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 import { limitarSockets } from '../../../server/sockets';
 import { PIEZA } from '../../../server/base/flujos';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
-const mensaje = (t: number, c = b64(40)) => ({ c, iv: b64(12), t, de: hex(16) });
+const mensaje = (t: number, c = b64(40)) => ({ c, iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
 /** A message of about 1 MB, the largest a photo may be. */
 const GRANDE = b64(740000);
 

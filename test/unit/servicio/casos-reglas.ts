@@ -4,6 +4,7 @@
 // requests that must succeed, then makes one request that must give `espera`: 'ok', or
 // the code the service names its refusal with (the emulator only tells allowed from refused).
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
+import { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS } from '../../../src/esquema/documentos';
 
 export const fecha = (ms: number) => ({ $t: ms });
 
@@ -32,6 +33,8 @@ export interface Caso {
 
 const sala = (c: Ctx) => `sulos/${c.dir}`;
 export const msj = (c: Ctx, id = 'm1') => `sulos/${c.dir}/m/${id}`;
+/** The read mark of member `quien` (a letter, repeated into a tag) set to `v`. */
+const marca = (c: Ctx, quien: string, v: unknown): Pedido => ({ op: 'update', ruta: sala(c), datos: { [`v_${quien.repeat(16)}`]: v } });
 const crear = (c: Ctx): Pedido => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } });
 export const mensaje = (mas: Record<string, unknown> = {}) => ({
   c: b64(40),
@@ -47,13 +50,22 @@ const sinCampo = (k: string) => (c: Ctx): Pedido => {
   delete d[k];
   return { op: 'set', ruta: msj(c), datos: d };
 };
-/** A sealed public key as a member publishes it: a vector, then 32 sealed bytes and their tag. */
-const clave = () => b64(12) + b64(48);
+/** A public key as member `tag` publishes it: its tag, a vector, then 32 sealed bytes and their tag. */
+const clave = (tag: string) => tag + b64(12) + b64(48);
 const TAG_CLAVE = hex(16);
-const CLAVE_PRIMERA = clave();
+const OTRO_TAG = hex(16);
+const CLAVE_PRIMERA = clave(TAG_CLAVE);
+const CLAVE_OTRA = clave(OTRO_TAG);
 const ponerClave = (c: Ctx, tag: string, valor: string): Pedido => ({ op: 'update', ruta: sala(c), datos: { [`p_${tag}`]: valor } });
 const inv = (c: Ctx) => `invitaciones/${c.dig}`;
 const ponerInv = (datos: (c: Ctx) => Record<string, unknown>) => (c: Ctx): Pedido => ({ op: 'set', ruta: inv(c), datos: datos(c) });
+const aviso = (c: Ctx) => `sulos/${c.dir}/avisos/0123456789abcdef`;
+/** A push subscription document naming `por` as its writer; `mas` changes fields (undefined drops one). */
+const ponerAviso = (c: Ctx, por: string, mas: Record<string, unknown> = {}): Pedido => {
+  const datos: Record<string, unknown> = { e: 'https://fcm.googleapis.com/fcm/send/abc', p: 'B'.repeat(87), s: 'a'.repeat(22), k: 'k'.repeat(22), por, ...mas };
+  for (const k of Object.keys(datos)) if (datos[k] === undefined) delete datos[k];
+  return { op: 'set', ruta: aviso(c), datos };
+};
 const libre = ponerInv(() => ({ usado: false }));
 const usadoPorMi = ponerInv((c) => ({ usado: true, por: c.yo }));
 
@@ -86,21 +98,58 @@ export const CASOS: Caso[] = [
   { nombre: 'update an unknown field', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { fin: 'g' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update seg with a non-hex text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: 'z'.repeat(64) } }), espera: 'regla-sulo-forma' },
   // A member's public signing key: published once under its tag, never replaced.
-  { nombre: 'publish a signing key under a tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave()), espera: 'ok' },
+  { nombre: 'publish a signing key under a tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave(TAG_CLAVE)), espera: 'ok' },
   {
     nombre: 'publish a second signing key for a tag that has one',
     antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
-    pedido: (c) => ponerClave(c, TAG_CLAVE, clave()),
+    pedido: (c) => ponerClave(c, TAG_CLAVE, clave(TAG_CLAVE)),
     porOtro: true,
     espera: 'regla-sulo-forma',
   },
+  {
+    nombre: "replace a member's signing key by a copy of another member's",
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA), ponerClave(c, OTRO_TAG, CLAVE_OTRA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, CLAVE_OTRA),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  {
+    nombre: "replace a member's signing key by a read mark's time",
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, 1700000000000 as unknown as string),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  { nombre: 'publish a signing key that names another tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave(OTRO_TAG)), espera: 'regla-sulo-forma' },
   { nombre: 'publish the same signing key again (a resend)', antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)], pedido: (c) => ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA), espera: 'ok' },
-  { nombre: 'publish a signing key that is not base64', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, '*'.repeat(80)), espera: 'regla-sulo-forma' },
-  { nombre: 'publish a signing key of a short tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, hex(15), clave()), espera: 'regla-sulo-forma' },
+  { nombre: 'publish a signing key that is not base64', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, TAG_CLAVE + '*'.repeat(80)), espera: 'regla-sulo-forma' },
+  { nombre: 'publish a signing key of a short tag', antes: (c) => [crear(c)], pedido: (c) => { const t = hex(15); return ponerClave(c, t, clave(t)); }, espera: 'regla-sulo-forma' },
   {
     nombre: 'remove a published signing key',
     antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
     pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } }),
+    espera: 'regla-sulo-forma',
+  },
+  { nombre: 'a read mark a minute ahead of the clock', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + 60000 } }), espera: 'ok' },
+  { nombre: 'a read mark further ahead of the clock than the skew', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + ADELANTO_MARCA_MS + 3600000 } }), espera: 'limite-valor' },
+  { nombre: 'a read mark moved on', antes: (c) => [crear(c), marca(c, 'a', 5)], pedido: (c) => marca(c, 'a', 9), espera: 'ok' },
+  { nombre: "a read mark moved to the time another member's mark holds", antes: (c) => [crear(c), marca(c, 'a', 5), marca(c, 'b', 9)], pedido: (c) => marca(c, 'a', 9), espera: 'ok' },
+  {
+    nombre: "a read mark moved onto the room's panic digest",
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => marca(c, 'a', 'e'.repeat(64)),
+    espera: 'regla-sulo-forma',
+  },
+  {
+    nombre: 'a read mark moved onto the creation time',
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 7, panico: hex(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => marca(c, 'a', 7),
+    espera: 'ok',
+  },
+  {
+    nombre: 'replace a room document by one without its read mark',
+    antes: (c) => [{ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }, marca(c, 'a', 5)],
+    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1, panico: 'e'.repeat(64) } }),
     espera: 'regla-sulo-forma',
   },
   { nombre: 'update a read mark with a text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: '5' } }), espera: 'regla-sulo-forma' },
@@ -122,7 +171,9 @@ export const CASOS: Caso[] = [
 
   // ----- message documents
   { nombre: 'create a message with c, iv, t, de and caduca', pedido: ponerMsj(), espera: 'ok' },
-  { nombre: 'create a message with the four fields alone', pedido: sinCampo('caduca'), espera: 'ok' },
+  { nombre: 'a message without caduca', pedido: sinCampo('caduca'), espera: 'regla-mensaje-forma' },
+  { nombre: 'a message that expires within its lifetime and the clock skew', pedido: ponerMsj({ caduca: fecha(Date.now() + VIDA_MS + ADELANTO_MS - 60000) }), espera: 'ok' },
+  { nombre: 'a message that expires past its lifetime and the clock skew', pedido: ponerMsj({ caduca: fecha(Date.now() + VIDA_MS + ADELANTO_MS + 3600000) }), espera: 'limite-valor' },
   { nombre: 'create a photo message', pedido: ponerMsj({ f: 1, mime: 'image/jpeg' }), espera: 'ok' },
   { nombre: 'create a voice note', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs=opus', seg: 93 }), espera: 'ok' },
   { nombre: 'a voice note typed with a space after the semicolon', pedido: ponerMsj({ v: 1, mime: 'audio/ogg; codecs=opus', seg: 4 }), espera: 'ok' },
@@ -141,8 +192,8 @@ export const CASOS: Caso[] = [
   { nombre: 'delete a missing message', pedido: (c) => ({ op: 'delete', ruta: msj(c) }), espera: 'ok' },
   {
     nombre: 'the same message set again (a resent add)',
-    antes: (c) => [{ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }],
-    pedido: (c) => ({ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16) } }),
+    antes: (c) => [{ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16), caduca: fecha(604800001) } }],
+    pedido: (c) => ({ op: 'set', ruta: msj(c), datos: { c: 'AAAA', iv: 'A'.repeat(16), t: 1, de: '0'.repeat(16), caduca: fecha(604800001) } }),
     espera: 'ok',
   },
   { nombre: 'update a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'update', ruta: msj(c), datos: { t: 5 } }), espera: 'regla-mensaje-update' },
@@ -251,6 +302,24 @@ export const CASOS: Caso[] = [
   // ----- anything else
   { nombre: 'read elsewhere', pedido: () => ({ op: 'get', ruta: 'usuarios/yo' }), espera: 'regla-ruta' },
   { nombre: 'write elsewhere', pedido: () => ({ op: 'set', ruta: 'usuarios/yo', datos: { a: 1 } }), espera: 'regla-ruta' },
+  // ----- push subscriptions: written and removed by their own member, never read by a client
+  { nombre: 'subscribe this device to a room', pedido: (c) => ponerAviso(c, c.yo), espera: 'ok' },
+  { nombre: 'replace an own subscription (a renewed endpoint)', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ponerAviso(c, c.yo, { e: 'https://fcm.googleapis.com/fcm/send/otro' }), espera: 'ok' },
+  { nombre: 'remove an own subscription', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'ok' },
+  { nombre: 'remove a missing subscription', pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'ok' },
+  { nombre: 'read a subscription', antes: (c) => [ponerAviso(c, c.yo)], pedido: (c) => ({ op: 'get', ruta: aviso(c) }), espera: 'regla-aviso' },
+  { nombre: 'listen to a subscription', pedido: (c) => ({ op: 'escuchar', ruta: aviso(c), tipo: 'doc' }), espera: 'regla-aviso' },
+  { nombre: "list a room's subscriptions", pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/avisos` }), espera: 'regla-aviso' },
+  { nombre: "listen to a room's subscriptions", pedido: (c) => ({ op: 'escuchar', ruta: `sulos/${c.dir}/avisos`, tipo: 'col' }), espera: 'regla-aviso' },
+  { nombre: 'a subscription naming another writer', pedido: (c) => ponerAviso(c, c.otro), espera: 'regla-aviso' },
+  { nombre: 'another device overwrites a subscription', antes: (c) => [ponerAviso(c, c.yo)], porOtro: true, pedido: (c) => ponerAviso(c, c.otro), espera: 'regla-aviso' },
+  { nombre: "another device removes a member's subscription", antes: (c) => [ponerAviso(c, c.yo)], porOtro: true, pedido: (c) => ({ op: 'delete', ruta: aviso(c) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with a field more', pedido: (c) => ponerAviso(c, c.yo, { t: 1 }), espera: 'regla-aviso' },
+  { nombre: 'a subscription without its auth secret', pedido: (c) => ponerAviso(c, c.yo, { s: undefined }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with a short public key', pedido: (c) => ponerAviso(c, c.yo, { p: 'A'.repeat(86) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription whose endpoint is not an address', pedido: (c) => ponerAviso(c, c.yo, { e: 'javascript:alert(1)//x' }), espera: 'regla-aviso' },
+  { nombre: 'a subscription with an oversized endpoint', pedido: (c) => ponerAviso(c, c.yo, { e: 'https://fcm.googleapis.com/' + 'a'.repeat(1000) }), espera: 'regla-aviso' },
+  { nombre: 'a subscription under a member tag of the wrong form', pedido: (c) => ({ ...ponerAviso(c, c.yo), ruta: `sulos/${c.dir}/avisos/XYZ` }), espera: 'regla-ruta' },
   { nombre: 'list elsewhere', pedido: () => ({ op: 'lista', ruta: 'usuarios' }), espera: 'regla-ruta' },
   { nombre: 'a path with a dot-dot part', pedido: () => ({ op: 'get', ruta: 'sulos/../contador/personas' }), espera: 'regla-ruta' },
   { nombre: 'a document path given to a list', pedido: (c) => ({ op: 'lista', ruta: sala(c) }), espera: 'regla-ruta' },

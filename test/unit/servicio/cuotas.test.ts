@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { arrancarServicio, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 import type { OpcionesServicio } from '../../../server/base/servicio';
 import { LIMITES } from '../../../server/base/cuotas';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
 const DIA = 86400000;
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
@@ -72,11 +73,47 @@ describe('quotas', () => {
     expect(await codigo(a, { op: 'get', ruta: `sulos/${hex(64)}` })).toBe('limite-busqueda');
     expect(await codigo(a, { op: 'get', ruta: `sulos/${dir}` })).toBe('limite-busqueda');
     expect(await codigo(a, { op: 'escuchar', ruta: `sulos/${hex(64)}`, tipo: 'doc' })).toBe('limite-busqueda');
-    // Reading a room's messages is not a lookup: it goes on.
-    expect(await codigo(a, { op: 'lista', ruta: `sulos/${dir}/m` })).toBe('ok');
+    // Its messages answer for the room as well: listing or listening to them is refused too.
+    expect(await codigo(a, { op: 'lista', ruta: `sulos/${dir}/m` })).toBe('limite-busqueda');
+    expect(await codigo(a, { op: 'escuchar', ruta: `sulos/${dir}/m`, tipo: 'col' })).toBe('limite-busqueda');
     reloj.t += 30000;
     expect(await codigo(a, { op: 'get', ruta: `sulos/${dir}` })).toBe('ok');
     expect(s.servicio.conexiones()).toBe(1);
+  });
+});
+
+describe('guessing room addresses', () => {
+  /** One way of asking about room `dir`; gives the answer's code, with any listener stopped again. */
+  const maneras: Array<[string, (a: Crudo, dir: string) => Promise<string>]> = [
+    ['a read of the room', (a, dir) => codigo(a, { op: 'get', ruta: `sulos/${dir}` })],
+    ['a list of its messages', (a, dir) => codigo(a, { op: 'lista', ruta: `sulos/${dir}/m` })],
+    ['a query of its newest messages', (a, dir) => codigo(a, { op: 'lista', ruta: `sulos/${dir}/m`, orden: { dir: 'desc', limit: 20 } })],
+    ['a listener to the room', (a, dir) => escuchar(a, { op: 'escuchar', ruta: `sulos/${dir}`, tipo: 'doc' })],
+    ['a listener to its messages', (a, dir) => escuchar(a, { op: 'escuchar', ruta: `sulos/${dir}/m`, tipo: 'col' })],
+  ];
+
+  async function escuchar(a: Crudo, p: Record<string, unknown>): Promise<string> {
+    const r = await a.pedir(p);
+    if (!r.ok) return r.e?.codigo ?? 'mal';
+    await a.pedir({ op: 'parar', l: (r.r as { l: number }).l });
+    return 'ok';
+  }
+
+  it.each(maneras)('300 guessed addresses asked by %s: only the lookup quota is answered', async (_n, preguntar) => {
+    const { a } = await servicio();
+    const rs: string[] = [];
+    for (let i = 0; i < 300; i++) rs.push(await preguntar(a, hex(64)));
+    expect(rs.filter((x) => x === 'ok')).toHaveLength(LIMITES.busquedas);
+    expect(rs.slice(LIMITES.busquedas).every((x) => x === 'limite-busqueda')).toBe(true);
+  });
+
+  it('the ways share one quota, and asking about a room that exists costs nothing', async () => {
+    const { a } = await servicio({ limites: { busquedas: maneras.length, busquedasMinuto: 1 } });
+    const dir = hex(64);
+    await a.pedir({ op: 'set', ruta: `sulos/${dir}`, datos: { creada: 1, panico: hex(64) } });
+    for (const [, preguntar] of maneras) expect(await preguntar(a, dir)).toBe('ok');
+    for (const [, preguntar] of maneras) expect(await preguntar(a, hex(64))).toBe('ok');
+    for (const [, preguntar] of maneras) expect(await preguntar(a, hex(64))).toBe('limite-busqueda');
   });
 });
 
@@ -93,6 +130,23 @@ describe('values that would break other members', () => {
     expect(await codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n: 2 ** 53 - 1 } })).toBe('limite-valor');
     expect(await codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n: 1 } })).toBe('ok');
     expect(await codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n: 2 } })).toBe('ok');
+  });
+
+  it('a message time may be one day ahead of the service, not a millisecond more', async () => {
+    const { a, reloj } = await servicio();
+    const col = `sulos/${hex(64)}/m`;
+    expect(await codigo(a, { op: 'set', ruta: `${col}/justo`, datos: mensaje(reloj.t + DIA) })).toBe('ok');
+    expect(await codigo(a, { op: 'set', ruta: `${col}/pasado`, datos: mensaje(reloj.t + DIA + 1) })).toBe('limite-valor');
+    expect(await codigo(a, { op: 'set', ruta: `${col}/dos-dias`, datos: mensaje(reloj.t + 2 * DIA - 1000) })).toBe('limite-valor');
+  });
+
+  it('the arrival counter moves at most 1000 in one write, from nothing or from its value', async () => {
+    const { a } = await servicio();
+    const contar = (n: number) => codigo(a, { op: 'set', ruta: 'contador/personas', datos: { n } });
+    expect(await contar(1001)).toBe('limite-valor');
+    expect(await contar(1000)).toBe('ok');
+    expect(await contar(2001)).toBe('limite-valor');
+    expect(await contar(2000)).toBe('ok');
   });
 
   it('fake read marks cannot crowd out a member who reads: the stalest marks go', async () => {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { abrirAlmacen, type Almacen } from '../../../server/base/almacen';
 import { arrancarServicio, conectar, sesion, type ServicioDePrueba } from './ayuda';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const carpetas: string[] = [];
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
@@ -133,7 +134,7 @@ describe('a failed commit', () => {
     const a = await sesion(s.url);
     abiertos.unshift(a);
     const col = `sulos/${hex(64)}/m`;
-    const datos = (t: number) => ({ c: randomBytes(30).toString('base64'), iv: randomBytes(12).toString('base64'), t, de: hex(16) });
+    const datos = (t: number) => ({ c: randomBytes(30).toString('base64'), iv: randomBytes(12).toString('base64'), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
     const b = await conectar(s.url);
     abiertos.unshift(b);
     const rs = await Promise.all([

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { arrancarServicio, sesion, type Crudo, type Marco, type ServicioDePrueba } from './ayuda';
 import { hexAlAzar as hex } from '../../azar';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 let s: ServicioDePrueba;
 beforeEach(async () => {
@@ -34,7 +35,7 @@ describe('frames of one turn', () => {
     await Promise.all([escucharSala(a, sala), escucharSala(b, sala)]);
     const id = hex(20);
     const c = randomBytes(Math.ceil((tam * 3) / 4)).toString('base64');
-    const datos = { c, iv: randomBytes(12).toString('base64'), t: Date.now(), de: hex(16) };
+    const datos = { c, iv: randomBytes(12).toString('base64'), t: Date.now(), de: hex(16), caduca: { $t: Date.now() + VIDA_MS } };
     const antes = a.recibidos.length;
     const r = await a.pedir({ op: 'set', ruta: `sulos/${sala}/m/${id}`, datos });
     expect(r.ok).toBe(true);
@@ -54,7 +55,7 @@ describe('frames of one turn', () => {
     await Promise.all(oyentes.map((o, i) => escucharSala(o, salas[i])));
     const ids = salas.map(() => hex(20));
     const rs = await Promise.all(
-      escritores.map((e, i) => e.pedir({ op: 'set', ruta: `sulos/${salas[i]}/m/${ids[i]}`, datos: { c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: Date.now(), de: hex(16) } })),
+      escritores.map((e, i) => e.pedir({ op: 'set', ruta: `sulos/${salas[i]}/m/${ids[i]}`, datos: { c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: Date.now(), de: hex(16), caduca: { $t: Date.now() + VIDA_MS } } })),
     );
     expect(rs.every((r) => r.ok)).toBe(true);
     await Promise.all(oyentes.map((o, i) => o.esperar((m) => m.ev === 'col' && docsDe(m).some((d) => d.id === ids[i]))));

@@ -7,7 +7,9 @@ import { clienteNodo } from '../../cliente-nodo';
 import type { BaseRemota } from '../../../src/store/remota';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
+import { VIDA_MS } from '../../../src/esquema/documentos';
+import { deCable } from '../../../src/store/remota/cable';
+const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
 
 const limpiar: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -52,12 +54,12 @@ it('a restart while two clients listen and one writes: both listeners resume and
   limpiar.push(a.collection(col).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vistaA = x), undefined, meta));
   limpiar.push(b.collection(col).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => (vistaB = x), undefined, meta));
 
-  await a.collection(col).add(mensaje(1));
+  await a.collection(col).add(deCable(mensaje(1)));
   await hasta(() => confirmados(vistaA).length === 1 && confirmados(vistaB).length === 1);
 
   await s.parar('SIGTERM');
   await hasta(() => !a.enLinea() && !b.enLinea());
-  const espera = a.collection(col).add(mensaje(2));
+  const espera = a.collection(col).add(deCable(mensaje(2)));
   // Meanwhile A shows its write as pending, from its cache.
   await hasta(() => vistaA?.docs.length === 2);
   expect(vistaA!.docs[1].metadata.hasPendingWrites).toBe(true);
@@ -69,7 +71,7 @@ it('a restart while two clients listen and one writes: both listeners resume and
   expect(confirmados(vistaB)).toEqual([1, 2]);
 
   // The listeners are attached again, not just showing what they had: B's write reaches A.
-  await b.collection(col).add(mensaje(3));
+  await b.collection(col).add(deCable(mensaje(3)));
   await hasta(() => confirmados(vistaA).length === 3);
   expect(confirmados(vistaA)).toEqual([1, 2, 3]);
 

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
 import { arrancarServicio, conectar, pausa, sesion, type Crudo, type ServicioDePrueba } from './ayuda';
 import { clienteNodo } from '../../cliente-nodo';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const FRAMES = 4000;
 const CONEXIONES = 4;
@@ -154,7 +155,7 @@ it(`stays up under ${FRAMES} random and malformed frames, and a well-behaved cli
       void bien
         .collection(`sulos/${dir}/m`)
         .doc(id)
-        .set({ c: 'QUJD', iv: 'A'.repeat(16), t: n, de: '0123456789abcdef' });
+        .set({ c: 'QUJD', iv: 'A'.repeat(16), t: n, de: '0123456789abcdef', caduca: new Date(Date.now() + VIDA_MS) });
     }
     if (n % 500 === 0) await pausa(5);
   }

@@ -9,7 +9,8 @@ import type { OpcionesServicio } from '../../../server/base/servicio';
 import { abrirAlmacen } from '../../../server/base/almacen';
 
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), ...mas });
+import { VIDA_MS } from '../../../src/esquema/documentos';
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
 afterEach(async () => {
@@ -281,7 +282,10 @@ describe('writes and listeners', () => {
     const a = await cliente(s);
     const b = await sesion(s.url, 'crudo');
     abiertos.unshift(b);
-    const col = `sulos/${hex(64)}/m`;
+    const dir = hex(64);
+    const col = `sulos/${dir}/m`;
+    // The room exists, as for members: its many reads are not lookups of a missing room.
+    await a.pedir({ op: 'set', ruta: `sulos/${dir}`, datos: { creada: 1, panico: hex(64) } });
     const ordenes = [undefined, { dir: 'asc' }, { dir: 'desc' }, { dir: 'asc', limit: 5 }, { dir: 'desc', limit: 7 }];
     const ls: number[] = [];
     const escuchar = async (orden: unknown) => ((await b.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden })).r as { l: number }).l;

@@ -16,12 +16,14 @@ import { refInv } from '../../../src/invites/referidos';
 import { idAlAzar } from '../../../src/store/documentos';
 import type { BaseRemota } from '../../../src/store/remota';
 import type { InstantaneaConsulta } from '../../../src/store/tipos';
+import { VIDA_MS } from '../../../src/esquema/documentos';
+import { deCable } from '../../../src/store/remota/cable';
 
 /** The store the invites subsystem is handed, as the wiring hands it; a test switches it. */
 const tienda: { db: Base | null } = { db: null };
 conectarInvitaciones(() => tienda.db);
 
-const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16) });
+const mensaje = (t: number) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
 const limpiar: (() => unknown)[] = [];
 afterEach(async () => {
   while (limpiar.length) await limpiar.pop()!();
@@ -201,16 +203,16 @@ describe('the app’s client, its answer lost right after the commit', () => {
     limpiar.push(b.collection(col).query({ orderBy: 't', dir: 'asc' }).onSnapshot((x) => void vistas.push(x)));
 
     let corte = perderRespuesta();
-    const ref = await a.collection(col).add(mensaje(1));
+    const ref = await a.collection(col).add(deCable(mensaje(1)));
     expect(corte.perdidas()).toBe(1);
     corte = perderRespuesta();
     await a.doc(`sulos/${dir}`).update({ panico: 'b'.repeat(64) });
     expect(corte.perdidas()).toBe(1);
-    await a.collection(col).add(mensaje(2));
+    await a.collection(col).add(deCable(mensaje(2)));
     corte = perderRespuesta();
     await ref.delete();
     expect(corte.perdidas()).toBe(1);
-    await a.collection(col).add(mensaje(3));
+    await a.collection(col).add(deCable(mensaje(3)));
 
     const fin = Date.now() + 5000;
     while (vistas.at(-1)?.docs.map((d) => d.data().t).join() !== '2,3' && Date.now() < fin) await new Promise((r) => setTimeout(r, 10));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServicio, sesion, type ServicioDePrueba } from './ayuda';
 import { hexAlAzar as hex } from '../../azar';
 import { VERSION } from '../../../src/store/protocolo';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 let s: ServicioDePrueba;
 beforeEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
   await s.cerrar();
 });
 
-const mensaje = (c: string) => ({ c, iv: 'AAAAAAAAAAAAAAAA', t: Date.now(), de: hex(16) });
+const mensaje = (c: string) => ({ c, iv: 'AAAAAAAAAAAAAAAA', t: Date.now(), de: hex(16), caduca: { $t: Date.now() + VIDA_MS } });
 
 describe('writes of one turn', () => {
   it.each([

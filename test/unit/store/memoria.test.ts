@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { probarContrato } from './contrato';
 import { abrirMemoria, nuevaMemoria } from '../../../src/store/memoria';
 import { probarReglas } from './reglas-base';
+import { VIDA_MS } from '../../../src/esquema/documentos';
 
 // Every client made here joins the same in-memory store.
 const mem = nuevaMemoria();
@@ -31,8 +32,8 @@ probarContrato('memoria with latency', async () => {
 describe('the in-memory store runs the service engine', () => {
   const dir = 'c'.repeat(64);
   it.each([
-    ['a message without its sealed text', `sulos/${dir}/m/x`, { iv: 'AAAAAAAAAAAAAAAA', t: 1, de: 'a'.repeat(16) }, 'regla-mensaje-forma'],
-    ['a message time far in the future', `sulos/${dir}/m/y`, { c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: 2 ** 53 - 1, de: 'a'.repeat(16) }, 'limite-valor'],
+    ['a message without its sealed text', `sulos/${dir}/m/x`, { iv: 'AAAAAAAAAAAAAAAA', t: 1, de: 'a'.repeat(16), caduca: new Date(Date.now() + VIDA_MS) }, 'regla-mensaje-forma'],
+    ['a message time far in the future', `sulos/${dir}/m/y`, { c: 'AAAA', iv: 'AAAAAAAAAAAAAAAA', t: 2 ** 53 - 1, de: 'a'.repeat(16), caduca: new Date(Date.now() + VIDA_MS) }, 'limite-valor'],
     ['a path outside the rooms', 'otra/cosa', { x: 1 }, 'regla-ruta'],
     ['a counter jump', 'contador/personas', { n: 2 ** 53 - 1 }, 'limite-valor'],
   ])('refuses what the service refuses: %s', async (_q, ruta, datos, codigo) => {

@@ -33,7 +33,7 @@ function escuchar(abrir: (ok: () => void, mal: (e: unknown) => void) => () => vo
 }
 
 /** One request of the table, through the interface. */
-async function hacer(b: Base, p: Pedido): Promise<void> {
+export async function hacer(b: Base, p: Pedido): Promise<void> {
   const ruta = p.ruta as string;
   const orden = p.orden as { dir: 'asc' | 'desc'; limit?: number } | undefined;
   const consulta = () => {
@@ -64,7 +64,7 @@ async function hacer(b: Base, p: Pedido): Promise<void> {
   throw new Error(`no such request ${String(p.op)}`);
 }
 
-async function contador(b: Base): Promise<number> {
+export async function contador(b: Base): Promise<number> {
   const d = (await b.doc('contador/personas').get()).data();
   return typeof d?.n === 'number' ? d.n : 0;
 }
