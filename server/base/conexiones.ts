@@ -2,6 +2,11 @@
 // deadline to sign in, the liveness check, the request rate, and what a connection may
 // have waiting to be sent.
 //
+// Slow uplinks. A large frame from a phone on a slow link may take half a minute to arrive,
+// and nothing of it is seen above the socket until it is whole. Its bytes arriving show the
+// connection alive (its pong waits behind it), and the client is told at most every
+// `AVISO_RECIBO` ms that a frame of it is arriving, since it hears no answer meanwhile.
+//
 // Memory. What a connection has waiting to be sent is checked after every frame sent to it:
 // a connection with more than `maxPendiente` waiting is not reading, and is dropped. Every
 // connection holding more than a little (`POCO`) is kept in a set, and together they may
@@ -18,9 +23,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
+import { AVISO_RECIBO, MAX_MARCO, RUTA_BASE } from '../../src/store/protocolo';
 import { atendido, contarPorDireccion } from '../sockets';
-import { largo, mal, type Marco } from './salida';
+import { largo, mal, recibe, type Marco } from './salida';
 import { tramas } from './tramas';
 import type { Conexion as ConexionBase, EventosRed, Red } from './red';
 
@@ -41,6 +46,8 @@ export interface OpcionesConexiones {
   maxPendiente: number;
   presupuesto: number;
   registrar: (linea: string) => void;
+  /** The clock of the word that a frame is arriving. */
+  ahora: () => number;
 }
 
 export interface Conexion extends ConexionBase {
@@ -154,13 +161,42 @@ export function abrirConexiones(servidor: Server, op: OpcionesConexiones, ev: Ev
       if (con.v === null) soltar(con, 1008, 'sin-sesion');
     }, op.plazoSesion);
     con.plazo.unref?.();
+    let completos = 0;
     ws.on('message', (datos, binario) => {
+      completos++;
       if (!con.cerrada) ev.mensaje(con, textoDe(datos), binario);
     });
+    seguirLlegada(con, () => completos);
     ws.on('pong', () => {
       con.vivo = true;
     });
     ws.on('close', () => desconectar(con));
+  }
+
+  /**
+   * Follows the bytes reaching `con`'s socket (after `ws` has read them): bytes of a frame
+   * not yet whole show the connection alive, and its client hears that the frame arrives.
+   */
+  function seguirLlegada(con: Conexion, completos: () => number): void {
+    const socket = socketDe(con.ws);
+    if (!socket) return;
+    let vistos = completos();
+    let parcial = 0;
+    let avisado = op.ahora();
+    socket.on('data', (b: Buffer) => {
+      con.vivo = true;
+      // A chunk that ended a frame starts the count again: what it held after that is little.
+      if (completos() !== vistos) {
+        vistos = completos();
+        parcial = 0;
+        avisado = op.ahora();
+        return;
+      }
+      parcial += b.length;
+      if (con.v === null || op.ahora() - avisado < AVISO_RECIBO) return;
+      avisado = op.ahora();
+      enviar(con, recibe(parcial));
+    });
   }
 
   function desconectar(con: Conexion): void {

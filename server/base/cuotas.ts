@@ -118,17 +118,48 @@ export const esBusqueda = (lugar: Lugar, ruta: string): boolean => buscadoPor(lu
 const esMarca = (k: string): boolean => tagDeMarca(k) !== null;
 
 /**
- * A room document holds at most `marcas` read marks: past that, the stalest marks other
- * than the one just written go. Members who read keep moving their marks, so marks
- * written once and never again are what goes.
+ * A room document holds at most `marcas` read marks: past that, marks other than the one
+ * just written go, those of members who have not sent a message lately first, the stalest
+ * first. Members who read keep moving their marks, and members who talk send messages, so
+ * marks written once and never again, by nobody who writes, are what goes.
  */
-export function podarMarcas(l: Limites, nuevo: DatosCable, escritas: string[]): DatosCable {
+export function podarMarcas(l: Limites, nuevo: DatosCable, escritas: string[], escritores: ReadonlySet<string> = new Set()): DatosCable {
   const marcas = Object.keys(nuevo).filter(esMarca);
   if (marcas.length <= l.marcas) return nuevo;
   const fijas = new Set(escritas);
   const valor = (k: string) => (typeof nuevo[k] === 'number' ? (nuevo[k] as number) : 0);
-  const quitables = marcas.filter((k) => !fijas.has(k)).sort((a, b) => valor(a) - valor(b) || (a < b ? -1 : 1));
+  const escribe = (k: string) => (escritores.has(tagDeMarca(k)!) ? 1 : 0);
+  const quitables = marcas.filter((k) => !fijas.has(k)).sort((a, b) => escribe(a) - escribe(b) || valor(a) - valor(b) || (a < b ? -1 : 1));
   const r = { ...nuevo };
   for (const k of quitables.slice(0, marcas.length - l.marcas)) delete r[k];
   return r;
+}
+
+/** Rooms whose senders are remembered at once; past that, all are forgotten and learnt again. */
+const SALAS_RECORDADAS = 10000;
+
+/**
+ * The members who sent messages to each room lately (the last `4 × marcas` of them), so that
+ * pruning keeps their marks. Held in memory only: after a restart a room's senders are
+ * learnt again from the messages that follow.
+ */
+export function abrirMarcas(l: Limites): { anotar(padre: string, de: unknown): void; podar(sala: string, nuevo: DatosCable, escritas: string[]): DatosCable } {
+  const escritores = new Map<string, Set<string>>();
+  return {
+    anotar(padre, de) {
+      if (typeof de !== 'string') return;
+      // A message's collection is `<room>/m`: its room is the path before the last part.
+      const sala = padre.slice(0, padre.lastIndexOf('/'));
+      let s = escritores.get(sala);
+      if (!s) {
+        if (escritores.size >= SALAS_RECORDADAS) escritores.clear();
+        escritores.set(sala, (s = new Set()));
+      }
+      // Most recent last: the one least lately heard from goes when the room holds too many.
+      s.delete(de);
+      s.add(de);
+      if (s.size > 4 * l.marcas) s.delete(s.values().next().value!);
+    },
+    podar: (sala, nuevo, escritas) => podarMarcas(l, nuevo, escritas, escritores.get(sala)),
+  };
 }

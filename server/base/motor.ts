@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, buscadoPor, esBusqueda, podarMarcas, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, abrirMarcas, buscadoPor, esBusqueda, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
 import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
@@ -108,7 +108,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   const limites: Limites = { ...LIMITES, ...op.limites };
 
   let ver = almacen.maxVer();
-  const cuotas = abrirCuotas(limites, ahora);
+  const [cuotas, marcas] = [abrirCuotas(limites, ahora), abrirMarcas(limites)];
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
@@ -393,7 +393,8 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: op.avisos?.destino });
       if (malo) return negar(t, 'limite-valor', malo);
     }
-    if (t.lugar.clase === 'sulo') nuevo = podarMarcas(limites, nuevo, Object.keys(t.datos));
+    if (t.lugar.clase === 'sulo') nuevo = marcas.podar(t.ruta, nuevo, Object.keys(t.datos));
+    else if (esMensaje && !fila) marcas.anotar(t.padre, nuevo.de);
     // A whole document was counted as it was read; a merge or a pruning may change the count.
     if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);

@@ -46,6 +46,9 @@ export const ok = (id: number, r: string): string => `{${V},"id":${id},"ok":true
 export const mal = (id: number | null, codigo: CodigoError, m: string, v: number = VERSION): string =>
   JSON.stringify({ v, id, ok: false, e: { codigo, m } });
 
+/** Word that a frame of the connection's client is arriving: `n` bytes of it so far. */
+export const recibe = (n: number): string => `{${V},"ev":"recibe","n":${n}}`;
+
 /** A piece of a `lista` answer; more follow while `sigue`. */
 export const piezaLista = (id: number, docs: string[], sigue: boolean): string =>
   `{${V},"id":${id},"ok":true,${sigue ? '"sigue":true,' : ''}"r":{"docs":[${docs.join(',')}]}}`;

@@ -59,6 +59,7 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
         maxPendiente: op.maxPendiente ?? 8 * 1024 * 1024,
         presupuesto: op.presupuesto ?? 128 * 1024 * 1024,
         registrar,
+        ahora: op.ahora ?? Date.now,
       },
       ev,
     ),

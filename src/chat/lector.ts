@@ -157,6 +157,17 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
   nombrar(el, p);
 }
 
+/** The bubble's author line changed: its name says the new author, and the line is quiet. */
+export function ponerAutorHablado(el: HTMLElement, autor: string): void {
+  const p = partesDe.get(el);
+  if (!p || p.autor === autor) return;
+  p.autor = autor;
+  // A far bubble still to be named says it when it is.
+  if (porNombrar.has(el)) return;
+  callarPartes(el);
+  nombrar(el, p);
+}
+
 /** The bubble's shown text changed (a translation toggled): its name follows. */
 export function renombrarBurbuja(el: HTMLElement): void {
   const p = partesDe.get(el);

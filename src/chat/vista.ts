@@ -16,7 +16,7 @@ import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
-import { focoTrasQuitar, marcarArea, nombrarBurbuja, olvidarNombres, partesHabladas, ponerTickHablado, quitarControl } from './lector';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, olvidarNombres, partesHabladas, ponerAutorHablado, ponerTickHablado, quitarControl } from './lector';
 import { estadoEnlace } from '../nucleo/estado-enlace';
 
 export { PLAZO_BORRAR, ARMADO_MS };
@@ -81,6 +81,9 @@ interface Burbuja {
   sellada: boolean;
   /** Its signature's standing when painted: a bubble whose standing changes is made again. */
   firma?: string;
+  /** Its author line (empty: none) and colour as last painted, or to paint once it is finished. */
+  autor: string;
+  colorAutor?: string;
   el: HTMLElement;
 }
 
@@ -179,7 +182,32 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   // A sealed one is an item of the list already, with nothing to say yet.
   if (sellada) el.setAttribute('role', 'listitem');
   else el.append(contenido(e));
-  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, el };
+  const autor = !e.mio && !sellada ? (e.autor ?? '') : '';
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, autor, colorAutor: e.colorAutor, el };
+}
+
+/** Bubble `b`'s author line element, made with its text and colour. */
+function lineaAutor(b: Burbuja): HTMLElement {
+  const autor = conDireccion(crear('div', 'autor', b.autor));
+  if (b.colorAutor) autor.style.color = b.colorAutor;
+  return autor;
+}
+
+/**
+ * The author line of a bubble already in the area, when it changed since it was painted: the
+ * members counted changed (a second member wrote, or a long room's sealed messages opened and
+ * some never did), so "Persona B" may be "Persona A" now, or no line at all. A bubble not
+ * finished yet takes the new line when it is.
+ */
+function ponerAutor(b: Burbuja, e: Abierta): void {
+  const autor = e.mio ? '' : (e.autor ?? '');
+  if (autor === b.autor && e.colorAutor === b.colorAutor) return;
+  b.autor = autor;
+  b.colorAutor = e.colorAutor;
+  if (!b.el.querySelector(':scope > .pie')) return;
+  b.el.querySelector(':scope > .autor')?.remove();
+  if (autor) b.el.prepend(lineaAutor(b));
+  ponerAutorHablado(b.el, autor || e.apodo || '');
 }
 
 /**
@@ -188,11 +216,8 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
  */
 function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   const el = b.el;
-  if (!e.mio && e.autor) {
-    const autor = conDireccion(crear('div', 'autor', e.autor));
-    if (e.colorAutor) autor.style.color = e.colorAutor;
-    el.prepend(autor);
-  }
+  // The bubble's own line, which a later paint may have changed since the bubble was made.
+  if (!e.mio && b.autor) el.prepend(lineaAutor(b));
   const pie = crear('div', 'pie');
   // A room made before signatures says so on each message (one not verified says so in
   // its author line instead).
@@ -322,7 +347,10 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
       }
       tanda.append(b.el);
       nuevas = true;
-    } else meterTanda();
+    } else {
+      meterTanda();
+      if (e.tipo !== 'sellada') ponerAutor(b, e);
+    }
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
     b.el.classList.toggle('primero', clave !== claveAntes);

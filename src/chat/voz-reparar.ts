@@ -1,7 +1,8 @@
 // A recorder writes a WebM note as it goes, so the length it does not know yet is left out
 // of the file's header. Some players then guess the length from the first part of the note
 // (and stop or restart mid-note), others cannot seek it. Before a WebM note is sent, its
-// header gets the length measured while recording.
+// header gets the length measured while recording, and the note an index of where its
+// stretches of audio start (voz-indice.ts).
 //
 // WebKitGTK's recorder writes its MP4 notes in fragments and, at the stop, writes the last
 // fragment's header twice in a row, byte for byte, just before that fragment's data. The
@@ -11,6 +12,7 @@
 // take that as it is, so it is left alone.) Any other note goes as recorded.
 import fixWebmDuration from 'fix-webm-duration';
 import { ignorar } from '../nucleo/ignorar';
+import { indexarWebm } from './voz-indice';
 
 /** True for media type `tipo` of format `formato` ('webm', 'mp4'), whatever its parameters. */
 function esDe(tipo: string, formato: string): boolean {
@@ -84,10 +86,15 @@ function relativos(b: Uint8Array, moof: Caja): boolean {
   return true;
 }
 
-/** A WebM recording of `seg` seconds with its length written into its header, or null. */
+/**
+ * A WebM recording of `seg` seconds with its length written into its header and an index of
+ * its clusters (so players seek in it), or null when neither could be added.
+ */
 async function conLargo(datos: Blob, seg: number): Promise<Blob | null> {
   const r = await fixWebmDuration(datos, Math.round(seg * 1000), { logger: false });
-  return r instanceof Blob && r.size > 0 ? r : null;
+  const conDuracion = r instanceof Blob && r.size > 0 ? r : null;
+  const indexado = indexarWebm(new Uint8Array(await (conDuracion ?? datos).arrayBuffer()));
+  return indexado ? new Blob([indexado]) : conDuracion;
 }
 
 /** An MP4 recording without the fragment header its recorder wrote twice, or null when it has none. */

@@ -215,6 +215,8 @@ function bloque(d: Documento): string {
   const { camino, partes, coleccion } = ruta(d);
   const cambio = funcionCambio(d);
   const suyo = d.duenio ? ` && resource.data.${d.duenio} == request.auth.uid` : '';
+  // A delete of a missing document finds no resource (null): nobody's to keep, so it passes.
+  const suyoSiHay = d.duenio ? ` && (resource == null || resource.data.${d.duenio} == request.auth.uid)` : '';
   const cabeza = `// ----- ${camino} `.padEnd(90, '-');
   const funciones = [...funcionesCampo(d), funcionForma(d), ...(cambio ? [cambio] : [])].join('\n\n');
   const actualizar =
@@ -228,7 +230,7 @@ function bloque(d: Documento): string {
     `  allow list: if ${d.listar ? coleccion : 'false'};`,
     `  allow create: if ${partes} && ${d.clase}_forma(request.resource.data)${alCrear(d)};`,
     `  allow update: if ${actualizar};`,
-    `  allow delete: if ${d.borrar ? partes + suyo : 'false'};`,
+    `  allow delete: if ${d.borrar ? partes + suyoSiHay : 'false'};`,
     `}`,
   ].join('\n');
   return [cabeza, funciones, reglas].join('\n\n');

@@ -9,6 +9,7 @@ import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, puedeHa
 import { ignorando } from '../nucleo/ignorar';
 import { copiar, ofrecer, ponerAviso } from './compartir';
 import { qrSvg } from './qr';
+import { cambiarCodigos, marcarEnviado } from './mis-codigos';
 
 /** The code the QR box shows now; null while it shows nothing. */
 let qrCodigo: string | null = null;
@@ -150,6 +151,8 @@ async function enviarUnaVez(): Promise<void> {
   }
   if (!c) avisarSinCodigo(c);
   if (!enviado || !c) return;
+  // Marked before the next code is made: should that fail, this one is not shown again.
+  cambiarCodigos((lista) => marcarEnviado(lista, c));
   await nuevoCodigo();
   await mostrarCompartir();
 }

@@ -23,15 +23,19 @@ export const PREMIOS: ReadonlyArray<{ n: number; k: string }> = [
   { n: 4, k: 'p10' },
 ];
 
-/** One own invitation code: the code and whether a friend has redeemed it. */
+/**
+ * One own invitation code: the code and whether a friend has redeemed it; `enviado` once it
+ * went out to someone (then it is never offered again, though it stays free until redeemed).
+ */
 export interface MiCodigo {
   c: string;
   usado: boolean;
+  enviado?: true;
 }
 
 /**
  * A stored list of own codes as entries, oldest first: damaged entries are skipped, and a
- * code listed twice keeps its first place and is used when either entry says so.
+ * code listed twice keeps its first place and is used (or sent) when either entry says so.
  */
 export function leerCodigos(v: unknown): MiCodigo[] {
   if (!Array.isArray(v)) return [];
@@ -40,10 +44,13 @@ export function leerCodigos(v: unknown): MiCodigo[] {
   for (const e of v) {
     if (!e || typeof e !== 'object' || typeof (e as MiCodigo).c !== 'string') continue;
     const x: MiCodigo = { c: (e as MiCodigo).c, usado: (e as MiCodigo).usado === true };
+    if ((e as MiCodigo).enviado === true) x.enviado = true;
     const clave = limpiarInv(x.c);
     const ya = donde.get(clave);
-    if (ya) ya.usado ||= x.usado;
-    else {
+    if (ya) {
+      ya.usado ||= x.usado;
+      if (x.enviado) ya.enviado = true;
+    } else {
       donde.set(clave, x);
       lista.push(x);
     }

@@ -31,6 +31,12 @@ export function marcarUsados(lista: readonly MiCodigo[], usados: ReadonlySet<str
   return lista.map((e) => (usados.has(limpiarInv(e.c)) ? { c: e.c, usado: true } : { ...e }));
 }
 
+/** `lista` with code `c` marked sent: it went out to someone, so it is not offered again. */
+export function marcarEnviado(lista: readonly MiCodigo[], c: string): MiCodigo[] {
+  const k = limpiarInv(c);
+  return lista.map((e) => (limpiarInv(e.c) === k ? { ...e, enviado: true } : { ...e }));
+}
+
 /** Who repaints what the list decides (the limits in force), told after every change. */
 const alCambiar: Array<() => void> = [];
 

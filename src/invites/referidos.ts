@@ -34,9 +34,12 @@ export function enlaceCon(c: string, base: string = ENLACE_SULO): string {
   return c ? base + '?inv=' + codificar(c) : base;
 }
 
-/** The newest free own code, or '' when every code is used or there is none. */
+/**
+ * The newest free own code not yet sent to anyone, or '' when there is none: a code that
+ * went out belongs to that friend, even while the code meant to follow it could not be made.
+ */
 export function codigoLibre(): string {
-  const libres = misCodigos().filter((e) => !e.usado);
+  const libres = misCodigos().filter((e) => !e.usado && !e.enviado);
   return libres.length ? libres[libres.length - 1].c : '';
 }
 

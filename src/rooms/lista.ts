@@ -234,8 +234,26 @@ export function pedirBorrar(lista: Sulo[]): void {
   abrirHoja('hoja-borrar');
 }
 
+/** Where in the list (0 first) the first row of rooms `dirs` stands, or -1. */
+function puestoEnLista(dirs: ReadonlySet<string>): number {
+  const filas = [...($$('lista-chats')?.querySelectorAll<HTMLElement>('li[data-dir]') ?? [])];
+  return filas.findIndex((li) => dirs.has(li.dataset.dir ?? ''));
+}
+
+/**
+ * After rows went, the focus goes to the row that took the place of the first of them (the
+ * one before it at the end of the list), or, with no room left, to the new-room button:
+ * never to the page itself.
+ */
+function enfocarTrasBorrar(puesto: number): void {
+  const filas = [...($$('lista-chats')?.querySelectorAll<HTMLElement>('li[data-dir] .fila-abrir') ?? [])];
+  const destino = filas[Math.min(Math.max(puesto, 0), filas.length - 1)] ?? $$('b-nuevo');
+  destino?.focus();
+}
+
 /** Yes on the delete sheet: every waiting room is forgotten and its store deletion started. */
 function siBorrar(): void {
+  const puesto = puestoEnLista(new Set(aBorrar.map((s) => s.dir)));
   cerrarHoja('hoja-borrar');
   eligiendo = false;
   const lista = aBorrar;
@@ -246,6 +264,7 @@ function siBorrar(): void {
   }
   pintarChats();
   texto('toast-chats', t('borradoOk'));
+  enfocarTrasBorrar(puesto);
 }
 
 /** The limit sheet: how many rooms of how many, and the invite button while more can be earned. */

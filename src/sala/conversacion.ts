@@ -14,6 +14,7 @@ import { ignorar, ignorando } from '../nucleo/ignorar';
 import type { Reloj } from '../nucleo/reloj';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
+import { cuentaComoMiembro } from './miembros';
 import { componerMensaje, type Mas } from './envio';
 import { crearVerificador } from './verificar';
 import { privadaDe } from './claves';
@@ -332,19 +333,21 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
-    // Every decryption starts now; they are then taken in order.
-    const items = validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m)));
+    // Every decryption starts now; the entries are built once all have ended.
+    const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
+    // A message not verified makes nobody a member.
+    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && it.firma === 'no' ? null : it));
+    const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
     const entradas: Entrada[] = [];
     const otros: string[] = [];
     for (let i = 0; i < validos.length; i++) {
-      const x = items[i];
-      const it = x instanceof Promise ? await x : x;
+      const it = items[i];
       if (!it) continue;
       const v = validos[i];
       // A message not verified is nobody's: neither this device's nor the member it names.
       const ajeno = it.tipo !== 'sellada' && it.firma === 'no';
       const mio = v.m.de === c.tag && !ajeno;
-      if (!mio && !ajeno && !otros.includes(v.m.de)) otros.push(v.m.de);
+      if (!mio && !ajeno && !otros.includes(v.m.de) && miembro(it, v.m.de)) otros.push(v.m.de);
       entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
     }
     if (c.cerrado) return;
@@ -381,7 +384,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const tags: string[] = [];
     for (const [tg, v] of d.marcas) {
       tags.push(tg);
-      if (tg !== c.tag && v > max) max = v;
+      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
+      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;
@@ -465,7 +469,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (!ultimo || ultimo.t <= c.miVisto || !(a.visible?.() ?? true)) return;
     c.miVisto = ultimo.t;
-    const t0 = ultimo.t;
+    // The mark says what was read by now: a sender's clock running ahead does not carry it
+    // past this device's clock (the store refuses a mark far ahead of its own).
+    const t0 = Math.min(ultimo.t, reloj.ahora());
     sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update({ [campoVisto(c.tag)]: t0 }));
   };
 

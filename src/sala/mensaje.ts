@@ -3,6 +3,7 @@
 // or a refusal. Everything past this point handles a `Item` and switches on its `tipo`; a
 // new kind of message is a new member of `Contenido` and the compiler lists every place
 // that must learn it. A kind this client does not know (a later version's) is `desconocido`.
+import { notaIndexada } from '../chat/voz-indice';
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { decodificarMensaje, leerCarga, type Carga, type MensajeGuardado } from '../store/documentos';
@@ -118,7 +119,10 @@ async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>
   const medio = clase.tipo === 'json' ? null : medioDe(m, claro);
   if (clase.tipo !== 'json' && !medio) return null;
   if (clase.tipo === 'voz' && medio) {
-    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([medio.bytes], { type: tipoVoz(medio.meta.mime) })), seg: segVoz(medio.meta.seg ?? 0) };
+    // Indexed here too, so that notes recorded before senders indexed them still seek.
+    const tipo = tipoVoz(medio.meta.mime);
+    const nota = notaIndexada(medio.bytes, tipo);
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([nota], { type: tipo })), seg: segVoz(medio.meta.seg ?? 0) };
   }
   if (clase.tipo === 'foto' && medio) {
     const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';

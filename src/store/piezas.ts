@@ -76,6 +76,8 @@ function armarRespuesta(a: Armado, m: Respuesta): Armada[] {
  */
 export function armar(a: Armado, m: MarcoServicio): Armada[] {
   if (!('ev' in m)) return armarRespuesta(a, m);
+  // Word that a frame of this client is arriving: it completes nothing.
+  if (m.ev === 'recibe') return [];
   if (m.ev === 'doc') return m.ls.map((l) => (m.existe ? { ev: 'doc', l, existe: true, datos: m.datos } : { ev: 'doc', l, existe: false }));
   const r: Armada[] = [];
   for (const l of m.ls) {

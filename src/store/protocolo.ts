@@ -25,6 +25,9 @@
 // a quiet connection from a dead one (a phone that changed networks leaves a socket that
 // looks open and carries nothing). It is a request like any other: it counts against the
 // connection's request rate and is refused like any frame when malformed.
+// A large frame on a slow uplink holds back every answer, and any ping sent behind it, until
+// it has all arrived: while one is arriving the service says so (`recibe`, at most every
+// `AVISO_RECIBO` ms), which tells the client the link is alive though nothing is answered.
 //
 // Writes safe to resend. `set`, `update` and `delete` may carry `w`, a write id the client
 // chose (`PATRON_ESCRITURA`), the same on every resend of that write. The service remembers
@@ -224,8 +227,18 @@ interface EmpujeCol {
 
 export type Empuje = EmpujeDoc | EmpujeCol;
 
+/** How often at most (ms) the service tells a connection that a frame of it is still arriving. */
+export const AVISO_RECIBO = 2000;
+
+/** A frame of the client is arriving: `n` bytes of it so far. It answers nothing and names no listener. */
+export interface AvisoRecibo {
+  v: Version;
+  ev: 'recibe';
+  n: number;
+}
+
 /** Any frame the service sends. */
-export type MarcoServicio = Respuesta | Empuje;
+export type MarcoServicio = Respuesta | Empuje | AvisoRecibo;
 
 // ---------------------------------------------------------------------------------------
 // Reading what the service sends (the client's end). A frame that is not one of the frames
@@ -306,6 +319,7 @@ export function leerMarcoServicio(texto: unknown): MarcoServicio | null {
     return null;
   }
   if (!esObjeto(m) || m.v !== VERSION) return null;
+  if (m.ev === 'recibe') return typeof m.n === 'number' && m.n >= 0 ? { v: VERSION, ev: 'recibe', n: m.n } : null;
   if (m.ev !== undefined) return leerEmpuje(m);
   if (m.ok === true) {
     if (typeof m.id !== 'number') return null;

@@ -380,9 +380,30 @@ describe('under the guardian’s cover (web flavour, no camera)', () => {
     await p.fill('#n-seg', '5150');
     await p.click('#b-abrir');
     await visible(p, '#p-chat');
-    // The watch has given up on the camera: the cover stays, with its way out.
-    await p.waitForFunction(() => document.getElementById('guardian-tapa-txt')?.dataset.t === 'guardianObligatorio');
+    // The watch has found no camera: the cover stays, says so, and shows its ways out.
+    await p.waitForFunction(() => document.getElementById('guardian-tapa-txt')?.dataset.t === 'guardianSinCamara');
     await visible(p, '#b-tapa-volver');
+    await visible(p, '#a-tapa-muestra');
+  });
+
+  it('a screen reader finds only the cover: not the conversation nor the invite sheet under it', async () => {
+    expect(await p.evaluate(() => ['hoja-invitar', 'mensajes', 'texto'].map((id) => !!document.getElementById(id)!.closest('[inert]')))).toEqual([true, true, true]);
+    // The browser's own accessibility tree, as a screen reader gets it.
+    const cdp = await p.context().newCDPSession(p);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
+    const nombres = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+    expect(nombres.some((n) => n.includes('Esta página necesita una cámara de delante'))).toBe(true);
+    expect(nombres.filter((n) => /Invita a tu sulo|Mensaje|Compartir código/.test(n))).toEqual([]);
+    await cdp.detach();
+  });
+
+  it('a tap on the cover tries the camera again and leaves the focus on the cover, not on the page', async () => {
+    await p.click('#guardian-tapa');
+    await p.waitForFunction(
+      () => document.getElementById('guardian-tapa-txt')?.dataset.t === 'guardianSinCamara' && document.activeElement?.id === 'guardian-tapa',
+      null,
+      { timeout: 10000 },
+    );
   });
 
   it('the keyboard reaches the cover and its way out, nothing under it; Escape changes nothing', async () => {
@@ -396,7 +417,7 @@ describe('under the guardian’s cover (web flavour, no camera)', () => {
     }
     await p.keyboard.press('Shift+Tab');
     vistos.add(await enfocado(p));
-    expect([...vistos].sort()).toEqual(['b-tapa-volver', 'guardian-tapa']);
+    expect([...vistos].sort()).toEqual(['a-tapa-muestra', 'b-tapa-volver', 'guardian-tapa']);
     await p.keyboard.press('Escape');
     expect(await p.isVisible('#hoja-invitar')).toBe(true);
     expect(await p.isVisible('#guardian-tapa')).toBe(true);
@@ -411,7 +432,82 @@ describe('under the guardian’s cover (web flavour, no camera)', () => {
     expect(await p.isHidden('#guardian-tapa')).toBe(true);
   });
 
+  it('the way to the preview page opens the same room there, which stays on the device', async () => {
+    await p.goto(s.url);
+    await visible(p, '#p-chats');
+    await p.click('#lista-chats .fila-abrir');
+    await visible(p, '#a-tapa-muestra');
+    const codigo = await p.evaluate(() => (JSON.parse(localStorage.getItem('secreto-sulos')!) as { codigo: string }[])[0].codigo);
+    expect(await p.getAttribute('#a-tapa-muestra', 'href')).toBe(`${s.url}muestra.html#v=${encodeURIComponent(codigo)}`);
+    await p.click('#a-tapa-muestra');
+    await p.waitForURL(/muestra\.html/);
+    // The room's link: its security code opens the room this device already has.
+    await visible(p, '#p-nuevo');
+    await p.fill('#n-seg', '5150');
+    await p.click('#b-abrir');
+    await visible(p, '#p-chat');
+    expect(await p.textContent('#c-nombre')).toBe(codigo);
+    expect(await p.isHidden('#guardian-tapa')).toBe(true);
+    expect(await cantidadSalas(p)).toBe(1);
+  });
+
   it('the page raised no errors', () => {
     expect(errores).toEqual([]);
+  });
+});
+
+describe('where the focus goes after a change', () => {
+  let d: Dispositivo;
+  let p: Page;
+
+  beforeAll(async () => {
+    // Two friends came in: room for three rooms.
+    d = await dispositivo(2);
+    p = d.pagina;
+  });
+
+  it('a wrong room code on Join puts the focus on the error', async () => {
+    await p.goto(s.url + PAGINA);
+    await visible(p, '#p-chats');
+    await p.click('#b-nuevo');
+    await p.click('#b-modo-entrar');
+    await p.fill('#n-codigo', 'mango-luna-9137');
+    await p.fill('#n-seg', '4812');
+    await p.click('#b-abrir');
+    await visible(p, '#error-nuevo');
+    expect(await enfocado(p)).toBe('error-nuevo');
+  });
+
+  it('deleting a room from the list puts the focus on the next row, and the last one on ＋', async () => {
+    for (const seg of ['1111', '2222', '3333']) {
+      await crearSala(p, seg);
+      await p.click('#b-cerrar-invitar');
+      await p.click('#b-atras');
+      await visible(p, '#p-chats');
+    }
+    const filas = () => p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lista-chats li[data-dir]')].map((li) => li.dataset.dir!));
+    const antes = await filas();
+    expect(antes).toHaveLength(3);
+    const borrar = async (i: number) => {
+      await p.focus(`#lista-chats li[data-dir]:nth-child(${i + 1}) .b-borrar`);
+      await p.keyboard.press('Enter');
+      await visible(p, '#hoja-borrar');
+      await p.click('#b-si-borrar');
+      await oculto(p, '#hoja-borrar');
+    };
+    const enFila = () => p.evaluate(() => (document.activeElement?.closest('li[data-dir]') as HTMLElement | null)?.dataset.dir ?? document.activeElement?.id ?? '');
+    // The middle row: the focus is on the row that took its place.
+    await borrar(1);
+    expect(await enFila()).toBe(antes[2]);
+    // The last row: on the one before it.
+    await borrar(1);
+    expect(await enFila()).toBe(antes[0]);
+    // No room left: on the new-room button.
+    await borrar(0);
+    expect(await enfocado(p)).toBe('b-nuevo');
+  });
+
+  it('the pages raised no errors', () => {
+    expect(d.errores).toEqual([]);
   });
 });

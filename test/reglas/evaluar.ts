@@ -183,23 +183,23 @@ function encontrar(b: Bloque, resto: string[], vars: Vars, funciones: Map<string
 
 // ----- names checked before any request: what is outside the table never runs --------------
 
-function revisarBloque(b: Bloque, donde: (pos: number) => string, funciones: Set<string>): void {
+function revisarBloque(b: Bloque, donde: (pos: number) => string, funciones: Set<string>, fuera: Set<string> = new Set(['request', 'resource'])): void {
   const vistas = new Set([...funciones, ...b.funciones.map((f) => f.nombre)]);
-  const vars = new Set(['request', 'resource', ...b.ruta.flatMap((p) => ('var' in p ? [p.var] : []))]);
+  // A block sees the wildcards of its own path and of the blocks around it; so do its functions.
+  const vars = new Set([...fuera, ...b.ruta.flatMap((p) => ('var' in p ? [p.var] : []))]);
   for (const f of b.funciones) {
-    const propias = new Set([...vars, ...f.params, 'database']);
+    const propias = new Set([...vars, ...f.params]);
     for (const l of f.lets) {
       revisar(l.e, donde, propias, vistas);
       propias.add(l.n);
     }
-    // A function may name the wildcards of the blocks it is called from; those are checked when called.
-    revisar(f.cuerpo, donde, null, vistas);
+    revisar(f.cuerpo, donde, propias, vistas);
   }
   for (const p of b.permisos) {
     for (const m of p.metodos) if (!(m in GRUPOS)) throw new FueraDeTabla(`${donde(p.pos)}: allow method ${m}`);
-    if (p.si) revisar(p.si, donde, null, vistas);
+    if (p.si) revisar(p.si, donde, vars, vistas);
   }
-  for (const h of b.hijos) revisarBloque(h, donde, vistas);
+  for (const h of b.hijos) revisarBloque(h, donde, vistas, vars);
 }
 
 /** Every function, method, namespace and type named in `e` is in the table. */

@@ -1,6 +1,8 @@
 // The tokens of a rules file: names, numbers, quoted texts, punctuation, and the raw path
 // that follows `match`. Comments (`//` to the end of the line, `/* … */`) are skipped.
 
+import { FueraDeTabla } from './valores';
+
 export type Token =
   | { k: 'nombre'; v: string; pos: number }
   | { k: 'entero'; v: bigint; pos: number }
@@ -14,8 +16,8 @@ const SIGNOS = ['&&', '||', '==', '!=', '<=', '>=', '{', '}', '(', ')', '[', ']'
 
 const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
 
-/** A fault of the file's text itself, named with its line and column. */
-export class ErrorSintaxis extends Error {}
+/** A fault of the file's text itself, or a form this reader does not read, named with its line and column. */
+export class ErrorSintaxis extends FueraDeTabla {}
 
 export class Lexico {
   private i = 0;

@@ -10,7 +10,9 @@ import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';
 import { medios } from '../../src/chat/medios';
-import { cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
+import { PLAZO_TRADUCIR, cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
+import { ponerReloj } from '../../src/nucleo/reloj';
+import { relojFalso } from './store/reloj';
 import type { Abierta, Item } from '../../src/chat/abrir';
 
 // Every dictionary, so that a test can switch language at once.
@@ -90,6 +92,26 @@ describe('translating a text', () => {
     });
     expect(await traducirMsg('hola', 'es')).toBeNull();
     expect(ignorados().map((x) => String(x.error))).toEqual(['Error: no model', 'Error: broken']);
+  });
+
+  it('a translator that never answers gives none at its deadline, and a later request asks again', async () => {
+    esperarIgnorado(/^translation: the translator failed$/);
+    const reloj = relojFalso();
+    ponerReloj(reloj);
+    try {
+      const nunca = vi.fn<Traductor>(() => new Promise<string>(() => {}));
+      ponerTraductor(nunca);
+      const r = traducirMsg('hola', 'es');
+      await reloj.avanzar(PLAZO_TRADUCIR - 1);
+      expect(reloj.pendientes()).toEqual([1]);
+      await reloj.avanzar(1);
+      expect(await r).toBeNull();
+      expect(ignorados().map((x) => (x.error as { codigo?: string }).codigo)).toEqual(['plazo']);
+      gancho();
+      expect(await traducirMsg('hola', 'es')).toBe('[en] hola');
+    } finally {
+      ponerReloj(null);
+    }
   });
 
   it('asks once per text, language pair and run; the key holds both languages', async () => {

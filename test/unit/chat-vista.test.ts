@@ -69,6 +69,30 @@ describe('author labels and colours', () => {
     expect(subtitulo(2)).toBe('3 personas · cifrado');
   });
 
+  it.each([
+    ['a second member wrote: the first one’s bubbles get their line', [tag(1)], [tag(1), tag(2)]],
+    ['a member counted by mistake is gone: the letters move and a single other member has no line', [tag(9), tag(1)], [tag(1)]],
+  ])('bubbles already painted follow the members counted now (%s)', (_n, antes, ahora) => {
+    const l = [entrada('1', tag(1), 1), entrada('2', tag(1), 2)];
+    const nuevas = ahora.length > 1 ? [...l, entrada('3', tag(2), 3)] : l;
+    const con = (otros: string[], x: Entrada[]) => {
+      const r = x.map((e) => ({ ...e }));
+      ponerAutores(r, otros);
+      return r;
+    };
+    pintar(con(antes, l));
+    pintar(con(ahora, nuevas));
+    const lineas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.querySelector(':scope > .autor')?.textContent ?? '');
+    const esperadas = con(ahora, nuevas).map((e) => e.autor ?? '');
+    expect(lineas).toEqual(esperadas);
+    const burbuja = document.querySelector<HTMLElement>('#mensajes .msg[data-id="1"]')!;
+    const nombre = burbuja.getAttribute('aria-label') ?? '';
+    if (esperadas[0]) expect(nombre).toContain(esperadas[0]);
+    for (const viejo of con(antes, l).map((e) => e.autor).filter((x) => x && x !== esperadas[0])) expect(nombre).not.toContain(viejo);
+    expect(burbuja.querySelector(':scope > .autor')?.getAttribute('aria-hidden') ?? 'true').toBe('true');
+    expect(burbuja.querySelector<HTMLElement>(':scope > .autor')?.style.color ?? '').toBe(esperadas[0] ? COLORES[0] : '');
+  });
+
   it('the 27th other member is «Persona ?»; colours repeat from the 9th on', () => {
     const otros = Array.from({ length: 27 }, (_, i) => tag(i + 1));
     const l = otros.map((o, i) => entrada(String(i), o, i));

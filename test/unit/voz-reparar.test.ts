@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Repairing a voice note before it is sent: the measured length written into a WebM header,
 // and the fragment header an MP4 recorder wrote twice dropped.
+import { indexarWebm } from '../../src/chat/voz-indice';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,15 +62,16 @@ const audio = (b: Uint8Array) =>
   Buffer.concat(cajas(b).filter((c) => c.tipo === 'mdat').map((c) => b.subarray(c.desde + 8, c.hasta)));
 
 describe('the length in a voice note’s header', () => {
-  it('a WebM note without one gets the measured length, and keeps its type', async () => {
+  it('a WebM note without one gets the measured length and an index, and keeps its type', async () => {
     expect(duracionEscrita(NOTA)).toBeNull();
     const r = await repararVoz(new Blob([NOTA], { type: 'audio/webm;codecs=opus' }), 'audio/webm;codecs=opus', 3.002);
     expect(r.type).toBe('audio/webm;codecs=opus');
     const b = await bytes(r);
     expect(duracionEscrita(b)).toBe(3002);
-    // The audio itself follows unchanged: only the header was rewritten.
-    expect(Math.abs(b.length - NOTA.length)).toBeLessThan(32);
-    expect(Buffer.from(b.subarray(b.length - 1000)).equals(Buffer.from(NOTA.subarray(NOTA.length - 1000)))).toBe(true);
+    // The audio itself follows unchanged: the header was rewritten and an index added.
+    expect(b.length - NOTA.length).toBeLessThan(512);
+    expect(Buffer.from(b).includes(Buffer.from(NOTA.subarray(NOTA.length - 1000)))).toBe(true);
+    expect(indexarWebm(b)).toBeNull();
   });
 
   it('an MP4 note from WebKitGTK loses the repeated fragment header, and its last fragment finds its audio again', async () => {

@@ -327,6 +327,8 @@ export function abrirEnlace(op: OpcionesEnlace, ev: EventosEnlace): Enlace {
     vida.oir();
     const m = leerMarcoServicio(crudo);
     if (!m) return;
+    // A frame of ours is still arriving: requests queued behind it are not left unanswered.
+    if ('ev' in m && m.ev === 'recibe') return vida.llega();
     // A piece of an answer shows the request is being served: its wait starts over.
     const espera = !('ev' in m) && m.ok && m.sigue ? esperas.get(m.id) : undefined;
     if (espera) espera.desde = relojes.ahora();

@@ -54,9 +54,10 @@ export interface Registro {
   espera(w: Cambio): boolean;
   /**
    * Document `ruta` as the service last pushed it on this connection to a listener that
-   * follows it; null when no such listener has heard from the service yet.
+   * follows it, with the frame count of that push (own writes acknowledged after it are not
+   * in it yet); null when no such listener has heard from the service yet.
    */
-  alDia(ruta: string): ResultadoDoc | null;
+  alDia(ruta: string): { servidor: ResultadoDoc; pulso: number } | null;
   cerrar(): void;
 }
 
@@ -258,7 +259,7 @@ export function crearRegistro(dep: DepsRegistro): Registro {
     },
     espera,
     alDia(ruta) {
-      for (const e of escuchas) if (e.tipo === 'doc' && e.ruta === ruta && e.l !== null && e.servidor) return e.servidor as ResultadoDoc;
+      for (const e of escuchas) if (e.tipo === 'doc' && e.ruta === ruta && e.l !== null && e.servidor) return { servidor: e.servidor as ResultadoDoc, pulso: e.pulso };
       return null;
     },
     cerrar() {

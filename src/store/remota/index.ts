@@ -199,8 +199,11 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
     let s: { existe: boolean; datos?: Datos } | null = null;
     // A document that a listener follows is kept as the service holds it by its pushes: it
     // is read from there, without a round trip (opening a room the list follows waits for
-    // nothing).
-    if (enlace.enLinea()) s = registro.alDia(ruta);
+    // nothing). Own writes acknowledged since its last push go over it: the answer to a
+    // write may come before the push of the same change, and a read right after the
+    // acknowledgement must show the write.
+    const seguido = enlace.enLinea() ? registro.alDia(ruta) : null;
+    if (seguido) s = seguido.servidor;
     if (!s && enlace.enLinea()) {
       try {
         const r = await enlace.pedir({ op: 'get', ruta });
@@ -211,7 +214,7 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
       }
     }
     if (!s && !cache.has(ruta) && !cola.pendientes.some((w) => w.ruta === ruta)) throw fallo('sin-conexion', 'not in the cache');
-    return instantaneaDoc(ruta, vistaDoc(ruta, s, Infinity, cache, cola));
+    return instantaneaDoc(ruta, vistaDoc(ruta, s, seguido?.pulso ?? Infinity, cache, cola));
   }
 
   async function leerCol(ruta: string, orden?: Orden): Promise<InstantaneaConsulta> {

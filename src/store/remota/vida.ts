@@ -6,10 +6,12 @@
 // makes sure it hears from the service: after `pulsoCada` ms with no sign of life it sends a
 // `ping`, and when none at all comes within `plazoPulso` ms of it the socket counts as dead.
 //
-// A sign of life is any frame heard, or the socket's send buffer seen going down: while a
-// large frame is still being sent on a slow uplink nothing can come back (the service
-// answers it, and any ping behind it, only once it has all arrived), yet the link is alive.
-// So a busy link, either way, sends no ping and is never called dead.
+// A sign of life is any frame heard. While a large frame is still being sent on a slow
+// uplink, nothing can be answered (the service answers it, and any ping behind it, only once
+// it has all arrived), yet the link is alive: the upload's progress counts too, seen as the
+// socket's send buffer going down, or told by the service (`recibe`) when the buffers of the
+// system below hide it. So a busy link, either way, sends no ping and is never called dead,
+// and a request queued behind such a frame is not counted unanswered while it moves.
 import { mirarSubida, type Enchufe, type Subida } from './estado-enlace';
 import type { Relojes } from './relojes';
 
@@ -32,6 +34,8 @@ export interface Vida {
   empezar(): void;
   /** A frame was heard. */
   oir(): void;
+  /** The service says a frame of ours is arriving: the upload moves. */
+  llega(): void;
   /** A frame was given to `ws` to send: what its buffer holds now is the mark to go below. */
   enviado(ws: Enchufe): void;
   /** Looks at `ws`'s send buffer; gives when it was last seen going down. */
@@ -130,6 +134,9 @@ export function crearVida(dep: DepsVida): Vida {
     oir() {
       oido = relojes.ahora();
       senales++;
+    },
+    llega() {
+      subida = { enCola: subida.enCola, avance: relojes.ahora() };
     },
     enviado(ws) {
       subida = { enCola: ws.bufferedAmount ?? 0, avance: subida.avance };

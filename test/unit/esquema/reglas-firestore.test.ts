@@ -48,7 +48,8 @@ describe('deploy/firestore.rules', () => {
     expect(b).toContain('allow get: if false;');
     expect(b).toContain('allow list: if false;');
     expect(b).toMatch(/allow update: if [^;]*resource\.data\.por == request\.auth\.uid && aviso_cambio/);
-    expect(b).toMatch(/allow delete: if [^;]*&& resource\.data\.por == request\.auth\.uid;/);
+    // A missing one has no writer to keep: its delete passes, as the service lets it.
+    expect(b).toMatch(/allow delete: if [^;]*&& \(resource == null \|\| resource\.data\.por == request\.auth\.uid\);/);
   });
 
   it('holds every document to its form, and a used invitation to its redeemer', () => {

@@ -12,7 +12,9 @@ import { abrirMemoria } from '../../../src/store/memoria';
 import type { Base } from '../../../src/store/tipos';
 import { abrirCompartir, cablearHojaQr, enviarEnlace, pintarPremios, textoEnlace } from '../../../src/invites/hoja-qr';
 import { cablearCanje, usarInvitacion } from '../../../src/invites/canjear';
-import { enlaceCon, refInv } from '../../../src/invites/referidos';
+import { PLAZO_CODIGO, enlaceCon, refInv } from '../../../src/invites/referidos';
+import { ponerReloj } from '../../../src/nucleo/reloj';
+import { relojFalso, vaciar } from '../store/reloj';
 import { misCodigos } from '../../../src/invites/limites';
 import { cargarQr, matrizQr } from '../../../src/invites/qr';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from '../compartir-qr';
@@ -184,6 +186,50 @@ describe('sending the link', () => {
     const l = misCodigos();
     expect(l).toHaveLength(2);
     expect($('mi-codigo').textContent).toBe(l[1].c);
+  });
+
+  it.each([
+    ['is refused', 'refusa'],
+    ['gets no answer before its deadline', 'calla'],
+  ])('a code that went out is not offered again when the next code’s registration %s', async (_n, como) => {
+    const textos: string[] = [];
+    const share = vi.fn(async (d: ShareData) => void textos.push(d.text ?? ''));
+    plataforma({ share });
+    await abrirCompartir();
+    const [a] = misCodigos();
+    const mem = (db as unknown as { memoria: { fallo: ((op: string) => string | null) | null; mudo: boolean } }).memoria;
+    const reloj = relojFalso();
+    ponerReloj(reloj);
+    try {
+      // The next code's registration: refused, or left without an answer.
+      if (como === 'refusa') mem.fallo = (op) => (op === 'set' ? 'interno' : null);
+      else mem.mudo = true;
+      const envio = enviarEnlace();
+      if (como === 'calla') {
+        for (let i = 0; i < 5000 && !reloj.pendientes().includes(PLAZO_CODIGO); i++) await new Promise<void>((ok) => setTimeout(ok, 1));
+        // The registration's frame is taken and left unanswered; the link answers again for what follows.
+        await vaciar();
+        mem.mudo = false;
+        await reloj.avanzar(PLAZO_CODIGO);
+      }
+      await envio;
+      expect(textos[0]).toContain(a.c);
+      expect($('mi-codigo').textContent).not.toBe(a.c);
+      if (como === 'refusa') {
+        // Still refused when the sheet paints again: no code to show, "…".
+        expect($('mi-codigo').textContent).toBe('…');
+        expect(misCodigos().map((e) => e.c)).toEqual([a.c]);
+      }
+      mem.fallo = null;
+      await enviarEnlace();
+      expect(textos[1]).not.toContain(a.c);
+      // The second send carried the code made for it, and a third now waits to be shown.
+      const [, b, c] = misCodigos();
+      expect(textos[1]).toContain(b.c);
+      expect($('mi-codigo').textContent).toBe(c.c);
+    } finally {
+      ponerReloj(null);
+    }
   });
 
   it('a cancel of the share sheet makes no new code and copies nothing', async () => {

@@ -7,7 +7,10 @@ import { conectarInvitaciones } from '../../../src/invites/tienda';
 import { abrirMemoria, type Memoria } from '../../../src/store/memoria';
 import type { Base, RefDoc, InstantaneaDoc } from '../../../src/store/tipos';
 import { LETRAS, codigoDeBytes, limpiarInv, mismoCodigo } from '../../../src/invites/codigo-inv';
-import { contarInvitados, enlaceCon, miCodigo, nuevoCodigo, refInv } from '../../../src/invites/referidos';
+import { PLAZO_CODIGO, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, refInv } from '../../../src/invites/referidos';
+import { publicarEnlace } from '../../../src/nucleo/estado-enlace';
+import { ponerReloj } from '../../../src/nucleo/reloj';
+import { relojFalso } from '../store/reloj';
 import { alCambiarOtraPestana, fundir, marcarUsados, recortar } from '../../../src/invites/mis-codigos';
 import { misCodigos, invitados, type MiCodigo } from '../../../src/invites/limites';
 import { resumen } from '../../../src/crypto/secretos';
@@ -143,6 +146,12 @@ describe('merging lists of own codes', () => {
     expect(r[1]).toEqual(libre('fff-102'));
   });
 
+  it('a code sent in either list stays sent; a stored entry keeps only a true sent mark', () => {
+    expect(fundir([libre('aaa-111')], [{ c: 'AAA 111', usado: false, enviado: true }])).toEqual([{ c: 'aaa-111', usado: false, enviado: true }]);
+    poner('misInvitaciones', [{ c: 'bbb-222', usado: false, enviado: false }, { c: 'ccc-333', usado: false, enviado: 'si' }]);
+    expect(misCodigos()).toEqual([libre('bbb-222'), libre('ccc-333')]);
+  });
+
   it('marks the codes found used by their cleaned form', () => {
     expect(marcarUsados([libre('abc-123'), libre('def-456')], new Set(['abc123']))).toEqual([usado('abc-123'), libre('def-456')]);
   });
@@ -165,6 +174,42 @@ describe('making codes', () => {
     db.memoria.fallo = (op) => (op === 'set' ? 'interno' : null);
     expect(await nuevoCodigo()).toBe('');
     expect(misCodigos()).toEqual([{ c: 'abc-123', usado: true }]);
+  });
+
+  it('a registration the store leaves unanswered gives no code at its deadline, and the list stays as it was', async () => {
+    const db = await abrir();
+    poner('misInvitaciones', [{ c: 'abc-123', usado: true }]);
+    const reloj = relojFalso();
+    ponerReloj(reloj);
+    try {
+      db.memoria.mudo = true;
+      const c = nuevoCodigo();
+      for (let i = 0; i < 5000 && !reloj.pendientes().length; i++) await new Promise<void>((ok) => setTimeout(ok, 1));
+      await reloj.avanzar(PLAZO_CODIGO - 1);
+      expect(reloj.pendientes()).toEqual([1]);
+      await reloj.avanzar(1);
+      expect(await c).toBe('');
+      expect(misCodigos()).toEqual([{ c: 'abc-123', usado: true }]);
+    } finally {
+      ponerReloj(null);
+      db.memoria.mudo = false;
+    }
+  });
+
+  it('without the connection no code is made and nothing is written; with it back, one is', async () => {
+    const db = await abrir();
+    const invitaciones = () => [...db.memoria.docs.keys()].filter((k) => k.startsWith('invitaciones/'));
+    publicarEnlace(false);
+    try {
+      expect(await miCodigo()).toBe('');
+      expect(invitaciones()).toEqual([]);
+      expect(misCodigos()).toEqual([]);
+    } finally {
+      publicarEnlace(true);
+    }
+    const c = await miCodigo();
+    expect(c).not.toBe('');
+    expect(invitaciones()).toHaveLength(1);
   });
 
   it('with 20 free codes, a new one drops the oldest free; its document stays in the store', async () => {

@@ -161,6 +161,22 @@ describe('a conversation without a page', () => {
     expect(ultima()).toBe(antes);
   });
 
+  it('a read mark of a time still to come ticks nothing sent after now, and this device never writes one', async () => {
+    const s = await nuevaSala();
+    const { c, textos } = await conversar(s);
+    // Her mark five minutes ahead (within what the store lets through): it counts up to now only.
+    await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: reloj.ahora() + 300_000 });
+    await vi.waitFor(() => expect(c.tagsSulo).toContain(ELLA));
+    expect(c.vistosOtros).toBe(reloj.ahora());
+
+    // Her clock runs an hour ahead: the mark read up to her message is this device's now, which
+    // the store takes, not her message's time, which it would refuse.
+    await escribirOtro(s, enc(cargaTexto('desde el futuro', 'es')), reloj.ahora() + 3_600_000);
+    await vi.waitFor(() => expect(textos()).toEqual(['desde el futuro']));
+    c.marcarVisto();
+    await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))?.['v_' + YO]).toBe(reloj.ahora()));
+  });
+
   it('stamps every photo with this viewer’s mark, not with its member tag', async () => {
     const s = await nuevaSala();
     const estampar = vi.fn(async (b: Uint8Array, mime: string, _marca: string) => new Blob([b as Uint8Array<ArrayBuffer>], { type: mime }));
@@ -265,6 +281,27 @@ describe('a long room', () => {
     expect(pintado).not.toBeNull();
     pintado!();
     await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+  });
+
+  it('messages among the sealed ones that never open name no member, in the first paint or after', async () => {
+    const n = ABRIR_PRIMERO + 10;
+    const s = await salaLarga(n);
+    // The oldest messages: sealed with another key by someone who is no member.
+    const ajeno = hexAlAzar(16);
+    const otraLlave = await llaveDe({ ...s, dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
+    for (let i = 0; i < 3; i++) {
+      const p = await cifrar(otraLlave, enc(cargaTexto('x' + i, 'es')));
+      const t0 = reloj.ahora() - (n + 10 - i) * 1000;
+      await otro.collection(rutaMensajes(s.dir)).add({ c: p.c, iv: p.iv, t: t0, de: ajeno, ...extra(t0) });
+    }
+    let pintado: (() => void) | null = null;
+    const { vistas, textos } = await conversar(s, { trasPintar: (fn) => void (pintado = fn) });
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    expect(vistas[0].entradas.filter((e) => e.tipo === 'sellada').length).toBeGreaterThan(3);
+    expect(vistas[0].otros).toEqual([ELLA]);
+    pintado!();
+    await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
+    expect(vistas.at(-1)!.otros).toEqual([ELLA]);
   });
 
   it('without a way to know it was painted, or when short, every message is opened before the first publication', async () => {

@@ -9,7 +9,7 @@ import { VIDA_MS } from '../../../src/esquema/documentos';
 
 const hex = (n: number) => randomBytes(Math.ceil(n / 2)).toString('hex').slice(0, n);
 const b64 = (n: number) => randomBytes(n).toString('base64');
-const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: Date.now() + VIDA_MS }, ...mas });
+const mensaje = (t: number, mas: Record<string, unknown> = {}) => ({ c: b64(40), iv: b64(12), t, de: hex(16), caduca: { $t: t + VIDA_MS }, ...mas });
 const DIA = 86400000;
 
 const abiertos: { cerrar(): void | Promise<void> }[] = [];
@@ -164,14 +164,31 @@ describe('values that would break other members', () => {
     expect(d[real]).toBe(reloj.t);
     expect(d.creada).toBe(1);
   });
+
+  it('fresher fake read marks cannot crowd out a member who sends messages', async () => {
+    const { a, reloj } = await servicio({ limites: { marcas: 4 } });
+    const dir = hex(64);
+    const tag = 'a'.repeat(16);
+    await a.pedir({ op: 'set', ruta: `sulos/${dir}`, datos: { creada: 1, panico: hex(64) } });
+    expect(await codigo(a, { op: 'set', ruta: `sulos/${dir}/m/m1`, datos: mensaje(reloj.t, { de: tag }) })).toBe('ok');
+    expect(await codigo(a, { op: 'update', ruta: `sulos/${dir}`, datos: { [`v_${tag}`]: reloj.t - 60000 } })).toBe('ok');
+    // Ten made-up members' marks, each fresher than hers, up to the most ahead a mark may be.
+    for (let i = 0; i < 10; i++) {
+      expect(await codigo(a, { op: 'update', ruta: `sulos/${dir}`, datos: { [`v_${hex(16)}`]: reloj.t + i * 1000 } })).toBe('ok');
+    }
+    const d = ((await a.pedir({ op: 'get', ruta: `sulos/${dir}` })).r as { datos: Record<string, number> }).datos;
+    expect(Object.keys(d).filter((k) => k.startsWith('v_'))).toHaveLength(4);
+    expect(d[`v_${tag}`]).toBe(reloj.t - 60000);
+  });
 });
 
 describe('clocks', () => {
   it('every message goes 7 days after the service received it, whatever its fields say', async () => {
     const { s, a, reloj } = await servicio();
     const col = `sulos/${hex(64)}/m`;
-    // Its own expiry a year away, its time a little ahead: it still goes in 7 days.
-    await a.pedir({ op: 'set', ruta: `${col}/eterno`, datos: mensaje(reloj.t + 1000, { caduca: { $t: reloj.t + 365 * DIA } }) });
+    // Its own expiry as far away as the store takes (8 days), its time a little ahead: it still goes in 7 days.
+    const lejos = mensaje(reloj.t + 1000, { caduca: { $t: reloj.t + 8 * DIA } });
+    expect(await codigo(a, { op: 'set', ruta: `${col}/eterno`, datos: lejos })).toBe('ok');
     reloj.t += 6 * DIA;
     await a.pedir({ op: 'set', ruta: `${col}/joven`, datos: mensaje(reloj.t) });
     reloj.t += DIA + 1000;

@@ -240,3 +240,95 @@ describe('while the browser says it is offline', () => {
     expect(b.enLinea()).toBe(true);
   });
 });
+
+/**
+ * Sockets to `mem` behind a slow uplink of `tasa` bytes per second on `reloj`: what is sent
+ * waits in the socket's send buffer (`bufferedAmount`) and reaches the service only once all
+ * of it went out; what the service sends comes at once.
+ */
+function subidaLenta(mem: Memoria, reloj: RelojFalso, tasa: number) {
+  const Base = socketDe(mem);
+  let abiertos = 0;
+  const Socket = function (url: string): Enchufe {
+    const s = new Base(url);
+    abiertos++;
+    const cola: { d: string; falta: number }[] = [];
+    let paso: unknown = null;
+    const drenar = (): void => {
+      paso = null;
+      let n = tasa / 10;
+      while (n > 0 && cola.length) {
+        const f = cola[0];
+        const va = Math.min(n, f.falta);
+        f.falta -= va;
+        n -= va;
+        if (f.falta > 0) break;
+        cola.shift();
+        s.send(f.d);
+      }
+      if (cola.length) paso = reloj.poner(drenar, 100);
+    };
+    const w: Enchufe = {
+      get readyState() {
+        return s.readyState;
+      },
+      get bufferedAmount() {
+        return cola.reduce((n, f) => n + f.falta, 0);
+      },
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(d: string) {
+        cola.push({ d, falta: d.length });
+        paso ??= reloj.poner(drenar, 100);
+      },
+      close() {
+        if (paso !== null) reloj.quitar(paso);
+        s.close();
+      },
+    };
+    s.onopen = (e) => w.onopen?.(e);
+    s.onmessage = (e) => w.onmessage?.(e);
+    s.onclose = (e) => w.onclose?.(e);
+    s.onerror = (e) => w.onerror?.(e);
+    return w;
+  } as unknown as new (url: string) => Enchufe;
+  return { Socket, abiertos: () => abiertos };
+}
+
+describe('a large frame on a slow uplink', () => {
+  it('keeps the link: the send buffer going down is a sign of life, and the write lands once', async () => {
+    const mem = nuevaMemoria();
+    const reloj = relojFalso();
+    const s = subidaLenta(mem, reloj, 24 * 1024);
+    let cred: string | null = null;
+    const b = await (async () => {
+      const p = abrirRemota({
+        url: 'memoria:',
+        WebSocket: s.Socket,
+        almacen: { leer: () => cred, poner: (c) => void (cred = c) },
+        guardadas: sinGuardar,
+        relojes: reloj,
+        entorno: pagina(),
+      });
+      await reloj.avanzar(1000);
+      return p;
+    })();
+    abiertos.push(b);
+    const crear = crearSala(b);
+    await reloj.avanzar(1000);
+    const dir = await crear;
+    const desde = reloj.ahora();
+    let hecho: number | null = null;
+    void b
+      .collection(`sulos/${dir}/m`)
+      .add(mensajeValido(Date.now(), undefined, { c: 'A'.repeat(600 * 1024), f: 1 }))
+      .then(() => void (hecho = reloj.ahora()));
+    for (let t = 0; t < 60_000 && hecho === null; t += 1000) await reloj.avanzar(1000);
+    expect(hecho).not.toBeNull();
+    expect(hecho! - desde).toBeLessThan(30_000);
+    expect(s.abiertos()).toBe(1);
+    expect(b.enLinea()).toBe(true);
+  });
+});
