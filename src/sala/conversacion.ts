@@ -395,6 +395,18 @@ export function crearConversacion(a: Arreglo): Conversacion {
     a.alDocumento?.();
   }
 
+  /** This device's signing key for the room, read once found (until then, at each send). */
+  let privada: CryptoKey | undefined;
+  async function firmante(): Promise<CryptoKey | undefined> {
+    if (!privada) {
+      privada = await privadaDe(c.dir).catch((e: unknown) => {
+        ignorar('chat: reading the signing key (the message goes unsigned)', e);
+        return undefined;
+      });
+    }
+    return privada;
+  }
+
   /** Checks again the opened items not verified (their media kept), then publishes anew. */
   async function volverAVerificar(): Promise<void> {
     for (const [id, it] of [...c.cache]) {
@@ -438,8 +450,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (c.cerrado) throw new Error('conversation closed');
     // The id is drawn here, not by the store: the signature covers it.
     const id = idAlAzar();
-    const privada = await privadaDe(c.dir).catch((e: unknown) => void ignorar('chat: reading the signing key (the message goes unsigned)', e));
-    const doc = await componerMensaje({ dir: c.dir, tag: c.tag, llave: c.llave, apodo: c.apodo, privada: privada ?? undefined }, id, ms, bytes, mas);
+    const privada = await firmante();
+    const doc = await componerMensaje({ dir: c.dir, tag: c.tag, llave: c.llave, apodo: c.apodo, privada }, id, ms, bytes, mas);
     await base.collection(rutaMensajes(c.dir)).doc(id).set(doc);
   };
 
