@@ -257,7 +257,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (hecho) return hecho;
     const ya = enCurso.get(id);
     if (ya) return ya;
-    const p = abrirMensaje(apertura, m, id).then((it) => {
+    const claves = verificador.version();
+    const p = abrirMensaje(apertura, m, id).then(async (it) => {
+      // A key that arrived while it opened may be the one it needs: checked again with it.
+      if (it && it.firma !== 'si' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
       enCurso.delete(id);
       if (!it) return null;
       // Too late: the conversation closed, or the message left meanwhile.
@@ -409,13 +412,17 @@ export function crearConversacion(a: Arreglo): Conversacion {
 
   /** Checks again the opened items not verified (their media kept), then publishes anew. */
   async function volverAVerificar(): Promise<void> {
+    let cambiadas = 0;
     for (const [id, it] of [...c.cache]) {
       const m = leidos.get(id);
       if (it.firma === 'si' || !m) continue;
       const firma = await verificador.estado(id, m);
-      if (firma !== it.firma && c.cache.get(id) === it) c.cache.set(id, { ...it, firma });
+      if (firma === it.firma || c.cache.get(id) !== it) continue;
+      c.cache.set(id, { ...it, firma });
+      cambiadas++;
     }
-    if (ultima && !c.cerrado) await pasada(ultima);
+    // Nothing changed (a newcomer's key, or this device's own just published): no new pass.
+    if (cambiadas && ultima && !c.cerrado) await pasada(ultima);
   }
 
   c.escuchar = () => {

@@ -19,6 +19,8 @@ const LARGO_IV = 16;
 export interface Verificador {
   /** Takes the room document's keys (still sealed); says whether any tag's key is new. */
   ponerClaves(claves: ReadonlyMap<string, string>): boolean;
+  /** Grows each time a new key is taken. */
+  version(): number;
   /** The standing of message `id`. */
   estado(id: string, m: MensajeGuardado): Promise<EstadoFirma>;
 }
@@ -39,6 +41,7 @@ async function abrirClave(llave: CryptoKey, tag: string, sellada: string): Promi
 export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
   const selladas = new Map<string, string>();
   const abiertas = new Map<string, Promise<CryptoKey | null>>();
+  let version = 0;
   const claveDe = (tag: string): Promise<CryptoKey | null> | null => {
     const s = selladas.get(tag);
     if (s === undefined) return null;
@@ -55,8 +58,10 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
         selladas.set(tag, s);
         nuevas = true;
       }
+      if (nuevas) version++;
       return nuevas;
     },
+    version: () => version,
     async estado(id, m) {
       if (!m.fi) return selladas.size === 0 ? 'sin' : 'no';
       const p = claveDe(m.de);
