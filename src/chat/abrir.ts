@@ -166,7 +166,8 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
   });
   ponerAbierta(c);
   const tag = c.tag;
-  void publicarClave(db, c.dir, tag, c.llave, l.datos).catch(ignorando('chat: publishing this device\'s signing key'));
+  // Publishing this device's key waits for the room's first paint: nothing on screen needs it.
+  enOcio(() => void publicarClave(db, c.dir, tag, c.llave, l.datos).catch(ignorando('chat: publishing this device\'s signing key')));
 
   // Viewer mark.
   const marca = codigoMarca(tag);
