@@ -38,6 +38,16 @@ export async function privadaDe(dir: string): Promise<CryptoKey | undefined> {
 }
 
 /**
+ * At a creation, or a join of a room whose members sign: makes this device's pair and, with
+ * its tag `tag`, publishes the key at once, before the tag is seen anywhere (a read mark, a
+ * message), so that nobody can publish a key of their own under it first.
+ */
+export async function prepararFirma(base: Base, dir: string, llave: CryptoKey, tag: string | undefined, datos: Datos | undefined): Promise<void> {
+  await asegurarPar(dir);
+  if (tag !== undefined) await publicarClave(base, dir, tag, llave, datos ?? { creada: 0 });
+}
+
+/**
  * At a room's opening, with its document `datos` as read then: publishes this device's key
  * under `tag` when the document lacks it and the device has a pair (it made or joined the
  * room with signatures) or other members publish theirs. Nothing when the document could not

@@ -18,6 +18,7 @@ import { cuentaComoMiembro } from './miembros';
 import { componerMensaje, type Mas } from './envio';
 import { crearVerificador } from './verificar';
 import { privadaDe } from './claves';
+import { pares } from '../local/pares';
 
 /**
  * A message a long room's first paint shows before it is opened: its place, time and
@@ -208,6 +209,15 @@ export function crearConversacion(a: Arreglo): Conversacion {
   const verificador = crearVerificador(a.sala.dir, a.llave);
   const salaLeida = decodificarSala(a.datos);
   if (salaLeida.ok) verificador.ponerClaves(salaLeida.valor.claves);
+  // This device's own messages verify under the key it holds, published yet or not.
+  void pares()
+    .leer(a.sala.dir)
+    .then((par) => {
+      if (!par) return;
+      verificador.ponerPropia(a.tag, par.publicKey);
+      if (vista) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
+    })
+    .catch(ignorando('chat: reading this device\'s signing key'));
   const apertura = { llave: a.llave, marca: codigoMarca(a.tag), verificador, get estampar() { return a.estampar?.() ?? null; } };
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
@@ -515,6 +525,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
         ignorar('chat: stopping a listener on close', e);
       }
     }
+    verificador.parar();
     for (const it of c.cache.values()) liberar(it);
     c.cache.clear();
     oyentes.clear();

@@ -102,7 +102,9 @@ export function crearSalas(p: PiezasSalas): Salas {
     }
     olvidarVisto(dir);
     llaves.delete(dir);
-    void pares().quitar(dir).catch(ignorando('rooms: forgetting the signing key'));
+    // A room wiped from the store takes this device's key with it. One only left here keeps
+    // it: its key stays published under this device's tag, and a later join signs with it.
+    if (limpiarServidor) void pares().quitar(dir).catch(ignorando('rooms: forgetting the signing key'));
     contar({ tipo: 'olvidada', dir, sala, fuera });
   }
 
