@@ -10,12 +10,12 @@ import { crear as crearEn, unirse as unirseEn, visible, type Sala } from './sala
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import type { BaseRemota } from '../../src/store/remota';
 import { randomBytes } from 'node:crypto';
-import { cifrar, descifrar, llaveDe } from '../../src/crypto/secretos';
+import { descifrar, llaveDe } from '../../src/crypto/secretos';
 import { abrirSobre } from '../../src/store/sobre';
-import { extra, rutaMensajes } from '../../src/store/documentos';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repararVoz } from '../../src/chat/voz-reparar';
+import { escribirFirmado } from '../firmante';
 
 let s: Servidor;
 let navegador: Browser;
@@ -162,12 +162,7 @@ describe('voice notes on two devices', () => {
 
   it('a note that cannot be decoded says so in its bubble', async () => {
     // A member's recorder wrote bytes that no player can decode.
-    const llave = await llaveDe(sala);
-    const sellado = await cifrar(llave, new Uint8Array(randomBytes(4000)));
-    const t = Date.now();
-    await base
-      .collection(rutaMensajes(sala.dir))
-      .add({ c: sellado.c, iv: sellado.iv, t, de: randomBytes(8).toString('hex'), v: 1, mime: 'audio/mp4', seg: 2, ...extra(t) });
+    await escribirFirmado(base, sala, randomBytes(8).toString('hex'), new Uint8Array(randomBytes(4000)), { mas: { v: 1, mime: 'audio/mp4', seg: 2 } });
     await b.waitForSelector('#mensajes .msg-voz.fallida .voz-error');
     const burbuja = b.locator('#mensajes .msg-voz.fallida');
     expect(await burbuja.locator('.voz-error').textContent()).toBe('No se puede reproducir esta nota de voz.');
