@@ -1,7 +1,10 @@
 // The conversation's speed in headless Chromium against the real server:
-// 1. opening a room that holds 500 text messages (padded and signed, under a published key), from the tap on its row to the last
-//    bubble painted; baseline: the same page opening the 500 payloads with WebCrypto and
-//    adding 500 plain text elements, measured in the same run;
+// 1. opening a room that holds 500 text messages (padded and signed, under the key their
+//    sender published), from the tap on its row, measured twice
+//    like for like: to the last screen painted and usable (the newest 60 bubbles open),
+//    against the same page opening 60 payloads with WebCrypto and adding 60 plain text
+//    elements; and to every message open (the older ones open once the page is idle),
+//    against the same with all 500; with the longest task in between (goal: none over 50 ms);
 // 2. a message written on one device until its bubble is on another; baseline: the
 //    harness's own round trip (Node → page → Node) with no app work in between.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,7 +32,7 @@ const ENVIOS = 40;
  * The decrypt-and-paint baseline in page `a`: the same page opens 500 payloads sealed with
  * room key `k` by WebCrypto and adds 500 plain text elements, until the frame after them.
  */
-async function baseApertura(a: Page, k: string): Promise<number> {
+async function baseApertura(a: Page, k: string, n: number): Promise<number> {
   return (await a.evaluate(
     async ([kk, n]) => {
       const crudo = Uint8Array.from(atob(kk), (c) => c.charCodeAt(0));
@@ -54,7 +57,7 @@ async function baseApertura(a: Page, k: string): Promise<number> {
       zona.remove();
       return ms;
     },
-    [k, MENSAJES] as const,
+    [k, n] as const,
   )) as number;
 }
 
@@ -74,6 +77,62 @@ async function costeFirmas(a: Page, n: number): Promise<{ firmar: number; verifi
     for (let i = 0; i < n; i++) await crypto.subtle.verify('Ed25519', par.publicKey, firmas[i], textos[i]);
     return { firmar, verificar: ((performance.now() - t) * 1000) / n };
   }, n)) as { firmar: number; verificar: number };
+}
+
+/** The newest bubbles that make the last screen. */
+const ULTIMOS = 60;
+
+interface Apertura {
+  /** Tap → the frame after the newest 60 bubbles are open. */
+  pantalla: number;
+  /** Tap → the frame after every bubble is open. */
+  todo: number;
+  /** The longest task between the tap and every bubble open (0 when none took over 50 ms). */
+  tarea: number;
+}
+
+/** Taps the room's row in page `a` and times its opening. */
+async function abrirSala(a: Page, dir: string): Promise<Apertura> {
+  // The bench runs through a transpiler that names local functions with a helper of its own.
+  await a.evaluate('globalThis.__name ??= (f) => f');
+  return (await a.evaluate(
+    ([d, n, ultimos]) =>
+      new Promise<Apertura>((ok) => {
+        const zona = document.getElementById('mensajes')!;
+        const fila = document.querySelector<HTMLElement>(`#lista-chats .fila-chat[data-dir="${d}"] .fila-abrir`)!;
+        let tarea = 0;
+        const largas = new PerformanceObserver((l) => {
+          for (const x of l.getEntries()) if (x.startTime >= inicio) tarea = Math.max(tarea, x.duration);
+        });
+        largas.observe({ type: 'longtask' });
+        let pantalla = 0;
+        const trasPintar = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+        const obs = new MutationObserver(() => {
+          const msgs = zona.querySelectorAll('.msg');
+          if (msgs.length < n) return;
+          if (!pantalla) {
+            // The last screen: the newest bubbles have their text.
+            for (let i = msgs.length - ultimos; i < msgs.length; i++) if (!msgs[i].querySelector('.msg-texto')) return;
+            pantalla = -1;
+            trasPintar(() => (pantalla = performance.now() - inicio));
+          }
+          if (zona.querySelectorAll('.msg .msg-texto').length < n) return;
+          obs.disconnect();
+          trasPintar(() => {
+            const todo = performance.now() - inicio;
+            // Long tasks are reported after they end: the last one is in by the next frame.
+            trasPintar(() => {
+              largas.disconnect();
+              ok({ pantalla: pantalla > 0 ? pantalla : todo, todo, tarea });
+            });
+          });
+        });
+        obs.observe(zona, { childList: true, subtree: true });
+        const inicio = performance.now();
+        fila.click();
+      }),
+    [dir, MENSAJES, ULTIMOS] as const,
+  )) as Apertura;
 }
 
 async function main(): Promise<void> {
@@ -114,32 +173,18 @@ async function main(): Promise<void> {
 
     // 1. Opening.
     const a = await dispositivo();
-    const aperturas: number[] = [];
+    const aperturas: Apertura[] = [];
+    const bases60: number[] = [];
+    const bases: number[] = [];
+    // Interleaved: an opening, then each baseline, as noisy as it.
     for (let i = 0; i < APERTURAS; i++) {
-      const ms = (await a.evaluate(
-        ([d, n]) =>
-          new Promise<number>((ok) => {
-            const zona = document.getElementById('mensajes')!;
-            const fila = document.querySelector<HTMLElement>(`#lista-chats .fila-chat[data-dir="${d}"] .fila-abrir`)!;
-            const obs = new MutationObserver(() => {
-              if (zona.querySelectorAll('.msg').length < n) return;
-              obs.disconnect();
-              // The frame after the one that holds the last bubble: it has been painted.
-              requestAnimationFrame(() => setTimeout(() => ok(performance.now() - inicio), 0));
-            });
-            obs.observe(zona, { childList: true });
-            const inicio = performance.now();
-            fila.click();
-          }),
-        [dir, MENSAJES] as const,
-      )) as number;
-      aperturas.push(ms);
+      aperturas.push(await abrirSala(a, dir));
       await a.click('#b-atras');
       await a.waitForSelector('#p-chats:not([hidden])');
+      bases60.push(await baseApertura(a, k, ULTIMOS));
+      bases.push(await baseApertura(a, k, MENSAJES));
     }
-    // The baseline is as noisy as an opening: it is taken as many times, and its median used.
-    const bases: number[] = [];
-    for (let i = 0; i < APERTURAS; i++) bases.push(await baseApertura(a, k));
+    const base60 = mediana(bases60);
     const base1 = mediana(bases);
     const firmas = await costeFirmas(a, MENSAJES);
 
@@ -180,12 +225,19 @@ async function main(): Promise<void> {
       vueltas.push(performance.now() - r0);
     }
 
-    const ap = mediana(aperturas);
-    console.log(`opening a conversation of ${MENSAJES} text messages (tap → last bubble painted), ${APERTURAS} openings:`);
-    console.log(`  baseline: open ${MENSAJES} payloads + ${MENSAJES} plain elements   ${base1.toFixed(1)} ms`);
-    console.log(`  first opening   ${aperturas[0].toFixed(1)} ms`);
-    console.log(`  median          ${ap.toFixed(1)} ms  (${(ap / base1).toFixed(2)}× baseline)`);
-    console.log(`  slowest         ${Math.max(...aperturas).toFixed(1)} ms`);
+    const pantalla = mediana(aperturas.map((x) => x.pantalla));
+    const todo = mediana(aperturas.map((x) => x.todo));
+    const [primera] = aperturas;
+    console.log(`opening a conversation of ${MENSAJES} text messages, ${APERTURAS} openings (median):`);
+    console.log(`  tap → last screen painted and usable (newest ${ULTIMOS} open)  ${pantalla.toFixed(1)} ms`);
+    console.log(`    baseline: open ${ULTIMOS} payloads + ${ULTIMOS} plain elements  ${base60.toFixed(1)} ms  (${(pantalla / base60).toFixed(2)}×, goal ≤ 1.5×)`);
+    console.log(`  tap → every message open                              ${todo.toFixed(1)} ms`);
+    console.log(`    baseline: open ${MENSAJES} payloads + ${MENSAJES} plain elements  ${base1.toFixed(1)} ms  (${(todo / base1).toFixed(2)}×, goal ≤ 2×)`);
+    console.log(
+      `  first (coldest) opening: last screen ${primera.pantalla.toFixed(1)} ms (${(primera.pantalla / bases60[0]).toFixed(2)}× its baseline), every message ${primera.todo.toFixed(1)} ms (${(primera.todo / bases[0]).toFixed(2)}× its baseline); goal ≤ 2×`,
+    );
+    console.log(`  longest task between tap and every message open: ${Math.max(...aperturas.map((x) => x.tarea)).toFixed(0)} ms (0: none over 50 ms; goal none)`);
+    console.log(`  slowest opening to every message ${Math.max(...aperturas.map((x) => x.todo)).toFixed(1)} ms`);
     console.log(`signatures in the page, Ed25519, ${MENSAJES} messages one after another:`);
     console.log(`  sign ${firmas.firmar.toFixed(1)} µs per message   verify ${firmas.verificar.toFixed(1)} µs per message`);
     const p50 = mediana(envios);

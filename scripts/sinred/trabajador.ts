@@ -6,9 +6,17 @@ import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { calcularVersionDetector } from '../detector/version.mjs';
+import { ALMACEN_FICHAS, BASE_AVISOS, CLAVE_IDIOMA_AVISOS } from '../../src/avisos/fichas';
+import es from '../../src/i18n/es';
+import en from '../../src/i18n/en';
+import pt from '../../src/i18n/pt';
+import fr from '../../src/i18n/fr';
+import de from '../../src/i18n/de';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const FUENTE = resolve(RAIZ, 'src/sinred/trabajador.ts');
+/** The notifications' part of the worker, written after the cache's. */
+export const FUENTE_AVISOS = resolve(RAIZ, 'src/sinred/avisos-trabajador.ts');
 export const NOMBRE = 'sw.js';
 
 /**
@@ -40,6 +48,12 @@ export function transpilar(fuente: string): string {
   return js.replace(/^export \{\};?\s*$/m, '');
 }
 
+/** What the notifications' part needs: the names of the page's database and every language's lines. */
+export function constantesAvisos(): string {
+  const textos = Object.fromEntries(Object.entries({ es, en, pt, fr, de }).map(([l, d]) => [l, { nuevo: d.avisoNuevo, de: d.avisoDe }]));
+  return JSON.stringify({ base: BASE_AVISOS, almacen: ALMACEN_FICHAS, claveIdioma: CLAVE_IDIOMA_AVISOS, textos, defecto: 'es' });
+}
+
 /** Writes `carpeta`/sw.js; gives the build's version and the cached files. */
 export function escribirTrabajador(carpeta: string): { version: string; archivos: string[] } {
   const lista = todos(carpeta).filter(seGuarda).sort();
@@ -52,7 +66,9 @@ export function escribirTrabajador(carpeta: string): { version: string; archivos
     `// Made by the build from src/sinred/trabajador.ts.\n` +
     `const VERSION = ${JSON.stringify(version)};\n` +
     `const VERSION_DETECTOR = ${JSON.stringify(calcularVersionDetector(carpeta))};\n` +
-    `const ARCHIVOS = ${JSON.stringify(archivos)};\n`;
-  writeFileSync(resolve(carpeta, NOMBRE), cabeza + transpilar(readFileSync(FUENTE, 'utf8')));
+    `const ARCHIVOS = ${JSON.stringify(archivos)};\n` +
+    `const AVISOS = ${constantesAvisos()};\n`;
+  const cuerpo = transpilar(readFileSync(FUENTE, 'utf8')) + '\n' + transpilar(readFileSync(FUENTE_AVISOS, 'utf8'));
+  writeFileSync(resolve(carpeta, NOMBRE), cabeza + cuerpo);
   return { version, archivos };
 }

@@ -7,7 +7,7 @@
 // Subscription documents can be neither read nor listened to by any client, so removing
 // one needs no listener told: it is a plain delete in the database, between turns.
 import type { Almacen } from '../base/almacen';
-import type { Efecto } from '../base/escuchas';
+import type { Escrita } from './escritas';
 import { destinoRefusado } from '../../src/avisos/destinos';
 import { armarAviso } from './armar';
 import type { ClavesVapid } from './claves';
@@ -27,8 +27,8 @@ export interface OpcionesAvisos {
 export interface Avisos {
   /** Why a subscription's endpoint is refused, or null: the check at subscription time. */
   destino(e: unknown): string | null;
-  /** What a commit did, for the pushes it makes. */
-  escrito(efectos: ReadonlyMap<string, Efecto>): void;
+  /** What a commit stored and removed, for the pushes it makes. */
+  escrito(escritas: readonly Escrita[]): void;
   /** Settles once every push under way is done. */
   enCurso(): Promise<void>;
 }
@@ -121,8 +121,8 @@ export function abrirAvisos(almacen: Pick<Almacen, 'lista' | 'borrar'>, op: Opci
 
   return {
     destino: (e) => destinoRefusado(e, op.origenes),
-    escrito(efectos) {
-      for (const ef of efectos.values()) {
+    escrito(escritas) {
+      for (const ef of escritas) {
         try {
           if (ef.padre === 'sulos') {
             if (!ef.existe) olvidarSala(ef.id);

@@ -8,6 +8,8 @@ import { tagDeMarca } from '../../src/store/documentos';
 import { MAX_MARCAS, PASO_CONTADOR } from '../../src/esquema/documentos';
 
 export interface Limites {
+  /** Why a push subscription's endpoint may not be posted to, or null; unchecked when undefined. */
+  destinoAviso?: (endpoint: unknown) => string | null;
   /** Messages one room may hold. */
   salaMensajes: number;
   /** Bytes of messages one room may hold. */

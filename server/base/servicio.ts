@@ -10,8 +10,9 @@ import { abrirAlmacen } from './almacen';
 import { abrirConexiones } from './conexiones';
 import { abrirMotor, type Motor, type OpcionesMotor } from './motor';
 import { abrirAvisos, type Avisos, type OpcionesAvisos } from '../avisos/avisos';
+import { conEscritas } from '../avisos/escritas';
 
-export interface OpcionesServicio extends Omit<OpcionesMotor, 'avisos'> {
+export interface OpcionesServicio extends OpcionesMotor {
   /** Web Push for new messages: the VAPID keys and the allowed origins; no pushes without it. */
   avisos?: Omit<OpcionesAvisos, 'ahora' | 'registrar'>;
   /** Folder of the database. */
@@ -45,7 +46,11 @@ export function abrirServicio(servidor: Server, op: OpcionesServicio): Servicio 
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const almacen = (op.abrirAlmacen ?? abrirAlmacen)(op.datos, { sincrono: op.sincrono, aceptarDano: op.aceptarDano, avisar: registrar });
   const avisos = op.avisos ? abrirAvisos(almacen, { ...op.avisos, ahora: op.ahora, registrar }) : null;
-  const motor = abrirMotor(almacen, { ...op, registrar, avisos: avisos ?? undefined }, (ev) =>
+  // With notifications, each commit's writes reach the notifier once they are stored, and
+  // subscriptions are checked for where they may send.
+  const base = avisos ? conEscritas(almacen, (e) => avisos.escrito(e)) : almacen;
+  const limites = avisos ? { ...op.limites, destinoAviso: avisos.destino } : op.limites;
+  const motor = abrirMotor(base, { ...op, registrar, limites }, (ev) =>
     abrirConexiones(
       servidor,
       {

@@ -14,10 +14,11 @@ import type { Contexto } from '../sala/contexto';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
-import { canjearAlSeguir, type AlSeguir } from '../invites/canjear';
+import { canjearAlSeguir, terminarCanje, type AlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
+import { entrarDesdeAviso } from '../avisos/interruptores';
 
 export { leerSulos } from '../local/local';
 
@@ -121,7 +122,9 @@ export function cablearInicio(ctx: Pick<Contexto, 'base'>): void {
   $('b-empezar').addEventListener('click', () => void empezar(ctx));
   $('b-a-chats').addEventListener('click', () => void aMisChats().catch((e) => globalThis.reportError?.(e)));
   window.addEventListener('hashchange', () => {
-    if (ctx.base() && incorporado()) entrarDesdeEnlace();
+    if (!ctx.base() || !incorporado()) return;
+    entrarDesdeEnlace();
+    entrarDesdeAviso();
   });
 }
 
@@ -140,11 +143,13 @@ export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Prom
   }
   if (!incorporado()) return;
   void contarInvitados().catch((e) => globalThis.reportError?.(e));
+  void terminarCanje().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
   // now: that screen's own button leads on to the list.
   if (pantallaActual() === 'p-uno') return;
   verChats();
   entrarDesdeEnlace();
+  entrarDesdeAviso();
 }
 
 /** Loads the app, in order, then runs the start-up sequence. */

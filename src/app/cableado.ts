@@ -24,6 +24,7 @@ import { ignorando } from '../nucleo/ignorar';
 import { cuandoOcioso } from '../nucleo/ocio';
 import { ponerLineaEnlace } from '../ui/linea-enlace';
 import type { Sulo } from '../local/local';
+import { cablearAvisos } from '../avisos/interruptores';
 
 /**
  * Fills the navigation record with every screen's operations, handed what they work on;
@@ -65,6 +66,7 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
   () => cablearFotos(),
   () => cablearGuardian(),
   () => cablearHistorial(),
+  (ctx) => cablearAvisos(ctx),
   // The link's status line of the room list and of the conversation.
   () => ['enlace-chats', 'enlace-chat'].forEach(ponerLineaEnlace),
 ];

@@ -10,6 +10,7 @@ import { PLAZO_TIENDA, conPlazo } from '../nucleo/plazo';
 import { borrarSulo, borrarViejos, porBorrar } from '../sala/operaciones';
 import { crearSalas } from '../sala/salas';
 import type { Contexto } from '../sala/contexto';
+import { escribirContador } from '../esquema/codificar';
 
 /** The wiring object, and the one way to give it its store (the start-up's, once). */
 export interface Servicios {
@@ -61,7 +62,7 @@ export async function tomarPuesto(db: Base | null): Promise<number> {
     const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading the arrival counter');
     const previo = decodificarContador(d.exists ? d.data() : undefined);
     const base = previo.ok ? previo.valor.n : 0;
-    await conPlazo(ref.set({ n: base + 1 }), PLAZO_TIENDA, 'writing the arrival counter');
+    await conPlazo(ref.set(escribirContador(base + 1)), PLAZO_TIENDA, 'writing the arrival counter');
     return base + 1;
   } catch {
     return 0;

@@ -12,6 +12,7 @@ import { $, $$, crear, fijarAviso, texto, visible } from '../ui/dom';
 import { pintarDisco } from '../ui/tinta';
 import { cablearComposer } from './enviar';
 import { navegar } from '../nucleo/navegacion';
+import { pintarAvisosSala } from '../avisos/interruptores';
 
 /** Longest numeric panic code. */
 const MAX_PANICO = 6;
@@ -83,6 +84,7 @@ export function alternarAjustes(): void {
   $<HTMLInputElement>('c-panico').value = '';
   $<HTMLInputElement>('c-alias').value = '';
   fijarAviso('toast-chat', '');
+  if (!panel.hidden) pintarAvisosSala();
 }
 
 /** Sets the room's numeric panic code for every member (only its digest is stored). */

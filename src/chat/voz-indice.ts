@@ -16,6 +16,8 @@ const ID = {
   idBusqueda: 0x53ab,
   posBusqueda: 0x53ac,
   info: 0x1549a966,
+  escala: 0x2ad7b1,
+  duracion: 0x4489,
   pistas: 0x1654ae6b,
   grupo: 0x1f43b675,
   tiempoGrupo: 0xe7,
@@ -87,13 +89,18 @@ function cabecera(b: Uint8Array, o: number): { id: number; datos: number; largo:
   return { id: id.id, datos: o + id.n + t.n, largo: t.todoUnos ? null : t.v };
 }
 
-/** Where a cluster of unknown size that starts its content at `o` ends, before `fin`. */
+/**
+ * Where a cluster whose content starts at `o` ends, at `fin` at the latest: at the first
+ * part of the segment's level inside it, or at a part cut short (the recorder stopped
+ * mid-write).
+ */
 function finDeGrupo(b: Uint8Array, o: number, fin: number): number | null {
   while (o < fin) {
     const c = cabecera(b, o);
     if (!c) return null;
     if (NIVEL_SEGMENTO.has(c.id)) return o;
-    if (c.largo === null || c.datos + c.largo > fin) return null;
+    if (c.largo === null) return null;
+    if (c.datos + c.largo > fin) return o;
     o = c.datos + c.largo;
   }
   return fin;
@@ -106,14 +113,12 @@ function hijos(b: Uint8Array, o: number, fin: number): Elemento[] | null {
     const c = cabecera(b, o);
     if (!c) return null;
     let hasta: number | null;
-    if (c.largo !== null) hasta = c.datos + c.largo;
-    else hasta = c.id === ID.grupo ? finDeGrupo(b, c.datos, fin) : null;
-    // A last part cut short (the recorder stopped mid-write) ends the file.
-    if (hasta === null) return null;
-    if (hasta > fin) {
-      if (c.id !== ID.grupo) return null;
-      hasta = fin;
-    }
+    // A cluster ends where the next one (or any part of the segment's level) starts, even
+    // inside what its size says: some tools give the first cluster of unknown size a size
+    // that takes in all the clusters after it. A last cluster cut short ends the file.
+    if (c.id === ID.grupo) hasta = finDeGrupo(b, c.datos, c.largo === null ? fin : Math.min(fin, c.datos + c.largo));
+    else hasta = c.largo === null ? null : c.datos + c.largo;
+    if (hasta === null || hasta > fin) return null;
     l.push({ id: c.id, desde: c.datos, hasta, inicio: o });
     o = hasta;
   }
@@ -134,11 +139,19 @@ function bytesId(id: number): Uint8Array {
   return uint(id);
 }
 
-/** An element: its id, its size in eight bytes (so sizes never move positions), its content. */
+/**
+ * An element: its id, its size (one byte when small, else eight), its content. A size
+ * depends only on the content's length, never on the values in it, so positions written
+ * in eight bytes can be filled in after the layout is known.
+ */
 function elemento(id: number, ...partes: Uint8Array[]): Uint8Array {
   const largo = partes.reduce((s, p) => s + p.length, 0);
-  const t = uint(largo, 8);
-  t[0] = 0x01;
+  let t: Uint8Array;
+  if (largo < 0x7f) t = Uint8Array.of(0x80 | largo);
+  else {
+    t = uint(largo, 8);
+    t[0] = 0x01;
+  }
   return unir([bytesId(id), t, ...partes]);
 }
 
@@ -171,6 +184,93 @@ function datosGrupo(b: Uint8Array, g: Elemento): { tiempo: number; pista: number
   return tiempo === null ? null : { tiempo, pista: pista || 1 };
 }
 
+/** The children of known size of element `e`, or null. */
+function hijosDe(b: Uint8Array, e: Elemento): Elemento[] | null {
+  const l: Elemento[] = [];
+  for (let o = e.desde; o < e.hasta; ) {
+    const c = cabecera(b, o);
+    if (!c || c.largo === null || c.datos + c.largo > e.hasta) return null;
+    l.push({ id: c.id, desde: c.datos, hasta: c.datos + c.largo, inicio: o });
+    o = c.datos + c.largo;
+  }
+  return l;
+}
+
+function leerUint(b: Uint8Array, e: Elemento): number {
+  let v = 0;
+  for (let i = e.desde; i < e.hasta; i++) v = v * 256 + b[i];
+  return v;
+}
+
+function leerFloat(b: Uint8Array, e: Elemento): number | null {
+  const v = new DataView(b.buffer, b.byteOffset + e.desde, e.hasta - e.desde);
+  return e.hasta - e.desde === 8 ? v.getFloat64(0) : e.hasta - e.desde === 4 ? v.getFloat32(0) : null;
+}
+
+/** Nanoseconds per tick of the file's timestamps (the info's timecode scale, 1 ms by default). */
+function escala(b: Uint8Array, info: Elemento[]): number {
+  const e = info.find((x) => x.id === ID.escala);
+  const v = e ? leerUint(b, e) : 0;
+  return v > 0 ? v : 1e6;
+}
+
+/** Where the audio ends, in ticks: the start of the last block and one Opus frame (20 ms) more. */
+function finAudio(b: Uint8Array, grupos: Elemento[], tiempos: number[], nsPorTick: number): number {
+  let fin = 0;
+  grupos.forEach((g, i) => {
+    for (let o = g.desde; o < g.hasta; ) {
+      const c = cabecera(b, o);
+      if (!c || c.largo === null) break;
+      const bloque = c.id === ID.bloqueSimple ? c.datos : c.id === ID.grupoBloque ? cabecera(b, c.datos)?.datos : undefined;
+      const pista = bloque === undefined ? null : vint(b, bloque);
+      if (bloque !== undefined && pista && bloque + pista.n + 2 <= b.length) {
+        const rel = new DataView(b.buffer, b.byteOffset + bloque + pista.n, 2).getInt16(0);
+        fin = Math.max(fin, tiempos[i] + rel);
+      }
+      o = c.datos + c.largo;
+    }
+  });
+  return fin + 20e6 / nsPorTick;
+}
+
+/** A float64 element. */
+function float(id: number, v: number): Uint8Array {
+  const r = new Uint8Array(8);
+  new DataView(r.buffer).setFloat64(0, v);
+  return elemento(id, r);
+}
+
+/**
+ * The info element with the note's length as its audio says it, when the length written
+ * there is missing or off by more than a quarter second (recorders write none, or a
+ * placeholder); null to keep it as it is.
+ */
+function infoConLargo(b: Uint8Array, info: Elemento, fin: number, nsPorTick: number, hijosInfo: Elemento[]): Uint8Array | null {
+  const e = hijosInfo.find((x) => x.id === ID.duracion);
+  const escrita = e ? leerFloat(b, e) : null;
+  if (escrita !== null && Math.abs(escrita - fin) * nsPorTick <= 250e6) return null;
+  const resto = hijosInfo.filter((x) => x.id !== ID.duracion).map((x) => b.subarray(x.inicio, x.hasta));
+  return elemento(ID.info, ...resto, float(ID.duracion, fin));
+}
+
+/** What is written anew: the clusters, the table, the index and padding. */
+const SE_REHACEN = new Set<number>([ID.grupo, ID.tablaBusqueda, ID.indice, ID.vacio]);
+
+/**
+ * True when the file has an index and a table that says where it is, so players find it.
+ * (Some recorders end a note with an index that nothing points at, in a segment of unknown
+ * size: players do not find that one.)
+ */
+function indexada(b: Uint8Array, l: readonly Elemento[]): boolean {
+  if (!l.some((e) => e.id === ID.indice)) return false;
+  const idIndice = bytesId(ID.indice);
+  return l.some((e) => {
+    if (e.id !== ID.tablaBusqueda) return false;
+    for (let i = e.desde; i + idIndice.length <= e.hasta; i++) if (idIndice.every((x, k) => b[i + k] === x)) return true;
+    return false;
+  });
+}
+
 /** The table at the segment's start: where the info, the tracks and the index are. */
 function tabla(posiciones: ReadonlyArray<[number, number]>): Uint8Array {
   return elemento(
@@ -191,13 +291,21 @@ export function indexarWebm(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
   if (!seg || seg.id !== ID.segmento) return null;
   const finSeg = seg.largo === null ? b.length : Math.min(b.length, seg.datos + seg.largo);
   const l = hijos(b, seg.datos, finSeg);
-  if (!l || l.some((e) => e.id === ID.indice)) return null;
+  if (!l || indexada(b, l)) return null;
   const grupos = l.filter((e) => e.id === ID.grupo);
   if (!grupos.length) return null;
   const datos = grupos.map((g) => datosGrupo(b, g));
   if (datos.some((d) => d === null)) return null;
-  // What is kept before the clusters, as it was; the old table and padding go.
-  const antes = l.filter((e) => e.id !== ID.grupo && e.id !== ID.tablaBusqueda && e.id !== ID.vacio).map((e) => b.subarray(e.inicio, e.hasta));
+  // What is kept before the clusters, as it was (the info with its length set right); the
+  // old table, index and padding go.
+  const resto = l.filter((e) => !SE_REHACEN.has(e.id));
+  const info = resto.find((e) => e.id === ID.info);
+  const hijosInfo = info ? hijosDe(b, info) : null;
+  if (info && !hijosInfo) return null;
+  const nsPorTick = escala(b, hijosInfo ?? []);
+  const fin = finAudio(b, grupos, datos.map((d) => d!.tiempo), nsPorTick);
+  const nuevaInfo = info && hijosInfo ? infoConLargo(b, info, fin, nsPorTick, hijosInfo) : null;
+  const antes = resto.map((e) => (e === info && nuevaInfo ? nuevaInfo : b.subarray(e.inicio, e.hasta)));
   const nuevos = grupos.map((g) => elemento(ID.grupo, b.subarray(g.desde, g.hasta)));
   // The table's size does not depend on the positions it holds (they take eight bytes each).
   const idsTabla = [ID.info, ID.pistas, ID.indice].filter((id) => id === ID.indice || l.some((e) => e.id === id));
@@ -205,8 +313,7 @@ export function indexarWebm(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
   const posicion = new Map<number, number>();
   let o = largoTabla;
   antes.forEach((p, i) => {
-    const id = l.filter((e) => e.id !== ID.grupo && e.id !== ID.tablaBusqueda && e.id !== ID.vacio)[i].id;
-    if (!posicion.has(id)) posicion.set(id, o);
+    if (!posicion.has(resto[i].id)) posicion.set(resto[i].id, o);
     o += p.length;
   });
   const puntos: Uint8Array[] = [];

@@ -35,7 +35,9 @@ export const B64URL = /^[A-Za-z0-9_-]+$/;
 export const MAX_RUTA = 600;
 /** Longest sealed payload (base64): a whole stored document is at most 1 MiB. */
 export const MAX_SELLADO = 1048000;
-/** Longest sealed nickname (base64): 20 characters of UTF-8 plus the 16-byte tag, with room to spare. */
+/** Longest nickname, in characters, as a member types it and as readers show it. */
+export const LARGO_APODO = 20;
+/** Longest sealed nickname (base64): `LARGO_APODO` characters of UTF-8 plus the 16-byte tag, with room to spare. */
 export const MAX_APODO = 256;
 /** Longest media type. */
 export const MAX_MIME = 100;
@@ -50,10 +52,11 @@ export const PASO_CONTADOR = 1000;
 /** Prefix of a member's read-mark field on a room document; the rest is the member tag. */
 export const PREFIJO_VISTO = 'v_';
 /**
- * Read marks one room document holds. The local service keeps the freshest and lets the
- * stalest go; the hosted store's rules cannot remove a field, so they refuse a mark beyond
- * it instead (a failed read mark is ignored): either way nobody can swell a room document
- * with made-up marks until its other fields can no longer be written.
+ * Read marks one room document holds. The local service lets the stalest go, those of
+ * members who have not sent messages lately first; the hosted store's rules cannot remove a
+ * field, so they refuse a mark beyond it instead (a failed read mark is ignored): either way
+ * nobody can swell a room document with made-up marks until its other fields can no longer
+ * be written.
  */
 export const MAX_MARCAS = 64;
 /** Prefix of a member's published signing key on a room document; the rest is the member tag. */

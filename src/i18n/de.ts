@@ -227,6 +227,20 @@ const de = {
   ariaMsg: '{a}: {x}, {h}',
   ariaMsgMio: '{a}: {x}, {h}, {c}',
   ariaLlega: '{a}: {x}',
+  responder: '↩ Antworten',
+  reaccionar: '☺ Reagieren',
+  ariaResponderMsg: 'Auf „{v}“ antworten',
+  ariaReaccionarMsg: 'Auf „{v}“ reagieren',
+  citaIda: 'Diese Nachricht ist nicht mehr da',
+  respondiendoA: 'Antwort an {a}',
+  noResponder: 'Nicht antworten',
+  ariaIrCita: 'Zur Nachricht von {a}: {x}',
+  ariaCita: 'als Antwort an {a}: {x}',
+  ariaCitaIda: 'als Antwort auf eine Nachricht, die nicht mehr da ist',
+  ariaReacciones: 'Reaktionen: {l}',
+  ariaCara: '{c}: {n} {n|Person|Personen} ({q})',
+  verQuienes: 'Wer reagiert hat',
+  elegirCara: 'Wähle ein Gesicht',
   ariaAnuncios: 'Neue Nachrichten',
   vozNav:
     'Hier lässt der Browser das Mikrofon nicht zu. Sprachnachrichten funktionieren in der installierten App auf dem Handy.',
@@ -337,6 +351,17 @@ const de = {
   crearBtn: 'Erstellen',
   ePanico: 'Der Panikcode hat 1 bis 6 Ziffern.',
   invitarBtn: '📲 Einladen',
+  // Notifications
+  avisoNuevo: 'Neue Nachricht in einem Sulo',
+  avisoDe: 'Neue Nachricht in {v}',
+  avisosSala: 'Über neue Nachrichten benachrichtigen',
+  avisosTodos: 'Benachrichtigungen für alle meine Sulos',
+  avisoNota: 'Die Benachrichtigung verrät nichts über den Sulo: Dein Handy setzt den Namen ein.',
+  avisoSinSoporte: 'Dieser Browser kann keine Benachrichtigungen anzeigen.',
+  avisoIOS: 'Auf iPhone und iPad: Füge Sulo zum Home-Bildschirm hinzu, um Benachrichtigungen zu bekommen.',
+  avisoDenegado: 'Du hast die Benachrichtigungen von Sulo blockiert: Erlaube sie in den Browser-Einstellungen.',
+  avisoSinServicio: 'Dieser Sulo-Server sendet keine Benachrichtigungen.',
+  avisoFallo: 'Benachrichtigungen konnten nicht eingeschaltet werden. Versuch es noch einmal.',
 } satisfies Record<keyof typeof es, string>;
 
 export default de;

@@ -224,6 +224,20 @@ const en = {
   ariaMsg: '{a}: {x}, {h}',
   ariaMsgMio: '{a}: {x}, {h}, {c}',
   ariaLlega: '{a}: {x}',
+  responder: '↩ Reply',
+  reaccionar: '☺ React',
+  ariaResponderMsg: 'Reply to “{v}”',
+  ariaReaccionarMsg: 'React to “{v}”',
+  citaIda: 'This message is no longer here',
+  respondiendoA: 'Replying to {a}',
+  noResponder: 'Cancel reply',
+  ariaIrCita: 'Go to the message from {a}: {x}',
+  ariaCita: 'replying to {a}: {x}',
+  ariaCitaIda: 'replying to a message that is no longer here',
+  ariaReacciones: 'reactions: {l}',
+  ariaCara: '{c}: {n} {n|person|people} ({q})',
+  verQuienes: 'Who reacted',
+  elegirCara: 'Choose a face',
   ariaAnuncios: 'New messages',
   vozNav:
     'This browser won\'t let us use the microphone. Voice notes work in the app installed on your phone.',
@@ -331,6 +345,17 @@ const en = {
   crearBtn: 'Create',
   ePanico: 'The panic code has 1 to 6 digits.',
   invitarBtn: '📲 Invite',
+  // Notifications
+  avisoNuevo: 'New message in a sulo',
+  avisoDe: 'New message in {v}',
+  avisosSala: 'Notify me of new messages',
+  avisosTodos: 'Notifications for all my sulos',
+  avisoNota: 'The notification tells nothing about the sulo: your phone fills in the name.',
+  avisoSinSoporte: 'This browser cannot show notifications.',
+  avisoIOS: 'On iPhone and iPad, add Sulo to your Home Screen to get notifications.',
+  avisoDenegado: "You blocked Sulo's notifications: allow them in your browser's settings.",
+  avisoSinServicio: 'This Sulo server does not send notifications.',
+  avisoFallo: 'Notifications could not be turned on. Try again.',
 } satisfies Record<keyof typeof es, string>;
 
 export default en;

@@ -221,6 +221,20 @@ const es = {
   ariaMsg: '{a}: {x}, {h}',
   ariaMsgMio: '{a}: {x}, {h}, {c}',
   ariaLlega: '{a}: {x}',
+  responder: '↩ Responder',
+  reaccionar: '☺ Reaccionar',
+  ariaResponderMsg: 'Responder a «{v}»',
+  ariaReaccionarMsg: 'Reaccionar a «{v}»',
+  citaIda: 'Este mensaje ya no está',
+  respondiendoA: 'Respondiendo a {a}',
+  noResponder: 'No responder',
+  ariaIrCita: 'Ir al mensaje de {a}: {x}',
+  ariaCita: 'en respuesta a {a}: {x}',
+  ariaCitaIda: 'en respuesta a un mensaje que ya no está',
+  ariaReacciones: 'reacciones: {l}',
+  ariaCara: '{c}: {n} {n|persona|personas} ({q})',
+  verQuienes: 'Quién reaccionó',
+  elegirCara: 'Elige una cara',
   ariaAnuncios: 'Mensajes nuevos',
   vozNav:
     'Aquí el navegador no deja usar el micrófono. Las notas de voz funcionan en la app instalada en el móvil.',
@@ -329,6 +343,17 @@ const es = {
   crearBtn: 'Crear',
   ePanico: 'El código de pánico lleva de 1 a 6 números.',
   invitarBtn: '📲 Invitar',
+  // Notifications
+  avisoNuevo: 'Mensaje nuevo en un sulo',
+  avisoDe: 'Mensaje nuevo en {v}',
+  avisosSala: 'Avisarme de mensajes nuevos',
+  avisosTodos: 'Avisos de todos mis sulos',
+  avisoNota: 'El aviso no dice nada del sulo: tu móvil pone el nombre.',
+  avisoSinSoporte: 'Este navegador no puede mostrar avisos.',
+  avisoIOS: 'En iPhone y iPad, añade Sulo a la pantalla de inicio para recibir avisos.',
+  avisoDenegado: 'Has bloqueado los avisos de Sulo: actívalos en los ajustes del navegador.',
+  avisoSinServicio: 'Este servidor de Sulo no envía avisos.',
+  avisoFallo: 'No se pudieron activar los avisos. Inténtalo de nuevo.',
 } as const;
 
 export default es;

@@ -227,6 +227,20 @@ const fr = {
   ariaMsg: '{a} : {x}, {h}',
   ariaMsgMio: '{a} : {x}, {h}, {c}',
   ariaLlega: '{a} : {x}',
+  responder: '↩ Répondre',
+  reaccionar: '☺ Réagir',
+  ariaResponderMsg: 'Répondre à « {v} »',
+  ariaReaccionarMsg: 'Réagir à « {v} »',
+  citaIda: 'Ce message n\'est plus là',
+  respondiendoA: 'En réponse à {a}',
+  noResponder: 'Ne pas répondre',
+  ariaIrCita: 'Aller au message de {a} : {x}',
+  ariaCita: 'en réponse à {a} : {x}',
+  ariaCitaIda: 'en réponse à un message qui n\'est plus là',
+  ariaReacciones: 'réactions : {l}',
+  ariaCara: '{c} : {n} {n|personne|personnes} ({q})',
+  verQuienes: 'Qui a réagi',
+  elegirCara: 'Choisis un visage',
   ariaAnuncios: 'Nouveaux messages',
   vozNav:
     'Ici, le navigateur ne permet pas d\'utiliser le micro. Les vocaux marchent dans l\'appli installée sur le téléphone.',
@@ -335,6 +349,17 @@ const fr = {
   crearBtn: 'Créer',
   ePanico: 'Le code panique a de 1 à 6 chiffres.',
   invitarBtn: '📲 Inviter',
+  // Notifications
+  avisoNuevo: 'Nouveau message dans un sulo',
+  avisoDe: 'Nouveau message dans {v}',
+  avisosSala: "M'avertir des nouveaux messages",
+  avisosTodos: 'Notifications de tous mes sulos',
+  avisoNota: 'La notification ne dit rien du sulo : ton téléphone ajoute le nom.',
+  avisoSinSoporte: 'Ce navigateur ne peut pas afficher de notifications.',
+  avisoIOS: "Sur iPhone et iPad, ajoute Sulo à l'écran d'accueil pour recevoir des notifications.",
+  avisoDenegado: 'Tu as bloqué les notifications de Sulo : autorise-les dans les réglages du navigateur.',
+  avisoSinServicio: "Ce serveur Sulo n'envoie pas de notifications.",
+  avisoFallo: "Impossible d'activer les notifications. Réessaie.",
 } satisfies Record<keyof typeof es, string>;
 
 export default fr;

@@ -101,7 +101,8 @@ function textoDe(d: Diccionario | undefined, k: string): string | undefined {
 /** The raw text of `k` in `L`, else in Spanish, else the key itself; placeholders untouched. */
 export function plantilla(k: string): string {
   const pc = k + FORMA_PUNTERO;
-  const clave = textoDe(IDIOMAS.es, pc) !== undefined && conPuntero() ? pc : k;
+  const hayPc = (textoDe(IDIOMAS[L], pc) ?? textoDe(IDIOMAS.es, pc)) !== undefined;
+  const clave = hayPc && conPuntero() ? pc : k;
   return textoDe(IDIOMAS[L], clave) ?? textoDe(IDIOMAS.es, clave) ?? String(k);
 }
 

@@ -14,6 +14,7 @@ import { decodificarInvitacion } from '../esquema/decodificar';
 import { tiendaInvitaciones } from './tienda';
 import { conPlazo } from '../nucleo/plazo';
 import { estadoEnlace } from '../nucleo/estado-enlace';
+import { escribirInvitacionLibre } from '../esquema/codificar';
 
 /**
  * How long registering a new code may take before it counts as failed (ms): the user is
@@ -53,7 +54,7 @@ export async function nuevoCodigo(): Promise<string> {
   try {
     const ref = await refInv(c);
     if (!ref) return '';
-    await conPlazo(ref.set({ usado: false }), PLAZO_CODIGO, 'registering an invitation code');
+    await conPlazo(ref.set(escribirInvitacionLibre()), PLAZO_CODIGO, 'registering an invitation code');
   } catch {
     // No code: the sheet shows "…" and the send button sends the bare address.
     return '';

@@ -3,13 +3,14 @@
 import { COLORES } from '../nucleo/comun';
 import { leer, poner, type Sulo } from '../local/local';
 import { CLAVE_FALLOS } from '../local/claves';
+import { LARGO_APODO } from '../esquema/documentos';
 
 /** The throttle's window: failures of the last 15 minutes count. */
 export const VENTANA = 15 * 60 * 1000;
 /** Recent failures that lock the open button. */
 export const FALLOS_BLOQUEO = 5;
 /** Longest alias or nickname, in characters. */
-export const LARGO_NOMBRE = 20;
+export const LARGO_NOMBRE = LARGO_APODO;
 
 /** The stored failure times that are still recent at `ahora`, oldest first. */
 function fallosRecientes(ahora: number): number[] {

@@ -6,11 +6,10 @@ import { cifrar, enc } from '../crypto/secretos';
 import { rellenarApodo, rellenarJson } from '../crypto/relleno';
 import { firmar } from '../crypto/firmas';
 import { cerrarSobre, type MetaMedio } from '../store/sobre';
-import { extra } from '../store/documentos';
-import type { Datos } from '../store/tipos';
+import { escribirMensaje, type Escrito, type MensajeNuevo } from '../esquema/codificar';
+import type { Mas } from './modelo';
 
-/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Record<string, string | number>;
+export type { Mas } from './modelo';
 
 /** Who sends, and with what. */
 export interface Remitente {
@@ -39,17 +38,15 @@ export function cargaYBanderas(bytes: Uint8Array, mas: Mas): { carga: Uint8Array
 }
 
 /** The message document `id`, sent at `t` by `r`, of payload `bytes` with kind fields `mas`. */
-export async function componerMensaje(r: Remitente, id: string, t: number, bytes: Uint8Array, mas: Mas = {}): Promise<Datos> {
+export async function componerMensaje(r: Remitente, id: string, t: number, bytes: Uint8Array, mas: Mas = {}): Promise<Escrito> {
   const { carga, banderas } = cargaYBanderas(bytes, mas);
   const sellado = await cifrar(r.llave, carga);
-  const doc: Datos = { c: sellado.c, iv: sellado.iv, t, de: r.tag, ...banderas, ...extra(t) };
+  const m: MensajeNuevo = { c: sellado.c, iv: sellado.iv, t, de: r.tag, ...banderas };
   if (r.apodo) {
     const ap = await cifrar(r.llave, rellenarApodo(enc(r.apodo)));
-    doc.a = ap.c;
-    doc.ai = ap.iv;
+    m.a = ap.c;
+    m.ai = ap.iv;
   }
-  if (r.privada) {
-    doc.fi = await firmar(r.privada, { dir: r.dir, id, t, de: r.tag, c: sellado.c, iv: sellado.iv, ...banderas, a: doc.a as string | undefined, ai: doc.ai as string | undefined });
-  }
-  return doc;
+  if (r.privada) m.fi = await firmar(r.privada, { dir: r.dir, id, t, de: r.tag, c: sellado.c, iv: sellado.iv, ...banderas, a: m.a, ai: m.ai });
+  return escribirMensaje(m);
 }

@@ -11,38 +11,33 @@ import { abrirSobre, esSobre, type MetaMedio } from '../store/sobre';
 import { sinRellenoApodo } from '../crypto/relleno';
 import { ignorar } from '../nucleo/ignorar';
 import type { EstadoFirma, Verificador } from './verificar';
+import { tieneForma } from '../esquema/campos';
+import { LARGO_APODO, MENSAJE } from '../esquema/documentos';
 
 /** Longest text, in UTF-16 code units, that a composer can send (and a reader shows). */
 export const MAX_TEXTO = 1000;
-/** Longest nickname shown; a longer one is ignored and the message shows without it. */
-export const MAX_APODO = 40;
-/** Longest voice note length believed, in seconds (a day). */
-const MAX_SEG_VOZ = 86400;
 const TIPO_FOTO = /^image\/(jpeg|png|webp|gif)$/;
 
 /** The type a voice note is played as when its message names none, or an unusable one. */
 const TIPO_VOZ_DEFECTO = 'audio/webm';
-/** Longest media type text a message may carry. */
-const MAX_TIPO = 100;
-// An audio media type with optional parameters, each a token or a quoted string:
-// "audio/webm;codecs=opus", "audio/mp4", "audio/ogg; codecs=\"opus\"".
-const FICHA = "[a-z0-9!#$&^_.+-]+";
-const PARAMETRO = `\\s*;\\s*${FICHA}=(?:${FICHA}|"[^"\\\\\\x00-\\x1f\\x7f]*")`;
-const TIPO_AUDIO = new RegExp(`^audio/${FICHA}(?:${PARAMETRO})*\\s*$`, 'i');
-
 /**
- * The type to play a received voice note as: the message's `mime` when it is an audio type
- * (parameters kept as written, quoted codecs included), else "audio/webm".
+ * The type to play a received voice note as: the message's `mime` when it is an audio type of
+ * the form the schema lets a message carry (parameters kept as written, quoted codecs
+ * included), else "audio/webm".
  */
 export function tipoVoz(mime: unknown): string {
-  if (typeof mime !== 'string' || mime.length > MAX_TIPO || !TIPO_AUDIO.test(mime)) return TIPO_VOZ_DEFECTO;
-  return mime.trim();
+  if (!tieneForma(MENSAJE.campos.mime, mime) || !/^audio[/]/i.test(mime as string)) return TIPO_VOZ_DEFECTO;
+  return mime as string;
 }
 
 /** What one message shows: exactly one kind. */
 export type Contenido =
-  /** A text, shown as plain text; `l` is the sender's interface language at sending. */
-  | { tipo: 'texto'; texto: string; l: string }
+  /**
+   * A text, shown as plain text; `l` is the sender's interface language at sending; `re`,
+   * when it answers another message, that message's id (only the id: its quote comes from
+   * this device's own copy of the target).
+   */
+  | { tipo: 'texto'; texto: string; l: string; re?: string }
   /** A guardian alert with its reason `motivo` ("f", "t" or absent). */
   | { tipo: 'alerta'; motivo?: string; l: string }
   /** A photo: an in-memory address of the image to show, stamped with the viewer's mark. */
@@ -50,12 +45,20 @@ export type Contenido =
   /** A voice note: an in-memory address of the audio and its length in seconds. */
   | { tipo: 'voz'; voz: string; seg: number }
   /**
+   * A member's reaction to message `re`: face `cara`, or "" when they took it back. Not a
+   * message of the list: the conversation folds it into its target.
+   */
+  | { tipo: 'reaccion'; re: string; cara: string }
+  /**
    * A kind this client does not know (a later version wrote it): shown as one line asking
    * to update, never as an empty bubble.
    */
   | { tipo: 'desconocido' };
 
 export type Tipo = Contenido['tipo'];
+
+/** The kinds that are messages of the list (a reaction is folded into its target instead). */
+export type TipoLista = Exclude<Tipo, 'reaccion'>;
 
 /** What one message decrypts to, with what every kind may carry. */
 export type Item = Contenido & {
@@ -108,9 +111,9 @@ function medioDe(m: Mensaje, claro: Uint8Array<ArrayBuffer>): { bytes: Uint8Arra
   return sobre && { bytes: sobre.medio, meta: sobre.meta };
 }
 
-/** A voice note's length as shown: its `seg` when believable, else 0. */
+/** A voice note's length as shown: its `seg` when of the schema's form and bounds, else 0. */
 function segVoz(seg: number): number {
-  return seg >= 0 && seg < MAX_SEG_VOZ ? seg : 0;
+  return tieneForma(MENSAJE.campos.seg, seg) ? seg : 0;
 }
 
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
@@ -144,10 +147,12 @@ function deCarga(carga: Carga | null): Contenido | null {
   if (!carga) return null;
   switch (carga.k) {
     case 't':
-      return carga.x.length > MAX_TEXTO ? null : { tipo: 'texto', texto: carga.x, l: carga.l };
+      if (carga.x.length > MAX_TEXTO) return null;
+      return carga.re === undefined ? { tipo: 'texto', texto: carga.x, l: carga.l } : { tipo: 'texto', texto: carga.x, l: carga.l, re: carga.re };
     case 'g':
       return carga.r === undefined ? { tipo: 'alerta', l: carga.l } : { tipo: 'alerta', motivo: carga.r, l: carga.l };
     case 'r':
+      return { tipo: 'reaccion', re: carga.re, cara: carga.e };
     case 'desconocido':
       return { tipo: 'desconocido' };
   }
@@ -206,7 +211,7 @@ export async function abrirMensaje(a: Apertura, m: Mensaje, id = ''): Promise<It
   if (m.a && m.ai && it.firma !== 'no') {
     try {
       const apodo = sinRellenoApodo(dec(await descifrar(a.llave, m.a, m.ai)));
-      if (apodo.length <= MAX_APODO) it.apodo = apodo;
+      if (Array.from(apodo).length <= LARGO_APODO) it.apodo = apodo;
     } catch (e) {
       ignorar('chat: opening a nickname (shown without it)', e);
     }

@@ -13,6 +13,7 @@ import { PANICO } from '../codes/codigos';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
 import { prepararFirma, tieneClaves } from './claves';
+import { escribirDigestSala, escribirSala } from '../esquema/codificar';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
 
@@ -97,8 +98,8 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas
   if (p.crear) {
     if (doc.exists) return { tipo: 'ocupada' };
     const panico = await resumenPanico(dir, PANICO);
-    await conPlazo(ref.set({ creada: reloj.ahora(), panico }), PLAZO_TIENDA, 'writing a new room', reloj);
-    await conPlazo(ref.update({ seg: segDigest }), PLAZO_TIENDA, "writing a new room's security digest", reloj);
+    await conPlazo(ref.set(escribirSala(reloj.ahora(), panico)), PLAZO_TIENDA, 'writing a new room', reloj);
+    await conPlazo(ref.update(escribirDigestSala('seg', segDigest)), PLAZO_TIENDA, "writing a new room's security digest", reloj);
   } else {
     if (!doc.exists) return { tipo: 'noExiste' };
     const guardado = doc.data()?.seg;

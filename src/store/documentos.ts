@@ -3,18 +3,18 @@
 // reader tells the kinds of message apart. Every member's device reads and writes these
 // forms, so they are the protocol between devices.
 import type { Datos } from './tipos';
-import { HEX64, PREFIJO_VISTO } from '../esquema/documentos';
+import { HEX64, PREFIJO_VISTO, VIDA_MS } from '../esquema/documentos';
 import { claseDe, marcado, type ClaseMensaje } from '../esquema/decodificar';
 
 export { marcado, type ClaseMensaje } from '../esquema/decodificar';
 export { decodificarMensaje, decodificarSala, type MensajeGuardado, type Sala } from '../esquema/decodificar';
 
-/** Message lifetime in days. */
-export const DIAS_VIDA = 7;
 /** One day in milliseconds. */
 export const MS_DIA = 86400000;
-/** Message lifetime in milliseconds (604800000). */
-export const VIDA_MS = DIAS_VIDA * MS_DIA;
+/** Message lifetime in milliseconds (604800000), as the schema has it. */
+export { VIDA_MS };
+/** Message lifetime in days. */
+export const DIAS_VIDA = VIDA_MS / MS_DIA;
 
 /** A room address: 64 lower-case hex characters. */
 export const PATRON_DIR = HEX64;

@@ -1,8 +1,10 @@
+// @vitest-environment happy-dom
 // Indexing a WebM voice note so that players seek in it: on a recording as Chromium's
 // recorder writes it (parts of unknown size, no index), every part gets its size, the
 // clusters an index at the end and a table at the start that points at it; the audio stays
 // byte for byte; a note indexed already, or not WebM, is left alone.
 import { describe, expect, it } from 'vitest';
+import fixWebmDuration from 'fix-webm-duration';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { indexarWebm, notaIndexada } from '../../src/chat/voz-indice';
@@ -119,6 +121,28 @@ describe('indexing a WebM note', () => {
     const originales = gruposOriginales(GRABADA);
     expect(grupos.map((g) => r.subarray(g.datos, g.datos + g.largo!))).toEqual(originales);
     expect(originales.length).toBeGreaterThan(1);
+  });
+
+  it('splits a first cluster whose size takes in the clusters after it, as the duration fixer writes it', async () => {
+    const fijada = new Uint8Array(await (await fixWebmDuration(new Blob([GRABADA]), 3000, { logger: false })).arrayBuffer());
+    // The fixer gave the first cluster a size that swallows the other two.
+    const ebml0 = nodo(fijada, 0);
+    const seg0 = nodo(fijada, ebml0.datos + ebml0.largo!);
+    expect(hijos(fijada, seg0.datos, seg0.datos + seg0.largo!).filter((x) => x.id === 0x1f43b675)).toHaveLength(1);
+    const x = indexarWebm(fijada)!;
+    const ebml = nodo(x, 0);
+    const sx = nodo(x, ebml.datos + ebml.largo!);
+    const gx = hijos(x, sx.datos, x.length).filter((e) => e.id === 0x1f43b675);
+    expect(gx.map((g) => x.subarray(g.datos, g.datos + g.largo!))).toEqual(gruposOriginales(GRABADA));
+  });
+
+  it('writes the length the audio lasts when the file says none, or a wrong one', () => {
+    const ebml = nodo(r, 0);
+    const seg = nodo(r, ebml.datos + ebml.largo!);
+    const info = uno(r, hijos(r, seg.datos, r.length), 0x1549a966);
+    const d = uno(r, hijos(r, info.datos, info.datos + info.largo!), 0x4489);
+    // Three clusters of 60 ms frames: the last block starts at 2.94 s.
+    expect(new DataView(r.buffer, r.byteOffset + d.datos, 8).getFloat64(0)).toBe(2960);
   });
 
   it.each([

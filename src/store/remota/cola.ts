@@ -5,13 +5,15 @@
 // with the first outcome, so a write whose answer was lost with its connection is neither
 // applied twice nor refused as a second write (a used invitation marked used again). Each waiting
 // write is also kept, as it is (sealed content), where `guardadas` says, so that a closed
-// page loses none: the next start sends it.
+// page loses none: the next start sends it. One kept by a client from before write ids
+// existed goes out only as `viejas.ts` judges it safe.
 import type { Datos } from '../tipos';
 import type { PedidoDe } from '../protocolo';
 import { idAlAzar } from '../documentos';
 import { aCable, deCable, padreDe } from './cable';
 import { fallo, type ErrorBase } from './enlace';
 import type { Guardada, Guardadas } from './guardadas';
+import { juzgarVieja } from './viejas';
 import type { Cambio, TipoEscritura } from './vista';
 
 export interface Escritura extends Cambio {
@@ -21,12 +23,16 @@ export interface Escritura extends Cambio {
   w: string;
   /** Connection number it was last sent on; 0 when not sent on the current one. */
   enviada: number;
+  /** A check of the document as the service holds it, made before each send (kept writes without an id). */
+  si?: (actual: Datos | null) => boolean;
   ok: () => void;
   mal: (e: unknown) => void;
 }
 
 export interface DepsCola {
   pedir(pedido: PedidoDe<TipoEscritura>): Promise<null>;
+  /** Document `ruta` as the service holds it now (null: missing). */
+  leer(ruta: string): Promise<Datos | null>;
   enLinea(): boolean;
   conexion(): number;
   pulso(): number;
@@ -82,9 +88,34 @@ export function crearCola(dep: DepsCola): Cola {
     return true;
   }
 
+  /** The check of write `w` on the document as it is now: it goes out when it passes, and is refused otherwise. */
+  function comprobar(w: Escritura): void {
+    const c = dep.conexion();
+    dep.leer(w.ruta).then(
+      (actual) => {
+        if (c !== dep.conexion() || !pendientes.includes(w)) return;
+        if (w.si!(actual)) return mandar(w);
+        quitar(w);
+        dep.tocada(w);
+        w.mal(fallo('anticuada', 'a kept write without an id would undo a later change'));
+      },
+      (er: ErrorBase) => {
+        // Without a connection it is checked again on the next session.
+        if (er?.codigo === 'sin-conexion' || !quitar(w)) return;
+        dep.tocada(w);
+        w.mal(er);
+      },
+    );
+  }
+
   function enviar(w: Escritura): void {
     if (w.enviada === dep.conexion()) return;
     w.enviada = dep.conexion();
+    if (w.si) comprobar(w);
+    else mandar(w);
+  }
+
+  function mandar(w: Escritura): void {
     const pedido: PedidoDe<TipoEscritura> =
       w.op === 'delete' ? { op: 'delete', ruta: w.ruta, w: w.w } : { op: w.op, ruta: w.ruta, datos: aCable(w.datos ?? {}), w: w.w };
     dep.pedir(pedido).then(
@@ -117,8 +148,15 @@ export function crearCola(dep: DepsCola): Cola {
     },
     retomar(lista) {
       for (const g of lista) {
-        // A write kept by an older client has no id: it gets one now, as a new write.
         const w: Escritura = nueva(g.op, g.ruta, g.datos ? deCable(g.datos) : undefined, g.clave, g.w ?? idAlAzar(), () => {}, (e) => dep.perdida(w, e));
+        // A write kept by an older client has no id: it goes out, with a new one, only as judged.
+        const juicio = g.w ? 'enviar' : juzgarVieja(g);
+        if (juicio === 'rehusar') {
+          dep.guardadas.quitar(g.clave);
+          w.mal(fallo('anticuada', 'a kept write without an id may have been applied already'));
+          continue;
+        }
+        if (juicio !== 'enviar') w.si = juicio;
         poner(w);
       }
     },

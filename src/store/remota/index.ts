@@ -118,6 +118,10 @@ export async function abrirRemota(op: OpcionesRemota): Promise<BaseRemota> {
 
   const cola = crearCola({
     pedir: (p) => abierto!.pedir(p),
+    leer: async (ruta) => {
+      const r = await abierto!.pedir({ op: 'get', ruta });
+      return r.existe ? deCable(r.datos) : null;
+    },
     enLinea: () => abierto?.enLinea() ?? false,
     conexion: () => abierto?.conexion() ?? 0,
     pulso: () => abierto!.pulso(),

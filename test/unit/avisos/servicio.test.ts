@@ -13,6 +13,7 @@ import { clavesVapid, type ClavesVapid } from '../../../server/avisos/claves';
 import { temaAviso, TTL_AVISO } from '../../../server/avisos/armar';
 import { PLAZO_AVISO_MS } from '../../../server/avisos/reparto';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
+import { VIDA_MS } from '../../../src/store/documentos';
 
 
 interface Miembro {
@@ -68,7 +69,7 @@ describe('pushes of the local service', () => {
     return { c, tag, k, sub };
   };
   const escribir = async (m: Miembro, texto = b64(40)) => {
-    await pedir(m.c, { op: 'set', ruta: `${sala}/m/${hex(10)}`, datos: { c: texto, iv: b64(12), t: ahora, de: m.tag, a: b64(30), ai: b64(12) } });
+    await pedir(m.c, { op: 'set', ruta: `${sala}/m/${hex(10)}`, datos: { c: texto, iv: b64(12), t: ahora, de: m.tag, caduca: { $t: ahora + VIDA_MS }, a: b64(30), ai: b64(12) } });
     await sv!.servicio.avisos!.enCurso();
   };
   const cuantos = (m: Miembro) => receptor.recibidos(m.sub.endpoint).length;
@@ -150,7 +151,7 @@ describe('pushes of the local service', () => {
     // The same data folder, without the loopback origin.
     s = await abrir([]);
     const a = await sesion(s.url);
-    await pedir(a, { op: 'set', ruta: `${sala}/m/${hex(10)}`, datos: { c: b64(40), iv: b64(12), t: ahora, de: autor.tag } });
+    await pedir(a, { op: 'set', ruta: `${sala}/m/${hex(10)}`, datos: { c: b64(40), iv: b64(12), t: ahora, de: autor.tag, caduca: { $t: ahora + VIDA_MS } } });
     await s.servicio.avisos!.enCurso();
     expect(cuantos(b)).toBe(0);
     expect(receptor.refusados()).toEqual([]);

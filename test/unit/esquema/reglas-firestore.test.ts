@@ -1,15 +1,18 @@
 // The hosted store's rules file is made from the schema: the checked-in file is exactly
 // what the schema makes, it keeps the protections the deployment relies on, and one edit of
-// the schema reaches the service's checks, the client's reader and the rules file together.
+// the schema reaches the service's checks, the client's reader and writer, the rules file and
+// the rules evaluator's verdict over it together.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { reglasFirestore } from '../../../src/esquema/firestore';
 import { MAX_CLAVES, MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
-import type { CampoTexto } from '../../../src/esquema/campos';
+import { VIDA_MS, type CampoEntero, type CampoTexto } from '../../../src/esquema/campos';
 import { reglaEscribir } from '../../../src/esquema/comprobar';
 import { lugarDe } from '../../../src/esquema/rutas';
-import { decodificarMensaje } from '../../../src/esquema/decodificar';
+import { claseDe, decodificarMensaje } from '../../../src/esquema/decodificar';
+import { escribirMensaje } from '../../../src/esquema/codificar';
+import { Reglas } from '../../reglas/evaluar';
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
 
 const ARCHIVO = fileURLToPath(new URL('../../../deploy/firestore.rules', import.meta.url));
@@ -88,6 +91,45 @@ describe('one edit of the schema', () => {
       expect(ver()).toEqual({ servicio: 'regla-mensaje-forma', lector: false, reglas: '100' });
     } finally {
       a.max = antes;
+    }
+  });
+});
+
+describe('one edit of a limit', () => {
+  it("a voice note's longest length reaches the service, the client's reader and writer, the rules file and its verdict together", () => {
+    const seg = MENSAJE.campos.seg as CampoEntero;
+    const antes = seg.max;
+    const dir = hex(64);
+    const nota = { c: b64(40), iv: b64(12), t: Date.now(), de: hex(16), v: 1 as const, mime: 'audio/webm;codecs=opus', seg: 93 };
+    const doc = { ...nota, caduca: new Date(nota.t + VIDA_MS) };
+    const ver = () => {
+      const reglas = new Reglas(reglasFirestore());
+      let escritor: string = 'ok';
+      try {
+        escribirMensaje(nota);
+      } catch (e) {
+        escritor = (e as Error).message;
+      }
+      return {
+        servicio: reglaEscribir(lugarDe(['sulos', dir, 'm', 'x']), 'set', undefined, doc),
+        lector: claseDe(doc),
+        escritor,
+        reglas: /function mensaje_seg\(x\) \{\n\s+return x is int && x >= 0 && x <= (\d+);/.exec(reglasFirestore())?.[1],
+        veredicto: reglas.decidir({ metodo: 'create', ruta: `sulos/${dir}/m/x`, uid: 'u1', ahora: Date.now(), datos: doc }).permitido,
+      };
+    };
+    expect(ver()).toEqual({ servicio: null, lector: { tipo: 'voz', mime: nota.mime, seg: 93 }, escritor: 'ok', reglas: String(antes), veredicto: true });
+    try {
+      seg.max = 60;
+      expect(ver()).toEqual({
+        servicio: 'regla-mensaje-forma',
+        lector: { tipo: 'voz', mime: nota.mime, seg: 0 },
+        escritor: 'mensaje document: seg out of form',
+        reglas: '60',
+        veredicto: false,
+      });
+    } finally {
+      seg.max = antes;
     }
   });
 });

@@ -13,6 +13,7 @@ import type { Sulo } from '../../../src/local/local';
 import { codigoMarca } from '../../../src/marks/codigo-marca';
 import { ABRIR_PRIMERO, crearConversacion, type Conversacion, type VistaConversacion } from '../../../src/sala/conversacion';
 import { abrirMensaje, leerMensaje, MAX_TEXTO } from '../../../src/sala/mensaje';
+import { LARGO_APODO } from '../../../src/esquema/documentos';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { VIDA_MS, PLAZO_BORRAR } from '../../../src/sala/limites';
 import { crearSalas } from '../../../src/sala/salas';
@@ -120,7 +121,7 @@ describe('a conversation without a page', () => {
     // Her read mark reaches this conversation's state.
     await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: enviado });
     await vi.waitFor(() => expect(c.vistosOtros).toBe(enviado));
-    expect(c.tagsSulo.sort()).toEqual([ELLA, YO].sort());
+    expect([...c.tagsSulo].sort()).toEqual([ELLA, YO].sort());
 
     // Delete for everyone: an own message within 24 hours goes from the store and the view.
     await reloj.avanzar(1000);
@@ -252,6 +253,18 @@ describe('the message codec', () => {
     expect(await abrirMensaje(apertura, await sellar(enc(cargaTexto('x'.repeat(MAX_TEXTO + 1), 'es'))))).toBeNull();
     const ajena = await llaveDe({ dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
     expect(await abrirMensaje({ ...apertura, llave: ajena }, await sellar(enc(cargaTexto('hola', 'es'))))).toBeNull();
+  });
+  it.each([
+    ['as long as a member may type it', 'ñ'.repeat(LARGO_APODO), true],
+    ['of emoji, each one character', '🙂'.repeat(LARGO_APODO), true],
+    ['longer than a member may type it', 'x'.repeat(LARGO_APODO + 5), false],
+  ])('shows a nickname %s, and only then', async (_caso, apodo, mostrado) => {
+    const s: Sulo = { dir: hexAlAzar(64), k: b64(crypto.getRandomValues(new Uint8Array(32))), codigo: 'x', simple: true, alias: '', apodo: '', color: '', entrado: 0 };
+    const llave = await llaveDe(s);
+    const p = await cifrar(llave, enc(cargaTexto('hola', 'es')));
+    const ap = await cifrar(llave, enc(apodo));
+    const it = await abrirMensaje({ llave, marca: '0123456789', estampar: null }, leerMensaje({ c: p.c, iv: p.iv, t: 5, de: tag, a: ap.c, ai: ap.iv })!);
+    expect(it?.apodo).toBe(mostrado ? apodo : undefined);
   });
 });
 

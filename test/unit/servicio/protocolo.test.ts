@@ -388,13 +388,14 @@ describe('expiry sweep', () => {
     const col = `sulos/${dir}/m`;
     await a.pedir({ op: 'set', ruta: `${col}/viejo`, datos: mensaje(1, { caduca: { $t: 1_500_000 } }) });
     await a.pedir({ op: 'set', ruta: `${col}/nuevo`, datos: mensaje(2, { caduca: { $t: 9_000_000 } }) });
-    await a.pedir({ op: 'set', ruta: `${col}/sin`, datos: mensaje(3) });
+    // Every message carries its expiry: this one a week after its time.
+    await a.pedir({ op: 'set', ruta: `${col}/semana`, datos: mensaje(3, { caduca: { $t: 3 + VIDA_MS } }) });
     const l = ((await a.pedir({ op: 'escuchar', ruta: col, tipo: 'col', orden: { dir: 'asc' } })).r as { l: number }).l;
     await a.esperar((m) => m.ev === 'col' && m.l === l);
     ahora = 2_000_000;
     s.servicio.barrer();
     const p = await a.esperar((m) => m.ev === 'col' && m.l === l && (m.ids as string[]).length === 2);
-    expect(p.ids).toEqual(['nuevo', 'sin']);
+    expect(p.ids).toEqual(['nuevo', 'semana']);
     // A service started later sweeps at once.
     a.cerrar();
     await s.servicio.cerrar();
@@ -403,7 +404,7 @@ describe('expiry sweep', () => {
     const b = await sesion(s2.url);
     abiertos.unshift(b);
     const ids = ((await b.pedir({ op: 'lista', ruta: col })).r as { docs: { id: string }[] }).docs.map((d) => d.id);
-    expect(ids).toEqual(['sin']);
+    expect(ids).toEqual(['semana']);
   });
 });
 
