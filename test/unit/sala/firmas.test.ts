@@ -211,3 +211,28 @@ describe('what the writer stores', () => {
     expect(abierto?.meta).toEqual({ mime: 'audio/ogg;codecs=opus', seg });
   });
 });
+
+describe('folding a snapshot with signatures', () => {
+  const texto = (x: string, firma: 'si' | 'no' | 'sin') => ({ tipo: 'texto' as const, texto: x, l: 'es', firma });
+  it('counts no member, no own message and no face for what is not verified', async () => {
+    const { plegar } = await import('../../../src/sala/pliegue');
+    const p = plegar(
+      [
+        { id: 'a', t: 1, de: ELLA, pendiente: false, it: texto('de ella', 'si') },
+        { id: 'b', t: 2, de: HOSTIL, pendiente: false, it: texto('falso', 'no') },
+        { id: 'c', t: 3, de: YO, pendiente: false, it: texto('falso mío', 'no') },
+        { id: 'd', t: 4, de: ELLA, pendiente: false, it: { tipo: 'reaccion', re: 'a', cara: '👍', firma: 'no' } },
+        { id: 'e', t: 5, de: ELLA, pendiente: false, it: { tipo: 'reaccion', re: 'a', cara: '❤️', firma: 'si' } },
+      ],
+      YO,
+    );
+    expect(p.otros).toEqual([ELLA]);
+    expect(p.entradas.map((e) => [e.id, e.mio, e.autor ?? ''])).toEqual([
+      ['a', false, ''],
+      ['b', false, t('noVerificado')],
+      ['c', false, t('noVerificado')],
+    ]);
+    expect(p.entradas[0].reacciones?.map((r) => r.cara)).toEqual(['❤️']);
+    expect(p.nombres.has(HOSTIL)).toBe(false);
+  });
+});
