@@ -42,7 +42,7 @@ async function abrirClave(llave: CryptoKey, tag: string, sellada: string): Promi
 }
 
 /** Checks under way at once. */
-const A_LA_VEZ = 16;
+const A_LA_VEZ = 1024;
 
 /** The verifier of room `dir`, whose keys are sealed with `llave`. */
 export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
