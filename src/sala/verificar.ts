@@ -41,8 +41,18 @@ async function abrirClave(llave: CryptoKey, tag: string, sellada: string): Promi
   }
 }
 
-/** Checks under way at once. */
-const A_LA_VEZ = 1024;
+/** The longest slice of signature checks run in one go (ms). */
+const PORCION_MS = 8;
+
+/** Runs `fn` in a task of its own, soon: a message to a channel, not a timer (no clamping). */
+function siguienteTarea(fn: () => void): void {
+  const canal = new MessageChannel();
+  canal.port1.onmessage = () => {
+    canal.port1.close();
+    fn();
+  };
+  canal.port2.postMessage(null);
+}
 
 /** The verifier of room `dir`, whose keys are sealed with `llave`. */
 export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
@@ -51,21 +61,27 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
   let version = 0;
   /** Tags whose key this device holds itself (its own), published or not yet. */
   const propias = new Set<string>();
-  // A few checks at a time, so that a closed room's long tail of them stops with it instead
-  // of running on into whatever the device does next.
-  let enMarcha = 0;
+  // Checking a signature costs the page's thread a little each time: checks run in slices
+  // of a few milliseconds, the first at once (the newest screen's), the rest in later tasks,
+  // so that a long room's hundreds of checks make no long task. A stopped room's checks
+  // still waiting are not made.
   let parado = false;
-  const esperando: (() => void)[] = [];
-  async function turno<T>(hacer: () => Promise<T>, sinHacer: T): Promise<T> {
-    if (enMarcha >= A_LA_VEZ) await new Promise<void>((ok) => esperando.push(ok));
-    if (parado) return sinHacer;
-    enMarcha++;
-    try {
-      return await hacer();
-    } finally {
-      enMarcha--;
-      esperando.shift()?.();
-    }
+  const cola: (() => void)[] = [];
+  let bombeando = false;
+  function bombear(): void {
+    const fin = performance.now() + PORCION_MS;
+    while (cola.length && performance.now() < fin) cola.shift()!();
+    if (cola.length) siguienteTarea(bombear);
+    else bombeando = false;
+  }
+  function turno<T>(hacer: () => Promise<T>, sinHacer: T): Promise<T> {
+    return new Promise<T>((ok, mal) => {
+      cola.push(() => (parado ? ok(sinHacer) : hacer().then(ok, mal)));
+      if (!bombeando) {
+        bombeando = true;
+        queueMicrotask(bombear);
+      }
+    });
   }
   const claveDe = (tag: string): Promise<CryptoKey | null> | null => {
     const s = selladas.get(tag);
@@ -95,7 +111,6 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
     version: () => version,
     parar() {
       parado = true;
-      for (const ok of esperando.splice(0)) ok();
     },
     async estado(id, m) {
       if (!m.fi) return selladas.size === 0 && propias.size === 0 ? 'sin' : 'no';
