@@ -41,6 +41,8 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   await p.locator(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`).click();
   await visible(p, '#p-chat');
   await textoEn(p, `mensaje ${N - 1}`);
+  // The older messages open (and their signatures are checked) once the newest are shown.
+  await p.waitForFunction((n) => document.querySelectorAll('#mensajes .msg-texto').length === n, N);
   const textos = await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent));
   expect(textos.length).toBe(N);
   expect(textos.slice(-3)).toEqual([`mensaje ${N - 3}`, `mensaje ${N - 2}`, `mensaje ${N - 1}`]);
