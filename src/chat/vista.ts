@@ -3,6 +3,7 @@
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone (borrar-msg.ts).
 import { t, hora } from '../i18n/index';
+import { ponerConEmoji, sinEmojiInicial } from '../i18n/emoji';
 import { reloj } from '../nucleo/reloj';
 import { pararRelojes, ponerBorrar } from './borrar-msg';
 import { claveAlerta } from '../sala/alertas';
@@ -150,9 +151,12 @@ function pintarFoto(foto: string): HTMLElement {
   b.setAttribute('aria-pressed', 'false');
   const img = crear('img');
   img.src = foto;
-  img.alt = t('foto');
+  // Named without their emoji, which are drawn but not spoken.
+  img.alt = sinEmojiInicial(t('foto'));
   img.draggable = false;
-  b.append(img, crear('span', 'toca-ver', t('tocaVer')));
+  const ver = crear('span', 'toca-ver');
+  ponerConEmoji(ver, t('tocaVer'));
+  b.append(img, ver);
   b.addEventListener('click', () => {
     const abierta = b.classList.toggle('vista');
     b.setAttribute('aria-pressed', String(abierta));

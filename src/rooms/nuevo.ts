@@ -3,6 +3,7 @@
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
 import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
+import { ponerConEmoji } from '../i18n/emoji';
 import type { Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { reloj } from '../nucleo/reloj';
@@ -54,7 +55,7 @@ export function ponerModo(crear: boolean): void {
   texto('n-intro', t(crear ? 'introCrear' : 'introEntrar'));
   texto('n-seg-ayuda', t(crear ? 'ayudaSegCrear' : 'ayudaSegEntrar'));
   mostrar('b-gen-seg', crear);
-  texto('b-abrir', etiquetaAbrir());
+  ponerConEmoji($('b-abrir'), etiquetaAbrir());
 }
 
 /**
@@ -100,7 +101,7 @@ function ponerTrabajando(si: boolean): void {
   const b = $<HTMLButtonElement>('b-abrir');
   b.disabled = si;
   b.setAttribute('aria-busy', si ? 'true' : 'false');
-  texto(b, etiquetaAbrir());
+  ponerConEmoji(b, etiquetaAbrir());
 }
 
 const ES_SEG = /^[0-9]{2,8}$/;

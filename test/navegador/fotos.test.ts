@@ -277,7 +277,7 @@ describe('photos on two devices', () => {
     expect(Buffer.from(llegada).includes('SuloCamara')).toBe(false);
 
     const cerrada = await ultimaFoto(b.pagina);
-    expect(cerrada).toMatchObject({ vista: false, pulsado: 'false', alt: '📷 Foto', etiqueta: '👁 Toca para ver', puntero: 'none', arrastrable: false });
+    expect(cerrada).toMatchObject({ vista: false, pulsado: 'false', alt: 'Foto', etiqueta: '👁 Toca para ver', puntero: 'none', arrastrable: false });
     expect(cerrada.filtro).toBe('blur(26px) saturate(0.6)');
     expect(cerrada.transformacion).toBe('matrix(1.15, 0, 0, 1.15, 0, 0)');
     expect([cerrada.ancho, cerrada.alto]).toEqual([seg.ancho, seg.alto]);

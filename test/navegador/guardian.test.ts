@@ -21,6 +21,8 @@ const TXT = {
   nadie: '👀 Mira a la cámara para leer y escribir.',
   otro: '🔒 Hay otra persona mirando. Chat bloqueado: no se ve ni se envía nada.',
   obligatorio: '🛡️ Sulo necesita la cámara de delante para proteger el chat. Permítela y toca aquí para leer.',
+  sinCamara:
+    '🛡️ Esta página necesita una cámara de delante y aquí no hay ninguna. Puedes abrir este sulo en la página de muestra, donde el guardián es opcional.',
   fallo: 'No se pudo encender el guardián (hace falta la cámara).',
   titOtro: '👀 Hay otra persona mirando',
   titLejos: '🔒 Chat bloqueado',
@@ -301,7 +303,7 @@ describe('app flavour: the guardian is mandatory', () => {
     await crear(d.pagina);
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.obligatorio,
+      TXT.sinCamara,
     );
     // The button lies on the cover, above the header that the cover hides.
     const volver = d.pagina.locator('#b-tapa-volver');
@@ -342,18 +344,18 @@ describe('app flavour: the guardian is mandatory', () => {
     await visible(d.pagina, 'p-chat');
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.obligatorio,
+      TXT.sinCamara,
     );
     expect(await volver.isVisible()).toBe(true);
     await d.contexto.close();
   });
 
-  it('with no camera the cover shows guardianObligatorio and nothing can be sent', async () => {
+  it('with no camera the cover says this page needs one, and nothing can be sent', async () => {
     const d = await sinCamara(true);
     await crear(d.pagina);
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.obligatorio,
+      TXT.sinCamara,
     );
     expect(await d.pagina.isVisible('#guardian-tapa')).toBe(true);
     expect(await d.pagina.isHidden('#guardian-on')).toBe(true);
@@ -375,7 +377,7 @@ describe('app flavour: the guardian is mandatory', () => {
     await d.pagina.click('#guardian-tapa');
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.obligatorio,
+      TXT.sinCamara,
     );
     await d.contexto.close();
   });

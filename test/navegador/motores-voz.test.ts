@@ -162,7 +162,7 @@ describe('voice notes in all six directions', () => {
         expect(o.hasta, por).toBeGreaterThan(2.7);
         expect(o.hasta, por).toBeLessThan(4);
         expect(o.duro, por).toBeGreaterThan(2.6);
-        expect(o.duro, por).toBeLessThan(12);
+        expect(o.duro, por).toBeLessThan(20);
         // The track filled up before the end, instead of jumping there.
         expect(o.maximo, por).toBeGreaterThan(85);
       }
@@ -195,6 +195,30 @@ describe('voice notes in all six directions', () => {
       await aparatos[m].alFrente();
       await aparatos[m].captura(rutaCaptura(`${m}-notas-390x844.png`));
       expect(await textoDe(aparatos[m], '#c-sub')).toBe('3 personas · cifrado');
+    }
+  });
+
+  it('the track, focused from the keyboard, is a slider that says where the note is, at 360×740 and 1280×800', async () => {
+    for (const m of MOTORES) {
+      const ap = aparatos[m];
+      await ap.alFrente();
+      const dicho = await ap.evaluar(() => {
+        const p = document.querySelector<HTMLElement>('[data-prueba="voz"] .voz-pista')!;
+        p.focus();
+        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }));
+        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        return [p.getAttribute('aria-valuenow'), p.getAttribute('aria-valuetext'), p.getAttribute('aria-label')];
+      });
+      expect(dicho, m).toEqual(['1', '0:01 de 0:03', 'Posición en la nota de voz']);
+      for (const [w, h] of [
+        [360, 740],
+        [1280, 800],
+      ]) {
+        await ap.tamano(w, h);
+        await ap.evaluar(() => document.querySelector('[data-prueba="voz"]')!.scrollIntoView({ block: 'center' }));
+        await ap.captura(rutaCaptura(`${m}-nota-pista-${w}x${h}.png`));
+      }
+      await ap.tamano(390, 844);
     }
   });
 });

@@ -193,7 +193,7 @@ describe('message view', () => {
     ]);
     const foto = document.querySelector<HTMLButtonElement>('[data-id="f"] button.foto')!;
     const img = foto.querySelector('img')!;
-    expect([img.alt, img.draggable, foto.textContent]).toEqual(['📷 Foto', false, '👁 Toca para ver']);
+    expect([img.alt, img.draggable, foto.textContent]).toEqual(['Foto', false, '👁 Toca para ver']);
     expect(foto.classList.contains('vista')).toBe(false);
     foto.click();
     expect(foto.classList.contains('vista')).toBe(true);
