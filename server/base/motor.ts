@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable, type Op, type Resultados } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
-import { LIMITES, abrirCuotas, abrirMarcas, buscadoPor, esBusqueda, type Limites } from './cuotas';
+import { LIMITES, abrirCuotas, abrirMarcas, esBusqueda, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
 import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
@@ -107,6 +107,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
 
   let ver = almacen.maxVer();
   const [cuotas, marcas] = [abrirCuotas(limites, ahora), abrirMarcas(limites)];
+  const hay = (padre: string, doc: string): boolean => !!almacen.leer(padre, doc);
   let cola: Trabajo[] = [];
   let programado = false;
   let cerrado = false;
@@ -290,22 +291,12 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     }
     if (p.op === 'get') {
       const f = almacen.leer(p.padre, p.doc);
-      if (!f && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
+      cuotas.respondida(con.ip, p.lugar, p.ruta, !!f, hay);
       ok(con, id, salida.resultado.get(f ? salida.guardados(f.datos) : null));
     } else if (p.op === 'lista') {
       escuchas.listar(con, id, p.ruta, p.orden);
-      contarColeccion(con, p.lugar, p.ruta);
-    } else {
-      const existe = escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden);
-      if (p.tipo === 'col') contarColeccion(con, p.lugar, p.ruta);
-      else if (existe === false && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
-    }
-  }
-
-  /** A list of, or a listener to, a room's collection asked about a room that does not exist: a failed lookup. */
-  function contarColeccion(con: Conexion, lugar: Lugar, ruta: string): void {
-    const b = buscadoPor(lugar, ruta);
-    if (b && !con.cerrada && !almacen.leer(b.padre, b.doc)) cuotas.fallida(con.ip);
+      cuotas.respondida(con.ip, p.lugar, p.ruta, null, hay);
+    } else cuotas.respondida(con.ip, p.lugar, p.ruta, escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden), hay);
   }
 
   /** Signs a device in: its credential when the service knows it, else a new one. */

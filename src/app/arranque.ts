@@ -18,7 +18,7 @@ import { canjearAlSeguir, terminarCanje, type AlSeguir } from '../invites/canjea
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
-import { entrarDesdeAviso } from '../avisos/interruptores';
+import { entrarDesdeAviso, renovarAvisos } from '../avisos/interruptores';
 
 export { leerSulos } from '../local/local';
 
@@ -150,6 +150,7 @@ export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Prom
   verChats();
   entrarDesdeEnlace();
   entrarDesdeAviso();
+  void renovarAvisos();
 }
 
 /** Loads the app, in order, then runs the start-up sequence. */

@@ -4,7 +4,7 @@
 // the service's key, stores the subscription in the room's `avisos/<tag>` document under
 // this member's own sign-in, with a fresh random token, and tells the service worker what
 // the token stands for. The push itself carries only that token.
-import { CLAVE_AVISOS } from '../local/claves';
+import { CLAVE_AVISOS, CLAVE_DESTINO_AVISOS } from '../local/claves';
 import { leer, poner } from '../local/local';
 import { etiqueta } from '../crypto/resumenes';
 import { ignorar, ignorando } from '../nucleo/ignorar';
@@ -30,6 +30,12 @@ export interface Avisos {
   desactivar(dirs: readonly string[]): Promise<void>;
   /** The listed room a notification's token stands for. */
   salaDe(k: string): string | undefined;
+  /**
+   * Once the store is open: when the browser has replaced or dropped its subscription since
+   * the rooms were turned on, the rooms that are on get the current one (same tokens). Asks
+   * nothing: only with the permission already given.
+   */
+  renovar(): Promise<void>;
   /** Calls `f` after each change; gives the stop. */
   suscribir(f: () => void): Parar;
 }
@@ -65,7 +71,7 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
   const notificacion = () => p.notificacion ?? (globalThis as { Notification?: PiezasAvisos['notificacion'] }).Notification;
   const clave = p.clave ?? claveServicio;
   const entorno = p.entorno ?? ((c: boolean) => entornoActual(c));
-  const pagina = p.pagina ?? (() => location.pathname.replace(/^.*\//, '') || './');
+  const pagina = p.pagina ?? (() => location.pathname.replace(/^.*\//, ''));
   const azar = p.azar ?? (() => crypto.getRandomValues(new Uint8Array(16)));
   const oyentes = new Set<() => void>();
   /** Whether the service's key is known to exist: undefined until it was asked. */
@@ -104,6 +110,27 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
     return sub ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: llave }));
   }
 
+  const datosDe = (sub: PushSubscription, por: string) => {
+    const j = sub.toJSON();
+    return { e: j.endpoint ?? '', p: sinRelleno(j.keys?.p256dh), s: sinRelleno(j.keys?.auth), por };
+  };
+
+  async function renovar(): Promise<void> {
+    const m = tokens();
+    const n = notificacion();
+    const db = ctx.base();
+    if (!Object.keys(m).length || n?.permission !== 'granted' || !db || !nav?.serviceWorker) return;
+    const publica = await clave();
+    const por = await db.quien?.();
+    if (!publica || !por) return;
+    const datos = datosDe(await suscripcionNavegador(publica), por);
+    if (datos.e === leer<string>(CLAVE_DESTINO_AVISOS)) return;
+    for (const [dir, k] of Object.entries(m)) {
+      if (ctx.salas.buscar(dir)) await db.doc(rutaAviso(dir, await etiqueta(dir, ctx.dispositivo))).set({ ...datos, k });
+    }
+    poner(CLAVE_DESTINO_AVISOS, datos.e);
+  }
+
   async function encender(dirs: readonly string[], permiso: Promise<string>): Promise<Fallo | null> {
     const dado = await permiso;
     if (dado === 'denied') return 'avisoDenegado';
@@ -114,14 +141,14 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
     const db = ctx.base();
     const por = await db?.quien?.();
     if (!db || !por) return 'avisoFallo';
-    const j = (await suscripcionNavegador(publica)).toJSON();
-    const datos = { e: j.endpoint ?? '', p: sinRelleno(j.keys?.p256dh), s: sinRelleno(j.keys?.auth), por };
+    const datos = datosDe(await suscripcionNavegador(publica), por);
     void ponerIdiomaAvisos(L);
     for (const dir of dirs) {
       const s = ctx.salas.buscar(dir);
       if (!s) continue;
       const k = b64url(azar());
       await db.doc(rutaAviso(dir, await etiqueta(dir, ctx.dispositivo))).set({ ...datos, k });
+      poner(CLAVE_DESTINO_AVISOS, datos.e);
       // Forgotten while it was being turned on: its subscription goes again.
       if (!ctx.salas.buscar(dir)) {
         void apagarUna(dir, k);
@@ -145,6 +172,7 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
   /** With no room left on, the browser's subscription goes too, so its push service forgets this device. */
   async function soltarNavegador(): Promise<void> {
     if (Object.keys(tokens()).length || !nav?.serviceWorker) return;
+    poner(CLAVE_DESTINO_AVISOS, null);
     const reg = await nav.serviceWorker.getRegistration();
     await (await reg?.pushManager?.getSubscription())?.unsubscribe();
   }
@@ -191,6 +219,7 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
         .finally(contar);
     },
     desactivar,
+    renovar: () => renovar().catch(ignorando('notifications: renewing the subscription')),
     salaDe(k) {
       for (const [d, x] of Object.entries(tokens())) if (x === k && ctx.salas.buscar(d)) return d;
       return undefined;

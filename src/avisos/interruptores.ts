@@ -90,6 +90,11 @@ export function avisoDelEnlace(): string {
   return m[1];
 }
 
+/** Once the store is open: brings the service's copy of this browser's subscription up to date. */
+export function renovarAvisos(): Promise<void> {
+  return avisos?.renovar() ?? Promise.resolve();
+}
+
 /** A notification tapped while the app was closed opened it with its token: its room opens. */
 export function entrarDesdeAviso(): void {
   const k = avisoDelEnlace();

@@ -11,7 +11,7 @@ import { claveAlerta } from '../sala/alertas';
 export type ClaseMensaje = TipoLista;
 
 /** What a reply says of its target: who wrote it and what the quote shows, or that it is gone. */
-export type Respuesta = { ida: true } | { ida?: false; autor: string; texto: string };
+export type Respuesta = { ida: true } | { ida?: false; autor: string; texto: string; mio?: boolean };
 
 /** Where an own message stands: the tick it shows. */
 export type EstadoTick = 'pendiente' | 'enviado' | 'leido';
@@ -59,7 +59,7 @@ export function textoCita(c: Extract<Cita, { estado: 'vista' }>): string {
 export function respuestaDe(c: Cita | undefined): Respuesta | undefined {
   if (!c || c.estado === 'espera') return undefined;
   if (c.estado === 'ida') return { ida: true };
-  return { autor: c.autor, texto: textoCita(c) };
+  return { autor: c.autor, texto: textoCita(c), mio: c.mio };
 }
 
 const CLAVE_TICK: Record<EstadoTick, string> = {
@@ -99,7 +99,10 @@ export function nombreTick(e: EstadoTick): string {
 function extrasDichos(p: Pick<PartesMensaje, 'respuesta' | 'reacciones'>): string {
   let s = '';
   const r = p.respuesta;
-  if (r) s += ', ' + (r.ida ? t('ariaCitaIda') : t('ariaCita', { a: r.autor, x: r.texto.replace(/\s+/g, ' ').trim() }));
+  if (r) {
+    const x = r.ida ? '' : r.texto.replace(/\s+/g, ' ').trim();
+    s += ', ' + (r.ida ? t('ariaCitaIda') : r.mio ? t('ariaCitaMia', { x }) : t('ariaCita', { a: r.autor, x }));
+  }
   if (p.reacciones?.length) s += ', ' + t('ariaReacciones', { l: p.reacciones.map((x) => `${x.cara} ${x.cuantos}`).join(', ') });
   return s;
 }

@@ -3,7 +3,7 @@
 // puts or takes back one's own; who chose each is shown on request), and its actions:
 // answer (also the R key on a focused bubble) and react. A bubble is never rebuilt: these
 // parts are painted again, alone, when what they show changes.
-import { t } from '../i18n/index';
+import { t, reloj as duracion } from '../i18n/index';
 import { crear } from '../ui/dom';
 import { reloj } from '../nucleo/reloj';
 import type { Abierta } from '../sala/conversacion';
@@ -38,7 +38,7 @@ const conAcciones = (e: Abierta): boolean => e.tipo === 'texto' || e.tipo === 'f
 /** A short name of a message's content for its actions: its text, «Foto», «Nota de voz, 0:03». */
 function resumen(e: Abierta): string {
   if (e.tipo === 'foto') return t('ariaFoto');
-  if (e.tipo === 'voz') return t('notaVoz');
+  if (e.tipo === 'voz') return t('ariaVoz', { d: duracion(e.seg) });
   const letras = Array.from(e.tipo === 'texto' ? e.texto.replace(/\s+/g, ' ').trim() : '');
   return letras.length > RESUMEN_MAX ? letras.slice(0, RESUMEN_MAX - 1).join('') + '…' : letras.join('');
 }
@@ -82,7 +82,7 @@ function pintarCita(c: Cita): HTMLElement {
     return p;
   }
   const x = textoCita(c);
-  const b = boton('msg-cita', '', t('ariaIrCita', { a: c.autor, x }));
+  const b = boton('msg-cita', '', c.mio ? t('ariaIrCitaMia', { x }) : t('ariaIrCita', { a: c.autor, x }));
   const autor = crear('span', 'cita-autor', c.autor);
   const txt = crear('span', 'cita-txt', x);
   txt.dir = 'auto';
@@ -123,10 +123,11 @@ function pintarCaras(el: HTMLElement, e: Abierta, acciones: AccionesExtras): HTM
 
 /** Paints the quote and the faces of bubble `el` from entry `e`, replacing those painted before. */
 function pintarPartes(el: HTMLElement, e: Abierta, acciones: AccionesExtras): void {
-  const enFoco = el.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-  const claseFoco = enFoco?.classList.contains('b-cara') ? enFoco.textContent?.split(' ')[0] : enFoco?.classList.contains('b-quienes') ? '…' : null;
-  el.querySelector(':scope > .msg-cita')?.remove();
-  el.querySelector(':scope > .msg-reacciones')?.remove();
+  const viejas = [el.querySelector(':scope > .msg-cita'), el.querySelector(':scope > .msg-reacciones')];
+  const enFoco = document.activeElement instanceof HTMLElement && viejas.some((p) => p?.contains(document.activeElement)) ? document.activeElement : null;
+  // What held the focus among the parts painted again: a face by its face, or the list of who.
+  const cual = enFoco?.classList.contains('b-cara') ? enFoco.textContent?.split(' ')[0] : enFoco?.classList.contains('b-quienes') ? '…' : null;
+  for (const p of viejas) p?.remove();
   if (e.respuesta) {
     const contenido = el.querySelector(':scope > .msg-texto');
     const cita = pintarCita(e.respuesta);
@@ -135,9 +136,9 @@ function pintarPartes(el: HTMLElement, e: Abierta, acciones: AccionesExtras): vo
   }
   const caras = pintarCaras(el, e, acciones);
   if (caras) (el.querySelector(':scope > .acciones-msg') ?? el.querySelector(':scope > .pie'))?.before(caras);
-  // A face that held the focus keeps it once painted again.
-  if (claseFoco) {
-    const de = [...el.querySelectorAll<HTMLElement>('.b-cara, .b-quienes')].find((b) => (b.textContent ?? '').startsWith(claseFoco));
+  // The focus stays where it was: on the same part painted again, else on the bubble.
+  if (enFoco) {
+    const de = cual ? [...el.querySelectorAll<HTMLElement>('.b-cara, .b-quienes')].find((b) => (b.textContent ?? '').startsWith(cual)) : undefined;
     (de ?? el).focus();
   }
   pintadas.set(el, firmaExtras(e));

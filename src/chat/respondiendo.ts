@@ -39,7 +39,7 @@ export function pintarRespondiendo(cita: Cita | null, acciones?: { responder(id:
   }
   const a = $$('respondiendo-a');
   const x = $$('respondiendo-txt');
-  if (a) a.textContent = cita.estado === 'vista' ? t('respondiendoA', { a: cita.autor }) : '';
+  if (a) a.textContent = cita.estado !== 'vista' ? '' : cita.mio ? t('respondiendoATi') : t('respondiendoA', { a: cita.autor });
   if (x) x.textContent = cita.estado === 'vista' ? textoCita(cita) : '…';
   barra.hidden = false;
 }

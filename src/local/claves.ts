@@ -21,3 +21,5 @@ export const claveGuardian = (dir: string): string => 'guardian-' + dir;
 export const CLAVE_CREDENCIAL = 'credencial';
 /** The rooms this device gets notifications of: room address → its subscription's token. */
 export const CLAVE_AVISOS = 'avisos';
+/** The push endpoint the service last stored for this device's rooms. */
+export const CLAVE_DESTINO_AVISOS = 'avisosDestino';

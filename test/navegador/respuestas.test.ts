@@ -45,6 +45,7 @@ it('a reply and its reactions go both ways, are named, and go with their target'
   await burbuja(pb, '¿quedamos a las siete?').locator('.b-responder').click();
   await visible(pb, '#respondiendo');
   expect(await pb.locator('#respondiendo-a').textContent()).toBe('Respondiendo a la otra persona');
+  expect(await burbuja(pb, '¿quedamos a las siete?').getAttribute('aria-label')).toMatch(/^La otra persona: /);
   expect(await pb.locator('#respondiendo-txt').textContent()).toBe('¿quedamos a las siete?');
   expect(await pb.evaluate(() => document.activeElement?.id)).toBe('texto');
   await escribir(pb, 'vale');
@@ -53,7 +54,7 @@ it('a reply and its reactions go both ways, are named, and go with their target'
   // Each device quotes its own copy of the target, with its author as that device calls it.
   expect(await burbuja(pa, 'vale').locator('.msg-cita').textContent()).toBe('Tú¿quedamos a las siete?');
   expect(await burbuja(pb, 'vale').locator('.msg-cita').textContent()).toBe('la otra persona¿quedamos a las siete?');
-  expect(await burbuja(pa, 'vale').getAttribute('aria-label')).toMatch(/^La otra persona: vale, en respuesta a Tú: ¿quedamos a las siete\?, /);
+  expect(await burbuja(pa, 'vale').getAttribute('aria-label')).toMatch(/^La otra persona: vale, en respuesta a tu mensaje: ¿quedamos a las siete\?, /);
 
   // A tap on the quote goes to the target and highlights it.
   await burbuja(pa, 'vale').locator('.msg-cita').click();
@@ -68,10 +69,26 @@ it('a reply and its reactions go both ways, are named, and go with their target'
   await burbuja(pa, 'vale').focus();
   await pa.keyboard.press('r');
   await visible(pa, '#respondiendo');
+  expect(await pa.locator('#respondiendo-a').textContent()).toBe('Respondiendo a la otra persona');
   await pa.keyboard.type('genial');
   await pa.keyboard.press('Enter');
   await textoEn(pb, 'genial');
   expect(await burbuja(pb, 'genial').locator('.msg-cita').textContent()).toBe('Túvale');
+
+  // Answering one's own message says so; the bar's button gives it up.
+  await burbuja(pa, '¿quedamos a las siete?').locator('.b-responder').click();
+  expect(await pa.locator('#respondiendo-a').textContent()).toBe('Respondiendo a tu mensaje');
+  await pa.click('#b-no-responder');
+  await pa.waitForSelector('#respondiendo', { state: 'hidden' });
+
+  // The face picker by the keyboard: it opens on its first face, Escape closes it where it opened.
+  await burbuja(pa, 'vale').locator('.b-reaccionar').focus();
+  await pa.keyboard.press('Enter');
+  expect(await pa.evaluate(() => document.activeElement?.textContent)).toBe('👍');
+  expect(await burbuja(pa, 'vale').locator('.b-reaccionar').getAttribute('aria-expanded')).toBe('true');
+  await pa.keyboard.press('Escape');
+  expect(await burbuja(pa, 'vale').locator('.caras').isHidden()).toBe(true);
+  expect(await pa.evaluate(() => document.activeElement?.classList.contains('b-reaccionar'))).toBe(true);
 
   // Reactions: one each, another face replaces, counts and names on both devices.
   await reaccionar(pa, 'vale', '👍');

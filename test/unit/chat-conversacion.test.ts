@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { porBorrar } from '../../src/sala/limpieza';
 
 import { contextoDePrueba } from './contexto-prueba';
 import { cablearSalas } from '../../src/rooms/salas';
@@ -406,6 +407,8 @@ describe('sending and the panic sheet', () => {
     expect(document.getElementById('p-humo')!.hidden).toBe(false);
     await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))).toBeUndefined());
     await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
+    // The deletion ends with a last read that finds nothing left; only then is it done.
+    await vi.waitFor(() => expect(porBorrar()).not.toContain(s.dir));
   });
 
   it('nothing is sent while the guardian covers the chat; the text stays in the field', async () => {

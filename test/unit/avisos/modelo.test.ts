@@ -184,4 +184,21 @@ describe('the notifications model', () => {
     await expect.poll(() => n.bajas).toBe(1);
     expect(leer('avisos')).toEqual({});
   });
+
+  it("a subscription the browser replaced reaches the service at the next start, with the same tokens; an unchanged one writes nothing", async () => {
+    const { ctx, avisos, n } = montar();
+    const s = ctx.salas.listar(sala());
+    await avisos.activar([s.dir]);
+    const k = leer<Record<string, string>>('avisos')![s.dir];
+    const escritas: string[] = [];
+    mem.fallo = (op, r) => void (op === 'set' && escritas.push(r));
+    await avisos.renovar();
+    expect(escritas).toEqual([]);
+    // The browser dropped its subscription: a new one (a new endpoint) is made and stored.
+    n.actual = null;
+    await avisos.renovar();
+    expect(n.suscritas).toBe(2);
+    expect(mem.leer(await ruta(ctx, s.dir))).toMatchObject({ e: 'https://fcm.googleapis.com/fcm/send/dispositivo2', k });
+  });
 });
+

@@ -25,7 +25,8 @@ describe('the spoken name of a message', () => {
     ['a voice note', { clase: 'voz', seg: 3.7, texto: undefined }, 'La otra persona: Nota de voz, 0:03, {h}'],
     ['a voice note of no length', { clase: 'voz', texto: undefined }, 'La otra persona: Nota de voz, 0:00, {h}'],
     ['a kind this version does not know', { clase: 'desconocido', texto: undefined }, 'La otra persona: un mensaje que esta versión de Sulo no puede mostrar: actualízala, {h}'],
-    ['a reply, with what it answers', { respuesta: { autor: 'Tú', texto: '¿nos\nvemos?' } }, 'La otra persona: hola, en respuesta a Tú: ¿nos vemos?, {h}'],
+    ['a reply, with what it answers', { respuesta: { autor: 'Bea', texto: '¿nos\nvemos?' } }, 'La otra persona: hola, en respuesta a Bea: ¿nos vemos?, {h}'],
+    ['a reply to one’s own message', { respuesta: { autor: 'Tú', texto: '¿nos vemos?', mio: true } }, 'La otra persona: hola, en respuesta a tu mensaje: ¿nos vemos?, {h}'],
     ['a reply whose target is gone', { respuesta: { ida: true } }, 'La otra persona: hola, en respuesta a un mensaje que ya no está, {h}'],
     ['faces on it, after what it answers', { respuesta: { autor: 'Bea', texto: '📷 Foto' }, reacciones: [{ cara: '👍', cuantos: 2 }, { cara: '😂', cuantos: 1 }] }, 'La otra persona: hola, en respuesta a Bea: 📷 Foto, reacciones: 👍 2, 😂 1, {h}'],
     ['lines folded into one', { texto: ' a\n\n b  c ' }, 'La otra persona: a b c, {h}'],
@@ -90,6 +91,7 @@ describe('what a reply quotes of its target', () => {
   it('says nothing of a target not opened yet, and that a gone one is gone', () => {
     expect(respuestaDe({ id: 'm1', estado: 'espera' })).toBeUndefined();
     expect(respuestaDe({ id: 'm1', estado: 'ida' })).toEqual({ ida: true });
+    expect(respuestaDe({ id: 'm1', estado: 'vista', autor: 'Tú', mio: true, clase: 'foto' })).toEqual({ autor: 'Tú', texto: '📷 Foto', mio: true });
     expect(respuestaDe(undefined)).toBeUndefined();
   });
 });
