@@ -20,7 +20,7 @@ import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
 
 /** What the screen is handed at wiring (`cablearNuevo`); until then no store and no rooms. */
-let ctx: Pick<Contexto, 'base' | 'salas'> = { base: () => null, salas: crearSalas({ base: () => null, dispositivo: '' }) };
+let ctx: Pick<Contexto, 'base' | 'salas'> & Partial<Pick<Contexto, 'dispositivo'>> = { base: () => null, salas: crearSalas({ base: () => null, dispositivo: '' }) };
 
 /** Screen state: creating (true) or joining (false). */
 export let modoCrear = true;
@@ -140,7 +140,7 @@ export async function abrirSulo(): Promise<void> {
     const { salas } = ctx;
     const db = ctx.base();
     if (!db) throw new Error('no store');
-    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos() }, reloj, salas);
+    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos(), dispositivo: ctx.dispositivo }, reloj, salas);
     switch (r.tipo) {
       case 'ya':
         // A room already on the device opens whatever code was typed, before any limit or read.
@@ -191,7 +191,7 @@ function cambiarModo(crear: boolean): void {
 }
 
 /** Wires the new-room screen's events once at load, with the store and room list it is handed. */
-export function cablearNuevo(c: Pick<Contexto, 'base' | 'salas'>): void {
+export function cablearNuevo(c: Pick<Contexto, 'base' | 'salas'> & Partial<Pick<Contexto, 'dispositivo'>>): void {
   ctx = c;
   alCambiarIdioma(() => ponerModo(modoCrear));
   $('f-nuevo').addEventListener('submit', (e) => {
