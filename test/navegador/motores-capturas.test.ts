@@ -2,7 +2,8 @@
 // engine's device shares a room with a Chromium device against the real server; there is a
 // text, a reply, a reaction, a photo and a voice note. The engine's device is shot on a phone
 // (360×740) and a desktop window (1280×800): the conversation, a bubble's face picker open,
-// the room options and the room list with its notifications switch. In Chromium the
+// the room options and the room list with its notifications switch. On the phone every
+// button of a bubble is at least a finger's size (44×44 px). In Chromium the
 // conversation is also shot in German (the longest texts) at 320 and 360 px wide. Every
 // picture lands under artefactos/motores/, named capturas-….
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +40,16 @@ const alFinal = (ap: Aparato) =>
     m.scrollTop = m.scrollHeight;
   });
 
+/** The bubbles' buttons shown smaller than a finger (44×44 px): their class and size. */
+const pequenos = (ap: Aparato) =>
+  ap.evaluar(() =>
+    [...document.querySelectorAll<HTMLElement>('#mensajes .msg button')]
+      .filter((b) => b.getClientRects().length > 0)
+      .map((b) => [b.className, b.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.width < 44 || r.height < 44)
+      .map(([c, r]) => `${c} ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+
 /** Records a voice note on `ap` until its clock shows a second, and sends it. */
 async function grabar(ap: Aparato): Promise<void> {
   await ap.alFrente();
@@ -50,7 +61,7 @@ async function grabar(ap: Aparato): Promise<void> {
 }
 
 /** The conversation, the face picker, the options and the list, at one size. */
-async function fotografiar(ap: Aparato, nombre: string): Promise<void> {
+async function fotografiar(ap: Aparato, nombre: string, ancho: number): Promise<void> {
   await visible(ap, '#p-chat');
   await alFinal(ap);
   await ap.captura(rutaCaptura(`capturas-${nombre}-1-chat.png`));
@@ -58,6 +69,7 @@ async function fotografiar(ap: Aparato, nombre: string): Promise<void> {
   await ap.evaluar(() => document.querySelector('[data-prueba="reaccionar"]')!.scrollIntoView({ block: 'center' }));
   await ap.tocar('[data-prueba="reaccionar"]');
   await ap.captura(rutaCaptura(`capturas-${nombre}-2-acciones.png`));
+  if (ancho <= 480) expect(await pequenos(ap)).toEqual([]);
   await ap.tocar('[data-prueba="reaccionar"]');
   await ap.tocar('#b-ajustes');
   await visible(ap, '#ajustes');
@@ -103,7 +115,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
   it('is shot on a phone and a desktop window', async () => {
     for (const [w, h] of TAMANOS) {
       await e.tamano(w, h);
-      await fotografiar(e, `${motor}-${w}x${h}`);
+      await fotografiar(e, `${motor}-${w}x${h}`, w);
     }
   });
 
@@ -115,7 +127,7 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
     await e.tocar('#lista-chats .fila-abrir');
     for (const w of [320, 360]) {
       await e.tamano(w, 740);
-      await fotografiar(e, `${motor}-de-${w}`);
+      await fotografiar(e, `${motor}-de-${w}`, w);
     }
   });
 });
