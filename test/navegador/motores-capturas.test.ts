@@ -1,6 +1,6 @@
 // Screenshots of a lived-in conversation in Chromium, Firefox and WebKit, to look at: each
 // engine's device shares a room with a Chromium device against the real server; there is a
-// text, a reply, a reaction, a photo and a voice note. The engine's device is shot on a phone
+// text, a reply, a reaction, a photo, a voice note and a message of a later version's kind. The engine's device is shot on a phone
 // (360×740) and a desktop window (1280×800): the conversation, a bubble's face picker open,
 // the room options and the room list with its notifications switch. On the phone every
 // button of a bubble is at least a finger's size (44×44 px). In Chromium the
@@ -9,7 +9,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MOTORES, esperarQue, rutaCaptura, visible, type Aparato, type Motor } from './motores/aparato';
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
-import { crear, elegirFoto, escribir, fotosVistas, textoEn, unirsePorEnlace } from './motores/pasos';
+import { crear, elegirFoto, escribir, fotosVistas, textoEn, unirsePorEnlace, type Sala } from './motores/pasos';
+import { clienteNodo, urlServicio } from '../cliente-nodo';
+import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
+import { extra, rutaMensajes } from '../../src/store/documentos';
 
 const servidor = servidorDeMotores();
 
@@ -50,6 +53,15 @@ const pequenos = (ap: Aparato) =>
       .map(([c, r]) => `${c} ${Math.round(r.width)}×${Math.round(r.height)}`),
   );
 
+/** Writes into `sala` a message of a kind this version does not know, as a later version would. */
+async function deOtraVersion(sala: Sala, url: string): Promise<void> {
+  const otro = await clienteNodo(urlServicio(url));
+  const t = Date.now();
+  const sello = await cifrar(await llaveDe(sala), enc(JSON.stringify({ k: 'encuesta', x: '¿cine o teatro?', l: 'es' })));
+  await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de: 'd'.repeat(16), ...extra(t) });
+  otro.cerrar();
+}
+
 /** Records a voice note on `ap` until its clock shows a second, and sends it. */
 async function grabar(ap: Aparato): Promise<void> {
   await ap.alFrente();
@@ -63,6 +75,8 @@ async function grabar(ap: Aparato): Promise<void> {
 /** The conversation, the face picker, the options and the list, at one size. */
 async function fotografiar(ap: Aparato, nombre: string, ancho: number): Promise<void> {
   await visible(ap, '#p-chat');
+  await textoEn(ap, RESPUESTA);
+  await esperarQue(ap, () => !!document.querySelector('#mensajes .msg-desconocido'), null, 20000, 'the update line');
   await alFinal(ap);
   await ap.captura(rutaCaptura(`capturas-${nombre}-1-chat.png`));
   expect(await marcar(ap, PREGUNTA, '.b-reaccionar', 'reaccionar')).toBe(true);
@@ -110,6 +124,8 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
     await e.alFrente();
     await fotosVistas(e, 1);
     await esperarQue(e, () => !!document.querySelector('#mensajes .msg.suyo .msg-voz'), null, 30000, 'the voice note');
+    await deOtraVersion(sala, servidor().url);
+    await esperarQue(e, () => !!document.querySelector('#mensajes .msg-desconocido'), null, 20000, 'the update line');
   });
 
   it('is shot on a phone and a desktop window', async () => {
