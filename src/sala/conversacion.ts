@@ -68,8 +68,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
   const leidos = new Map<string, Mensaje>();
   /** The message ids of the latest snapshot: what the cache may keep. */
   let idsUltima = new Set<string>();
-  /** Number of the latest snapshot pass started; only that pass publishes. */
+  /** Numbers of the latest snapshot pass started and of the latest that published. */
   let pasadas = 0;
+  let publicada = 0;
   let ultima: InstantaneaConsulta | null = null;
   let vista: VistaConversacion | null = null;
   let quitarConv: Parar = () => {};
@@ -163,7 +164,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }, primera + VIDA_MS - reloj.ahora() + 1);
   }
 
-  /** One messages snapshot: expiry, decryption, author order; only the newest pass publishes. */
+  /** One messages snapshot: expiry, decryption, author order; a pass older than one published is dropped. */
   async function pasada(s: InstantaneaConsulta): Promise<void> {
     const n = ++pasadas;
     ultima = s;
@@ -210,13 +211,16 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     if (c.cerrado) return;
     podar();
-    if (n !== pasadas) return;
+    // A pass publishes unless a later one already has: an own message acknowledged while its
+    // pending snapshot was still opening is shown pending first, then sent.
+    if (n < publicada) return;
+    publicada = n;
     const { entradas, otros, votos: todos, nombres } = plegar(abiertos, c.tag, miembro);
     c.nombres = nombres;
     // A reaction lives no longer than its target: one whose target is gone is deleted, once
     // the service (not the cache alone) says the target is not there.
     votos = todos.filter((v) => idsUltima.has(v.re));
-    if (!s.metadata?.fromCache) for (const v of todos) if (!idsUltima.has(v.re)) borrarReaccion(v.id);
+    if (!s.metadata?.fromCache && n === pasadas) for (const v of todos) if (!idsUltima.has(v.re)) borrarReaccion(v.id);
     // A report that changes nothing the entries hold (the service confirming what the cache
     // said) keeps the published lists, so a screen can tell that it has nothing to redraw.
     const antes = vista;

@@ -162,6 +162,30 @@ describe('a conversation without a page', () => {
     expect(ultima()).toBe(antes);
   });
 
+  it('an own message acknowledged while its pending snapshot is still being opened is published pending, then sent', async () => {
+    const s = await nuevaSala();
+    const { c, vistas, textos } = await conversar(s);
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    // Opening is held until the store has acknowledged the write, as on a slow device.
+    const descifrar = crypto.subtle.decrypt.bind(crypto.subtle);
+    let soltar = (): void => {};
+    const retenido = new Promise<void>((ok) => (soltar = ok));
+    const espia = vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (...a) => {
+      await retenido;
+      return descifrar(...a);
+    });
+    try {
+      await c.guardarMsg(bytesTexto('hola', 'es'));
+      soltar();
+      await vi.waitFor(() => expect(textos()).toEqual(['hola']));
+      await vi.waitFor(() => expect(vistas.at(-1)!.entradas[0].pendiente).toBe(false));
+    } finally {
+      espia.mockRestore();
+    }
+    const estados = vistas.filter((v) => v.entradas.length).map((v) => v.entradas[0].pendiente);
+    expect(estados.filter((p, i) => p !== estados[i - 1])).toEqual([true, false]);
+  });
+
   it('a read mark of a time still to come ticks nothing sent after now, and this device never writes one', async () => {
     const s = await nuevaSala();
     const { c, textos } = await conversar(s);
