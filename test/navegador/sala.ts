@@ -93,14 +93,24 @@ export const cuantas = (p: Page, texto: string) =>
 
 /**
  * Run in a page: from now on, `window.ticks` keeps every tick the newest own bubble shows,
- * in order.
+ * in order. A tick replaced before the observer is called (two paints in one task, or in
+ * microtasks of one turn) is read from the text the change removed, so none goes unseen.
  */
 export function anotarTicks(): void {
   const w = window as unknown as { ticks: string[] };
   w.ticks = [];
-  new MutationObserver(() => {
-    const l = document.querySelectorAll('#mensajes .msg.mio .check');
-    const x = l[l.length - 1]?.textContent ?? '';
+  const anotar = (x: string | null | undefined): void => {
     if (x && w.ticks[w.ticks.length - 1] !== x) w.ticks.push(x);
-  }).observe(document.getElementById('mensajes')!, { subtree: true, childList: true, characterData: true });
+  };
+  new MutationObserver((cambios) => {
+    const l = document.querySelectorAll('#mensajes .msg.mio .check');
+    const ultimo = l[l.length - 1];
+    for (const c of cambios) {
+      const ch = c.target instanceof Element ? c.target : c.target.parentElement;
+      if (!ultimo || ch !== ultimo) continue;
+      if (c.type === 'characterData') anotar(c.oldValue);
+      else c.removedNodes.forEach((n) => anotar(n.textContent));
+    }
+    anotar(ultimo?.textContent);
+  }).observe(document.getElementById('mensajes')!, { subtree: true, childList: true, characterData: true, characterDataOldValue: true });
 }
