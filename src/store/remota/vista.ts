@@ -93,7 +93,8 @@ export function vistaDoc(ruta: string, s: ResultadoDoc | null, desde: number, ca
  * The view of collection `ruta` under `orden`: as `vistaDoc`, for every document of the
  * result. Untouched by own writes, the service's order stands as pushed; otherwise the
  * result is ordered again here, and own deletions in a full window let documents that the
- * cache holds beyond its edge move up, as the service will say they do.
+ * cache holds beyond its edge move up, as the service will likely say they do: such a view
+ * counts as from the cache until the service's push says what moved up.
  */
 export function vistaCol(ruta: string, orden: Orden | undefined, s: ResultadoCol | null, desde: number, cache: Cache, capas: Capas): Vista {
   const docs = s ? new Map(s.docs) : docsEnCache(cache, ruta);
@@ -118,6 +119,9 @@ export function vistaCol(ruta: string, orden: Orden | undefined, s: ResultadoCol
     else if (habia) pendiente = true;
   }
   let lista: [string, Datos][];
+  // Documents moved up from the cache are a guess (the cache may hold some of those beyond
+  // the edge and not others), so such a view is not the service's word until it is pushed.
+  let adivinada = false;
   if (s && !tocado) lista = s.ids.map((id) => [id, s.docs.get(id)!]);
   else {
     lista = ordenar([...docs], orden);
@@ -125,12 +129,14 @@ export function vistaCol(ruta: string, orden: Orden | undefined, s: ResultadoCol
     if (s && limite != null && lista.length < limite && s.ids.length >= limite) {
       const propias = new Set(capas.pendientes.filter((w) => w.padre === ruta).map(idDe));
       const fuera = [...docsEnCache(cache, ruta)].filter(([id]) => !s.docs.has(id) && !docs.has(id) && !propias.has(id));
+      const antes = lista.length;
       lista = ordenar([...lista, ...ordenar(fuera, orden)], orden).slice(0, limite);
+      adivinada = lista.length > antes;
     }
   }
   const filas = lista.map(([id, datos]) => ({ id, datos, pendiente: pendientes.has(id) }));
   if (filas.some((f) => f.pendiente)) pendiente = true;
-  return { existe: true, filas, fromCache: !s, pendiente };
+  return { existe: true, filas, fromCache: !s || adivinada, pendiente };
 }
 
 /** Two views show the same documents in the same order with the same data. */

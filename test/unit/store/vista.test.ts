@@ -48,8 +48,9 @@ describe('ordering', () => {
 describe('a collection view', () => {
   const asc: Orden = { dir: 'asc' };
   const ventana: Orden = { dir: 'desc', limit: 2 };
-  it.each<[string, Orden, ResultadoCol | null, Cache, Cambio[], Cambio[], string[], string[]]>([
-    // name, order, service's result, cache, pending, acknowledged, ids shown, of them pending
+  it.each<[string, Orden, ResultadoCol | null, Cache, Cambio[], Cambio[], string[], string[], boolean?]>([
+    // name, order, service's result, cache, pending, acknowledged, ids shown, of them pending,
+    // and whether the cache guessed some of them (from the cache without the service's result)
     ['the service order stands when untouched', asc, servidor(['b', 1], ['a', 2]), new Map(), [], [], ['b', 'a'], []],
     ['a pending add takes its place by t', asc, servidor(['a', 1], ['c', 3]), new Map(), [set('b', 2)], [], ['a', 'b', 'c'], ['b']],
     ['a pending delete hides the document', asc, servidor(['a', 1], ['b', 2]), new Map(), [del('a')], [], ['b'], []],
@@ -57,13 +58,15 @@ describe('a collection view', () => {
     ['an acknowledged write newer than the push still shows, not pending', asc, servidor(['a', 1]), new Map(), [], [set('b', 2, 9)], ['a', 'b'], []],
     ['an acknowledged write the push already carries is not laid twice', asc, servidor(['a', 1]), new Map(), [], [del('a', 0)], ['a'], []],
     ['a pending add into a full window pushes the oldest out', ventana, servidor(['b', 3], ['a', 2]), new Map(), [set('c', 4)], [], ['c', 'b'], ['c']],
-    ['an own delete in a full window lets a cached older one move up', ventana, servidor(['c', 3], ['b', 2]), cacheDe(['c', 3], ['b', 2], ['a', 1]), [del('c')], [], ['b', 'a'], []],
+    ['an own delete in a full window lets a cached older one move up', ventana, servidor(['c', 3], ['b', 2]), cacheDe(['c', 3], ['b', 2], ['a', 1]), [del('c')], [], ['b', 'a'], [], true],
+    // The cache may hold a document further back and not the one right behind the edge.
+    ['a window filled from the cache after an acknowledged delete is not the service’s word yet', ventana, servidor(['c', 3], ['b', 2]), cacheDe(['z', 0]), [], [del('c', 9)], ['b', 'z'], [], true],
     ['a document deleted by oneself never moves up from the cache', ventana, servidor(['c', 3], ['b', 2]), cacheDe(['a', 1]), [del('c'), del('a')], [], ['b'], []],
-  ])('%s', (_, orden, s, cache, pendientes, confirmadas, ids, pend) => {
+  ])('%s', (_, orden, s, cache, pendientes, confirmadas, ids, pend, adivinada = false) => {
     const v = vistaCol(R, orden, s, 0, cache, { pendientes, confirmadas });
     expect(v.filas.map((f) => f.id)).toEqual(ids);
     expect(v.filas.filter((f) => f.pendiente).map((f) => f.id)).toEqual(pend);
-    expect(v.fromCache).toBe(!s);
+    expect(v.fromCache).toBe(!s || adivinada);
     expect(v.pendiente).toBe(pendientes.length > 0);
   });
 });
