@@ -370,7 +370,9 @@ export function probarContrato(
       const ids: Record<number, string> = {};
       for (let t = 1; t <= 22; t++) ids[t] = await agregar(db, ruta, mensajeValido(t * 10));
       const g = grabar(verConsulta);
-      paradas.push(db.collection(ruta).query({ orderBy: 't', dir: 'desc', limit: 20 }).onSnapshot(g.cb, g.err));
+      // Metadata changes too: when the service's window holds just what the cache guessed,
+      // its word changes only the flags, and that is what the deletion below waits for.
+      paradas.push(db.collection(ruta).query({ orderBy: 't', dir: 'desc', limit: 20 }).onSnapshot(g.cb, g.err, { includeMetadataChanges: true }));
       const primero = await g.hasta((v) => v.ids.length === 20);
       expect(primero.ts[0]).toBe(220);
       expect(primero.ts[19]).toBe(30);
@@ -386,7 +388,7 @@ export function probarContrato(
       // the service's own view (offline, the guess is all there is).
       n = g.vistos.length;
       await escribir(db.doc(`${ruta}/${nuevo}`).delete());
-      v = await g.hasta((v) => !v.ids.includes(nuevo) && (sinRed || !v.pendiente), n);
+      v = await g.hasta((v) => !v.ids.includes(nuevo) && (sinRed || (!v.pendiente && !v.fromCache)), n);
       expect(v.ids.length).toBeLessThanOrEqual(20);
       expect(v.ts[0]).toBe(220);
       expect(v.ts[19]).toBe(30);
