@@ -1,5 +1,6 @@
 // The conversation's speed in headless Chromium against the real server:
-// 1. opening a room that holds 500 text messages, from the tap on its row, measured twice
+// 1. opening a room that holds 500 text messages (padded and signed, under the key their
+//    sender published), from the tap on its row, measured twice
 //    like for like: to the last screen painted and usable (the newest 60 bubbles open),
 //    against the same page opening 60 payloads with WebCrypto and adding 60 plain text
 //    elements; and to every message open (the older ones open once the page is idle),
@@ -12,8 +13,12 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
-import { llaveDe, cifrar, enc } from '../src/crypto/secretos';
-import { rutaMensajes, cargaTexto, extra } from '../src/store/documentos';
+import { llaveDe, cifrar } from '../src/crypto/secretos';
+import { crearPar, publicaCruda } from '../src/crypto/firmas';
+import { rutaMensajes, rutaSulo, idAlAzar } from '../src/store/documentos';
+import { componerMensaje } from '../src/sala/envio';
+import { bytesTexto } from '../src/sala/guardar';
+import { campoClave, valorClave } from '../src/sala/claves';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
 import { contextoConSala, salaNueva } from './sala-guardada';
@@ -54,6 +59,24 @@ async function baseApertura(a: Page, k: string, n: number): Promise<number> {
     },
     [k, n] as const,
   )) as number;
+}
+
+/**
+ * Signing and verifying in page `a`, per message: Ed25519 over a text as long as a message's
+ * signed fields (about 300 bytes), `n` of each, one after another; gives µs per operation.
+ */
+async function costeFirmas(a: Page, n: number): Promise<{ firmar: number; verificar: number }> {
+  return (await a.evaluate(async (n) => {
+    const par = (await crypto.subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify'])) as CryptoKeyPair;
+    const textos = Array.from({ length: n }, (_, i) => new TextEncoder().encode(`sulo-firma-1|${'a'.repeat(64)}|${i}|` + 'c'.repeat(230)));
+    let t = performance.now();
+    const firmas: ArrayBuffer[] = [];
+    for (const x of textos) firmas.push(await crypto.subtle.sign('Ed25519', par.privateKey, x));
+    const firmar = ((performance.now() - t) * 1000) / n;
+    t = performance.now();
+    for (let i = 0; i < n; i++) await crypto.subtle.verify('Ed25519', par.publicKey, firmas[i], textos[i]);
+    return { firmar, verificar: ((performance.now() - t) * 1000) / n };
+  }, n)) as { firmar: number; verificar: number };
 }
 
 /** The newest bubbles that make the last screen. */
@@ -120,16 +143,23 @@ async function main(): Promise<void> {
   const base = await clienteNodo(urlServicio(s.url));
   const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: BANDERAS_CHROMIUM });
   try {
-    // A room with 500 messages from another member.
+    // A room with 500 messages from another member, padded and signed as clients write
+    // them now, under the key that member published on the room document.
     const sulo = await salaNueva(base);
     const { dir, k } = sulo;
     const llave = await llaveDe(sulo);
+    const de = '0123456789abcdef';
+    const par = await crearPar();
+    const publicada = await cifrar(llave, await publicaCruda(par));
+    await base.doc(rutaSulo(dir)).update({ [campoClave(de)]: valorClave(de, publicada.iv, publicada.c) });
+    const remitente = { dir, tag: de, llave, apodo: '', privada: par.privateKey };
     const t0 = Date.now() - MENSAJES * 1000;
     const escritos: Promise<unknown>[] = [];
     for (let i = 0; i < MENSAJES; i++) {
-      const p = await cifrar(llave, enc(cargaTexto(`mensaje número ${i}: ¿quedamos mañana en la plaza a las siete?`, 'es')));
       const t = t0 + i * 1000;
-      escritos.push(base.collection(rutaMensajes(dir)).add({ c: p.c, iv: p.iv, t, de: '0123456789abcdef', ...extra(t) }));
+      const id = idAlAzar();
+      const doc = await componerMensaje(remitente, id, t, bytesTexto(`mensaje número ${i}: ¿quedamos mañana en la plaza a las siete?`, 'es'));
+      escritos.push(base.collection(rutaMensajes(dir)).doc(id).set(doc));
     }
     await Promise.all(escritos);
 
@@ -156,6 +186,7 @@ async function main(): Promise<void> {
     }
     const base60 = mediana(bases60);
     const base1 = mediana(bases);
+    const firmas = await costeFirmas(a, MENSAJES);
 
     // 2. From one device to another.
     await a.click(`#lista-chats .fila-chat[data-dir="${dir}"] .fila-abrir`);
@@ -207,6 +238,8 @@ async function main(): Promise<void> {
     );
     console.log(`  longest task between tap and every message open: ${Math.max(...aperturas.map((x) => x.tarea)).toFixed(0)} ms (0: none over 50 ms; goal none)`);
     console.log(`  slowest opening to every message ${Math.max(...aperturas.map((x) => x.todo)).toFixed(1)} ms`);
+    console.log(`signatures in the page, Ed25519, ${MENSAJES} messages one after another:`);
+    console.log(`  sign ${firmas.firmar.toFixed(1)} µs per message   verify ${firmas.verificar.toFixed(1)} µs per message`);
     const p50 = mediana(envios);
     const r50 = mediana(vueltas);
     console.log(`message written on one device → bubble on another, ${ENVIOS} messages, loopback:`);

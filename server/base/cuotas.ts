@@ -66,6 +66,12 @@ export interface Cuotas {
   puedeBuscar(ip: string): boolean;
   /** A lookup by `ip` found nothing. */
   fallida(ip: string): void;
+  /**
+   * A read by `ip` was answered: of a document (`existe` says whether it exists; null for a
+   * listener of a closed connection), or of a collection (`existe` null; `hay` tells whether
+   * the room it belongs to exists). Counted as a failed lookup when what it asked about is missing.
+   */
+  respondida(ip: string, lugar: Lugar, ruta: string, existe: boolean | null, hay: (padre: string, doc: string) => boolean): void;
   podar(): void;
 }
 
@@ -88,6 +94,11 @@ export function abrirCuotas(l: Limites, ahora: () => number): Cuotas {
     },
     fallida(ip) {
       tomar(busquedas, ip, l.busquedas, l.busquedasMinuto, 1, ahora());
+    },
+    respondida(ip, lugar, ruta, existe, hay) {
+      const b = buscadoPor(lugar, ruta);
+      if (!b) return;
+      if (lugar.tipo === 'doc' ? existe === false : !hay(b.padre, b.doc)) tomar(busquedas, ip, l.busquedas, l.busquedasMinuto, 1, ahora());
     },
     podar() {
       const t = ahora();

@@ -23,6 +23,7 @@ import { cuandoOcioso } from '../nucleo/ocio';
 import { crearConversacion, type Conversacion, type VistaConversacion } from '../sala/conversacion';
 import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
+import { publicarClave } from '../sala/claves';
 import type { Contexto } from '../sala/contexto';
 
 export { registroChat, type Abierta, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
@@ -142,6 +143,8 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
   });
   ponerAbierta(c);
   const tag = c.tag;
+  // Publishing this device's key waits for the room's first paint: nothing on screen needs it.
+  enOcio(() => void publicarClave(db, c.dir, tag, c.llave, l.datos).catch(ignorando('chat: publishing this device\'s signing key')));
 
   // Viewer mark.
   const marca = codigoMarca(tag);

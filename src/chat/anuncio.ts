@@ -26,6 +26,8 @@ export interface PartesMensaje {
   texto?: string;
   /** A voice note's length in seconds. */
   seg?: number;
+  /** Its signature's standing: a room made before signatures is said to be not signed. */
+  firma?: string;
   /** The message time (ms). */
   t: number;
   /** An own message's tick; none for others' messages. */
@@ -69,10 +71,11 @@ const CLAVE_TICK: Record<EstadoTick, string> = {
 };
 
 /** Who wrote it: «Tú», the sender's name on screen, or the neutral name of another member. */
-export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor'>): string {
-  if (p.mio) return t('ariaTu');
+export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor' | 'firma'>): string {
+  if (p.firma === 'no') return t('noVerificado');
   const a = p.autor?.trim();
-  return a ? a : t('ariaOtro');
+  const quien = p.mio ? t('ariaTu') : a ? a : t('ariaOtro');
+  return p.firma === 'sin' ? `${quien} (${t('sinFirma')})` : quien;
 }
 
 /** What it holds: the text with its white space folded, «Foto», or «Nota de voz, 0:03». */

@@ -1,5 +1,6 @@
 // An own bubble's delete-for-everyone button: armed by a first tap, deleting at a second one,
 // gone once the 24-hour window ends; and the timers each bubble holds for it.
+import { sinEmojiInicial } from '../i18n/emoji';
 import { t } from '../i18n/index';
 import { reloj, MAX_ESPERA } from '../nucleo/reloj';
 import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar } from '../sala/limites';
@@ -39,7 +40,7 @@ export function ponerBorrar(el: HTMLElement, id: string, t0: number, borrar: (id
   boton.type = 'button';
   // The spoken name says which message goes: the visible text, then the message itself.
   const cual = resumenBurbuja(el);
-  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
+  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: sinEmojiInicial(boton.textContent ?? ''), v: cual }));
   nombrar();
   let armado = false;
   const programar = (fn: () => void, ms: number): void => {

@@ -22,10 +22,12 @@ export const FORMATOS_VOZ = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;c
 /** Bit rate asked of the recorder. */
 export const BITS_VOZ = 16000;
 /**
- * How long a tapped send waits for the recorder to hand over what it holds before stopping
- * it anyway.
+ * The recorder hands its audio over in chunks of this period as it goes. Asked for the
+ * whole note at the stop instead, WebKit's recorder keeps only the whole seconds it had
+ * written (a 3 s note held 2 s); with chunks every engine keeps the note to within a few
+ * hundredths of a second of the tap.
  */
-const VACIAR_MS = 1000;
+export const TROZO_VOZ_MS = 250;
 /** Refresh period of the recording clock. */
 const RELOJ_VOZ_MS = 250;
 /** Notes shorter than this many seconds are not sent. */
@@ -53,8 +55,6 @@ interface Grab {
   dir: string;
   /** Stops the recording clock. */
   parar?: () => void;
-  /** The send was tapped: the recorder is handing over what it holds before it stops. */
-  vaciando?: boolean;
 }
 
 /** A finished recording, ready to be checked and sent. */
@@ -190,9 +190,7 @@ export async function grabar(): Promise<void> {
   });
   rec.addEventListener('stop', () => alParar(g));
   try {
-    // No chunk period: a recorder asked for chunks as it goes may drop the last stretch of
-    // the note when it stops, so it hands the whole note over at the stop.
-    rec.start();
+    rec.start(TROZO_VOZ_MS);
   } catch {
     soltar(flujo);
     avisoVoz(t('vozNoPuede'));
@@ -214,10 +212,6 @@ export async function grabar(): Promise<void> {
  * Ends the recording; it is sent when `enviar` is true (a later call overrides an earlier
  * one until the stop report). With no recording, a false call gives up a microphone
  * request still under way (the conversation is closing).
- *
- * Some recorders drop what they have not encoded yet when they are stopped (up to a second
- * of the note's end). A note to send is first asked for the audio held so far, and the
- * recorder is stopped once that has come (or after `VACIAR_MS`), so the note keeps its end.
  */
 export function pararVoz(enviar: boolean): void {
   const g = grab;
@@ -227,31 +221,6 @@ export function pararVoz(enviar: boolean): void {
   }
   g.enviar = enviar;
   if (g.rec.state === 'inactive') return;
-  if (!enviar || g.vaciando || !vaciar(g)) detener(g);
-}
-
-/** Asks the recorder of `g` for what it holds and stops it once that came; false when it cannot be asked. */
-function vaciar(g: Grab): boolean {
-  if (typeof g.rec.requestData !== 'function') return false;
-  g.vaciando = true;
-  const hecho = (): void => {
-    reloj.quitar(plazo);
-    g.rec.removeEventListener('dataavailable', hecho);
-    if (grab === g && g.rec.state !== 'inactive') detener(g);
-  };
-  const plazo = reloj.poner(hecho, VACIAR_MS);
-  g.rec.addEventListener('dataavailable', hecho);
-  try {
-    g.rec.requestData();
-  } catch (e) {
-    ignorar('voice: asking the recorder for its audio', e);
-    hecho();
-  }
-  return true;
-}
-
-/** Stops the recorder of `g`; its stop report ends the recording. */
-function detener(g: Grab): void {
   try {
     g.rec.stop();
   } catch {

@@ -23,6 +23,8 @@ export interface MensajeHablado {
   apodo?: string;
   texto?: string;
   seg?: number;
+  /** Its signature's standing, when it was checked. */
+  firma?: string;
   respuesta?: Cita;
   reacciones?: readonly { cara: string; cuantos: number }[];
 }
@@ -38,6 +40,7 @@ export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje
     autor: e.autor || e.apodo || '',
     texto: texto ?? e.texto,
     seg: e.seg,
+    firma: e.firma,
     t: e.t,
     tick: null,
     respuesta: respuestaDe(e.respuesta),

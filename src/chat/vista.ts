@@ -3,6 +3,7 @@
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
 // 24 hours, a button that deletes the message for everyone (borrar-msg.ts).
 import { t, hora } from '../i18n/index';
+import { ponerConEmoji, sinEmojiInicial } from '../i18n/emoji';
 import { reloj } from '../nucleo/reloj';
 import { pararRelojes, ponerBorrar } from './borrar-msg';
 import { claveAlerta } from '../sala/alertas';
@@ -83,9 +84,16 @@ interface Burbuja {
   conCheck: boolean;
   /** Painted before its message was opened: an empty box in its place, made again once it is. */
   sellada: boolean;
+  /** Its signature's standing when painted: a bubble whose standing changes is made again. */
+  firma?: string;
   /** Its author line (empty: none) and colour as last painted, or to paint once it is finished. */
   autor: string;
   colorAutor?: string;
+  /**
+   * Made while the room still held sealed messages: the members they turn out to be may change
+   * its author line. Once a paint holds none, every line is fixed as painted.
+   */
+  autorAbierto: boolean;
   el: HTMLElement;
 }
 
@@ -148,9 +156,12 @@ function pintarFoto(foto: string): HTMLElement {
   b.setAttribute('aria-pressed', 'false');
   const img = crear('img');
   img.src = foto;
-  img.alt = t('foto');
+  // Named without their emoji, which are drawn but not spoken.
+  img.alt = sinEmojiInicial(t('foto'));
   img.draggable = false;
-  b.append(img, crear('span', 'toca-ver', t('tocaVer')));
+  const ver = crear('span', 'toca-ver');
+  ponerConEmoji(ver, t('tocaVer'));
+  b.append(img, ver);
   b.addEventListener('click', () => {
     const abierta = b.classList.toggle('vista');
     b.setAttribute('aria-pressed', String(abierta));
@@ -173,14 +184,15 @@ function conDireccion<T extends HTMLElement>(el: T): T {
  */
 function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
-  const el = crear('div', lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase);
+  const marca = e.tipo !== 'sellada' && e.firma === 'no' ? ' no-verificado' : '';
+  const el = crear('div', (lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase) + marca);
   el.dataset.id = e.id;
   const sellada = e.tipo === 'sellada';
   // A sealed one is an item of the list already, with nothing to say yet.
   if (sellada) el.setAttribute('role', 'listitem');
   else el.append(contenido(e));
   const autor = !e.mio && !sellada ? (e.autor ?? '') : '';
-  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, autor, colorAutor: e.colorAutor, el };
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, autor, colorAutor: e.colorAutor, autorAbierto: false, el };
 }
 
 /** Bubble `b`'s author line element, made with its text and colour. */
@@ -191,10 +203,11 @@ function lineaAutor(b: Burbuja): HTMLElement {
 }
 
 /**
- * The author line of a bubble already in the area, when it changed since it was painted: the
- * members counted changed (a second member wrote, or a long room's sealed messages opened and
- * some never did), so "Persona B" may be "Persona A" now, or no line at all. A bubble not
- * finished yet takes the new line when it is.
+ * The author line of a bubble made while a long room's sealed messages were still to open, when
+ * it changed since it was painted: the members counted changed as they opened (or some never
+ * did), so "Persona B" may be "Persona A" now, or no line at all. A bubble not finished yet
+ * takes the new line when it is. Any other bubble keeps the line it was made with: a member's
+ * earlier bubbles keep no line when a second member joins later.
  */
 function ponerAutor(b: Burbuja, e: Abierta): void {
   const autor = e.mio ? '' : (e.autor ?? '');
@@ -216,6 +229,9 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   // The bubble's own line, which a later paint may have changed since the bubble was made.
   if (!e.mio && b.autor) el.prepend(lineaAutor(b));
   const pie = crear('div', 'pie');
+  // A room made before signatures says so on each message (one not verified says so in
+  // its author line instead).
+  if (e.firma === 'sin') pie.append(crear('span', 'firma', t('sinFirma')));
   pie.append(crear('span', 'hora', hora(e.t)));
   if (e.mio) {
     // A picture of the state, spoken by its name (sent, delivered, read).
@@ -313,20 +329,27 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     else zona.prepend(tanda);
     tanda = null;
   };
+  const haySelladas = lista.some((e) => e.tipo === 'sellada');
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
-    if (b?.sellada && e.tipo !== 'sellada') {
-      // Its message is open now: the box in its place gives way to its bubble.
+    if (b && e.tipo !== 'sellada' && (b.sellada || b.firma !== e.firma)) {
+      // Its message is open now (or its signature was checked again): the box in its
+      // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
-      b = hacerBurbuja(e, true);
+      // A bubble made again for its signature keeps the author line it was made with.
+      const fija = !b.sellada && !b.autorAbierto;
+      const ee: Abierta = fija ? { ...e, autor: b.autor, colorAutor: b.colorAutor } : e;
+      b = hacerBurbuja(ee, true);
+      b.autorAbierto = !fija && haySelladas;
       caja.replaceWith(b.el);
       burbujas.set(e.id, b);
       dormidas.push(b.el);
-      lejanas.push({ b, e });
+      lejanas.push({ b, e: ee });
     } else if (!b) {
       const lejos = e.tipo === 'sellada' || lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);
+      b.autorAbierto = haySelladas;
       if (e.tipo === 'sellada') dormidas.push(b.el);
       else if (lejos) {
         dormidas.push(b.el);
@@ -345,7 +368,7 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     } else {
       meterTanda();
       if (e.tipo !== 'sellada') {
-        ponerAutor(b, e);
+        if (b.autorAbierto) ponerAutor(b, e);
         actualizarExtras(b.el, e, acciones);
       }
     }
@@ -356,6 +379,7 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     antes = b;
   }
   meterTanda();
+  if (!haySelladas) for (const x of burbujas.values()) x.autorAbierto = false;
   // Far bubbles are finished and named nearest to the end first: the ones reached first.
   for (let i = lejanas.length - 1; i >= 0; i--) {
     const { b, e } = lejanas[i];

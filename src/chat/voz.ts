@@ -58,10 +58,14 @@ export function verVoz(a: EstadoAudio, seg: number): { sonando: boolean; avance:
   return { sonando: !a.paused, avance: avance(a.currentTime, a.duration, seg) };
 }
 
-/** Sets the button and track of a player from its audio element's state. */
-function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, pista: HTMLElement, seg: number): void {
-  const v = verVoz(audio, seg);
+/**
+ * Sets the button and track of a player from its audio element's state; while a seek to
+ * second `destino` is under way the track shows that place (the element still reports the
+ * old one, or its end, until the seek is done).
+ */
+function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, pista: HTMLElement, seg: number, destino?: number): void {
   const total = largoVoz(audio.duration, seg);
+  const v = destino === undefined ? verVoz(audio, seg) : { sonando: !audio.paused, avance: avance(destino, audio.duration, seg) };
   const k = v.sonando ? 'ariaPausarVoz' : 'ariaReproducirVoz';
   boton.classList.toggle('sonando', v.sonando);
   boton.setAttribute('data-t-aria', k);
@@ -69,7 +73,7 @@ function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, pi
   boton.setAttribute('aria-pressed', String(v.sonando));
   const barra = pista.firstElementChild as HTMLElement | null;
   if (barra) barra.style.width = (v.avance * 100).toFixed(1) + '%';
-  pintarPista(pista, v.avance * total, total);
+  pintarPista(pista, destino ?? v.avance * total, total);
 }
 
 /** Errors in a row after which a note that played before counts as one that cannot play. */
@@ -126,10 +130,13 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   /** Whether the user wants it sounding, and where it was last taken to, for a reload. */
   let quiere = false;
   let destino: number | null = null;
+  /** A seek asked of the element and not yet done (some players report it only later). */
+  let buscando = false;
   let jugada = false;
   let recargas = 0;
   const pintar = (): void => {
-    if (!caja.classList.contains('fallida')) pintarReproductor(audio, boton, pista, seg);
+    if (caja.classList.contains('fallida')) return;
+    pintarReproductor(audio, boton, pista, seg, buscando && destino !== null ? destino : undefined);
   };
   const sonar = (): void => {
     if (sonando && sonando !== audio) sonando.pause();
@@ -141,6 +148,7 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
   const ir = (s: number): void => {
     if (caja.classList.contains('fallida')) return;
     destino = s;
+    buscando = true;
     try {
       audio.currentTime = s;
     } catch {
@@ -173,6 +181,7 @@ export function pintarVoz(url: string, seg: number): HTMLElement {
     sonar();
   });
   cablearPista(pista, () => largoVoz(audio.duration, seg), () => audio.currentTime, ir);
+  for (const ev of ['seeked', 'emptied', 'error']) audio.addEventListener(ev, () => (buscando = false));
   for (const ev of ['play', 'pause', 'ended', 'timeupdate', 'loadedmetadata', 'durationchange', 'emptied', 'seeked']) audio.addEventListener(ev, pintar);
   audio.addEventListener('playing', () => {
     jugada = true;

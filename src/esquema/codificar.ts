@@ -56,6 +56,8 @@ export interface MensajeNuevo {
   /** The sealed nickname and its own initialisation vector. */
   a?: string;
   ai?: string;
+  /** The sender's signature over the message (src/crypto/firmas.ts). */
+  fi?: string;
 }
 
 /** A message document, with its expiry. */

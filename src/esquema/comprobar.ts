@@ -3,7 +3,7 @@
 // service runs every request through here before it touches the database; a refusal names
 // its rule and changes nothing.
 import { tieneForma, type Campo } from './campos';
-import { campoDe, type Documento, type Rechazo } from './documentos';
+import { campoDe, esUnaVez, type Documento, type Rechazo } from './documentos';
 import type { Lugar } from './rutas';
 import { igualesDatos, igualesValor, instante } from '../store/comparar';
 
@@ -70,6 +70,16 @@ function pasoValido(esq: Documento, actual: Doc, nuevo: Doc, e: Escritor): boole
   return true;
 }
 
+/** A write-once field may be added while missing and while fewer than its most are there. */
+function unaVezNuevo(esq: Documento, actual: Doc, nuevo: Doc, k: string): boolean {
+  if (Object.hasOwn(actual, k)) return false;
+  const v = esq.unaVez!;
+  if (v.propio && !String(nuevo[k]).startsWith(k.slice(v.prefijo.length))) return false;
+  let n = 0;
+  for (const x of Object.keys(actual)) if (esUnaVez(esq, x)) n++;
+  return n < esq.unaVez!.max;
+}
+
 /** A change of exactly one of the fields that may change after creation, none removed. */
 function unCampo(esq: Documento, modo: { campos: string[]; variables: boolean }, actual: Doc, nuevo: Doc, e: Escritor): boolean {
   for (const k of Object.keys(actual)) if (!Object.hasOwn(nuevo, k)) return false;
@@ -78,6 +88,7 @@ function unCampo(esq: Documento, modo: { campos: string[]; variables: boolean },
   const k = cambiados[0];
   const esVariable = modo.variables && !Object.hasOwn(esq.campos, k);
   if (!modo.campos.includes(k) && !esVariable) return false;
+  if (esUnaVez(esq, k) && !unaVezNuevo(esq, actual, nuevo, k)) return false;
   const c = campoDe(esq, k);
   return !!c && campoValido(c, k, nuevo, e);
 }

@@ -4,7 +4,7 @@
 // present and not 0; a voice note without a length lasts 0:00) and hold every other field
 // to the form the rules let writers store.
 import { tieneForma } from './campos';
-import { CONTADOR, INVITACION, MENSAJE, SULO, type Documento } from './documentos';
+import { CONTADOR, INVITACION, MENSAJE, SULO, type Documento, type Variables } from './documentos';
 
 export type Decodificado<T> = { ok: true; valor: T } | { ok: false; motivo: string };
 
@@ -45,24 +45,31 @@ export interface Sala {
   fin?: string;
   /** Every member's read mark, by member tag. */
   marcas: Map<string, number>;
+  /** Every member's published signing key, still sealed, by member tag. */
+  claves: Map<string, string>;
+}
+
+/** The fields of `d` named at run time as `v` declares them, in form, by the rest of their name. */
+function variablesDe<T>(v: Variables, d: Doc): Map<string, T> {
+  const m = new Map<string, T>();
+  for (const [k, x] of Object.entries(d)) {
+    if (!k.startsWith(v.prefijo)) continue;
+    const tag = k.slice(v.prefijo.length);
+    if (v.resto.test(tag) && tieneForma(v.campo, x, true)) m.set(tag, x as T);
+  }
+  return m;
 }
 
 /** A room document: every field in its form is taken, any other is left out. */
 export function decodificarSala(d: unknown): Decodificado<Sala> {
   if (!esDoc(d)) return no('not a document');
-  const s: Sala = { marcas: new Map() };
+  const s: Sala = { marcas: variablesDe<number>(SULO.variables!, d), claves: variablesDe<string>(SULO.unaVez!, d) };
   const panico = campo<string>(SULO, d, 'panico');
   const seg = campo<string>(SULO, d, 'seg');
   const fin = campo<string>(SULO, d, 'fin');
   if (panico !== undefined) s.panico = panico;
   if (seg !== undefined) s.seg = seg;
   if (fin !== undefined) s.fin = fin;
-  const v = SULO.variables!;
-  for (const [k, x] of Object.entries(d)) {
-    if (!k.startsWith(v.prefijo)) continue;
-    const tag = k.slice(v.prefijo.length);
-    if (v.resto.test(tag) && tieneForma(v.campo, x, true)) s.marcas.set(tag, x as number);
-  }
   return si(s);
 }
 
@@ -103,6 +110,8 @@ export interface MensajeGuardado {
   /** The sealed nickname and its own initialisation vector, when both are in form. */
   a?: string;
   ai?: string;
+  /** The sender's signature, when the message carries one in form. */
+  fi?: string;
 }
 
 /** A message document; refused when a field every message carries is missing or out of form. */
@@ -118,6 +127,8 @@ export function decodificarMensaje(d: unknown): Decodificado<MensajeGuardado> {
     m.a = a;
     m.ai = ai;
   }
+  const fi = campo<string>(MENSAJE, d, 'fi');
+  if (fi !== undefined) m.fi = fi;
   return si(m);
 }
 

@@ -59,6 +59,18 @@ export const PREFIJO_VISTO = 'v_';
  * be written.
  */
 export const MAX_MARCAS = 64;
+/** Prefix of a member's published signing key on a room document; the rest is the member tag. */
+export const PREFIJO_CLAVE = 'p_';
+/** Signing keys one room document holds: as many members as read marks. */
+export const MAX_CLAVES = MAX_MARCAS;
+/**
+ * A published signing key: the member tag it belongs to (16 hex), the 16 base64 characters
+ * of its initialisation vector, then base64 of the sealed key (32 bytes for Ed25519, 65 for
+ * P-256, each with its 16-byte tag). Starting with its own tag, no two keys are ever equal.
+ */
+export const B64_CLAVE = /^[0-9a-f]{16}[A-Za-z0-9+/]{16}([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Base64 of a 64-byte message signature. */
+export const B64_FIRMA = /^[A-Za-z0-9+/]{86}==$/;
 
 export { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS };
 
@@ -67,6 +79,16 @@ export type Rechazo = `regla-${string}` | 'no-existe';
 
 /** One part of a document's path: a fixed name, or a name of a form. */
 export type Segmento = { fijo: string } | { nombre: string; patron: RegExp };
+
+/** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
+export interface Variables {
+  prefijo: string;
+  resto: RegExp;
+  campo: Campo;
+  max: number;
+  /** Each value starts with the rest of its field's name, so that no two values are equal. */
+  propio?: true;
+}
 
 export type ClaseDoc = 'sulo' | 'mensaje' | 'aviso' | 'invitacion' | 'contador';
 
@@ -95,7 +117,12 @@ export interface Documento {
   /** Every field a document may hold, with its kind. */
   campos: Record<string, Campo>;
   /** Fields named at run time: a fixed prefix, then a name part of a form; at most `max` of them. */
-  variables?: { prefijo: string; resto: RegExp; campo: Campo; max: number };
+  variables?: Variables;
+  /**
+   * Fields named at run time that are written once: a write may add one that is missing,
+   * never change or remove one that is there (the first writer wins).
+   */
+  unaVez?: Variables;
   /**
    * A creation carries every field of `obligatorios`, and may carry those of `opcionales`.
    * `nuevos` are required of every creation but missing from documents stored before they
@@ -128,6 +155,9 @@ export const SULO: Documento = {
     fin: texto(/^[a-z]$/, 1, 1),
   },
   variables: { prefijo: PREFIJO_VISTO, resto: HEX16, campo: entero({ reloj: ADELANTO_MARCA_MS }), max: MAX_MARCAS },
+  // Each member's public signing key, sealed with the room key: published once per tag, so
+  // nobody can replace a member's key with one of their own.
+  unaVez: { prefijo: PREFIJO_CLAVE, resto: HEX16, campo: texto(B64_CLAVE, 176, 96), max: MAX_CLAVES, propio: true },
   crear: { obligatorios: ['creada', 'panico'], opcionales: [] },
   cambiar: { modo: 'uno', campos: ['seg', 'panico'], variables: true },
   borrar: true,
@@ -154,8 +184,10 @@ export const MENSAJE: Documento = {
     caduca: fecha(VIDA_MS + ADELANTO_MS),
     a: texto(B64, MAX_APODO, 1),
     ai: BASE64_IV,
+    // The sender's signature over the message (see src/crypto/firmas.ts).
+    fi: texto(B64_FIRMA, 88, 88),
   },
-  crear: { obligatorios: ['c', 'iv', 't', 'de', 'caduca'], opcionales: ['f', 'v', 'mime', 'seg', 'a', 'ai'], nuevos: ['caduca'] },
+  crear: { obligatorios: ['c', 'iv', 't', 'de', 'caduca'], opcionales: ['f', 'v', 'mime', 'seg', 'a', 'ai', 'fi'], nuevos: ['caduca'] },
   cambiar: { modo: 'nunca' },
   borrar: true,
   // The sealed nickname travels with its own initialisation vector, never alone.
@@ -231,7 +263,14 @@ export const ESQUEMA: readonly Documento[] = [SULO, MENSAJE, AVISO, INVITACION, 
 /** The kind of a field of document `d` named `k`, or undefined when `d` holds no such field. */
 export function campoDe(d: Documento, k: string): Campo | undefined {
   if (Object.hasOwn(d.campos, k)) return d.campos[k];
-  const v = d.variables;
-  if (v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length))) return v.campo;
+  for (const v of [d.variables, d.unaVez]) {
+    if (v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length))) return v.campo;
+  }
   return undefined;
+}
+
+/** Whether field `k` of document `d` is one of its write-once fields named at run time. */
+export function esUnaVez(d: Documento, k: string): boolean {
+  const v = d.unaVez;
+  return !!v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length));
 }

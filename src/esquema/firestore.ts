@@ -2,7 +2,7 @@
 // service checks, in the rules language of Cloud Firestore. The build writes the text into
 // deploy/firestore.rules (`npm run reglas`), and a test fails when that file differs.
 import type { Campo } from './campos';
-import { ESQUEMA, type Documento, type Segmento } from './documentos';
+import { ESQUEMA, type Documento, type Segmento, type Variables } from './documentos';
 
 /** A pattern as a rules string: RE2 reads these patterns as JavaScript does. */
 function patron(re: RegExp): string {
@@ -44,9 +44,15 @@ function expresion(c: Campo, x: string): string {
   }
 }
 
+/** The length of the name part of fields named at run time (a fixed-length pattern). */
+function nombreResto(v: Variables): number {
+  const m = /\{(\d+)\}\$$/.exec(v.resto.source);
+  if (!m) throw new Error(`name part of ${v.prefijo} fields has no fixed length`);
+  return Number(m[1]);
+}
+
 /** Fields named at run time, as one pattern over the whole name. */
-function patronVariable(d: Documento): string {
-  const v = d.variables!;
+function patronVariable(v: Variables): string {
   const resto = v.resto.source.replace(/^\^/, '').replace(/\$$/, '');
   return patron(new RegExp(`^${v.prefijo}${resto}$`));
 }
@@ -59,6 +65,7 @@ function funcionesCampo(d: Documento): string[] {
     .filter(([k]) => escritos.has(k))
     .map(([k, c]) => `function ${nombreFn(d, k)}(x) {\n  return ${expresion(c, 'x')};\n}`);
   if (d.variables && m.modo === 'uno' && m.variables) fns.push(`function ${nombreFn(d, 'variable')}(x) {\n  return ${expresion(d.variables.campo, 'x')};\n}`);
+  if (d.unaVez && m.modo === 'uno' && m.variables) fns.push(`function ${nombreFn(d, 'unavez')}(x) {\n  return ${expresion(d.unaVez.campo, 'x')};\n}`);
   return fns;
 }
 
@@ -114,7 +121,22 @@ function cambioDeUno(d: Documento, m: { campos: string[]; variables: boolean }):
 /** The checks of a field named at run time, the one key a write changes. */
 function funcionesVariables(d: Documento, fijos: string[]): string[] {
   const v = d.variables!;
+  const u = d.unaVez;
   const c = d.clase;
+  // Every field named at run time, of either kind, counts towards the most a document keeps.
+  const tope = v.max + (u?.max ?? 0);
+  // A write-once field is added like any new field, its value starting with its own name's
+  // rest (so no two are equal), and never changed after: a change of a field named at run
+  // time may take from the document only a value of the changeable kind.
+  const unaVez = u
+    ? [
+        `
+    || (nuevas.size() == 1 && nuevas[0].matches(${patronVariable(u)}) && ${nombreFn(d, 'unavez')}(d[nuevas[0]])`,
+        `
+      ${u.propio ? `&& d[nuevas[0]][0:${nombreResto(u)}] == nuevas[0][${u.prefijo.length}:${u.prefijo.length + nombreResto(u)}] ` : ''}&& d.keys().removeAll(${lista(fijos)}).size() <= ${tope})`,
+      ].join('')
+    : '';
+  const conservadas = u ? ` && ${c}_conservadas(d, antes)` : '';
   const veces = fijos.map((k) => `(!('${k}' in antes) || ${c}_veces(d, antes.${k}) == ${c}_veces(antes, antes.${k}) || ${nombreFn(d, 'variable')}(antes.${k}))`);
   return [
     `// How many of the fields of map m hold value x.\nfunction ${c}_veces(m, x) {\n  return m.values().size() - m.values().removeAll([x]).size();\n}`,
@@ -133,12 +155,24 @@ function funcionesVariables(d: Documento, fijos: string[]): string[] {
       `function ${c}_variables(d, antes) {`,
       `  let nuevas = d.keys().removeAll(antes.keys());`,
       `  let valores = d.values().removeAll(antes.values());`,
-      `  return (nuevas.size() == 1 && nuevas[0].matches(${patronVariable(d)}) && ${nombreFn(d, 'variable')}(d[nuevas[0]])`,
-      `      && d.keys().removeAll(${lista(fijos)}).size() <= ${v.max})`,
-      `    || (nuevas.size() == 0 && d.size() == antes.size()`,
+      `  return (nuevas.size() == 1 && nuevas[0].matches(${patronVariable(v)}) && ${nombreFn(d, 'variable')}(d[nuevas[0]])`,
+      `      && d.keys().removeAll(${lista(fijos)}).size() <= ${tope})${unaVez}`,
+      `    || (nuevas.size() == 0 && d.size() == antes.size()${conservadas}`,
       `      && ((valores.size() == 1 && ${nombreFn(d, 'variable')}(valores[0])) || (valores.size() == 0 && ${c}_fijos(d, antes))));`,
       `}`,
     ].join('\n'),
+    ...(u
+      ? [
+          [
+            `// Write-once fields stay as they are: a value that leaves the document may only be one`,
+            `// of the changeable kind (each write-once value is held by its field alone).`,
+            `function ${c}_conservadas(d, antes) {`,
+            `  let idos = antes.values().removeAll(d.values());`,
+            `  return idos.size() == 0 || ${nombreFn(d, 'variable')}(idos[0]);`,
+            `}`,
+          ].join('\n'),
+        ]
+      : []),
   ];
 }
 

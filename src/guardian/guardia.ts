@@ -9,6 +9,7 @@ import { ES_APP } from '../nucleo/banderas';
 import { reloj, cada } from '../nucleo/reloj';
 import { abierta } from '../sala/abierta';
 import { t } from '../i18n/index';
+import { ponerConEmoji } from '../i18n/emoji';
 import { leer, poner } from '../local/local';
 import { claveGuardian } from '../local/claves';
 import { $$, avisar, mostrar, ocultar, visible } from '../ui/dom';
@@ -185,8 +186,10 @@ function pintarTapa(k: string | null): void {
     return;
   }
   const txt = $$('guardian-tapa-txt');
-  if (txt) {
-    txt.textContent = t(k);
+  // Written only when it changes: the cover is a live region, and every tick covers again.
+  // (A change of language rewrites it through its key.)
+  if (txt && (txt.dataset.t !== k || !txt.textContent)) {
+    ponerConEmoji(txt, t(k));
     txt.dataset.t = k;
   }
   tapa.hidden = false;

@@ -3,6 +3,7 @@
 // other members get an encrypted guardian alert (an ordinary sealed message of the room)
 // only when the code is not given in time or is typed wrong too often.
 import { t, L } from '../i18n/index';
+import { ponerConEmoji } from '../i18n/emoji';
 import { reloj } from '../nucleo/reloj';
 import { abierta } from '../sala/abierta';
 import { filtrarDigitos, MAX_SEG } from '../codes/codigos';
@@ -108,7 +109,7 @@ export function mostrarSeg(): void {
   // Texts without values carry their key, so that a change of language shows them anew.
   const kTit = p.motivo === 'otro' ? 'segTit' : 'segTitLejos';
   if (tit) {
-    tit.textContent = t(kTit);
+    ponerConEmoji(tit, t(kTit));
     tit.dataset.t = kTit;
   }
   if (txt && p.motivo === 'otro') {

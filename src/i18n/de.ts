@@ -196,6 +196,8 @@ const de = {
   subN: '{n} Personen · verschlüsselt',
   persona: 'Person {l}',
   laOtra: 'die andere Person',
+  noVerificado: 'Nicht verifiziert: Absender unbekannt',
+  sinFirma: 'nicht signiert',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',
   sinMensajes: 'Die Nachrichten dieses Sulos konnten nicht geladen werden. Öffne ihn gleich noch einmal.',
   enlaceSinRed: 'Offline · was du schreibst, geht raus, sobald du wieder online bist',

@@ -193,6 +193,8 @@ const en = {
   subN: '{n} people · encrypted',
   persona: 'Person {l}',
   laOtra: 'the other person',
+  noVerificado: 'Not verified: who sent it can\'t be confirmed',
+  sinFirma: 'not signed',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',
   sinMensajes: 'The messages of this sulo could not be loaded. Open it again in a moment.',
   enlaceSinRed: 'Offline · what you write will go out when you are back',

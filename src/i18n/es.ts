@@ -190,6 +190,8 @@ const es = {
   subN: '{n} personas · cifrado',
   persona: 'Persona {l}',
   laOtra: 'la otra persona',
+  noVerificado: 'No verificado: no se sabe quién lo envió',
+  sinFirma: 'sin firma',
   vacioChat: 'Sulo nuevo. Nadie sabe que existe 🤫',
   sinMensajes: 'No se pudieron cargar los mensajes de este sulo. Vuelve a abrirlo en un momento.',
   enlaceSinRed: 'Sin conexión · lo que escribas saldrá al volver',

@@ -196,6 +196,8 @@ const fr = {
   subN: '{n} personnes · chiffré',
   persona: 'Personne {l}',
   laOtra: 'l\'autre personne',
+  noVerificado: 'Non vérifié : on ne sait pas qui l\'a envoyé',
+  sinFirma: 'non signé',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',
   sinMensajes: 'Impossible de charger les messages de ce sulo. Rouvre-le dans un instant.',
   enlaceSinRed: 'Hors ligne · ce que tu écris partira au retour',

@@ -4,6 +4,7 @@ import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
 import { ES_APP } from '../nucleo/banderas';
 import { ignorando, ignorar } from '../nucleo/ignorar';
+import { ponerConEmoji, sinEmojiInicial } from './emoji';
 
 /** One dictionary: the language's own name and every text key. */
 export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;
@@ -242,10 +243,13 @@ export function ponerRico(el: Element, k: string, v?: Valores): void {
   el.replaceChildren(raiz);
 }
 
-/** Places the text of `k` in `el`: rich text for the texts that carry markup, plain text otherwise. */
+/**
+ * Places the text of `k` in `el`: rich text for the texts that carry markup, plain text
+ * otherwise, an opening emoji kept out of the element's spoken name.
+ */
 export function ponerTexto(el: Element, k: string, v?: Valores): void {
   if (RICOS.has(k)) ponerRico(el, k, v);
-  else el.textContent = t(k, v);
+  else ponerConEmoji(el, t(k, v));
 }
 
 function cada(raiz: ParentNode, sel: string, f: (e: Element) => void): void {
@@ -288,7 +292,7 @@ export function traducir(raiz: ParentNode = document): void {
   });
   cada(raiz, '[data-t-aria]', (e) => {
     const k = e.getAttribute('data-t-aria');
-    if (k) e.setAttribute('aria-label', t(k));
+    if (k) e.setAttribute('aria-label', sinEmojiInicial(t(k)));
   });
   cada(raiz, '#nota-hola', (e) => {
     e.textContent = t(ES_APP ? 'notaApp' : 'nota');

@@ -192,6 +192,8 @@ const pt = {
   subN: '{n} pessoas · criptografado',
   persona: 'Pessoa {l}',
   laOtra: 'a outra pessoa',
+  noVerificado: 'Não verificado: não se sabe quem o enviou',
+  sinFirma: 'sem assinatura',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',
   sinMensajes: 'Não foi possível carregar as mensagens deste sulo. Abra de novo daqui a pouco.',
   enlaceSinRed: 'Sem conexão · o que escreveres sai quando voltar',

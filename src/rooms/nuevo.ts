@@ -3,6 +3,7 @@
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
 import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
+import { ponerConEmoji } from '../i18n/emoji';
 import type { Sulo } from '../local/local';
 import { codigoAlAzar, normalCodigo, segAlAzar, filtrarDigitos, MAX_SEG } from '../codes/codigos';
 import { reloj } from '../nucleo/reloj';
@@ -19,7 +20,7 @@ import { fallar, minutosBloqueo, elegirColor, limpiarNombre } from './reglas';
 export { VENTANA, fallar, minutosBloqueo, elegirColor } from './reglas';
 
 /** What the screen is handed at wiring (`cablearNuevo`); until then no store and no rooms. */
-let ctx: Pick<Contexto, 'base' | 'salas'> = { base: () => null, salas: crearSalas({ base: () => null, dispositivo: '' }) };
+let ctx: Pick<Contexto, 'base' | 'salas'> & Partial<Pick<Contexto, 'dispositivo'>> = { base: () => null, salas: crearSalas({ base: () => null, dispositivo: '' }) };
 
 /** Screen state: creating (true) or joining (false). */
 export let modoCrear = true;
@@ -54,7 +55,7 @@ export function ponerModo(crear: boolean): void {
   texto('n-intro', t(crear ? 'introCrear' : 'introEntrar'));
   texto('n-seg-ayuda', t(crear ? 'ayudaSegCrear' : 'ayudaSegEntrar'));
   mostrar('b-gen-seg', crear);
-  texto('b-abrir', etiquetaAbrir());
+  ponerConEmoji($('b-abrir'), etiquetaAbrir());
 }
 
 /**
@@ -100,7 +101,7 @@ function ponerTrabajando(si: boolean): void {
   const b = $<HTMLButtonElement>('b-abrir');
   b.disabled = si;
   b.setAttribute('aria-busy', si ? 'true' : 'false');
-  texto(b, etiquetaAbrir());
+  ponerConEmoji(b, etiquetaAbrir());
 }
 
 const ES_SEG = /^[0-9]{2,8}$/;
@@ -139,7 +140,7 @@ export async function abrirSulo(): Promise<void> {
     const { salas } = ctx;
     const db = ctx.base();
     if (!db) throw new Error('no store');
-    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos() }, reloj, salas);
+    const r = await crearOEntrar(db, { crear, codigo, seg, max: maxSulos(), dispositivo: ctx.dispositivo }, reloj, salas);
     switch (r.tipo) {
       case 'ya':
         // A room already on the device opens whatever code was typed, before any limit or read.
@@ -190,7 +191,7 @@ function cambiarModo(crear: boolean): void {
 }
 
 /** Wires the new-room screen's events once at load, with the store and room list it is handed. */
-export function cablearNuevo(c: Pick<Contexto, 'base' | 'salas'>): void {
+export function cablearNuevo(c: Pick<Contexto, 'base' | 'salas'> & Partial<Pick<Contexto, 'dispositivo'>>): void {
   ctx = c;
   alCambiarIdioma(() => ponerModo(modoCrear));
   $('f-nuevo').addEventListener('submit', (e) => {

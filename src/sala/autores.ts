@@ -5,6 +5,9 @@ import { COLORES } from '../nucleo/comun';
 import { t } from '../i18n/index';
 import type { Entrada } from './modelo';
 
+/** Whether an entry's signature failed, or its tag has no key where others have one. */
+export const noVerificada = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'no';
+
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -18,6 +21,12 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
   const numero = new Map(otros.map((tg, i) => [tg, i]));
   for (const e of entradas) {
     if (e.mio) continue;
+    if (noVerificada(e)) {
+      // Never the name of the member it claims: only the mark.
+      e.autor = t('noVerificado');
+      delete e.colorAutor;
+      continue;
+    }
     const i = numero.get(e.de) ?? 0;
     const apodo = e.tipo !== 'sellada' && (e.apodo ?? '').trim() ? (e.apodo as string) : '';
     if (apodo) e.autor = apodo;
@@ -30,7 +39,7 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
 /** How each other member is called: their last message's author line, or "la otra persona". */
 export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
   const n = new Map<string, string>();
-  for (const e of entradas) if (!e.mio) n.set(e.de, e.autor || t('laOtra'));
+  for (const e of entradas) if (!e.mio && !noVerificada(e)) n.set(e.de, e.autor || t('laOtra'));
   return n;
 }
 

@@ -7,10 +7,14 @@
 // authors, replies' quotes, reactions). It paints nothing and is handed its store, clock and
 // media hooks, so a test drives it without a page.
 import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, cargaReaccion, cargaTexto } from '../store/documentos';
-import { escribirDigestSala, escribirMarca, escribirMensaje } from '../esquema/codificar';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, cargaReaccion, cargaTexto, idAlAzar } from '../store/documentos';
+import { escribirDigestSala, escribirMarca } from '../esquema/codificar';
 import { cuentaComoMiembro } from './miembros';
-import { cifrar, enc } from '../crypto/secretos';
+import { enc } from '../crypto/secretos';
+import { componerMensaje } from './envio';
+import { crearVerificador } from './verificar';
+import { privadaDe } from './claves';
+import { pares } from '../local/pares';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
@@ -57,7 +61,19 @@ export function crearConversacion(a: Arreglo): Conversacion {
   let respondiendo: string | null = null;
   /** The reactions of the latest snapshot whose target is in it. */
   let votos: Voto[] = [];
-  const apertura = { llave: a.llave, marca: codigoMarca(a.tag), get estampar() { return a.estampar?.() ?? null; } };
+  const verificador = crearVerificador(a.sala.dir, a.llave);
+  const salaLeida = decodificarSala(a.datos);
+  if (salaLeida.ok) verificador.ponerClaves(salaLeida.valor.claves);
+  // This device's own messages verify under the key it holds, published yet or not.
+  void pares()
+    .leer(a.sala.dir)
+    .then((par) => {
+      if (!par) return;
+      verificador.ponerPropia(a.tag, par.publicKey);
+      if (vista) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
+    })
+    .catch(ignorando('chat: reading this device\'s signing key'));
+  const apertura = { llave: a.llave, marca: codigoMarca(a.tag), verificador, get estampar() { return a.estampar?.() ?? null; } };
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
   const enCurso = new Map<string, Promise<Item | null>>();
@@ -95,7 +111,10 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (hecho) return hecho;
     const ya = enCurso.get(id);
     if (ya) return ya;
-    const p = abrirMensaje(apertura, m).then((it) => {
+    const claves = verificador.version();
+    const p = abrirMensaje(apertura, m, id).then(async (it) => {
+      // A key that arrived while it opened may be the one it needs: checked again with it.
+      if (it && it.firma !== 'si' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
       enCurso.delete(id);
       if (!it) return null;
       // Too late: the conversation closed, or the message left meanwhile.
@@ -192,7 +211,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
-    const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), items, c.tagsSulo);
+    // A message not verified makes nobody a member.
+    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && it.firma === 'no' ? null : it));
+    const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
     const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {
       const it = items[i];
@@ -255,6 +276,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     c.vistosOtros = max;
     c.tagsSulo = tags;
     if (vista) vista = Object.freeze({ ...vista, vistosOtros: max });
+    // A member's key arrived: what was checked without it is checked again.
+    if (verificador.ponerClaves(d.claves)) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
     a.alDocumento?.();
   }
 
@@ -288,11 +311,39 @@ export function crearConversacion(a: Arreglo): Conversacion {
     // The time is taken before anything is waited for: the message carries the moment of sending.
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
-    const sellado = await cifrar(c.llave, bytes);
-    const ap = c.apodo ? await cifrar(c.llave, enc(c.apodo)) : null;
-    const doc = escribirMensaje({ c: sellado.c, iv: sellado.iv, t: ms, de: c.tag, ...mas, ...(ap && { a: ap.c, ai: ap.iv }) });
-    await base.collection(rutaMensajes(c.dir)).add(doc);
+    // The id is drawn here, not by the store: the signature covers it.
+    const id = idAlAzar();
+    const privada = await firmante();
+    const doc = await componerMensaje({ dir: c.dir, tag: c.tag, llave: c.llave, apodo: c.apodo, privada }, id, ms, bytes, mas);
+    await base.collection(rutaMensajes(c.dir)).doc(id).set(doc);
   };
+
+  /** This device's signing key for the room, read once found (until then, at each send). */
+  let privada: CryptoKey | undefined;
+  async function firmante(): Promise<CryptoKey | undefined> {
+    if (!privada) {
+      privada = await privadaDe(c.dir).catch((e: unknown) => {
+        ignorar('chat: reading the signing key (the message goes unsigned)', e);
+        return undefined;
+      });
+    }
+    return privada;
+  }
+
+  /** Checks again the opened items not verified (their media kept), then publishes anew. */
+  async function volverAVerificar(): Promise<void> {
+    let cambiadas = 0;
+    for (const [id, it] of [...c.cache]) {
+      const m = leidos.get(id);
+      if (it.firma === 'si' || !m) continue;
+      const firma = await verificador.estado(id, m);
+      if (firma === it.firma || c.cache.get(id) !== it) continue;
+      c.cache.set(id, { ...it, firma });
+      cambiadas++;
+    }
+    // Nothing changed (a newcomer's key, or this device's own just published): no new pass.
+    if (cambiadas && ultima && !c.cerrado) await pasada(ultima);
+  }
 
   const esCodigoPanico: Conversacion['esCodigoPanico'] = async (texto) => {
     const x = texto.trim();
@@ -394,6 +445,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
         ignorar('chat: stopping a listener on close', e);
       }
     }
+    verificador.parar();
     for (const it of c.cache.values()) liberar(it);
     c.cache.clear();
     oyentes.clear();

@@ -7,7 +7,10 @@ import { notaIndexada } from '../chat/voz-indice';
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
 import { decodificarMensaje, leerCarga, type Carga, type MensajeGuardado } from '../store/documentos';
+import { abrirSobre, esSobre, type MetaMedio } from '../store/sobre';
+import { sinRellenoApodo } from '../crypto/relleno';
 import { ignorar } from '../nucleo/ignorar';
+import type { EstadoFirma, Verificador } from './verificar';
 import { tieneForma } from '../esquema/campos';
 import { LARGO_APODO, MENSAJE } from '../esquema/documentos';
 
@@ -63,6 +66,8 @@ export type Item = Contenido & {
   apodo?: string;
   /** Texts of others: the translation request, made at most once per item. */
   tradP?: Promise<string | null>;
+  /** Whether its signature holds under its sender's key; none when nothing checked it. */
+  firma?: EstadoFirma;
 };
 
 /** A message document's fields, checked against the schema; its content still sealed. */
@@ -90,6 +95,20 @@ export interface Apertura {
   marca: string;
   /** The stamping, once its module is loaded; without it a photo shows unstamped. */
   estampar: Estampar | null;
+  /** The room's signature checks; without it messages are not checked. */
+  verificador?: Verificador;
+}
+
+/**
+ * A medium's bytes, type and length: from its envelope, or, for media sealed before
+ * envelopes, the bare payload with the message's clear fields. Null for a broken envelope.
+ */
+function medioDe(m: Mensaje, claro: Uint8Array<ArrayBuffer>): { bytes: Uint8Array<ArrayBuffer>; meta: MetaMedio } | null {
+  const clase = m.clase;
+  if (clase.tipo === 'json') return null;
+  if (!esSobre(claro)) return { bytes: claro, meta: clase.tipo === 'voz' ? { mime: clase.mime, seg: clase.seg } : { mime: clase.mime } };
+  const sobre = abrirSobre(claro);
+  return sobre && { bytes: sobre.medio, meta: sobre.meta };
 }
 
 /** A voice note's length as shown: its `seg` when of the schema's form and bounds, else 0. */
@@ -100,17 +119,20 @@ function segVoz(seg: number): number {
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
   const clase = m.clase;
-  if (clase.tipo === 'voz') {
+  const medio = clase.tipo === 'json' ? null : medioDe(m, claro);
+  if (clase.tipo !== 'json' && !medio) return null;
+  if (clase.tipo === 'voz' && medio) {
     // Indexed here too, so that notes recorded before senders indexed them still seek.
-    const nota = notaIndexada(claro, tipoVoz(clase.mime));
-    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([nota], { type: tipoVoz(clase.mime) })), seg: segVoz(clase.seg) };
+    const tipo = tipoVoz(medio.meta.mime);
+    const nota = notaIndexada(medio.bytes, tipo);
+    return { tipo: 'voz', voz: URL.createObjectURL(new Blob([nota], { type: tipo })), seg: segVoz(medio.meta.seg ?? 0) };
   }
-  if (clase.tipo === 'foto') {
-    const tipo = TIPO_FOTO.test(clase.mime) ? clase.mime : 'image/jpeg';
-    let imagen: Blob = new Blob([claro], { type: tipo });
+  if (clase.tipo === 'foto' && medio) {
+    const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';
+    let imagen: Blob = new Blob([medio.bytes], { type: tipo });
     if (a.estampar) {
       try {
-        imagen = await a.estampar(claro, tipo, a.marca);
+        imagen = await a.estampar(medio.bytes, tipo, a.marca);
       } catch (e) {
         ignorar('chat: stamping a photo (shown without the stamp)', e);
       }
@@ -142,6 +164,15 @@ export type Resumen =
   | { tipo: 'foto' }
   | { tipo: 'voz'; seg: number };
 
+/** A voice note's length from its sealed envelope; 0 when it does not open or has none. */
+async function segSellado(llave: CryptoKey, m: Mensaje): Promise<number> {
+  try {
+    return abrirSobre(await descifrar(llave, m.c, m.iv))?.meta.seg ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * The kind of message `m` and what its preview says: photos and voice notes by their
  * document fields alone, JSON payloads opened with `llave`. Null when a payload does not
@@ -149,7 +180,9 @@ export type Resumen =
  */
 export async function resumirMensaje(llave: CryptoKey, m: Mensaje): Promise<Resumen | null> {
   const clase = m.clase;
-  if (clase.tipo === 'voz') return { tipo: 'voz', seg: segVoz(clase.seg) };
+  // A voice note without a length in clear carries it in its envelope: only then is it opened.
+  if (clase.tipo === 'voz' && clase.seg > 0) return { tipo: 'voz', seg: segVoz(clase.seg) };
+  if (clase.tipo === 'voz') return { tipo: 'voz', seg: segVoz(await segSellado(llave, m)) };
   if (clase.tipo === 'foto') return { tipo: 'foto' };
   try {
     return deCarga(leerCarga(dec(await descifrar(llave, m.c, m.iv))));
@@ -163,17 +196,21 @@ export async function resumirMensaje(llave: CryptoKey, m: Mensaje): Promise<Resu
  * (it is tried again at the next snapshot). A nickname that does not open leaves the
  * message without one.
  */
-export async function abrirMensaje(a: Apertura, m: Mensaje): Promise<Item | null> {
+export async function abrirMensaje(a: Apertura, m: Mensaje, id = ''): Promise<Item | null> {
   let it: Item | null;
+  // The signature is checked while the payload opens; neither waits for the other.
+  const firma = a.verificador?.estado(id, m);
   try {
     it = await contenido(a, m, await descifrar(a.llave, m.c, m.iv));
   } catch {
     return null;
   }
   if (!it) return null;
-  if (m.a && m.ai) {
+  if (firma) it.firma = await firma;
+  // A message not verified shows no nickname: it would name whoever it claims to be.
+  if (m.a && m.ai && it.firma !== 'no') {
     try {
-      const apodo = dec(await descifrar(a.llave, m.a, m.ai));
+      const apodo = sinRellenoApodo(dec(await descifrar(a.llave, m.a, m.ai)));
       if (Array.from(apodo).length <= LARGO_APODO) it.apodo = apodo;
     } catch (e) {
       ignorar('chat: opening a nickname (shown without it)', e);

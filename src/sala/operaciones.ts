@@ -12,6 +12,7 @@ import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
 import { PANICO } from '../codes/codigos';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
+import { prepararFirma, tieneClaves } from './claves';
 import { escribirDigestSala, escribirSala } from '../esquema/codificar';
 
 export { borrarSulo, borrarViejos, porBorrar, MAX_PASADAS } from './limpieza';
@@ -57,6 +58,8 @@ export interface Pedido {
   seg: string;
   /** Most rooms this device may hold now. */
   max: number;
+  /** This device's id: with it, its signing key is published as the room is made or joined. */
+  dispositivo?: string;
 }
 
 /** How a creation or a join ended. */
@@ -101,6 +104,13 @@ export async function crearOEntrar(base: Base, p: Pedido, reloj: Reloj, listadas
     if (!doc.exists) return { tipo: 'noExiste' };
     const guardado = doc.data()?.seg;
     if (guardado != null && guardado !== segDigest) return { tipo: 'segMal' };
+  }
+  // A new room, or one whose members sign, gets this device's signing key, published at once
+  // (else at the room's opening). A room made before signatures is left as it is.
+  if (p.crear || tieneClaves(doc.data())) {
+    const tag = p.dispositivo ? await etiqueta(dir, p.dispositivo) : undefined;
+    const datos = p.crear ? undefined : doc.data();
+    await prepararFirma(base, dir, await llaveDe({ dir, k }), tag, datos).catch(ignorando('rooms: publishing the signing key (it is tried again at opening)'));
   }
   return { tipo: 'hecha', dir, k };
 }

@@ -36,12 +36,16 @@ export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | S
   const otros: string[] = [];
   const votos: Voto[] = [];
   for (const x of l) {
+    // A message not verified is nobody's: neither this device's nor the member it names;
+    // a reaction not verified counts for nobody.
+    const ajeno = x.it.tipo !== 'sellada' && x.it.firma === 'no';
     if (x.it.tipo === 'reaccion') {
+      if (ajeno) continue;
       votos.push({ id: x.id, de: x.de, t: x.t, re: x.it.re, cara: x.it.cara });
       continue;
     }
-    const mio = x.de === yo;
-    if (!mio && !otros.includes(x.de) && miembro(x.it, x.de)) otros.push(x.de);
+    const mio = x.de === yo && !ajeno;
+    if (!mio && !ajeno && !otros.includes(x.de) && miembro(x.it, x.de)) otros.push(x.de);
     entradas.push({ ...x.it, id: x.id, t: x.t, de: x.de, mio, pendiente: x.pendiente });
   }
   ponerAutores(entradas, otros);
@@ -63,7 +67,8 @@ export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | S
 /** A short key of what a bubble shows besides its content (author, quote, faces). */
 export function firmaExtras(e: Entrada): string {
   const r = e.reacciones?.map((x) => `${x.cara}${x.cuantos}${x.mia ? '*' : ''}${x.quienes.join(',')}`).join('|') ?? '';
-  return `${e.autor ?? ''}\u0000${e.colorAutor ?? ''}\u0000${firmaCita(e.respuesta)}\u0000${r}`;
+  const firma = e.tipo !== 'sellada' ? (e.firma ?? '') : '';
+  return `${firma}\u0000${e.autor ?? ''}\u0000${e.colorAutor ?? ''}\u0000${firmaCita(e.respuesta)}\u0000${r}`;
 }
 
 /**

@@ -4,7 +4,8 @@
 // another tab stored), follows listed rooms in the store for the room list, and tells every
 // subscriber what changed. A room that another member wiped is forgotten here by the model
 // itself, as soon as the store says so.
-import { ignorar } from '../nucleo/ignorar';
+import { ignorar, ignorando } from '../nucleo/ignorar';
+import { pares } from '../local/pares';
 import { cargarSulos, guardarSulos, leerVistos, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { llaves } from '../crypto/secretos';
@@ -101,6 +102,9 @@ export function crearSalas(p: PiezasSalas): Salas {
     }
     olvidarVisto(dir);
     llaves.delete(dir);
+    // A room wiped from the store takes this device's key with it. One only left here keeps
+    // it: its key stays published under this device's tag, and a later join signs with it.
+    if (limpiarServidor) void pares().quitar(dir).catch(ignorando('rooms: forgetting the signing key'));
     contar({ tipo: 'olvidada', dir, sala, fuera });
   }
 

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { arrancarServidor, terminar, type Servidor } from './arnes';
 import { crear, dispositivo, textoEn, visible } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
-import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
-import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
+import { enc } from '../../src/crypto/secretos';
+import { cargaTexto } from '../../src/store/documentos';
 import type { Sulo } from '../../src/local/local';
+import { escribirFirmado } from '../firmante';
 
 let s: Servidor;
 beforeAll(async () => {
@@ -23,11 +24,9 @@ it('a payload of a kind this version does not know shows as the update line, in 
   const sala = await crear(p, s.url, '1234');
   const sulo = (JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos')))!) as Sulo[]).find((x) => x.dir === sala.dir)!;
   const otro = await clienteNodo(urlServicio(s.url));
-  const llave = await llaveDe(sulo);
   const de = 'b'.repeat(16);
   const escribirOtro = async (claro: string, t: number) => {
-    const sello = await cifrar(llave, enc(claro));
-    await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
+    await escribirFirmado(otro, sulo, de, enc(claro), { t });
   };
   const t0 = Date.now();
   await escribirOtro(cargaTexto('antes', 'es'), t0 - 2000);

@@ -12,6 +12,7 @@ import { arrancarServidor, borrarDatos, cerrarNavegadores, nuevoDispositivo, rut
 import { crear as crearEn, unirse as unirseEn, visible, PAGINA, type Sala } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { derivar, descifrar, llaveDe, resumen } from '../../src/crypto/secretos';
+import { abrirSobre } from '../../src/store/sobre';
 import { rutaMensajes, rutaSulo } from '../../src/store/documentos';
 import { PANICO } from '../../src/codes/codigos';
 import type { BaseRemota } from '../../src/store/remota';
@@ -150,8 +151,11 @@ async function fotosEn(sala: Sala): Promise<Uint8Array[]> {
   for (const d of r.docs) {
     const m = d.data();
     if (!m.f) continue;
-    expect(m.mime).toBe('image/jpeg');
-    fotos.push(await descifrar(llave, m.c as string, m.iv as string));
+    // The type travels sealed, in the media envelope, with the JPEG: nothing of it in clear.
+    expect(m.mime).toBeUndefined();
+    const sobre = abrirSobre(await descifrar(llave, m.c as string, m.iv as string));
+    expect(sobre?.meta).toEqual({ mime: 'image/jpeg' });
+    fotos.push(sobre!.medio);
   }
   return fotos;
 }
@@ -273,7 +277,7 @@ describe('photos on two devices', () => {
     expect(Buffer.from(llegada).includes('SuloCamara')).toBe(false);
 
     const cerrada = await ultimaFoto(b.pagina);
-    expect(cerrada).toMatchObject({ vista: false, pulsado: 'false', alt: '📷 Foto', etiqueta: '👁 Toca para ver', puntero: 'none', arrastrable: false });
+    expect(cerrada).toMatchObject({ vista: false, pulsado: 'false', alt: 'Foto', etiqueta: '👁 Toca para ver', puntero: 'none', arrastrable: false });
     expect(cerrada.filtro).toBe('blur(26px) saturate(0.6)');
     expect(cerrada.transformacion).toBe('matrix(1.15, 0, 0, 1.15, 0, 0)');
     expect([cerrada.ancho, cerrada.alto]).toEqual([seg.ancho, seg.alto]);

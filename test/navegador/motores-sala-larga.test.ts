@@ -6,8 +6,9 @@ import { MOTORES, esperarQue, rutaCaptura, visible, type Aparato, type Motor } f
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import { alaLista, crear, textoEn, type Sala } from './motores/pasos';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
-import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
-import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
+import { enc } from '../../src/crypto/secretos';
+import { cargaTexto } from '../../src/store/documentos';
+import { escribirFirmado } from '../firmante';
 
 const N = 120;
 
@@ -32,13 +33,11 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
     ap = await abrirAparato(motor, { pasado: true });
     sala = await crear(ap, servidor().url, '4321');
     const otro = await clienteNodo(urlServicio(servidor().url));
-    const llave = await llaveDe(sala);
     const t0 = Date.now() - N * 1000;
     await Promise.all(
       Array.from({ length: N }, async (_, i) => {
         const t = t0 + i * 1000;
-        const sello = await cifrar(llave, enc(cargaTexto(`mensaje ${i}: ¿quedamos mañana en la plaza a las siete?`, 'es')));
-        await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de: 'c'.repeat(16), ...extra(t) });
+        await escribirFirmado(otro, sala, 'c'.repeat(16), enc(cargaTexto(`mensaje ${i}: ¿quedamos mañana en la plaza a las siete?`, 'es')), { t });
       }),
     );
     otro.cerrar();

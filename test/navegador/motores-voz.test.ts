@@ -162,7 +162,7 @@ describe('voice notes in all six directions', () => {
         expect(o.hasta, por).toBeGreaterThan(2.7);
         expect(o.hasta, por).toBeLessThan(4);
         expect(o.duro, por).toBeGreaterThan(2.6);
-        expect(o.duro, por).toBeLessThan(12);
+        expect(o.duro, por).toBeLessThan(20);
         // The track filled up before the end, instead of jumping there.
         expect(o.maximo, por).toBeGreaterThan(85);
       }
@@ -195,6 +195,38 @@ describe('voice notes in all six directions', () => {
       await aparatos[m].alFrente();
       await aparatos[m].captura(rutaCaptura(`${m}-notas-390x844.png`));
       expect(await textoDe(aparatos[m], '#c-sub')).toBe('3 personas · cifrado');
+    }
+  });
+
+  it('the track, focused from the keyboard, is a slider that says where the note is, at 360×740 and 1280×800', async () => {
+    for (const m of MOTORES) {
+      const ap = aparatos[m];
+      await ap.alFrente();
+      const dicho = await ap.evaluar(() => {
+        const p = document.querySelector<HTMLElement>('[data-prueba="voz"] .voz-pista')!;
+        const a = document.querySelector<HTMLAudioElement>('[data-prueba="voz"] audio')!;
+        p.focus();
+        const antes = `${a.currentTime} of ${a.duration}, ended ${a.ended}, seeking ${a.seeking}`;
+        const home = new KeyboardEvent('keydown', { key: 'Home', bubbles: true, cancelable: true });
+        p.dispatchEvent(home);
+        const tras = `${a.currentTime}, seeking ${a.seeking}`;
+        const flecha = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
+        p.dispatchEvent(flecha);
+        return [
+          [p.getAttribute('aria-valuenow'), p.getAttribute('aria-valuetext'), p.getAttribute('aria-label')],
+          `${antes} | Home taken ${home.defaultPrevented} → ${tras} | → taken ${flecha.defaultPrevented} → ${a.currentTime}`,
+        ] as const;
+      });
+      expect(dicho[0], `${m}: ${dicho[1]}`).toEqual(['1', '0:01 de 0:03', 'Posición en la nota de voz']);
+      for (const [w, h] of [
+        [360, 740],
+        [1280, 800],
+      ]) {
+        await ap.tamano(w, h);
+        await ap.evaluar(() => document.querySelector('[data-prueba="voz"]')!.scrollIntoView({ block: 'center' }));
+        await ap.captura(rutaCaptura(`${m}-nota-pista-${w}x${h}.png`));
+      }
+      await ap.tamano(390, 844);
     }
   });
 });

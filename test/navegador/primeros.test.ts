@@ -182,17 +182,18 @@ describe('a referral is not lost on the way on', () => {
       expect(b.errores).toEqual([]);
     });
 
-    it(`${viewport.width}×${viewport.height}: a code that cannot be redeemed holds the way on once, with its reason`, async () => {
+    it(`${viewport.width}×${viewport.height}: a code that cannot be redeemed holds the way on once, with its reason and the focus on it`, async () => {
       const b = await nuevoDispositivo({ viewport });
       abiertos.push(b);
       await llegar(b.pagina, PAGINA + '?inv=zzz-zzz');
       await b.pagina.click('#b-a-chats');
-      await b.pagina.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, es.codigoNoValido);
+      await b.pagina.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, `${es.codigoNoValido} ${es.otraVezSinCodigo}`);
       expect(await b.pagina.isVisible('#p-uno')).toBe(true);
-      expect(await b.pagina.evaluate(() => document.activeElement?.id)).toBe('u-inv');
-      // Asked once: the next tap goes on without it.
+      expect(await b.pagina.evaluate(() => document.activeElement?.id)).toBe('u-inv-ayuda');
+      // Asked once: the next tap goes on without it, and the list says so.
       await b.pagina.click('#b-a-chats');
       await visible(b.pagina, '#p-chats');
+      expect(await b.pagina.textContent('#toast-chats')).toBe(es.seguidoSinCodigo);
       expect(await local(b.pagina, 'invitadoPor')).toBeNull();
       expect(await b.pagina.textContent('#cuenta-sulos')).toBe('0 de 1 sulo');
     });

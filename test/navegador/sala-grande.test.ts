@@ -5,9 +5,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { arrancarServidor, terminar, rutaArtefacto, type Servidor } from './arnes';
 import { crear, dispositivo, textoEn, visible, PAGINA } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
-import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
-import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
+import { enc } from '../../src/crypto/secretos';
+import { cargaTexto } from '../../src/store/documentos';
 import type { Sulo } from '../../src/local/local';
+import { escribirFirmado } from '../firmante';
 
 let s: Servidor;
 beforeAll(async () => {
@@ -25,15 +26,13 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   const sulo = (JSON.parse((await p.evaluate(() => localStorage.getItem('secreto-sulos')))!) as Sulo[]).find((x) => x.dir === sala.dir)!;
   // Another member writes them, sealed with the room's key, oldest first.
   const otro = await clienteNodo(urlServicio(s.url));
-  const llave = await llaveDe(sulo);
   const de = 'b'.repeat(16);
   const t0 = Date.now() - N * 1000;
   for (let i = 0; i < N; i += 100) {
     await Promise.all(
       Array.from({ length: 100 }, async (_, k) => {
         const t = t0 + (i + k) * 1000;
-        const sello = await cifrar(llave, enc(cargaTexto(`mensaje ${i + k}`, 'es')));
-        await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
+        await escribirFirmado(otro, sulo, de, enc(cargaTexto(`mensaje ${i + k}`, 'es')), { t });
       }),
     );
   }
@@ -42,6 +41,8 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   await p.locator(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`).click();
   await visible(p, '#p-chat');
   await textoEn(p, `mensaje ${N - 1}`);
+  // The older messages open (and their signatures are checked) once the newest are shown.
+  await p.waitForFunction((n) => document.querySelectorAll('#mensajes .msg-texto').length === n, N);
   const textos = await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent));
   expect(textos.length).toBe(N);
   expect(textos.slice(-3)).toEqual([`mensaje ${N - 3}`, `mensaje ${N - 2}`, `mensaje ${N - 1}`]);
@@ -66,8 +67,7 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   await p.waitForFunction(() => document.querySelector('#mensajes .msg .msg-texto')!.checkVisibility({ contentVisibilityAuto: true }));
   expect(await p.locator('#mensajes .msg-texto').first().textContent()).toBe('mensaje 0');
   const t = Date.now();
-  const sello = await cifrar(llave, enc(cargaTexto('uno más', 'es')));
-  await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
+  await escribirFirmado(otro, sulo, de, enc(cargaTexto('uno más', 'es')), { t });
   await textoEn(p, 'uno más');
   expect(await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent).at(-1))).toBe('uno más');
   // A new message brings the area back to its end.

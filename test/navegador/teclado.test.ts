@@ -308,7 +308,7 @@ describe('what a screen reader says', () => {
     expect(await p.getAttribute('#mensajes .msg.mio .check', 'role')).toBe('img');
     expect(await p.getAttribute('#mensajes', 'aria-label')).toBe('Mensajes');
     const boton = p.locator('#mensajes .msg.mio .b-borrar-msg');
-    expect(await boton.getAttribute('aria-label')).toBe('🗑 Borrar para todos: «nos vemos a las ocho en la plaza del re…»');
+    expect(await boton.getAttribute('aria-label')).toBe('Borrar para todos: «nos vemos a las ocho en la plaza del re…»');
     // Armed, the name follows the visible text and still says which message.
     await boton.click();
     expect(await boton.getAttribute('aria-label')).toBe('¿Seguro? Toca otra vez: «nos vemos a las ocho en la plaza del re…»');

@@ -16,8 +16,9 @@ import {
 } from './arnes';
 import { visible } from './sala';
 import { clienteNodo, urlServicio } from '../cliente-nodo';
-import { cifrar, enc, llaveDe } from '../../src/crypto/secretos';
-import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
+import { enc } from '../../src/crypto/secretos';
+import { cargaTexto } from '../../src/store/documentos';
+import { escribirFirmado } from '../firmante';
 
 let s: Servidor;
 const abiertos: Dispositivo[] = [];
@@ -118,10 +119,7 @@ async function hasta(p: Page, n: number): Promise<void> {
 async function mensajeDirecto(sala: Sala, texto: string, l: string): Promise<void> {
   const db = await clienteNodo(urlServicio(s.url));
   try {
-    const llave = await llaveDe(sala);
-    const sellado = await cifrar(llave, enc(cargaTexto(texto, l)));
-    const t = Date.now();
-    await db.collection(rutaMensajes(sala.dir)).add({ c: sellado.c, iv: sellado.iv, t, de: randomBytes(8).toString('hex'), ...extra(t) });
+    await escribirFirmado(db, sala, randomBytes(8).toString('hex'), enc(cargaTexto(texto, l)));
   } finally {
     db.cerrar();
   }

@@ -10,11 +10,12 @@ import { crear as crearEn, unirse as unirseEn, visible, type Sala } from './sala
 import { clienteNodo, urlServicio } from '../cliente-nodo';
 import type { BaseRemota } from '../../src/store/remota';
 import { randomBytes } from 'node:crypto';
-import { cifrar, llaveDe } from '../../src/crypto/secretos';
-import { extra, rutaMensajes } from '../../src/store/documentos';
+import { descifrar, llaveDe } from '../../src/crypto/secretos';
+import { abrirSobre } from '../../src/store/sobre';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repararVoz } from '../../src/chat/voz-reparar';
+import { escribirFirmado } from '../firmante';
 
 let s: Servidor;
 let navegador: Browser;
@@ -107,14 +108,19 @@ describe('voice notes on two devices', () => {
     const boton = b.locator('#mensajes .msg.suyo .voz-boton');
     expect(await boton.getAttribute('aria-label')).toBe('Reproducir la nota de voz');
     expect(await b.getAttribute('#mensajes .msg.suyo audio', 'src')).toMatch(/^blob:/);
-    // The stored message: a voice note of 3 s in the recorder's type, its bytes sealed.
+    // The stored message: a voice note whose recorder's type and 3 s length travel sealed
+    // with its bytes, in the media envelope; in clear only its flag.
     const docs = (await base.collection(`sulos/${sala.dir}/m`).get()).docs.map((d) => d.data());
     expect(docs).toHaveLength(1);
     const m = docs[0];
-    expect(m).toMatchObject({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3 });
-    // Sealed bytes are the recording plus a 16-byte tag. At 16000 bits per second a 3 s note
-    // takes about 6 kB, far under its share of the one-minute budget (8500 bytes).
-    const bytes = Buffer.from(String(m.c), 'base64').length - 16;
+    expect(m).toMatchObject({ v: 1 });
+    expect(m.mime).toBeUndefined();
+    expect(m.seg).toBeUndefined();
+    const sobre = abrirSobre(await descifrar(await llaveDe(sala), String(m.c), String(m.iv)));
+    expect(sobre?.meta).toEqual({ mime: 'audio/webm;codecs=opus', seg: 3 });
+    // At 16000 bits per second a 3 s note takes about 6 kB, far under its share of the
+    // one-minute budget (8500 bytes).
+    const bytes = sobre!.medio.length;
     expect(bytes).toBeGreaterThan(1000);
     expect(bytes).toBeLessThan((3 * MAX_BYTES) / 60);
     await b.waitForFunction(() => document.querySelector<HTMLAudioElement>('#mensajes .msg.suyo audio')!.readyState >= 1);
@@ -156,12 +162,7 @@ describe('voice notes on two devices', () => {
 
   it('a note that cannot be decoded says so in its bubble', async () => {
     // A member's recorder wrote bytes that no player can decode.
-    const llave = await llaveDe(sala);
-    const sellado = await cifrar(llave, new Uint8Array(randomBytes(4000)));
-    const t = Date.now();
-    await base
-      .collection(rutaMensajes(sala.dir))
-      .add({ c: sellado.c, iv: sellado.iv, t, de: randomBytes(8).toString('hex'), v: 1, mime: 'audio/mp4', seg: 2, ...extra(t) });
+    await escribirFirmado(base, sala, randomBytes(8).toString('hex'), new Uint8Array(randomBytes(4000)), { mas: { v: 1, mime: 'audio/mp4', seg: 2 } });
     await b.waitForSelector('#mensajes .msg-voz.fallida .voz-error');
     const burbuja = b.locator('#mensajes .msg-voz.fallida');
     expect(await burbuja.locator('.voz-error').textContent()).toBe('No se puede reproducir esta nota de voz.');

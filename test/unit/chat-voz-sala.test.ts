@@ -3,6 +3,8 @@
 // one sealed message document with its kind fields, another member's note is played by its
 // own type, and its in-memory audio is released when the bubble leaves or the conversation
 // closes.
+import { abrirSobre } from '../../src/store/sobre';
+import { padme } from '../../src/crypto/relleno';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -132,7 +134,7 @@ afterEach(async () => {
 });
 
 describe('voice notes in an open conversation', () => {
-  it('a recorded note is one sealed message with v, mime and seg; its own bubble shows the length', async () => {
+  it('a recorded note is one sealed message whose type and length travel sealed; its own bubble shows the length', async () => {
     const s = await nuevaSala();
     await abrirChat(s, ctx);
     // The recording's clock is stepped by the test; the store keeps its own real waits.
@@ -147,10 +149,14 @@ describe('voice notes in an open conversation', () => {
     const docs = (await otro.collection(rutaMensajes(s.dir)).get()).docs.map((d) => d.data());
     expect(docs).toHaveLength(1);
     const m = docs[0];
-    expect(m).toMatchObject({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3, de: abierta()!.tag });
+    expect(m).toMatchObject({ v: 1, de: abierta()!.tag });
     expect(m.f).toBeUndefined();
+    // Nothing of the note's type or length is left in clear.
+    expect(m.mime).toBeUndefined();
+    expect(m.seg).toBeUndefined();
     const claro = await descifrar(await llaveDe(s), String(m.c), String(m.iv));
-    expect(claro).toEqual(NOTA);
+    expect(abrirSobre(claro)).toEqual({ meta: { mime: 'audio/webm;codecs=opus', seg: 3 }, medio: NOTA });
+    expect(claro.length).toBe(padme(claro.length));
     expect(hechas.at(-1)?.tipo).toBe('audio/webm;codecs=opus');
   });
 

@@ -36,8 +36,10 @@ import {
   maxBytesVoz,
   BITS_VOZ,
   FORMATOS_VOZ,
+  TROZO_VOZ_MS,
 } from '../../src/chat/grabar';
 import { avance, largoVoz, pintarVoz, tipoVoz, verVoz } from '../../src/chat/voz';
+import { fraccionEn, teclaVoz } from '../../src/chat/voz-pista';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -182,8 +184,8 @@ describe('states of a recording', () => {
     expect(estadoVoz()).toBe('grabando');
     const rec = ultimo();
     expect(rec.op).toEqual({ audioBitsPerSecond: BITS_VOZ, mimeType: 'audio/webm;codecs=opus' });
-    // No chunk period: the recorder hands the whole note over at the stop, its end included.
-    expect(rec.trozoMs).toBeUndefined();
+    // Chunks as it goes: a recorder asked for the whole note at the stop may keep less.
+    expect(rec.trozoMs).toBe(TROZO_VOZ_MS);
     expect(visible('grabando')).toBe(true);
     expect(visible('escribir')).toBe(false);
     expect(textoDe('g-tiempo')).toBe('0:00');
@@ -630,6 +632,106 @@ describe('playing a received note', () => {
     a.dispatchEvent(new Event('timeupdate'));
     expect(boton.getAttribute('aria-label')).toBe('No se puede reproducir esta nota de voz.');
     el.remove();
+  });
+
+  it('the track is a slider: arrows, Home and End move the note, and it says where it is', () => {
+    const el = pintarVoz('blob:nota', 3);
+    document.body.append(el);
+    const audio = el.querySelector('audio')!;
+    // A length that a fraction of it does not give back exactly.
+    Object.defineProperty(audio, 'duration', { value: 3.041837, configurable: true });
+    const pista = el.querySelector<HTMLElement>('.voz-pista')!;
+    const dice = () => ['role', 'tabindex', 'aria-label', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((a) => pista.getAttribute(a));
+    expect(pista.getAttribute('aria-hidden')).toBeNull();
+    audio.dispatchEvent(new Event('durationchange'));
+    expect(dice()).toEqual(['slider', '0', 'Posición en la nota de voz', '0', '3', '0', '0:00 de 0:03']);
+    const tecla = (key: string) => {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      pista.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(tecla('ArrowRight')).toBe(true);
+    expect(audio.currentTime).toBe(1);
+    expect(dice().slice(5)).toEqual(['1', '0:01 de 0:03']);
+    tecla('End');
+    expect(audio.currentTime).toBe(3.041837);
+    expect(dice().slice(5)).toEqual(['3', '0:03 de 0:03']);
+    tecla('ArrowLeft');
+    expect(audio.currentTime).toBeCloseTo(2.041837, 6);
+    tecla('Home');
+    expect(audio.currentTime).toBe(0);
+    // Other keys are left to the page (Tab moves on).
+    expect(tecla('Tab')).toBe(false);
+    el.remove();
+  });
+
+  it('a tap on the track takes the note there, and a drag follows the pointer', () => {
+    const el = pintarVoz('blob:nota', 4);
+    document.body.append(el);
+    const audio = el.querySelector('audio')!;
+    Object.defineProperty(audio, 'duration', { value: 4, configurable: true });
+    const pista = el.querySelector<HTMLElement>('.voz-pista')!;
+    pista.getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 28, right: 300, bottom: 28, x: 100, y: 0, toJSON: () => ({}) });
+    pista.setPointerCapture = () => {};
+    const puntero = (tipo: string, x: number) => pista.dispatchEvent(new PointerEvent(tipo, { clientX: x, pointerId: 7, button: 0, bubbles: true }));
+    puntero('pointerdown', 150);
+    expect(audio.currentTime).toBe(1);
+    puntero('pointermove', 250);
+    expect(audio.currentTime).toBe(3);
+    // Past the track's end it stops at the note's end.
+    puntero('pointermove', 400);
+    expect(audio.currentTime).toBe(4);
+    puntero('pointerup', 400);
+    puntero('pointermove', 100);
+    expect(audio.currentTime).toBe(4);
+    el.remove();
+  });
+
+  it('a note that played once and then fails (a seek its player cannot do) is loaded afresh, not given up', () => {
+    const el = pintarVoz('blob:nota', 3);
+    document.body.append(el);
+    const audio = el.querySelector('audio')!;
+    vi.spyOn(audio, 'play').mockImplementation(async () => {});
+    audio.dispatchEvent(new Event('playing'));
+    audio.dispatchEvent(new Event('ended'));
+    Object.defineProperty(audio, 'error', { value: { code: 3, message: 'demuxer seek failed' }, configurable: true });
+    audio.setAttribute('src', 'blob:otra');
+    audio.dispatchEvent(new Event('error'));
+    expect(el.classList.contains('fallida')).toBe(false);
+    expect(el.querySelector('.voz-pista')).not.toBeNull();
+    // Loaded again from the same bytes.
+    expect(audio.getAttribute('src')).toBe('blob:nota');
+    // Failing again and again, it is one that cannot be played.
+    audio.dispatchEvent(new Event('error'));
+    audio.dispatchEvent(new Event('error'));
+    expect(el.classList.contains('fallida')).toBe(true);
+    el.remove();
+  });
+
+  it.each([
+    ['ArrowRight', 1, 3, 2],
+    ['ArrowUp', 2.5, 3, 3],
+    ['ArrowLeft', 0.4, 3, 0],
+    ['ArrowDown', 2, 3, 1],
+    ['PageUp', 10, 90, 20],
+    ['PageDown', 5, 90, 0],
+    ['ArrowRight', 40, 90, 45],
+    ['Home', 2, 3, 0],
+    ['End', 0, 3, 3],
+    ['Enter', 1, 3, null],
+    ['ArrowRight', 1, 0, null],
+  ])('%s at %s s of a %s s note goes to %s', (tecla, actual, total, destino) => {
+    expect(teclaVoz(tecla, actual, total)).toBe(destino);
+  });
+
+  it.each([
+    [100, 100, 200, 0],
+    [200, 100, 200, 0.5],
+    [350, 100, 200, 1],
+    [50, 100, 200, 0],
+    [150, 100, 0, 0],
+  ])('a pointer at %s on a track from %s, %s wide, is at %s of it', (x, izq, ancho, f) => {
+    expect(fraccionEn(x, izq, ancho)).toBe(f);
   });
 
   it('the player: a labelled play button, the length «🎤 m:ss», the whole audio loaded up front', () => {

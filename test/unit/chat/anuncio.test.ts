@@ -30,6 +30,10 @@ describe('the spoken name of a message', () => {
     ['a reply whose target is gone', { respuesta: { ida: true } }, 'La otra persona: hola, en respuesta a un mensaje que ya no está, {h}'],
     ['faces on it, after what it answers', { respuesta: { autor: 'Bea', texto: '📷 Foto' }, reacciones: [{ cara: '👍', cuantos: 2 }, { cara: '😂', cuantos: 1 }] }, 'La otra persona: hola, en respuesta a Bea: 📷 Foto, reacciones: 👍 2, 😂 1, {h}'],
     ['lines folded into one', { texto: ' a\n\n b  c ' }, 'La otra persona: a b c, {h}'],
+    ['a message of a room made before signatures', { autor: 'Bea', firma: 'sin' }, 'Bea (sin firma): hola, {h}'],
+    ['an own message of such a room', { mio: true, firma: 'sin' }, 'Tú (sin firma): hola, {h}'],
+    ['a message not verified, whatever name it carries', { autor: 'Bea', firma: 'no' }, 'No verificado: no se sabe quién lo envió: hola, {h}'],
+    ['a verified message, said as before', { autor: 'Bea', firma: 'si' }, 'Bea: hola, {h}'],
   ])('%s', (_, mas, esperado) => {
     expect(nombreMensaje({ ...base, ...mas })).toBe(esperado.replace('{h}', hora(T)));
   });

@@ -12,7 +12,7 @@ describe('room documents', () => {
     const panico = hex(64);
     const seg = hex(64);
     const d = decodificarSala({ creada: 1, panico, seg, fin: 'g', [`v_${TAG}`]: 5, v_b2b2b2b2b2b2b2b2: 7 });
-    expect(d).toEqual({ ok: true, valor: { panico, seg, fin: 'g', marcas: new Map([[TAG, 5], ['b2b2b2b2b2b2b2b2', 7]]) } });
+    expect(d).toEqual({ ok: true, valor: { panico, seg, fin: 'g', marcas: new Map([[TAG, 5], ['b2b2b2b2b2b2b2b2', 7]]), claves: new Map() } });
   });
 
   it.each([
@@ -22,7 +22,7 @@ describe('room documents', () => {
     ['a read mark of a short tag', { v_a1a1: 5 }, {}],
     ['a fractional read mark', { [`v_${TAG}`]: 1.5 }, {}],
   ])('leaves out %s', (_q, doc, mas) => {
-    expect(decodificarSala(doc)).toEqual({ ok: true, valor: { marcas: new Map(), ...mas } });
+    expect(decodificarSala(doc)).toEqual({ ok: true, valor: { marcas: new Map(), claves: new Map(), ...mas } });
   });
 
   it.each([null, undefined, 5, 'sala', []])('refuses %j', (d) => {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { reglasFirestore } from '../../../src/esquema/firestore';
-import { MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
+import { MAX_CLAVES, MAX_MARCAS, MENSAJE, SULO } from '../../../src/esquema/documentos';
 import { VIDA_MS, type CampoEntero, type CampoTexto } from '../../../src/esquema/campos';
 import { reglaEscribir } from '../../../src/esquema/comprobar';
 import { lugarDe } from '../../../src/esquema/rutas';
@@ -58,13 +58,17 @@ describe('deploy/firestore.rules', () => {
   it('holds every document to its form, and a used invitation to its redeemer', () => {
     const r = reglasFirestore();
     expect(r).toContain("d.keys().hasAll(['creada', 'panico'])\n        && d.keys().hasOnly(['creada', 'panico'])");
-    expect(r).toContain("d.keys().hasAll(['c', 'iv', 't', 'de', 'caduca'])\n        && d.keys().hasOnly(['c', 'iv', 't', 'de', 'caduca', 'f', 'v', 'mime', 'seg', 'a', 'ai'])");
+    expect(r).toContain("d.keys().hasAll(['c', 'iv', 't', 'de', 'caduca'])\n        && d.keys().hasOnly(['c', 'iv', 't', 'de', 'caduca', 'f', 'v', 'mime', 'seg', 'a', 'ai', 'fi'])");
     expect(r).toContain("d.keys().hasAll(['usado'])\n        && d.keys().hasOnly(['usado', 'por'])");
     expect(r).toContain("(antes.usado != true\n          || ('por' in antes && antes.por == request.auth.uid && d == antes))");
     expect(r).toContain('x == request.auth.uid');
     expect(r).toContain('d.n >= antes.n && d.n <= antes.n + 1000');
     // A new read mark only while the room document holds fewer than it keeps.
-    expect(r).toContain(`d.keys().removeAll(${JSON.stringify(Object.keys(SULO.campos)).replace(/"/g, "'").replace(/,/g, ', ')}).size() <= ${MAX_MARCAS}`);
+    const fijos = JSON.stringify(Object.keys(SULO.campos)).replace(/"/g, "'").replace(/,/g, ', ');
+    expect(r).toContain(`d.keys().removeAll(${fijos}).size() <= ${MAX_MARCAS + MAX_CLAVES}`);
+    // A member's signing key is added once, starting with its own tag, and never replaced.
+    expect(r).toContain(`nuevas[0].matches('^p_[0-9a-f]{16}$') && sulo_unavez(d[nuevas[0]])\n          && d[nuevas[0]][0:16] == nuevas[0][2:18]`);
+    expect(r).toContain('sulo_conservadas(d, antes)');
     expect(bloque(r, 'sulos/{dir}/m/{id}')).toContain('request.resource.data == resource.data');
   });
 });

@@ -57,10 +57,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 299 text keys besides its name, each once', () => {
+  it('Spanish has the 301 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(299);
-    expect(new Set(claves).size).toBe(299);
+    expect(claves).toHaveLength(301);
+    expect(new Set(claves).size).toBe(301);
   });
 
   it('French puts a no-break space before : ; ! ? and » and after «', () => {

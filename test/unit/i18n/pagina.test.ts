@@ -56,11 +56,32 @@ describe('traducir', () => {
     expect(el('gancho').querySelectorAll('b')).toHaveLength(3);
     expect(el('gancho').textContent).toBe(IDIOMAS.es.gancho.replace(/<\/?b>/g, ''));
     expect(el('vacio').innerHTML).toBe('Aún no tienes sulos.<br>Toca ＋ para crear uno o para entrar con un código.');
-    for (const id of ['emp', 'plano']) expect(el(id).children, id).toHaveLength(0);
+    expect(el('emp').children).toHaveLength(0);
     expect(el('emp').textContent).toBe('Empezar');
     expect(el('plano').textContent).toBe('🙈 Sulo tapado · toca para volver');
+    // The opening emoji is drawn but not spoken.
+    expect(el('plano').innerHTML).toBe('<span aria-hidden="true">🙈 </span>Sulo tapado · toca para volver');
     expect(el('campo').getAttribute('placeholder')).toBe('Mensaje');
     expect(el('b').getAttribute('aria-label')).toBe('Borrar sulo');
+  });
+
+  it.each([
+    ['✨ Crear sulo', 'Crear sulo'],
+    ['🛡️ Modo guardián', 'Modo guardián'],
+    ['🗑 Borrar para todos', 'Borrar para todos'],
+    ['👁 Toca para ver', 'Toca para ver'],
+    ['← Volver a mis sulos', '← Volver a mis sulos'],
+    ['Empezar', 'Empezar'],
+    ['🎤', '🎤'],
+  ])('names %s as %s', async (texto, nombre) => {
+    const { sinEmojiInicial } = await import('../../../src/i18n/emoji');
+    expect(sinEmojiInicial(texto)).toBe(nombre);
+  });
+
+  it('labels without the opening emoji', () => {
+    el('b').setAttribute('data-t-aria', 'codSeg');
+    traducir();
+    expect(el('b').getAttribute('aria-label')).toBe('Código de seguridad');
   });
 
   it('never builds markup out of a plain text', () => {

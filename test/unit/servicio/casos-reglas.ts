@@ -50,6 +50,13 @@ const sinCampo = (k: string) => (c: Ctx): Pedido => {
   delete d[k];
   return { op: 'set', ruta: msj(c), datos: d };
 };
+/** A public key as member `tag` publishes it: its tag, a vector, then 32 sealed bytes and their tag. */
+const clave = (tag: string) => tag + b64(12) + b64(48);
+const TAG_CLAVE = hex(16);
+const OTRO_TAG = hex(16);
+const CLAVE_PRIMERA = clave(TAG_CLAVE);
+const CLAVE_OTRA = clave(OTRO_TAG);
+const ponerClave = (c: Ctx, tag: string, valor: string): Pedido => ({ op: 'update', ruta: sala(c), datos: { [`p_${tag}`]: valor } });
 const inv = (c: Ctx) => `invitaciones/${c.dig}`;
 const ponerInv = (datos: (c: Ctx) => Record<string, unknown>) => (c: Ctx): Pedido => ({ op: 'set', ruta: inv(c), datos: datos(c) });
 const aviso = (c: Ctx) => `sulos/${c.dir}/avisos/0123456789abcdef`;
@@ -90,6 +97,39 @@ export const CASOS: Caso[] = [
   { nombre: 'update creada', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { creada: 2 } }), espera: 'regla-sulo-forma' },
   { nombre: 'update an unknown field', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { fin: 'g' } }), espera: 'regla-sulo-forma' },
   { nombre: 'update seg with a non-hex text', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { seg: 'z'.repeat(64) } }), espera: 'regla-sulo-forma' },
+  // A member's public signing key: published once under its tag, never replaced.
+  { nombre: 'publish a signing key under a tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave(TAG_CLAVE)), espera: 'ok' },
+  {
+    nombre: 'publish a second signing key for a tag that has one',
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, clave(TAG_CLAVE)),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  {
+    nombre: "replace a member's signing key by a copy of another member's",
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA), ponerClave(c, OTRO_TAG, CLAVE_OTRA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, CLAVE_OTRA),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  {
+    nombre: "replace a member's signing key by a read mark's time",
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ponerClave(c, TAG_CLAVE, 1700000000000 as unknown as string),
+    porOtro: true,
+    espera: 'regla-sulo-forma',
+  },
+  { nombre: 'publish a signing key that names another tag', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, clave(OTRO_TAG)), espera: 'regla-sulo-forma' },
+  { nombre: 'publish the same signing key again (a resend)', antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)], pedido: (c) => ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA), espera: 'ok' },
+  { nombre: 'publish a signing key that is not base64', antes: (c) => [crear(c)], pedido: (c) => ponerClave(c, TAG_CLAVE, TAG_CLAVE + '*'.repeat(80)), espera: 'regla-sulo-forma' },
+  { nombre: 'publish a signing key of a short tag', antes: (c) => [crear(c)], pedido: (c) => { const t = hex(15); return ponerClave(c, t, clave(t)); }, espera: 'regla-sulo-forma' },
+  {
+    nombre: 'remove a published signing key',
+    antes: (c) => [crear(c), ponerClave(c, TAG_CLAVE, CLAVE_PRIMERA)],
+    pedido: (c) => ({ op: 'set', ruta: sala(c), datos: { creada: 1700000000000, panico: hex(64) } }),
+    espera: 'regla-sulo-forma',
+  },
   { nombre: 'a read mark a minute ahead of the clock', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + 60000 } }), espera: 'ok' },
   { nombre: 'a read mark further ahead of the clock than the skew', antes: (c) => [crear(c)], pedido: (c) => ({ op: 'update', ruta: sala(c), datos: { [`v_${hex(16)}`]: Date.now() + ADELANTO_MARCA_MS + 3600000 } }), espera: 'limite-valor' },
   { nombre: 'a read mark moved on', antes: (c) => [crear(c), marca(c, 'a', 5)], pedido: (c) => marca(c, 'a', 9), espera: 'ok' },
@@ -140,6 +180,8 @@ export const CASOS: Caso[] = [
   { nombre: 'a voice note typed with a quoted codec', pedido: ponerMsj({ v: 1, mime: 'audio/webm;codecs="opus"', seg: 4 }), espera: 'ok' },
   { nombre: 'a voice note typed audio/mp4', pedido: ponerMsj({ v: 1, mime: 'audio/mp4', seg: 4 }), espera: 'ok' },
   { nombre: 'create a message with a sealed nickname', pedido: ponerMsj({ a: b64(36), ai: b64(12) }), espera: 'ok' },
+  { nombre: 'create a signed message', pedido: ponerMsj({ fi: b64(64) }), espera: 'ok' },
+  { nombre: 'create a message with a signature of 63 bytes', pedido: ponerMsj({ fi: b64(63) }), espera: 'regla-mensaje-forma' },
   { nombre: 'create a message of about 600 kB', pedido: ponerMsj({ c: b64(450016), f: 1, mime: 'image/jpeg' }), espera: 'ok' },
   { nombre: 'read a message', antes: (c) => [ponerMsj()(c)], pedido: (c) => ({ op: 'get', ruta: msj(c) }), espera: 'ok' },
   { nombre: 'list a room\'s messages', pedido: (c) => ({ op: 'lista', ruta: `sulos/${c.dir}/m` }), espera: 'ok' },
