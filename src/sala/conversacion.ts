@@ -18,14 +18,14 @@ import { pares } from '../local/pares';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
-import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
+import { abrirMensaje, comprobarItem, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
 import { registroChat, soloLectura, ABRIR_PRIMERO, type Arreglo, type Conversacion, type Entrada, type Sellada, type VistaConversacion } from './modelo';
 import { mismasEntradas, mismosTextos, plegar, type Abierto } from './pliegue';
 import { enVuelo } from './en-vuelo';
 import { caraDe, caraNueva, type Voto } from './reacciones';
 import { citaDe, type Cita } from './citas';
-import { nombreDe } from './autores';
+import { deNadie, marcaDeNadie, nombreDe } from './autores';
 import { pasar, terminada, type Ciclo, type Paso } from './ciclo';
 
 export {
@@ -105,6 +105,14 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
   }
 
+  /**
+   * Messages sealed at a long room's first paint: they open without their signature check,
+   * which follows once they are shown (`comprobarLejanos`), so that opening a long room does
+   * not wait for hundreds of checks. Until checked, each one is nobody's.
+   */
+  const lejanos = new Set<string>();
+  let comprobando = false;
+
   /** The item of message `id`: cached, under way (shared), or a new decryption. */
   function itemDe(id: string, m: Mensaje): Item | Promise<Item | null> {
     const hecho = c.cache.get(id);
@@ -112,9 +120,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ya = enCurso.get(id);
     if (ya) return ya;
     const claves = verificador.version();
-    const p = abrirMensaje(apertura, m, id).then(async (it) => {
+    const p = abrirMensaje(apertura, m, id, !lejanos.has(id)).then(async (it) => {
       // A key that arrived while it opened may be the one it needs: checked again with it.
-      if (it && it.firma !== 'si' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
+      if (it && it.firma !== 'si' && it.firma !== 'espera' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
       enCurso.delete(id);
       if (!it) return null;
       // Too late: the conversation closed, or the message left meanwhile.
@@ -158,7 +166,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
    */
   function citaRespondida(entradas: readonly Entrada[]): Cita | null {
     if (respondiendo === null) return null;
-    const cita = citaDe(respondiendo, new Map(entradas.map((e) => [e.id, e])), (e) => nombreDe(e.de, c.tag, c.nombres));
+    const cita = citaDe(respondiendo, new Map(entradas.map((e) => [e.id, e])), (e) => (deNadie(e) ? marcaDeNadie(e) : nombreDe(e.de, c.tag, c.nombres)));
     if (cita.estado === 'ida') respondiendo = null;
     return cita.estado === 'ida' ? null : cita;
   }
@@ -209,10 +217,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
+    for (let i = 0; i < sellar; i++) lejanos.add(validos[i].id);
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
-    // A message not verified makes nobody a member.
-    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && it.firma === 'no' ? null : it));
+    // A message not verified (or not checked yet) makes nobody a member.
+    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && (it.firma === 'no' || it.firma === 'espera') ? null : it));
     const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
     const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {
@@ -251,6 +260,28 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (sellar) a.trasPintar!(() => {
       if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
     });
+    else if (!comprobando && items.some((it) => it && it.tipo !== 'sellada' && it.firma === 'espera')) {
+      // The far messages are shown: their checks follow once that paint is.
+      comprobando = true;
+      (a.trasPintar ?? ((f: () => void) => f()))(() => void comprobarLejanos().catch(ignorando('chat: checking far messages\' signatures')));
+    }
+  }
+
+  /** Checks the signatures of the messages opened unchecked, then publishes once anew. */
+  async function comprobarLejanos(): Promise<void> {
+    const hechas = await Promise.all(
+      [...c.cache].map(async ([id, it]) => {
+        const m = leidos.get(id);
+        if (it.firma !== 'espera' || !m) return false;
+        const nuevo = await comprobarItem(apertura, m, id, it);
+        if (c.cache.get(id) !== it) return false;
+        c.cache.set(id, nuevo);
+        lejanos.delete(id);
+        return true;
+      }),
+    );
+    comprobando = false;
+    if (hechas.some(Boolean) && ultima && !c.cerrado) await pasada(ultima);
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
@@ -335,10 +366,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     let cambiadas = 0;
     for (const [id, it] of [...c.cache]) {
       const m = leidos.get(id);
-      if (it.firma === 'si' || !m) continue;
-      const firma = await verificador.estado(id, m);
-      if (firma === it.firma || c.cache.get(id) !== it) continue;
-      c.cache.set(id, { ...it, firma });
+      // One not checked yet is checked by `comprobarLejanos`, with the keys of then.
+      if (it.firma === 'si' || it.firma === 'espera' || !m) continue;
+      const nuevo = await comprobarItem(apertura, m, id, it);
+      if (nuevo.firma === it.firma || c.cache.get(id) !== it) continue;
+      c.cache.set(id, nuevo);
       cambiadas++;
     }
     // Nothing changed (a newcomer's key, or this device's own just published): no new pass.
