@@ -124,10 +124,16 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
       const p = claveDe(m.de);
       const publica = p && (await p);
       if (!publica) return 'no';
-      const f = m.clase.tipo === 'foto' ? 1 : undefined;
-      const v = m.clase.tipo === 'voz' ? 1 : undefined;
-      const ok = await turno(() => verificar(publica, m.fi!, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai }), false);
+      const ok = await turno(() => firmaValida(publica, dir, id, m), false);
       return ok ? 'si' : 'no';
     },
   };
+}
+
+/** Whether message `id` of room `dir` carries a good signature under key `publica`. */
+export async function firmaValida(publica: CryptoKey, dir: string, id: string, m: MensajeGuardado): Promise<boolean> {
+  if (!m.fi) return false;
+  const f = m.clase.tipo === 'foto' ? 1 : undefined;
+  const v = m.clase.tipo === 'voz' ? 1 : undefined;
+  return verificar(publica, m.fi, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai });
 }
