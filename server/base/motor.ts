@@ -9,15 +9,15 @@
 // once that commit is done, and then the listeners that the writes touched are brought up
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
-import { createHash, randomBytes } from 'node:crypto';
 import { MAX_MARCO, VERSION, type CodigoError, type DatosCable, type Op, type Resultados } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, abrirMarcas, esBusqueda, type Limites } from './cuotas';
 import { abrirEscuchas, type Efecto } from './escuchas';
 import { bytes, cabezaDe, esRechazo, leerMarco, rechazo, type Pedido } from './marcos';
-import { lugarDe, reglaEscribir, valorValido, type Lugar, type OpEscritura } from './reglas';
-import { textoAutor } from '../../src/esquema/autor';
+import { lugarDe, reglaEscribir, valorValido } from './reglas';
+import { abrirSesiones } from './sesiones';
+import { negar, primerSegmento, type Trabajo } from './trabajos';
 import * as salida from './salida';
 import { confirmar } from './turno';
 import { abrirBarrido } from './barrido';
@@ -53,57 +53,13 @@ export interface Motor {
   externo(padre: string, id: string): void;
 }
 
-type Trabajo =
-  | { tipo: 'hola'; con: Conexion; id: number; cred: string | undefined; nueva?: string }
-  | {
-      tipo: 'escribir';
-      con: Conexion | null;
-      id: number;
-      op: OpEscritura;
-      lugar: Lugar;
-      padre: string;
-      doc: string;
-      /** The document's path, `padre/doc`: its key in the turn's maps. */
-      ruta: string;
-      datos: DatosCable;
-      /** The client's write id, when it sent one. */
-      w?: string;
-      /** Digest of the credential the write came under, once it is looked up. */
-      cred?: string;
-      /** A resend of a write this turn holds too: it is answered as that one. */
-      copia?: Trabajo & { tipo: 'escribir' };
-      /** A resend of a write done or refused before: answered with its first outcome. */
-      repetida?: boolean;
-      /** Filled in the transaction: null when done, else the refusal. */
-      error?: { codigo: CodigoError; m: string } | null;
-      efecto?: Efecto;
-    }
-  | { tipo: 'leer'; con: Conexion; id: number; pedido: Extract<Pedido, { op: 'get' | 'lista' | 'escuchar' }> };
-
-const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
-
-/** A write refused by the rules or a limit: it is answered with `codigo` and changes nothing. */
-function negar(t: Extract<Trabajo, { tipo: 'escribir' }>, codigo: CodigoError, m: string): void {
-  t.error = { codigo, m };
-}
-
-/** The first segment of a path, the most a log line may show of it. */
-function primerSegmento(r: unknown): string {
-  if (typeof r !== 'string') return '-';
-  const s = r.split('/')[0];
-  return /^[A-Za-z0-9_-]{1,32}$/.test(s) ? s : '?';
-}
-
-const resumenCred = (c: string): string => createHash('sha256').update(c).digest('hex');
-/** The identity the access rules see for a credential (the client works out the same). */
-const autorDe = (c: string): string => createHash('sha256').update(textoAutor(c)).digest('hex');
-
 export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: EventosRed) => Red): Motor {
   const maxEscuchas = op.maxEscuchas ?? 256;
   const maxCampos = op.maxCampos ?? 500;
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const ahora = op.ahora ?? Date.now;
   const limites: Limites = { ...LIMITES, ...op.limites };
+  const { firmar } = abrirSesiones(almacen, ahora);
 
   let ver = almacen.maxVer();
   const [cuotas, marcas] = [abrirCuotas(limites, ahora), abrirMarcas(limites)];
@@ -297,23 +253,6 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       escuchas.listar(con, id, p.ruta, p.orden);
       cuotas.respondida(con.ip, p.lugar, p.ruta, null, hay);
     } else cuotas.respondida(con.ip, p.lugar, p.ruta, escuchas.escuchar(con, id, p.tipo, p.ruta, p.padre, p.doc, p.orden), hay);
-  }
-
-  /** Signs a device in: its credential when the service knows it, else a new one. */
-  function sesion(cred: string | undefined): string {
-    const dia = Math.floor(ahora() / 86400000);
-    if (cred && CREDENCIAL.test(cred) && almacen.tieneCredencial(resumenCred(cred), dia)) return cred;
-    const nueva = randomBytes(32).toString('base64url');
-    almacen.ponerCredencial(resumenCred(nueva), dia);
-    return nueva;
-  }
-
-  /** A sign-in inside the turn's transaction; the connection's writes are remembered under its credential. */
-  function firmar(t: Extract<Trabajo, { tipo: 'hola' }>): void {
-    t.nueva = sesion(t.cred);
-    t.con.cred = resumenCred(t.nueva);
-    // Writes of the connection that follow, in this turn and later, are this device's.
-    t.con.quien = autorDe(t.nueva);
   }
 
   /**

@@ -89,6 +89,11 @@ interface Burbuja {
   /** Its author line (empty: none) and colour as last painted, or to paint once it is finished. */
   autor: string;
   colorAutor?: string;
+  /**
+   * Made while the room still held sealed messages: the members they turn out to be may change
+   * its author line. Once a paint holds none, every line is fixed as painted.
+   */
+  autorAbierto: boolean;
   el: HTMLElement;
 }
 
@@ -187,7 +192,7 @@ function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   if (sellada) el.setAttribute('role', 'listitem');
   else el.append(contenido(e));
   const autor = !e.mio && !sellada ? (e.autor ?? '') : '';
-  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, autor, colorAutor: e.colorAutor, el };
+  return { id: e.id, t: e.t, pendiente: e.pendiente, conCheck: e.mio && e.tipo !== 'alerta' && !sellada, sellada, firma: sellada ? undefined : e.firma, autor, colorAutor: e.colorAutor, autorAbierto: false, el };
 }
 
 /** Bubble `b`'s author line element, made with its text and colour. */
@@ -198,10 +203,11 @@ function lineaAutor(b: Burbuja): HTMLElement {
 }
 
 /**
- * The author line of a bubble already in the area, when it changed since it was painted: the
- * members counted changed (a second member wrote, or a long room's sealed messages opened and
- * some never did), so "Persona B" may be "Persona A" now, or no line at all. A bubble not
- * finished yet takes the new line when it is.
+ * The author line of a bubble made while a long room's sealed messages were still to open, when
+ * it changed since it was painted: the members counted changed as they opened (or some never
+ * did), so "Persona B" may be "Persona A" now, or no line at all. A bubble not finished yet
+ * takes the new line when it is. Any other bubble keeps the line it was made with: a member's
+ * earlier bubbles keep no line when a second member joins later.
  */
 function ponerAutor(b: Burbuja, e: Abierta): void {
   const autor = e.mio ? '' : (e.autor ?? '');
@@ -323,6 +329,7 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     else zona.prepend(tanda);
     tanda = null;
   };
+  const haySelladas = lista.some((e) => e.tipo === 'sellada');
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
     if (b && e.tipo !== 'sellada' && (b.sellada || b.firma !== e.firma)) {
@@ -330,14 +337,19 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
       // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
-      b = hacerBurbuja(e, true);
+      // A bubble made again for its signature keeps the author line it was made with.
+      const fija = !b.sellada && !b.autorAbierto;
+      const ee: Abierta = fija ? { ...e, autor: b.autor, colorAutor: b.colorAutor } : e;
+      b = hacerBurbuja(ee, true);
+      b.autorAbierto = !fija && haySelladas;
       caja.replaceWith(b.el);
       burbujas.set(e.id, b);
       dormidas.push(b.el);
-      lejanas.push({ b, e });
+      lejanas.push({ b, e: ee });
     } else if (!b) {
       const lejos = e.tipo === 'sellada' || lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);
+      b.autorAbierto = haySelladas;
       if (e.tipo === 'sellada') dormidas.push(b.el);
       else if (lejos) {
         dormidas.push(b.el);
@@ -356,7 +368,7 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     } else {
       meterTanda();
       if (e.tipo !== 'sellada') {
-        ponerAutor(b, e);
+        if (b.autorAbierto) ponerAutor(b, e);
         actualizarExtras(b.el, e, acciones);
       }
     }
@@ -367,6 +379,7 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
     antes = b;
   }
   meterTanda();
+  if (!haySelladas) for (const x of burbujas.values()) x.autorAbierto = false;
   // Far bubbles are finished and named nearest to the end first: the ones reached first.
   for (let i = lejanas.length - 1; i >= 0; i--) {
     const { b, e } = lejanas[i];

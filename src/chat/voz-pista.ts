@@ -40,7 +40,8 @@ export function fraccionEn(x: number, izq: number, ancho: number): number {
 /** What the slider tells assistive technology, for a note at `actual` of `total` seconds. */
 export function pintarPista(pista: HTMLElement, actual: number, total: number): void {
   const max = Math.max(0, Math.round(total));
-  const ahora = Math.min(max, Math.max(0, Math.floor(Number.isFinite(actual) ? actual : 0)));
+  // A hair's allowance: a place computed as a fraction of the length comes back a hair short.
+  const ahora = Math.min(max, Math.max(0, Math.floor((Number.isFinite(actual) ? actual : 0) + 1e-6)));
   pista.setAttribute('aria-valuemin', '0');
   pista.setAttribute('aria-valuemax', String(max));
   pista.setAttribute('aria-valuenow', String(ahora));

@@ -73,7 +73,7 @@ function pintarReproductor(audio: HTMLAudioElement, boton: HTMLButtonElement, pi
   boton.setAttribute('aria-pressed', String(v.sonando));
   const barra = pista.firstElementChild as HTMLElement | null;
   if (barra) barra.style.width = (v.avance * 100).toFixed(1) + '%';
-  pintarPista(pista, v.avance * total, total);
+  pintarPista(pista, destino ?? v.avance * total, total);
 }
 
 /** Errors in a row after which a note that played before counts as one that cannot play. */

@@ -300,10 +300,16 @@ describe('app flavour: the guardian is mandatory', () => {
 
   it('with no camera the cover has a way back to the room list that shows nothing of the chat', async () => {
     const d = await sinCamara(true);
-    await crear(d.pagina);
+    const codigo = await crear(d.pagina);
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
       TXT.sinCamara,
+    );
+    // A device with no camera at all is offered the same room on the preview page.
+    const muestra = d.pagina.locator('#a-tapa-muestra');
+    expect(await muestra.isVisible()).toBe(true);
+    expect(new URL((await muestra.getAttribute('href'))!, d.pagina.url()).href).toBe(
+      new URL(`muestra.html#v=${encodeURIComponent(codigo)}`, s.url).href,
     );
     // The button lies on the cover, above the header that the cover hides.
     const volver = d.pagina.locator('#b-tapa-volver');
@@ -318,6 +324,10 @@ describe('app flavour: the guardian is mandatory', () => {
     });
     expect(tapado.boton).toBe('b-tapa-volver');
     expect(tapado.atras).not.toBe('b-atras');
+    expect(await d.pagina.evaluate(() => {
+      const r = document.getElementById('a-tapa-muestra')!.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.id;
+    })).toBe('a-tapa-muestra');
     for (const [ancho, alto] of [
       [360, 740],
       [1280, 800],
@@ -331,14 +341,19 @@ describe('app flavour: the guardian is mandatory', () => {
       return { fondo: c.backgroundColor, filtro: c.backdropFilter };
     });
     expect(fondo).toEqual({ fondo: 'rgba(20, 10, 36, 0.82)', filtro: 'blur(28px)' });
-    // By keyboard too: it follows the cover in the tab order.
+    // By keyboard too: the way back and then the way to the preview page follow the cover in the tab order.
     await d.pagina.focus('#guardian-tapa');
     await d.pagina.keyboard.press('Tab');
+    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('b-tapa-volver');
+    await d.pagina.keyboard.press('Tab');
+    expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('a-tapa-muestra');
+    await d.pagina.keyboard.press('Shift+Tab');
     expect(await d.pagina.evaluate(() => document.activeElement?.id)).toBe('b-tapa-volver');
     await d.pagina.keyboard.press('Enter');
     await visible(d.pagina, 'p-chats');
     expect(await d.pagina.isHidden('#guardian-tapa')).toBe(true);
     expect(await d.pagina.isHidden('#b-tapa-volver')).toBe(true);
+    expect(await d.pagina.isHidden('#a-tapa-muestra')).toBe(true);
     // Back in the room, the cover is there again, with its way out.
     await d.pagina.click('#lista-chats .fila-chat');
     await visible(d.pagina, 'p-chat');
@@ -350,13 +365,18 @@ describe('app flavour: the guardian is mandatory', () => {
     await d.contexto.close();
   });
 
-  it('with no camera the cover says this page needs one, and nothing can be sent', async () => {
-    const d = await sinCamara(true);
+  it.each([
+    ['no camera at all: guardianSinCamara', true, TXT.sinCamara],
+    ['a camera whose permission is not given: guardianObligatorio', false, TXT.obligatorio],
+  ])('with no camera to use the cover says why and nothing can be sent (%s)', async (_n, sinDispositivo, esperado) => {
+    const d = await sinCamara(sinDispositivo);
     await crear(d.pagina);
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.sinCamara,
+      esperado,
     );
+    // Only a device with no camera at all is sent to the preview page.
+    expect(await d.pagina.isVisible('#a-tapa-muestra')).toBe(sinDispositivo);
     expect(await d.pagina.isVisible('#guardian-tapa')).toBe(true);
     expect(await d.pagina.isHidden('#guardian-on')).toBe(true);
     // Typing is impossible and a send through the composer's keys does nothing.
@@ -377,7 +397,7 @@ describe('app flavour: the guardian is mandatory', () => {
     await d.pagina.click('#guardian-tapa');
     await d.pagina.waitForFunction(
       (txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt,
-      TXT.sinCamara,
+      esperado,
     );
     await d.contexto.close();
   });

@@ -204,12 +204,20 @@ describe('voice notes in all six directions', () => {
       await ap.alFrente();
       const dicho = await ap.evaluar(() => {
         const p = document.querySelector<HTMLElement>('[data-prueba="voz"] .voz-pista')!;
+        const a = document.querySelector<HTMLAudioElement>('[data-prueba="voz"] audio')!;
         p.focus();
-        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }));
-        p.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-        return [p.getAttribute('aria-valuenow'), p.getAttribute('aria-valuetext'), p.getAttribute('aria-label')];
+        const antes = `${a.currentTime} of ${a.duration}, ended ${a.ended}, seeking ${a.seeking}`;
+        const home = new KeyboardEvent('keydown', { key: 'Home', bubbles: true, cancelable: true });
+        p.dispatchEvent(home);
+        const tras = `${a.currentTime}, seeking ${a.seeking}`;
+        const flecha = new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true });
+        p.dispatchEvent(flecha);
+        return [
+          [p.getAttribute('aria-valuenow'), p.getAttribute('aria-valuetext'), p.getAttribute('aria-label')],
+          `${antes} | Home taken ${home.defaultPrevented} → ${tras} | → taken ${flecha.defaultPrevented} → ${a.currentTime}`,
+        ] as const;
       });
-      expect(dicho, m).toEqual(['1', '0:01 de 0:03', 'Posición en la nota de voz']);
+      expect(dicho[0], `${m}: ${dicho[1]}`).toEqual(['1', '0:01 de 0:03', 'Posición en la nota de voz']);
       for (const [w, h] of [
         [360, 740],
         [1280, 800],

@@ -30,11 +30,14 @@ const servidor = servidorDeMotores();
 
 /**
  * Page errors, without the detector runtime's informational lines; with `sinRed`, also
- * without what a page logs while its server is gone (its socket, its worker's update).
+ * without what a page logs while its server is gone (its socket, its worker's update, the
+ * start-up read of the service's push key, a fetch that fails with a TypeError in every engine).
  */
 const erroresDe = async (ap: Aparato, sinRed = false) =>
   (await ap.errores()).filter(
-    (e) => !/^(INFO:|[IW]\d{4} )/.test(e) && !(sinRed && /WebSocket|establish a connection|registering the service worker|sin-conexion|ERR_CONNECTION/i.test(e)),
+    (e) =>
+      !/^(INFO:|[IW]\d{4} )/.test(e) &&
+      !(sinRed && /WebSocket|establish a connection|registering the service worker|sin-conexion|ERR_CONNECTION|reading the service's push key: TypeError/i.test(e)),
   );
 
 describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {

@@ -97,7 +97,9 @@ describe('first run and onboarding', () => {
     expect(await p.locator('#b-empezar').isDisabled()).toBe(true);
     await expect.poll(() => p.evaluate(() => localStorage.getItem('secreto-numero'))).toBe(String(n));
     // The arrival screen: its card, its note, the redeem field and the way on.
-    expect(await p.locator('#p-uno [data-t="comoFunciona"]').innerText()).toBe(llano('comoFunciona'));
+    // A device with a mouse is told to press, a touch screen to tap: the text follows the page's own pointer.
+    const conRaton = await p.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches);
+    expect(await p.locator('#p-uno [data-t="comoFunciona"]').innerText()).toBe(llano(conRaton ? 'comoFuncionaPc' : 'comoFunciona'));
     expect(await p.locator('#p-uno [data-t="avisoMovil"]').innerText()).toBe(llano('avisoMovil'));
     for (const id of ['campo-inv', 'u-inv', 'b-inv', 'b-a-chats']) expect(await p.locator('#' + id).isVisible()).toBe(true);
     expect(await p.locator('#b-a-chats').textContent()).toBe(es.irChats);
@@ -130,7 +132,7 @@ describe('first run and onboarding', () => {
     // Going on tries that code first; it was never handed out, so the first tap stays and
     // says so, and the second goes on without it.
     await p.locator('#b-a-chats').click();
-    await p.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, es.codigoNoValido);
+    await p.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, `${es.codigoNoValido} ${es.otraVezSinCodigo}`);
     expect(await pantalla(p)).toEqual(['p-uno']);
     await p.locator('#b-a-chats').click();
     await p.locator('#p-nuevo').waitFor({ state: 'visible' });

@@ -71,6 +71,12 @@ async function escribirOtro(s: Sulo, x: string, de: string, t0 = Date.now(), mas
 
 const textos = () => [...document.querySelectorAll('#mensajes .msg .msg-texto')].map((e) => e.textContent);
 const mensajesEnBase = (dir: string) => [...mem.docs.keys()].filter((k) => k.startsWith(rutaMensajes(dir) + '/')).length;
+/**
+ * How long a store clean-up that runs behind the screen (a room's deletion, the purge of
+ * expired messages) is waited for: it is several round trips through the in-memory service,
+ * which on a loaded machine take longer than the one second a wait allows by default.
+ */
+const LIMPIEZA = { timeout: 10_000 };
 
 beforeAll(() => {
   document.body.innerHTML = cuerpo();
@@ -166,7 +172,7 @@ describe('opening a conversation', () => {
     await abrirChat(s, ctx);
     await vi.waitFor(() => expect(textos()).toEqual(['casi siete días', '<b>hola</b><script>alert(1)</script>']));
     expect(document.querySelector('#mensajes b, #mensajes script')).toBeNull();
-    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(8));
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(8), LIMPIEZA);
   });
 
   it('a room whose document is gone: forgotten, clean-up started, dissolve screen', async () => {
@@ -180,7 +186,7 @@ describe('opening a conversation', () => {
     );
     expect(ctx.salas.buscar(s.dir)).toBeUndefined();
     expect(abierta()).toBeNull();
-    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0), LIMPIEZA);
   });
 
   it('overlapping openings: only the last one stays, and only its listeners paint', async () => {
@@ -406,7 +412,7 @@ describe('sending and the panic sheet', () => {
     document.getElementById('b-si-panico')!.click();
     expect(document.getElementById('p-humo')!.hidden).toBe(false);
     await vi.waitFor(() => expect(mem.leer(rutaSulo(s.dir))).toBeUndefined());
-    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0));
+    await vi.waitFor(() => expect(mensajesEnBase(s.dir)).toBe(0), LIMPIEZA);
     // The deletion ends with a last read that finds nothing left; only then is it done.
     await vi.waitFor(() => expect(porBorrar()).not.toContain(s.dir));
   });

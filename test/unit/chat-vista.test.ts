@@ -70,9 +70,9 @@ describe('author labels and colours', () => {
   });
 
   it.each([
-    ['a second member wrote: the first one’s bubbles get their line', [tag(1)], [tag(1), tag(2)]],
-    ['a member counted by mistake is gone: the letters move and a single other member has no line', [tag(9), tag(1)], [tag(1)]],
-  ])('bubbles already painted follow the members counted now (%s)', (_n, antes, ahora) => {
+    ['a long room: a second member known once its sealed messages open gives the first one’s bubbles their line', [tag(1)], [tag(1), tag(2)]],
+    ['a long room: a member counted by mistake is gone, the letters move and a single other member has no line', [tag(9), tag(1)], [tag(1)]],
+  ])('bubbles painted beside sealed messages follow the members counted once they open (%s)', (_n, antes, ahora) => {
     const l = [entrada('1', tag(1), 1), entrada('2', tag(1), 2)];
     const nuevas = ahora.length > 1 ? [...l, entrada('3', tag(2), 3)] : l;
     const con = (otros: string[], x: Entrada[]) => {
@@ -80,7 +80,9 @@ describe('author labels and colours', () => {
       ponerAutores(r, otros);
       return r;
     };
-    pintar(con(antes, l));
+    // The first paint holds an older message still sealed; the next one, after it came to nothing.
+    const sellada = { id: '0', t: 0, de: tag(9), mio: false, pendiente: false, tipo: 'sellada' } as Entrada;
+    pintar([sellada, ...con(antes, l)]);
     pintar(con(ahora, nuevas));
     const lineas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.querySelector(':scope > .autor')?.textContent ?? '');
     const esperadas = con(ahora, nuevas).map((e) => e.autor ?? '');
@@ -91,6 +93,22 @@ describe('author labels and colours', () => {
     for (const viejo of con(antes, l).map((e) => e.autor).filter((x) => x && x !== esperadas[0])) expect(nombre).not.toContain(viejo);
     expect(burbuja.querySelector(':scope > .autor')?.getAttribute('aria-hidden') ?? 'true').toBe('true');
     expect(burbuja.querySelector<HTMLElement>(':scope > .autor')?.style.color ?? '').toBe(esperadas[0] ? COLORES[0] : '');
+  });
+
+  it.each([
+    ['a second member joins: the first one’s earlier bubbles keep no line', [tag(1)], [tag(1), tag(2)], ['', '', 'Persona B']],
+    ['a third member joins: earlier lines stay as painted', [tag(1), tag(2)], [tag(1), tag(3), tag(2)], ['Persona A', 'Persona A', 'Persona C']],
+  ])('with no sealed message, a bubble keeps the author line it was made with (%s)', (_n, antes, ahora, esperadas) => {
+    const l = [entrada('1', tag(1), 1), entrada('2', tag(1), 2)];
+    const con = (otros: string[], x: Entrada[]) => {
+      const r = x.map((e) => ({ ...e }));
+      ponerAutores(r, otros);
+      return r;
+    };
+    pintar(con(antes, l));
+    pintar(con(ahora, [...l, entrada('3', tag(2), 3)]));
+    const lineas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.querySelector(':scope > .autor')?.textContent ?? '');
+    expect(lineas).toEqual(esperadas);
   });
 
   it('the 27th other member is «Persona ?»; colours repeat from the 9th on', () => {

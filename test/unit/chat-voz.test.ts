@@ -638,7 +638,8 @@ describe('playing a received note', () => {
     const el = pintarVoz('blob:nota', 3);
     document.body.append(el);
     const audio = el.querySelector('audio')!;
-    Object.defineProperty(audio, 'duration', { value: 3, configurable: true });
+    // A length that a fraction of it does not give back exactly.
+    Object.defineProperty(audio, 'duration', { value: 3.041837, configurable: true });
     const pista = el.querySelector<HTMLElement>('.voz-pista')!;
     const dice = () => ['role', 'tabindex', 'aria-label', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((a) => pista.getAttribute(a));
     expect(pista.getAttribute('aria-hidden')).toBeNull();
@@ -653,9 +654,10 @@ describe('playing a received note', () => {
     expect(audio.currentTime).toBe(1);
     expect(dice().slice(5)).toEqual(['1', '0:01 de 0:03']);
     tecla('End');
-    expect(audio.currentTime).toBe(3);
+    expect(audio.currentTime).toBe(3.041837);
+    expect(dice().slice(5)).toEqual(['3', '0:03 de 0:03']);
     tecla('ArrowLeft');
-    expect(audio.currentTime).toBe(2);
+    expect(audio.currentTime).toBeCloseTo(2.041837, 6);
     tecla('Home');
     expect(audio.currentTime).toBe(0);
     // Other keys are left to the page (Tab moves on).

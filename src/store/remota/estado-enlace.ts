@@ -91,7 +91,10 @@ export function transitar(e: Estado, s: Suceso): Estado {
 // ---------------------------------------------------------------------------------------
 // Upload progress. While a large frame is still being sent nothing can come back (the
 // service answers it, and any ping behind it, only once it has all arrived), yet the link is
-// alive: it is shown by the socket's send buffer going down between two looks.
+// alive: it is shown by the socket's send buffer going down between two looks while some of
+// it is still waiting. A buffer that empties says nothing: the system below takes whatever
+// fits in its own buffers at once, dead link or not (a ping always leaves this way), and a
+// frame that really arrived is answered, which is a sign of life of its own.
 
 /** What the last look at a socket's send buffer saw. */
 export interface Subida {
@@ -102,4 +105,7 @@ export interface Subida {
 }
 
 /** What a look at `ahora` that finds `enCola` bytes still to send makes of the last look `s`. */
-export const mirarSubida = (s: Subida, enCola: number, ahora: number): Subida => ({ enCola, avance: enCola < s.enCola ? ahora : s.avance });
+export const mirarSubida = (s: Subida, enCola: number, ahora: number): Subida => ({
+  enCola,
+  avance: enCola < s.enCola && enCola > 0 ? ahora : s.avance,
+});

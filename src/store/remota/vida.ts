@@ -9,9 +9,11 @@
 // A sign of life is any frame heard. While a large frame is still being sent on a slow
 // uplink, nothing can be answered (the service answers it, and any ping behind it, only once
 // it has all arrived), yet the link is alive: the upload's progress counts too, seen as the
-// socket's send buffer going down, or told by the service (`recibe`) when the buffers of the
-// system below hide it. So a busy link, either way, sends no ping and is never called dead,
-// and a request queued behind such a frame is not counted unanswered while it moves.
+// socket's send buffer going down while some of it still waits (a buffer that empties only
+// shows that the system below took it, as it takes a ping on a dead link too), or told by
+// the service (`recibe`) when the buffers of the system below hide it. So a busy link,
+// either way, sends no ping and is never called dead, and a request queued behind such a
+// frame is not counted unanswered while it moves.
 import { mirarSubida, type Enchufe, type Subida } from './estado-enlace';
 import type { Relojes } from './relojes';
 

@@ -72,5 +72,8 @@ describe('the link moves between its phases', () => {
     // More to send (a new frame) is no progress; nothing to send stays so.
     expect(mirarSubida(s0, 4000, 50)).toEqual({ enCola: 4000, avance: 1 });
     expect(mirarSubida({ enCola: 0, avance: 1 }, 0, 50)).toEqual({ enCola: 0, avance: 1 });
+    // Emptied: the system below took it, which it does on a dead link too.
+    expect(mirarSubida(s0, 0, 50)).toEqual({ enCola: 0, avance: 1 });
+    expect(mirarSubida({ enCola: 40, avance: 1 }, 0, 50)).toEqual({ enCola: 0, avance: 1 });
   });
 });

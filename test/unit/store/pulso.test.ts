@@ -17,9 +17,11 @@ afterEach(() => {
 
 /**
  * Sockets to `mem` that a test can kill silently: from then on nothing goes through either
- * way and nothing closes, as when a phone changes networks. Every frame sent is noted.
+ * way and nothing closes, as when a phone changes networks. Every frame sent is noted. With
+ * `reloj`, each frame stays in the send buffer (`bufferedAmount`) for 10 ms and then leaves
+ * it, dead link or not, as the system below takes a small frame at once.
  */
-function sockets(mem: Memoria) {
+function sockets(mem: Memoria, reloj?: RelojFalso) {
   const Base = socketDe(mem);
   const vivos = new Set<{ muerto: boolean }>();
   const enviados: Record<string, unknown>[] = [];
@@ -29,15 +31,20 @@ function sockets(mem: Memoria) {
     const estado = { muerto: false };
     vivos.add(estado);
     abiertos++;
+    let ultimo = { t: -Infinity, n: 0 };
     const w: Enchufe = {
       get readyState() {
         return s.readyState;
+      },
+      get bufferedAmount() {
+        return reloj && reloj.ahora() - ultimo.t < 10 ? ultimo.n : 0;
       },
       onopen: null,
       onmessage: null,
       onclose: null,
       onerror: null,
       send(d: string) {
+        if (reloj) ultimo = { t: reloj.ahora(), n: d.length };
         enviados.push(JSON.parse(d) as Record<string, unknown>);
         if (!estado.muerto) s.send(d);
       },
@@ -80,8 +87,8 @@ function pagina(visible = true) {
   };
 }
 
-async function cliente(mem: Memoria, reloj: RelojFalso, entorno = pagina()) {
-  const s = sockets(mem);
+async function cliente(mem: Memoria, reloj: RelojFalso, entorno = pagina(), bufer = false) {
+  const s = sockets(mem, bufer ? reloj : undefined);
   let cred: string | null = null;
   const b = await abrirRemota({
     url: 'memoria:',
@@ -141,10 +148,14 @@ describe('keepalive', () => {
     expect(g.vistos.at(-1)?.ids).toHaveLength(20);
   });
 
-  it('finds a silently dead socket within its deadline and a reading listener catches up', async () => {
+  it.each([
+    ['a socket that reports no send buffer', false],
+    // Each ping leaves the buffer at once: that is the system below taking it, not the service.
+    ['a socket whose send buffer empties of every frame at once', true],
+  ])('finds a silently dead socket within its deadline and a reading listener catches up (%s)', async (_n, bufer) => {
     const mem = nuevaMemoria();
     const reloj = relojFalso();
-    const { b, s } = await cliente(mem, reloj);
+    const { b, s } = await cliente(mem, reloj, pagina(), bufer);
     const { otro, dir, g } = await salaEscuchada(mem, b);
     expect(g.vistos.at(-1)).toMatchObject({ ids: [], fromCache: false });
 
