@@ -176,6 +176,9 @@ function conDireccion<T extends HTMLElement>(el: T): T {
   return el;
 }
 
+/** Whether standing `f` gives a bubble a mark for its author line instead of a name. */
+const esMarca = (f: string | undefined): boolean => f === 'no' || f === 'espera';
+
 /**
  * A new bubble of entry `e`: its box and its content. A bubble made near the end gets the
  * rest of its parts at once (`completar`); one made far from the view gets them when it is
@@ -337,8 +340,9 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
       // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
-      // A bubble made again for its signature keeps the author line it was made with.
-      const fija = !b.sellada && !b.autorAbierto;
+      // A bubble made again for its signature keeps the author line it was made with, unless
+      // that line or the new one is a mark (not verified, not checked yet), not a name.
+      const fija = !b.sellada && !b.autorAbierto && !esMarca(b.firma) && !esMarca(e.firma);
       const ee: Abierta = fija ? { ...e, autor: b.autor, colorAutor: b.colorAutor } : e;
       b = hacerBurbuja(ee, true);
       b.autorAbierto = !fija && haySelladas;
