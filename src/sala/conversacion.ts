@@ -27,6 +27,7 @@ import { caraDe, caraNueva, type Voto } from './reacciones';
 import { citaDe, type Cita } from './citas';
 import { deNadie, marcaDeNadie, nombreDe } from './autores';
 import { pasar, terminada, type Ciclo, type Paso } from './ciclo';
+import { crearLejanos } from './lejanos';
 
 export {
   registroChat,
@@ -105,13 +106,17 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
   }
 
-  /**
-   * Messages sealed at a long room's first paint: they open without their signature check,
-   * which follows once they are shown (`comprobarLejanos`), so that opening a long room does
-   * not wait for hundreds of checks. Until checked, each one is nobody's.
-   */
-  const lejanos = new Set<string>();
-  let comprobando = false;
+  /** A long room's far messages: opened without their checks, which follow their paint. */
+  const lejanos = crearLejanos({
+    cache: c.cache,
+    leidos,
+    apertura,
+    trasPintar: a.trasPintar,
+    cerrado: () => c.cerrado,
+    republicar: async () => {
+      if (ultima) await pasada(ultima);
+    },
+  });
 
   /** The item of message `id`: cached, under way (shared), or a new decryption. */
   function itemDe(id: string, m: Mensaje): Item | Promise<Item | null> {
@@ -120,7 +125,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ya = enCurso.get(id);
     if (ya) return ya;
     const claves = verificador.version();
-    const p = abrirMensaje(apertura, m, id, !lejanos.has(id)).then(async (it) => {
+    const p = abrirMensaje(apertura, m, id, !lejanos.sinComprobar(id)).then(async (it) => {
       // A key that arrived while it opened may be the one it needs: checked again with it.
       if (it && it.firma !== 'si' && it.firma !== 'espera' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
       enCurso.delete(id);
@@ -217,7 +222,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
-    for (let i = 0; i < sellar; i++) lejanos.add(validos[i].id);
+    lejanos.marcar(validos.slice(0, sellar).map((v) => v.id));
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
     // A message not verified (or not checked yet) makes nobody a member.
@@ -260,28 +265,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (sellar) a.trasPintar!(() => {
       if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
     });
-    else if (!comprobando && items.some((it) => it && it.tipo !== 'sellada' && it.firma === 'espera')) {
-      // The far messages are shown: their checks follow once that paint is.
-      comprobando = true;
-      (a.trasPintar ?? ((f: () => void) => f()))(() => void comprobarLejanos().catch(ignorando('chat: checking far messages\' signatures')));
-    }
-  }
-
-  /** Checks the signatures of the messages opened unchecked, then publishes once anew. */
-  async function comprobarLejanos(): Promise<void> {
-    const hechas = await Promise.all(
-      [...c.cache].map(async ([id, it]) => {
-        const m = leidos.get(id);
-        if (it.firma !== 'espera' || !m) return false;
-        const nuevo = await comprobarItem(apertura, m, id, it);
-        if (c.cache.get(id) !== it) return false;
-        c.cache.set(id, nuevo);
-        lejanos.delete(id);
-        return true;
-      }),
-    );
-    comprobando = false;
-    if (hechas.some(Boolean) && ultima && !c.cerrado) await pasada(ultima);
+    // The far messages are shown: their checks follow once that paint is.
+    else lejanos.trasPublicar(items);
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
@@ -366,7 +351,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     let cambiadas = 0;
     for (const [id, it] of [...c.cache]) {
       const m = leidos.get(id);
-      // One not checked yet is checked by `comprobarLejanos`, with the keys of then.
+      // One not checked yet is checked as a far message (`lejanos.ts`), with the keys of then.
       if (it.firma === 'si' || it.firma === 'espera' || !m) continue;
       const nuevo = await comprobarItem(apertura, m, id, it);
       if (nuevo.firma === it.firma || c.cache.get(id) !== it) continue;
