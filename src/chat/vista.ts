@@ -176,9 +176,6 @@ function conDireccion<T extends HTMLElement>(el: T): T {
   return el;
 }
 
-/** Whether standing `f` gives a bubble a mark for its author line instead of a name. */
-const esMarca = (f: string | undefined): boolean => f === 'no' || f === 'espera';
-
 /**
  * A new bubble of entry `e`: its box and its content. A bubble made near the end gets the
  * rest of its parts at once (`completar`); one made far from the view gets them when it is
@@ -340,16 +337,14 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
       // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
-      // A bubble made again for its signature keeps the author line it was made with, unless
-      // that line or the new one is a mark (not verified, not checked yet), not a name.
-      const fija = !b.sellada && !b.autorAbierto && !esMarca(b.firma) && !esMarca(e.firma);
-      const ee: Abierta = fija ? { ...e, autor: b.autor, colorAutor: b.colorAutor } : e;
-      b = hacerBurbuja(ee, true);
-      b.autorAbierto = !fija && haySelladas;
+      // Made again, it takes the author line its entry has now: a signature checked again
+      // turns the mark of a message not verified into its author's name, or the other way.
+      b = hacerBurbuja(e, true);
+      b.autorAbierto = haySelladas;
       caja.replaceWith(b.el);
       burbujas.set(e.id, b);
       dormidas.push(b.el);
-      lejanas.push({ b, e: ee });
+      lejanas.push({ b, e });
     } else if (!b) {
       const lejos = e.tipo === 'sellada' || lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);

@@ -113,7 +113,7 @@ describe('creating and joining', () => {
     b = await dispositivo();
   });
 
-  it('creates a room whose document holds exactly creada, panico and seg, then offers the link', async () => {
+  it('creates a room whose document holds exactly creada, panico, seg and its creator’s key, then offers the link', async () => {
     await alaLista(a.pagina);
     await a.pagina.screenshot({ path: rutaArtefacto('salas-lista-vacia.png') });
     await a.pagina.click('#b-nuevo');
@@ -152,7 +152,10 @@ describe('creating and joining', () => {
     expect(sala.dir).toMatch(/^[0-9a-f]{64}$/);
     const doc = await base.doc(`sulos/${sala.dir}`).get();
     const datos = doc.data() ?? {};
-    expect(Object.keys(datos).sort()).toEqual(['creada', 'panico', 'seg']);
+    // Besides its three fields, the room holds the creator's published signing key alone.
+    const campos = Object.keys(datos).sort();
+    expect(campos.filter((k) => !k.startsWith('p_'))).toEqual(['creada', 'panico', 'seg']);
+    expect(campos.filter((k) => k.startsWith('p_'))).toEqual([expect.stringMatching(/^p_[0-9a-f]{16}$/)]);
     expect(datos.seg).toBe(sha(`seg|${sala.dir}|77`));
     expect(datos.panico).toBe(sha(`panico|${sala.dir}|fxevmvrn`));
     expect(typeof datos.creada).toBe('number');

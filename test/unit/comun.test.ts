@@ -22,7 +22,7 @@ describe('shared helpers', () => {
     const puestas = new Map<string, string>();
     ponerColoresSala({ style: { setProperty: (k: string, v: string) => void puestas.set(k, v) } } as unknown as HTMLElement);
     expect([...puestas]).toEqual(COLORES.map((c, i) => [`--sala-${i + 1}`, c]));
-    const css = readFileSync('src/ui/base.css', 'utf8');
+    const css = readFileSync('src/ui/pantallas.css', 'utf8');
     const reglas = [...css.matchAll(/\.regla:nth-child\(8n \+ (\d)\) \{\s*--tinte: ([^;]+);/g)].map((m) => [m[1], m[2]]);
     expect(reglas).toEqual(COLORES.map((_, i) => [String(i + 1), `var(--sala-${i + 1}, var(--acento))`]));
   });
