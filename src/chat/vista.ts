@@ -337,15 +337,14 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
       // place gives way to its bubble.
       meterTanda();
       const caja = b.el;
-      // A bubble made again for its signature keeps the author line it was made with.
-      const fija = !b.sellada && !b.autorAbierto;
-      const ee: Abierta = fija ? { ...e, autor: b.autor, colorAutor: b.colorAutor } : e;
-      b = hacerBurbuja(ee, true);
-      b.autorAbierto = !fija && haySelladas;
+      // Made again, it takes the author line its entry has now: a signature checked again
+      // turns the mark of a message not verified into its author's name, or the other way.
+      b = hacerBurbuja(e, true);
+      b.autorAbierto = haySelladas;
       caja.replaceWith(b.el);
       burbujas.set(e.id, b);
       dormidas.push(b.el);
-      lejanas.push({ b, e: ee });
+      lejanas.push({ b, e });
     } else if (!b) {
       const lejos = e.tipo === 'sellada' || lista.length - i > CERCA_DEL_FINAL;
       b = hacerBurbuja(e, lejos);

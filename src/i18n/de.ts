@@ -50,6 +50,7 @@ const de = {
   codigoPropio: 'Das ist dein eigener Code.',
   irChats: 'Zu meinen Sulos →',
   otraVezSinCodigo: 'Korrigiere ihn, oder tippe noch einmal auf „Zu meinen Sulos“, um ohne ihn weiterzumachen.',
+  otraVezSinCodigoPc: 'Korrigiere ihn, oder wähl noch einmal „Zu meinen Sulos“, um ohne ihn weiterzumachen.',
   seguidoSinCodigo: 'Du bist ohne den Code deines Freundes weiter: Er ließ sich nicht verwenden.',
   // Room list and its sheets
   nuevoSulo: 'Neuer Sulo',

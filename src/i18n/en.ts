@@ -49,6 +49,7 @@ const en = {
   codigoPropio: 'That\'s your own code.',
   irChats: 'Go to my sulos →',
   otraVezSinCodigo: 'Fix it, or tap “Go to my sulos” again to go on without it.',
+  otraVezSinCodigoPc: 'Fix it, or press “Go to my sulos” again to go on without it.',
   seguidoSinCodigo: 'You went on without your friend\'s code: that one could not be used.',
   // Room list and its sheets
   nuevoSulo: 'New sulo',

@@ -47,6 +47,7 @@ const es = {
   codigoPropio: 'Ese es tu propio código.',
   irChats: 'Ir a mis sulos →',
   otraVezSinCodigo: 'Corrígelo, o vuelve a tocar «Ir a mis sulos» para seguir sin él.',
+  otraVezSinCodigoPc: 'Corrígelo, o vuelve a pulsar «Ir a mis sulos» para seguir sin él.',
   seguidoSinCodigo: 'Seguiste sin el código de tu amigo: ese no se pudo usar.',
   // Room list and its sheets
   nuevoSulo: 'Nuevo sulo',

@@ -50,6 +50,7 @@ const fr = {
   codigoPropio: 'C\'est ton propre code.',
   irChats: 'Aller à mes sulos →',
   otraVezSinCodigo: 'Corrige-le, ou touche à nouveau « Aller à mes sulos » pour continuer sans lui.',
+  otraVezSinCodigoPc: 'Corrige-le, ou sélectionne à nouveau « Aller à mes sulos » pour continuer sans lui.',
   seguidoSinCodigo: 'Tu as continué sans le code de ton ami : celui-ci n’a pas pu être utilisé.',
   // Room list and its sheets
   nuevoSulo: 'Nouveau sulo',

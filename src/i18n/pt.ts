@@ -48,6 +48,7 @@ const pt = {
   codigoPropio: 'Esse é o seu próprio código.',
   irChats: 'Ir para meus sulos →',
   otraVezSinCodigo: 'Corrija-o, ou toque de novo em «Ir para meus sulos» para seguir sem ele.',
+  otraVezSinCodigoPc: 'Corrija-o, ou selecione de novo «Ir para meus sulos» para seguir sem ele.',
   seguidoSinCodigo: 'Você seguiu sem o código do seu amigo: esse não pôde ser usado.',
   // Room list and its sheets
   nuevoSulo: 'Novo sulo',

@@ -8,14 +8,12 @@
 // media hooks, so a test drives it without a page.
 import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, cargaReaccion, cargaTexto, idAlAzar } from '../store/documentos';
-import { escribirDigestSala, escribirMarca } from '../esquema/codificar';
+import { escribirMarca } from '../esquema/codificar';
 import { cuentaComoMiembro } from './miembros';
 import { enc } from '../crypto/secretos';
 import { componerMensaje } from './envio';
-import { crearVerificador } from './verificar';
-import { privadaDe } from './claves';
-import { pares } from '../local/pares';
-import { resumenPanico } from '../crypto/resumenes';
+import { crearFirmante, verificadorDeSala } from './firmante';
+import { esPanico, ponerPanico } from './panico';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
@@ -43,8 +41,6 @@ export {
   type VistaConversacion,
 } from './modelo';
 
-const DIGITOS_PANICO = /^[0-9]{1,6}$/;
-
 const SELLADA: Sellada = { tipo: 'sellada' };
 
 /** Makes the conversation of room `a.sala`; it follows the store once `escuchar` is called. */
@@ -61,18 +57,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
   let respondiendo: string | null = null;
   /** The reactions of the latest snapshot whose target is in it. */
   let votos: Voto[] = [];
-  const verificador = crearVerificador(a.sala.dir, a.llave);
-  const salaLeida = decodificarSala(a.datos);
-  if (salaLeida.ok) verificador.ponerClaves(salaLeida.valor.claves);
-  // This device's own messages verify under the key it holds, published yet or not.
-  void pares()
-    .leer(a.sala.dir)
-    .then((par) => {
-      if (!par) return;
-      verificador.ponerPropia(a.tag, par.publicKey);
-      if (vista) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
-    })
-    .catch(ignorando('chat: reading this device\'s signing key'));
+  const verificador = verificadorDeSala(a.sala.dir, a.llave, a.datos, a.tag, () => {
+    if (vista) void volverAVerificar().catch(ignorando('chat: checking signatures again'));
+  });
   const apertura = { llave: a.llave, marca: codigoMarca(a.tag), verificador, get estampar() { return a.estampar?.() ?? null; } };
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
@@ -319,16 +306,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
   };
 
   /** This device's signing key for the room, read once found (until then, at each send). */
-  let privada: CryptoKey | undefined;
-  async function firmante(): Promise<CryptoKey | undefined> {
-    if (!privada) {
-      privada = await privadaDe(c.dir).catch((e: unknown) => {
-        ignorar('chat: reading the signing key (the message goes unsigned)', e);
-        return undefined;
-      });
-    }
-    return privada;
-  }
+  const firmante = crearFirmante(c.dir);
 
   /** Checks again the opened items not verified (their media kept), then publishes anew. */
   async function volverAVerificar(): Promise<void> {
@@ -345,11 +323,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (cambiadas && ultima && !c.cerrado) await pasada(ultima);
   }
 
-  const esCodigoPanico: Conversacion['esCodigoPanico'] = async (texto) => {
-    const x = texto.trim();
-    if (!DIGITOS_PANICO.test(x)) return false;
-    return (await resumenPanico(c.dir, x)) === c.panico;
-  };
+  const esCodigoPanico: Conversacion['esCodigoPanico'] = (texto) => esPanico(c.dir, c.panico, texto);
 
   const borrar: Conversacion['borrar'] = async (id) => {
     const e = vista?.entradas.find((x) => x.id === id);
@@ -428,10 +402,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update(escribirMarca(c.tag, t0)));
   };
 
-  const cambiarPanico: Conversacion['cambiarPanico'] = async (codigo) => {
-    const dir = c.dir;
-    await base.doc(rutaSulo(dir)).update(escribirDigestSala('panico', await resumenPanico(dir, codigo)));
-  };
+  const cambiarPanico: Conversacion['cambiarPanico'] = (codigo) => ponerPanico(base, c.dir, codigo);
 
   const cerrar: Conversacion['cerrar'] = () => {
     if (c.cerrado) return;

@@ -74,7 +74,9 @@ describe('the link dies silently between the read and the write', () => {
     await muerta;
     await d.contexto.clock.fastForward(PLAZO_TIENDA);
     await p.waitForFunction(() => !!document.getElementById('u-inv-ayuda')?.textContent);
-    expect(await texto(p, 'u-inv-ayuda')).toBe(`${es.codigoNoValido} ${es.otraVezSinCodigo}`);
+    // A device with a mouse is told to press again, a touch screen to tap again.
+    const conRaton = await p.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches);
+    expect(await texto(p, 'u-inv-ayuda')).toBe(`${es.codigoNoValido} ${conRaton ? es.otraVezSinCodigoPc : es.otraVezSinCodigo}`);
     expect(await p.isEnabled('#b-inv')).toBe(true);
     expect(await p.isEnabled('#b-a-chats')).toBe(true);
     expect(await p.isVisible('#p-uno')).toBe(true);

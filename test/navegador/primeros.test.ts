@@ -17,6 +17,10 @@ import {
 import { PAGINA, dispositivo, escribir, textoEn, visible, local, salas } from './sala';
 import es from '../../src/i18n/es';
 
+/** The help line of a friend's code that cannot be used, in the form `p`'s pointer is told (press with a mouse, tap on a touch screen). */
+const sinCodigoDicho = async (p: Page): Promise<string> =>
+  `${es.codigoNoValido} ${(await p.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches)) ? es.otraVezSinCodigoPc : es.otraVezSinCodigo}`;
+
 let s: Servidor;
 const abiertos: Dispositivo[] = [];
 const propios: Browser[] = [];
@@ -187,7 +191,7 @@ describe('a referral is not lost on the way on', () => {
       abiertos.push(b);
       await llegar(b.pagina, PAGINA + '?inv=zzz-zzz');
       await b.pagina.click('#b-a-chats');
-      await b.pagina.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, `${es.codigoNoValido} ${es.otraVezSinCodigo}`);
+      await b.pagina.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, await sinCodigoDicho(b.pagina));
       expect(await b.pagina.isVisible('#p-uno')).toBe(true);
       expect(await b.pagina.evaluate(() => document.activeElement?.id)).toBe('u-inv-ayuda');
       // Asked once: the next tap goes on without it, and the list says so.

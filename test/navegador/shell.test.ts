@@ -13,6 +13,10 @@ import {
 } from './arnes';
 import { crear, dispositivo as enLista, escribir, textoEn, unirse } from './sala';
 import es from '../../src/i18n/es';
+
+/** The help line of a friend's code that cannot be used, in the form `p`'s pointer is told (press with a mouse, tap on a touch screen). */
+const sinCodigoDicho = async (p: Page): Promise<string> =>
+  `${es.codigoNoValido} ${(await p.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches)) ? es.otraVezSinCodigoPc : es.otraVezSinCodigo}`;
 import { cargarIdiomas } from '../../src/i18n/index';
 
 const IDIOMAS = await cargarIdiomas();
@@ -132,7 +136,7 @@ describe('first run and onboarding', () => {
     // Going on tries that code first; it was never handed out, so the first tap stays and
     // says so, and the second goes on without it.
     await p.locator('#b-a-chats').click();
-    await p.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, `${es.codigoNoValido} ${es.otraVezSinCodigo}`);
+    await p.waitForFunction((x) => document.getElementById('u-inv-ayuda')?.textContent === x, await sinCodigoDicho(p));
     expect(await pantalla(p)).toEqual(['p-uno']);
     await p.locator('#b-a-chats').click();
     await p.locator('#p-nuevo').waitFor({ state: 'visible' });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { COLORES } from '../../src/nucleo/comun';
+import es from '../../src/i18n/es';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { ponerAutores, nombresDe, subtitulo, type Entrada } from '../../src/chat/abrir';
 import { enlaceSulo } from '../../src/invites/compartir';
@@ -109,6 +110,25 @@ describe('author labels and colours', () => {
     pintar(con(ahora, [...l, entrada('3', tag(2), 3)]));
     const lineas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')].map((b) => b.querySelector(':scope > .autor')?.textContent ?? '');
     expect(lineas).toEqual(esperadas);
+  });
+
+  it('a bubble made again for its signature takes the author line its check gives: the mark goes once it verifies', async () => {
+    const con = (firma: string) => {
+      const r = [entrada('1', tag(1), 1, { firma } as Partial<Entrada>), entrada('2', tag(2), 2, { firma: 'si' } as Partial<Entrada>)];
+      ponerAutores(r, [tag(1), tag(2)]);
+      return r;
+    };
+    const linea = () => document.querySelector('#mensajes .msg[data-id="1"]')?.querySelector(':scope > .autor')?.textContent ?? '';
+    const acabar = async () => {
+      // A bubble made again is finished when the page is idle.
+      await vi.waitFor(() => expect(document.querySelector('#mensajes .msg[data-id="1"] > .pie')).not.toBeNull());
+    };
+    pintar(con('no'));
+    await acabar();
+    expect(linea()).toBe(es.noVerificado);
+    pintar(con('si'));
+    await acabar();
+    expect(linea()).toBe('Persona A');
   });
 
   it('the 27th other member is «Persona ?»; colours repeat from the 9th on', () => {

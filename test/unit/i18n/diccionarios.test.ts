@@ -57,10 +57,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 301 text keys besides its name, each once', () => {
+  it('Spanish has the 302 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(301);
-    expect(new Set(claves).size).toBe(301);
+    expect(claves).toHaveLength(302);
+    expect(new Set(claves).size).toBe(302);
   });
 
   it('French puts a no-break space before : ; ! ? and » and after «', () => {
@@ -80,6 +80,12 @@ describe('dictionaries', () => {
     }
     expect(es.vacioPc).not.toMatch(/toca/i);
     expect(IDIOMAS.en.comoFuncionaPc).not.toMatch(/\btap\b/i);
+    for (const k of claves.filter((x) => x.endsWith('Pc'))) {
+      expect(es[k], `es.${k}`).not.toMatch(/\btoca/i);
+      expect(IDIOMAS.en[k], `en.${k}`).not.toMatch(/\btap\b/i);
+    }
+    // The arrival screen's word that another tap goes on without the code.
+    expect(claves).toContain('otraVezSinCodigoPc');
   });
 
   it('the arrival text names the create button as the button says it', () => {
