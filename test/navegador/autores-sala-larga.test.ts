@@ -9,6 +9,7 @@ import { clienteNodo, urlServicio } from '../cliente-nodo';
 import { b64, cifrar, enc, llaveDe } from '../../src/crypto/secretos';
 import { cargaTexto, extra, rutaMensajes } from '../../src/store/documentos';
 import es from '../../src/i18n/es';
+import { escribirFirmado } from '../firmante';
 
 const N = 100;
 const AJENOS = 3;
@@ -23,7 +24,6 @@ describe('a long room with messages that never open', () => {
     ap = await abrirAparato('chromium', { pasado: true });
     sala = await crear(ap, servidor().url, '4321');
     const otro = await clienteNodo(urlServicio(servidor().url));
-    const llave = await llaveDe(sala);
     // Another key, as someone who found the room's address but not its code would have.
     const ajena = await llaveDe({ ...sala, dir: 'e'.repeat(64), k: b64(crypto.getRandomValues(new Uint8Array(32))) });
     const t0 = Date.now() - (N + AJENOS) * 1000;
@@ -33,7 +33,10 @@ describe('a long room with messages that never open', () => {
       await otro.collection(rutaMensajes(sala.dir)).add({ ...sello, t, de, ...extra(t) });
     };
     for (let i = 0; i < AJENOS; i++) await escribir(i, ajena, 'd'.repeat(16));
-    await Promise.all(Array.from({ length: N }, (_, i) => escribir(AJENOS + i, llave, 'c'.repeat(16))));
+    // The other member writes as current clients do: signed under the key it published.
+    await Promise.all(
+      Array.from({ length: N }, (_, i) => escribirFirmado(otro, sala, 'c'.repeat(16), enc(cargaTexto(`mensaje ${AJENOS + i}`, 'es')), { t: t0 + (AJENOS + i) * 1000 })),
+    );
     otro.cerrar();
   });
 
