@@ -26,21 +26,10 @@ import { citaDe, type Cita } from './citas';
 import { deNadie, marcaDeNadie, nombreDe } from './autores';
 import { pasar, terminada, type Ciclo, type Paso } from './ciclo';
 import { crearLejanos } from './lejanos';
+import { leerVistos } from './vistos';
 
-export {
-  registroChat,
-  ABRIR_PRIMERO,
-  type Abierta,
-  type Arreglo,
-  type Chat,
-  type Conversacion,
-  type Entrada,
-  type EstadoLeido,
-  type Mas,
-  type ReaccionVista,
-  type Sellada,
-  type VistaConversacion,
-} from './modelo';
+export { registroChat, ABRIR_PRIMERO } from './modelo';
+export type { Abierta, Arreglo, Chat, Conversacion, Entrada, EstadoLeido, Mas, ReaccionVista, Sellada, VistaConversacion } from './modelo';
 
 const SELLADA: Sellada = { tipo: 'sellada' };
 
@@ -269,13 +258,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (d.panico !== undefined) c.panico = d.panico;
     if (d.seg !== undefined) c.seg = d.seg;
     if (d.fin === 'g') c.finGuardian = true;
-    let max = 0;
-    const tags: string[] = [];
-    for (const [tg, v] of d.marcas) {
-      tags.push(tg);
-      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
-      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
-    }
+    const { max, tags } = leerVistos(d.marcas, c.tag, reloj.ahora());
     c.vistosOtros = max;
     c.tagsSulo = tags;
     if (vista) vista = Object.freeze({ ...vista, vistosOtros: max });
