@@ -8,14 +8,9 @@ import { conectarInvitaciones } from '../invites/tienda';
 import { conectarMarcas } from '../marks/marcas';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { busqueda, cablearBusquedaDiferida } from '../marks/buscar-carga';
-import { cablearChat } from '../chat/opciones';
-import { cablearTraduccion } from '../chat/traducir';
 import { cablearVozDiferida, grabador } from '../chat/voz-carga';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
-import { cablearFotos } from '../chat/fotos';
-import { cablearGuardian, encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardian';
-import { abrirChat, cerrarChat } from '../chat/abrir';
 import { pintarChats, verChats } from '../rooms/lista';
 import { desaparecer, olvidar, quemar } from '../rooms/borrar';
 import { navegar } from '../nucleo/navegacion';
@@ -23,25 +18,22 @@ import { ponerColoresSala } from '../nucleo/comun';
 import { ignorando } from '../nucleo/ignorar';
 import { cuandoOcioso } from '../nucleo/ocio';
 import { ponerLineaEnlace } from '../ui/linea-enlace';
-import type { Sulo } from '../local/local';
 import { cablearAvisos } from '../avisos/interruptores';
+import { navegacionChat, pantallaChat, type PantallaChat } from './chat-diferido';
 
 /**
  * Fills the navigation record with every screen's operations, handed what they work on;
- * the start-up calls it once, first.
+ * the start-up calls it once, first. The conversation screen's entries load its module
+ * (`chat`) on demand.
  */
-export function llenarNavegacion(ctx: Contexto): void {
+export function llenarNavegacion(ctx: Contexto, chat: PantallaChat = pantallaChat(ctx)): void {
   Object.assign(navegar, {
     verChats,
     pintarChats,
-    abrirChat: (s: Sulo) => abrirChat(s, ctx),
-    cerrarChat,
     olvidar: (dir: string, limpiarServidor: boolean) => olvidar(ctx.salas, dir, limpiarServidor),
     desaparecer,
     quemar: () => quemar(ctx.salas),
-    encenderGuardian,
-    apagarGuardian,
-    bloqueado,
+    ...navegacionChat(chat, ctx),
   });
 }
 
@@ -60,32 +52,33 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
   () => seguirOtrasPestanas(),
   (ctx) => conectarMarcas(ctx.salas.buscar),
   () => cablearBusquedaDiferida(),
-  (ctx) => cablearChat(ctx.salas),
-  () => cablearTraduccion(),
-  () => cablearVozDiferida(),
-  () => cablearFotos(),
-  () => cablearGuardian(),
   () => cablearHistorial(),
+  () => cablearVozDiferida(),
   (ctx) => cablearAvisos(ctx),
   // The link's status line of the room list and of the conversation.
   () => ['enlace-chats', 'enlace-chat'].forEach(ponerLineaEnlace),
 ];
 
 // What the first load leaves out and a tap needs: loaded once the page is idle, so that the
-// first tap finds it in place (a tap before that loads it itself).
-const DIFERIDOS: ReadonlyArray<[string, () => Promise<unknown>]> = [
-  ['voice: loading the recorder', grabador.cargar],
-  ['sharing: loading the sheet', hojaQr.cargar],
-  ['marks: loading the lookup', busqueda.cargar],
-];
+// first tap finds it in place (a tap before that loads it itself). The conversation screen
+// comes first.
+function diferidos(chat: PantallaChat): ReadonlyArray<[string, () => Promise<unknown>]> {
+  return [
+    ['chat: loading the conversation screen', chat.cargar],
+    ['voice: loading the recorder', grabador.cargar],
+    ['sharing: loading the sheet', hojaQr.cargar],
+    ['marks: loading the lookup', busqueda.cargar],
+  ];
+}
 
-function precargar(): void {
-  for (const [contexto, cargar] of DIFERIDOS) void cargar().catch(ignorando(contexto));
+function precargar(chat: PantallaChat): void {
+  for (const [contexto, cargar] of diferidos(chat)) void cargar().catch(ignorando(contexto));
 }
 
 /** Wires every screen once at load, handing each what it uses of `ctx`. */
 export function cablearTodo(ctx: Contexto): void {
-  llenarNavegacion(ctx);
+  const chat = pantallaChat(ctx);
+  llenarNavegacion(ctx, chat);
   ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
@@ -94,5 +87,5 @@ export function cablearTodo(ctx: Contexto): void {
       reportError(e);
     }
   }
-  cuandoOcioso(() => precargar(), { sinOcio: 1000 });
+  cuandoOcioso(() => precargar(chat), { sinOcio: 1000 });
 }

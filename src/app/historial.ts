@@ -7,7 +7,6 @@
 // Back never lands on a step that is already gone.
 import { pantallaActual } from '../nucleo/pantallas';
 import { hojasAbiertas, esDescartable, descartarHoja } from '../ui/hojas';
-import { alternarAjustes } from '../chat/opciones';
 import { navegar } from '../nucleo/navegacion';
 import { ignorar } from '../nucleo/ignorar';
 
@@ -83,7 +82,7 @@ function subirUno(): boolean {
   if (hojas.length) return descartarHoja(hojas[hojas.length - 1]);
   const p = pantallaActual();
   if (p === 'p-chat' && panelAbierto()) {
-    alternarAjustes();
+    navegar.alternarAjustes();
     return true;
   }
   if (p && ENCIMA_DE_LISTA.has(p)) {

@@ -197,6 +197,7 @@ const de = {
   subN: '{n} Personen · verschlüsselt',
   persona: 'Person {l}',
   laOtra: 'die andere Person',
+  comprobandoFirma: 'Absender wird geprüft…',
   noVerificado: 'Nicht verifiziert: Absender unbekannt',
   sinFirma: 'nicht signiert',
   vacioChat: 'Neuer Sulo. Niemand weiß, dass es ihn gibt 🤫',

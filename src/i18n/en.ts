@@ -194,6 +194,7 @@ const en = {
   subN: '{n} people · encrypted',
   persona: 'Person {l}',
   laOtra: 'the other person',
+  comprobandoFirma: 'Checking who sent it…',
   noVerificado: 'Not verified: who sent it can\'t be confirmed',
   sinFirma: 'not signed',
   vacioChat: 'New sulo. Nobody knows it exists 🤫',

@@ -191,6 +191,7 @@ const es = {
   subN: '{n} personas · cifrado',
   persona: 'Persona {l}',
   laOtra: 'la otra persona',
+  comprobandoFirma: 'Comprobando quién lo envió…',
   noVerificado: 'No verificado: no se sabe quién lo envió',
   sinFirma: 'sin firma',
   vacioChat: 'Sulo nuevo. Nadie sabe que existe 🤫',

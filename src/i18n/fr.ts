@@ -197,6 +197,7 @@ const fr = {
   subN: '{n} personnes · chiffré',
   persona: 'Personne {l}',
   laOtra: 'l\'autre personne',
+  comprobandoFirma: 'Vérification de l\'expéditeur…',
   noVerificado: 'Non vérifié : on ne sait pas qui l\'a envoyé',
   sinFirma: 'non signé',
   vacioChat: 'Nouveau sulo. Personne ne sait qu\'il existe 🤫',

@@ -193,6 +193,7 @@ const pt = {
   subN: '{n} pessoas · criptografado',
   persona: 'Pessoa {l}',
   laOtra: 'a outra pessoa',
+  comprobandoFirma: 'A verificar quem o enviou…',
   noVerificado: 'Não verificado: não se sabe quem o enviou',
   sinFirma: 'sem assinatura',
   vacioChat: 'Sulo novo. Ninguém sabe que ele existe 🤫',

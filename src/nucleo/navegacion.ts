@@ -14,6 +14,8 @@ export interface Navegacion {
   abrirChat(s: Sulo): Promise<void>;
   /** Closes the open conversation; harmless when none is open (chat). */
   cerrarChat(): void;
+  /** Opens or closes the open conversation's options panel (chat). */
+  alternarAjustes(): void;
   /** Forgets room `dir` on this device, its store deletion first with `limpiarServidor` (rooms). */
   olvidar(dir: string, limpiarServidor: boolean): void;
   /** Closes the conversation and shows the dissolve screen with text `s` (rooms). */
@@ -33,6 +35,7 @@ export const navegar: Navegacion = {
   pintarChats: () => {},
   abrirChat: async () => {},
   cerrarChat: () => {},
+  alternarAjustes: () => {},
   olvidar: () => {},
   desaparecer: () => {},
   quemar: async () => {},

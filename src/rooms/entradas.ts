@@ -95,6 +95,12 @@ export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: s
   return vistaDe(leido.valor, await resumir(v, leido.valor), mio);
 }
 
+/**
+ * Whether message `i` of a snapshot, written under this device's tag, is the device's own
+ * (signed with its key): only then does its preview say "Tú".
+ */
+export type EsPropio = (i: number, m: MensajeGuardado) => Promise<boolean>;
+
 /** What a room's newest messages give the list: the ones that can be unread, and the preview. */
 export interface Recientes {
   recientes: { de: string; t: number }[];
@@ -105,15 +111,23 @@ export interface Recientes {
  * The messages of the list among `docs` (room `v`'s newest, newest first) for member tag
  * `yoTag`: a reaction is none (it changes no preview and no unread count). What the codec
  * said of each payload is kept in `memo` (by its sealed text), so a payload opens once.
+ * `propio` tells whether a message under `yoTag` is truly this device's own.
  */
-export async function leerRecientes(v: Pick<Sulo, 'dir' | 'k'>, docs: readonly Datos[], yoTag: string, memo: Map<string, Resumen | null>): Promise<Recientes> {
+export async function leerRecientes(
+  v: Pick<Sulo, 'dir' | 'k'>,
+  docs: readonly Datos[],
+  yoTag: string,
+  memo: Map<string, Resumen | null>,
+  propio: EsPropio = async () => true,
+): Promise<Recientes> {
   const recientes: { de: string; t: number }[] = [];
   let ultimo: Vista | null = null;
   const vistos = new Set<string>();
-  for (const d of docs) {
+  for (const [i, d] of docs.entries()) {
     const leido = decodificarMensaje(d);
     if (!leido.ok) {
-      ultimo ??= { t: numero(d.t), txt: (d.de === yoTag ? t('tu') : '') + '…' };
+      // Unreadable, so never checked: nobody's.
+      ultimo ??= { t: numero(d.t), txt: '…' };
       continue;
     }
     const m = leido.valor;
@@ -125,7 +139,8 @@ export async function leerRecientes(v: Pick<Sulo, 'dir' | 'k'>, docs: readonly D
     }
     if (r?.tipo === 'reaccion') continue;
     recientes.push({ de: m.de, t: m.t });
-    ultimo ??= vistaDe(m, r, m.de === yoTag);
+    // Under this device's tag is not enough to be its own: a forgery is previewed as nobody's.
+    ultimo ??= vistaDe(m, r, m.de === yoTag && (await propio(i, m)));
   }
   for (const c of memo.keys()) if (!vistos.has(c)) memo.delete(c);
   return { recientes, ultimo };

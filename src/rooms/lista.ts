@@ -18,6 +18,7 @@ import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
 import { ULTIMOS, numero, leerRecientes, contarSinLeer, type EntradaLista } from './entradas';
 import { crearModeloLista } from './modelo-lista';
+import { propiosDe } from './propios';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { pintarAvisosTodos } from '../avisos/interruptores';
 
@@ -45,11 +46,11 @@ function vistoDe(dir: string): number {
 }
 
 /** One snapshot of a room's newest messages (newest first): unread count, then the preview. */
-async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[]): Promise<void> {
+async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], ids: readonly string[]): Promise<void> {
   try {
     // Only messages of the list in form count: a document the conversation would skip, or a
     // reaction, is never unread and never previewed.
-    const { recientes, ultimo } = await leerRecientes(s, docs, yoTag, (e.resumenes ??= new Map()));
+    const { recientes, ultimo } = await leerRecientes(s, docs, yoTag, (e.resumenes ??= new Map()), propiosDe(s.dir, ids));
     if (modelo.entrada(s.dir) !== e) return;
     e.yoTag = yoTag;
     e.recientes = recientes;
@@ -65,7 +66,7 @@ function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
   modelo.poner(s.dir, e);
   // A room wiped by any member is forgotten by the model itself (see rooms/borrar.ts).
-  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs) => void pasadaMensajes(s, e, yoTag, docs));
+  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs, _r, q) => void pasadaMensajes(s, e, yoTag, docs, q.docs.slice(0, ULTIMOS).map((d) => d.id)));
   e.q1 = q1;
   e.q2 = q2;
 }

@@ -8,6 +8,15 @@ import type { Entrada } from './modelo';
 /** Whether an entry's signature failed, or its tag has no key where others have one. */
 export const noVerificada = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'no';
 
+/** Whether an entry was opened before its signature check, which has not ended yet. */
+export const sinComprobar = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'espera';
+
+/** Whether an entry may not be shown as its tag's: not verified, or not checked yet. */
+export const deNadie = (e: Entrada): boolean => noVerificada(e) || sinComprobar(e);
+
+/** The mark that stands for the author of an entry that is nobody's. */
+export const marcaDeNadie = (e: Entrada): string => t(sinComprobar(e) ? 'comprobandoFirma' : 'noVerificado');
+
 /** The letters that name the other members of a group, in order of their first message. */
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -21,9 +30,9 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
   const numero = new Map(otros.map((tg, i) => [tg, i]));
   for (const e of entradas) {
     if (e.mio) continue;
-    if (noVerificada(e)) {
+    if (deNadie(e)) {
       // Never the name of the member it claims: only the mark.
-      e.autor = t('noVerificado');
+      e.autor = marcaDeNadie(e);
       delete e.colorAutor;
       continue;
     }
@@ -39,7 +48,7 @@ export function ponerAutores(entradas: Entrada[], otros: readonly string[]): voi
 /** How each other member is called: their last message's author line, or "la otra persona". */
 export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
   const n = new Map<string, string>();
-  for (const e of entradas) if (!e.mio && !noVerificada(e)) n.set(e.de, e.autor || t('laOtra'));
+  for (const e of entradas) if (!e.mio && !deNadie(e)) n.set(e.de, e.autor || t('laOtra'));
   return n;
 }
 

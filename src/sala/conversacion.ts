@@ -16,30 +16,20 @@ import { crearFirmante, verificadorDeSala } from './firmante';
 import { esPanico, ponerPanico } from './panico';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
-import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
+import { abrirMensaje, comprobarItem, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
 import { registroChat, soloLectura, ABRIR_PRIMERO, type Arreglo, type Conversacion, type Entrada, type Sellada, type VistaConversacion } from './modelo';
 import { mismasEntradas, mismosTextos, plegar, type Abierto } from './pliegue';
 import { enVuelo } from './en-vuelo';
 import { caraDe, caraNueva, type Voto } from './reacciones';
 import { citaDe, type Cita } from './citas';
-import { nombreDe } from './autores';
+import { deNadie, marcaDeNadie, nombreDe } from './autores';
 import { pasar, terminada, type Ciclo, type Paso } from './ciclo';
+import { crearLejanos } from './lejanos';
+import { leerVistos } from './vistos';
 
-export {
-  registroChat,
-  ABRIR_PRIMERO,
-  type Abierta,
-  type Arreglo,
-  type Chat,
-  type Conversacion,
-  type Entrada,
-  type EstadoLeido,
-  type Mas,
-  type ReaccionVista,
-  type Sellada,
-  type VistaConversacion,
-} from './modelo';
+export { registroChat, ABRIR_PRIMERO } from './modelo';
+export type { Abierta, Arreglo, Chat, Conversacion, Entrada, EstadoLeido, Mas, ReaccionVista, Sellada, VistaConversacion } from './modelo';
 
 const SELLADA: Sellada = { tipo: 'sellada' };
 
@@ -93,6 +83,18 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
   }
 
+  /** A long room's far messages: opened without their checks, which follow their paint. */
+  const lejanos = crearLejanos({
+    cache: c.cache,
+    leidos,
+    apertura,
+    trasPintar: a.trasPintar,
+    cerrado: () => c.cerrado,
+    republicar: async () => {
+      if (ultima) await pasada(ultima);
+    },
+  });
+
   /** The item of message `id`: cached, under way (shared), or a new decryption. */
   function itemDe(id: string, m: Mensaje): Item | Promise<Item | null> {
     const hecho = c.cache.get(id);
@@ -100,9 +102,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const ya = enCurso.get(id);
     if (ya) return ya;
     const claves = verificador.version();
-    const p = abrirMensaje(apertura, m, id).then(async (it) => {
+    const p = abrirMensaje(apertura, m, id, !lejanos.sinComprobar(id)).then(async (it) => {
       // A key that arrived while it opened may be the one it needs: checked again with it.
-      if (it && it.firma !== 'si' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
+      if (it && it.firma !== 'si' && it.firma !== 'espera' && verificador.version() !== claves) it.firma = await verificador.estado(id, m);
       enCurso.delete(id);
       if (!it) return null;
       // Too late: the conversation closed, or the message left meanwhile.
@@ -146,7 +148,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
    */
   function citaRespondida(entradas: readonly Entrada[]): Cita | null {
     if (respondiendo === null) return null;
-    const cita = citaDe(respondiendo, new Map(entradas.map((e) => [e.id, e])), (e) => nombreDe(e.de, c.tag, c.nombres));
+    const cita = citaDe(respondiendo, new Map(entradas.map((e) => [e.id, e])), (e) => (deNadie(e) ? marcaDeNadie(e) : nombreDe(e.de, c.tag, c.nombres)));
     if (cita.estado === 'ida') respondiendo = null;
     return cita.estado === 'ida' ? null : cita;
   }
@@ -197,10 +199,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed.
     const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
+    lejanos.marcar(validos.slice(0, sellar).map((v) => v.id));
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
-    // A message not verified makes nobody a member.
-    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && it.firma === 'no' ? null : it));
+    // A message not verified (or not checked yet) makes nobody a member.
+    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && (it.firma === 'no' || it.firma === 'espera') ? null : it));
     const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
     const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {
@@ -242,6 +245,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (sellar) a.trasPintar!(() => {
       if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
     });
+    // The far messages are shown: their checks follow once that paint is.
+    else lejanos.trasPublicar(items);
   }
 
   /** One room-document event: panic digest, guardian end, read marks, or the room's disappearance. */
@@ -257,13 +262,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     if (d.panico !== undefined) c.panico = d.panico;
     if (d.seg !== undefined) c.seg = d.seg;
     if (d.fin === 'g') c.finGuardian = true;
-    let max = 0;
-    const tags: string[] = [];
-    for (const [tg, v] of d.marcas) {
-      tags.push(tg);
-      // A mark counts up to now at most: a time still to come would tick messages not yet sent.
-      if (tg !== c.tag && v > max) max = Math.min(v, reloj.ahora());
-    }
+    const { max, tags } = leerVistos(d.marcas, c.tag, reloj.ahora());
     c.vistosOtros = max;
     c.tagsSulo = tags;
     if (vista) vista = Object.freeze({ ...vista, vistosOtros: max });
@@ -317,10 +316,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     let cambiadas = 0;
     for (const [id, it] of [...c.cache]) {
       const m = leidos.get(id);
-      if (it.firma === 'si' || !m) continue;
-      const firma = await verificador.estado(id, m);
-      if (firma === it.firma || c.cache.get(id) !== it) continue;
-      c.cache.set(id, { ...it, firma });
+      // One not checked yet is checked as a far message (`lejanos.ts`), with the keys of then.
+      if (it.firma === 'si' || it.firma === 'espera' || !m) continue;
+      const nuevo = await comprobarItem(apertura, m, id, it);
+      if (nuevo.firma === it.firma || c.cache.get(id) !== it) continue;
+      c.cache.set(id, nuevo);
       cambiadas++;
     }
     // Nothing changed (a newcomer's key, or this device's own just published): no new pass.

@@ -196,10 +196,11 @@ export async function resumirMensaje(llave: CryptoKey, m: Mensaje): Promise<Resu
  * (it is tried again at the next snapshot). A nickname that does not open leaves the
  * message without one.
  */
-export async function abrirMensaje(a: Apertura, m: Mensaje, id = ''): Promise<Item | null> {
+export async function abrirMensaje(a: Apertura, m: Mensaje, id = '', comprobar = true): Promise<Item | null> {
   let it: Item | null;
-  // The signature is checked while the payload opens; neither waits for the other.
-  const firma = a.verificador?.estado(id, m);
+  // The signature is checked while the payload opens; neither waits for the other. One
+  // opened unchecked is "not checked yet" until `comprobarItem` checks it.
+  const firma = comprobar ? a.verificador?.estado(id, m) : a.verificador?.previo(m);
   try {
     it = await contenido(a, m, await descifrar(a.llave, m.c, m.iv));
   } catch {
@@ -207,16 +208,28 @@ export async function abrirMensaje(a: Apertura, m: Mensaje, id = ''): Promise<It
   }
   if (!it) return null;
   if (firma) it.firma = await firma;
-  // A message not verified shows no nickname: it would name whoever it claims to be.
-  if (m.a && m.ai && it.firma !== 'no') {
-    try {
-      const apodo = sinRellenoApodo(dec(await descifrar(a.llave, m.a, m.ai)));
-      if (Array.from(apodo).length <= LARGO_APODO) it.apodo = apodo;
-    } catch (e) {
-      ignorar('chat: opening a nickname (shown without it)', e);
-    }
-  }
+  await abrirApodo(a, m, it);
   return it;
+}
+
+/** Opens the nickname of `it`, unless it is not verified: it would name whoever it claims to be. */
+async function abrirApodo(a: Apertura, m: Mensaje, it: Item): Promise<void> {
+  if (!m.a || !m.ai || it.firma === 'no' || it.firma === 'espera') return;
+  try {
+    const apodo = sinRellenoApodo(dec(await descifrar(a.llave, m.a, m.ai)));
+    if (Array.from(apodo).length <= LARGO_APODO) it.apodo = apodo;
+  } catch (e) {
+    ignorar('chat: opening a nickname (shown without it)', e);
+  }
+}
+
+/** Item `it` of message `m` checked again: a new item with its standing (and nickname, once verified). */
+export async function comprobarItem(a: Apertura, m: Mensaje, id: string, it: Item): Promise<Item> {
+  if (!a.verificador) return it;
+  const nuevo: Item = { ...it, firma: await a.verificador.estado(id, m) };
+  delete nuevo.apodo;
+  await abrirApodo(a, m, nuevo);
+  return nuevo;
 }
 
 /** Releases the in-memory media of an item (its photo or audio address). */

@@ -4,7 +4,7 @@
 // Pure: from the opened items to the entries, so a test checks it without a store.
 import type { Item } from './mensaje';
 import type { Entrada, ReaccionVista, Sellada } from './modelo';
-import { nombreDe, nombresDe, ponerAutores } from './autores';
+import { deNadie, marcaDeNadie, nombreDe, nombresDe, ponerAutores } from './autores';
 import { citaDe, firmaCita } from './citas';
 import { contarReacciones, type Voto } from './reacciones';
 
@@ -37,8 +37,8 @@ export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | S
   const votos: Voto[] = [];
   for (const x of l) {
     // A message not verified is nobody's: neither this device's nor the member it names;
-    // a reaction not verified counts for nobody.
-    const ajeno = x.it.tipo !== 'sellada' && x.it.firma === 'no';
+    // a reaction not verified counts for nobody. One not checked yet is nobody's until it is.
+    const ajeno = x.it.tipo !== 'sellada' && (x.it.firma === 'no' || x.it.firma === 'espera');
     if (x.it.tipo === 'reaccion') {
       if (ajeno) continue;
       votos.push({ id: x.id, de: x.de, t: x.t, re: x.it.re, cara: x.it.cara });
@@ -56,7 +56,7 @@ export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | S
   const porId = new Map(entradas.map((e) => [e.id, e]));
   const caras = contarReacciones(votos, yo);
   for (const e of entradas) {
-    if (e.tipo === 'texto' && e.re !== undefined) e.respuesta = citaDe(e.re, porId, (m) => nombre(m.de));
+    if (e.tipo === 'texto' && e.re !== undefined) e.respuesta = citaDe(e.re, porId, (m) => (deNadie(m) ? marcaDeNadie(m) : nombre(m.de)));
     const r = caras.get(e.id);
     if (r) e.reacciones = r.map((x): ReaccionVista => ({ ...x, quienes: x.de.map(nombre) }));
     Object.freeze(e);

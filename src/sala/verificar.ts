@@ -3,14 +3,15 @@
 // member ever published a key was made before signatures: its messages are "not signed" and
 // shown as always. Where keys exist, a message is verified only by a good signature under
 // its own tag's key; anything else (no signature, no key for that tag, a signature that
-// fails) is "not verified" and never shown as that member's.
+// fails) is "not verified" and never shown as that member's. A message opened before its
+// check ("not checked yet") is shown as nobody's until the check ends.
 import { descifrar } from '../crypto/secretos';
 import { importarPublica, verificar } from '../crypto/firmas';
 import { ignorar } from '../nucleo/ignorar';
 import type { MensajeGuardado } from '../store/documentos';
 
-/** A message's standing: verified, not verified, or from a room without signatures. */
-export type EstadoFirma = 'si' | 'no' | 'sin';
+/** A message's standing: verified, not verified, from a room without signatures, or not checked yet. */
+export type EstadoFirma = 'si' | 'no' | 'sin' | 'espera';
 
 /** A published key starts with its member tag, then the vector of its sealed bytes. */
 const LARGO_TAG = 16;
@@ -27,6 +28,8 @@ export interface Verificador {
   version(): number;
   /** The standing of message `id`. */
   estado(id: string, m: MensajeGuardado): Promise<EstadoFirma>;
+  /** Its standing without a check: "not checked yet" unless it needs none (unsigned). */
+  previo(m: MensajeGuardado): EstadoFirma;
 }
 
 /** Opens member `tag`'s published key: tag, vector, sealed raw bytes. Null when it does not open. */
@@ -112,15 +115,25 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
     parar() {
       parado = true;
     },
-    async estado(id, m) {
+    previo(m) {
       if (!m.fi) return selladas.size === 0 && propias.size === 0 ? 'sin' : 'no';
+      return 'espera';
+    },
+    async estado(id, m) {
+      if (!m.fi) return this.previo(m);
       const p = claveDe(m.de);
       const publica = p && (await p);
       if (!publica) return 'no';
-      const f = m.clase.tipo === 'foto' ? 1 : undefined;
-      const v = m.clase.tipo === 'voz' ? 1 : undefined;
-      const ok = await turno(() => verificar(publica, m.fi!, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai }), false);
+      const ok = await turno(() => firmaValida(publica, dir, id, m), false);
       return ok ? 'si' : 'no';
     },
   };
+}
+
+/** Whether message `id` of room `dir` carries a good signature under key `publica`. */
+export async function firmaValida(publica: CryptoKey, dir: string, id: string, m: MensajeGuardado): Promise<boolean> {
+  if (!m.fi) return false;
+  const f = m.clase.tipo === 'foto' ? 1 : undefined;
+  const v = m.clase.tipo === 'voz' ? 1 : undefined;
+  return verificar(publica, m.fi, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai });
 }

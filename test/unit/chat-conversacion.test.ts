@@ -83,7 +83,8 @@ beforeAll(() => {
   cablearChat(ctx.salas);
   cablearSalas(ctx);
   llenarNavegacion(ctx);
-  Object.assign(navegar, { encenderGuardian, apagarGuardian: vi.fn(), bloqueado: () => bloqueo.si });
+  // The conversation screen is imported here directly, as if its module had loaded.
+  Object.assign(navegar, { cerrarChat, encenderGuardian, apagarGuardian: vi.fn(), bloqueado: () => bloqueo.si });
   // The preview flavour: the guardian is optional.
   ponerBandera(false);
 });

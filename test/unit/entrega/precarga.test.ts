@@ -1,5 +1,5 @@
 // The build replaces the bundler's preload helper with a plain call; it refuses a build in
-// which a chunk loaded on demand needs something the start-up has not loaded.
+// which a chunk loaded on demand needs something not loaded by the time it is imported.
 import { describe, expect, it } from 'vitest';
 import { sinPrecarga, type Trozo } from '../../../scripts/precarga/simple.mjs';
 
@@ -23,6 +23,37 @@ describe('chunks loaded on demand need only what the start-up loaded', () => {
       'a chunk that only another on-demand chunk imports',
       [entrada('index.js', ['arranque.js']), trozo('arranque.js'), trozo('x.js', ['comun.js']), trozo('comun.js')],
       ['x.js'],
+    ],
+    [
+      'what the on-demand chunk that imports it brought',
+      [
+        entrada('index.js', ['arranque.js']),
+        trozo('arranque.js', [], { dynamicImports: ['chat.js'] }),
+        trozo('chat.js', ['arranque.js'], { dynamicImports: ['grabar.js'] }),
+        trozo('grabar.js', ['chat.js', 'arranque.js']),
+      ],
+      [],
+    ],
+    [
+      'what only one of the chunks that import it brought',
+      [
+        entrada('index.js', ['arranque.js']),
+        trozo('arranque.js', [], { dynamicImports: ['chat.js', 'hoja.js', 'grabar.js'] }),
+        trozo('chat.js', [], { dynamicImports: ['grabar.js'] }),
+        trozo('hoja.js', [], { dynamicImports: ['grabar.js'] }),
+        trozo('grabar.js', ['chat.js']),
+      ],
+      ['grabar.js'],
+    ],
+    [
+      'what the importer itself has to fetch first',
+      [
+        entrada('index.js', ['arranque.js']),
+        trozo('arranque.js', [], { dynamicImports: ['chat.js'] }),
+        trozo('chat.js', ['medios.js']),
+        trozo('medios.js'),
+      ],
+      ['chat.js'],
     ],
     [
       'a style sheet of its own',

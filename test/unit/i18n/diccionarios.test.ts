@@ -57,10 +57,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 302 text keys besides its name, each once', () => {
+  it('Spanish has the 303 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(302);
-    expect(new Set(claves).size).toBe(302);
+    expect(claves).toHaveLength(303);
+    expect(new Set(claves).size).toBe(303);
   });
 
   it('French puts a no-break space before : ; ! ? and » and after «', () => {

@@ -6,6 +6,12 @@ import { cargaAlerta, cargaReaccion, cargaTexto } from '../../../src/store/docum
 import { ponerIdioma, t, cargarIdiomas } from '../../../src/i18n/index';
 import type { Datos } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
+import { propiosDe } from '../../../src/rooms/propios';
+import { crearPar } from '../../../src/crypto/firmas';
+import { componerMensaje } from '../../../src/sala/envio';
+import { bytesTexto } from '../../../src/sala/guardar';
+import { idAlAzar } from '../../../src/store/documentos';
+import { paresEnMemoria, ponerPares } from '../../../src/local/pares';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -134,6 +140,38 @@ describe('the newest messages of a room, for the list', () => {
   it('only reactions: no preview, nothing unread', async () => {
     const r = await leerRecientes(sala, [await doc(cargaReaccion('Ab12', '❤️'), OTRO, 5)], YO, new Map());
     expect(r).toEqual({ recientes: [], ultimo: null });
+  });
+});
+
+describe('the preview of a message under this device\'s own tag', () => {
+  /** A text under YO, signed with `privada`, as its id and document. */
+  const firmado = async (texto: string, privada: CryptoKey, t: number) => {
+    const id = idAlAzar();
+    const doc = await componerMensaje({ dir: sala.dir, tag: YO, llave: await llaveDe(sala), apodo: '', privada }, id, t, bytesTexto(texto, 'es'));
+    return { id, doc };
+  };
+
+  it.each([
+    { caso: 'signed with this device\'s key', firmante: 'propio', txt: 'Tú: lo dije yo' },
+    { caso: 'signed by another member\'s key (a forgery under this tag)', firmante: 'otro', txt: 'lo dije yo' },
+    { caso: 'unsigned in a room where this device signs', firmante: 'nadie', txt: 'lo dije yo' },
+  ])('$caso: "$txt"', async ({ firmante, txt }) => {
+    const almacen = paresEnMemoria();
+    ponerPares(almacen);
+    const mio = await crearPar();
+    await almacen.poner(sala.dir, mio);
+    const otro = await crearPar();
+    const privada = firmante === 'propio' ? mio.privateKey : firmante === 'otro' ? otro.privateKey : undefined;
+    const { id, doc } = await firmado('lo dije yo', privada as CryptoKey, 10);
+    const r = await leerRecientes(sala, [doc], YO, new Map(), propiosDe(sala.dir, [id]));
+    expect(r.ultimo).toEqual({ t: 10, txt });
+  });
+
+  it('keeps "Tú" in a room where this device holds no signing key (made before signatures)', async () => {
+    ponerPares(paresEnMemoria());
+    const doc = { ...(await sellado(sala, cargaTexto('de antes', 'es'))), de: YO, t: 5 };
+    const r = await leerRecientes(sala, [doc], YO, new Map(), propiosDe(sala.dir, ['x']));
+    expect(r.ultimo).toEqual({ t: 5, txt: 'Tú: de antes' });
   });
 });
 

@@ -13,7 +13,7 @@ import { abrirMemoria, nuevaMemoria, type Memoria } from '../../../src/store/mem
 import type { BaseRemota } from '../../../src/store/remota';
 import type { Datos } from '../../../src/store/tipos';
 import type { Sulo } from '../../../src/local/local';
-import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../../../src/sala/conversacion';
+import { ABRIR_PRIMERO, crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../../../src/sala/conversacion';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { componerMensaje } from '../../../src/sala/envio';
 import { campoClave, publicarClave, valorClave } from '../../../src/sala/claves';
@@ -66,9 +66,9 @@ async function escribir(s: Sulo, de: string, texto: string, privada?: CryptoKey,
   return id;
 }
 
-async function conversar(s: Sulo) {
+async function conversar(s: Sulo, trasPintar?: (f: () => void) => void) {
   const vistas: VistaConversacion[] = [];
-  c = crearConversacion({ base, sala: s, llave: await llaveDe(s), tag: YO, datos: mem.leer(rutaSulo(s.dir)) ?? {}, reloj });
+  c = crearConversacion({ base, sala: s, llave: await llaveDe(s), tag: YO, datos: mem.leer(rutaSulo(s.dir)) ?? {}, reloj, trasPintar });
   c.suscribir((v) => void vistas.push(v));
   c.escuchar();
   const ultima = () => vistas[vistas.length - 1];
@@ -169,6 +169,52 @@ describe('signatures in a conversation', () => {
     const sellada = await cifrar(await llaveDe(s), await publicaCruda(ella));
     await otro.doc(rutaSulo(s.dir)).update({ [campoClave(ELLA)]: valorClave(ELLA, sellada.iv, sellada.c) });
     await vi.waitFor(() => expect(entrada('llego antes que mi clave')?.firma).toBe('si'));
+  });
+});
+
+describe('signatures of a long room\'s far messages', () => {
+  it('checks a far message once it is shown, never naming it before, and marks a forged one not verified', async () => {
+    const s = await nuevaSala();
+    const ella = await miembro(s, ELLA);
+    const hostil = await miembro(s, HOSTIL);
+    // The oldest messages are far from the last screen: one of them forged under her tag.
+    await escribir(s, ELLA, 'lejos buena', ella.privateKey);
+    await reloj.avanzar(1);
+    await escribir(s, ELLA, 'lejos falsa', hostil.privateKey);
+    for (let i = 0; i < ABRIR_PRIMERO; i++) {
+      await reloj.avanzar(1);
+      await escribir(s, ELLA, 'cerca ' + i, ella.privateKey);
+    }
+    const trasPintar: (() => void)[] = [];
+    const verificar = vi.spyOn(crypto.subtle, 'verify');
+    const { ultima, entrada } = await conversar(s, (f) => void trasPintar.push(f));
+    // The first paint: the newest screen verified, the far ones still sealed.
+    await vi.waitFor(() => expect(entrada('cerca 0')?.firma).toBe('si'));
+    expect(ultima().entradas[0].tipo).toBe('sellada');
+    const tras1 = verificar.mock.calls.length;
+    // Shown: opened without their checks, and nobody's meanwhile.
+    trasPintar.splice(0).forEach((f) => f());
+    await vi.waitFor(() => expect(entrada('lejos falsa')).toBeDefined());
+    expect(verificar.mock.calls.length).toBe(tras1);
+    for (const x of ['lejos buena', 'lejos falsa']) {
+      expect(entrada(x)).toMatchObject({ firma: 'espera', mio: false });
+      expect(entrada(x)).not.toHaveProperty('apodo');
+    }
+    let entradas = ultima().entradas.map((e) => ({ ...e }));
+    ponerAutores(entradas, ultima().otros);
+    expect(entradas.find((e) => e.tipo === 'texto' && e.texto === 'lejos buena')?.autor).toBe(t('comprobandoFirma'));
+    // Their checks follow that paint: the genuine one is hers, the forged one not verified.
+    await vi.waitFor(() => expect(trasPintar.length).toBe(1));
+    trasPintar.splice(0).forEach((f) => f());
+    await vi.waitFor(() => expect(entrada('lejos falsa')?.firma).toBe('no'));
+    expect(verificar.mock.calls.length).toBe(tras1 + 2);
+    expect(entrada('lejos buena')).toMatchObject({ firma: 'si', mio: false, apodo: 'Ana' });
+    expect(entrada('lejos falsa')).not.toHaveProperty('apodo');
+    entradas = ultima().entradas.map((e) => ({ ...e }));
+    ponerAutores(entradas, ultima().otros);
+    const autor = (x: string) => entradas.find((e) => e.tipo === 'texto' && e.texto === x)?.autor;
+    expect([autor('lejos buena'), autor('lejos falsa')]).toEqual(['Ana', t('noVerificado')]);
+    verificar.mockRestore();
   });
 });
 
