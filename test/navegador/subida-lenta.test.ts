@@ -63,9 +63,12 @@ describe('a large message on a slow uplink, in the browser', () => {
   it.each(MOTORES)(
     '%s: acknowledged once, with no reconnect',
     async (motor) => {
-      // The page comes through the proxy too: the service takes a socket of its own origin only.
+      // The page comes through the proxy too: the service takes a socket of its own origin
+      // only. It is a still image, not the app, so that every link the proxy accepts is the
+      // test client's: the app would open sockets and fetch files of its own (its worker's
+      // files among them), later on a loaded machine, and they would count as reconnects.
       const ap = await abrirAparato(motor);
-      await ap.ir(`http://127.0.0.1:${proxy.puerto}/`);
+      await ap.ir(`http://127.0.0.1:${proxy.puerto}/marca.svg`);
       await ap.evaluar(cargar());
       expect(await ap.evaluar(preparar, `ws://127.0.0.1:${proxy.puerto}/base`)).toBe('ok');
       const antes = proxy.aceptados();
