@@ -23,13 +23,10 @@ import { t } from '../../../src/i18n/index';
 import { abrirSobre } from '../../../src/store/sobre';
 import { relojFalso, type RelojFalso } from '../store/reloj';
 import { hexAlAzar } from '../../azar';
+import { almacenNuevo } from '../rooms/almacen';
 
-const guardado = new Map<string, string>();
-(globalThis as { localStorage?: unknown }).localStorage = {
-  getItem: (k: string) => guardado.get(k) ?? null,
-  setItem: (k: string, v: string) => void guardado.set(k, String(v)),
-  removeItem: (k: string) => void guardado.delete(k),
-};
+// The local room list is stored on each change; in Node it goes to a plain record.
+almacenNuevo();
 
 const YO = hexAlAzar(16);
 const ELLA = hexAlAzar(16);
