@@ -4,28 +4,16 @@
 // same change that follows it in the same batch: the store client itself must show the write.
 // The store client alone is loaded into a page of the real server and run against its service.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { RAIZ } from './arnes';
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import { MOTORES, type EnPagina } from './motores/aparato';
+import { clienteSuelto } from './motores/pasos';
 
 const servidor = servidorDeMotores();
-let cliente = '';
+let cargar: EnPagina<null, void>;
 
 beforeAll(async () => {
-  // One script that puts `abrirRemota` on the page.
-  const r = await build({
-    stdin: { contents: "import { abrirRemota } from './src/store/remota'; (window as unknown as { abrirRemota: unknown }).abrirRemota = abrirRemota;", resolveDir: RAIZ, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-  });
-  cliente = r.outputFiles[0].text;
+  cargar = await clienteSuelto();
 });
-
-/** The client's script as a page function, run as the harness runs its own (outside the page's content policy). */
-const cargar = (): EnPagina<null, void> => ({ toString: () => `() => { ${cliente} }` }) as unknown as EnPagina<null, void>;
 
 /** In the page: 20 updates of a followed room document, each read back at once; how many reads showed an older value. */
 async function leerTrasEscribir(url: string): Promise<number> {
@@ -55,7 +43,7 @@ describe('a read right after an own acknowledged write, in the browser', () => {
     const s = servidor();
     const ap = await abrirAparato(motor);
     await ap.ir(s.url);
-    await ap.evaluar(cargar());
+    await ap.evaluar(cargar);
     expect(await ap.evaluar(leerTrasEscribir, s.url.replace(/^http/, 'ws') + 'base')).toBe(0);
   });
 });

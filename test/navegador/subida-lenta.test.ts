@@ -4,31 +4,21 @@
 // of the upload), and nothing comes back until the frame has all arrived; yet it is
 // acknowledged once, on the one connection it went out on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { RAIZ } from './arnes';
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import { MOTORES, type EnPagina } from './motores/aparato';
+import { clienteSuelto } from './motores/pasos';
 import { abrirProxy, type ProxyFallos } from '../proxy-fallos';
 
 const servidor = servidorDeMotores();
-let cliente = '';
+let cargar: EnPagina<null, void>;
 let proxy: ProxyFallos;
 
 beforeAll(async () => {
   proxy = await abrirProxy({ puerto: servidor().puerto });
-  const r = await build({
-    stdin: { contents: "import { abrirRemota } from './src/store/remota'; (window as unknown as { abrirRemota: unknown }).abrirRemota = abrirRemota;", resolveDir: RAIZ, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-  });
-  cliente = r.outputFiles[0].text;
+  cargar = await clienteSuelto();
 });
 
 afterAll(() => proxy?.cerrar());
-
-const cargar = (): EnPagina<null, void> => ({ toString: () => `() => { ${cliente} }` }) as unknown as EnPagina<null, void>;
 
 /** In the page: a client on `url` and a room; the client is kept on the page for the next step. */
 async function preparar(url: string): Promise<string> {
@@ -69,7 +59,7 @@ describe('a large message on a slow uplink, in the browser', () => {
       // files among them), later on a loaded machine, and they would count as reconnects.
       const ap = await abrirAparato(motor);
       await ap.ir(`http://127.0.0.1:${proxy.puerto}/marca.svg`);
-      await ap.evaluar(cargar());
+      await ap.evaluar(cargar);
       expect(await ap.evaluar(preparar, `ws://127.0.0.1:${proxy.puerto}/base`)).toBe('ok');
       const antes = proxy.aceptados();
       proxy.limitarSubida(24 * 1024);

@@ -1,7 +1,9 @@
 // Steps of a room on a device of any engine: onboarding, creating, joining by link or by a
 // typed code, writing (emoji go in as a paste), and waiting for what arrives.
+import { build } from 'esbuild';
+import { RAIZ } from '../arnes';
 import { anotarTicks } from '../sala';
-import { esperarQue, FUERA_BMP, oculto, textoDe, visible, type Aparato } from './aparato';
+import { esperarQue, FUERA_BMP, oculto, textoDe, visible, type Aparato, type EnPagina } from './aparato';
 
 export const PAGINA = 'muestra.html';
 
@@ -166,3 +168,19 @@ export const marcarBorrar = (ap: Aparato, texto: string) =>
     m?.querySelector('.b-borrar-msg')?.setAttribute('data-prueba', 'borrar');
     return !!m;
   }, texto);
+
+/**
+ * The store client alone, bundled into a script that puts `abrirRemota` on the page; given as a
+ * page function, run as the harness runs its own (outside the page's content policy).
+ */
+export async function clienteSuelto(): Promise<EnPagina<null, void>> {
+  const r = await build({
+    stdin: { contents: "import { abrirRemota } from './src/store/remota'; (window as unknown as { abrirRemota: unknown }).abrirRemota = abrirRemota;", resolveDir: RAIZ, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  });
+  const cliente = r.outputFiles[0].text;
+  return { toString: () => `() => { ${cliente} }` } as unknown as EnPagina<null, void>;
+}
