@@ -45,7 +45,7 @@ function boton(clase: string, txt: string, nombre?: string): HTMLButtonElement {
 }
 
 /** How long a bubble reached from a quote stays highlighted. */
-export const RESALTE_MS = 1600;
+const RESALTE_MS = 1600;
 /** The bubble highlighted now, and the timer that ends it. */
 let resaltada: { el: HTMLElement; r: unknown } | null = null;
 
