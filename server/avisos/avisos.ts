@@ -40,7 +40,7 @@ const AUTOR = /[{,]"de":"([0-9a-f]{16})"/;
 /** Rooms whose subscriptions are kept in memory, and tokens whose last push is. */
 const MAX_CACHE = 10000;
 
-export function abrirAvisos(almacen: Pick<Almacen, 'lista' | 'borrar'>, op: OpcionesAvisos): Avisos {
+export function abrirAvisos(almacen: Pick<Almacen, 'lista' | 'indice' | 'leer' | 'borrar'>, op: OpcionesAvisos): Avisos {
   const ahora = op.ahora ?? Date.now;
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   /** Each room's subscriptions as stored, read once and dropped when one of them is written. */
@@ -66,13 +66,14 @@ export function abrirAvisos(almacen: Pick<Almacen, 'lista' | 'borrar'>, op: Opci
   }
 
   function olvidarSala(dir: string): void {
-    for (const f of almacen.lista(coleccion(dir))) almacen.borrar(coleccion(dir), f.id);
+    // Ids alone: the subscriptions' fields are of no use to delete them.
+    for (const f of almacen.indice(coleccion(dir))) almacen.borrar(coleccion(dir), f.id);
     porSala.delete(dir);
   }
 
   /** A subscription its push service has dropped goes, unless its member has subscribed anew since. */
   function quitar(dir: string, s: Suscripcion): void {
-    const actual = almacen.lista(coleccion(dir)).find((f) => f.id === s.tag);
+    const actual = almacen.leer(coleccion(dir), s.tag);
     const x = actual && leerSuscripcion(actual.id, JSON.parse(actual.datos));
     if (x && x.k === s.k && x.e === s.e) almacen.borrar(coleccion(dir), s.tag);
     porSala.delete(dir);

@@ -94,6 +94,15 @@ export function queDice(p: Pick<PartesMensaje, 'clase' | 'texto' | 'seg'>): stri
   }
 }
 
+/** Longest piece of a message named in a control's spoken name ("Delete …", "Answer …"). */
+const RESUMEN_MAX = 40;
+
+/** Text `s` with its white space folded, cut to a control's name with an ellipsis. */
+export function resumido(s: string): string {
+  const letras = Array.from(s.replace(/\s+/g, ' ').trim());
+  return letras.length > RESUMEN_MAX ? letras.slice(0, RESUMEN_MAX - 1).join('') + '…' : letras.join('');
+}
+
 /** The tick's spoken name ("Enviado", "Leído"…). */
 export function nombreTick(e: EstadoTick): string {
   return t(CLAVE_TICK[e]);

@@ -6,6 +6,7 @@ import { reloj, MAX_ESPERA } from '../nucleo/reloj';
 import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar } from '../sala/limites';
 import { crear } from '../ui/dom';
 import { quitarControl } from './lector';
+import { resumido } from './anuncio';
 
 /** Bubble element → its timers (delete window, arming); only bubbles that have some. */
 const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
@@ -17,15 +18,10 @@ export function pararRelojes(el: HTMLElement): void {
   relojes?.clear();
 }
 
-/** Longest piece of a message quoted in its delete button's name. */
-const CITA_MAX = 40;
-
 /** A short quote of a bubble's content: its text, a photo's name or a voice note's length. */
 function resumenBurbuja(el: HTMLElement): string {
   const texto = el.querySelector('.msg-texto, .msg-alerta, .msg-desconocido')?.textContent;
-  const s = texto ?? el.querySelector('img')?.alt ?? el.querySelector('.msg-dur')?.textContent ?? '';
-  const letras = Array.from(s.replace(/\s+/g, ' ').trim());
-  return letras.length > CITA_MAX ? letras.slice(0, CITA_MAX - 1).join('') + '…' : letras.join('');
+  return resumido(texto ?? el.querySelector('img')?.alt ?? el.querySelector('.msg-dur')?.textContent ?? '');
 }
 
 /**

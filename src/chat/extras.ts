@@ -3,14 +3,14 @@
 // puts or takes back one's own; who chose each is shown on request), and its actions:
 // answer (also the R key on a focused bubble) and react. A bubble is never rebuilt: these
 // parts are painted again, alone, when what they show changes.
-import { t, reloj as duracion } from '../i18n/index';
+import { t } from '../i18n/index';
 import { crear } from '../ui/dom';
 import { reloj } from '../nucleo/reloj';
 import type { Abierta } from '../sala/conversacion';
 import type { Cita } from '../sala/citas';
 import { CARAS, type Cara } from '../sala/reacciones';
 import { firmaExtras } from '../sala/pliegue';
-import { textoCita } from './anuncio';
+import { queDice, resumido, textoCita } from './anuncio';
 import { renombrarExtras } from './lector';
 import { ignorando } from '../nucleo/ignorar';
 
@@ -29,18 +29,12 @@ const quienesAbiertos = new WeakSet<HTMLElement>();
 /** The latest entry of a bubble not finished yet (made far from the view). */
 const esperando = new WeakMap<HTMLElement, Abierta>();
 
-/** Longest piece of a message named in its actions' spoken names. */
-const RESUMEN_MAX = 40;
-
 /** Whether a message of this kind can be answered and reacted to. */
 const conAcciones = (e: Abierta): boolean => e.tipo === 'texto' || e.tipo === 'foto' || e.tipo === 'voz';
 
 /** A short name of a message's content for its actions: its text, «Foto», «Nota de voz, 0:03». */
 function resumen(e: Abierta): string {
-  if (e.tipo === 'foto') return t('ariaFoto');
-  if (e.tipo === 'voz') return t('ariaVoz', { d: duracion(e.seg) });
-  const letras = Array.from(e.tipo === 'texto' ? e.texto.replace(/\s+/g, ' ').trim() : '');
-  return letras.length > RESUMEN_MAX ? letras.slice(0, RESUMEN_MAX - 1).join('') + '…' : letras.join('');
+  return resumido(queDice({ clase: e.tipo, texto: e.tipo === 'texto' ? e.texto : '', seg: e.tipo === 'voz' ? e.seg : 0 }));
 }
 
 function boton(clase: string, txt: string, nombre?: string): HTMLButtonElement {
@@ -51,7 +45,7 @@ function boton(clase: string, txt: string, nombre?: string): HTMLButtonElement {
 }
 
 /** How long a bubble reached from a quote stays highlighted. */
-export const RESALTE_MS = 1600;
+const RESALTE_MS = 1600;
 /** The bubble highlighted now, and the timer that ends it. */
 let resaltada: { el: HTMLElement; r: unknown } | null = null;
 

@@ -328,7 +328,7 @@ export function indexarWebm(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
 }
 
 /** True for a WebM media type, whatever its parameters. */
-export function esWebm(tipo: string): boolean {
+function esWebm(tipo: string): boolean {
   return /^audio\/webm\s*(;|$)/i.test(tipo.trim());
 }
 

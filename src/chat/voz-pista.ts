@@ -5,7 +5,7 @@
 import { t, reloj } from '../i18n/index';
 
 /** Seconds an arrow key moves a note of `total` seconds: 1, or 5 in notes over half a minute. */
-export function pasoVoz(total: number): number {
+function pasoVoz(total: number): number {
   return total > 30 ? 5 : 1;
 }
 

@@ -3,8 +3,9 @@
 // the schema's form before it leaves, so that a write the rules would refuse fails here,
 // naming its field, instead of at the store. The fields that every document of a kind gets
 // (a message's expiry) are filled in here, once.
-import { VIDA_MS, tieneForma } from './campos';
+import { tieneForma } from './campos';
 import { CONTADOR, INVITACION, MENSAJE, SULO, campoDe, type Documento } from './documentos';
+import { extra } from '../store/documentos';
 
 /** A document as the store interface takes it (a date-time is a `Date`). */
 export type Escrito = Record<string, string | number | boolean | Date>;
@@ -62,7 +63,7 @@ export interface MensajeNuevo {
 
 /** A message document, with its expiry. */
 export function escribirMensaje(m: MensajeNuevo): Escrito {
-  const d: Escrito = { caduca: new Date(m.t + VIDA_MS) };
+  const d: Escrito = extra(m.t);
   for (const [k, v] of Object.entries(m)) if (v !== undefined) d[k] = v;
   return deForma(MENSAJE, d);
 }

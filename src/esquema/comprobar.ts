@@ -77,7 +77,7 @@ function unaVezNuevo(esq: Documento, actual: Doc, nuevo: Doc, k: string): boolea
   if (v.propio && !String(nuevo[k]).startsWith(k.slice(v.prefijo.length))) return false;
   let n = 0;
   for (const x of Object.keys(actual)) if (esUnaVez(esq, x)) n++;
-  return n < esq.unaVez!.max;
+  return n < v.max;
 }
 
 /** A change of exactly one of the fields that may change after creation, none removed. */

@@ -260,17 +260,17 @@ export const CONTADOR: Documento = {
 /** Every stored document; nothing else may be read or written. */
 export const ESQUEMA: readonly Documento[] = [SULO, MENSAJE, AVISO, INVITACION, CONTADOR];
 
+/** Whether `k` is the name of a field that `v` declares. */
+function nombra(v: Variables | undefined, k: string): v is Variables {
+  return !!v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length));
+}
+
 /** The kind of a field of document `d` named `k`, or undefined when `d` holds no such field. */
 export function campoDe(d: Documento, k: string): Campo | undefined {
   if (Object.hasOwn(d.campos, k)) return d.campos[k];
-  for (const v of [d.variables, d.unaVez]) {
-    if (v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length))) return v.campo;
-  }
+  for (const v of [d.variables, d.unaVez]) if (nombra(v, k)) return v.campo;
   return undefined;
 }
 
 /** Whether field `k` of document `d` is one of its write-once fields named at run time. */
-export function esUnaVez(d: Documento, k: string): boolean {
-  const v = d.unaVez;
-  return !!v && k.startsWith(v.prefijo) && v.resto.test(k.slice(v.prefijo.length));
-}
+export const esUnaVez = (d: Documento, k: string): boolean => nombra(d.unaVez, k);

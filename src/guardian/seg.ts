@@ -22,7 +22,7 @@ export const PERMISO_MS = 300000;
  * Seconds left at which the countdown is spoken; the sheet's text already says how long
  * there is at the start, and the shown count changes every tick without being spoken.
  */
-export const UMBRALES_SEG = [20, 10, 5] as const;
+const UMBRALES_SEG = [20, 10, 5] as const;
 /** Rooms without a security digest alert at most once per this many ms. */
 export const AVISO_SIN_SEG_MS = 60000;
 

@@ -69,14 +69,6 @@ export async function copiar(texto: string): Promise<boolean> {
   }
 }
 
-/**
- * Sets a notice line's text (plain text) and shows it; an empty text hides it. A timer armed
- * there by an earlier timed notice is stopped, so it does not hide this one.
- */
-export function ponerAviso(id: string, s: string): void {
-  fijarAviso(id, s);
-}
-
 export type Compartido = Ofrecido | 'copiado' | 'a-mano';
 
 /**
@@ -85,10 +77,10 @@ export type Compartido = Ofrecido | 'copiado' | 'a-mano';
  */
 export async function copiarConAviso(texto: string, aviso: string, claveCopiado: string): Promise<'copiado' | 'a-mano'> {
   if (await copiar(texto)) {
-    ponerAviso(aviso, t(claveCopiado));
+    fijarAviso(aviso, t(claveCopiado));
     return 'copiado';
   }
-  ponerAviso(aviso, texto);
+  fijarAviso(aviso, texto);
   return 'a-mano';
 }
 
@@ -120,7 +112,7 @@ export function abrirInvitar(): void {
   }
   const w = $$<HTMLAnchorElement>('b-whatsapp');
   if (w) w.href = enlaceWhatsapp(t('textoInvita', { u }));
-  ponerAviso('invitar-toast', '');
+  fijarAviso('invitar-toast', '');
   if (!$$('hoja-invitar')) return;
   abrirHoja('hoja-invitar');
   $$('b-whatsapp')?.focus();
@@ -134,7 +126,7 @@ export function cerrarInvitar(): void {
   cerrarHoja('hoja-invitar');
   $$('qr-sulo')?.replaceChildren();
   $$<HTMLAnchorElement>('b-whatsapp')?.removeAttribute('href');
-  ponerAviso('invitar-toast', '');
+  fijarAviso('invitar-toast', '');
 }
 
 /** "Other networks": the share sheet, or else the same copy as the copy button. */

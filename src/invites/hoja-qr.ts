@@ -3,11 +3,11 @@
 // user's codes, the rewards table, and a button that sends the address with the code.
 import { ENLACE_SULO } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
-import { $$, abrirHoja, cerrarHoja } from '../ui/dom';
+import { $$, abrirHoja, cerrarHoja, fijarAviso } from '../ui/dom';
 import { PREMIOS, invitados, misCodigos } from './limites';
 import { codigoLibre, contarInvitados, enlaceCon, miCodigo, nuevoCodigo, puedeHacerCodigo, seguirCodigo } from './referidos';
 import { ignorando } from '../nucleo/ignorar';
-import { copiar, ofrecer, ponerAviso } from './compartir';
+import { copiar, ofrecer } from './compartir';
 import { qrSvg } from './qr';
 import { cambiarCodigos, marcarEnviado } from './mis-codigos';
 
@@ -49,7 +49,7 @@ function dibujarQr(c: string): void {
  * code exists, and paints again with the code's QR code.
  */
 export async function abrirCompartir(): Promise<void> {
-  ponerAviso('qr-toast', '');
+  fijarAviso('qr-toast', '');
   await mostrarCompartir();
 }
 
@@ -74,7 +74,7 @@ async function refrescar(): Promise<void> {
 
 /** Without a code because there is no connection: the sheet says a new one needs it. */
 function avisarSinCodigo(c: string): void {
-  if (!c && !puedeHacerCodigo()) ponerAviso('qr-toast', t('codigoSinRed'));
+  if (!c && !puedeHacerCodigo()) fijarAviso('qr-toast', t('codigoSinRed'));
 }
 
 /**
@@ -146,8 +146,8 @@ async function enviarUnaVez(): Promise<void> {
       enviado = true;
       const b = $$('b-enviar-enlace');
       if (b) b.textContent = '✓';
-      ponerAviso('qr-toast', t('enlaceCopiado'));
-    } else ponerAviso('qr-toast', texto);
+      fijarAviso('qr-toast', t('enlaceCopiado'));
+    } else fijarAviso('qr-toast', texto);
   }
   if (!c) avisarSinCodigo(c);
   if (!enviado || !c) return;

@@ -22,7 +22,6 @@ import { propiosDe } from './propios';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { pintarAvisosTodos } from '../avisos/interruptores';
 
-export { vistaPrevia } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
 
 /** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */

@@ -4,15 +4,16 @@
 import { COLORES } from '../nucleo/comun';
 import { t } from '../i18n/index';
 import type { Entrada } from './modelo';
-
-/** Whether an entry's signature failed, or its tag has no key where others have one. */
-export const noVerificada = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'no';
+import type { EstadoFirma } from './verificar';
 
 /** Whether an entry was opened before its signature check, which has not ended yet. */
 export const sinComprobar = (e: Entrada): boolean => e.tipo !== 'sellada' && e.firma === 'espera';
 
-/** Whether an entry may not be shown as its tag's: not verified, or not checked yet. */
-export const deNadie = (e: Entrada): boolean => noVerificada(e) || sinComprobar(e);
+/**
+ * Whether a message (an entry, or an item as opened) may not be shown as its tag's: not
+ * verified, or not checked yet.
+ */
+export const deNadie = (e: { tipo: string; firma?: EstadoFirma }): boolean => e.tipo !== 'sellada' && (e.firma === 'no' || e.firma === 'espera');
 
 /** The mark that stands for the author of an entry that is nobody's. */
 export const marcaDeNadie = (e: Entrada): string => t(sinComprobar(e) ? 'comprobandoFirma' : 'noVerificado');

@@ -203,7 +203,7 @@ export function crearConversacion(a: Arreglo): Conversacion {
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
     // A message not verified (or not checked yet) makes nobody a member.
-    const firmados = items.map((it) => (it && it.tipo !== 'sellada' && (it.firma === 'no' || it.firma === 'espera') ? null : it));
+    const firmados = items.map((it) => (it && deNadie(it) ? null : it));
     const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
     const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {

@@ -118,28 +118,25 @@ function segVoz(seg: number): number {
 
 /** The content of a message whose payload opened into `claro`; null when it is unusable. */
 async function contenido(a: Apertura, m: Mensaje, claro: Uint8Array<ArrayBuffer>): Promise<Contenido | null> {
-  const clase = m.clase;
-  const medio = clase.tipo === 'json' ? null : medioDe(m, claro);
-  if (clase.tipo !== 'json' && !medio) return null;
-  if (clase.tipo === 'voz' && medio) {
+  if (m.clase.tipo === 'json') return deCarga(leerCarga(dec(claro)));
+  const medio = medioDe(m, claro);
+  if (!medio) return null;
+  if (m.clase.tipo === 'voz') {
     // Indexed here too, so that notes recorded before senders indexed them still seek.
     const tipo = tipoVoz(medio.meta.mime);
     const nota = notaIndexada(medio.bytes, tipo);
     return { tipo: 'voz', voz: URL.createObjectURL(new Blob([nota], { type: tipo })), seg: segVoz(medio.meta.seg ?? 0) };
   }
-  if (clase.tipo === 'foto' && medio) {
-    const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';
-    let imagen: Blob = new Blob([medio.bytes], { type: tipo });
-    if (a.estampar) {
-      try {
-        imagen = await a.estampar(medio.bytes, tipo, a.marca);
-      } catch (e) {
-        ignorar('chat: stamping a photo (shown without the stamp)', e);
-      }
+  const tipo = TIPO_FOTO.test(medio.meta.mime) ? medio.meta.mime : 'image/jpeg';
+  let imagen: Blob = new Blob([medio.bytes], { type: tipo });
+  if (a.estampar) {
+    try {
+      imagen = await a.estampar(medio.bytes, tipo, a.marca);
+    } catch (e) {
+      ignorar('chat: stamping a photo (shown without the stamp)', e);
     }
-    return { tipo: 'foto', foto: URL.createObjectURL(imagen) };
   }
-  return deCarga(leerCarga(dec(claro)));
+  return { tipo: 'foto', foto: URL.createObjectURL(imagen) };
 }
 
 /** The content of an opened JSON payload; null when it is unusable. */

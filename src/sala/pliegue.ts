@@ -38,7 +38,7 @@ export function plegar(l: readonly Abierto[], yo: string, miembro: (it: Item | S
   for (const x of l) {
     // A message not verified is nobody's: neither this device's nor the member it names;
     // a reaction not verified counts for nobody. One not checked yet is nobody's until it is.
-    const ajeno = x.it.tipo !== 'sellada' && (x.it.firma === 'no' || x.it.firma === 'espera');
+    const ajeno = deNadie(x.it);
     if (x.it.tipo === 'reaccion') {
       if (ajeno) continue;
       votos.push({ id: x.id, de: x.de, t: x.t, re: x.it.re, cara: x.it.cara });

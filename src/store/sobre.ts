@@ -13,6 +13,7 @@
 // mark (JPEG starts FF D8, WebM 1A 45, MP4 with a box size, Ogg with "OggS") and is read as
 // it always was, its type and length from the message's clear fields.
 import { padme } from '../crypto/relleno';
+import { leerJson } from './documentos';
 
 const MARCA = [0x53, 0x4c, 0x53, 0x01];
 const CABEZA = MARCA.length + 2;
@@ -56,14 +57,15 @@ export function esSobre(b: Uint8Array): boolean {
 
 /** The metadata of an envelope's JSON, or null when it is not of the form. */
 function leerMeta(b: Uint8Array): MetaMedio | null {
-  let o: unknown;
+  let texto: string;
   try {
-    o = JSON.parse(decodificador.decode(b));
+    texto = decodificador.decode(b);
   } catch {
     return null;
   }
-  if (o === null || typeof o !== 'object' || Array.isArray(o)) return null;
-  const { mime, seg } = o as Record<string, unknown>;
+  const o = leerJson(texto);
+  if (!o) return null;
+  const { mime, seg } = o;
   if (typeof mime !== 'string') return null;
   const meta: MetaMedio = { mime };
   if (typeof seg === 'number' && Number.isFinite(seg)) meta.seg = seg;
