@@ -345,43 +345,90 @@ async function rondasRepartidas(tipo: 'relevo' | 'servicio', puerto: number, sal
 
 async function cargador(): Promise<void> {
   let carga: Carga | null = null;
-  process.on('message', async (m: { tipo?: string; puerto: number; salas: number; prefijo: string; orden?: string }) => {
-    if (m.tipo) {
+  let escribe: Awaited<ReturnType<typeof escritores>> | null = null;
+  process.on('message', async (m: { tipo?: string; puerto: number; salas: number; prefijo: string; orden?: string; n?: number }) => {
+    if (m.orden === 'escritores') {
+      escribe = await escritores(m.puerto, m.n ?? 1);
+      process.send!({});
+    } else if (m.orden === 'escribir') {
+      await escribe!.correr();
+      process.send!({});
+    } else if (m.tipo) {
       carga = m.tipo === 'relevo' ? await cargaRelevo(m.puerto, m.salas, m.prefijo) : await cargaServicio(m.puerto, m.salas);
       process.send!({});
     } else if (m.orden === 'ronda') process.send!({ tiempos: await carga!.ronda() });
     else if (m.orden === 'fin') {
       carga?.cerrar();
+      escribe?.cerrar();
       process.exit(0);
     }
   });
 }
 
-/** Acknowledged writes per second: many writers, each keeping a window of writes in flight. */
+/** `n` signed-in writers; `correr` has each write `POR_ESCRITOR` messages, `VENTANA` in flight. */
+async function escritores(puerto: number, n: number): Promise<{ correr(): Promise<void>; cerrar(): void }> {
+  const cs = await clientes(puerto, n);
+  const una = (c: Cliente, dir: string) =>
+    c.pedir({ op: 'set', ruta: `sulos/${dir}/m/${hex(20)}`, datos: { c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } } });
+  return {
+    correr: () =>
+      Promise.all(
+        cs.map(async (c) => {
+          const dir = hex(64);
+          let hechas = 0;
+          let enviadas = 0;
+          await new Promise<void>((ok) => {
+            const otra = () => {
+              enviadas++;
+              void una(c, dir).then((r) => {
+                if (!r.ok) throw new Error('write refused');
+                hechas++;
+                if (hechas === POR_ESCRITOR) ok();
+                else if (enviadas < POR_ESCRITOR) otra();
+              });
+            };
+            for (let i = 0; i < VENTANA; i++) otra();
+          });
+        }),
+      ).then(() => undefined),
+    cerrar: () => cs.forEach((c) => c.ws.terminate()),
+  };
+}
+
+/** Acknowledged writes per second: many writers in this process, each keeping a window of writes in flight. */
 async function escrituras(puerto: number): Promise<number> {
-  const cs = await clientes(puerto, ESCRITORES);
+  const e = await escritores(puerto, ESCRITORES);
+  const t0 = performance.now();
+  await e.correr();
+  const s = (performance.now() - t0) / 1000;
+  e.cerrar();
+  return (ESCRITORES * POR_ESCRITOR) / s;
+}
+
+/**
+ * The same writers spread over client processes, all started at once: the clients' own
+ * work (masking frames, reading answers) is then not what is measured.
+ */
+async function escriturasRepartidas(puerto: number): Promise<number> {
+  const hijos = await Promise.all(
+    Array.from({ length: CARGADORES }, async () => {
+      const proceso = fork(YO, ['carga'], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: process.env });
+      const uno = () => new Promise<unknown>((ok) => proceso.once('message', ok));
+      proceso.send({ orden: 'escritores', puerto, n: ESCRITORES / CARGADORES });
+      await uno();
+      return { proceso, uno };
+    }),
+  );
   const t0 = performance.now();
   await Promise.all(
-    cs.map(async (c) => {
-      const dir = hex(64);
-      let hechas = 0;
-      let enviadas = 0;
-      await new Promise<void>((ok) => {
-        const una = () => {
-          enviadas++;
-          void c.pedir({ op: 'set', ruta: `sulos/${dir}/m/${hex(20)}`, datos: { c: C, iv: IV, t: Date.now(), de: DE, caduca: { $t: Date.now() + VIDA_MS } } }).then((r) => {
-            if (!r.ok) throw new Error('write refused');
-            hechas++;
-            if (hechas === POR_ESCRITOR) ok();
-            else if (enviadas < POR_ESCRITOR) una();
-          });
-        };
-        for (let i = 0; i < VENTANA; i++) una();
-      });
+    hijos.map((h) => {
+      const p = h.uno();
+      h.proceso.send({ orden: 'escribir' });
+      return p;
     }),
   );
   const s = (performance.now() - t0) / 1000;
-  for (const c of cs) c.ws.terminate();
+  for (const h of hijos) h.proceso.send({ orden: 'fin' });
   return (ESCRITORES * POR_ESCRITOR) / s;
 }
 
@@ -470,6 +517,7 @@ async function main(): Promise<void> {
   const cpuServicio1000 = (await servicio.cpu()) - cpuServicio;
   // While profiling, only the 1000 rooms run on the service, so the profile is theirs.
   const wps = process.env.SULO_PERFIL ? NaN : await escrituras(servicio.puerto);
+  const wpsRepartidas = process.env.SULO_PERFIL ? NaN : await escriturasRepartidas(servicio.puerto);
   await servicio.fin();
 
   // Measured last, so that what runs before the service's rounds is what always did.
@@ -511,8 +559,9 @@ async function main(): Promise<void> {
     );
   }
   console.log(`acknowledged writes per second (${ESCRITORES} writers, ${VENTANA} in flight each): ${Math.round(wps)}`);
+  console.log(`  the same writers spread over ${CARGADORES} client processes: ${Math.round(wpsRepartidas)}`);
   console.log(
-    `  floor: raw inserts into the service's own schema, 1000 rows a transaction: ${Math.round(lotes)} rows/s; service ${(wps / lotes).toFixed(2)}× that floor`,
+    `  floor: raw inserts into the service's own schema, 1000 rows a transaction: ${Math.round(lotes)} rows/s; service ${(wps / lotes).toFixed(2)}× that floor (spread writers ${(wpsRepartidas / lotes).toFixed(2)}×)`,
   );
   const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
   console.log(

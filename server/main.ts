@@ -23,6 +23,12 @@ try {
   process.exit(1);
 }
 const { origenes, malos } = leerOrigenes(process.env.SULO_PUSH_ORIGENES);
+const contacto = process.env.SULO_PUSH_CONTACTO || undefined;
+// Push services refuse a VAPID claim whose contact is not a mailto: or https: address.
+if (contacto && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(contacto)) {
+  console.error('sulo: could not start: SULO_PUSH_CONTACTO must be a mailto: or https: address');
+  process.exit(1);
+}
 if (malos.length) console.log(`sulo: SULO_PUSH_ORIGENES: ${malos.length} entr${malos.length === 1 ? 'y is not an origin' : 'ies are not origins'} (scheme, host and port only), left out`);
 
 const enMarcha = await arrancar({
@@ -40,7 +46,7 @@ const enMarcha = await arrancar({
         datos: op.datos,
         sincrono: process.env.SULO_SINCRONO === 'NORMAL' ? 'NORMAL' : 'FULL',
         aceptarDano: process.env.SULO_ACEPTAR_DANO === '1',
-        avisos: { claves, origenes, contacto: process.env.SULO_PUSH_CONTACTO || undefined },
+        avisos: { claves, origenes, contacto },
       }),
   ],
 }).catch((e: unknown) => {

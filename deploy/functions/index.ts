@@ -3,7 +3,7 @@
 // deployment's (`SULO_VAPID_PUBLICA`, and the secret `SULO_VAPID_PRIVADA`); the page is built
 // with the same public key (`VITE_VAPID_PUBLICA`). When each token was last pushed to is kept
 // in `avisosEnviados/<digest of the token>`, a collection no client rule reaches, with
-// `caduca` for the store's TTL policy. deploy/README-funciones.md says how to deploy.
+// `caduca` for the store's TTL policy. The README (Deployment on Cloud Firestore, step 6) says how to deploy.
 import { createHash } from 'node:crypto';
 import { initializeApp, getApps } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';

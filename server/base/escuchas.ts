@@ -11,7 +11,7 @@ import { empujesCol, tenidoDe, type OyenteCol } from './empujes';
 import { abrirFlujos } from './flujos';
 import { conTiempo, cubre, diferencia, mover, nuevaCol, nuevaParte, resultadoDe, type Cambio, type ColViva } from './indice';
 import * as salida from './salida';
-import type { Marco, Parte } from './salida';
+import type { DatosTexto, DocTexto, Marco } from './salida';
 
 /** A document this large, pushed in a turn, is encoded once for every frame that carries it. */
 const COMPARTIDO = 32 * 1024;
@@ -171,7 +171,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
 
   function escucharDoc(con: Conexion, o: Oyente, id: number, ruta: string, padre: string, doc: string): boolean {
     const l = o.sigL++;
-    enviar(con, salida.ok(id, `{"l":${l}}`));
+    enviar(con, salida.ok(id, salida.resultado.escuchar(l)));
     const g = nuevoGrupo(con, l, 'doc', ruta, padre);
     let s = docs.get(ruta);
     if (!s) docs.set(ruta, (s = new Set()));
@@ -180,7 +180,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     const f = almacen.leer(padre, doc);
     g.ver = f ? f.ver : 0;
     g.listo = true;
-    enviar(con, salida.empujeDoc([l], f ? f.datos : null));
+    enviar(con, salida.empujeDoc([l], f ? salida.guardados(f.datos) : null));
     unir(o, g);
     return !!f;
   }
@@ -191,7 +191,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     const g = nuevoGrupo(con, l, 'col', ruta, ruta, orden);
     c.grupos.add(g);
     o.porL.set(l, g);
-    enviar(con, salida.ok(id, `{"l":${l}}`));
+    enviar(con, salida.ok(id, salida.resultado.escuchar(l)));
     // The result as it stands now goes out in pieces; what changes meanwhile follows as
     // one push once the last piece is out.
     const ids = resultadoDe(c.col, orden).slice();
@@ -227,8 +227,8 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
    * For a turn's pushes (`empuje`) a large one is encoded once, for every frame that
    * carries it; with a cache (several pushes of one collection), each is built once.
    */
-  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, empuje = false, cache?: Map<string, Parte>): Parte[] {
-    const r: Parte[] = [];
+  function textos(padre: string, ids: string[], efectos: Map<string, Efecto> | null, empuje = false, cache?: Map<string, DocTexto>): DocTexto[] {
+    const r: DocTexto[] = [];
     for (const id of ids) {
       const k = `${padre}/${id}`;
       let t = cache?.get(k);
@@ -236,8 +236,8 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
         const ef = efectos?.get(k);
         const datos = ef ? (ef.existe ? ef.datos : null) : (almacen.leer(padre, id)?.datos ?? null);
         if (datos === null) continue;
-        t = salida.docCable(id, datos);
-        if (empuje && t.length > COMPARTIDO) t = Buffer.from(t);
+        const j = salida.docCable(id, salida.guardados(datos));
+        t = empuje && j.length > COMPARTIDO ? salida.compartir(j) : j;
         cache?.set(k, t);
       }
       r.push(t);
@@ -250,8 +250,8 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
   function avisarDocs(ruta: string, ef: Efecto): void {
     const s = docs.get(ruta);
     if (!s) return;
-    let datos: Parte | null = ef.existe ? ef.datos : null;
-    if (datos && s.size > 1 && datos.length > COMPARTIDO) datos = Buffer.from(datos);
+    const j = ef.existe && ef.datos !== null ? salida.guardados(ef.datos) : null;
+    const datos: DatosTexto | null = j && s.size > 1 && j.length > COMPARTIDO ? salida.compartir(j) : j;
     for (const g of s) {
       if (g.ver === ef.ver) continue;
       g.ver = ef.ver;
@@ -264,7 +264,7 @@ export function abrirEscuchas(d: Dependencias): Escuchas {
     for (const g of c.grupos) if (g.listo && !g.con.cerrada) listos.push(g);
     const empujes = empujesCol(c.col, cambios, listos);
     // Documents shared by several pushes (listeners of other orders or windows) are built once.
-    const cache = empujes.length > 1 ? new Map<string, Parte>() : undefined;
+    const cache = empujes.length > 1 ? new Map<string, DocTexto>() : undefined;
     for (const e of empujes) {
       try {
         // The same push for every listener it goes to: its frame body is built once.

@@ -8,7 +8,8 @@
 import type { Almacen } from './almacen';
 import type { Conexion } from './red';
 import * as salida from './salida';
-import type { Marco } from './salida';
+import type { Json, Marco } from './salida';
+import type { DocCable } from '../../src/store/protocolo';
 
 /** Bytes of documents in one piece of a result. */
 export const PIEZA = 256 * 1024;
@@ -33,7 +34,7 @@ export interface Flujos {
    * Reads the documents of `ids` from index `desde` of collection `padre` until a piece's
    * bytes are read; `leido` hears of each document read, with its version.
    */
-  leerPieza(padre: string, ids: readonly string[], desde: number, leido?: (id: string, ver: number) => void): { docs: string[]; hasta: number };
+  leerPieza(padre: string, ids: readonly string[], desde: number, leido?: (id: string, ver: number) => void): { docs: Json<DocCable>[]; hasta: number };
   /**
    * Streams the `lista` answer `id`: the order (`ordenar`) is taken when its first piece is
    * built, and the documents only as their piece is.
@@ -88,15 +89,15 @@ export function abrirFlujos(d: DependenciasFlujos): Flujos {
     }
   }
 
-  function leerPieza(padre: string, ids: readonly string[], desde: number, leido?: (id: string, ver: number) => void): { docs: string[]; hasta: number } {
-    const r: string[] = [];
+  function leerPieza(padre: string, ids: readonly string[], desde: number, leido?: (id: string, ver: number) => void): { docs: Json<DocCable>[]; hasta: number } {
+    const r: Json<DocCable>[] = [];
     let n = 0;
     let i = desde;
     while (i < ids.length && (n < PIEZA || !r.length)) {
       const id = ids[i++];
       const f = d.almacen.leer(padre, id);
       if (!f) continue;
-      r.push(salida.docCable(id, f.datos));
+      r.push(salida.docCable(id, salida.guardados(f.datos)));
       n += f.datos.length;
       leido?.(id, f.ver);
     }

@@ -10,7 +10,7 @@
 // to date (`escuchas.ts`). Reads and new listeners of the turn run after the commit, so
 // they see the turn's writes.
 import { createHash, randomBytes } from 'node:crypto';
-import { MAX_MARCO, VERSION, type CodigoError, type DatosCable } from '../../src/store/protocolo';
+import { MAX_MARCO, VERSION, type CodigoError, type DatosCable, type Op, type Resultados } from '../../src/store/protocolo';
 import type { Almacen, Fila, Uso } from './almacen';
 import type { Conexion, EventosRed, Red } from './red';
 import { LIMITES, abrirCuotas, abrirMarcas, buscadoPor, esBusqueda, type Limites } from './cuotas';
@@ -140,7 +140,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
   const escuchas = abrirEscuchas({ almacen, enviar: (con, texto, hecho) => red.enviar(con, texto, hecho, true), interno: (e, que) => interno(e, que) });
 
-  const ok = (con: Conexion | null, id: number, r: string) => con && red.enviar(con, salida.ok(id, r));
+  const ok = (con: Conexion | null, id: number, r: salida.Json<Resultados[Op]>) => con && red.enviar(con, salida.ok(id, r));
   const mal = (con: Conexion | null, id: number | null, codigo: CodigoError, m: string, v?: number) =>
     con && red.enviar(con, salida.mal(id, codigo, m, v));
 
@@ -187,7 +187,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       }
       case 'ping':
         // Answered at once: the database is not touched, nothing waits for the turn.
-        ok(con, id, 'null');
+        ok(con, id, salida.resultado.nulo);
         return;
       case 'escuchar':
       case 'get':
@@ -203,7 +203,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
         return;
       case 'parar':
         escuchas.parar(con, p.l);
-        ok(con, id, 'null');
+        ok(con, id, salida.resultado.nulo);
         return;
     }
   }
@@ -255,14 +255,14 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
       const efectos = new Map<string, Efecto>();
       for (const t of escrituras) {
         if (t.tipo === 'hola') {
-          if (hechos.has(t) && t.nueva) ok(t.con, t.id, JSON.stringify({ cred: t.nueva }));
+          if (hechos.has(t) && t.nueva) ok(t.con, t.id, salida.resultado.hola(t.nueva));
           else mal(t.con, t.id, 'interno', 'internal failure');
         } else if (t.tipo === 'escribir') {
           const r = t.copia ?? t;
           if (!hechos.has(r) || r.error?.codigo === 'interno') mal(t.con, t.id, 'interno', 'the write could not be stored');
           else {
             if (r.error) mal(t.con, t.id, r.error.codigo, r.error.m);
-            else ok(t.con, t.id, 'null');
+            else ok(t.con, t.id, salida.resultado.nulo);
             if (t.efecto) efectos.set(t.ruta, t.efecto);
             if (t.cred && t.w && !t.copia && !t.repetida) recuerdos.anotar(t.cred, t.w, t.error ?? null);
           }
@@ -291,7 +291,7 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
     if (p.op === 'get') {
       const f = almacen.leer(p.padre, p.doc);
       if (!f && esBusqueda(p.lugar, p.ruta)) cuotas.fallida(con.ip);
-      ok(con, id, f ? `{"existe":true,"datos":${f.datos}}` : '{"existe":false}');
+      ok(con, id, salida.resultado.get(f ? salida.guardados(f.datos) : null));
     } else if (p.op === 'lista') {
       escuchas.listar(con, id, p.ruta, p.orden);
       contarColeccion(con, p.lugar, p.ruta);

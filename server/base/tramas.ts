@@ -9,7 +9,10 @@
 // with FIN set (the service's `ws` server has compression off). A large document shared by
 // many frames (a `Parte` that is a Buffer) is not copied: its buffer is handed on as it is,
 // between the copied runs before and after it.
-import type { Marco, Parte } from './salida';
+import type { Parte } from './salida';
+
+/** A frame as bytes see it, whatever its kind: one text, or its parts. */
+export type Trama = string | Parte[];
 
 /** A shared part at least this large is written by reference, never copied. */
 export const POR_REFERENCIA = 32 * 1024;
@@ -52,7 +55,7 @@ function una(s: string): Buffer {
  * The frames `marcos`, in order, as buffers to write back to back: every run of small
  * pieces copied into one buffer, each large shared part between them as it is.
  */
-export function tramas(marcos: readonly Marco[]): Buffer[] {
+export function tramas(marcos: readonly Trama[]): Buffer[] {
   if (marcos.length === 1 && typeof marcos[0] === 'string') return [una(marcos[0])];
   // A number stands for the header of a frame of that many payload bytes.
   const piezas: (Parte | number)[] = [];

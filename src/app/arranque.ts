@@ -14,7 +14,7 @@ import type { Contexto } from '../sala/contexto';
 import { verChats } from '../rooms/lista';
 import { abrirNuevo } from '../rooms/nuevo';
 import { contarInvitados, miCodigo } from '../invites/referidos';
-import { canjearAlSeguir, type AlSeguir } from '../invites/canjear';
+import { canjearAlSeguir, terminarCanje, type AlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
 import { ignorar } from '../nucleo/ignorar';
@@ -143,6 +143,7 @@ export async function secuenciaInicio(servicios: Pick<Servicios, 'abrir'>): Prom
   }
   if (!incorporado()) return;
   void contarInvitados().catch((e) => globalThis.reportError?.(e));
+  void terminarCanje().catch((e) => globalThis.reportError?.(e));
   // Someone who tapped Empezar while the store was opening is on the arrival screen
   // now: that screen's own button leads on to the list.
   if (pantallaActual() === 'p-uno') return;

@@ -15,9 +15,15 @@ let avisos: Avisos | null = null;
 let salasDe: Contexto['salas'] | null = null;
 /** The last failure of a tap, shown under its switch until the next paint of another state. */
 let fallo: { donde: 'sala' | 'todos'; clave: Fallo } | null = null;
+/** Switches whose tap is still being carried out: a repaint meanwhile leaves them as the tap set them. */
+const ocupados = new Set<'sala' | 'todos'>();
 
 function pintarUno(caja: HTMLInputElement | null, nota: HTMLElement | null, encendido: boolean, donde: 'sala' | 'todos'): void {
   if (!caja || !nota || !avisos) return;
+  if (ocupados.has(donde)) {
+    caja.disabled = true;
+    return;
+  }
   const no = avisos.motivo();
   caja.disabled = no !== null;
   caja.checked = no === null && encendido;
@@ -50,13 +56,17 @@ function alternar(caja: HTMLInputElement, dirs: readonly string[], donde: 'sala'
   if (!avisos || !dirs.length) return;
   fallo = null;
   caja.disabled = true;
+  ocupados.add(donde);
   const hecho = caja.checked ? avisos.activar(dirs) : avisos.desactivar(dirs).then(() => null);
   void hecho
     .then((f) => {
       fallo = f ? { donde, clave: f } : null;
     })
     .catch(ignorando('notifications: a switch'))
-    .finally(pintar);
+    .finally(() => {
+      ocupados.delete(donde);
+      pintar();
+    });
 }
 
 /** Opens the room a notification's token stands for; nothing when this device no longer has it. */

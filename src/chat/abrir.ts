@@ -2,7 +2,7 @@
 // its conversation (the room domain), sets up the screen `p-chat`, starts the guardian and
 // paints what the conversation publishes; closing ends all of it. The state and the store
 // work live in the conversation (sala/conversacion.ts); this module paints and wires.
-import { COLORES, nombreSala } from '../nucleo/comun';
+import { nombreSala } from '../nucleo/comun';
 import { ver } from '../nucleo/pantallas';
 import { reloj } from '../nucleo/reloj';
 import { t } from '../i18n/index';
@@ -13,51 +13,25 @@ import { cerrarInvitar } from '../invites/compartir';
 import { ES_APP as GUARDIAN_OBLIGATORIO } from '../nucleo/banderas';
 import { $, $$, texto, cerrarHoja, fijarAviso } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
-import { pintarMensajes, repintarChecks, vaciarMensajes } from './vista';
+import { pintarMensajes, repintarChecks, vaciarMensajes, type AccionesVista } from './vista';
+import { pintarRespondiendo } from './respondiendo';
 import { botonAccion } from './enviar';
 import { pintarCabecera, pintarColores } from './opciones';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { cuandoOcioso } from '../nucleo/ocio';
-import { crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../sala/conversacion';
+import { crearConversacion, type Conversacion, type VistaConversacion } from '../sala/conversacion';
 import { abierta, ponerAbierta } from '../sala/abierta';
 import { leerSala, apuntarVisto } from '../sala/operaciones';
 import type { Contexto } from '../sala/contexto';
 
 export { registroChat, type Abierta, type Chat, type Conversacion, type Entrada } from '../sala/conversacion';
+export { ponerAutores, nombresDe } from '../sala/autores';
 export type { Item } from '../sala/mensaje';
 export { MAX_TEXTO } from '../sala/mensaje';
 
-/** The letters that name the other members of a group, in order of their first message. */
-const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
 /** Counts openings: an opening that finds a later one started (or a close) stops. */
 let aperturas = 0;
-
-/**
- * Author lines and colours of a snapshot's entries. `otros`: the other members' tags in the
- * order of their first message. A nickname wins; in a group without one, "Persona A", "B"…
- * ("?" from the 27th); with a single other member, no line.
- */
-export function ponerAutores(entradas: Entrada[], otros: readonly string[]): void {
-  const numero = new Map(otros.map((tg, i) => [tg, i]));
-  for (const e of entradas) {
-    if (e.mio) continue;
-    const i = numero.get(e.de) ?? 0;
-    const apodo = e.tipo !== 'sellada' && (e.apodo ?? '').trim() ? (e.apodo as string) : '';
-    if (apodo) e.autor = apodo;
-    else if (otros.length > 1) e.autor = t('persona', { l: i < LETRAS.length ? LETRAS[i] : '?' });
-    else e.autor = '';
-    e.colorAutor = COLORES[i % COLORES.length];
-  }
-}
-
-/** How each other member is called: their last message's author line, or "la otra persona". */
-export function nombresDe(entradas: readonly Entrada[]): Map<string, string> {
-  const n = new Map<string, string>();
-  for (const e of entradas) if (!e.mio) n.set(e.de, e.autor || t('laOtra'));
-  return n;
-}
 
 /** The header's subtitle for a room with `otros` other members. */
 export function subtitulo(otros: number): string {
@@ -77,22 +51,34 @@ function esVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
+/** The taps of the message area and the composer's reply bar, as intents of conversation `c`. */
+function accionesDe(c: Conversacion): AccionesVista {
+  return {
+    borrar: (id) => c.borrar(id),
+    traduccion: (id, pedir) => c.traduccion(id, pedir),
+    responder: (id) => c.responder(id),
+    // Nothing is sent while the guardian covers the chat, a face no more than a text.
+    reaccionar: async (id, cara) => {
+      if (!navegar.bloqueado()) await c.reaccionar(id, cara);
+    },
+  };
+}
+
 /**
- * Paints one messages view model of conversation `c`: author labels, the subtitle, the
- * leak history's names, the message area; then tells the conversation what was seen.
+ * Paints one messages view model of conversation `c`: the subtitle, the leak history's
+ * names, the message area, the composer's reply bar; then tells the conversation what was
+ * seen. The view model is painted as published: authors and quotes come with it.
  */
-function pintarConversacion(c: Conversacion, v: VistaConversacion, antes: VistaConversacion | null): void {
+function pintarConversacion(c: Conversacion, v: VistaConversacion, antes: VistaConversacion | null, acciones: AccionesVista): void {
   if (c.cerrado) return;
+  pintarRespondiendo(v.respondiendo, acciones);
   if (antes && sinCambios(antes, v)) {
     c.marcarVisto();
     return;
   }
-  const entradas: Entrada[] = v.entradas.map((e) => ({ ...e }));
-  ponerAutores(entradas, v.otros);
   texto('c-sub', subtitulo(v.otros.length));
-  c.nombres = nombresDe(entradas);
   apuntarMarcas(c);
-  pintarMensajes({ ...v, entradas }, { borrar: (id) => c.borrar(id) });
+  pintarMensajes(v, acciones);
   c.marcarVisto();
 }
 
@@ -193,8 +179,9 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
 
   // Listeners: the conversation follows the store; this screen paints what it publishes.
   let pintada: VistaConversacion | null = null;
+  const acciones = accionesDe(c);
   c.suscribir((vista) => {
-    pintarConversacion(c, vista, pintada);
+    pintarConversacion(c, vista, pintada, acciones);
     pintada = vista;
   });
   c.escuchar();
@@ -232,6 +219,7 @@ export function cerrarChat(): void {
   if (campo) campo.value = '';
   avisoVoz('');
   mostrarGrabando(false);
+  pintarRespondiendo(null);
   // Sheets of this conversation never stay up over another one.
   cerrarHoja('hoja-panico');
   cerrarInvitar();

@@ -3,10 +3,15 @@
 // announcer reads the first part of it for a message that arrives. Pure: from the message's
 // parts to the spoken text, in the interface language.
 import { t, hora, reloj } from '../i18n/index';
-import type { Tipo } from '../sala/mensaje';
+import type { TipoLista } from '../sala/mensaje';
+import type { Cita } from '../sala/citas';
+import { claveAlerta } from '../sala/alertas';
 
 /** What a message holds, as far as speech goes: its kind. */
-export type ClaseMensaje = Tipo;
+export type ClaseMensaje = TipoLista;
+
+/** What a reply says of its target: who wrote it and what the quote shows, or that it is gone. */
+export type Respuesta = { ida: true } | { ida?: false; autor: string; texto: string };
 
 /** Where an own message stands: the tick it shows. */
 export type EstadoTick = 'pendiente' | 'enviado' | 'leido';
@@ -25,6 +30,36 @@ export interface PartesMensaje {
   t: number;
   /** An own message's tick; none for others' messages. */
   tick?: EstadoTick | null;
+  /** A reply: what it answers. */
+  respuesta?: Respuesta;
+  /** The faces on it, each with its count. */
+  reacciones?: readonly { cara: string; cuantos: number }[];
+}
+
+/**
+ * What a reply's quote shows of its target, as text: a text's first characters, a photo's
+ * placeholder (never the photo), a voice note's length, a guardian alert's line.
+ */
+export function textoCita(c: Extract<Cita, { estado: 'vista' }>): string {
+  switch (c.clase) {
+    case 'texto':
+      return c.texto ?? '';
+    case 'foto':
+      return t('foto');
+    case 'voz':
+      return t('notaVoz') + ' ' + reloj(c.seg ?? 0);
+    case 'alerta':
+      return t(claveAlerta(c.mio, c.motivo));
+    case 'desconocido':
+      return t('mensajeDesconocido');
+  }
+}
+
+/** What a reply says of quote `c`, for speech; undefined while its target is not opened. */
+export function respuestaDe(c: Cita | undefined): Respuesta | undefined {
+  if (!c || c.estado === 'espera') return undefined;
+  if (c.estado === 'ida') return { ida: true };
+  return { autor: c.autor, texto: textoCita(c) };
 }
 
 const CLAVE_TICK: Record<EstadoTick, string> = {
@@ -42,10 +77,17 @@ export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor'>): string {
 
 /** What it holds: the text with its white space folded, «Foto», or «Nota de voz, 0:03». */
 export function queDice(p: Pick<PartesMensaje, 'clase' | 'texto' | 'seg'>): string {
-  if (p.clase === 'foto') return t('ariaFoto');
-  if (p.clase === 'voz') return t('ariaVoz', { d: reloj(p.seg ?? 0) });
-  if (p.clase === 'desconocido') return t('mensajeDesconocido');
-  return (p.texto ?? '').replace(/\s+/g, ' ').trim();
+  switch (p.clase) {
+    case 'foto':
+      return t('ariaFoto');
+    case 'voz':
+      return t('ariaVoz', { d: reloj(p.seg ?? 0) });
+    case 'desconocido':
+      return t('mensajeDesconocido');
+    case 'texto':
+    case 'alerta':
+      return (p.texto ?? '').replace(/\s+/g, ' ').trim();
+  }
 }
 
 /** The tick's spoken name ("Enviado", "Leído"…). */
@@ -53,9 +95,21 @@ export function nombreTick(e: EstadoTick): string {
   return t(CLAVE_TICK[e]);
 }
 
-/** The whole name of a bubble: author, content, time and, on own messages, the tick. */
+/** What a reply answers and the faces on a message, as spoken after its content. */
+function extrasDichos(p: Pick<PartesMensaje, 'respuesta' | 'reacciones'>): string {
+  let s = '';
+  const r = p.respuesta;
+  if (r) s += ', ' + (r.ida ? t('ariaCitaIda') : t('ariaCita', { a: r.autor, x: r.texto.replace(/\s+/g, ' ').trim() }));
+  if (p.reacciones?.length) s += ', ' + t('ariaReacciones', { l: p.reacciones.map((x) => `${x.cara} ${x.cuantos}`).join(', ') });
+  return s;
+}
+
+/**
+ * The whole name of a bubble: author, content, what it answers, the faces on it, time and,
+ * on own messages, the tick.
+ */
 export function nombreMensaje(p: PartesMensaje): string {
-  const v = { a: quienDice(p), x: queDice(p), h: hora(p.t) };
+  const v = { a: quienDice(p), x: queDice(p) + extrasDichos(p), h: hora(p.t) };
   if (p.mio && p.tick) return t('ariaMsgMio', { ...v, c: nombreTick(p.tick) });
   return t('ariaMsg', v);
 }

@@ -4,7 +4,6 @@
 import { abierta } from '../sala/abierta';
 import { t, L, cifra } from '../i18n/index';
 import { esPanico } from '../codes/codigos';
-import { bytesTexto } from '../sala/guardar';
 import { $, $$, abrirHoja, avisar, cerrarHoja } from '../ui/dom';
 import { medios } from './medios';
 import { ajustarAltura, cablearEscribir } from './escribir';
@@ -52,7 +51,8 @@ export async function enviar(): Promise<void> {
     return;
   }
   try {
-    await c.guardarMsg(bytesTexto(texto, L));
+    // It answers the message the composer answers, if any: the conversation knows which.
+    await c.enviarTexto(texto, L);
   } catch {
     if (c.cerrado) return;
     f.value = texto;

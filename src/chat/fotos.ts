@@ -40,7 +40,7 @@ export async function prepararFoto(archivo: Blob, vigente?: () => boolean): Prom
 }
 
 /** True while conversation `c` is the open one. */
-const sigueAbierta = (c: Chat | null) => (): boolean => !!c && !c.cerrado;
+const sigueAbierta = (c: Pick<Chat, 'cerrado'> | null) => (): boolean => !!c && !c.cerrado;
 
 /**
  * The image to show for decrypted photo bytes: stamped with `marca`, or unchanged on any

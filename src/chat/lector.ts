@@ -5,8 +5,9 @@
 // message view: it calls `nombrarBurbuja` once per new bubble, `ponerTickHablado` when a
 // tick changes and `marcarArea` after each paint; the translation toggle calls
 // `renombrarBurbuja` when it swaps the text shown.
-import { nombreMensaje, type EstadoTick, type PartesMensaje } from './anuncio';
-import type { Tipo } from '../sala/mensaje';
+import { nombreMensaje, respuestaDe, type EstadoTick, type PartesMensaje } from './anuncio';
+import type { TipoLista } from '../sala/mensaje';
+import type { Cita } from '../sala/citas';
 import { ignorar } from '../nucleo/ignorar';
 import { cuandoOcioso, type PlazoOcio } from '../nucleo/ocio';
 
@@ -17,11 +18,13 @@ const PARTES_DICHAS = '.autor, .msg-texto, .msg-alerta, .msg-desconocido, .msg-d
 export interface MensajeHablado {
   t: number;
   mio: boolean;
-  tipo: Tipo;
+  tipo: TipoLista;
   autor?: string;
   apodo?: string;
   texto?: string;
   seg?: number;
+  respuesta?: Cita;
+  reacciones?: readonly { cara: string; cuantos: number }[];
 }
 
 /** Each bubble's parts as named, its tick and shown text read afresh at every naming. */
@@ -37,6 +40,8 @@ export function partesHabladas(e: MensajeHablado, texto?: string): PartesMensaje
     seg: e.seg,
     t: e.t,
     tick: null,
+    respuesta: respuestaDe(e.respuesta),
+    reacciones: e.reacciones,
   };
 }
 
@@ -150,6 +155,17 @@ export function ponerTickHablado(el: HTMLElement, tick: EstadoTick): void {
   const p = partesDe.get(el);
   if (!p || p.tick === tick) return;
   p.tick = tick;
+  sacarDePendientes(el);
+  nombrar(el, p);
+}
+
+/** What bubble `el` answers or the faces on it changed (entry `e`): its name follows. */
+export function renombrarExtras(el: HTMLElement, e: MensajeHablado): void {
+  const p = partesDe.get(el);
+  if (!p) return;
+  const nuevas = partesHabladas(e);
+  p.respuesta = nuevas.respuesta;
+  p.reacciones = nuevas.reacciones;
   sacarDePendientes(el);
   nombrar(el, p);
 }

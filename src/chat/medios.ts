@@ -16,9 +16,12 @@ export interface Medios {
   fotoElegida: ((archivo: File) => void) | null;
   /** The image to show for a decrypted photo, stamped with the viewer's mark. Never fails. */
   marcarFoto: ((bytes: Uint8Array, mime: string, marca: string) => Promise<Blob>) | null;
-  /** Offers a translation of another member's text bubble. */
-  ponerTraduccion: ((burbuja: HTMLElement, m: Entrada) => void) | null;
+  /** Offers a translation of another member's text bubble, asked through `traduccion`. */
+  ponerTraduccion: ((burbuja: HTMLElement, m: Entrada, traduccion: PedirTraduccion) => void) | null;
 }
+
+/** How the open conversation hands out a text's translation: asked at most once per message. */
+export type PedirTraduccion = (id: string, pedir: (texto: string, l: string) => Promise<string | null>) => Promise<string | null> | null;
 
 export const medios: Medios = {
   grabar: null,

@@ -3,13 +3,12 @@
 // (the native shell's translator in this build) or, only when the host defines no hook, by
 // the platform's built-in translator. The bubble then shows the translation with a button
 // that switches to the sender's own words and back. Nothing leaves the device.
-import { abierta } from '../sala/abierta';
 import { HAY_TRADUCTOR, TRADUCIR } from '../nucleo/banderas';
 import { L, t, esIdioma } from '../i18n/index';
 import { leer, poner } from '../local/local';
 import { CLAVE_SIN_TRADUCIR } from '../local/claves';
 import { $$, crear, mostrar } from '../ui/dom';
-import { medios } from './medios';
+import { medios, type PedirTraduccion } from './medios';
 import { traducciones, claveTraduccion } from './traducciones';
 import type { Entrada } from '../sala/conversacion';
 import { ignorar } from '../nucleo/ignorar';
@@ -98,16 +97,15 @@ function mostrarTraduccion(burbuja: HTMLElement, original: string, traduccion: s
 }
 
 /**
- * Offers a translation of another member's text bubble. The request lives on the message's
- * item of the open conversation, so a message is asked for once per opening however often
- * its bubble is built; nothing happens when the message is not in the open conversation.
+ * Offers a translation of another member's text bubble. The conversation keeps the request
+ * with the message (`traduccion`), so a message is asked for once per opening however often
+ * its bubble is built; nothing happens when the message is no text of it.
  */
-export function ponerTraduccion(burbuja: HTMLElement, m: Entrada): void {
-  const it = abierta()?.cache.get(m.id);
-  if (!it || it.tipo !== 'texto') return;
-  const original = it.texto;
-  it.tradP ??= traducirMsg(original, it.l);
-  void it.tradP.then((x) => mostrarTraduccion(burbuja, original, x));
+export function ponerTraduccion(burbuja: HTMLElement, m: Entrada, traduccion: PedirTraduccion): void {
+  if (m.tipo !== 'texto') return;
+  const original = m.texto;
+  const p = traduccion(m.id, traducirMsg);
+  if (p) void p.then((x) => mostrarTraduccion(burbuja, original, x));
 }
 
 /** Plugs translation into the message view and wires the options panel's switch, once at load. */

@@ -1,22 +1,24 @@
 // The message area `mensajes`: one bubble per message, oldest at the top. Each snapshot
 // brings the area up to date by adding and removing bubbles only; a bubble, once made, is
 // never rebuilt (a voice note that plays keeps playing). Own bubbles carry ticks and, for
-// 24 hours, a button that deletes the message for everyone.
+// 24 hours, a button that deletes the message for everyone (borrar-msg.ts).
 import { t, hora } from '../i18n/index';
-import { reloj, MAX_ESPERA } from '../nucleo/reloj';
+import { reloj } from '../nucleo/reloj';
+import { pararRelojes, ponerBorrar } from './borrar-msg';
 import { claveAlerta } from '../sala/alertas';
 import { PLAZO_BORRAR, ARMADO_MS, puedeBorrar as puedeBorrarEn } from '../sala/limites';
 import { compartirSulo, enlaceSulo } from '../invites/compartir';
 import { qrSvg } from '../invites/qr';
 import { $$, crear } from '../ui/dom';
-import { medios } from './medios';
+import { medios, type PedirTraduccion } from './medios';
+import { actualizarExtras, pintarExtras, type AccionesExtras } from './extras';
 import { pintarVoz } from './voz';
 import type { Abierta, Entrada, VistaConversacion } from '../sala/conversacion';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
 import { anunciarLlegadas, olvidarLlegadas } from './pregonero';
-import { focoTrasQuitar, marcarArea, nombrarBurbuja, olvidarNombres, partesHabladas, ponerAutorHablado, ponerTickHablado, quitarControl } from './lector';
+import { focoTrasQuitar, marcarArea, nombrarBurbuja, olvidarNombres, partesHabladas, ponerAutorHablado, ponerTickHablado } from './lector';
 import { estadoEnlace } from '../nucleo/estado-enlace';
 
 export { PLAZO_BORRAR, ARMADO_MS };
@@ -26,12 +28,14 @@ export type VistaMensajes = Pick<VistaConversacion, 'dir' | 'entradas' | 'vistos
   Partial<Pick<VistaConversacion, 'desdeCache'>>;
 
 /** The taps the message area reports, as intents of the conversation. */
-export interface AccionesVista {
+export interface AccionesVista extends AccionesExtras {
   /** Delete own message `id` for everyone; fails when the store refuses. */
   borrar(id: string): Promise<void>;
+  /** Another member's text `id` translated, asked once per message. */
+  traduccion: PedirTraduccion;
 }
 
-const sinAcciones: AccionesVista = { borrar: async () => {} };
+const sinAcciones: AccionesVista = { borrar: async () => {}, traduccion: () => null, responder: () => {}, reaccionar: async () => {} };
 
 /** The newest bubbles of a paint that are always made and laid out in full (more than a screen's worth). */
 const CERCA_DEL_FINAL = 40;
@@ -87,8 +91,6 @@ interface Burbuja {
 
 /** Message id → its bubble, for exactly the bubbles in the area. */
 const burbujas = new Map<string, Burbuja>();
-/** Bubble element → its timers (delete window, arming); only bubbles that have some. */
-const relojesDe = new WeakMap<HTMLElement, Set<unknown>>();
 /** The read mark the ticks were last painted with. */
 let vistosPintados = 0;
 
@@ -97,9 +99,7 @@ function area(): HTMLElement | null {
 }
 
 function quitarBurbuja(b: Burbuja): void {
-  const relojes = relojesDe.get(b.el);
-  if (relojes) for (const r of relojes) reloj.quitar(r);
-  relojes?.clear();
+  pararRelojes(b.el);
   b.el.remove();
   burbujas.delete(b.id);
 }
@@ -226,12 +226,13 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   el.append(pie);
   if (!e.mio && e.tipo === 'texto' && medios.ponerTraduccion) {
     try {
-      medios.ponerTraduccion(el, e);
+      medios.ponerTraduccion(el, e, acciones.traduccion);
     } catch (e) {
       ignorar('chat: offering a translation', e);
     }
   }
-  if (e.mio && puedeBorrar(e.t)) ponerBorrar(el, e.id, e.t, acciones);
+  if (e.mio && puedeBorrar(e.t)) ponerBorrar(el, e.id, e.t, acciones.borrar);
+  pintarExtras(el, e, acciones);
 }
 
 /** Finishes far bubble `b` of entry `e` when it is named, if it is still on screen. */
@@ -270,10 +271,11 @@ function pintarVacio(zona: HTMLElement, c: Pick<VistaMensajes, 'simple' | 'codig
 
 /**
  * Brings the message area up to date with view model `v` (entries in time order); taps on
- * its delete buttons go to `acciones`. The media of removed messages were released by the
+ * its buttons go to `dadas` (those not given do nothing). The media of removed messages were released by the
  * conversation already.
  */
-export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAcciones): void {
+export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> = {}): void {
+  const acciones: AccionesVista = { ...sinAcciones, ...dadas };
   const zona = area();
   if (!zona) return;
   const lista = v.entradas;
@@ -342,7 +344,10 @@ export function pintarMensajes(v: VistaMensajes, acciones: AccionesVista = sinAc
       nuevas = true;
     } else {
       meterTanda();
-      if (e.tipo !== 'sellada') ponerAutor(b, e);
+      if (e.tipo !== 'sellada') {
+        ponerAutor(b, e);
+        actualizarExtras(b.el, e, acciones);
+      }
     }
     b.pendiente = e.pendiente;
     const clave = e.mio ? 'yo' : 'de:' + e.de;
@@ -380,69 +385,4 @@ function pintarTick(b: Burbuja, vistosOtros: number): void {
   ponerTickHablado(b.el, b.pendiente ? 'pendiente' : visto ? 'leido' : 'enviado');
   const nombre = t(b.pendiente ? 'tickPendiente' : visto ? 'tickLeido' : 'tickEnviado');
   if (ch.getAttribute('aria-label') !== nombre) ch.setAttribute('aria-label', nombre);
-}
-
-/** Longest piece of a message quoted in its delete button's name. */
-const CITA_MAX = 40;
-
-/** A short quote of a bubble's content: its text, a photo's name or a voice note's length. */
-function resumenBurbuja(el: HTMLElement): string {
-  const texto = el.querySelector('.msg-texto, .msg-alerta, .msg-desconocido')?.textContent;
-  const s = texto ?? el.querySelector('img')?.alt ?? el.querySelector('.msg-dur')?.textContent ?? '';
-  const letras = Array.from(s.replace(/\s+/g, ' ').trim());
-  return letras.length > CITA_MAX ? letras.slice(0, CITA_MAX - 1).join('') + '…' : letras.join('');
-}
-
-/**
- * Adds the delete-for-everyone button to a new own bubble of message `id` sent at `t0`.
- * First tap arms it for 4000 ms; a tap while armed deletes the message; the button goes
- * when the 24-hour window ends.
- */
-export function ponerBorrar(el: HTMLElement, id: string, t0: number, acciones: AccionesVista = sinAcciones): void {
-  const relojes = relojesDe.get(el) ?? new Set<unknown>();
-  relojesDe.set(el, relojes);
-  const boton = crear('button', 'b-borrar-msg', t('borrarTodos'));
-  boton.type = 'button';
-  // The spoken name says which message goes: the visible text, then the message itself.
-  const cual = resumenBurbuja(el);
-  const nombrar = (): void => boton.setAttribute('aria-label', t('ariaBorrarMsg', { b: boton.textContent ?? '', v: cual }));
-  nombrar();
-  let armado = false;
-  const programar = (fn: () => void, ms: number): void => {
-    const r = reloj.poner(() => {
-      relojes.delete(r);
-      fn();
-    }, Math.min(Math.max(0, ms), MAX_ESPERA));
-    relojes.add(r);
-  };
-  boton.addEventListener('click', () => {
-    if (!puedeBorrar(t0)) {
-      quitarControl(boton, el);
-      return;
-    }
-    if (!armado) {
-      armado = true;
-      boton.classList.add('armado');
-      boton.textContent = t('seguroBorrar');
-      nombrar();
-      programar(() => {
-        if (!boton.isConnected) return;
-        armado = false;
-        boton.classList.remove('armado');
-        boton.textContent = t('borrarTodos');
-        nombrar();
-      }, ARMADO_MS);
-      return;
-    }
-    boton.disabled = true;
-    void (async () => {
-      try {
-        await acciones.borrar(id);
-      } catch {
-        boton.disabled = false;
-      }
-    })();
-  });
-  el.append(boton);
-  programar(() => quitarControl(boton, el), PLAZO_BORRAR - (reloj.ahora() - t0));
 }

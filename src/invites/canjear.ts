@@ -2,8 +2,9 @@
 // `b-inv` and the help line `u-inv-ayuda`. A redeemed code counts for the friend once the
 // friend's app refreshes its list; here it gives the reward colours.
 import { t } from '../i18n/index';
-import { poner } from '../local/local';
-import { CLAVE_INVITADO_POR } from '../local/claves';
+import { leer, poner } from '../local/local';
+import { CLAVE_CANJE_EN_CURSO, CLAVE_INVITADO_POR } from '../local/claves';
+import { ignorar } from '../nucleo/ignorar';
 import { $$ } from '../ui/dom';
 import { misCodigos } from './limites';
 import { LARGO_INV, limpiarInv, mismoCodigo } from './codigo-inv';
@@ -48,10 +49,42 @@ export async function canjear(c: string): Promise<boolean> {
     if (!inv.ok) return false;
     const por = (await conPlazo(Promise.resolve(db?.quien?.()), PLAZO_TIENDA, 'naming this device')) ?? null;
     if (inv.valor.usado) return por !== null && inv.valor.por === por;
+    // Noted before the write: should the page close before its answer, the next start-up
+    // learns from the store whether it landed.
+    poner(CLAVE_CANJE_EN_CURSO, limpiarInv(c));
     await conPlazo(ref.set(escribirInvitacionUsada(por || undefined)), PLAZO_TIENDA, 'redeeming an invitation code');
     return true;
   } catch {
     return false;
+  }
+}
+
+/** This device redeemed a friend's code: the reward is kept and nothing is left to learn. */
+function canjeado(): void {
+  poner(CLAVE_INVITADO_POR, true);
+  poner(CLAVE_CANJE_EN_CURSO, null);
+}
+
+/**
+ * At start-up: a redemption written by an earlier run that never learnt its outcome (its
+ * answer came too late, or the page closed first). When the store shows the code used by
+ * this device, the reward is kept; either way the note goes, except after a failed read.
+ */
+export async function terminarCanje(): Promise<void> {
+  const c = leer<unknown>(CLAVE_CANJE_EN_CURSO);
+  if (typeof c !== 'string' || !c) return;
+  const db = tiendaInvitaciones();
+  try {
+    const ref = await refInv(c, db);
+    if (!ref) return;
+    const d = await conPlazo(ref.get(), PLAZO_TIENDA, 'reading an invitation code');
+    const inv = decodificarInvitacion(d.exists ? d.data() : undefined);
+    const por = (await db?.quien?.()) ?? null;
+    if (inv.ok && inv.valor.usado && por !== null && inv.valor.por === por) canjeado();
+    else poner(CLAVE_CANJE_EN_CURSO, null);
+  } catch (e) {
+    // The note stays for the next start-up.
+    ignorar('invites: learning how an earlier redemption ended', e);
   }
 }
 
@@ -76,7 +109,7 @@ export async function usarInvitacion(): Promise<boolean> {
     boton.disabled = false;
     return false;
   }
-  poner(CLAVE_INVITADO_POR, true);
+  canjeado();
   ayuda('graciasInv', false);
   campo.disabled = true;
   return true;

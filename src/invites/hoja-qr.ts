@@ -153,7 +153,8 @@ async function enviarUnaVez(): Promise<void> {
   if (!enviado || !c) return;
   // Marked before the next code is made: should that fail, this one is not shown again.
   cambiarCodigos((lista) => marcarEnviado(lista, c));
-  await nuevoCodigo();
+  // Without the connection none is made now: the sheet then says a new one needs it.
+  if (puedeHacerCodigo()) await nuevoCodigo();
   await mostrarCompartir();
 }
 

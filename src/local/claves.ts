@@ -7,6 +7,8 @@ export const CLAVE_DISPOSITIVO = 'dispositivo';
 export const CLAVE_IDIOMA = 'idioma';
 export const CLAVE_NUMERO = 'numero';
 export const CLAVE_INVITADO_POR = 'invitadoPor';
+/** A friend's code whose redemption was written but whose outcome this device never learnt. */
+export const CLAVE_CANJE_EN_CURSO = 'canjeEnCurso';
 export const CLAVE_MIS_INVITACIONES = 'misInvitaciones';
 export const CLAVE_MARCAS = 'marcas';
 export const CLAVE_VISTOS = 'vistos';

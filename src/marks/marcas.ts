@@ -86,7 +86,7 @@ export interface ChatMarcas {
   alias?: string;
   tag?: string;
   tagsSulo?: Iterable<string>;
-  nombres?: Map<string, string> | Record<string, string>;
+  nombres?: ReadonlyMap<string, string> | Record<string, string>;
 }
 
 /** A listed room's record by address, as the room list has it now. */
@@ -102,7 +102,7 @@ export function conectarMarcas(buscar: BuscarSala): void {
 
 function parejas(nombres: ChatMarcas['nombres']): [string, string][] {
   if (!nombres) return [];
-  if (nombres instanceof Map) return [...nombres.entries()];
+  if (nombres instanceof Map) return [...(nombres as ReadonlyMap<string, string>).entries()];
   return Object.entries(nombres);
 }
 

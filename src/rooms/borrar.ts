@@ -11,7 +11,6 @@ import { olvidarSeg } from '../guardian/seg';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { navegar } from '../nucleo/navegacion';
-import { quitarEntrada } from './entradas';
 
 /**
  * Forgets the room on this device (room list `salas`), without waiting for anything: with
@@ -31,9 +30,11 @@ function trasOlvidar(dir: string): void {
   else navegar.pintarChats();
 }
 
-/** What the screens held of a forgotten room: its list row's listeners and a pending challenge. */
+/**
+ * What the screens held of a forgotten room: a pending challenge (its list row stopped
+ * following it when the room list model forgot it).
+ */
 function soltar(dir: string): void {
-  quitarEntrada(dir);
   // A challenge raised in this room could never be answered now that the room is gone, and
   // it would keep every other guarded conversation covered until the app restarts.
   olvidarSeg(dir);

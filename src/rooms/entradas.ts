@@ -1,10 +1,11 @@
-// The list's entries for each listed room (preview, unread count, listener handles) and
-// the two rules that shape the list: a message's preview and the time that orders a room.
+// What the list says of each listed room's newest messages: their preview (the codec decides
+// each message's kind; a reaction is none) and the unread count. Pure: the entries live in
+// the list's model (modelo-lista.ts).
 import { t, reloj } from '../i18n/index';
 import type { Sulo } from '../local/local';
 import { llaveDe } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
-import { decodificarMensaje } from '../store/documentos';
+import { decodificarMensaje, type MensajeGuardado } from '../store/documentos';
 import { resumirMensaje, type Resumen } from '../sala/mensaje';
 import { claveAlerta } from '../sala/alertas';
 import { ignorar } from '../nucleo/ignorar';
@@ -24,10 +25,9 @@ export interface EntradaLista {
   /** From the latest snapshot: this device's tag and the authors and times of the messages. */
   yoTag?: string;
   recientes?: { de: unknown; t: number }[];
+  /** What the codec said of each sealed payload of the latest snapshot, by its `c`. */
+  resumenes?: Map<string, Resumen | null>;
 }
-
-/** Room address → list entry, for as long as the room is listed (also while a chat is open). */
-export const subsLista = new Map<string, EntradaLista>();
 
 /** The newest messages each room's list listener follows; the unread count stops there. */
 export const ULTIMOS = 20;
@@ -62,7 +62,25 @@ function textoVista(r: Resumen, mio: boolean): string {
       return recortar(r.texto);
     case 'desconocido':
       return t('mensajeDesconocido');
+    case 'reaccion':
+      // A reaction is no message of the list; a preview is never made of one.
+      return '…';
   }
+}
+
+/** What the codec says of message `m` of room `v`; null when it cannot be opened or read. */
+async function resumir(v: Pick<Sulo, 'dir' | 'k'>, m: MensajeGuardado): Promise<Resumen | null> {
+  try {
+    return await resumirMensaje(await llaveDe(v), m);
+  } catch (e) {
+    ignorar('room list: opening a preview', e);
+    return null;
+  }
+}
+
+/** The preview of message `m` as the codec read it (`r`, null when it could not). */
+function vistaDe(m: Pick<MensajeGuardado, 't'>, r: Resumen | null, mio: boolean): Vista {
+  return { t: numero(m.t), txt: (mio ? t('tu') : '') + (r ? textoVista(r, mio) : '…') };
 }
 
 /**
@@ -74,41 +92,41 @@ export async function vistaPrevia(v: Pick<Sulo, 'dir' | 'k'>, d: Datos, yoTag: s
   const mio = d.de === yoTag;
   const leido = decodificarMensaje(d);
   if (!leido.ok) return { t: numero(d.t), txt: (mio ? t('tu') : '') + '…' };
-  const m = leido.valor;
-  let r: Resumen | null = null;
-  try {
-    r = await resumirMensaje(await llaveDe(v), m);
-  } catch (e) {
-    ignorar('room list: opening a preview', e);
-  }
-  return { t: numero(m.t), txt: (mio ? t('tu') : '') + (r ? textoVista(r, mio) : '…') };
+  return vistaDe(leido.valor, await resumir(v, leido.valor), mio);
 }
 
-/** The time that orders room `v` in the list: its newest message, else when it was entered. */
-export function ultimaHora(v: Pick<Sulo, 'dir' | 'entrado'>): number {
-  const u = subsLista.get(v.dir)?.ultimo;
-  if (u && u.t) return u.t;
-  return numero(v.entrado);
+/** What a room's newest messages give the list: the ones that can be unread, and the preview. */
+export interface Recientes {
+  recientes: { de: string; t: number }[];
+  ultimo: Vista | null;
 }
 
-/** The rooms in list order: latest activity first, ties in room-list order. */
-export function ordenLista<T extends Pick<Sulo, 'dir' | 'entrado'>>(lista: readonly T[]): T[] {
-  return lista
-    .map((s, i) => ({ s, i, h: ultimaHora(s) }))
-    .sort((a, b) => b.h - a.h || a.i - b.i)
-    .map((x) => x.s);
-}
-
-/** Stops a room's two listeners and drops its entry. */
-export function quitarEntrada(dir: string): void {
-  const e = subsLista.get(dir);
-  if (!e) return;
-  subsLista.delete(dir);
-  for (const q of [e.q1, e.q2]) {
-    try {
-      q();
-    } catch (e) {
-      ignorar('room list: stopping a listener', e);
+/**
+ * The messages of the list among `docs` (room `v`'s newest, newest first) for member tag
+ * `yoTag`: a reaction is none (it changes no preview and no unread count). What the codec
+ * said of each payload is kept in `memo` (by its sealed text), so a payload opens once.
+ */
+export async function leerRecientes(v: Pick<Sulo, 'dir' | 'k'>, docs: readonly Datos[], yoTag: string, memo: Map<string, Resumen | null>): Promise<Recientes> {
+  const recientes: { de: string; t: number }[] = [];
+  let ultimo: Vista | null = null;
+  const vistos = new Set<string>();
+  for (const d of docs) {
+    const leido = decodificarMensaje(d);
+    if (!leido.ok) {
+      ultimo ??= { t: numero(d.t), txt: (d.de === yoTag ? t('tu') : '') + '…' };
+      continue;
     }
+    const m = leido.valor;
+    vistos.add(m.c);
+    let r = memo.get(m.c);
+    if (r === undefined) {
+      r = await resumir(v, m);
+      memo.set(m.c, r);
+    }
+    if (r?.tipo === 'reaccion') continue;
+    recientes.push({ de: m.de, t: m.t });
+    ultimo ??= vistaDe(m, r, m.de === yoTag);
   }
+  for (const c of memo.keys()) if (!vistos.has(c)) memo.delete(c);
+  return { recientes, ultimo };
 }

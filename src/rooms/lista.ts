@@ -8,7 +8,6 @@ import { ENLACE_DONAR, ENLACE_SULO } from '../nucleo/enlaces';
 import { alCambiarIdioma, t, hora, ponerRico } from '../i18n/index';
 import { leerVistos, type Sulo } from '../local/local';
 import type { Datos, Parar } from '../store/tipos';
-import type { Reciente } from '../sala/operaciones';
 import { crearSalas, type Salas } from '../sala/salas';
 import { maxSulos, TOPE_SULOS } from '../invites/limites';
 import { alCambiarCodigos } from '../invites/mis-codigos';
@@ -17,20 +16,12 @@ import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja }
 import { pintarDisco } from '../ui/tinta';
 import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
-import {
-  subsLista,
-  ULTIMOS,
-  numero,
-  ordenLista,
-  quitarEntrada,
-  vistaPrevia,
-  contarSinLeer,
-  type EntradaLista,
-} from './entradas';
+import { ULTIMOS, numero, leerRecientes, contarSinLeer, type EntradaLista } from './entradas';
+import { crearModeloLista } from './modelo-lista';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { pintarAvisosTodos } from '../avisos/interruptores';
 
-export { subsLista, vistaPrevia, ultimaHora, ordenLista, quitarEntrada } from './entradas';
+export { vistaPrevia } from './entradas';
 export type { Vista, EntradaLista } from './entradas';
 
 /** Choosing mode: the 🗑 buttons stand out so the user picks the room to delete. */
@@ -45,6 +36,8 @@ const nada: Parar = () => {};
 
 /** The room list model, handed at wiring (`cablearLista`); until then an empty one. */
 let salas: Salas = crearSalas({ base: () => null, dispositivo: '' });
+/** What the list shows of each followed room: previews, unread counts, listeners. */
+const modelo = crearModeloLista();
 
 /** The local read time of a room (the open conversation sets it), or 0. */
 function vistoDe(dir: string): number {
@@ -52,14 +45,16 @@ function vistoDe(dir: string): number {
 }
 
 /** One snapshot of a room's newest messages (newest first): unread count, then the preview. */
-async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[], recientes: Reciente[]): Promise<void> {
+async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Datos[]): Promise<void> {
   try {
-    const visto = vistoDe(s.dir);
+    // Only messages of the list in form count: a document the conversation would skip, or a
+    // reaction, is never unread and never previewed.
+    const { recientes, ultimo } = await leerRecientes(s, docs, yoTag, (e.resumenes ??= new Map()));
+    if (modelo.entrada(s.dir) !== e) return;
     e.yoTag = yoTag;
-    // Only messages in form count: a document the conversation would skip is never unread.
     e.recientes = recientes;
-    e.sinLeer = contarSinLeer(recientes, yoTag, visto);
-    e.ultimo = docs.length ? await vistaPrevia(s, docs[0], yoTag) : null;
+    e.sinLeer = contarSinLeer(recientes, yoTag, vistoDe(s.dir));
+    e.ultimo = ultimo;
     if (pantallaActual() === 'p-chats') pintarChats();
   } catch (e) {
     ignorar('room list: a row\'s preview (it keeps the last one)', e);
@@ -68,9 +63,9 @@ async function pasadaMensajes(s: Sulo, e: EntradaLista, yoTag: string, docs: Dat
 
 function seguir(s: Sulo): void {
   const e: EntradaLista = { ultimo: null, sinLeer: 0, q1: nada, q2: nada };
-  subsLista.set(s.dir, e);
+  modelo.poner(s.dir, e);
   // A room wiped by any member is forgotten by the model itself (see rooms/borrar.ts).
-  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs, recientes) => void pasadaMensajes(s, e, yoTag, docs, recientes));
+  const [q1 = nada, q2 = nada] = salas.seguir(s, ULTIMOS, (yoTag, docs) => void pasadaMensajes(s, e, yoTag, docs));
   e.q1 = q1;
   e.q2 = q2;
 }
@@ -78,8 +73,8 @@ function seguir(s: Sulo): void {
 /** Brings the list's listeners in line with the room list. */
 export function sincronizarLista(): void {
   const dirs = new Set(salas.lista.map((s) => s.dir));
-  for (const dir of [...subsLista.keys()]) if (!dirs.has(dir)) quitarEntrada(dir);
-  for (const s of salas.lista) if (!subsLista.has(s.dir)) seguir(s);
+  for (const [dir] of [...modelo.entradas()]) if (!dirs.has(dir)) modelo.quitar(dir);
+  for (const s of salas.lista) if (!modelo.entrada(s.dir)) seguir(s);
 }
 
 /**
@@ -87,7 +82,7 @@ export function sincronizarLista(): void {
  * read in its conversation shows no stale count when the list comes back.
  */
 function recontar(): void {
-  for (const [dir, e] of subsLista) {
+  for (const [dir, e] of modelo.entradas()) {
     if (e.yoTag !== undefined && e.recientes) e.sinLeer = contarSinLeer(e.recientes, e.yoTag, vistoDe(dir));
   }
 }
@@ -145,7 +140,7 @@ function ponerPulsacion(boton: HTMLElement, s: Sulo): void {
 }
 
 function fila(s: Sulo): HTMLLIElement {
-  const e = subsLista.get(s.dir);
+  const e = modelo.entrada(s.dir);
   const nombre = nombreSala(s);
   const li = crear('li', 'fila-chat');
   li.dataset.dir = s.dir;
@@ -200,7 +195,7 @@ export function pintarChats(): void {
     ponerRico(vacio, 'vacio');
     items.push(vacio);
   } else {
-    for (const s of ordenLista(salas.lista)) items.push(fila(s));
+    for (const s of modelo.ordenLista(salas.lista)) items.push(fila(s));
   }
   if (/^https?:\/\//.test(ENLACE_DONAR)) {
     const li = crear('li', 'lista-donar');
@@ -281,6 +276,10 @@ export function abrirLimite(): void {
 /** Wires the list screen's fixed buttons and sheets once at load, with the room list it shows. */
 export function cablearLista(lista: Salas): void {
   salas = lista;
+  // A forgotten room's row stops following it at once, whoever forgot it.
+  salas.suscribir((c) => {
+    if (c.tipo === 'olvidada') modelo.quitar(c.dir);
+  });
   alCambiarIdioma(pintarChats);
   $('b-nuevo').addEventListener('click', () => {
     if (salas.cuantas >= maxSulos()) abrirLimite();

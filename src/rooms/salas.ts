@@ -7,7 +7,7 @@ import { cablearBorrar } from './borrar';
 import { cablearPestanas } from './pestanas';
 
 export { abrirNuevo, ponerModo } from './nuevo';
-export { verChats, pintarChats, sincronizarLista, subsLista } from './lista';
+export { verChats, pintarChats, sincronizarLista } from './lista';
 export { olvidar, quemar, desaparecer } from './borrar';
 
 /** Wires every user event of the rooms screens once at load, with what they are handed. */

@@ -1,209 +1,62 @@
 // The open conversation as a model: made for one room at its opening, it holds the room's
 // state (decrypted entries, read marks, the panic digest, what expires when) and publishes
-// a view model to whoever subscribes; the screens send it intents (send, delete for
-// everyone, mark read, change the panic code, burn, close). It follows two store listeners:
-// the room document (panic digest, read marks, the room's disappearance) and the room's
-// messages (expiry, decryption once per message, author order). It paints nothing and is
-// handed its store, clock and media hooks, so a test drives it without a page.
-import type { Sulo } from '../local/local';
-import type { Base, Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
-import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala } from '../store/documentos';
-import { escribirDigestSala, escribirMarca, escribirMensaje, type MensajeNuevo } from '../esquema/codificar';
+// an immutable view model to whoever subscribes; the screens read its state and send it
+// intents (send, answer, react, delete for everyone, mark read, change the panic code,
+// close). It follows two store listeners: the room document (panic digest, read marks, the
+// room's disappearance) and the room's messages (expiry, decryption once per message,
+// authors, replies' quotes, reactions). It paints nothing and is handed its store, clock and
+// media hooks, so a test drives it without a page.
+import type { Datos, InstantaneaConsulta, InstantaneaDoc, Parar } from '../store/tipos';
+import { rutaSulo, rutaMensajes, rutaMensaje, decodificarSala, cargaReaccion, cargaTexto } from '../store/documentos';
+import { escribirDigestSala, escribirMarca, escribirMensaje } from '../esquema/codificar';
+import { cuentaComoMiembro } from './miembros';
 import { cifrar, enc } from '../crypto/secretos';
 import { resumenPanico } from '../crypto/resumenes';
 import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
-import type { Reloj } from '../nucleo/reloj';
-import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Estampar, type Item, type Mensaje } from './mensaje';
+import { abrirMensaje, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
-import { cuentaComoMiembro } from './miembros';
+import { registroChat, soloLectura, ABRIR_PRIMERO, type Arreglo, type Conversacion, type Entrada, type Sellada, type VistaConversacion } from './modelo';
+import { mismasEntradas, mismosTextos, plegar, type Abierto } from './pliegue';
+import { enVuelo } from './en-vuelo';
+import { caraDe, caraNueva, type Voto } from './reacciones';
+import { citaDe, type Cita } from './citas';
+import { nombreDe } from './autores';
+import { pasar, terminada, type Ciclo, type Paso } from './ciclo';
 
-/**
- * A message a long room's first paint shows before it is opened: its place, time and
- * sender are known, its content not yet (it is opened once that paint is shown).
- */
-export interface Sellada {
-  tipo: 'sellada';
-}
-
-/** An entry whose content is open (every kind but a sealed one). */
-export type Abierta = Exclude<Entrada, Sellada>;
-
-/** The newest messages a long room's first paint waits to open; the older ones come sealed. */
-export const ABRIR_PRIMERO = 60;
-
-/** One message as the view gets it, rebuilt at every snapshot. */
-export type Entrada = (Item | Sellada) & {
-  id: string;
-  t: number;
-  /** The sender's member tag. */
-  de: string;
-  mio: boolean;
-  /** The document carries local changes the store has not confirmed yet. */
-  pendiente: boolean;
-  /** Messages of others: the author line (may be empty) and its colour. */
-  autor?: string;
-  colorAutor?: string;
-};
-
-/** The open conversation's state. Room fields are a copy of the room record taken at opening. */
-export interface Chat extends Sulo {
-  llave: CryptoKey;
-  /** This device's member tag in the room. */
-  tag: string;
-  /** The room's panic digest, kept up to date by the room-document listener. */
-  panico: string;
-  /** The room's security-code digest as read at opening, when there is one. */
-  seg?: string;
-  /** The `t` of the newest message of others this device has reported as seen. */
-  miVisto: number;
-  /** The highest read mark of the other members. */
-  vistosOtros: number;
-  /** Message id → decrypted item; one per message per opening. */
-  cache: Map<string, Item>;
-  /** Member tag → how that member is called, for the leak history. */
-  nombres: Map<string, string>;
-  /** Every member tag with a read mark on the room document, own included. */
-  tagsSulo: string[];
-  /** Set once the room document says the guardian ended the room. */
-  finGuardian: boolean;
-  /** Set when the conversation closes: every wait that outlives it checks this, and only this. */
-  cerrado: boolean;
-}
-
-/** What the conversation publishes: everything the message view and the header draw. */
-export interface VistaConversacion {
-  /** The messages in time order, without the expired and the unreadable. */
-  entradas: readonly Entrada[];
-  /** The other members' tags in the order of their first message. */
-  otros: readonly string[];
-  /** The highest read mark of the other members (ticks). */
-  vistosOtros: number;
-  /** The room, and the fields its empty state needs. */
-  dir: string;
-  simple: boolean;
-  codigo: string;
-  /**
-   * The messages came from the device's cache alone: an empty list then says nothing of
-   * whether the room has messages.
-   */
-  desdeCache: boolean;
-}
-
-/** Kind fields of a message besides its sealed payload (`f`, `v`, `mime`, `seg`). */
-export type Mas = Pick<MensajeNuevo, 'f' | 'v' | 'mime' | 'seg'>;
-
-/** The conversation's model: its state, its view model and the intents it takes. */
-export interface Conversacion extends Chat {
-  /** Attaches the two store listeners (once; the screen does it after raising the guardian's cover). */
-  escuchar(): void;
-  /** Calls `f` with every view model published from now on (and the latest, if any); gives its stop. */
-  suscribir(f: (v: VistaConversacion) => void): Parar;
-  /** The latest view model, or null before the first messages snapshot was read. */
-  vista(): VistaConversacion | null;
-  /**
-   * The one writer of message documents: seals `bytes` with this room's key and adds one
-   * message carrying `mas`. Resolves once the store confirmed the write.
-   */
-  guardarMsg(bytes: Uint8Array, mas?: Mas): Promise<void>;
-  /** Whether `texto` (trimmed) is the room's numeric panic code. */
-  esCodigoPanico(texto: string): Promise<boolean>;
-  /** Deletes own message `id` for everyone; refused (fails) past the 24-hour window. */
-  borrar(id: string): Promise<void>;
-  /** Reports what this device has seen of the latest view model (read mark, list's time). */
-  marcarVisto(): void;
-  /** Sets the room's numeric panic code for every member (only its digest is stored). */
-  cambiarPanico(codigo: string): Promise<void>;
-  /** Ends the listeners and releases every decrypted medium; harmless when closed. */
-  cerrar(): void;
-  /** Settles once the writes it started without waiting (read marks, expired deletions) have ended. */
-  escrituras(): Promise<void>;
-}
-
-/** What a conversation is handed when it is made. */
-export interface Arreglo {
-  base: Base;
-  /** The room record; the conversation keeps a copy. */
-  sala: Sulo;
-  llave: CryptoKey;
-  tag: string;
-  /** The room document as read at opening (empty when it could not be read offline). */
-  datos: Datos;
-  reloj: Reloj;
-  /** Photo stamping, looked up at each photo (its module loads later). */
-  estampar?: () => Estampar | null;
-  /** Whether the app is visible now: read marks are written only then. */
-  visible?: () => boolean;
-  /** Records that this device painted the room's messages now (the list's unread count). */
-  alVer?: (dir: string, ahora: number) => void;
-  /** The room document vanished (reported by the store, not the local cache alone). */
-  alDesaparecer?: () => void;
-  /** The room document changed (panic digest, read marks, guardian end). */
-  alDocumento?: () => void;
-  /** The store refused the messages listener: it falls silent. */
-  alSinMensajes?: () => void;
-  /**
-   * Runs `fn` once what was just published has been painted. With it, a long room's first
-   * publication opens only its newest messages (`ABRIR_PRIMERO`) and the rest come sealed,
-   * opened after that paint; without it, the first publication waits for every one.
-   */
-  trasPintar?: (fn: () => void) => void;
-}
-
-/** The state record of a fresh conversation in room `v` from room document `d`. */
-export function registroChat(v: Sulo, llave: CryptoKey, tag: string, d: Datos): Chat {
-  const leida = decodificarSala(d);
-  const sala = leida.ok ? leida.valor : { marcas: new Map<string, number>(), panico: undefined, seg: undefined };
-  const c: Chat = {
-    dir: v.dir,
-    k: v.k,
-    codigo: v.codigo,
-    simple: v.simple,
-    alias: v.alias,
-    apodo: v.apodo,
-    color: v.color,
-    entrado: v.entrado,
-    llave,
-    tag,
-    panico: sala.panico ?? '',
-    miVisto: sala.marcas.get(tag) ?? 0,
-    vistosOtros: 0,
-    cache: new Map(),
-    nombres: new Map(),
-    tagsSulo: [],
-    finGuardian: false,
-    cerrado: false,
-  };
-  if (sala.seg !== undefined) c.seg = sala.seg;
-  return c;
-}
+export {
+  registroChat,
+  ABRIR_PRIMERO,
+  type Abierta,
+  type Arreglo,
+  type Chat,
+  type Conversacion,
+  type Entrada,
+  type EstadoLeido,
+  type Mas,
+  type ReaccionVista,
+  type Sellada,
+  type VistaConversacion,
+} from './modelo';
 
 const DIGITOS_PANICO = /^[0-9]{1,6}$/;
-
-/**
- * Whether two entry lists say the same: the same messages in the same order, each with the
- * same decrypted item and pending state (a message never changes once written).
- */
-function mismasEntradas(a: readonly Entrada[], b: readonly Entrada[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x.id !== y.id || x.tipo !== y.tipo || x.pendiente !== y.pendiente || x.t !== y.t || x.de !== y.de || x.mio !== y.mio) return false;
-  }
-  return true;
-}
-
-function mismosTextos(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
 
 const SELLADA: Sellada = { tipo: 'sellada' };
 
 /** Makes the conversation of room `a.sala`; it follows the store once `escuchar` is called. */
 export function crearConversacion(a: Arreglo): Conversacion {
   const { base, reloj } = a;
-  const c = registroChat(a.sala, a.llave, a.tag, a.datos) as Conversacion;
+  const c = registroChat(a.sala, a.llave, a.tag, a.datos);
+  let ciclo: Ciclo = 'abriendo';
+  /** Takes lifecycle step `p`; `cerrado` says whether the conversation has ended. */
+  const paso = (p: Paso): void => {
+    ciclo = pasar(ciclo, p);
+    c.cerrado = terminada(ciclo);
+  };
+  /** The message the composer answers, by id; null when none. */
+  let respondiendo: string | null = null;
+  /** The reactions of the latest snapshot whose target is in it. */
+  let votos: Voto[] = [];
   const apertura = { llave: a.llave, marca: codigoMarca(a.tag), get estampar() { return a.estampar?.() ?? null; } };
   const oyentes = new Set<(v: VistaConversacion) => void>();
   /** Decryptions under way, shared by overlapping snapshot passes. */
@@ -222,22 +75,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
   let caducidad: unknown = null;
   let escuchando = false;
   /** Writes started without waiting for them, until they end. */
-  const enVuelo = new Set<Promise<unknown>>();
-  /** Starts write `p` without waiting; a failure goes to the sink with `contexto`. */
-  function sinEsperar(contexto: string, hacer: () => Promise<unknown>): void {
-    let p: Promise<unknown>;
-    try {
-      p = hacer().catch(ignorando(contexto));
-    } catch (e) {
-      ignorar(contexto, e);
-      return;
-    }
-    enVuelo.add(p);
-    void p.finally(() => enVuelo.delete(p));
-  }
+  const { sinEsperar, escrituras } = enVuelo();
 
   function publicar(v: VistaConversacion): void {
     vista = v;
+    paso('publicada');
     for (const f of [...oyentes]) {
       try {
         f(v);
@@ -281,6 +123,25 @@ export function crearConversacion(a: Arreglo): Conversacion {
 
   function borrarCaducado(id: string): void {
     sinEsperar('chat: deleting an expired message', () => base.collection(rutaMensajes(c.dir)).doc(id).delete());
+  }
+
+  /** Reaction documents whose deletion has started, so that it starts once. */
+  const reaccionesIdas = new Set<string>();
+  function borrarReaccion(id: string): void {
+    if (reaccionesIdas.has(id)) return;
+    reaccionesIdas.add(id);
+    sinEsperar('chat: deleting a reaction whose message is gone', () => base.doc(rutaMensaje(c.dir, id)).delete());
+  }
+
+  /**
+   * The quote of the message the composer answers, from entries `entradas`; a target that
+   * left the conversation ends the answering.
+   */
+  function citaRespondida(entradas: readonly Entrada[]): Cita | null {
+    if (respondiendo === null) return null;
+    const cita = citaDe(respondiendo, new Map(entradas.map((e) => [e.id, e])), (e) => nombreDe(e.de, c.tag, c.nombres));
+    if (cita.estado === 'ida') respondiendo = null;
+    return cita.estado === 'ida' ? null : cita;
   }
 
   /** Runs the last snapshot again when its oldest message reaches the end of its life. */
@@ -332,19 +193,22 @@ export function crearConversacion(a: Arreglo): Conversacion {
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
     const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), items, c.tagsSulo);
-    const entradas: Entrada[] = [];
-    const otros: string[] = [];
+    const abiertos: Abierto[] = [];
     for (let i = 0; i < validos.length; i++) {
       const it = items[i];
       if (!it) continue;
       const v = validos[i];
-      const mio = v.m.de === c.tag;
-      if (!mio && !otros.includes(v.m.de) && miembro(it, v.m.de)) otros.push(v.m.de);
-      entradas.push({ ...it, id: v.id, t: v.m.t, de: v.m.de, mio, pendiente: v.pendiente });
+      abiertos.push({ id: v.id, t: v.m.t, de: v.m.de, pendiente: v.pendiente, it });
     }
     if (c.cerrado) return;
     podar();
     if (n !== pasadas) return;
+    const { entradas, otros, votos: todos, nombres } = plegar(abiertos, c.tag, miembro);
+    c.nombres = nombres;
+    // A reaction lives no longer than its target: one whose target is gone is deleted, once
+    // the service (not the cache alone) says the target is not there.
+    votos = todos.filter((v) => idsUltima.has(v.re));
+    if (!s.metadata?.fromCache) for (const v of todos) if (!idsUltima.has(v.re)) borrarReaccion(v.id);
     // A report that changes nothing the entries hold (the service confirming what the cache
     // said) keeps the published lists, so a screen can tell that it has nothing to redraw.
     const antes = vista;
@@ -352,7 +216,16 @@ export function crearConversacion(a: Arreglo): Conversacion {
     const publicadas = mismas ? antes.entradas : entradas;
     const otrosPublicados = antes !== null && mismas && mismosTextos(antes.otros, otros) ? antes.otros : otros;
     programarCaducidad(publicadas);
-    publicar({ dir: c.dir, entradas: publicadas, otros: otrosPublicados, vistosOtros: c.vistosOtros, simple: c.simple, codigo: c.codigo, desdeCache: !!s.metadata?.fromCache });
+    publicar(Object.freeze({
+      dir: c.dir,
+      entradas: Object.freeze(publicadas),
+      otros: Object.freeze(otrosPublicados),
+      vistosOtros: c.vistosOtros,
+      simple: c.simple,
+      codigo: c.codigo,
+      desdeCache: !!s.metadata?.fromCache,
+      respondiendo: citaRespondida(publicadas),
+    }));
     // The sealed ones are opened once that paint is shown, unless a later snapshot does it.
     if (sellar) a.trasPintar!(() => {
       if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
@@ -381,11 +254,11 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     c.vistosOtros = max;
     c.tagsSulo = tags;
-    if (vista) vista = { ...vista, vistosOtros: max };
+    if (vista) vista = Object.freeze({ ...vista, vistosOtros: max });
     a.alDocumento?.();
   }
 
-  c.escuchar = () => {
+  const escuchar: Conversacion['escuchar'] = () => {
     if (escuchando || c.cerrado) return;
     escuchando = true;
     quitarConv = base.doc(rutaSulo(c.dir)).onSnapshot(alDocumento, ignorando('chat: the room document listener'));
@@ -403,15 +276,15 @@ export function crearConversacion(a: Arreglo): Conversacion {
       );
   };
 
-  c.suscribir = (f) => {
+  const suscribir: Conversacion['suscribir'] = (f) => {
     oyentes.add(f);
     if (vista) f(vista);
     return () => void oyentes.delete(f);
   };
 
-  c.vista = () => vista;
+  const verVista: Conversacion['vista'] = () => vista;
 
-  c.guardarMsg = async (bytes, mas = {}) => {
+  const guardarMsg: Conversacion['guardarMsg'] = async (bytes, mas = {}) => {
     // The time is taken before anything is waited for: the message carries the moment of sending.
     const ms = reloj.ahora();
     if (c.cerrado) throw new Error('conversation closed');
@@ -421,20 +294,71 @@ export function crearConversacion(a: Arreglo): Conversacion {
     await base.collection(rutaMensajes(c.dir)).add(doc);
   };
 
-  c.esCodigoPanico = async (texto) => {
+  const esCodigoPanico: Conversacion['esCodigoPanico'] = async (texto) => {
     const x = texto.trim();
     if (!DIGITOS_PANICO.test(x)) return false;
     return (await resumenPanico(c.dir, x)) === c.panico;
   };
 
-  c.borrar = async (id) => {
+  const borrar: Conversacion['borrar'] = async (id) => {
     const e = vista?.entradas.find((x) => x.id === id);
     if (!e || !e.mio) throw new Error('not an own message of this conversation');
     if (!puedeBorrar(e.t, reloj.ahora())) throw new Error('past the window for deleting');
+    const suyas = votos.filter((v) => v.re === id);
     await base.doc(rutaMensaje(c.dir, id)).delete();
+    // Its reactions go with it; any one missed here goes as soon as a member sees it alone.
+    for (const v of suyas) borrarReaccion(v.id);
   };
 
-  c.marcarVisto = () => {
+  /** Publishes the latest view again with the composer's quote as it is now. */
+  function republicar(): void {
+    if (vista && !c.cerrado) publicar(Object.freeze({ ...vista, respondiendo: citaRespondida(vista.entradas) }));
+  }
+
+  const responder: Conversacion['responder'] = (id) => {
+    const e = id === null ? undefined : vista?.entradas.find((x) => x.id === id);
+    const nuevo = e && e.tipo !== 'sellada' ? e.id : null;
+    if (nuevo === respondiendo) return;
+    respondiendo = nuevo;
+    republicar();
+  };
+
+  const enviarTexto: Conversacion['enviarTexto'] = async (x, l) => {
+    const re = respondiendo;
+    const bytes = enc(re === null ? cargaTexto(x, l) : cargaTexto(x, l, re));
+    if (re !== null) {
+      respondiendo = null;
+      republicar();
+    }
+    try {
+      await guardarMsg(bytes);
+    } catch (e) {
+      // Not sent: the composer still answers what it answered, unless it moved on meanwhile.
+      if (re !== null && respondiendo === null && !c.cerrado) {
+        respondiendo = re;
+        republicar();
+      }
+      throw e;
+    }
+  };
+
+  const reaccionar: Conversacion['reaccionar'] = async (id, cara) => {
+    const e = vista?.entradas.find((x) => x.id === id);
+    if (!e || e.tipo === 'sellada') throw new Error('not a message of this conversation');
+    const antes = votos.filter((v) => v.re === id && v.de === c.tag);
+    await guardarMsg(enc(cargaReaccion(id, caraNueva(caraDe(votos, id, c.tag), cara))));
+    // The latest reaction is what counts: the older ones of this member go.
+    for (const v of antes) borrarReaccion(v.id);
+  };
+
+  const traduccion: Conversacion['traduccion'] = (id, pedir) => {
+    const it = c.cache.get(id);
+    if (!it || it.tipo !== 'texto') return null;
+    it.tradP ??= pedir(it.texto, it.l);
+    return it.tradP;
+  };
+
+  const marcarVisto: Conversacion['marcarVisto'] = () => {
     const v = vista;
     if (!v || c.cerrado) return;
     a.alVer?.(c.dir, reloj.ahora());
@@ -453,18 +377,14 @@ export function crearConversacion(a: Arreglo): Conversacion {
     sinEsperar('chat: writing the read mark', () => base.doc(rutaSulo(c.dir)).update(escribirMarca(c.tag, t0)));
   };
 
-  c.escrituras = async () => {
-    while (enVuelo.size) await Promise.allSettled([...enVuelo]);
-  };
-
-  c.cambiarPanico = async (codigo) => {
+  const cambiarPanico: Conversacion['cambiarPanico'] = async (codigo) => {
     const dir = c.dir;
     await base.doc(rutaSulo(dir)).update(escribirDigestSala('panico', await resumenPanico(dir, codigo)));
   };
 
-  c.cerrar = () => {
+  const cerrar: Conversacion['cerrar'] = () => {
     if (c.cerrado) return;
-    c.cerrado = true;
+    paso('cerrar');
     if (caducidad !== null) reloj.quitar(caducidad);
     caducidad = null;
     for (const q of [quitarConv, quitarMsgs]) {
@@ -477,8 +397,24 @@ export function crearConversacion(a: Arreglo): Conversacion {
     for (const it of c.cache.values()) liberar(it);
     c.cache.clear();
     oyentes.clear();
+    paso('cerrada');
   };
 
-  return c;
+  return soloLectura(c, () => ciclo, {
+    escuchar,
+    suscribir,
+    vista: verVista,
+    guardarMsg,
+    esCodigoPanico,
+    borrar,
+    responder,
+    enviarTexto,
+    reaccionar,
+    traduccion,
+    marcarVisto,
+    cambiarPanico,
+    cerrar,
+    escrituras,
+  });
 }
 

@@ -29,8 +29,12 @@ export function tipoVoz(mime: unknown): string {
 
 /** What one message shows: exactly one kind. */
 export type Contenido =
-  /** A text, shown as plain text; `l` is the sender's interface language at sending. */
-  | { tipo: 'texto'; texto: string; l: string }
+  /**
+   * A text, shown as plain text; `l` is the sender's interface language at sending; `re`,
+   * when it answers another message, that message's id (only the id: its quote comes from
+   * this device's own copy of the target).
+   */
+  | { tipo: 'texto'; texto: string; l: string; re?: string }
   /** A guardian alert with its reason `motivo` ("f", "t" or absent). */
   | { tipo: 'alerta'; motivo?: string; l: string }
   /** A photo: an in-memory address of the image to show, stamped with the viewer's mark. */
@@ -38,12 +42,20 @@ export type Contenido =
   /** A voice note: an in-memory address of the audio and its length in seconds. */
   | { tipo: 'voz'; voz: string; seg: number }
   /**
+   * A member's reaction to message `re`: face `cara`, or "" when they took it back. Not a
+   * message of the list: the conversation folds it into its target.
+   */
+  | { tipo: 'reaccion'; re: string; cara: string }
+  /**
    * A kind this client does not know (a later version wrote it): shown as one line asking
    * to update, never as an empty bubble.
    */
   | { tipo: 'desconocido' };
 
 export type Tipo = Contenido['tipo'];
+
+/** The kinds that are messages of the list (a reaction is folded into its target instead). */
+export type TipoLista = Exclude<Tipo, 'reaccion'>;
 
 /** What one message decrypts to, with what every kind may carry. */
 export type Item = Contenido & {
@@ -113,10 +125,12 @@ function deCarga(carga: Carga | null): Contenido | null {
   if (!carga) return null;
   switch (carga.k) {
     case 't':
-      return carga.x.length > MAX_TEXTO ? null : { tipo: 'texto', texto: carga.x, l: carga.l };
+      if (carga.x.length > MAX_TEXTO) return null;
+      return carga.re === undefined ? { tipo: 'texto', texto: carga.x, l: carga.l } : { tipo: 'texto', texto: carga.x, l: carga.l, re: carga.re };
     case 'g':
       return carga.r === undefined ? { tipo: 'alerta', l: carga.l } : { tipo: 'alerta', motivo: carga.r, l: carga.l };
     case 'r':
+      return { tipo: 'reaccion', re: carga.re, cara: carga.e };
     case 'desconocido':
       return { tipo: 'desconocido' };
   }

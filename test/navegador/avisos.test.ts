@@ -164,20 +164,19 @@ describe('notifications of a room, two devices', () => {
     const pb = b.pagina;
     await pb.click('#b-ajustes');
     await pb.click('#fila-avisos');
-    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos')?.checked === true);
+    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos')?.checked === true && !document.querySelector<HTMLInputElement>('#c-avisos')?.disabled);
     const k = (await local<Record<string, string>>(pb, 'avisos'))![sala.dir];
     await pb.click('#b-atras');
     await visible(pb, '#p-chats');
     await entregar(b.contexto, JSON.stringify({ k }));
-    const [sw] = b.contexto.serviceWorkers();
+    const inicio = Date.now();
+    while ((await notificaciones(b.contexto)).length === 0 && Date.now() - inicio < 10000) await new Promise((r) => setTimeout(r, 100));
+    // The worker now running (a stopped one is started again as a new worker).
+    const sw = b.contexto.serviceWorkers().filter((w) => w.url().startsWith(s.url)).pop()!;
     // The tap, as the engine would dispatch it on the shown notification.
     await sw.evaluate(async () => {
       const g = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
-      let [n] = await g.registration.getNotifications();
-      for (let i = 0; !n && i < 100; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        [n] = await g.registration.getNotifications();
-      }
+      const [n] = await g.registration.getNotifications();
       const E = (self as unknown as { NotificationEvent: new (t: string, i: { notification: Notification }) => Event }).NotificationEvent;
       try {
         g.dispatchEvent(new E('notificationclick', { notification: n }));
@@ -200,7 +199,7 @@ describe('notifications of a room, two devices', () => {
     const pb = b.pagina;
     await pb.click('#b-ajustes');
     await pb.click('#fila-avisos');
-    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos')?.checked === true);
+    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos')?.checked === true && !document.querySelector<HTMLInputElement>('#c-avisos')?.disabled);
     await pb.click('#fila-avisos');
     await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos')?.checked === false && !document.querySelector<HTMLInputElement>('#c-avisos')?.disabled);
     expect(await local(pb, 'avisos')).toEqual({});
@@ -208,5 +207,23 @@ describe('notifications of a room, two devices', () => {
     await escribir(a.pagina, 'ni ahora');
     await new Promise((r) => setTimeout(r, 1500));
     expect(receptor.recibidos(sub.endpoint)).toHaveLength(0);
+  });
+
+  it('the switch under the room list turns every room on at once, and off again', async () => {
+    const b = await dispositivo(1);
+    const sub = receptor.suscribir(vapid);
+    await b.contexto.addInitScript(simularPush, { endpoint: sub.endpoint, keys: sub.keys });
+    await b.contexto.grantPermissions(['notifications'], { origin: s.url });
+    const [x, y] = [await crear(b.pagina, s.url, '45'), await crear(b.pagina, s.url, '46')];
+    const pb = b.pagina;
+    await pb.click('#b-atras');
+    await visible(pb, '#avisos-todos');
+    await pb.click('#avisos-todos label');
+    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos-todos')?.checked === true && !document.querySelector<HTMLInputElement>('#c-avisos-todos')?.disabled);
+    expect(Object.keys((await local<Record<string, string>>(pb, 'avisos')) ?? {}).sort()).toEqual([x.dir, y.dir].sort());
+    expect(await pedidos(pb)).toBe(1);
+    await pb.click('#avisos-todos label');
+    await pb.waitForFunction(() => document.querySelector<HTMLInputElement>('#c-avisos-todos')?.checked === false && !document.querySelector<HTMLInputElement>('#c-avisos-todos')?.disabled);
+    expect(await local(pb, 'avisos')).toEqual({});
   });
 });

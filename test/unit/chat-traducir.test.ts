@@ -3,13 +3,12 @@
 // a translation, the cache, the bubble's toggle, and the shell's translation hook.
 import { nombrarBurbuja } from '../../src/chat/lector';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abierta, ponerAbierta } from '../../src/sala/abierta';
-import { conversacionDePrueba } from './conversacion-prueba';
+import { ponerAbierta } from '../../src/sala/abierta';
 import { ponerTraductor, type Traductor } from '../../src/nucleo/banderas';
 import { ganchoTraducir, traducirEnConcha } from '../../src/app/traductor-concha';
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { esperarIgnorado, ignorados } from './ignorados';
-import { medios } from '../../src/chat/medios';
+import { medios, type PedirTraduccion } from '../../src/chat/medios';
 import { PLAZO_TRADUCIR, cablearTraduccion, ponerTraduccion, traducirMsg, traducciones } from '../../src/chat/traducir';
 import { ponerReloj } from '../../src/nucleo/reloj';
 import { relojFalso } from './store/reloj';
@@ -18,9 +17,20 @@ import type { Abierta, Item } from '../../src/chat/abrir';
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
 
+/** The items of the bubbles under test, by message id: where their translation requests live. */
+const items = new Map<string, Item>();
+
+/** Hands out translations as the open conversation does: asked once per message, kept with its item. */
+const traduccion: PedirTraduccion = (id, pedir) => {
+  const it = items.get(id);
+  if (!it || it.tipo !== 'texto') return null;
+  it.tradP ??= pedir(it.texto, it.l);
+  return it.tradP;
+};
+
 /** Waits for the translation request of message `id` and for what showing it does next. */
 async function asentar(id: string, it?: Item): Promise<void> {
-  await (it ?? abierta()?.cache.get(id))?.tradP;
+  await (it ?? items.get(id))?.tradP;
   await Promise.resolve();
 }
 
@@ -192,10 +202,8 @@ describe('a translated bubble', () => {
     el.innerHTML = '<div class="msg-texto"></div><div class="pie"><span class="hora">10:00</span></div>';
     el.querySelector('.msg-texto')!.textContent = it.tipo === 'texto' ? it.texto : '';
     document.body.append(el);
-    const c = abierta() ?? conversacionDePrueba();
-    c.cache.set(id, it);
-    ponerAbierta(c);
-    return { el, e: { ...it, id, t: 1, de: 'ab'.repeat(8), mio: false, pendiente: false } };
+    items.set(id, it);
+    return { el, e: { ...(it as Abierta), id, t: 1, de: 'ab'.repeat(8), mio: false, pendiente: false } };
   }
   const boton = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.b-traducir');
   const textoDe = (el: HTMLElement) => el.querySelector('.msg-texto')!.textContent;
@@ -207,7 +215,7 @@ describe('a translated bubble', () => {
   it('shows the translation with its button before the footer, and toggles, relabelled in the current language', async () => {
     gancho({ '¿Quedamos mañana?': 'Shall we meet tomorrow?' });
     const { el, e } = burbuja('m1', { tipo: 'texto', texto: '¿Quedamos mañana?', l: 'es' });
-    ponerTraduccion(el, e);
+    ponerTraduccion(el, e, traduccion);
     await asentar('m1');
     expect(textoDe(el)).toBe('Shall we meet tomorrow?');
     const b = boton(el)!;
@@ -227,7 +235,7 @@ describe('a translated bubble', () => {
     const { el, e } = burbuja('m9', { tipo: 'texto', texto: 'Bonjour à tous', l: 'fr' });
     nombrarBurbuja(el, e);
     expect(el.getAttribute('aria-label')).toMatch(/: Bonjour à tous, /);
-    ponerTraduccion(el, e);
+    ponerTraduccion(el, e, traduccion);
     await asentar('m9');
     expect(el.getAttribute('aria-label')).toMatch(/: Hello everyone, /);
     boton(el)!.click();
@@ -237,8 +245,8 @@ describe('a translated bubble', () => {
   it('asks once per message however often its bubble is built, and a second bubble gets no second button', async () => {
     const g = gancho();
     const { el, e } = burbuja('m1', { tipo: 'texto', texto: 'hola', l: 'es' });
-    ponerTraduccion(el, e);
-    ponerTraduccion(el, e);
+    ponerTraduccion(el, e, traduccion);
+    ponerTraduccion(el, e, traduccion);
     await asentar('m1');
     expect(g.preguntas).toHaveLength(1);
     expect(el.querySelectorAll('.b-traducir')).toHaveLength(1);
@@ -247,15 +255,15 @@ describe('a translated bubble', () => {
   it('does nothing for a bubble gone before the answer, or a message not in the open conversation', async () => {
     gancho();
     const { el, e } = burbuja('m1', { tipo: 'texto', texto: 'hola', l: 'es' });
-    const it = abierta()!.cache.get('m1');
-    ponerTraduccion(el, e);
+    const it = items.get('m1');
+    ponerTraduccion(el, e, traduccion);
     el.remove();
     await asentar('m1', it);
     expect(boton(el)).toBeNull();
     expect(textoDe(el)).toBe('hola');
     const otra = burbuja('m2', { tipo: 'texto', texto: 'adiós', l: 'es' });
-    abierta()!.cache.delete('m2');
-    ponerTraduccion(otra.el, otra.e);
+    items.delete('m2');
+    ponerTraduccion(otra.el, otra.e, traduccion);
     await Promise.resolve();
     expect(boton(otra.el)).toBeNull();
   });

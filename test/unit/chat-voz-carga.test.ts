@@ -32,7 +32,7 @@ async function cargar() {
   /** What the chat screen does: the open conversation closes, and `otra` (or none) is open. */
   const abrir = (otra: Conversacion | null): void => {
     const c = sala.abierta();
-    if (c) c.cerrado = true;
+    if (c) (c as { cerrado: boolean }).cerrado = true;
     sala.ponerAbierta(otra);
   };
   return { abrir, medios, ...carga };

@@ -25,7 +25,7 @@ navegar.bloqueado = () => guardian.bloqueado;
 import { ponerIdioma, cargarIdiomas } from '../../src/i18n';
 import { poner } from '../../src/local/local';
 import { CLAVE_MIS_INVITACIONES } from '../../src/local/claves';
-import { cerrarChat, type Chat } from '../../src/chat/abrir';
+import { cerrarChat, type Conversacion } from '../../src/chat/abrir';
 import { conversacionDePrueba } from './conversacion-prueba';
 import { medios } from '../../src/chat/medios';
 import {
@@ -107,7 +107,7 @@ function pedidaPendiente() {
 let micro: ReturnType<typeof flujoFalso>;
 const w = globalThis as unknown as { microfono?: () => Promise<MediaStream>; MediaRecorder?: unknown };
 
-function abrirSala(dir = SALA): Chat {
+function abrirSala(dir = SALA): Conversacion {
   const c = conversacionDePrueba({ dir });
   ponerAbierta(c);
   return c;

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { abrirMemoria, type Memoria } from '../../src/store/memoria';
 import type { Base, RefDoc } from '../../src/store/tipos';
 import { conectarInvitaciones } from '../../src/invites/tienda';
-import { usarInvitacion } from '../../src/invites/canjear';
+import { terminarCanje, usarInvitacion } from '../../src/invites/canjear';
+import { esperarIgnorado } from './ignorados';
 import { refInv } from '../../src/invites/referidos';
 import { tomarPuesto } from '../../src/app/servicios';
 import { abrirNuevo, abrirSulo, cablearNuevo } from '../../src/rooms/nuevo';
@@ -123,6 +124,67 @@ describe('redeeming a friend’s code', () => {
     expect(ayuda()).toBe(t(esEste ? 'graciasInv' : 'codigoNoValido'));
     expect(localStorage.getItem('secreto-invitadoPor')).toBe(esEste ? 'true' : null);
     expect($<HTMLButtonElement>('b-inv').disabled).toBe(esEste);
+  });
+});
+
+describe('a redemption whose outcome this device never learnt', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <div id="campo-inv"><input id="u-inv"><button id="b-inv" type="button"></button><p id="u-inv-ayuda"></p></div>`;
+  });
+
+  /** A redemption of abc-123 whose write got no answer in time; gives the code's document path. */
+  async function sinRespuesta(): Promise<string> {
+    const ref = (await refInv('abc-123'))!;
+    await ref.set({ usado: false });
+    callarTrasLeer();
+    $<HTMLInputElement>('u-inv').value = 'abc-123';
+    const una = usarInvitacion();
+    await pasarPlazo();
+    expect(await una).toBe(false);
+    volverLaRed();
+    return ref.path;
+  }
+
+  /**
+   * The next start-up: a new page with its own store client (the store names it as this
+   * device), and the code's document as the write left it, by `quien`.
+   */
+  async function otraVez(ruta: string, quien: 'este' | 'otro' | 'nadie'): Promise<Db> {
+    const nueva = (await abrirMemoria({ memoria: db.memoria })) as Db;
+    abiertas.push(nueva);
+    tienda.db = nueva;
+    if (quien !== 'nadie') db.memoria.docs.set(ruta, { usado: true, por: quien === 'este' ? ((await nueva.quien!()) as string) : 'b'.repeat(43) });
+    return nueva;
+  }
+  const abiertas: Db[] = [];
+  afterEach(() => {
+    for (const b of abiertas.splice(0)) b.cerrar();
+  });
+
+  it.each([
+    ['landed: the next start-up keeps the reward', 'este', 'true'],
+    ['was beaten by another newcomer: no reward', 'otro', null],
+    ['never landed: no reward', 'nadie', null],
+  ] as const)('the write %s, and the note goes', async (_n, quien, invitado) => {
+    await otraVez(await sinRespuesta(), quien);
+    expect(JSON.parse(localStorage.getItem('secreto-canjeEnCurso') ?? 'null')).toBe('abc123');
+    await terminarCanje();
+    expect(localStorage.getItem('secreto-invitadoPor')).toBe(invitado);
+    expect(JSON.parse(localStorage.getItem('secreto-canjeEnCurso') ?? 'null')).toBeNull();
+  });
+
+  it('a start-up whose read gets no answer keeps the note for the next one', async () => {
+    esperarIgnorado(/^invites: learning how an earlier redemption ended$/);
+    await otraVez(await sinRespuesta(), 'este');
+    db.memoria.mudo = true;
+    const r = terminarCanje();
+    await pasarPlazo();
+    await r;
+    expect(localStorage.getItem('secreto-invitadoPor')).toBeNull();
+    db.memoria.mudo = false;
+    await terminarCanje();
+    expect(localStorage.getItem('secreto-invitadoPor')).toBe('true');
   });
 });
 

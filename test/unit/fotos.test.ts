@@ -316,7 +316,7 @@ describe('stamping and closing', () => {
     await marcarFoto(new Uint8Array([1]), 'image/jpeg', '0123456789');
     const vigente = falsos.trabajar.mock.calls[falsos.trabajar.mock.calls.length - 1][1] as () => boolean;
     expect(vigente()).toBe(true);
-    c.cerrado = true;
+    c.cerrar();
     expect(vigente()).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // What is said of a message, and which messages of a snapshot count as arriving.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cargarIdiomas, hora, ponerIdioma } from '../../../src/i18n';
-import { lineaLlegada, nombreMensaje, type PartesMensaje } from '../../../src/chat/anuncio';
+import { lineaLlegada, nombreMensaje, respuestaDe, textoCita, type PartesMensaje } from '../../../src/chat/anuncio';
 import { llegadas, nuevasLlegadas } from '../../../src/chat/pregonero';
 
 await cargarIdiomas();
@@ -25,6 +25,9 @@ describe('the spoken name of a message', () => {
     ['a voice note', { clase: 'voz', seg: 3.7, texto: undefined }, 'La otra persona: Nota de voz, 0:03, {h}'],
     ['a voice note of no length', { clase: 'voz', texto: undefined }, 'La otra persona: Nota de voz, 0:00, {h}'],
     ['a kind this version does not know', { clase: 'desconocido', texto: undefined }, 'La otra persona: un mensaje que esta versión de Sulo no puede mostrar: actualízala, {h}'],
+    ['a reply, with what it answers', { respuesta: { autor: 'Tú', texto: '¿nos\nvemos?' } }, 'La otra persona: hola, en respuesta a Tú: ¿nos vemos?, {h}'],
+    ['a reply whose target is gone', { respuesta: { ida: true } }, 'La otra persona: hola, en respuesta a un mensaje que ya no está, {h}'],
+    ['faces on it, after what it answers', { respuesta: { autor: 'Bea', texto: '📷 Foto' }, reacciones: [{ cara: '👍', cuantos: 2 }, { cara: '😂', cuantos: 1 }] }, 'La otra persona: hola, en respuesta a Bea: 📷 Foto, reacciones: 👍 2, 😂 1, {h}'],
     ['lines folded into one', { texto: ' a\n\n b  c ' }, 'La otra persona: a b c, {h}'],
   ])('%s', (_, mas, esperado) => {
     expect(nombreMensaje({ ...base, ...mas })).toBe(esperado.replace('{h}', hora(T)));
@@ -65,5 +68,28 @@ describe('which messages arrive', () => {
     const e = nuevasLlegadas();
     expect(llegadas(e, 'sala', [])).toEqual([]);
     expect(llegadas(e, 'sala', [m('a')])).toEqual([m('a')]);
+  });
+});
+
+describe('what a reply quotes of its target', () => {
+  beforeEach(() => {
+    ponerIdioma('es');
+  });
+  const vista = { id: 'm1', estado: 'vista' as const, autor: 'Bea', mio: false };
+
+  it.each<[string, Parameters<typeof textoCita>[0], string]>([
+    ['a text', { ...vista, clase: 'texto', texto: 'hola' }, 'hola'],
+    ['a photo, by its placeholder', { ...vista, clase: 'foto' }, '📷 Foto'],
+    ['a voice note, with its length', { ...vista, clase: 'voz', seg: 65 }, '🎤 Nota de voz 1:05'],
+    ['a guardian alert of another member', { ...vista, clase: 'alerta', motivo: 'f' }, '⚠️ En el otro móvil fallaron el código de seguridad más de 5 veces. ¿Qué está pasando ahí?'],
+    ['a later version’s message', { ...vista, clase: 'desconocido' }, 'un mensaje que esta versión de Sulo no puede mostrar: actualízala'],
+  ])('%s', (_caso, cita, esperado) => {
+    expect(textoCita(cita)).toBe(esperado);
+  });
+
+  it('says nothing of a target not opened yet, and that a gone one is gone', () => {
+    expect(respuestaDe({ id: 'm1', estado: 'espera' })).toBeUndefined();
+    expect(respuestaDe({ id: 'm1', estado: 'ida' })).toEqual({ ida: true });
+    expect(respuestaDe(undefined)).toBeUndefined();
   });
 });

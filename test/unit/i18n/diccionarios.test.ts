@@ -33,6 +33,7 @@ const IGUALES: Record<string, readonly string[]> = {
     'ariaMsg',
     'ariaMsgMio',
     'ariaLlega',
+    'responder',
     'ariaPosVoz',
     'verOriginal',
     'colorRosa',
@@ -56,10 +57,10 @@ describe('dictionaries', () => {
     expect(CODIGOS.map((c) => NOMBRES[c])).toEqual(CODIGOS.map((c) => IDIOMAS[c].nombre));
   });
 
-  it('Spanish has the 282 text keys besides its name, each once', () => {
+  it('Spanish has the 296 text keys besides its name, each once', () => {
     expect(Object.keys(es)[0]).toBe('nombre');
-    expect(claves).toHaveLength(282);
-    expect(new Set(claves).size).toBe(282);
+    expect(claves).toHaveLength(296);
+    expect(new Set(claves).size).toBe(296);
   });
 
   it('French puts a no-break space before : ; ! ? and » and after «', () => {

@@ -14,6 +14,7 @@ import { abrirCompartir, cablearHojaQr, enviarEnlace, pintarPremios, textoEnlace
 import { cablearCanje, usarInvitacion } from '../../../src/invites/canjear';
 import { PLAZO_CODIGO, enlaceCon, refInv } from '../../../src/invites/referidos';
 import { ponerReloj } from '../../../src/nucleo/reloj';
+import { publicarEnlace } from '../../../src/nucleo/estado-enlace';
 import { relojFalso, vaciar } from '../store/reloj';
 import { misCodigos } from '../../../src/invites/limites';
 import { cargarQr, matrizQr } from '../../../src/invites/qr';
@@ -229,6 +230,27 @@ describe('sending the link', () => {
       expect($('mi-codigo').textContent).toBe(c.c);
     } finally {
       ponerReloj(null);
+    }
+  });
+
+  it('a send while the connection is down makes no code: the sheet says a new one needs it, and the sent code is not shown again', async () => {
+    const textos: string[] = [];
+    plataforma({ share: vi.fn(async (d: ShareData) => void textos.push(d.text ?? '')) });
+    await abrirCompartir();
+    const [a] = misCodigos();
+    const mem = (db as unknown as { memoria: { docs: Map<string, unknown> } }).memoria;
+    const registrados = () => [...mem.docs.keys()].filter((k) => k.startsWith('invitaciones/')).length;
+    publicarEnlace(false);
+    try {
+      await enviarEnlace();
+      expect(textos[0]).toContain(a.c);
+      expect(misCodigos().map((e) => e.c)).toEqual([a.c]);
+      expect($('mi-codigo').textContent).toBe('…');
+      expect($('qr-toast').textContent).toBe(t('codigoSinRed'));
+      // Only the sent code is registered: nothing was written for a next one.
+      expect(registrados()).toBe(1);
+    } finally {
+      publicarEnlace(true);
     }
   });
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { vistaPrevia, ultimaHora, ordenLista, subsLista, contarSinLeer } from '../../../src/rooms/entradas';
+import { vistaPrevia, leerRecientes, contarSinLeer } from '../../../src/rooms/entradas';
+import { crearModeloLista, type ModeloLista } from '../../../src/rooms/modelo-lista';
 import { b64, cifrar, enc, llaveDe, llaves } from '../../../src/crypto/secretos';
-import { cargaAlerta, cargaTexto } from '../../../src/store/documentos';
+import { cargaAlerta, cargaReaccion, cargaTexto } from '../../../src/store/documentos';
 import { ponerIdioma, t, cargarIdiomas } from '../../../src/i18n/index';
 import type { Datos } from '../../../src/store/tipos';
 import { almacenNuevo } from './almacen';
@@ -67,14 +68,18 @@ describe('preview of the newest message', () => {
 describe('list order', () => {
   const dir = (n: number) => String(n).repeat(64).slice(0, 64);
   const s = (n: number, entrado: number) => ({ dir: dir(n), entrado });
-  const preview = (n: number, t: number) =>
-    subsLista.set(dir(n), { ultimo: { t, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
+  let m: ModeloLista;
+  const preview = (n: number, t: number) => m.poner(dir(n), { ultimo: { t, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
+  const ultimaHora = (v: { dir: string; entrado: number }) => m.ultimaHora(v);
+  const ordenLista = <T extends { dir: string; entrado: number }>(l: T[]) => m.ordenLista(l);
 
-  beforeEach(() => subsLista.clear());
+  beforeEach(() => {
+    m = crearModeloLista();
+  });
 
   it('uses the newest message, else when the room was entered, else 0', () => {
     preview(1, 500);
-    subsLista.set(dir(3), { ultimo: { t: 0, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
+    m.poner(dir(3), { ultimo: { t: 0, txt: 'x' }, sinLeer: 0, q1: () => {}, q2: () => {} });
     expect(ultimaHora(s(1, 100))).toBe(500);
     expect(ultimaHora(s(2, 100))).toBe(100);
     expect(ultimaHora(s(3, 70))).toBe(70);
@@ -86,6 +91,49 @@ describe('list order', () => {
     preview(4, 300);
     preview(5, 900);
     expect(ordenLista(lista).map((x) => x.dir[0])).toEqual(['5', '2', '3', '4', '1']);
+  });
+});
+
+describe('the model of the list', () => {
+  it('stops a room’s two listeners when its entry goes, once', () => {
+    const m = crearModeloLista();
+    const paradas: string[] = [];
+    m.poner('a'.repeat(64), { ultimo: null, sinLeer: 0, q1: () => void paradas.push('sala'), q2: () => void paradas.push('mensajes') });
+    m.quitar('a'.repeat(64));
+    m.quitar('a'.repeat(64));
+    expect(paradas).toEqual(['sala', 'mensajes']);
+    expect(m.entrada('a'.repeat(64))).toBeUndefined();
+  });
+});
+
+describe('the newest messages of a room, for the list', () => {
+  /** A message document of member `de` at `t` holding payload `claro`. */
+  const doc = async (claro: string, de: string, t: number): Promise<Datos> => ({ ...(await sellado(sala, claro)), de, t });
+
+  it('a reaction is no message: it is neither previewed nor counted unread, and opens once', async () => {
+    const docs = [
+      await doc(cargaReaccion('Ab12', '👍'), OTRO, 40),
+      await doc(cargaTexto('segundo', 'es'), OTRO, 30),
+      await doc(cargaReaccion('Ab12', ''), OTRO, 20),
+      await doc(cargaTexto('primero', 'es'), YO, 10),
+    ];
+    const memo = new Map();
+    const r = await leerRecientes(sala, docs, YO, memo);
+    expect(r.ultimo).toEqual({ t: 30, txt: 'segundo' });
+    expect(r.recientes).toEqual([{ de: OTRO, t: 30 }, { de: YO, t: 10 }]);
+    expect(contarSinLeer(r.recientes, YO, 0)).toBe(1);
+    expect(memo.size).toBe(4);
+    // The next snapshot opens only what is new; what left is forgotten.
+    const nuevo = await doc(cargaTexto('tercero', 'es'), OTRO, 50);
+    const antes = [...memo.keys()];
+    const r2 = await leerRecientes(sala, [nuevo, ...docs.slice(0, 2)], YO, memo);
+    expect(r2.ultimo).toEqual({ t: 50, txt: 'tercero' });
+    expect([...memo.keys()]).toEqual([...antes.slice(0, 2), nuevo.c]);
+  });
+
+  it('only reactions: no preview, nothing unread', async () => {
+    const r = await leerRecientes(sala, [await doc(cargaReaccion('Ab12', '❤️'), OTRO, 5)], YO, new Map());
+    expect(r).toEqual({ recientes: [], ultimo: null });
   });
 });
 

@@ -121,7 +121,7 @@ describe('a conversation without a page', () => {
     // Her read mark reaches this conversation's state.
     await otro.doc(rutaSulo(s.dir)).update({ ['v_' + ELLA]: enviado });
     await vi.waitFor(() => expect(c.vistosOtros).toBe(enviado));
-    expect(c.tagsSulo.sort()).toEqual([ELLA, YO].sort());
+    expect([...c.tagsSulo].sort()).toEqual([ELLA, YO].sort());
 
     // Delete for everyone: an own message within 24 hours goes from the store and the view.
     await reloj.avanzar(1000);

@@ -70,8 +70,16 @@ describe('one code, two newcomers at once', () => {
       // The document names the device that redeemed it.
       const ganador = r[0] ? d1 : d2;
       expect((await (await refInv('pqr-234'))!.get()).data()).toEqual({ usado: true, por: await ganador.quien() });
-      // A third newcomer later finds it used.
-      expect(await canjear('pqr-234')).toBe(false);
+      // The winner asking again finds its own redemption; a third newcomer later finds it used.
+      tienda.db = ganador;
+      expect(await canjear('pqr-234')).toBe(true);
+      const d3 = (await clienteNodo(url)) as BaseRemota;
+      try {
+        tienda.db = d3;
+        expect(await canjear('pqr-234')).toBe(false);
+      } finally {
+        d3.cerrar();
+      }
     } finally {
       d1.cerrar();
       d2.cerrar();

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { POR_REFERENCIA, largoCabeza, tramas } from '../../../server/base/tramas';
-import type { Marco } from '../../../server/base/salida';
+import type { Trama as Marco } from '../../../server/base/tramas';
 
 // The frame reader of `ws` (its types do not declare it).
 const { Receiver } = createRequire(import.meta.url)('ws') as { Receiver: new (o: { isServer: boolean; maxPayload: number }) => Writable };
