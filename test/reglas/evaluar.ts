@@ -12,10 +12,14 @@
 // - integers and floats compare by value (1 == 1.0), an integer becoming a float beside one;
 // - only the vocabulary table's names exist: anything else stops with `FueraDeTabla`.
 import { leerArchivo, leerExpresion, type Archivo, type Bloque, type Expr, type Funcion } from './sintaxis';
-import { Camino, Conjunto, Duracion, ErrorRegla, FueraDeTabla, Instante, deDato, entero64, iguales, mostrar, tipoDe, type Valor } from './valores';
-import { ESPACIOS, FUNCIONES, METODOS, NOMBRES_METODO, OPERADORES, TIPOS_IS } from './vocabulario';
+import { Camino, ErrorRegla, FueraDeTabla, Instante, SinMiembro, comoTexto, deDato, entero64, mostrar, tipoDe, type Valor } from './valores';
+import { ESPACIOS, FUNCIONES, METODOS } from './vocabulario';
+import { GRUPOS, revisar, revisarBloque, type Metodo } from './revisar';
+import { binario } from './operadores';
 
-export type Metodo = 'get' | 'list' | 'create' | 'update' | 'delete';
+export { SinMiembro } from './valores';
+
+export type { Metodo };
 
 export interface Solicitud {
   metodo: Metodo;
@@ -42,23 +46,11 @@ export interface Veredicto {
   sinMiembro: string[];
 }
 
-/** A language error of a type lacking a member: kept apart, since a rules file should have none. */
-export class SinMiembro extends ErrorRegla {}
 
 /** The document id of a `list`: its wildcard is bound, but to no value. */
 const SIN_VALOR = Symbol('sin valor');
 
 type Vars = Map<string, Valor | typeof SIN_VALOR>;
-
-const GRUPOS: Record<string, Metodo[]> = {
-  read: ['get', 'list'],
-  write: ['create', 'update', 'delete'],
-  get: ['get'],
-  list: ['list'],
-  create: ['create'],
-  update: ['update'],
-  delete: ['delete'],
-};
 
 /** How deep user functions may call one another, as the reference bounds it. */
 const MAX_LLAMADAS = 20;
@@ -181,80 +173,6 @@ function encontrar(b: Bloque, resto: string[], vars: Vars, funciones: Map<string
   return b.hijos.flatMap((h) => encontrar(h, quedan, mias, propias, lista));
 }
 
-// ----- names checked before any request: what is outside the table never runs --------------
-
-function revisarBloque(b: Bloque, donde: (pos: number) => string, funciones: Set<string>, fuera: Set<string> = new Set(['request', 'resource'])): void {
-  const vistas = new Set([...funciones, ...b.funciones.map((f) => f.nombre)]);
-  // A block sees the wildcards of its own path and of the blocks around it; so do its functions.
-  const vars = new Set([...fuera, ...b.ruta.flatMap((p) => ('var' in p ? [p.var] : []))]);
-  for (const f of b.funciones) {
-    const propias = new Set([...vars, ...f.params]);
-    for (const l of f.lets) {
-      revisar(l.e, donde, propias, vistas);
-      propias.add(l.n);
-    }
-    revisar(f.cuerpo, donde, propias, vistas);
-  }
-  for (const p of b.permisos) {
-    for (const m of p.metodos) if (!(m in GRUPOS)) throw new FueraDeTabla(`${donde(p.pos)}: allow method ${m}`);
-    if (p.si) revisar(p.si, donde, vars, vistas);
-  }
-  for (const h of b.hijos) revisarBloque(h, donde, vistas, vars);
-}
-
-/** Every function, method, namespace and type named in `e` is in the table. */
-function revisar(e: Expr, donde: (pos: number) => string, vars: Set<string> | null, funciones: Set<string>): void {
-  const fuera = (que: string): never => {
-    throw new FueraDeTabla(`${donde(e.pos)}: ${que} is not in the rules language's vocabulary`);
-  };
-  const r = (x: Expr) => revisar(x, donde, vars, funciones);
-  switch (e.t) {
-    case 'lit':
-      return;
-    case 'id':
-      if (vars && !vars.has(e.n)) fuera(`name ${e.n}`);
-      return;
-    case 'lista':
-      return e.xs.forEach(r);
-    case 'mapa':
-      return e.pares.forEach(([k, v]) => (r(k), r(v)));
-    case 'miembro':
-      if (e.o.t === 'id' && e.o.n in ESPACIOS) fuera(`${e.o.n}.${e.n} without a call`);
-      return r(e.o);
-    case 'indice':
-      return (r(e.o), r(e.i));
-    case 'rango':
-      return (r(e.o), r(e.i), r(e.j));
-    case 'un':
-      return r(e.x);
-    case 'bin':
-      return (r(e.a), r(e.b));
-    case 'es':
-      if (!TIPOS_IS.has(e.tipo)) fuera(`type ${e.tipo}`);
-      return r(e.x);
-    case 'cond':
-      return (r(e.c), r(e.a), r(e.b));
-    case 'llamada': {
-      e.args.forEach(r);
-      const f = e.f;
-      if (f.t === 'id') {
-        if (!funciones.has(f.n) && !(f.n in FUNCIONES)) fuera(`function ${f.n}()`);
-        if (f.n in FUNCIONES && !funciones.has(f.n) && FUNCIONES[f.n].args !== e.args.length) fuera(`${f.n}() with ${e.args.length} arguments`);
-        return;
-      }
-      if (f.t !== 'miembro') return fuera('a call of an expression');
-      if (f.o.t === 'id' && f.o.n in ESPACIOS && !(vars?.has(f.o.n) ?? false)) {
-        const fn = ESPACIOS[f.o.n][f.n];
-        if (!fn) fuera(`${f.o.n}.${f.n}()`);
-        if (fn.args !== e.args.length) fuera(`${f.o.n}.${f.n}() with ${e.args.length} arguments`);
-        return;
-      }
-      if (!NOMBRES_METODO.has(f.n)) fuera(`method ${f.n}()`);
-      return r(f.o);
-    }
-  }
-}
-
 // ----- expressions ------------------------------------------------------------------------------
 
 function comoBool(v: Valor, que: string): boolean {
@@ -328,11 +246,6 @@ export function evaluar(e: Expr, amb: Ambito): Valor {
   }
 }
 
-const comoTexto = (v: Valor, que: string): string => {
-  if (typeof v !== 'string') throw new ErrorRegla(`${que} must be a string, not a ${tipoDe(v)}`);
-  return v;
-};
-
 function miembro(o: Valor, n: string): Valor {
   if (!(o instanceof Map)) throw new SinMiembro(`${tipoDe(o)} has no field ${n}`);
   if (!o.has(n)) throw new ErrorRegla(`no field ${n} in ${mostrar(o).slice(0, 80)}`);
@@ -395,54 +308,4 @@ function llamarPropia(f: Funcion, args: Valor[], amb: Ambito): Valor {
   const dentro: Ambito = { ...amb, vars, profundidad: amb.profundidad + 1 };
   for (const l of f.lets) vars.set(l.n, evaluar(l.e, dentro));
   return evaluar(f.cuerpo, dentro);
-}
-
-// ----- operators ----------------------------------------------------------------------------
-
-const esNumero = (v: Valor): v is bigint | number => typeof v === 'bigint' || typeof v === 'number';
-
-function comparar(a: Valor, b: Valor): number {
-  if (esNumero(a) && esNumero(b)) {
-    if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
-    const [x, y] = [Number(a), Number(b)];
-    if (Number.isNaN(x) || Number.isNaN(y)) return NaN;
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if ((a instanceof Instante && b instanceof Instante) || (a instanceof Duracion && b instanceof Duracion)) return a.ns < b.ns ? -1 : a.ns > b.ns ? 1 : 0;
-  throw new ErrorRegla(`${tipoDe(a)} and ${tipoDe(b)} do not compare`);
-}
-
-function aritmetica(op: string, a: Valor, b: Valor): Valor {
-  if (typeof a === 'bigint' && typeof b === 'bigint') {
-    if ((op === '/' || op === '%') && b === 0n) throw new ErrorRegla('division by zero');
-    const r = op === '+' ? a + b : op === '-' ? a - b : op === '*' ? a * b : op === '/' ? a / b : a % b;
-    return entero64(r);
-  }
-  if (esNumero(a) && esNumero(b)) {
-    const [x, y] = [Number(a), Number(b)];
-    return op === '+' ? x + y : op === '-' ? x - y : op === '*' ? x * y : op === '/' ? x / y : x % y;
-  }
-  if (op === '+' && typeof a === 'string' && typeof b === 'string') return a + b;
-  if (a instanceof Instante && b instanceof Duracion && (op === '+' || op === '-')) return new Instante(op === '+' ? a.ns + b.ns : a.ns - b.ns);
-  if (a instanceof Instante && b instanceof Instante && op === '-') return new Duracion(a.ns - b.ns);
-  if (a instanceof Duracion && b instanceof Duracion && (op === '+' || op === '-')) return new Duracion(op === '+' ? a.ns + b.ns : a.ns - b.ns);
-  throw new ErrorRegla(`${tipoDe(a)} ${op} ${tipoDe(b)} is not defined`);
-}
-
-function binario(op: string, a: Valor, b: Valor): Valor {
-  if (op === 'in') {
-    if (!OPERADORES[tipoDe(b)]?.includes('in')) throw new SinMiembro(`${tipoDe(b)} has no in operator`);
-    if (Array.isArray(b)) return b.some((x) => iguales(a, x));
-    if (b instanceof Conjunto) return b.tiene(a);
-    return (b as Map<string, Valor>).has(comoTexto(a, 'a key tested with in'));
-  }
-  if (op === '==') return iguales(a, b);
-  if (op === '!=') return !iguales(a, b);
-  if (!OPERADORES[tipoDe(a)]?.includes(op)) throw new SinMiembro(`${tipoDe(a)} has no operator ${op}`);
-  if (op === '<') return comparar(a, b) < 0;
-  if (op === '<=') return comparar(a, b) <= 0;
-  if (op === '>') return comparar(a, b) > 0;
-  if (op === '>=') return comparar(a, b) >= 0;
-  return aritmetica(op, a, b);
 }

@@ -12,6 +12,8 @@
 
 export class ErrorRegla extends Error {}
 export class FueraDeTabla extends Error {}
+/** A language error of a type lacking a member: kept apart, since a rules file should have none. */
+export class SinMiembro extends ErrorRegla {}
 
 export class Conjunto {
   readonly items: Valor[];
@@ -135,4 +137,10 @@ export function mostrar(v: Valor): string {
   if (v instanceof Duracion) return `duration(${v.ns} ns)`;
   if (v === null || typeof v !== 'object') return String(v);
   return tipoDe(v);
+}
+
+/** `v` as a string, or the error of the language that something else is. */
+export function comoTexto(v: Valor, que: string): string {
+  if (typeof v !== 'string') throw new ErrorRegla(`${que} must be a string, not a ${tipoDe(v)}`);
+  return v;
 }

@@ -4,7 +4,7 @@
 // requests that must succeed, then makes one request that must give `espera`: 'ok', or
 // the code the service names its refusal with (the emulator only tells allowed from refused).
 import { b64AlAzar as b64, hexAlAzar as hex } from '../../azar';
-import { ADELANTO_MARCA_MS, ADELANTO_MS, VIDA_MS } from '../../../src/esquema/documentos';
+import { ADELANTO_MARCA_MS, ADELANTO_MS, PASO_CONTADOR, VIDA_MS } from '../../../src/esquema/documentos';
 
 export const fecha = (ms: number) => ({ $t: ms });
 
@@ -212,6 +212,8 @@ export const CASOS: Caso[] = [
   { nombre: 't as a text', pedido: ponerMsj({ t: '1700000000000' }), espera: 'regla-mensaje-forma' },
   { nombre: 'a fractional t', pedido: ponerMsj({ t: 1.5 }), espera: 'regla-mensaje-forma' },
   { nombre: 'a negative t', pedido: ponerMsj({ t: -1 }), espera: 'regla-mensaje-forma' },
+  { nombre: 'a t an hour short of a day ahead of the clock', pedido: ponerMsj({ t: Date.now() + ADELANTO_MS - 3600000 }), espera: 'ok' },
+  { nombre: 'a t an hour more than a day ahead of the clock', pedido: ponerMsj({ t: Date.now() + ADELANTO_MS + 3600000 }), espera: 'limite-valor' },
   { nombre: 'de of 15 hex characters', pedido: ponerMsj({ de: hex(15) }), espera: 'regla-mensaje-forma' },
   { nombre: 'de in upper case', pedido: ponerMsj({ de: hex(16).toUpperCase().replace(/[0-9]/g, 'A') }), espera: 'regla-mensaje-forma' },
   { nombre: 'f other than 1', pedido: ponerMsj({ f: 2 }), espera: 'regla-mensaje-forma' },
@@ -291,6 +293,8 @@ export const CASOS: Caso[] = [
   { nombre: 'read the counter', pedido: () => ({ op: 'get', ruta: 'contador/personas' }), espera: 'ok' },
   { nombre: 'raise the counter by one', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }), espera: 'ok' },
   { nombre: 'write the counter with its own value', antes: (c) => [{ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }], pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n } }), espera: 'ok' },
+  { nombre: 'raise the counter by its whole step', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + PASO_CONTADOR } }), espera: 'ok' },
+  { nombre: 'raise the counter by one more than its step', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + PASO_CONTADOR + 1 } }), espera: 'limite-valor' },
   { nombre: 'lower the counter', antes: (c) => [{ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1 } }], pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n - 1 } }), espera: 'regla-contador' },
   { nombre: 'a fractional count', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: c.n + 1.5 } }), espera: 'regla-contador' },
   { nombre: 'a count as a text', pedido: (c) => ({ op: 'set', ruta: 'contador/personas', datos: { n: String(c.n + 1) } }), espera: 'regla-contador' },
