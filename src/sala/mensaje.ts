@@ -220,10 +220,13 @@ async function abrirApodo(a: Apertura, m: Mensaje, it: Item): Promise<void> {
   }
 }
 
-/** Item `it` of message `m` checked again: a new item with its standing (and nickname, once verified). */
+/**
+ * Item `it` of message `m` checked again: a new item with its standing (and nickname, once
+ * verified). The item is on screen already (as nobody's): its check is not urgent.
+ */
 export async function comprobarItem(a: Apertura, m: Mensaje, id: string, it: Item): Promise<Item> {
   if (!a.verificador) return it;
-  const nuevo: Item = { ...it, firma: await a.verificador.estado(id, m) };
+  const nuevo: Item = { ...it, firma: await a.verificador.estado(id, m, false) };
   delete nuevo.apodo;
   await abrirApodo(a, m, nuevo);
   return nuevo;

@@ -6,7 +6,8 @@
 // fails) is "not verified" and never shown as that member's. A message opened before its
 // check ("not checked yet") is shown as nobody's until the check ends.
 import { descifrar } from '../crypto/secretos';
-import { importarPublica, verificar } from '../crypto/firmas';
+import { importarPublica, verificar, type Firmado } from '../crypto/firmas';
+import { verificacionAparte, type VerificacionAparte } from '../crypto/verificar-aparte';
 import { ignorar } from '../nucleo/ignorar';
 import type { MensajeGuardado } from '../store/documentos';
 
@@ -26,8 +27,11 @@ export interface Verificador {
   parar(): void;
   /** Grows each time a new key is taken. */
   version(): number;
-  /** The standing of message `id`. */
-  estado(id: string, m: MensajeGuardado): Promise<EstadoFirma>;
+  /**
+   * The standing of message `id`. A check something on screen waits for (`urgente`) is made
+   * on the page at once; the others go to the signature worker, where there is one.
+   */
+  estado(id: string, m: MensajeGuardado, urgente?: boolean): Promise<EstadoFirma>;
   /** Its standing without a check: "not checked yet" unless it needs none (unsigned). */
   previo(m: MensajeGuardado): EstadoFirma;
 }
@@ -44,6 +48,28 @@ async function abrirClave(llave: CryptoKey, tag: string, sellada: string): Promi
   }
 }
 
+/** Most published keys kept opened between openings of their rooms. */
+const CLAVES_GUARDADAS = 256;
+/**
+ * Published keys already opened, by room and sealed value: a key is written once, so a room
+ * opened again checks its messages without opening and importing its members' keys again.
+ * A key that did not open is not kept (it is tried again at the next opening).
+ */
+const yaAbiertas = new Map<string, Promise<CryptoKey | null>>();
+
+function claveGuardada(dir: string, llave: CryptoKey, tag: string, sellada: string): Promise<CryptoKey | null> {
+  const k = dir + '|' + sellada;
+  let p = yaAbiertas.get(k);
+  if (p) return p;
+  p = abrirClave(llave, tag, sellada);
+  yaAbiertas.set(k, p);
+  if (yaAbiertas.size > CLAVES_GUARDADAS) yaAbiertas.delete(yaAbiertas.keys().next().value as string);
+  void p.then((clave) => {
+    if (!clave && yaAbiertas.get(k) === p) yaAbiertas.delete(k);
+  });
+  return p;
+}
+
 /** The longest slice of signature checks run in one go (ms). */
 const PORCION_MS = 8;
 
@@ -57,17 +83,20 @@ function siguienteTarea(fn: () => void): void {
   canal.port2.postMessage(null);
 }
 
-/** The verifier of room `dir`, whose keys are sealed with `llave`. */
-export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
+/**
+ * The verifier of room `dir`, whose keys are sealed with `llave`. Checks nothing waits for
+ * go to the signature worker `aparte`; where there is none, they are made on the page too.
+ */
+export function crearVerificador(dir: string, llave: CryptoKey, aparte: VerificacionAparte = verificacionAparte): Verificador {
   const selladas = new Map<string, string>();
   const abiertas = new Map<string, Promise<CryptoKey | null>>();
   let version = 0;
   /** Tags whose key this device holds itself (its own), published or not yet. */
   const propias = new Set<string>();
-  // Checking a signature costs the page's thread a little each time: checks run in slices
-  // of a few milliseconds, the first at once (the newest screen's), the rest in later tasks,
-  // so that a long room's hundreds of checks make no long task. A stopped room's checks
-  // still waiting are not made.
+  // Checked on the page, a signature costs its thread a little each time: checks run in
+  // slices of a few milliseconds, the first at once (the newest screen's), the rest in later
+  // tasks, so that a long room's hundreds of checks make no long task. A stopped room's
+  // checks still waiting are not made.
   let parado = false;
   const cola: (() => void)[] = [];
   let bombeando = false;
@@ -90,7 +119,7 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
     const s = selladas.get(tag);
     if (s === undefined) return abiertas.get(tag) ?? null;
     let p = abiertas.get(tag);
-    if (!p) abiertas.set(tag, (p = abrirClave(llave, tag, s)));
+    if (!p) abiertas.set(tag, (p = claveGuardada(dir, llave, tag, s)));
     return p;
   };
   return {
@@ -119,21 +148,28 @@ export function crearVerificador(dir: string, llave: CryptoKey): Verificador {
       if (!m.fi) return selladas.size === 0 && propias.size === 0 ? 'sin' : 'no';
       return 'espera';
     },
-    async estado(id, m) {
+    async estado(id, m, urgente = true) {
       if (!m.fi) return this.previo(m);
       const p = claveDe(m.de);
       const publica = p && (await p);
-      if (!publica) return 'no';
-      const ok = await turno(() => firmaValida(publica, dir, id, m), false);
+      if (!publica || parado) return 'no';
+      const firma = m.fi;
+      const fuera = urgente ? null : aparte.verificar(publica, firma, firmado(dir, id, m));
+      const ok = await (fuera ?? turno(() => verificar(publica, firma, firmado(dir, id, m)), false));
       return ok ? 'si' : 'no';
     },
   };
 }
 
+/** What the signature of message `id` of room `dir` covers. */
+function firmado(dir: string, id: string, m: MensajeGuardado): Firmado {
+  const f = m.clase.tipo === 'foto' ? 1 : undefined;
+  const v = m.clase.tipo === 'voz' ? 1 : undefined;
+  return { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai };
+}
+
 /** Whether message `id` of room `dir` carries a good signature under key `publica`. */
 export async function firmaValida(publica: CryptoKey, dir: string, id: string, m: MensajeGuardado): Promise<boolean> {
   if (!m.fi) return false;
-  const f = m.clase.tipo === 'foto' ? 1 : undefined;
-  const v = m.clase.tipo === 'voz' ? 1 : undefined;
-  return verificar(publica, m.fi, { dir, id, t: m.t, de: m.de, c: m.c, iv: m.iv, f, v, a: m.a, ai: m.ai });
+  return verificar(publica, m.fi, firmado(dir, id, m));
 }
