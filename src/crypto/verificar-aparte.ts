@@ -1,7 +1,10 @@
 // Signature checks handed to the signature worker, so that the page's thread does not pay
-// for them: checks asked within one turn cross as one batch, and each public key crosses
-// once. Where the page has no worker, or the worker fails or stays silent, the checks are
-// made on the page instead: a check is never lost, and a worker's failure is never a "no".
+// for them. Urgent checks (something on screen waits for them) cross at once, as one batch
+// per turn, and the page makes half of them meanwhile; the others wait here and cross a
+// small batch at a time, so that an urgent batch never waits behind hundreds of them in the
+// worker. Each public key crosses once. Where the page has no worker, or the worker fails or
+// stays silent, the checks are made on the page instead: a check is never lost, and a
+// worker's failure is never a "no".
 import { verificar, type Firmado } from './firmas';
 import type { LoteFirmas, PedidoFirma, RespuestaFirmas } from './firmas-lote';
 import { relojReal, type Reloj } from '../nucleo/reloj';
@@ -17,13 +20,17 @@ export interface Hilo {
 
 /** How long a batch waits for its answer before the page makes its checks itself (ms). */
 export const PLAZO_LOTE = 5000;
+/** Most checks nothing waits for in one batch (a few milliseconds of the worker's time). */
+export const LOTE_LEJANO = 24;
 
 export interface VerificacionAparte {
   /**
-   * Whether `firma` is `publica`'s signature of `m`, checked in the worker; null when there
-   * is no worker (the caller then checks it on the page, at its own pace).
+   * Whether `firma` is `publica`'s signature of `m`, checked in the worker; null when the
+   * page is to check it itself (at its own pace): there is no worker, or the check is
+   * `urgente` and it is the page's share. A check that is not urgent and waits its turn is
+   * answered no without being made once `vigente` says it is no longer wanted.
    */
-  verificar(publica: CryptoKey, firma: string, m: Firmado): Promise<boolean> | null;
+  verificar(publica: CryptoKey, firma: string, m: Firmado, urgente?: boolean, vigente?: () => boolean): Promise<boolean> | null;
 }
 
 interface Espera {
@@ -44,11 +51,20 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   const numeros = new WeakMap<CryptoKey, number>();
   let claves = 0;
   let lotes = 0;
-  /** Batches sent and not answered yet, with their checks and their timer. */
-  const enVuelo = new Map<number, { esperas: Espera[]; plazo: unknown }>();
+  /** Batches sent and not answered yet, with their checks, their timer and whether they are urgent. */
+  const enVuelo = new Map<number, { esperas: Espera[]; plazo: unknown; urgente: boolean }>();
+  /** The urgent checks of this turn, and the others waiting for their batch. */
   let tanda: Espera[] = [];
+  const cola: (Espera & { vigente: () => boolean })[] = [];
+  /**
+   * Whether the worker has answered once (it is running). Until then the page makes every
+   * urgent check itself: starting a worker takes longer than those checks.
+   */
+  let listo = false;
+  let urgentes = 0;
+  let lejanoEnVuelo = false;
 
-  /** The worker is gone: every batch it still owes is checked on the page, and so is every later one. */
+  /** The worker is gone: every check it still owes or that waits is made on the page, and so is every later one. */
   function caer(contexto: string, e?: unknown): void {
     if (hilo) {
       ignorar(contexto, e);
@@ -64,19 +80,25 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
       enVuelo.delete(n);
       enPagina(v.esperas);
     }
+    lejanoEnVuelo = false;
+    for (const x of cola.splice(0)) {
+      if (x.vigente()) enPagina([x]);
+      else x.ok(false);
+    }
   }
 
   function alResponder(r: RespuestaFirmas): void {
     const v = enVuelo.get(r.n);
     if (!v) return;
+    listo = true;
     reloj.quitar(v.plazo);
     enVuelo.delete(r.n);
+    if (!v.urgente) lejanoEnVuelo = false;
     if ('error' in r || r.ok.length !== v.esperas.length) {
       ignorar('signatures: a batch the worker could not check (the page checks it)', 'error' in r ? r.error : 'answers missing');
       enPagina(v.esperas);
-      return;
-    }
-    v.esperas.forEach((x, i) => x.ok(r.ok[i] === true));
+    } else v.esperas.forEach((x, i) => x.ok(r.ok[i] === true));
+    siguienteLejano();
   }
 
   function elHilo(): Hilo | null {
@@ -94,10 +116,8 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
     return hilo;
   }
 
-  /** Sends the checks asked in this turn as one batch. */
-  function enviar(): void {
-    const esperas = tanda;
-    tanda = [];
+  /** Hands checks `esperas` to the worker as one batch. */
+  function enviar(esperas: Espera[], urgente: boolean): void {
     const h = elHilo();
     if (!h) return enPagina(esperas);
     const nuevas: [number, CryptoKey][] = [];
@@ -111,7 +131,8 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
     });
     const n = ++lotes;
     const plazo = reloj.poner(() => caer('signatures: the worker did not answer in time (the page makes the checks)'), PLAZO_LOTE);
-    enVuelo.set(n, { esperas, plazo });
+    enVuelo.set(n, { esperas, plazo, urgente });
+    if (!urgente) lejanoEnVuelo = true;
     try {
       h.postMessage({ n, claves: nuevas, pedidos });
     } catch (e) {
@@ -120,12 +141,40 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
     }
   }
 
+  /** Sends this turn's urgent checks. */
+  function enviarUrgentes(): void {
+    const esperas = tanda;
+    tanda = [];
+    enviar(esperas, true);
+  }
+
+  /** Sends the next batch of the checks nothing waits for, once the one before is answered. */
+  function siguienteLejano(): void {
+    if (lejanoEnVuelo || !cola.length) return;
+    const esperas: Espera[] = [];
+    while (cola.length && esperas.length < LOTE_LEJANO) {
+      const x = cola.shift()!;
+      if (x.vigente()) esperas.push(x);
+      else x.ok(false);
+    }
+    if (esperas.length) enviar(esperas, false);
+    else siguienteLejano();
+  }
+
   return {
-    verificar(publica, firma, m) {
+    verificar(publica, firma, m, urgente = false, vigente = () => true) {
       if (hilo === false || elHilo() === null) return null;
+      // Urgent checks are shared: every other one is made on the page meanwhile, so the
+      // screen waits for half of them on each side.
+      if (urgente && (!listo || urgentes++ % 2 === 0)) return null;
       return new Promise<boolean>((ok) => {
-        if (!tanda.length) queueMicrotask(enviar);
-        tanda.push({ publica, firma, m, ok });
+        if (urgente) {
+          if (!tanda.length) queueMicrotask(enviarUrgentes);
+          tanda.push({ publica, firma, m, ok });
+          return;
+        }
+        if (!cola.length) queueMicrotask(siguienteLejano);
+        cola.push({ publica, firma, m, ok, vigente });
       });
     },
   };
