@@ -1,8 +1,6 @@
 // Signature checks handed to the signature worker, so that the page's thread does not pay
-// for them. Urgent checks (something on screen waits for them) cross at once, as one batch
-// per turn, and the page makes half of them meanwhile; the others wait here and cross a
-// small batch at a time, so that an urgent batch never waits behind hundreds of them in the
-// worker. Each public key crosses once. Where the page has no worker, or the worker fails or
+// for them: they wait here and cross a small batch at a time (each public key once), so
+// that a room left meanwhile drops the checks still waiting here. Where the page has no worker, or the worker fails or
 // stays silent, the checks are made on the page instead: a check is never lost, and a
 // worker's failure is never a "no".
 import { verificar, type Firmado } from './firmas';
@@ -20,17 +18,16 @@ export interface Hilo {
 
 /** How long a batch waits for its answer before the page makes its checks itself (ms). */
 export const PLAZO_LOTE = 5000;
-/** Most checks nothing waits for in one batch (a few milliseconds of the worker's time). */
-export const LOTE_LEJANO = 24;
+/** Most checks in one batch (a few milliseconds of the worker's time). */
+export const LOTE = 24;
 
 export interface VerificacionAparte {
   /**
-   * Whether `firma` is `publica`'s signature of `m`, checked in the worker; null when the
-   * page is to check it itself (at its own pace): there is no worker, or the check is
-   * `urgente` and it is the page's share. A check that is not urgent and waits its turn is
-   * answered no without being made once `vigente` says it is no longer wanted.
+   * Whether `firma` is `publica`'s signature of `m`, checked in the worker; null when there
+   * is no worker (the caller then checks it on the page, at its own pace). A check waiting
+   * for its turn is answered no without being made once `vigente` says it is not wanted.
    */
-  verificar(publica: CryptoKey, firma: string, m: Firmado, urgente?: boolean, vigente?: () => boolean): Promise<boolean> | null;
+  verificar(publica: CryptoKey, firma: string, m: Firmado, vigente?: () => boolean): Promise<boolean> | null;
 }
 
 interface Espera {
@@ -51,18 +48,10 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   const numeros = new WeakMap<CryptoKey, number>();
   let claves = 0;
   let lotes = 0;
-  /** Batches sent and not answered yet, with their checks, their timer and whether they are urgent. */
-  const enVuelo = new Map<number, { esperas: Espera[]; plazo: unknown; urgente: boolean }>();
-  /** The urgent checks of this turn, and the others waiting for their batch. */
-  let tanda: Espera[] = [];
+  /** Batches sent and not answered yet, with their checks and their timer. */
+  const enVuelo = new Map<number, { esperas: Espera[]; plazo: unknown }>();
+  /** The checks waiting for their batch. */
   const cola: (Espera & { vigente: () => boolean })[] = [];
-  /**
-   * Whether the worker has answered once (it is running). Until then the page makes every
-   * urgent check itself: starting a worker takes longer than those checks.
-   */
-  let listo = false;
-  let urgentes = 0;
-  let lejanoEnVuelo = false;
 
   /** The worker is gone: every check it still owes or that waits is made on the page, and so is every later one. */
   function caer(contexto: string, e?: unknown): void {
@@ -80,7 +69,6 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
       enVuelo.delete(n);
       enPagina(v.esperas);
     }
-    lejanoEnVuelo = false;
     for (const x of cola.splice(0)) {
       if (x.vigente()) enPagina([x]);
       else x.ok(false);
@@ -90,15 +78,13 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   function alResponder(r: RespuestaFirmas): void {
     const v = enVuelo.get(r.n);
     if (!v) return;
-    listo = true;
     reloj.quitar(v.plazo);
     enVuelo.delete(r.n);
-    if (!v.urgente) lejanoEnVuelo = false;
     if ('error' in r || r.ok.length !== v.esperas.length) {
       ignorar('signatures: a batch the worker could not check (the page checks it)', 'error' in r ? r.error : 'answers missing');
       enPagina(v.esperas);
     } else v.esperas.forEach((x, i) => x.ok(r.ok[i] === true));
-    siguienteLejano();
+    siguiente();
   }
 
   function elHilo(): Hilo | null {
@@ -117,7 +103,7 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   }
 
   /** Hands checks `esperas` to the worker as one batch. */
-  function enviar(esperas: Espera[], urgente: boolean): void {
+  function enviar(esperas: Espera[]): void {
     const h = elHilo();
     if (!h) return enPagina(esperas);
     const nuevas: [number, CryptoKey][] = [];
@@ -131,8 +117,7 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
     });
     const n = ++lotes;
     const plazo = reloj.poner(() => caer('signatures: the worker did not answer in time (the page makes the checks)'), PLAZO_LOTE);
-    enVuelo.set(n, { esperas, plazo, urgente });
-    if (!urgente) lejanoEnVuelo = true;
+    enVuelo.set(n, { esperas, plazo });
     try {
       h.postMessage({ n, claves: nuevas, pedidos });
     } catch (e) {
@@ -141,39 +126,24 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
     }
   }
 
-  /** Sends this turn's urgent checks. */
-  function enviarUrgentes(): void {
-    const esperas = tanda;
-    tanda = [];
-    enviar(esperas, true);
-  }
-
-  /** Sends the next batch of the checks nothing waits for, once the one before is answered. */
-  function siguienteLejano(): void {
-    if (lejanoEnVuelo || !cola.length) return;
+  /** Sends the next batch of the waiting checks, once the one before is answered. */
+  function siguiente(): void {
+    if (enVuelo.size || !cola.length) return;
     const esperas: Espera[] = [];
-    while (cola.length && esperas.length < LOTE_LEJANO) {
+    while (cola.length && esperas.length < LOTE) {
       const x = cola.shift()!;
       if (x.vigente()) esperas.push(x);
       else x.ok(false);
     }
-    if (esperas.length) enviar(esperas, false);
-    else siguienteLejano();
+    if (esperas.length) enviar(esperas);
+    else siguiente();
   }
 
   return {
-    verificar(publica, firma, m, urgente = false, vigente = () => true) {
+    verificar(publica, firma, m, vigente = () => true) {
       if (hilo === false || elHilo() === null) return null;
-      // Urgent checks are shared: every other one is made on the page meanwhile, so the
-      // screen waits for half of them on each side.
-      if (urgente && (!listo || urgentes++ % 2 === 0)) return null;
       return new Promise<boolean>((ok) => {
-        if (urgente) {
-          if (!tanda.length) queueMicrotask(enviarUrgentes);
-          tanda.push({ publica, firma, m, ok });
-          return;
-        }
-        if (!cola.length) queueMicrotask(siguienteLejano);
+        if (!cola.length) queueMicrotask(siguiente);
         cola.push({ publica, firma, m, ok, vigente });
       });
     },

@@ -197,11 +197,12 @@ export function crearConversacion(a: Arreglo): Conversacion {
       validos.push({ id: d.id, m, pendiente: !!d.metadata?.hasPendingWrites });
     }
     idsUltima = new Set(validos.map((v) => v.id));
-    // A long room's first paint waits for its newest messages only: the others come sealed.
-    const sellar = vista === null && !!a.trasPintar && validos.length > ABRIR_PRIMERO ? validos.length - ABRIR_PRIMERO : 0;
+    // A long room's first paint waits for its newest messages only: the others come sealed
+    // (those not opened already).
+    const sellar = lejanos.sellar(validos.length, vista === null);
     lejanos.marcar(validos.slice(0, sellar).map((v) => v.id));
     // Every decryption starts now; the entries are built once all have ended.
-    const items = await Promise.all(validos.map((v, i) => (i < sellar ? SELLADA : itemDe(v.id, v.m))));
+    const items = await Promise.all(validos.map((v, i) => (i < sellar && !c.cache.has(v.id) ? SELLADA : itemDe(v.id, v.m))));
     // A message not verified (or not checked yet) makes nobody a member.
     const firmados = items.map((it) => (it && deNadie(it) ? null : it));
     const miembro = cuentaComoMiembro(validos.map((v) => v.m.de), firmados, c.tagsSulo);
@@ -241,10 +242,8 @@ export function crearConversacion(a: Arreglo): Conversacion {
       desdeCache: !!s.metadata?.fromCache,
       respondiendo: citaRespondida(publicadas),
     }));
-    // The sealed ones are opened once that paint is shown, unless a later snapshot does it.
-    if (sellar) a.trasPintar!(() => {
-      if (!c.cerrado && n === pasadas && ultima) void pasada(ultima).catch(ignorando('chat: a messages snapshot'));
-    });
+    // The sealed ones are opened once that paint is shown.
+    if (sellar) lejanos.trasSellar();
     // The far messages are shown: their checks follow once that paint is.
     else lejanos.trasPublicar(items);
   }

@@ -1,11 +1,21 @@
-// The signature checks of a long room's far messages: the ones sealed at its first paint
-// open without their checks (each one nobody's meanwhile, "not checked yet"), and the checks
-// follow once they are shown, all of them, then one publication. Opening a long room thus
-// waits for the newest screen's checks only.
+// A long room's far messages: its first paint holds its newest messages only, the others
+// sealed in their places until that paint is shown; then they open without their signature
+// checks (each one nobody's meanwhile, "not checked yet"), and the checks follow once they
+// are shown, all of them, then one publication. Opening a long room thus waits for the
+// newest screen's decryptions and checks only.
 import { comprobarItem, type Apertura, type Item, type Mensaje } from './mensaje';
+import { ABRIR_PRIMERO } from './modelo';
 import { ignorando } from '../nucleo/ignorar';
 
 export interface Lejanos {
+  /**
+   * How many of the oldest of `n` messages a publication leaves sealed: at a long room's
+   * first publication (`primera`), and at any other before that one's paint is shown (the
+   * service confirming the cache must not open them all ahead of that paint).
+   */
+  sellar(n: number, primera: boolean): number;
+  /** A publication sealed some: they are opened once its paint is shown, in one pass. */
+  trasSellar(): void;
   /** Messages `ids`, sealed at the first paint, will open without their checks. */
   marcar(ids: Iterable<string>): void;
   /** Whether message `id` opens without its check. */
@@ -23,13 +33,15 @@ export interface ArregloLejanos {
   trasPintar?: (fn: () => void) => void;
   /** Whether the conversation ended. */
   cerrado: () => boolean;
-  /** Publishes anew once some check changed an item. */
+  /** Runs the latest snapshot again: once some check changed an item, or to open the sealed ones. */
   republicar: () => Promise<void>;
 }
 
 export function crearLejanos(a: ArregloLejanos): Lejanos {
   const lejanos = new Set<string>();
   let comprobando = false;
+  /** Whether a publication sealed some messages and its paint is not shown yet. */
+  let sinMostrar = false;
 
   /** Checks the signatures of the messages opened unchecked, then publishes once anew. */
   async function comprobar(): Promise<void> {
@@ -49,6 +61,15 @@ export function crearLejanos(a: ArregloLejanos): Lejanos {
   }
 
   return {
+    sellar: (n, primera) => (a.trasPintar && (primera || sinMostrar) && n > ABRIR_PRIMERO ? n - ABRIR_PRIMERO : 0),
+    trasSellar() {
+      if (sinMostrar || !a.trasPintar) return;
+      sinMostrar = true;
+      a.trasPintar(() => {
+        sinMostrar = false;
+        if (!a.cerrado()) void a.republicar().catch(ignorando('chat: a messages snapshot'));
+      });
+    },
     marcar(ids) {
       for (const id of ids) lejanos.add(id);
     },

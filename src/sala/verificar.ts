@@ -28,8 +28,9 @@ export interface Verificador {
   /** Grows each time a new key is taken. */
   version(): number;
   /**
-   * The standing of message `id`. Checks go to the signature worker, where there is one;
-   * of those something on screen waits for (`urgente`), the page makes its share at once.
+   * The standing of message `id`. A check something on screen waits for (`urgente`) is made
+   * on the page at once, faster than the way to a worker and back; the others go to the
+   * signature worker, where there is one.
    */
   estado(id: string, m: MensajeGuardado, urgente?: boolean): Promise<EstadoFirma>;
   /** Its standing without a check: "not checked yet" unless it needs none (unsigned). */
@@ -84,8 +85,8 @@ function siguienteTarea(fn: () => void): void {
 }
 
 /**
- * The verifier of room `dir`, whose keys are sealed with `llave`. Its checks go to the
- * signature worker `aparte`, those it leaves to the page are made here.
+ * The verifier of room `dir`, whose keys are sealed with `llave`. Checks nothing waits for
+ * go to the signature worker `aparte`; the others, and all where there is none, are made here.
  */
 export function crearVerificador(dir: string, llave: CryptoKey, aparte: VerificacionAparte = verificacionAparte): Verificador {
   const selladas = new Map<string, string>();
@@ -154,7 +155,7 @@ export function crearVerificador(dir: string, llave: CryptoKey, aparte: Verifica
       const publica = p && (await p);
       if (!publica || parado) return 'no';
       const firma = m.fi;
-      const fuera = aparte.verificar(publica, firma, firmado(dir, id, m), urgente, () => !parado);
+      const fuera = urgente ? null : aparte.verificar(publica, firma, firmado(dir, id, m), () => !parado);
       const ok = await (fuera ?? turno(() => verificar(publica, firma, firmado(dir, id, m)), false));
       return ok ? 'si' : 'no';
     },

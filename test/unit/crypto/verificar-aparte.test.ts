@@ -1,12 +1,12 @@
 // Signature checks in the signature worker, with a stand-in worker that runs the worker's own
 // batch handler in this process: the checks of one turn cross as one batch, each key once,
-// each answer in its place; urgent ones are shared with the page once the worker runs; and whatever goes wrong with the worker (it fails, stays
+// each answer in its place, a small batch at a time; and whatever goes wrong with the worker (it fails, stays
 // silent, answers an error, cannot take the keys), every check is still made, on the page,
 // with its true answer: a good signature is never turned into a "no".
 import { describe, expect, it } from 'vitest';
 import { crearPar, firmar, type Firmado } from '../../../src/crypto/firmas';
 import { atenderLote, type LoteFirmas, type RespuestaFirmas } from '../../../src/crypto/firmas-lote';
-import { crearVerificacionAparte, LOTE_LEJANO, PLAZO_LOTE, type Hilo } from '../../../src/crypto/verificar-aparte';
+import { crearVerificacionAparte, LOTE, PLAZO_LOTE, type Hilo } from '../../../src/crypto/verificar-aparte';
 import { esperarIgnorado } from '../ignorados';
 import { relojFalso } from '../store/reloj';
 
@@ -74,34 +74,16 @@ describe('signature checks in the worker', () => {
     expect(h.lotes[1].claves).toHaveLength(0);
   });
 
-  it('leaves urgent checks to the page until the worker runs, then shares them', async () => {
+  it('hands the checks over a small batch at a time, the next once the one before is answered', async () => {
     const h = hiloFalso('ninguno');
     const aparte = crearVerificacionAparte(() => h);
     const { publica, firmas, ms } = await casos();
-    expect(ms.map((m, i) => aparte.verificar(publica, firmas[i], m, true))).toEqual([null, null, null]);
-    expect(await aparte.verificar(publica, firmas[0], ms[0])).toBe(true);
-    const compartidas = ms.map((m, i) => aparte.verificar(publica, firmas[i], m, true));
-    expect(compartidas.map((x) => x === null)).toEqual([true, false, true]);
-    expect(await compartidas[1]).toBe(true);
-  });
-
-  it('hands over the checks nothing waits for a small batch at a time, urgent ones going first', async () => {
-    const h = hiloFalso('ninguno');
-    const aparte = crearVerificacionAparte(() => h);
-    const { publica, firmas, ms } = await casos();
-    expect(await aparte.verificar(publica, firmas[0], ms[0])).toBe(true);
-    const n = LOTE_LEJANO * 2 + 1;
-    const lejanas = Array.from({ length: n }, (_, i) => aparte.verificar(publica, firmas[i % 3], ms[i % 3]));
+    const n = LOTE * 2 + 1;
+    const todas = Array.from({ length: n }, (_, i) => aparte.verificar(publica, firmas[i % 3], ms[i % 3]));
     await Promise.resolve();
-    // One batch of far checks in the worker; an urgent one asked now crosses next, not behind the rest.
-    expect(h.lotes.map((l) => l.pedidos.length)).toEqual([1, LOTE_LEJANO]);
-    const urgentes = [aparte.verificar(publica, firmas[1], ms[1], true), aparte.verificar(publica, firmas[2], ms[2], true)];
-    await Promise.resolve();
-    expect(h.lotes.map((l) => l.pedidos.length)).toEqual([1, LOTE_LEJANO, 1]);
-    expect(urgentes[0]).toBeNull();
-    expect(await urgentes[1]).toBe(false);
-    expect(await Promise.all(lejanas)).toEqual(Array.from({ length: n }, (_, i) => i % 3 !== 2));
-    expect(h.lotes.map((l) => l.pedidos.length)).toEqual([1, LOTE_LEJANO, 1, LOTE_LEJANO, 1]);
+    expect(h.lotes.map((l) => l.pedidos.length)).toEqual([LOTE]);
+    expect(await Promise.all(todas)).toEqual(Array.from({ length: n }, (_, i) => i % 3 !== 2));
+    expect(h.lotes.map((l) => l.pedidos.length)).toEqual([LOTE, LOTE, 1]);
   });
 
   it('answers no, without making it, a check nobody wants any more when its turn comes', async () => {
@@ -109,12 +91,12 @@ describe('signature checks in the worker', () => {
     const aparte = crearVerificacionAparte(() => h);
     const { publica, firmas, ms } = await casos();
     let vigente = true;
-    const todas = Array.from({ length: LOTE_LEJANO + 2 }, () => aparte.verificar(publica, firmas[0], ms[0], false, () => vigente));
+    const todas = Array.from({ length: LOTE + 2 }, () => aparte.verificar(publica, firmas[0], ms[0], () => vigente));
     await Promise.resolve();
     vigente = false;
     const respuestas = await Promise.all(todas);
-    expect(respuestas.slice(0, LOTE_LEJANO).every(Boolean)).toBe(true);
-    expect(respuestas.slice(LOTE_LEJANO)).toEqual([false, false]);
+    expect(respuestas.slice(0, LOTE).every(Boolean)).toBe(true);
+    expect(respuestas.slice(LOTE)).toEqual([false, false]);
     expect(h.lotes).toHaveLength(1);
   });
 

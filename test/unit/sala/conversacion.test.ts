@@ -320,6 +320,26 @@ describe('a long room', () => {
     await vi.waitFor(() => expect(textos()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i)));
   });
 
+  it('a snapshot that comes before the first paint is shown keeps the older messages sealed until it is', async () => {
+    const n = ABRIR_PRIMERO + 15;
+    const s = await salaLarga(n);
+    const pintados: (() => void)[] = [];
+    const { vistas, textos } = await conversar(s, { trasPintar: (fn) => void pintados.push(fn) });
+    await vi.waitFor(() => expect(vistas.length).toBeGreaterThan(0));
+    // A new message arrives before that paint is shown: the newest screen takes it at once,
+    // the message it pushes out of that screen stays open, the older ones stay sealed.
+    await escribirOtro(s, enc(cargaTexto('nuevo', 'es')));
+    await vi.waitFor(() => expect(textos().at(-1)).toBe('nuevo'));
+    const antes = textos();
+    expect(antes).toHaveLength(n + 1);
+    expect(antes.slice(0, 15)).toEqual(Array.from({ length: 15 }, () => 'sellada'));
+    expect(antes.slice(15, -1)).toEqual(Array.from({ length: ABRIR_PRIMERO }, (_, i) => 'm' + (i + 15)));
+    // One pass opens them once the paint is shown.
+    expect(pintados).toHaveLength(1);
+    pintados.splice(0).forEach((f) => f());
+    await vi.waitFor(() => expect(textos()).toEqual([...Array.from({ length: n }, (_, i) => 'm' + i), 'nuevo']));
+  });
+
   it('messages among the sealed ones that never open name no member, in the first paint or after', async () => {
     const n = ABRIR_PRIMERO + 10;
     const s = await salaLarga(n);

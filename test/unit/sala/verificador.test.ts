@@ -1,5 +1,5 @@
-// The room's signature checker, with no page: its checks go to the signature worker, those
-// the worker leaves to the page are made here; either way a message verifies only under its
+// The room's signature checker, with no page: a check something on screen waits for is made
+// on the page at once, the others go to the signature worker; either way a message verifies only under its
 // own tag's published key; and a room opened again does not open and import its members'
 // published keys again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -37,17 +37,12 @@ async function sala() {
   return { s, llave, claves, suyo: await mensaje(), ajeno: await mensaje((d) => (d.de = OTRO)) };
 }
 
-/**
- * A stand-in for the signature worker that checks in this process and counts what it took;
- * it leaves every urgent check to the page, or every check when `hay` says there is none.
- */
-function aparteFalso(hay = true): VerificacionAparte & { tomados: number; urgentes: number } {
+/** A stand-in for the signature worker that checks in this process and counts what it took. */
+function aparteFalso(hay = true): VerificacionAparte & { tomados: number } {
   const a = {
     tomados: 0,
-    urgentes: 0,
-    verificar(publica: CryptoKey, firma: string, m: Parameters<typeof verificar>[2], urgente = false) {
-      if (urgente) a.urgentes++;
-      if (!hay || urgente) return null;
+    verificar(publica: CryptoKey, firma: string, m: Parameters<typeof verificar>[2]) {
+      if (!hay) return null;
       a.tomados++;
       return verificar(publica, firma, m);
     },
@@ -59,8 +54,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the room\'s signature checker', () => {
   it.each([
-    ['a check the screen waits for, left to the page', true, true, 0],
-    ['a check nothing waits for, taken by the worker', false, true, 1],
+    ['a check the screen waits for, on the page', true, true, 0],
+    ['a check nothing waits for, in the worker', false, true, 1],
     ['a check nothing waits for, on the page where there is no worker', false, false, 0],
   ])('%s', async (_q, urgente, hayHilo, tomados) => {
     const { s, llave, claves, suyo, ajeno } = await sala();
@@ -71,7 +66,6 @@ describe('the room\'s signature checker', () => {
     // Re-tagged as another member's, whose tag has no key: never verified (nothing to check).
     expect(await v.estado(ajeno[0], ajeno[1], urgente)).toBe('no');
     expect(aparte.tomados).toBe(tomados);
-    expect(aparte.urgentes).toBe(urgente ? 1 : 0);
   });
 
   it('a stopped checker hands nothing more to the worker', async () => {
