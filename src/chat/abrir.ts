@@ -48,6 +48,15 @@ function enOcio(fn: () => void): void {
   requestAnimationFrame(() => cuandoOcioso(() => fn(), { limite: 500, sinOcio: 50 }));
 }
 
+/**
+ * Runs `fn` in a task of its own once the frame that shows what was just painted is over: a
+ * long room's older messages open then, not when the page is next idle, which a busy page (a
+ * socket's messages, the guardian starting) puts off by tens of milliseconds.
+ */
+function trasMostrar(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 function esVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
@@ -139,7 +148,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
     alDesaparecer: () => navegar.olvidar(c.dir, true),
     alDocumento: () => alDocumento(c),
     alSinMensajes: () => sinMensajes(c),
-    trasPintar: enOcio,
+    trasPintar: trasMostrar,
   });
   ponerAbierta(c);
   const tag = c.tag;
