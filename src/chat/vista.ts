@@ -251,6 +251,19 @@ function completar(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   pintarExtras(el, e, acciones);
 }
 
+/** Whether bubble `b` was made far from the view and is still to be finished (its footer is not there). */
+function sinTerminar(b: Burbuja): boolean {
+  return !b.sellada && !b.el.querySelector(':scope > .pie');
+}
+
+/** Bubble `b`, not finished yet, takes entry `e`'s signature standing and author line. */
+function ponerFirma(b: Burbuja, e: Abierta): void {
+  b.firma = e.firma;
+  b.autor = e.mio ? '' : (e.autor ?? '');
+  b.colorAutor = e.colorAutor;
+  b.el.classList.toggle('no-verificado', e.firma === 'no');
+}
+
 /** Finishes far bubble `b` of entry `e` when it is named, if it is still on screen. */
 function completarLejana(b: Burbuja, e: Abierta, acciones: AccionesVista): void {
   if (burbujas.get(b.id) !== b) return;
@@ -332,7 +345,13 @@ export function pintarMensajes(v: VistaMensajes, dadas: Partial<AccionesVista> =
   const haySelladas = lista.some((e) => e.tipo === 'sellada');
   for (const [i, e] of lista.entries()) {
     let b = burbujas.get(e.id);
-    if (b && e.tipo !== 'sellada' && (b.sellada || b.firma !== e.firma)) {
+    if (b && e.tipo !== 'sellada' && !b.sellada && b.firma !== e.firma && sinTerminar(b)) {
+      // A far bubble not finished yet whose signature was just checked: its content stays,
+      // its mark and the author line it will be finished with follow the check.
+      ponerFirma(b, e);
+      actualizarExtras(b.el, e, acciones);
+      lejanas.push({ b, e });
+    } else if (b && e.tipo !== 'sellada' && (b.sellada || b.firma !== e.firma)) {
       // Its message is open now (or its signature was checked again): the box in its
       // place gives way to its bubble.
       meterTanda();

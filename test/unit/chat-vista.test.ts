@@ -131,6 +131,29 @@ describe('author labels and colours', () => {
     expect(linea()).toBe('Persona A');
   });
 
+  it('a far bubble not finished yet takes its checked signature in place: the same bubble, the line its check gives', async () => {
+    // Far from the end (more than a screen above it), two members' messages opened before their checks.
+    const con = (firma: (i: number) => string) => {
+      const r = Array.from({ length: 50 }, (_, i) => entrada(String(i), tag(1 + (i % 2)), i, { firma: firma(i) } as Partial<Entrada>));
+      ponerAutores(r, [tag(1), tag(2)]);
+      return r;
+    };
+    const burbuja = (id: string) => document.querySelector<HTMLElement>(`#mensajes .msg[data-id="${id}"]`)!;
+    pintar(con((i) => (i < 5 ? 'espera' : 'si')));
+    const antes = [burbuja('0'), burbuja('1')];
+    expect(antes[0].querySelector(':scope > .pie')).toBeNull();
+    // Checked: the first verifies, the second does not.
+    pintar(con((i) => (i === 1 ? 'no' : 'si')));
+    expect([burbuja('0'), burbuja('1')]).toEqual(antes);
+    expect(antes.map((b) => b.classList.contains('no-verificado'))).toEqual([false, true]);
+    expect(antes[0].querySelector('.msg-texto')?.textContent).toBe('hola 0');
+    await vi.waitFor(() => expect(burbuja('1').querySelector(':scope > .pie')).not.toBeNull());
+    expect(antes.map((b) => b.querySelector(':scope > .autor')?.textContent)).toEqual(['Persona A', es.noVerificado]);
+    expect(antes[0].getAttribute('aria-label')).toContain('Persona A');
+    expect(antes[1].getAttribute('aria-label')).toContain(es.noVerificado);
+    expect(antes[1].getAttribute('aria-label')).not.toContain('Persona B');
+  });
+
   it('the 27th other member is «Persona ?»; colours repeat from the 9th on', () => {
     const otros = Array.from({ length: 27 }, (_, i) => tag(i + 1));
     const l = otros.map((o, i) => entrada(String(i), o, i));
