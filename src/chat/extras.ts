@@ -138,40 +138,48 @@ function pintarPartes(el: HTMLElement, e: Abierta, acciones: AccionesExtras): vo
   pintadas.set(el, firmaExtras(e));
 }
 
-/** The face picker of bubble `el`, shown under its actions while `abrir` is pressed. */
+/**
+ * The face picker of bubble `el`, shown under its actions while `abrir` is pressed. It is
+ * made at the first press: a long room's bubbles are not built with pickers nobody opens.
+ */
 function ponerSelector(el: HTMLElement, id: string, abrir: HTMLButtonElement, acciones: AccionesExtras): void {
-  const caras = crear('div', 'caras');
-  caras.setAttribute('role', 'group');
-  caras.setAttribute('aria-label', t('elegirCara'));
-  caras.hidden = true;
+  let caras: HTMLElement | null = null;
   const cerrar = (): void => {
-    caras.hidden = true;
+    if (caras) caras.hidden = true;
     abrir.setAttribute('aria-expanded', 'false');
   };
-  for (const cara of CARAS) {
-    const b = boton('b-elegir-cara', cara);
-    b.addEventListener('click', () => {
+  const hacer = (): HTMLElement => {
+    const grupo = crear('div', 'caras');
+    grupo.setAttribute('role', 'group');
+    grupo.setAttribute('aria-label', t('elegirCara'));
+    grupo.hidden = true;
+    for (const cara of CARAS) {
+      const b = boton('b-elegir-cara', cara);
+      b.addEventListener('click', () => {
+        cerrar();
+        abrir.focus();
+        void acciones.reaccionar(id, cara).catch(ignorando('chat: reacting'));
+      });
+      grupo.append(b);
+    }
+    grupo.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Escape') return;
+      ev.preventDefault();
+      ev.stopPropagation();
       cerrar();
       abrir.focus();
-      void acciones.reaccionar(id, cara).catch(ignorando('chat: reacting'));
     });
-    caras.append(b);
-  }
-  caras.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    cerrar();
-    abrir.focus();
-  });
+    el.querySelector(':scope > .pie')?.before(grupo);
+    return grupo;
+  };
   abrir.setAttribute('aria-expanded', 'false');
   abrir.addEventListener('click', () => {
+    caras ??= hacer();
     const mostrar = caras.hidden;
     caras.hidden = !mostrar;
     abrir.setAttribute('aria-expanded', String(mostrar));
     if (mostrar) caras.querySelector<HTMLElement>('button')?.focus();
   });
-  el.querySelector(':scope > .pie')?.before(caras);
 }
 
 /** Starts answering message `id`: the composer takes the focus. */

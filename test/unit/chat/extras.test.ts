@@ -74,6 +74,30 @@ describe('a bubble’s quote and faces', () => {
     expect(document.activeElement?.id).toBe('texto');
   });
 
+  it('the face picker is made at the first press of react, once, and Escape or a pick closes it', () => {
+    pintar([texto('m1', ELLA, 'hola')]);
+    const el = bubble('m1');
+    const reaccionar = el.querySelector<HTMLElement>('.b-reaccionar')!;
+    expect(el.querySelector('.caras')).toBeNull();
+    expect(reaccionar.getAttribute('aria-expanded')).toBe('false');
+    reaccionar.click();
+    const caras = el.querySelector<HTMLElement>('.caras')!;
+    expect(caras.hidden).toBe(false);
+    expect([...caras.querySelectorAll('.b-elegir-cara')].map((b) => b.textContent)).toEqual(['👍', '❤️', '😂', '😮', '😢', '🙏']);
+    expect(document.activeElement).toBe(caras.querySelector('.b-elegir-cara'));
+    expect(reaccionar.getAttribute('aria-expanded')).toBe('true');
+    // Under the actions, above the footer.
+    expect(caras.previousElementSibling?.classList.contains('acciones-msg')).toBe(true);
+    expect(caras.nextElementSibling?.classList.contains('pie')).toBe(true);
+    caras.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([caras.hidden, document.activeElement, reaccionar.getAttribute('aria-expanded')]).toEqual([true, reaccionar, 'false']);
+    reaccionar.click();
+    expect(el.querySelectorAll('.caras')).toHaveLength(1);
+    caras.querySelectorAll<HTMLElement>('.b-elegir-cara')[1].click();
+    expect(pedidas).toEqual([['m1', '❤️']]);
+    expect([caras.hidden, document.activeElement]).toEqual([true, reaccionar]);
+  });
+
   it('a guardian alert and a later version’s message offer no reply and no face', () => {
     pintar([
       { id: 'a1', t: 1, de: ELLA, mio: false, pendiente: false, tipo: 'alerta', motivo: 'f', l: 'es' } as Entrada,
