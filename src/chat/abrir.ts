@@ -48,15 +48,6 @@ function enOcio(fn: () => void): void {
   requestAnimationFrame(() => cuandoOcioso(() => fn(), { limite: 500, sinOcio: 50 }));
 }
 
-/**
- * Runs `fn` in a task of its own once the frame that shows what was just painted is over: a
- * long room's older messages open then, not when the page is next idle, which a busy page (a
- * socket's messages, the guardian starting) puts off by tens of milliseconds.
- */
-function trasMostrar(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
 function esVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
@@ -148,7 +139,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
     alDesaparecer: () => navegar.olvidar(c.dir, true),
     alDocumento: () => alDocumento(c),
     alSinMensajes: () => sinMensajes(c),
-    trasPintar: trasMostrar,
+    trasPintar: enOcio,
   });
   ponerAbierta(c);
   const tag = c.tag;
