@@ -30,7 +30,7 @@ export interface Verificador {
   /**
    * The standing of message `id`. A check something on screen waits for (`urgente`) is made
    * on the page at once, faster than the way to a worker and back; the others go to the
-   * signature worker, where there is one.
+   * signature worker, where there is one, else wait for their slice on the page.
    */
   estado(id: string, m: MensajeGuardado, urgente?: boolean): Promise<EstadoFirma>;
   /** Its standing without a check: "not checked yet" unless it needs none (unsigned). */
@@ -94,10 +94,12 @@ export function crearVerificador(dir: string, llave: CryptoKey, aparte: Verifica
   let version = 0;
   /** Tags whose key this device holds itself (its own), published or not yet. */
   const propias = new Set<string>();
-  // Checked on the page, a signature costs its thread a little each time: checks run in
-  // slices of a few milliseconds, the first at once (the newest screen's), the rest in later
-  // tasks, so that a long room's hundreds of checks make no long task. A stopped room's
-  // checks still waiting are not made.
+  // Checked on the page, a signature costs its thread a little each time. The checks a
+  // paint waits for are made at once, in the task that opens their messages: a slice put
+  // off to a later task lets other work (a socket's messages, a frame with no bubbles) in
+  // ahead of that paint. The others, where there is no worker, run in slices of a few
+  // milliseconds, one per task, so that a long room's hundreds of checks make no long task.
+  // A stopped room's checks still waiting are not made.
   let parado = false;
   const cola: (() => void)[] = [];
   let bombeando = false;
@@ -155,8 +157,8 @@ export function crearVerificador(dir: string, llave: CryptoKey, aparte: Verifica
       const publica = p && (await p);
       if (!publica || parado) return 'no';
       const firma = m.fi;
-      const fuera = urgente ? null : aparte.verificar(publica, firma, firmado(dir, id, m), () => !parado);
-      const ok = await (fuera ?? turno(() => verificar(publica, firma, firmado(dir, id, m)), false));
+      const hacer = () => verificar(publica, firma, firmado(dir, id, m));
+      const ok = await (urgente ? hacer() : (aparte.verificar(publica, firma, firmado(dir, id, m), () => !parado) ?? turno(hacer, false)));
       return ok ? 'si' : 'no';
     },
   };
