@@ -38,8 +38,11 @@ export interface AccionesVista extends AccionesExtras {
 
 const sinAcciones: AccionesVista = { borrar: async () => {}, traduccion: () => null, responder: () => {}, reaccionar: async () => {} };
 
-/** The newest bubbles of a paint that are always made and laid out in full (more than a screen's worth). */
-const CERCA_DEL_FINAL = 40;
+/**
+ * The newest bubbles of a paint that are always made and laid out in full: more than a
+ * phone's or a laptop's screen of them (a text bubble with its actions is about 80 px tall).
+ */
+export const CERCA_DEL_FINAL = 20;
 
 /** Whether the engine keeps the view in place by itself when content above it grows. */
 const ANCLA_PROPIA = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('overflow-anchor', 'auto');

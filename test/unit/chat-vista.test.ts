@@ -11,7 +11,7 @@ import { ponerAutores, nombresDe, subtitulo, type Entrada } from '../../src/chat
 import { enlaceSulo } from '../../src/invites/compartir';
 import { dibujoDeSvg, leerMatriz, matrizDeDibujo } from './compartir-qr';
 import { cargarQr } from '../../src/invites/qr';
-import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, PLAZO_BORRAR, type VistaMensajes } from '../../src/chat/vista';
+import { pintarMensajes, repintarChecks, tickDe, puedeBorrar, vaciarMensajes, CERCA_DEL_FINAL, PLAZO_BORRAR, type VistaMensajes } from '../../src/chat/vista';
 
 // Every dictionary, so that a test can switch language at once.
 await cargarIdiomas();
@@ -134,7 +134,7 @@ describe('author labels and colours', () => {
   it('a far bubble not finished yet takes its checked signature in place: the same bubble, the line its check gives', async () => {
     // Far from the end (more than a screen above it), two members' messages opened before their checks.
     const con = (firma: (i: number) => string) => {
-      const r = Array.from({ length: 50 }, (_, i) => entrada(String(i), tag(1 + (i % 2)), i, { firma: firma(i) } as Partial<Entrada>));
+      const r = Array.from({ length: CERCA_DEL_FINAL + 10 }, (_, i) => entrada(String(i), tag(1 + (i % 2)), i, { firma: firma(i) } as Partial<Entrada>));
       ponerAutores(r, [tag(1), tag(2)]);
       return r;
     };
@@ -347,10 +347,11 @@ describe('delete for everyone', () => {
 });
 
 describe('a long room', () => {
-  /** 45 entries: the oldest five are far from the end; the oldest is own and young. */
+  /** Five entries more than the view lays out in full: the oldest five are far from the end; the oldest is own and young. */
+  const LARGO = CERCA_DEL_FINAL + 5;
   function largo(): Entrada[] {
     const ahora = Date.now();
-    return Array.from({ length: 45 }, (_, i) => entrada(String(i), i === 0 ? YO : tag(1), ahora - (45 - i) * 1000));
+    return Array.from({ length: LARGO }, (_, i) => entrada(String(i), i === 0 ? YO : tag(1), ahora - (LARGO - i) * 1000));
   }
   const parte = (id: string, sel: string) => document.querySelector(`[data-id="${id}"] ${sel}`);
 
@@ -359,7 +360,7 @@ describe('a long room', () => {
     pintar(largo());
     const zona = document.getElementById('mensajes')!;
     expect(zona.classList.contains('abriendo')).toBe(true);
-    expect(zona.querySelectorAll('.msg')).toHaveLength(45);
+    expect(zona.querySelectorAll('.msg')).toHaveLength(LARGO);
     expect(parte('0', '.msg-texto')!.textContent).toBe('hola 0');
     expect([parte('0', '.pie'), parte('0', '.b-borrar-msg'), parte('4', '.pie')]).toEqual([null, null, null]);
     expect(parte('5', '.pie .hora')!.textContent).not.toBe('');
@@ -393,6 +394,6 @@ describe('a long room', () => {
     pintar(l.slice(1));
     await vi.waitFor(() => expect(document.querySelector('[data-id="1"]')!.hasAttribute('aria-label')).toBe(true));
     expect(document.querySelector('[data-id="0"]')).toBeNull();
-    expect(document.querySelectorAll('#mensajes .pie')).toHaveLength(44);
+    expect(document.querySelectorAll('#mensajes .pie')).toHaveLength(LARGO - 1);
   });
 });
