@@ -104,7 +104,7 @@ export function encaje(ancho: number, alto: number, lado = LADO_ENTRADA): { x: n
 }
 
 /** RGBA pixels of the square input picture as the network's values: RGB, each in [-1, 1]. */
-export function normalizar(rgba: Uint8ClampedArray | Uint8Array, destino = new Float32Array(LADO_ENTRADA * LADO_ENTRADA * 3)): Float32Array {
+export function normalizar(rgba: Uint8ClampedArray | Uint8Array, destino: Float32Array = new Float32Array(LADO_ENTRADA * LADO_ENTRADA * 3)): Float32Array {
   const n = destino.length / 3;
   if (rgba.length !== n * 4) throw new RangeError(`the picture holds ${rgba.length / 4} pixels, the network takes ${n}`);
   for (let i = 0; i < n; i++) {

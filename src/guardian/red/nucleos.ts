@@ -37,54 +37,71 @@ export interface Ventana {
   same: boolean;
 }
 
-/** CONV_2D: filter [out channels, kh, kw, in channels], one bias per out channel. */
-export function conv2d(e: Mapa, filtro: Float32Array, kh: number, kw: number, sesgo: Float32Array, s: Mapa, v: Ventana): void {
-  if (kh === 1 && kw === 1 && v.pasoX === 1 && v.pasoY === 1) return conv1x1(e, filtro, sesgo, s);
-  const { c: ci, w: ew, h: eh, d: ed } = e;
-  const co = s.c;
-  const py = rellenoAntes(eh, s.h, v.pasoY, kh, v.same);
-  const px = rellenoAntes(ew, s.w, v.pasoX, kw, v.same);
-  const sd = s.d;
-  for (let y = 0; y < s.h; y++) {
-    for (let x = 0; x < s.w; x++) {
-      const base = (y * s.w + x) * co;
-      for (let o = 0; o < co; o++) sd[base + o] = sesgo[o];
-      for (let fy = 0; fy < kh; fy++) {
-        const iy = y * v.pasoY - py + fy;
-        if (iy < 0 || iy >= eh) continue;
-        for (let fx = 0; fx < kw; fx++) {
-          const ix = x * v.pasoX - px + fx;
-          if (ix < 0 || ix >= ew) continue;
-          const ie = (iy * ew + ix) * ci;
-          for (let o = 0; o < co; o++) {
-            const iff = ((o * kh + fy) * kw + fx) * ci;
-            let suma = 0;
-            for (let k = 0; k < ci; k++) suma += ed[ie + k] * filtro[iff + k];
-            sd[base + o] += suma;
-          }
-        }
-      }
+/**
+ * Every output channel of one pixel: `s[is + o] = sesgo[o] + Σk e[ie + k] · pesos[o·n + k]`.
+ * Four channels at a time, so each input value is read once for four products.
+ */
+function productos(e: Float32Array, ie: number, n: number, pesos: Float32Array, sesgo: Float32Array, s: Float32Array, is: number): void {
+  const co = sesgo.length;
+  let o = 0;
+  for (; o + 4 <= co; o += 4) {
+    const p0 = o * n;
+    const p1 = p0 + n;
+    const p2 = p1 + n;
+    const p3 = p2 + n;
+    let a0 = sesgo[o];
+    let a1 = sesgo[o + 1];
+    let a2 = sesgo[o + 2];
+    let a3 = sesgo[o + 3];
+    for (let k = 0; k < n; k++) {
+      const x = e[ie + k];
+      a0 += x * pesos[p0 + k];
+      a1 += x * pesos[p1 + k];
+      a2 += x * pesos[p2 + k];
+      a3 += x * pesos[p3 + k];
+    }
+    s[is + o] = a0;
+    s[is + o + 1] = a1;
+    s[is + o + 2] = a2;
+    s[is + o + 3] = a3;
+  }
+  for (; o < co; o++) {
+    const p = o * n;
+    let a = sesgo[o];
+    for (let k = 0; k < n; k++) a += e[ie + k] * pesos[p + k];
+    s[is + o] = a;
+  }
+}
+
+/** The window of input under one output pixel, in the filter's order; zeros where it overhangs. */
+function ventanaDe(e: Mapa, iy0: number, ix0: number, kh: number, kw: number, destino: Float32Array): void {
+  const { c, w, h, d } = e;
+  let j = 0;
+  for (let fy = 0; fy < kh; fy++) {
+    const iy = iy0 + fy;
+    for (let fx = 0; fx < kw; fx++, j += c) {
+      const ix = ix0 + fx;
+      if (iy < 0 || iy >= h || ix < 0 || ix >= w) destino.fill(0, j, j + c);
+      else destino.set(d.subarray((iy * w + ix) * c, (iy * w + ix + 1) * c), j);
     }
   }
 }
 
-/** The 1×1 convolution: one small matrix product per pixel, most of the network's work. */
-function conv1x1(e: Mapa, filtro: Float32Array, sesgo: Float32Array, s: Mapa): void {
-  const ci = e.c;
-  const co = s.c;
-  const ed = e.d;
-  const sd = s.d;
-  const n = e.h * e.w;
-  for (let p = 0; p < n; p++) {
-    const ie = p * ci;
-    const is = p * co;
-    for (let o = 0; o < co; o++) {
-      const iff = o * ci;
-      let suma = sesgo[o];
-      for (let k = 0; k < ci; k++) suma += ed[ie + k] * filtro[iff + k];
-      sd[is + o] = suma;
-    }
+/** CONV_2D: filter [out channels, kh, kw, in channels], one bias per out channel. */
+export function conv2d(e: Mapa, filtro: Float32Array, kh: number, kw: number, sesgo: Float32Array, s: Mapa, v: Ventana): void {
+  const n = kh * kw * e.c;
+  if (kh === 1 && kw === 1 && v.pasoX === 1 && v.pasoY === 1) {
+    for (let p = 0; p < e.h * e.w; p++) productos(e.d, p * n, n, filtro, sesgo, s.d, p * s.c);
+    return;
   }
+  const py = rellenoAntes(e.h, s.h, v.pasoY, kh, v.same);
+  const px = rellenoAntes(e.w, s.w, v.pasoX, kw, v.same);
+  const ventana = new Float32Array(n);
+  for (let y = 0; y < s.h; y++)
+    for (let x = 0; x < s.w; x++) {
+      ventanaDe(e, y * v.pasoY - py, x * v.pasoX - px, kh, kw, ventana);
+      productos(ventana, 0, n, filtro, sesgo, s.d, (y * s.w + x) * s.c);
+    }
 }
 
 /** DEPTHWISE_CONV_2D: filter [1, kh, kw, in channels × multiplier]. */
@@ -106,6 +123,10 @@ export function depthwise(e: Mapa, filtro: Float32Array, kh: number, kw: number,
           if (ix < 0 || ix >= ew) continue;
           const ie = (iy * ew + ix) * ci;
           const iff = (fy * kw + fx) * co;
+          if (mult === 1) {
+            for (let k = 0; k < ci; k++) sd[base + k] += ed[ie + k] * filtro[iff + k];
+            continue;
+          }
           for (let k = 0; k < ci; k++) {
             const val = ed[ie + k];
             for (let m = 0; m < mult; m++) sd[base + k * mult + m] += val * filtro[iff + k * mult + m];
