@@ -1,0 +1,97 @@
+// The face network of our own, on the real model file: the reader, the interpreter and the
+// decoding find one, two and no clear face in the camera fixtures; a damaged model, or one
+// with an operation or a data type the interpreter does not run, is a clear load error.
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { conMetadatos } from '../../scripts/detector/metadatos';
+import { cargarRed, type Red } from '../../src/guardian/red/interprete';
+import { ErrorModelo, leerModelo } from '../../src/guardian/red/tflite';
+import { raiz } from '../../src/guardian/red/flatbuffer';
+import { decodificar, normalizar, suprimir } from '../../src/guardian/red/caras';
+import { CARA_CLARA, CONFIANZA_MINIMA, contarCaras } from '../../src/guardian/guardia';
+import { aEntrada, fotogramaY4m } from './fotogramas';
+
+const ORIGEN = resolve(__dirname, '../../node_modules/@mediapipe/face_detection/face_detection_short_range.tflite');
+const original = new Uint8Array(readFileSync(ORIGEN));
+/** The model as the app ships it: the network with the metadata the build adds. */
+const enviado = conMetadatos(original);
+
+function caras(red: Red, fixture: string) {
+  const [cajas, puntuaciones] = red.correr(normalizar(aEntrada(fotogramaY4m(fixture))));
+  const r = suprimir(decodificar(cajas, puntuaciones, CONFIANZA_MINIMA));
+  return contarCaras(r.map((c) => ({ categories: [{ score: c.score }] })));
+}
+
+describe('the face network on the camera fixtures', () => {
+  const casos = [
+    ['una-cara.y4m', 1],
+    ['dos-caras.y4m', 2],
+    ['sin-cara.y4m', 0],
+  ] as const;
+  for (const [nombre, modelo] of [
+    ['as shipped', enviado],
+    ['as packaged', original],
+  ] as const) {
+    const red = cargarRed(modelo);
+    it.each(casos)(`${nombre}: %s holds %i clear faces and no doubtful one`, (fixture, n) => {
+      expect(caras(red, fixture)).toEqual({ claras: n, dudosas: 0 });
+    });
+  }
+
+  it('takes one 128×128 RGB picture and gives 896 boxes of 16 values and 896 scores', () => {
+    const red = cargarRed(enviado);
+    expect(red.entrada).toEqual([1, 128, 128, 3]);
+    expect(red.salidas).toEqual([
+      [1, 896, 16],
+      [1, 896, 1],
+    ]);
+    expect(() => red.correr(new Float32Array(10))).toThrow(RangeError);
+  });
+
+  it('runs only the operations it knows, the float16 weights widened at load', () => {
+    const ops = new Set(leerModelo(enviado).operaciones.map((o) => o.op));
+    expect([...ops].sort()).toEqual(['ADD', 'CONCATENATION', 'CONV_2D', 'DEPTHWISE_CONV_2D', 'DEQUANTIZE', 'MAX_POOL_2D', 'PAD', 'RELU', 'RESHAPE']);
+  });
+});
+
+/** A copy of the model with the operator codes (or the first tensor's type) rewritten in place. */
+function mutado(cambio: 'op' | 'tipo', valor: number): Uint8Array {
+  const b = new Uint8Array(enviado);
+  const v = new DataView(b.buffer);
+  const m = raiz(b, 'TFL3');
+  if (cambio === 'op') {
+    // Every code becomes `valor`: whichever operation comes first is then of that kind.
+    for (const c of m.tablas(1)) {
+      if (c.campo(0)) v.setInt8(c.campo(0), valor);
+      if (c.campo(3)) v.setInt32(c.campo(3), valor, true);
+    }
+  } else {
+    const [t] = m.tablas(2)[0].tablas(0).filter((x) => x.campo(1));
+    v.setInt8(t.campo(1), valor);
+  }
+  return b;
+}
+
+describe('a model this detector cannot run is a load error', () => {
+  it.each([
+    ['empty', new Uint8Array(0), /damaged or truncated/],
+    ['the first bytes only', enviado.subarray(0, 12), /damaged or truncated/],
+    ['cut at 1 KB', enviado.subarray(0, 1024), /damaged or truncated/],
+    ['cut in half', enviado.subarray(0, enviado.length >> 1), /damaged or truncated|holds \d+ bytes/],
+    ['cut 100 bytes short', enviado.subarray(0, enviado.length - 100), /damaged or truncated|holds \d+ bytes/],
+    ['not a model at all', new TextEncoder().encode('<!doctype html><title>404</title>'.repeat(4)), /damaged or truncated/],
+    ['a fully connected layer', mutado('op', 9), /cannot run \(operator code 9\)/],
+    ['a logistic layer', mutado('op', 14), /cannot run \(operator code 14\)/],
+    ['int8 tensors', mutado('tipo', 9), /data type this detector cannot run \(type 9\)/],
+  ])('%s', (_n, bytes, mensaje) => {
+    let error: unknown;
+    try {
+      cargarRed(bytes);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorModelo);
+    expect(String((error as Error).message)).toMatch(mensaje);
+  });
+});
