@@ -2,10 +2,11 @@
 // turned to RGB and scaled into the network's square picture as a 2D canvas would draw it
 // (aspect kept, black bars), by averaging the source pixels under each target pixel.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encaje, LADO_ENTRADA } from '../../src/guardian/red/caras';
 
-export const FIXTURES = resolve(__dirname, '../fixtures');
+export const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures');
 
 export interface Rgb {
   ancho: number;
