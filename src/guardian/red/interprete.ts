@@ -36,18 +36,22 @@ export function prepararRed(m: ModeloTflite): Red {
   if (m.entradas.length !== 1) throw new ErrorModelo('the face detection model must have exactly one input');
   const datos: (Float32Array | undefined)[] = m.tensores.map((t) => (t.datos ? valores(t) : undefined));
   const pasos: (() => void)[] = [];
+  const constante = datos.map((d) => !!d);
+  const arrays = new Libres(m, constante);
   m.operaciones.forEach((o, i) => {
     const donde = `operation ${i} (${o.op})`;
     // A constant widened from float16 needs no step at run time.
     if (o.op === 'DEQUANTIZE' && datos[o.entradas[0]]) {
       datos[o.salidas[0]] = datos[o.entradas[0]];
+      constante[o.salidas[0]] = true;
       return;
     }
     for (const s of o.salidas) {
       if (datos[s]) throw new ErrorModelo(`${donde} writes a tensor that is already constant or written`);
-      datos[s] = new Float32Array(producto(m.tensores[s].forma));
+      datos[s] = arrays.tomar(producto(m.tensores[s].forma));
     }
     pasos.push(paso(m, o, datos, donde));
+    arrays.soltar(i, o, datos);
   });
   const e = m.entradas[0];
   const entrada = m.tensores[e].forma;
@@ -64,6 +68,37 @@ export function prepararRed(m: ModeloTflite): Red {
       return m.salidas.map((s) => datos[s]!);
     },
   };
+}
+
+/**
+ * The arrays of the tensors in between: one whose last reader has run is taken again by a
+ * later tensor of the same size, so a run holds a few maps' worth instead of every one.
+ */
+class Libres {
+  private libres = new Map<number, Float32Array[]>();
+  private ultimo: number[];
+  constructor(
+    private m: ModeloTflite,
+    private constante: boolean[],
+  ) {
+    this.ultimo = m.tensores.map(() => -1);
+    m.operaciones.forEach((o, i) => o.entradas.forEach((t) => (this.ultimo[t] = i)));
+    // The outputs are read after the run, the input is the caller's.
+    for (const t of [...m.salidas, ...m.entradas]) this.ultimo[t] = Infinity;
+  }
+  tomar(n: number): Float32Array {
+    return this.libres.get(n)?.pop() ?? new Float32Array(n);
+  }
+  /** Gives back the arrays of the tensors that operation `i` was the last to read. */
+  soltar(i: number, o: OperacionTflite, datos: (Float32Array | undefined)[]): void {
+    for (const t of new Set(o.entradas)) {
+      const d = datos[t];
+      if (this.ultimo[t] !== i || this.constante[t] || !d) continue;
+      const l = this.libres.get(d.length) ?? [];
+      l.push(d);
+      this.libres.set(d.length, l);
+    }
+  }
 }
 
 /** One operation's step, with its shapes checked now; it reads its arrays when it runs. */
