@@ -56,7 +56,7 @@ describe('the face network on the camera fixtures', () => {
 });
 
 /** A copy of the model with the operator codes (or the first tensor's type) rewritten in place. */
-function mutado(cambio: 'op' | 'tipo', valor: number): Uint8Array {
+function mutado(cambio: 'op' | 'tipo' | 'forma', valor: number): Uint8Array {
   const b = new Uint8Array(enviado);
   const v = new DataView(b.buffer);
   const m = raiz(b, 'TFL3');
@@ -66,6 +66,10 @@ function mutado(cambio: 'op' | 'tipo', valor: number): Uint8Array {
       if (c.campo(0)) v.setInt8(c.campo(0), valor);
       if (c.campo(3)) v.setInt32(c.campo(3), valor, true);
     }
+  } else if (cambio === 'forma') {
+    // The input's height.
+    const [t] = m.tablas(2)[0].tablas(0);
+    v.setInt32(t.vector(0).inicio + 4, valor, true);
   } else {
     const [t] = m.tablas(2)[0].tablas(0).filter((x) => x.campo(1));
     v.setInt8(t.campo(1), valor);
@@ -84,6 +88,9 @@ describe('a model this detector cannot run is a load error', () => {
     ['a fully connected layer', mutado('op', 9), /cannot run \(operator code 9\)/],
     ['a logistic layer', mutado('op', 14), /cannot run \(operator code 14\)/],
     ['int8 tensors', mutado('tipo', 9), /data type this detector cannot run \(type 9\)/],
+    ['a tensor of a billion rows', mutado('forma', 1e9), /tensor 0 \(input\) is too large/],
+    ['a tensor of no rows', mutado('forma', 0), /tensor 0 \(input\) has an unknown or empty dimension/],
+    ['a tensor whose shape disagrees with the next operation', mutado('forma', 64), /operation \d+ \(CONV_2D\): output of shape/],
   ])('%s', (_n, bytes, mensaje) => {
     let error: unknown;
     try {

@@ -66,6 +66,8 @@ export class ErrorModelo extends Error {
 }
 
 const TAMANO: Record<TipoTensor, number> = { float32: 4, float16: 2, int32: 4 };
+/** Most values one tensor may hold (64 MB of float32): the face network's largest holds 100 000. */
+export const MAX_VALORES = 1 << 24;
 
 /** Reads model `bytes`; throws ErrorModelo when they are not a model this code can run. */
 export function leerModelo(bytes: Uint8Array): ModeloTflite {
@@ -118,6 +120,7 @@ function leerTensor(t: Tabla, i: number, buffers: Tabla[], archivo: Uint8Array):
   if (!tipo) throw new ErrorModelo(`tensor ${i} (${nombre}) has a data type this detector cannot run (type ${codigoTipo})`);
   const forma = t.enteros(0);
   if (forma.some((d) => !(d > 0))) throw new ErrorModelo(`tensor ${i} (${nombre}) has an unknown or empty dimension`);
+  if (forma.reduce((a, d) => a * d, 1) > MAX_VALORES) throw new ErrorModelo(`tensor ${i} (${nombre}) is too large for this detector`);
   const tensor: TensorTflite = { nombre, forma, tipo };
   const b = t.sinSigno(2);
   if (b === 0) return tensor; // buffer 0 is the empty one, by the format's convention
