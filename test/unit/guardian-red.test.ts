@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { conMetadatos } from '../../scripts/detector/metadatos';
-import { cargarRed, type Red } from '../../src/guardian/red/interprete';
-import { ErrorModelo, leerModelo } from '../../src/guardian/red/tflite';
+import { cargarRed, prepararRed, type Red } from '../../src/guardian/red/interprete';
+import { ErrorModelo, leerModelo, type ModeloTflite, type OperacionTflite, type TensorTflite } from '../../src/guardian/red/tflite';
 import { raiz } from '../../src/guardian/red/flatbuffer';
 import { decodificar, normalizar, suprimir } from '../../src/guardian/red/caras';
 import { CARA_CLARA, CONFIANZA_MINIMA, contarCaras } from '../../src/guardian/guardia';
@@ -100,5 +100,66 @@ describe('a model this detector cannot run is a load error', () => {
     }
     expect(error).toBeInstanceOf(ErrorModelo);
     expect(String((error as Error).message)).toMatch(mensaje);
+  });
+});
+
+describe('small graphs through the interpreter', () => {
+  const f32 = (v: number[]) => new Uint8Array(Float32Array.from(v).buffer);
+  const i32 = (v: number[]) => new Uint8Array(Int32Array.from(v).buffer);
+  const f16 = (v: number[]) => new Uint8Array(Uint16Array.from(v).buffer);
+  const t = (forma: number[], datos?: Uint8Array, tipo: TensorTflite['tipo'] = 'float32'): TensorTflite => ({ nombre: 't', forma, tipo, datos });
+  const op = (o: OperacionTflite['op'], entradas: number[], salidas: number[], opciones: Partial<OperacionTflite['opciones']> = {}): OperacionTflite => ({
+    op: o,
+    entradas,
+    salidas,
+    opciones: { activacion: 'ninguna', ...opciones },
+  });
+
+  it('pads, adds a widened float16 constant, rectifies, joins and reshapes', () => {
+    // x [1,1,2,1] → pad one channel after → [1,1,2,2] → + c → relu → concat with x along channels → reshape [6]
+    const red = prepararRed({
+      tensores: [
+        t([1, 1, 2, 1]),
+        t([4, 2], i32([0, 0, 0, 0, 0, 0, 0, 1]), 'int32'),
+        t([1, 1, 2, 2]),
+        t([1, 1, 2, 2], f16([0x3c00, 0xc000, 0xbc00, 0x4000]), 'float16'), // 1, -2, -1, 2
+        t([1, 1, 2, 2]),
+        t([1, 1, 2, 2]),
+        t([1, 1, 2, 2]),
+        t([1, 1, 2, 3]),
+        t([6]),
+      ],
+      operaciones: [
+        op('PAD', [0, 1], [2]),
+        op('DEQUANTIZE', [3], [4]),
+        op('ADD', [2, 4], [5]),
+        op('RELU', [5], [6]),
+        op('CONCATENATION', [6, 0], [7], { eje: -1 }),
+        op('RESHAPE', [7], [8]),
+      ],
+      entradas: [0],
+      salidas: [8],
+    });
+    // padded: [3, 0, -4, 0]; + c: [4, -2, -5, 2]; relu: [4, 0, 0, 2]; with x: [4, 0, 3, 0, 2, -4]
+    expect([...red.correr(Float32Array.from([3, -4]))[0]]).toEqual([4, 0, 3, 0, 2, -4]);
+    // A second run reuses the arrays and gives its own answer.
+    expect([...red.correr(Float32Array.from([1, 1]))[0]]).toEqual([2, 0, 1, 0, 2, 1]);
+  });
+
+  const x = t([1, 2, 2, 1]);
+  const w = t([1, 1, 1, 1], f32([2]));
+  it.each<[string, ModeloTflite, RegExp]>([
+    ['a convolution without its filter', { tensores: [x, t([1, 2, 2, 1])], operaciones: [op('CONV_2D', [0], [1], { relleno: 'same', pasoX: 1, pasoY: 1 })], entradas: [0], salidas: [1] }, /not given the inputs/],
+    ['a convolution whose filter is left out', { tensores: [x, t([1, 2, 2, 1])], operaciones: [op('CONV_2D', [0, -1], [1], { relleno: 'same', pasoX: 1, pasoY: 1 })], entradas: [0], salidas: [1] }, /not given the inputs/],
+    ['weights computed at run time', { tensores: [x, t([1, 1, 1, 1]), t([1, 2, 2, 1])], operaciones: [op('CONV_2D', [0, 1], [2], { relleno: 'same', pasoX: 1, pasoY: 1 })], entradas: [0], salidas: [2] }, /reads a tensor that nothing has written|not constant/],
+    ['a convolution whose output has the wrong size', { tensores: [x, w, t([1, 1, 1, 1])], operaciones: [op('CONV_2D', [0, 1], [2], { relleno: 'same', pasoX: 1, pasoY: 1 })], entradas: [0], salidas: [2] }, /output of shape \[1,1,1,1\] where \[1,2,2,1\]/],
+    ['a sum of two shapes (broadcasting)', { tensores: [x, t([1, 1, 1, 1], f32([1])), t([1, 2, 2, 1])], operaciones: [op('ADD', [0, 1], [2])], entradas: [0], salidas: [2] }, /second term of shape/],
+    ['an operation that writes a constant', { tensores: [x, w], operaciones: [op('RELU', [0], [1])], entradas: [0], salidas: [1] }, /already constant or written/],
+    ['an output nothing writes', { tensores: [x, t([4])], operaciones: [], entradas: [0], salidas: [1] }, /never written/],
+    ['two inputs', { tensores: [x, x], operaciones: [], entradas: [0, 1], salidas: [0] }, /exactly one input/],
+    ['a reshape that loses values', { tensores: [x, t([3])], operaciones: [op('RESHAPE', [0], [1])], entradas: [0], salidas: [1] }, /changes the number of values/],
+  ])('%s is a load error', (_n, modelo, mensaje) => {
+    expect(() => prepararRed(modelo)).toThrow(ErrorModelo);
+    expect(() => prepararRed(modelo)).toThrow(mensaje);
   });
 });

@@ -40,8 +40,10 @@ export function prepararRed(m: ModeloTflite): Red {
   const arrays = new Libres(m, constante);
   m.operaciones.forEach((o, i) => {
     const donde = `operation ${i} (${o.op})`;
+    comprobarEnlaces(o, donde);
     // A constant widened from float16 needs no step at run time.
     if (o.op === 'DEQUANTIZE' && datos[o.entradas[0]]) {
+      if (datos[o.salidas[0]]) throw new ErrorModelo(`${donde} writes a tensor that is already constant or written`);
       datos[o.salidas[0]] = datos[o.entradas[0]];
       constante[o.salidas[0]] = true;
       return;
@@ -99,6 +101,27 @@ class Libres {
       this.libres.set(d.length, l);
     }
   }
+}
+
+/** Inputs each operation must be given (more may follow: the optional ones), before its options. */
+const ENTRADAS: Record<OperacionTflite['op'], number> = {
+  ADD: 2,
+  CONCATENATION: 1,
+  CONV_2D: 2,
+  DEPTHWISE_CONV_2D: 2,
+  DEQUANTIZE: 1,
+  MAX_POOL_2D: 1,
+  PAD: 2,
+  RELU: 1,
+  RESHAPE: 1,
+};
+
+/** Throws unless operation `o` names the inputs and the one output it needs. */
+function comprobarEnlaces(o: OperacionTflite, donde: string): void {
+  const dadas = o.entradas.slice(0, ENTRADAS[o.op]);
+  if (dadas.length < ENTRADAS[o.op] || dadas.some((i) => i < 0) || o.salidas.length !== 1)
+    throw new ErrorModelo(`${donde} is not given the inputs and the one output it needs`);
+  if (o.op === 'CONCATENATION' && o.entradas.some((i) => i < 0)) throw new ErrorModelo(`${donde} joins a tensor that is left out`);
 }
 
 /** One operation's step, with its shapes checked now; it reads its arrays when it runs. */

@@ -88,8 +88,9 @@ function leer(bytes: Uint8Array): ModeloTflite {
   if (!grafo) throw new ErrorModelo('the face detection model has no graph');
   const tensores = grafo.tablas(0).map((t, i) => leerTensor(t, i, buffers, bytes));
   const n = tensores.length;
-  const indices = (l: number[], que: string) => {
-    for (const i of l) if (!(i >= 0 && i < n)) throw new ErrorModelo(`${que} names tensor ${i}, which does not exist`);
+  // An operation's optional input left out is named -1.
+  const indices = (l: number[], que: string, opcional = false) => {
+    for (const i of l) if (!((i >= 0 || (opcional && i === -1)) && i < n)) throw new ErrorModelo(`${que} names tensor ${i}, which does not exist`);
     return l;
   };
   const operaciones = grafo.tablas(3).map((o, i) => {
@@ -99,7 +100,7 @@ function leer(bytes: Uint8Array): ModeloTflite {
     if (!op) throw new ErrorModelo(`operation ${i} is of a kind this detector cannot run (operator code ${codigo})`);
     return {
       op,
-      entradas: indices(o.enteros(1), `operation ${i}`),
+      entradas: indices(o.enteros(1), `operation ${i}`, true),
       salidas: indices(o.enteros(2), `operation ${i}`),
       opciones: leerOpciones(op, o, i),
     };
