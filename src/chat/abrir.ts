@@ -48,6 +48,19 @@ function enOcio(fn: () => void): void {
   requestAnimationFrame(() => cuandoOcioso(() => fn(), { limite: 500, sinOcio: 50 }));
 }
 
+/** About one frame (ms). */
+const UN_CUADRO_MS = 16;
+
+/**
+ * Runs `fn` once the frame that shows what was just painted is over, when the page is next
+ * idle but no later than about a frame after: a long room's older messages open then, and
+ * their checks follow. The page's idle time may come only after the bubbles' next frames,
+ * tens of milliseconds on, and what waits for it is what scrolling up shows first.
+ */
+function trasMostrar(fn: () => void): void {
+  requestAnimationFrame(() => cuandoOcioso(() => fn(), { limite: UN_CUADRO_MS, sinOcio: UN_CUADRO_MS }));
+}
+
 function esVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
@@ -139,7 +152,7 @@ export async function abrirChat(v: Sulo, ctx: Pick<Contexto, 'base' | 'dispositi
     alDesaparecer: () => navegar.olvidar(c.dir, true),
     alDocumento: () => alDocumento(c),
     alSinMensajes: () => sinMensajes(c),
-    trasPintar: enOcio,
+    trasPintar: trasMostrar,
   });
   ponerAbierta(c);
   const tag = c.tag;
