@@ -9,6 +9,7 @@ import { enc } from '../../src/crypto/secretos';
 import { cargaTexto } from '../../src/store/documentos';
 import type { Sulo } from '../../src/local/local';
 import { escribirFirmado } from '../firmante';
+import es from '../../src/i18n/es';
 
 let s: Servidor;
 beforeAll(async () => {
@@ -46,8 +47,12 @@ it('a room of 900 messages opens with the newest at the bottom, and a new one jo
   const textos = await p.$$eval('#mensajes .msg-texto', (es) => es.map((e) => e.textContent));
   expect(textos.length).toBe(N);
   expect(textos.slice(-3)).toEqual([`mensaje ${N - 3}`, `mensaje ${N - 2}`, `mensaje ${N - 1}`]);
-  // Bubbles far above the view get their spoken names too, the oldest included.
-  await p.waitForFunction(() => [...document.querySelectorAll('#mensajes .msg')].every((b) => b.hasAttribute('aria-label')));
+  // Bubbles far above the view get their spoken names too, the oldest included, once their
+  // signatures are checked (a name written before a check ends says it is being checked).
+  await p.waitForFunction(
+    (marca) => [...document.querySelectorAll('#mensajes .msg')].every((b) => b.hasAttribute('aria-label') && !b.getAttribute('aria-label')!.startsWith(marca)),
+    es.comprobandoFirma,
+  );
   expect(await p.locator('#mensajes .msg').first().getAttribute('aria-label')).toMatch(/^La otra persona: mensaje 0, /);
   // The opening splash is gone before the picture is taken.
   await p.waitForSelector('#entrada', { state: 'detached' });
