@@ -139,6 +139,10 @@ async function costeKeepalive(puerto: number, ms: number): Promise<void> {
   console.log(`  baseline, same device hidden (no keepalive): ${(oculta / 1024).toFixed(1)} KB/h; keepalive's own ${((visible - oculta) / 1024).toFixed(1)} KB/h`);
 }
 
+/** A document's fields as raw frames carry them: a date as its milliseconds, as the app's client sends it. */
+const enCable = (d: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(d).map(([k, v]) => [k, v instanceof Date ? { $t: v.getTime() } : v]));
+
 /** Acknowledged writes per second from `n` raw connections, each keeping `ventana` writes in flight. */
 async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Record<string, unknown>): Promise<number> {
   const N = 20;
@@ -158,7 +162,7 @@ async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Re
   const marcos = socks.map(() => {
     const col = `sulos/${hex(64)}/m`;
     return Array.from({ length: POR }, (_, i) => {
-      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: doc(Date.now() + i) };
+      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: enCable(doc(Date.now() + i)) };
       if (conId) marco.w = idAlAzar();
       return JSON.stringify(marco);
     });
@@ -171,7 +175,10 @@ async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Re
           let enviadas = 0;
           let hechas = 0;
           const una = () => ws.send(marcos[k][enviadas++]);
-          ws.on('message', () => {
+          ws.on('message', (d) => {
+            // A refused write is not an acknowledged one: the figure would measure refusals.
+            const r = JSON.parse(d.toString()) as { ok: boolean; e?: { codigo: string } };
+            if (!r.ok) throw new Error(`write refused: ${r.e?.codigo}`);
             if (++hechas === POR) return ok();
             if (enviadas < POR) una();
           });
