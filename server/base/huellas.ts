@@ -5,8 +5,8 @@
 // entry per id cost it a share of every write. Refusals, few, keep their outcome in a map
 // of their own, by fingerprint.
 //
-// Two different ids share a fingerprint with a chance of one in 2^61; a credential holds a
-// few thousand, so a fresh id is taken for one of them about once in 10^15 writes, and only
+// Two different ids share a fingerprint with a chance of one in 2^61; a credential holds at
+// most 4096, so a fresh id is taken for one of them less than once in 10^14 writes, and only
 // ever among that device's own writes.
 //
 // The oldest go first: a ring of typed arrays holds the fingerprints in the order they came
