@@ -51,7 +51,8 @@ export function abrirEscritas(db: Database.Database, porCredencial: number, maxG
   const sPodar = db.prepare('DELETE FROM escritas WHERE n <= ?');
   let guardadas = (db.prepare('SELECT coalesce(sum(k), 0) AS t FROM escritas').get() as { t: number }).t;
   // This transaction's ids, by the credential as it was given (its key is cut at the commit).
-  const enCurso = new Map<string, string[]>();
+  // A map of its own for each transaction: an old one holding young ids costs the collector.
+  let enCurso = new Map<string, string[]>();
   // Written by the transaction, not yet committed: the index learns them only once it is.
   let volcadas: Trozo[] = [];
   let volcadasK = 0;
@@ -128,7 +129,7 @@ export function abrirEscritas(db: Database.Database, porCredencial: number, maxG
         k += ws.length;
       }
       volcadasK = k;
-      enCurso.clear();
+      enCurso = new Map();
       sPoner.run(k, lineas.join('\n'));
       if (guardadas + k > maxGuardadas + 4096) {
         guardadas += k;
@@ -143,7 +144,7 @@ export function abrirEscritas(db: Database.Database, porCredencial: number, maxG
       volcadasK = 0;
     },
     descartar() {
-      enCurso.clear();
+      enCurso = new Map();
       volcadas = [];
       volcadasK = 0;
     },

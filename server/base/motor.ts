@@ -89,9 +89,9 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
 
   const recuerdos = abrirRecuerdos(almacen);
   /** This turn's writes by write id (with their credential): a resend in the same turn waits for the first. */
-  const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
+  let enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
   /** Documents this turn's writes stored or removed: the listeners' index learns of them only after the commit. */
-  const tocados = new Set<string>();
+  let tocados = new Set<string>();
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
@@ -225,8 +225,10 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           }
         }
       }
-      enTurno.clear();
-      tocados.clear();
+      // Maps of their own for each turn: one kept from turn to turn grows old in the heap, and
+      // an old map holding a turn's young writes made the collector walk them at every pass.
+      enTurno = new Map();
+      tocados = new Set();
       if (efectos.size) escuchas.avisar(efectos);
     }
     for (const t of trabajos) {
