@@ -83,3 +83,12 @@ export function faltasDeMaquetado(op: OpcionesMaquetado): string[] {
   }
   return [...new Set(faltas)];
 }
+
+/** Resolves once the page's finite animations (a sheet coming in) have ended, or after 2 s. */
+export function sinAnimaciones(): Promise<boolean> {
+  const finitas = document.getAnimations().filter((a) => {
+    const t = a.effect?.getComputedTiming();
+    return t && Number.isFinite(Number(t.endTime));
+  });
+  return Promise.race([Promise.all(finitas.map((a) => a.finished)).then(() => true), new Promise<boolean>((ok) => setTimeout(() => ok(false), 2000))]);
+}

@@ -1,15 +1,15 @@
 // The screens a new user goes through, in Chromium, Firefox and WebKit, measured for layout
-// faults (see maquetado.ts): the room list, the new-room screen, the invite sheet, a
-// conversation with a reply, a reaction, a photo (shown) and a voice note, its face picker,
-// the recording bar and its options, with the room under the longest name it may have, on a
-// phone (360×740) and on a desktop (1280×800); and a first run's welcome and arrival screens
-// on a phone; each in the five languages. Each stop leaves a picture under
-// artefactos/motores/, named maquetado-…, to look at.
+// faults (see maquetado.ts): the room list, the new-room screen, the invite sheet, and a
+// conversation with a reply, a reaction (and who made it), a photo (shown) and a voice note,
+// with its face picker, recording bar, panic sheet and options, the room under the longest
+// name it may have; on a phone (360×740) and on a desktop (1280×800); and a first run's
+// welcome and arrival screens on a phone; each in the five languages. Each stop leaves a
+// picture under artefactos/motores/, named maquetado-…, to look at.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MOTORES, esperarQue, oculto, rutaCaptura, visible, type Aparato, type Motor } from './motores/aparato';
 import { abrirAparato, servidorDeMotores } from './motores/abrir';
 import { crear, elegirFoto, escribir, fotosVistas, sinEntrada, textoEn, unirsePorEnlace } from './motores/pasos';
-import { faltasDeMaquetado } from './maquetado';
+import { faltasDeMaquetado, sinAnimaciones } from './maquetado';
 
 const servidor = servidorDeMotores();
 
@@ -74,6 +74,7 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
   async function recorrer(idioma: string, ancho: number, alto: number): Promise<Record<string, string[]>> {
     const faltas: Record<string, string[]> = {};
     const medir = async (parada: string) => {
+      await e.evaluar(sinAnimaciones);
       await e.captura(rutaCaptura(`maquetado-${motor}-${ancho}-${idioma}-${parada.replace(/\W+/g, '-')}.png`));
       const f = await e.evaluar(faltasDeMaquetado, { movil: ancho < 500 });
       if (f.length) faltas[parada] = f;
@@ -124,6 +125,17 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
     await visible(e, '#respondiendo');
     await medir('answering');
     await e.tocar('#b-no-responder');
+    expect(await marcar(e, PREGUNTA, '.b-quienes')).toBe(true);
+    await e.tocar('[data-prueba]');
+    await esperarQue(e, () => !!document.querySelector('#mensajes .msg-reacciones .quienes'), null, 10000, 'who reacted');
+    await medir('who reacted');
+    await e.tocar('[data-prueba]');
+    await e.teclear('#texto', 'sulo sulo');
+    await e.enter('#texto');
+    await visible(e, '#hoja-panico');
+    await medir('panic sheet');
+    await e.tocar('#b-no-panico');
+    await oculto(e, '#hoja-panico');
     await e.tocar('#b-ajustes');
     await visible(e, '#ajustes');
     await medir('options');
@@ -155,6 +167,7 @@ describe.each(MOTORES)('%s', (motor: Motor) => {
     await visible(n, '#p-hola');
     const faltas: Record<string, string[]> = {};
     const medir = async (parada: string) => {
+      await n.evaluar(sinAnimaciones);
       await n.captura(rutaCaptura(`maquetado-${motor}-360-${idioma}-${parada}.png`));
       const f = await n.evaluar(faltasDeMaquetado, { movil: true });
       if (f.length) faltas[parada] = f;
