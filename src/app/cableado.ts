@@ -8,7 +8,6 @@ import { conectarInvitaciones } from '../invites/tienda';
 import { conectarMarcas } from '../marks/marcas';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { busqueda, cablearBusquedaDiferida } from '../marks/buscar-carga';
-import { cablearVozDiferida, grabador } from '../chat/voz-carga';
 import { cablearHojas } from '../ui/hojas';
 import { cablearHistorial } from './historial';
 import { pintarChats, verChats } from '../rooms/lista';
@@ -53,7 +52,6 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
   (ctx) => conectarMarcas(ctx.salas.buscar),
   () => cablearBusquedaDiferida(),
   () => cablearHistorial(),
-  () => cablearVozDiferida(),
   (ctx) => cablearAvisos(ctx),
   // The link's status line of the room list and of the conversation.
   () => ['enlace-chats', 'enlace-chat'].forEach(ponerLineaEnlace),
@@ -65,7 +63,6 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
 function diferidos(chat: PantallaChat): ReadonlyArray<[string, () => Promise<unknown>]> {
   return [
     ['chat: loading the conversation screen', chat.cargar],
-    ['voice: loading the recorder', grabador.cargar],
     ['sharing: loading the sheet', hojaQr.cargar],
     ['marks: loading the lookup', busqueda.cargar],
   ];

@@ -1,12 +1,23 @@
 // The conversation screen and the guardian that watches it, in one module the first load
 // leaves out: nothing of them is needed before a room is opened. The start-up imports it
 // on the first opening (or when the page is idle after start-up) through `chat-diferido.ts`,
-// and wires it once as it arrives.
+// and wires it once as it arrives. Its style sheets come with it: the import resolves only
+// once they are in, so the screen never shows unstyled.
+import '../chat/estilo.css';
+import '../chat/burbujas.css';
+import '../chat/redactor.css';
+import '../chat/voz.css';
+import '../chat/fotos.css';
+import '../chat/respuestas.css';
+import '../guardian/estilo.css';
 import type { Contexto } from '../sala/contexto';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearFotos } from '../chat/fotos';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearVozDiferida, grabador } from '../chat/voz-carga';
+import { cuandoOcioso } from '../nucleo/ocio';
+import { ignorando } from '../nucleo/ignorar';
 
 export { abrirChat, cerrarChat } from '../chat/abrir';
 export { alternarAjustes } from '../chat/opciones';
@@ -15,6 +26,7 @@ export { encenderGuardian, apagarGuardian, bloqueado } from '../guardian/guardia
 /** Wires the conversation screen's controls and the guardian's, once, as the module arrives. */
 export function cablearPantallaChat(ctx: Contexto): void {
   const cableados: ReadonlyArray<() => void> = [
+    () => cablearVozDiferida(),
     () => cablearChat(ctx.salas),
     () => cablearTraduccion(),
     () => cablearFotos(),
@@ -28,4 +40,6 @@ export function cablearPantallaChat(ctx: Contexto): void {
       reportError(e);
     }
   }
+  // The recorder is only ever asked for from this screen: it comes next, when the page is idle.
+  cuandoOcioso(() => void grabador.cargar().catch(ignorando('voice: loading the recorder')), { sinOcio: 1000 });
 }
