@@ -5,7 +5,7 @@ import { cablearCompartir } from '../invites/compartir';
 import { cablearHojaQrDiferida, hojaQr } from '../invites/hoja-qr-carga';
 import { cablearCanje } from '../invites/canjear';
 import { conectarInvitaciones } from '../invites/tienda';
-import { conectarMarcas } from '../marks/marcas';
+import { conectarMarcas } from '../marks/salas-marcas';
 import { seguirOtrasPestanas } from '../invites/mis-codigos';
 import { busqueda, cablearBusquedaDiferida } from '../marks/buscar-carga';
 import { cablearHojas } from '../ui/hojas';
