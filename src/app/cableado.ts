@@ -19,16 +19,18 @@ import { cuandoOcioso } from '../nucleo/ocio';
 import { ponerLineaEnlace } from '../ui/linea-enlace';
 import { cablearAvisos } from '../avisos/interruptores';
 import { navegacionChat, pantallaChat, type PantallaChat } from './chat-diferido';
+import { abrirNuevoDiferido, pantallaNuevo, type PantallaNuevo } from '../rooms/nuevo-carga';
 
 /**
  * Fills the navigation record with every screen's operations, handed what they work on;
  * the start-up calls it once, first. The conversation screen's entries load its module
  * (`chat`) on demand.
  */
-export function llenarNavegacion(ctx: Contexto, chat: PantallaChat = pantallaChat(ctx)): void {
+export function llenarNavegacion(ctx: Contexto, chat: PantallaChat = pantallaChat(ctx), nuevo: PantallaNuevo = pantallaNuevo(ctx)): void {
   Object.assign(navegar, {
     verChats,
     pintarChats,
+    abrirNuevo: abrirNuevoDiferido(nuevo),
     olvidar: (dir: string, limpiarServidor: boolean) => olvidar(ctx.salas, dir, limpiarServidor),
     desaparecer,
     quemar: () => quemar(ctx.salas),
@@ -60,22 +62,24 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
 // What the first load leaves out and a tap needs: loaded once the page is idle, so that the
 // first tap finds it in place (a tap before that loads it itself). The conversation screen
 // comes first.
-function diferidos(chat: PantallaChat): ReadonlyArray<[string, () => Promise<unknown>]> {
+function diferidos(chat: PantallaChat, nuevo: PantallaNuevo): ReadonlyArray<[string, () => Promise<unknown>]> {
   return [
     ['chat: loading the conversation screen', chat.cargar],
+    ['rooms: loading the new-room screen', nuevo.cargar],
     ['sharing: loading the sheet', hojaQr.cargar],
     ['marks: loading the lookup', busqueda.cargar],
   ];
 }
 
-function precargar(chat: PantallaChat): void {
-  for (const [contexto, cargar] of diferidos(chat)) void cargar().catch(ignorando(contexto));
+function precargar(chat: PantallaChat, nuevo: PantallaNuevo): void {
+  for (const [contexto, cargar] of diferidos(chat, nuevo)) void cargar().catch(ignorando(contexto));
 }
 
 /** Wires every screen once at load, handing each what it uses of `ctx`. */
 export function cablearTodo(ctx: Contexto): void {
   const chat = pantallaChat(ctx);
-  llenarNavegacion(ctx, chat);
+  const nuevo = pantallaNuevo(ctx);
+  llenarNavegacion(ctx, chat, nuevo);
   ponerColoresSala();
   for (const cablear of CABLEADOS) {
     try {
@@ -84,5 +88,5 @@ export function cablearTodo(ctx: Contexto): void {
       reportError(e);
     }
   }
-  cuandoOcioso(() => precargar(chat), { sinOcio: 1000 });
+  cuandoOcioso(() => precargar(chat, nuevo), { sinOcio: 1000 });
 }
