@@ -1,7 +1,6 @@
 import type { Contexto } from '../sala/contexto';
 import { cablearIdioma } from '../i18n/index';
 import { cablearSalas } from '../rooms/salas';
-import { cablearCompartir } from '../invites/compartir';
 import { cablearHojaQrDiferida, hojaQr } from '../invites/hoja-qr-carga';
 import { cablearCanje } from '../invites/canjear';
 import { conectarInvitaciones } from '../invites/tienda';
@@ -46,7 +45,6 @@ const CABLEADOS: ReadonlyArray<(ctx: Contexto) => void> = [
   () => cablearHojas(),
   () => cablearIdioma(),
   (ctx) => cablearSalas(ctx),
-  () => cablearCompartir(),
   () => cablearHojaQrDiferida(),
   (ctx) => conectarInvitaciones(ctx.base),
   () => cablearCanje(),

@@ -15,6 +15,7 @@ import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';
 import { cablearFotos } from '../chat/fotos';
 import { cablearGuardian } from '../guardian/guardian';
+import { cablearCompartir } from '../invites/compartir';
 import { cablearVozDiferida, grabador } from '../chat/voz-carga';
 import { cuandoOcioso } from '../nucleo/ocio';
 import { ignorando } from '../nucleo/ignorar';
@@ -28,6 +29,7 @@ export function cablearPantallaChat(ctx: Contexto): void {
   const cableados: ReadonlyArray<() => void> = [
     () => cablearVozDiferida(),
     () => cablearChat(ctx.salas),
+    () => cablearCompartir(),
     () => cablearTraduccion(),
     () => cablearFotos(),
     () => cablearGuardian(),
