@@ -15,6 +15,7 @@ import { dispositivo as pasadoElInicio, visible } from './sala';
 import { escribirTrabajador } from '../../scripts/sinred/trabajador';
 import { calcularVersionDetector } from '../../scripts/detector/version.mjs';
 import { TAM_MINIMO } from '../../server/compresion';
+import salaEs from '../../src/i18n/partes/sala-es';
 
 let s: Servidor;
 let copia = '';
@@ -242,6 +243,50 @@ describe('the app on the device', () => {
     soltar();
     await visible(p, '#hoja-qr');
     await p.locator('#qr svg').waitFor();
+    expect(d.errores).toEqual([]);
+    await d.contexto.close();
+  });
+
+  it('a screen loaded on demand shows only once its style sheet is in, with its texts', async () => {
+    const d = await dispositivo();
+    const p = d.pagina;
+    /** Holds the requests for the sheet whose name matches `nombre` until `soltar`. */
+    const retener = async (nombre: string) => {
+      let soltar: () => void = () => {};
+      const suelto = new Promise<void>((r) => (soltar = r));
+      let pedir: () => void = () => {};
+      const pedido = new Promise<void>((r) => (pedir = r));
+      await d.contexto.route(new RegExp(`/assets/${nombre}-[\\w-]+\\.css$`), async (ruta) => {
+        pedir();
+        await suelto;
+        await ruta.continue();
+      });
+      return { pedido, soltar };
+    };
+    const nuevo = await retener('nuevo');
+    const chat = await retener('pantalla-chat');
+    await p.goto(s.url + PAGINA);
+    await visible(p, '#p-chats');
+
+    // The new-room screen waits for its sheet (asked for by the tap, or by the idle page before it).
+    await p.click('#b-nuevo');
+    await nuevo.pedido;
+    expect(await p.locator('#p-nuevo').isHidden()).toBe(true);
+    nuevo.soltar();
+    await visible(p, '#p-nuevo');
+    expect(await p.$eval('#n-seg', (e) => getComputedStyle(e).fontSize)).toBe('24px');
+
+    // The room is made and listed; its conversation waits for the conversation's sheet.
+    await p.fill('#n-seg', '4826');
+    await p.click('#b-abrir');
+    await chat.pedido;
+    await p.waitForFunction(() => JSON.parse(localStorage.getItem('secreto-sulos') ?? '[]').length === 1);
+    expect(await p.locator('#p-chat').isHidden()).toBe(true);
+    chat.soltar();
+    await visible(p, '#p-chat');
+    expect(await p.$eval('#p-chat .chat-cab', (e) => getComputedStyle(e).display)).toBe('flex');
+    expect(await p.getAttribute('#texto', 'placeholder')).toBe(salaEs.phMensaje);
+    await visible(p, '#hoja-invitar');
     expect(d.errores).toEqual([]);
     await d.contexto.close();
   });
