@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 // The dictionaries come in two parts: the first load's texts and the conversation's, which
 // load with the conversation screen. Every text the first screens' markup names is in the
 // first part; the conversation's part, once asked for, comes with every language loaded after.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarIgnorado, ignorados } from '../ignorados';
 import primeraEs from '../../../src/i18n/partes/es';
 import salaEs from '../../../src/i18n/partes/sala-es';
 
@@ -65,5 +67,25 @@ describe('loading the parts', () => {
     const todos = await c.cargarIdiomas();
     expect(Object.keys(todos.fr)).toEqual(Object.keys(todos.es));
     expect(Object.keys(todos.es)).toEqual([...Object.keys(primeraEs), ...Object.keys(salaEs)]);
+  });
+
+  it('the conversation’s texts that fail to arrive are reported, its markup shows their keys, and its screen still fills', async () => {
+    localStorage.setItem('secreto-idioma', '"es"');
+    vi.doMock('../../../src/i18n/partes/sala-es', () => {
+      throw new Error('offline');
+    });
+    try {
+      esperarIgnorado(/conversation's texts/);
+      const i18n = await import('../../../src/i18n/index');
+      document.body.innerHTML = '<section id="p-chat"><textarea id="texto" data-t-ph="phMensaje"></textarea><span id="m" data-t="menosSeguro"></span></section>';
+      const pantalla = document.getElementById('p-chat')!;
+      await i18n.cargarTextosSala(pantalla);
+      expect(ignorados().map((x) => x.contexto)).toEqual(["i18n: the conversation's texts did not load"]);
+      expect(document.getElementById('texto')!.getAttribute('placeholder')).toBe('phMensaje');
+      // The first part's texts on that screen are there all the same.
+      expect(document.getElementById('m')!.textContent).toBe(primeraEs.menosSeguro.replace(/<\/?[a-z]+>/g, ''));
+    } finally {
+      vi.doUnmock('../../../src/i18n/partes/sala-es');
+    }
   });
 });
