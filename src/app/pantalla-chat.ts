@@ -1,15 +1,9 @@
 // The conversation screen and the guardian that watches it, in one module the first load
 // leaves out: nothing of them is needed before a room is opened. The start-up imports it
 // on the first opening (or when the page is idle after start-up) through `chat-diferido.ts`,
-// and wires it once as it arrives. Its style sheets come with it: the import resolves only
-// once they are in, so the screen never shows unstyled.
-import '../chat/estilo.css';
-import '../chat/burbujas.css';
-import '../chat/redactor.css';
-import '../chat/voz.css';
-import '../chat/fotos.css';
-import '../chat/respuestas.css';
-import '../guardian/estilo.css';
+// and wires it once as it arrives. The style sheet of what loads on demand comes with it:
+// the import resolves only once the sheet is in, so the screen never shows unstyled.
+import '../ui/estilo-diferido.css';
 import type { Contexto } from '../sala/contexto';
 import { cablearChat } from '../chat/opciones';
 import { cablearTraduccion } from '../chat/traducir';

@@ -1,8 +1,9 @@
 // Sharing a room: the room link, the invite sheet with its QR code and three ways to send,
 // the share button of an empty conversation, and the options panel's invite button. Loaded
 // with what shares (the conversation, the new-room screen, the app-sharing sheet), not with
-// the first load; the sharing sheets' look comes with it.
-import './estilo.css';
+// the first load; the style sheet of what loads on demand, with the sharing sheets' look,
+// comes with it.
+import '../ui/estilo-diferido.css';
 import { conPlazo } from '../nucleo/plazo';
 import { ENLACE_SULO, codificar } from '../nucleo/enlaces';
 import { abierta } from '../sala/abierta';

@@ -1,8 +1,8 @@
 // Viewer marks: a 10-digit number per viewer and room, laid over the conversation screen and
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
-// The marks' look (the conversation's stamp and the lookup sheet) comes with this module,
-// which both of them load.
-import './estilo.css';
+// The marks' look (the conversation's stamp and the lookup sheet) is in the style sheet of
+// what loads on demand, which comes with this module.
+import '../ui/estilo-diferido.css';
 import { nombreSala } from '../nucleo/comun';
 import { $$ } from '../ui/dom';
 import { leer, poner } from '../local/local';
