@@ -22,3 +22,6 @@ alcance.onmessage = (ev) => {
     },
   );
 };
+
+// Started: the page hands checks over from now on.
+alcance.postMessage({ listo: true });

@@ -14,8 +14,8 @@ export interface LoteFirmas {
   pedidos: readonly PedidoFirma[];
 }
 
-/** Worker → page: batch `n`'s answers, one per check in order, or why it made none. */
-export type RespuestaFirmas = { n: number; ok: boolean[] } | { n: number; error: string };
+/** Worker → page: it has started; then batch `n`'s answers, one per check in order, or why it made none. */
+export type RespuestaFirmas = { listo: true } | { n: number; ok: boolean[] } | { n: number; error: string };
 
 /** Answers batch `lote`, keeping its new keys in `guardadas` for the batches after it. */
 export async function atenderLote(guardadas: Map<number, CryptoKey>, lote: LoteFirmas): Promise<{ n: number; ok: boolean[] }> {

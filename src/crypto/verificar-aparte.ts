@@ -1,6 +1,8 @@
 // Signature checks handed to the signature worker, so that the page's thread does not pay
 // for them: they wait here and cross a small batch at a time (each public key once), so
-// that a room left meanwhile drops the checks still waiting here. Where the page has no worker, or the worker fails or
+// that a room left meanwhile drops the checks still waiting here. The worker starts at the
+// first check asked; until it says it has started, the page makes the checks itself, as
+// starting a worker takes longer than a room's checks on the page. Where the page has no worker, or the worker fails or
 // stays silent, the checks are made on the page instead: a check is never lost, and a
 // worker's failure is never a "no".
 import { verificar, type Firmado } from './firmas';
@@ -24,8 +26,9 @@ export const LOTE = 24;
 export interface VerificacionAparte {
   /**
    * Whether `firma` is `publica`'s signature of `m`, checked in the worker; null when there
-   * is no worker (the caller then checks it on the page, at its own pace). A check waiting
-   * for its turn is answered no without being made once `vigente` says it is not wanted.
+   * is no worker, or it has not started yet (the caller then checks it on the page, at its
+   * own pace). A check waiting for its turn is answered no without being made once
+   * `vigente` says it is not wanted.
    */
   verificar(publica: CryptoKey, firma: string, m: Firmado, vigente?: () => boolean): Promise<boolean> | null;
 }
@@ -52,6 +55,8 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   const enVuelo = new Map<number, { esperas: Espera[]; plazo: unknown }>();
   /** The checks waiting for their batch. */
   const cola: (Espera & { vigente: () => boolean })[] = [];
+  /** Whether the worker said it has started. */
+  let listo = false;
 
   /** The worker is gone: every check it still owes or that waits is made on the page, and so is every later one. */
   function caer(contexto: string, e?: unknown): void {
@@ -76,6 +81,10 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
   }
 
   function alResponder(r: RespuestaFirmas): void {
+    if ('listo' in r) {
+      listo = true;
+      return;
+    }
     const v = enVuelo.get(r.n);
     if (!v) return;
     reloj.quitar(v.plazo);
@@ -141,7 +150,7 @@ export function crearVerificacionAparte(crearHilo: () => Hilo | null, reloj: Pic
 
   return {
     verificar(publica, firma, m, vigente = () => true) {
-      if (hilo === false || elHilo() === null) return null;
+      if (hilo === false || elHilo() === null || !listo) return null;
       return new Promise<boolean>((ok) => {
         if (!cola.length) queueMicrotask(siguiente);
         cola.push({ publica, firma, m, ok, vigente });

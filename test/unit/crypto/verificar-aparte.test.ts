@@ -1,8 +1,9 @@
 // Signature checks in the signature worker, with a stand-in worker that runs the worker's own
-// batch handler in this process: the checks of one turn cross as one batch, each key once,
-// each answer in its place, a small batch at a time; and whatever goes wrong with the worker (it fails, stays
-// silent, answers an error, cannot take the keys), every check is still made, on the page,
-// with its true answer: a good signature is never turned into a "no".
+// batch handler in this process: until it says it has started the page makes the checks;
+// then the checks of one turn cross as one batch, a small batch at a time, each key once,
+// each answer in its place; and whatever goes wrong with the worker (it fails, stays silent,
+// answers an error, cannot take the keys), every check is still made, on the page, with its
+// true answer: a good signature is never turned into a "no".
 import { describe, expect, it } from 'vitest';
 import { crearPar, firmar, type Firmado } from '../../../src/crypto/firmas';
 import { atenderLote, type LoteFirmas, type RespuestaFirmas } from '../../../src/crypto/firmas-lote';
@@ -32,6 +33,8 @@ function hiloFalso(fallo: Fallo): HiloFalso {
     terminado: false,
     addEventListener(tipo: string, f: (ev: MessageEvent<RespuestaFirmas>) => void) {
       (oyentes[tipo] ??= []).push(f);
+      // Started a moment after it is made, as a worker says once its script has run.
+      if (tipo === 'message') setTimeout(() => avisar('message', { data: { listo: true } } as MessageEvent<RespuestaFirmas>), 0);
     },
     postMessage(lote) {
       if (fallo === 'no-copia') throw new DOMException('the key cannot be copied', 'DataCloneError');
@@ -50,6 +53,14 @@ function hiloFalso(fallo: Fallo): HiloFalso {
   return h;
 }
 
+/** The checks of worker `h`, once it has started (the first check asked starts it). */
+async function arrancada(h: Hilo, reloj?: Parameters<typeof crearVerificacionAparte>[1]) {
+  const aparte = crearVerificacionAparte(() => h, reloj);
+  expect(aparte.verificar((await crearPar()).publicKey, 'x', mensaje(0))).toBeNull();
+  await new Promise((ok) => setTimeout(ok, 0));
+  return aparte;
+}
+
 /** Three messages: two signed by `yo`, the last one's signature under `otro`'s key. */
 async function casos(): Promise<{ publica: CryptoKey; firmas: string[]; ms: Firmado[] }> {
   const [yo, otro] = await Promise.all([crearPar(), crearPar()]);
@@ -61,7 +72,7 @@ async function casos(): Promise<{ publica: CryptoKey; firmas: string[]; ms: Firm
 describe('signature checks in the worker', () => {
   it('sends the checks of one turn as one batch, each key once, and answers each in its place', async () => {
     const h = hiloFalso('ninguno');
-    const aparte = crearVerificacionAparte(() => h);
+    const aparte = await arrancada(h);
     const { publica, firmas, ms } = await casos();
     const primeras = await Promise.all(ms.map((m, i) => aparte.verificar(publica, firmas[i], m)));
     expect(primeras).toEqual([true, true, false]);
@@ -76,7 +87,7 @@ describe('signature checks in the worker', () => {
 
   it('hands the checks over a small batch at a time, the next once the one before is answered', async () => {
     const h = hiloFalso('ninguno');
-    const aparte = crearVerificacionAparte(() => h);
+    const aparte = await arrancada(h);
     const { publica, firmas, ms } = await casos();
     const n = LOTE * 2 + 1;
     const todas = Array.from({ length: n }, (_, i) => aparte.verificar(publica, firmas[i % 3], ms[i % 3]));
@@ -88,7 +99,7 @@ describe('signature checks in the worker', () => {
 
   it('answers no, without making it, a check nobody wants any more when its turn comes', async () => {
     const h = hiloFalso('ninguno');
-    const aparte = crearVerificacionAparte(() => h);
+    const aparte = await arrancada(h);
     const { publica, firmas, ms } = await casos();
     let vigente = true;
     const todas = Array.from({ length: LOTE + 2 }, () => aparte.verificar(publica, firmas[0], ms[0], () => vigente));
@@ -101,9 +112,20 @@ describe('signature checks in the worker', () => {
   });
 
   it('a check changed on the way is a no in the worker too', async () => {
-    const aparte = crearVerificacionAparte(() => hiloFalso('ninguno'));
+    const aparte = await arrancada(hiloFalso('ninguno'));
     const { publica, firmas, ms } = await casos();
     expect(await aparte.verificar(publica, firmas[0], { ...ms[0], de: 'fedcba9876543210' })).toBe(false);
+  });
+
+  it('leaves the checks to the page until the worker says it has started', async () => {
+    const h = hiloFalso('ninguno');
+    const aparte = crearVerificacionAparte(() => h);
+    const { publica, firmas, ms } = await casos();
+    expect(ms.map((m, i) => aparte.verificar(publica, firmas[i], m))).toEqual([null, null, null]);
+    expect(h.lotes).toHaveLength(0);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(await aparte.verificar(publica, firmas[0], ms[0])).toBe(true);
+    expect(h.lotes).toHaveLength(1);
   });
 
   it('says there is no worker when none can start, so the caller checks on the page', async () => {
@@ -125,7 +147,7 @@ describe('signature checks in the worker', () => {
     esperarIgnorado(contexto);
     const reloj = relojFalso();
     const h = hiloFalso(fallo);
-    const aparte = crearVerificacionAparte(() => h, reloj);
+    const aparte = await arrancada(h, reloj);
     const { publica, firmas, ms } = await casos();
     const respuestas = Promise.all(ms.map((m, i) => aparte.verificar(publica, firmas[i], m)));
     await new Promise((ok) => setTimeout(ok, 5));
