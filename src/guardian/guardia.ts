@@ -103,9 +103,14 @@ export interface Guardia {
  */
 export const plataforma = {
   async crearDetector(): Promise<Detector> {
-    // The detector runs on the CPU; the canvas only brings the camera frames in.
+    // The detector runs on the CPU; the canvas only brings the camera frames in. The vision
+    // task's runtime takes frames only through WebGL: where the engine has none, the network
+    // runs on our own interpreter, fed from a 2D canvas.
     const lienzo = elegirLienzo();
-    if (!lienzo) throw new Error('no canvas with WebGL: the face detector cannot take camera frames here');
+    if (!lienzo) {
+      const { crearDetector2d } = await import('./red/detector-2d');
+      return crearDetector2d(conVersion(GUARDIAN_MODELO), CONFIANZA_MINIMA);
+    }
     const { FaceDetector } = await import('@mediapipe/tasks-vision');
     const d = await sinInfoRuntime(() =>
       FaceDetector.createFromOptions(archivosDetector(), {

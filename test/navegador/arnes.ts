@@ -130,17 +130,21 @@ export interface OpcionesDispositivo {
   permisos?: string[];
   viewport?: { width: number; height: number };
   locale?: string;
+  /** A browser whose WebGL is turned off by its own flags. */
+  sinWebgl?: boolean;
 }
 
-// Fake camera frames are a browser-wide launch flag, so one browser runs per fixture.
+// Fake camera frames (and WebGL) are browser-wide launch flags, so one browser runs per set.
 const navegadores = new Map<string, Promise<Browser>>();
 
-function navegador(camara?: string): Promise<Browser> {
-  const clave = camara ?? '';
+function navegador(camara?: string, sinWebgl = false): Promise<Browser> {
+  const clave = `${camara ?? ''}${sinWebgl ? ' sin webgl' : ''}`;
   let b = navegadores.get(clave);
   if (!b) {
     const args = [...BANDERAS_CHROMIUM, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
     if (camara) args.push(`--use-file-for-fake-video-capture=${join(FIXTURES, camara)}`);
+    // Off-page canvases keep WebGL through the software rasterizer unless it goes too.
+    if (sinWebgl) args.push('--disable-webgl', '--disable-software-rasterizer');
     b = chromium.launch({ executablePath: rutaChromium(), headless: true, args });
     navegadores.set(clave, b);
   }
@@ -160,7 +164,7 @@ const MARCA_IGNORADO = 'sulo-ignorado: ';
 
 /** One device: a fresh browser context (its own storage) with one page, locale es-ES. */
 export async function nuevoDispositivo(op: OpcionesDispositivo = {}): Promise<Dispositivo> {
-  const b = await navegador(op.camara);
+  const b = await navegador(op.camara, op.sinWebgl);
   const contexto = await b.newContext({
     locale: op.locale ?? 'es-ES',
     viewport: op.viewport ?? { width: 400, height: 800 },

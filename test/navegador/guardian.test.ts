@@ -187,9 +187,36 @@ describe('app flavour: the guardian is mandatory', () => {
     await d.contexto.close();
   });
 
-  it('an engine without WebGL: a notice on the cover with the way back, the failure in the error sink, never an endless cover', async () => {
+  it('an engine without WebGL: the detector of our own runs from a 2D canvas and one face uncovers', async () => {
     const d = await conCamara('una-cara.y4m');
     await d.contexto.addInitScript(sinWebgl, 'todos' as const);
+    await crear(d.pagina);
+    expect(await d.pagina.evaluate(() => !!document.createElement('canvas').getContext('webgl'))).toBe(false);
+    await visible(d.pagina, 'guardian-on');
+    await oculto(d.pagina, 'guardian-tapa');
+    await escribir(d.pagina, 'hola sin WebGL');
+    await d.pagina.waitForFunction(() => document.getElementById('mensajes')!.textContent!.includes('hola sin WebGL'));
+    // The vision task's runtime was never fetched: the frames went through our own network.
+    expect(d.ignorados).toEqual([]);
+    expect(errores(d)).toEqual([]);
+    await d.contexto.close();
+  });
+
+  it('an engine without WebGL, two faces: the conversation stays covered', async () => {
+    const d = await conCamara('dos-caras.y4m');
+    await d.contexto.addInitScript(sinWebgl, 'todos' as const);
+    await crear(d.pagina);
+    await visible(d.pagina, 'guardian-on');
+    await d.pagina.waitForFunction((txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt, TXT.otro);
+    expect(await d.pagina.isVisible('#guardian-tapa')).toBe(true);
+    expect(await d.pagina.isDisabled('#texto')).toBe(true);
+    await d.contexto.close();
+  });
+
+  it('an engine without WebGL whose detector cannot load: a notice on the cover with the way back, the failure in the error sink, never an endless cover', async () => {
+    const d = await conCamara('una-cara.y4m');
+    await d.contexto.addInitScript(sinWebgl, 'todos' as const);
+    await d.contexto.route('**/modelos/**', (r) => r.fulfill({ status: 404, body: '' }));
     await crear(d.pagina);
     await d.pagina.waitForFunction((txt) => document.getElementById('guardian-tapa-txt')!.textContent === txt, TXT.sinDetector);
     expect(await d.pagina.isVisible('#b-tapa-volver')).toBe(true);
@@ -199,7 +226,8 @@ describe('app flavour: the guardian is mandatory', () => {
     await d.pagina.screenshot({ path: rutaArtefacto('guardian-sin-detector-400.png') });
     await d.pagina.click('#b-tapa-volver');
     await visible(d.pagina, 'p-chats');
-    expect(errores(d)).toEqual([]);
+    // The browser's own line about the refused model is the only one.
+    expect(errores(d).filter((e) => !/status of 404/.test(e))).toEqual([]);
     await d.contexto.close();
   });
 

@@ -169,7 +169,8 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
 
 describe.each(MOTORES)('%s: the guardian in the app flavour', (motor: Motor) => {
   it('with a fake camera showing one face, the cover lifts and a text can be sent', async () => {
-    // Headless Firefox has no WebGL, which the detector needs to take camera frames: it runs in a window.
+    // In a window, where Firefox has WebGL (headless it has none): this is the vision task's
+    // runtime; the detector without WebGL has its own test file.
     const e = await abrirAparato(motor, { pasado: true, camara: 'una-cara.y4m', ventana: true });
     await alaLista(e, servidor().url, '');
     await e.tocar('#b-nuevo');

@@ -21,6 +21,8 @@ export interface OpcionesAparato {
    * WebGL only with a window (Firefox).
    */
   ventana?: boolean;
+  /** The engine's WebGL turned off by its own setting (a preference, a flag), as on a device without it. */
+  sinWebgl?: boolean;
 }
 
 /** A function run in the page with one serialisable argument. */

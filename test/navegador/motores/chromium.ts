@@ -7,6 +7,7 @@ import { GANCHOS, PASADO, PEGAR, VACIAR, type Aparato, type OpcionesAparato } fr
 export async function aparatoChromium(op: OpcionesAparato): Promise<Aparato> {
   const d = await nuevoDispositivo({
     camara: op.camara,
+    sinWebgl: op.sinWebgl,
     microfono: true,
     permisos: ['camera', 'microphone'],
     viewport: { width: op.ancho ?? 390, height: op.alto ?? 844 },

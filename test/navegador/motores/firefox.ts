@@ -42,7 +42,7 @@ export async function aparatoFirefox(op: OpcionesAparato): Promise<Aparato> {
     executablePath: rutaFirefox(),
     headless: !op.ventana,
     env: await entornoNavegador(!!op.ventana),
-    extraPrefsFirefox: PREFERENCIAS,
+    extraPrefsFirefox: op.sinWebgl ? { ...PREFERENCIAS, 'webgl.disabled': true } : PREFERENCIAS,
     defaultViewport: { width: ancho, height: alto },
   });
   const [primera] = await navegador.pages();

@@ -63,6 +63,8 @@ export async function aparatoWebKit(op: OpcionesAparato): Promise<Aparato> {
   const base = `http://127.0.0.1:${puerto}`;
   await esperarDriver(base);
   const args = ['--automation', '--full-screen', '--enable-media-stream=true', '--enable-mock-capture-devices=true'];
+  // MiniBrowser takes the engine's settings as options.
+  if (op.sinWebgl) args.push('--enable-webgl=false');
   const s = await abrirSesion(base, { 'webkitgtk:browserOptions': { binary: rutaMiniBrowser(), args } });
   await s.ventana(op.ancho ?? 390, op.alto ?? 844);
   const parche = parches(op);
