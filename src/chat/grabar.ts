@@ -56,6 +56,7 @@ interface Grab {
   trozos: Blob[];
   /** The format asked of the recorder, or '' when it chose its own. */
   formato: string;
+  /** When the recorder was asked to start, ms since the epoch. */
   inicio: number;
   /** When the recorder reported that it started recording, ms since the epoch. */
   empezado?: number;
@@ -215,7 +216,7 @@ export async function grabar(): Promise<void> {
   grab = g;
   $('g-tiempo').textContent = duracion(0);
   g.parar = cada(reloj, () => {
-    const s = (reloj.ahora() - g.inicio) / 1000;
+    const s = (reloj.ahora() - origen(g)) / 1000;
     const el = $$('g-tiempo');
     if (el && grab === g) el.textContent = duracion(s);
     if (s >= maxVoz() && grab === g && g.rec.state !== 'inactive') pararVoz(true);
@@ -247,10 +248,15 @@ export function pararVoz(enviar: boolean): void {
 /** The recording's format, as the recorder names it or as it was asked for. */
 const tipoDe = (g: Grab): string => g.rec.mimeType || g.formato || TIPO_DEFECTO;
 
+/**
+ * Where the recording's time counts from: the recorder's own start once it reported it (on a
+ * busy device it starts well after it is asked to), else the tap that asked for it.
+ */
+const origen = (g: Grab): number => (g.empezado !== undefined && g.empezado >= g.inicio ? g.empezado : g.inicio);
+
 /** Seconds the recorder of `g` had recorded when the send was tapped, from its own start. */
 function grabadoAlTocar(g: Grab): number {
-  const desde = g.empezado !== undefined && g.empezado >= g.inicio ? g.empezado : g.inicio;
-  return ((g.tocado ?? reloj.ahora()) - desde) / 1000;
+  return ((g.tocado ?? reloj.ahora()) - origen(g)) / 1000;
 }
 
 /**
@@ -304,12 +310,10 @@ function alParar(g: Grab): void {
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = tipoDe(g);
   const datos = new Blob(g.trozos, { type: tipo });
-  // The note ends at the send tap, whenever the recorder then reported its stop. The
-  // recorder starts a moment after it is asked to: the audio it holds is measured from its
-  // own start, the note's length from the tap that started it (as its clock showed).
-  const fin = g.tocado ?? reloj.ahora();
+  // The note ends at the send tap, whenever the recorder then reported its stop, and its
+  // length is what the clock showed then: counted from the recorder's own start.
   const largo = g.empezado !== undefined && g.empezado >= g.inicio ? grabadoAlTocar(g) : undefined;
-  void enviarVoz({ datos, tipo, dir: g.dir, largo }, (fin - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
+  void enviarVoz({ datos, tipo, dir: g.dir, largo }, grabadoAlTocar(g)).catch(ignorando('voice: sending a note'));
 }
 
 /**

@@ -311,17 +311,29 @@ describe('the length limit and the byte budget', () => {
     expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', limite]);
   });
 
-  it('the header gets the audio the recorder holds, from its own start; the message the time since the tap', async () => {
+  it('a recorder that starts late: the clock, the header and the message count from its own start', async () => {
     const rec = await empezar();
-    // The recorder reports that it records 400 ms after it was asked to.
-    await vi.advanceTimersByTimeAsync(400);
+    // The recorder reports that it records a second after it was asked to (a busy device).
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textoDe('g-tiempo')).toBe('0:01');
     rec.dispatchEvent(new Event('start'));
-    await vi.advanceTimersByTimeAsync(2800);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(textoDe('g-tiempo')).toBe('0:02');
     tocar('b-voz-enviar');
     rec.informar(5000);
     await pasar();
-    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 3 });
-    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.8]);
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 2 });
+    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.4]);
+  });
+
+  it('a recorder that starts late is stopped at the limit counted from its own start', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(1000);
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(59750);
+    expect(rec.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rec.state).toBe('inactive');
   });
 
   it.each([
