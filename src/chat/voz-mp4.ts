@@ -88,11 +88,12 @@ const suma = (l: readonly number[]): number => l.reduce((s, x) => s + x, 0);
 
 /**
  * Seconds of audio that the recording `b` (its chunks so far, joined) holds: the end of its
- * latest whole fragment. 0 with the header alone; null when it is no MP4 file that says so.
+ * latest whole fragment. 0 with the header alone; null when it is no fragmented MP4 file
+ * (a plain one says how long it is only once it is whole).
  */
 export function segundosMp4(b: Uint8Array): number | null {
   const l = cajasEn(b);
-  if (l[0]?.tipo !== 'ftyp') return null;
+  if (l[0]?.tipo !== 'ftyp' || !hija(b, l.find((c) => c.tipo === 'moov'), 'mvex')) return null;
   const ts = escala(b, l);
   if (ts === null) return null;
   let fin = 0;

@@ -528,6 +528,17 @@ describe('an MP4 recorder that hands over whole fragments', () => {
     expect(envios.guardarMsg.mock.calls[0][0].length).toBe(6026);
   });
 
+  it('an MP4 recording that is no run of fragments is stopped at once at the tap', async () => {
+    RecFalso.soportados = new Set(['audio/mp4']);
+    const rec = await empezar();
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(3000);
+    rec.entregar(4000);
+    tocar('b-voz-enviar');
+    await pasar();
+    expect(rec.state).toBe('inactive');
+  });
+
   it('a cancel while the last audio comes stops at once and sends nothing', async () => {
     const rec = await dosSegundos();
     await vi.advanceTimersByTimeAsync(900);

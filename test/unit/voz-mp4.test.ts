@@ -48,6 +48,14 @@ function fragmentos(b: Uint8Array): { muestras: number; enSuSitio: boolean }[] {
   });
 }
 
+/** The fixture's header with its fragments' declaration (`mvex`) turned into free space. */
+function sinFragmentos(): Uint8Array {
+  const b = MP4.slice();
+  const o = Buffer.from(b).indexOf('mvex');
+  b.set(Buffer.from('free'), o);
+  return b;
+}
+
 const audio = (b: Uint8Array) =>
   Buffer.concat(cajas(b).filter((c) => c.tipo === 'mdat').map((c) => b.subarray(c.desde + 8, c.hasta)));
 
@@ -68,6 +76,7 @@ describe('the audio a recording holds so far', () => {
     ['bytes that are no MP4 file', new Uint8Array(500).fill(7)],
     ['nothing', new Uint8Array(0)],
     ['a file type box alone', MP4.subarray(0, 32)],
+    ['a plain MP4 file, not made of fragments', sinFragmentos()],
   ])('%s says nothing', (_n, b) => {
     expect(segundosMp4(b)).toBeNull();
   });
