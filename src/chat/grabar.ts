@@ -80,8 +80,9 @@ export interface Grabacion {
   /** The room it was recorded in. */
   dir: string;
   /**
-   * Seconds of audio recorded, from the recorder's own start to the send tap, written into its
-   * header (or where an MP4 note is cut); the message's length when absent.
+   * Seconds of audio it holds, from the recorder's own start: to the send tap for an MP4 note
+   * (cut there), to the stop report for any other (written into its header). The message's
+   * length when absent.
    */
   largo?: number;
 }
@@ -310,9 +311,11 @@ function alParar(g: Grab): void {
   if (!g.enviar || !c || c.dir !== g.dir) return;
   const tipo = tipoDe(g);
   const datos = new Blob(g.trozos, { type: tipo });
-  // The note ends at the send tap, whenever the recorder then reported its stop, and its
-  // length is what the clock showed then: counted from the recorder's own start.
-  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? grabadoAlTocar(g) : undefined;
+  // The message's length is what the clock showed at the send tap. An MP4 recorder may have
+  // gone on past it (its note is cut there); any other holds its audio until it stopped, and
+  // a header shorter than that would make players stop early.
+  const hasta = esDe(tipo, 'mp4') ? g.tocado : undefined;
+  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? ((hasta ?? reloj.ahora()) - g.empezado) / 1000 : undefined;
   void enviarVoz({ datos, tipo, dir: g.dir, largo }, grabadoAlTocar(g)).catch(ignorando('voice: sending a note'));
 }
 
