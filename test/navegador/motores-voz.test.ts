@@ -134,7 +134,8 @@ async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
     );
   const fin = (rota: boolean) =>
     (window as unknown as { escucha: { fin: number } }).escucha.fin > 0 || (rota && !!document.querySelector('[data-prueba="voz"] .voz-error'));
-  await esperarQue(ap, fin, puedeRomperse, 15000, 'the note played to its end').catch(async (e) => {
+  // As long as a play may take (under 20 s, where WebKit's pipeline stalls), and a margin.
+  await esperarQue(ap, fin, puedeRomperse, 25000, 'the note played to its end').catch(async (e) => {
     throw new Error(`${String(e)}: ${await traza()}`);
   });
   // The player paints its last state in the same turn as `ended`.
