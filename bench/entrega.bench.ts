@@ -49,12 +49,18 @@ function presupuesto(dist: string): void {
     const dic = diccionario(dist, 'es');
     if (dic) archivos.push(dic);
     const datos = archivos.map((f) => readFileSync(join(dist, f)));
-    const total = datos.reduce((s, b) => s + gz(b), 0);
+    const tamanos = datos.map(gz);
+    const total = tamanos.reduce((s, n) => s + n, 0);
     const crudo = datos.reduce((s, b) => s + b.length, 0);
     const js = archivos.filter((f) => f.endsWith('.js')).length;
+    // The share of each kind: code, style sheets, and the dictionary's first part.
+    const parte = (es: (f: string) => boolean): number => archivos.reduce((s, f, i) => s + (es(f) ? tamanos[i] : 0), 0);
+    const textos = parte((f) => f === dic);
+    const hojas = parte((f) => f.endsWith('.css'));
     console.log(
       `  ${pagina.padEnd(13)} ${kb(total).padStart(9)} gzip (${kb(crudo)} as stored, ${js} scripts${dic ? ' incl. one dictionary' : ''})` +
-        `  ${(total / (META_KB * 1024)).toFixed(2)}× the goal`,
+        `  ${(total / (META_KB * 1024)).toFixed(2)}× the goal` +
+        `  [JS ${kb(total - hojas - textos)}, CSS ${kb(hojas)}, texts ${kb(textos)}]`,
     );
   }
   const vision = readdirSync(join(dist, 'assets')).find((f) => /^vision_bundle-.*\.js$/.test(f));

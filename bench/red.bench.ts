@@ -8,7 +8,7 @@
 //   included), against the same device with its page hidden;
 // - acknowledged writes per second with write ids (the service remembers each one) against
 //   the same writes without;
-// - memory per 10,000 remembered write ids.
+// - memory per 10,000 remembered write ids (what the service holds for them, beside their text).
 //
 // The service runs in this process on loopback; the devices are the app's own store client
 // (`src/store/remota`) run from Node, through the TCP fault proxy of the tests.
@@ -139,6 +139,10 @@ async function costeKeepalive(puerto: number, ms: number): Promise<void> {
   console.log(`  baseline, same device hidden (no keepalive): ${(oculta / 1024).toFixed(1)} KB/h; keepalive's own ${((visible - oculta) / 1024).toFixed(1)} KB/h`);
 }
 
+/** A document's fields as raw frames carry them: a date as its milliseconds, as the app's client sends it. */
+const enCable = (d: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(d).map(([k, v]) => [k, v instanceof Date ? { $t: v.getTime() } : v]));
+
 /** Acknowledged writes per second from `n` raw connections, each keeping `ventana` writes in flight. */
 async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Record<string, unknown>): Promise<number> {
   const N = 20;
@@ -158,7 +162,7 @@ async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Re
   const marcos = socks.map(() => {
     const col = `sulos/${hex(64)}/m`;
     return Array.from({ length: POR }, (_, i) => {
-      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: doc(Date.now() + i) };
+      const marco: Record<string, unknown> = { v: 2, id: 2 + i, op: 'set', ruta: `${col}/${idAlAzar()}`, datos: enCable(doc(Date.now() + i)) };
       if (conId) marco.w = idAlAzar();
       return JSON.stringify(marco);
     });
@@ -171,7 +175,10 @@ async function escrituras(puerto: number, conId: boolean, doc: (t: number) => Re
           let enviadas = 0;
           let hechas = 0;
           const una = () => ws.send(marcos[k][enviadas++]);
-          ws.on('message', () => {
+          ws.on('message', (d) => {
+            // A refused write is not an acknowledged one: the figure would measure refusals.
+            const r = JSON.parse(d.toString()) as { ok: boolean; e?: { codigo: string } };
+            if (!r.ok) throw new Error(`write refused: ${r.e?.codigo}`);
             if (++hechas === POR) return ok();
             if (enviadas < POR) una();
           });
@@ -225,24 +232,29 @@ async function ritmoEscrituras(puerto: number): Promise<void> {
   }
 }
 
-function memoriaRecuerdos(): void {
+/** Ids as frames leave them: flat texts of their own, made by JSON.parse. */
+const idsDeMarcos = (n: number): string[] => JSON.parse(JSON.stringify(Array.from({ length: n }, () => idAlAzar()))) as string[];
+
+async function memoriaRecuerdos(): Promise<void> {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const medir = () => {
+  // Measured on a turn of its own, so that nothing the last one made is still held by it.
+  const medir = async () => {
+    await new Promise((ok) => setImmediate(ok));
     for (let i = 0; i < 3; i++) gc();
     return process.memoryUsage().heapUsed;
   };
-  const r = abrirRecuerdos({ escrituras: () => [] });
-  const ids = Array.from({ length: 100000 }, () => idAlAzar());
+  const ids = idsDeMarcos(100000);
   const creds = Array.from({ length: 25 }, () => hex(64));
-  const antes = medir();
+  const antes = await medir();
+  const r = abrirRecuerdos({ escrituras: () => [] });
   ids.forEach((w, i) => r.anotar(creds[i % creds.length], w, null));
-  const despues = medir();
-  // The ids themselves were made before the first measure: what is counted is what the
-  // service holds beyond the text it was sent (a map entry; the text is kept too).
-  console.log(`memory per 10,000 remembered write ids: ${(((despues - antes) / r.cuantos()) * 10000 / 1024).toFixed(0)} KB (map entries; ${r.cuantos()} ids over ${creds.length} credentials)`);
+  const despues = await medir();
+  // The ids' texts were made before the first measure: what is counted is what the service
+  // holds for them beyond those texts.
+  console.log(`memory per 10,000 remembered write ids: ${((((despues - antes) / r.cuantos()) * 10000) / 1024).toFixed(0)} KB (${r.cuantos()} ids over ${creds.length} credentials)`);
   const textos = ids.slice(0, 10000).reduce((n, w) => n + w.length + 16, 0);
-  console.log(`  plus the ids' own text when it arrives in a frame: about ${(textos / 1024).toFixed(0)} KB per 10,000`);
+  console.log(`  the ids' own text as it arrives in a frame, not held: about ${(textos / 1024).toFixed(0)} KB per 10,000`);
 }
 
 if (process.argv[2] === 'servicio') {
@@ -263,7 +275,7 @@ try {
 }
 const s = await servicio();
 try {
-  memoriaRecuerdos();
+  await memoriaRecuerdos();
   if (process.env.RED_SOLO !== 'escrituras') await Promise.all([muerteSilenciosa(s.puerto), costeKeepalive(s.puerto, Number(process.env.RED_IDLE_MS ?? 120000))]);
 } finally {
   await s.cerrar();

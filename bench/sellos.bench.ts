@@ -5,7 +5,7 @@
 // 3. the time to compose (pad, seal, sign) and to verify one message.
 import { cifrar, enc, llaveDe, b64 } from '../src/crypto/secretos';
 import { crearPar, verificar } from '../src/crypto/firmas';
-import { padme, largoBloques, LARGO_APODO } from '../src/crypto/relleno';
+import { padme, largoBloques, BYTES_APODO } from '../src/crypto/relleno';
 import { cargaTexto, cargaAlerta, idAlAzar } from '../src/store/documentos';
 import { componerMensaje } from '../src/sala/envio';
 import { bytesTexto } from '../src/sala/guardar';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   console.log('padded plaintext sizes (bytes):');
   for (const n of [1, 50, 135, 136, 500, 1000]) console.log(`  text of ${String(n).padStart(4)} characters  ${String(enc(cargaTexto('a'.repeat(n), 'es')).length).padStart(5)} → ${largoBloques(enc(cargaTexto('a'.repeat(n), 'es')).length)}`);
   console.log(`  guardian alert          ${String(enc(cargaAlerta('t', 'es')).length).padStart(5)} → ${largoBloques(enc(cargaAlerta('t', 'es')).length)}`);
-  console.log(`  nickname (any)              → ${LARGO_APODO}`);
+  console.log(`  nickname (any)              → ${BYTES_APODO}`);
   for (const n of [6000, 60000, 120000, 300000, 450000]) {
     const v = cerrarSobre(new Uint8Array(n), { mime: 'audio/webm;codecs=opus', seg: 20 }).length;
     console.log(`  medium of ${String(n).padStart(6)} bytes     → ${v} (PADMÉ ${padme(n)}, +${(((v - n) / n) * 100).toFixed(2)} % with the envelope)`);

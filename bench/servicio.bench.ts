@@ -484,11 +484,13 @@ async function insercionesPorLotes(n: number): Promise<number> {
   const salas = Array.from({ length: ESCRITORES }, () => `sulos/${hex(64)}/m`);
   // Rows are made before the clock starts: what is timed is the database alone.
   const t1 = Date.now();
-  const filas = Array.from({ length: n }, (_, k) => ({ id: hex(20), datos: JSON.stringify({ c: C, iv: IV, t: t1 + k, de: DE }), t: t1 + k }));
+  // The rows the service stores for the writers' messages: their expiry too, with its index entry.
+  const caduca = t1 + VIDA_MS;
+  const filas = Array.from({ length: n }, (_, k) => ({ id: hex(20), datos: JSON.stringify({ c: C, iv: IV, t: t1 + k, de: DE, caduca: { $t: caduca } }), t: t1 + k }));
   const t0 = performance.now();
   for (let i = 0; i < n; i += 1000) {
     a.transaccion(() => {
-      for (let k = i; k < Math.min(n, i + 1000); k++) a.poner(salas[k % ESCRITORES], filas[k].id, filas[k].datos, filas[k].t, null, k + 1, t1);
+      for (let k = i; k < Math.min(n, i + 1000); k++) a.poner(salas[k % ESCRITORES], filas[k].id, filas[k].datos, filas[k].t, caduca, k + 1, t1);
     });
   }
   const s = (performance.now() - t0) / 1000;

@@ -13,9 +13,10 @@ export function conEscritas(almacen: Almacen, hechas: (e: readonly Escrita[]) =>
   let turno: Escrita[] = [];
   return {
     ...almacen,
-    poner(padre, id, datos, t, caduca, ver, recibido) {
-      almacen.poner(padre, id, datos, t, caduca, ver, recibido);
-      if (dentro) turno.push({ padre, id, existe: true, datos });
+    poner(padre, id, datos, t, caduca, ver, recibido, nueva) {
+      const hecho = almacen.poner(padre, id, datos, t, caduca, ver, recibido, nueva);
+      if (dentro && hecho) turno.push({ padre, id, existe: true, datos });
+      return hecho;
     },
     borrar(padre, id) {
       const r = almacen.borrar(padre, id);

@@ -67,14 +67,16 @@ export function almacenEnMemoria(docs: Map<string, Cable>): AlmacenMemoria {
       if (!orden) return v.sort((a, b) => compararId(a.id, b.id)).map((f) => leer(padre, f.id)!);
       return enOrden(v, orden).map((f) => leer(padre, f.id)!);
     },
-    poner(padre, id, datos, _t, caduca, ver, recibido) {
+    poner(padre, id, datos, _t, caduca, ver, recibido, nueva) {
       const r = ruta(padre, id);
+      if (nueva && docs.has(r)) return false;
       recordar(r);
       const antes = meta.get(r);
       docs.set(r, JSON.parse(datos) as Cable);
       vers.set(r, ver);
       maxVer = Math.max(maxVer, ver);
       meta.set(r, { caduca, recibido: antes?.recibido ?? recibido });
+      return true;
     },
     borrar(padre, id) {
       const r = ruta(padre, id);

@@ -52,8 +52,11 @@ export interface Almacen {
   ventana(padre: string, orden: { dir: 'asc' | 'desc'; limit: number }): FilaLigera[];
   /** A whole collection, ordered by id; or by `t` then id, optionally limited. */
   lista(padre: string, orden?: { dir: 'asc' | 'desc'; limit?: number }): Fila[];
-  /** Stores a document; `recibido` is kept from the first store of the document. */
-  poner(padre: string, id: string, datos: string, t: number | null, caduca: number | null, ver: number, recibido: number | null): void;
+  /**
+   * Stores a document; `recibido` is kept from the first store of the document. `nueva`: only
+   * when there is none, false (nothing changed) when there is one. Whether it stored.
+   */
+  poner(padre: string, id: string, datos: string, t: number | null, caduca: number | null, ver: number, recibido: number | null, nueva?: boolean): boolean;
   borrar(padre: string, id: string): boolean;
   /** Up to `n` documents whose `caduca` is before `ahora`, or received before `recibidoAntes`. */
   caducados(ahora: number, n: number, recibidoAntes?: number): { padre: string; id: string }[];
@@ -124,6 +127,9 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
      ON CONFLICT (col, id) DO UPDATE SET datos = excluded.datos, t = excluded.t, caduca = excluded.caduca,
        ver = excluded.ver, tam = excluded.tam, recibido = coalesce(docs.recibido, excluded.recibido)`,
   );
+  const sCrear = db.prepare(
+    `INSERT INTO docs (col, id, t, caduca, ver, datos, tam, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (col, id) DO NOTHING`,
+  );
   const sBorrar = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
   const sCaducados = db.prepare<[number, number], { padre: string; id: string }>(
     `SELECT c.ruta AS padre, d.id FROM docs d JOIN colecciones c ON c.n = d.col
@@ -169,8 +175,8 @@ export function abrirAlmacen(carpeta: string, op: OpcionesAlmacen = {}): Almacen
       }
       return r;
     },
-    poner(padre, id, datos, t, caduca, ver, recibido) {
-      sPoner.run(cols.crear(padre), id, t, caduca, ver, datos, datos.length, recibido);
+    poner(padre, id, datos, t, caduca, ver, recibido, nueva) {
+      return (nueva ? sCrear : sPoner).run(cols.crear(padre), id, t, caduca, ver, datos, datos.length, recibido).changes > 0;
     },
     borrar(padre, id) {
       const n = cols.numero(padre);

@@ -89,9 +89,9 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
 
   const recuerdos = abrirRecuerdos(almacen);
   /** This turn's writes by write id (with their credential): a resend in the same turn waits for the first. */
-  const enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
+  let enTurno = new Map<string, Extract<Trabajo, { tipo: 'escribir' }>>();
   /** Documents this turn's writes stored or removed: the listeners' index learns of them only after the commit. */
-  const tocados = new Set<string>();
+  let tocados = new Set<string>();
 
   const red = abrirRed({ mensaje: recibir, fuera: (con) => escuchas.fuera(con) });
   // Listener updates go first in a turn's batch: see `conexiones.ts`.
@@ -225,8 +225,10 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
           }
         }
       }
-      enTurno.clear();
-      tocados.clear();
+      // Maps of their own for each turn: one kept from turn to turn grows old in the heap, and
+      // an old map holding a turn's young writes made the collector walk them at every pass.
+      enTurno = new Map();
+      tocados = new Set();
       if (efectos.size) escuchas.avisar(efectos);
     }
     for (const t of trabajos) {
@@ -282,27 +284,43 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
   }
 
   /**
-   * The stored document a write finds. A listened collection's index knows every document
-   * of it as of the last commit, so a new message there is known missing without a read;
-   * one this turn wrote already is read, since the index learns of it only after the commit.
+   * One write inside the turn's transaction. A listened collection's index knows every
+   * document of it as of the last commit, so a new message there is known missing without a
+   * read; one this turn wrote already is read, since the index learns of it only after the
+   * commit. Where nothing is known, a new message is presumed missing: its id is fresh but for a resend,
+   * and its insert tells whether a document was there, in which case nothing was changed and
+   * the write is taken again over what the read then finds.
    */
-  function actualDe(t: Extract<Trabajo, { tipo: 'escribir' }>): Fila | undefined {
-    const nuevo = !tocados.has(t.ruta) && escuchas.tiene(t.padre, t.doc) === false;
+  function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
+    const ya = tocados.has(t.ruta);
+    const hay = ya ? true : escuchas.tiene(t.padre, t.doc);
     tocados.add(t.ruta);
-    return nuevo ? undefined : almacen.leer(t.padre, t.doc);
+    if (hay === false) return void sobre(t, undefined, false);
+    if (hay === undefined && t.op === 'set' && t.lugar.clase === 'mensaje' && sobre(t, undefined, true)) return;
+    sobre(t, almacen.leer(t.padre, t.doc), false);
   }
 
-  /** One write inside the turn's transaction: the rules against the current state, then the change. */
-  function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
-    const fila = actualDe(t);
+  /** A refusal: given unless the write was taken against a presumption (it is then taken again). */
+  function negado(t: Extract<Trabajo, { tipo: 'escribir' }>, presunta: boolean, codigo: CodigoError, m: string): boolean {
+    if (presunta) return false;
+    negar(t, codigo, m);
+    return true;
+  }
+
+  /**
+   * The write against `fila`, the stored document: the rules, then the change. `presunta`:
+   * `fila` is only presumed missing; any refusal, or a document found by the insert, gives
+   * false with nothing changed, so that the write is taken again against what is stored.
+   */
+  function sobre(t: Extract<Trabajo, { tipo: 'escribir' }>, fila: Fila | undefined, presunta: boolean): boolean {
     const actual = fila ? (JSON.parse(fila.datos) as DatosCable) : undefined;
     if (t.con) {
       const r = reglaEscribir(t.lugar, t.op, actual, t.datos, { quien: t.con.quien });
-      if (r) return negar(t, r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
+      if (r) return negado(t, presunta, r, r === 'no-existe' ? 'the document does not exist' : 'not allowed');
     }
-    t.error = null;
     const esMensaje = t.lugar.clase === 'mensaje';
     if (t.op === 'delete') {
+      t.error = null;
       if (fila) {
         almacen.borrar(t.padre, t.doc);
         if (esMensaje) {
@@ -312,36 +330,45 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
         }
         t.efecto = { padre: t.padre, id: t.doc, existe: false, datos: null, t: null, ver: 0 };
       }
-      return;
+      return true;
     }
-    if (t.op === 'update' && !actual) return negar(t, 'no-existe', 'the document does not exist');
+    if (t.op === 'update' && !actual) return negado(t, presunta, 'no-existe', 'the document does not exist');
     let nuevo: DatosCable = t.op === 'update' ? { ...actual, ...t.datos } : t.datos;
     if (t.con) {
       const malo = valorValido(t.lugar, actual, nuevo, ahora(), { paso: limites.pasoContador, destino: limites.destinoAviso });
-      if (malo) return negar(t, 'limite-valor', malo);
+      if (malo) return negado(t, presunta, 'limite-valor', malo);
     }
     if (t.lugar.clase === 'sulo') nuevo = marcas.podar(t.ruta, nuevo, Object.keys(t.datos));
-    else if (esMensaje && !fila) marcas.anotar(t.padre, nuevo.de);
     // A whole document was counted as it was read; a merge or a pruning may change the count.
-    if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negar(t, 'limite-campos', `at most ${maxCampos} fields`);
+    if (nuevo !== t.datos && Object.keys(nuevo).length > maxCampos) return negado(t, presunta, 'limite-campos', `at most ${maxCampos} fields`);
     const json = JSON.stringify(nuevo);
-    if (bytes(json) > MAX_MARCO) return negar(t, 'limite-tamano', 'documents are at most 1 MiB');
+    if (bytes(json) > MAX_MARCO) return negado(t, presunta, 'limite-tamano', 'documents are at most 1 MiB');
+    t.error = null;
     // The same document again (a write resent after a lost connection) changes nothing.
-    if (fila && fila.datos === json) return;
+    if (fila && fila.datos === json) return true;
+    const crece = json.length - (fila ? fila.datos.length : 0);
     if (esMensaje) {
       const uso = usoDe(t.padre);
-      const crece = json.length - (fila ? fila.datos.length : 0);
-      if (!fila && uso.n + 1 > limites.salaMensajes) return negar(t, 'limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
-      if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negar(t, 'limite-sala', 'this room is full: delete some photos or voice notes');
-      uso.n += fila ? 0 : 1;
-      uso.bytes += crece;
+      if (!fila && uso.n + 1 > limites.salaMensajes) return negado(t, presunta, 'limite-sala', `a room holds at most ${limites.salaMensajes} messages`);
+      if (crece > 0 && uso.bytes + crece > limites.salaBytes) return negado(t, presunta, 'limite-sala', 'this room is full: delete some photos or voice notes');
     }
     const tt = typeof nuevo.t === 'number' ? nuevo.t : null;
     const cad = nuevo.caduca;
     const caduca = cad !== null && typeof cad === 'object' ? cad.$t : null;
-    const vv = ++ver;
-    almacen.poner(t.padre, t.doc, json, tt, caduca, vv, esMensaje ? ahora() : null);
+    const vv = ver + 1;
+    if (!almacen.poner(t.padre, t.doc, json, tt, caduca, vv, esMensaje ? ahora() : null, presunta)) {
+      t.error = undefined;
+      return false;
+    }
+    ver = vv;
+    if (esMensaje) {
+      const uso = usoDe(t.padre);
+      uso.n += fila ? 0 : 1;
+      uso.bytes += crece;
+      if (!fila) marcas.anotar(t.padre, nuevo.de);
+    }
     t.efecto = { padre: t.padre, id: t.doc, existe: true, datos: json, t: tt, ver: vv };
+    return true;
   }
 
   // ----- housekeeping ------------------------------------------------------------------------

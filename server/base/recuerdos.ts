@@ -12,8 +12,11 @@
 // then on memory holds all of them, so looking an id up never reads the database. At most
 // `credenciales` credentials are held in memory; the one unused longest goes first (and is
 // read again if it comes back).
+//
+// The ids are held as fingerprints (`huellas.ts`), not as text: memory holds no object per id.
 import type { CodigoError } from '../../src/store/protocolo';
 import type { Almacen } from './almacen';
+import { abrirHuellas, type Huellas } from './huellas';
 
 /** null: the write was done; otherwise the refusal it got. */
 export type Desenlace = { codigo: CodigoError; m: string } | null;
@@ -33,14 +36,14 @@ const CREDENCIALES = 2000;
 export function abrirRecuerdos(almacen: Pick<Almacen, 'escrituras'>, op: { porCredencial?: number; credenciales?: number } = {}): Recuerdos {
   const tope = op.porCredencial ?? POR_CREDENCIAL;
   const maxCred = op.credenciales ?? CREDENCIALES;
-  // Per credential, its ids (insertion order is age: the first entry is the oldest) and
-  // when it was last used, on a counter: touching a credential costs no reordering, and the
-  // one unused longest is looked for only when a new one comes to a full table.
-  const porCred = new Map<string, { ids: Map<string, Desenlace>; uso: number }>();
+  // Per credential, its ids and when it was last used, on a counter: touching a credential
+  // costs no reordering, and the one unused longest is looked for only when a new one comes
+  // to a full table.
+  const porCred = new Map<string, { ids: Huellas<Exclude<Desenlace, null>>; uso: number }>();
   let uso = 0;
   let total = 0;
 
-  function de(cred: string): Map<string, Desenlace> {
+  function de(cred: string): Huellas<Exclude<Desenlace, null>> {
     const hay = porCred.get(cred);
     if (hay) {
       hay.uso = ++uso;
@@ -50,26 +53,23 @@ export function abrirRecuerdos(almacen: Pick<Almacen, 'escrituras'>, op: { porCr
       let viejo = '';
       let menor = Infinity;
       for (const [c, x] of porCred) if (x.uso < menor) [viejo, menor] = [c, x.uso];
-      total -= porCred.get(viejo)!.ids.size;
+      total -= porCred.get(viejo)!.ids.n;
       porCred.delete(viejo);
     }
-    const ids = new Map(almacen.escrituras(cred).slice(-tope).map((w) => [w, null] as [string, Desenlace]));
-    total += ids.size;
+    const ids = abrirHuellas<Exclude<Desenlace, null>>(tope);
+    for (const w of almacen.escrituras(cred).slice(-tope)) ids.poner(w, null);
+    total += ids.n;
     porCred.set(cred, { ids, uso: ++uso });
     return ids;
   }
 
   return {
-    buscar: (cred, w) => de(cred).get(w),
+    buscar: (cred, w) => de(cred).buscar(w),
     anotar(cred, w, d) {
-      const m = de(cred);
-      if (m.has(w)) return;
-      m.set(w, d);
-      total++;
-      while (m.size > tope) {
-        m.delete(m.keys().next().value as string);
-        total--;
-      }
+      const ids = de(cred);
+      const antes = ids.n;
+      ids.poner(w, d);
+      total += ids.n - antes;
     },
     cuantos: () => total,
   };

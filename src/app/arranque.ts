@@ -12,12 +12,12 @@ import { CLAVE_INVITADO_POR, CLAVE_NUMERO } from '../local/claves';
 import { prepararServicios, tomarPuesto, type Servicios } from './servicios';
 import type { Contexto } from '../sala/contexto';
 import { verChats } from '../rooms/lista';
-import { abrirNuevo } from '../rooms/nuevo';
+import { navegar } from '../nucleo/navegacion';
 import { contarInvitados, miCodigo } from '../invites/referidos';
 import { canjearAlSeguir, terminarCanje, type AlSeguir } from '../invites/canjear';
 import { $, $$, mostrar, ocultar, texto } from '../ui/dom';
 import { registrarTrabajador } from '../sinred/registrar';
-import { ignorar } from '../nucleo/ignorar';
+import { ignorar, ignorando } from '../nucleo/ignorar';
 import { entrarDesdeAviso, renovarAvisos } from '../avisos/interruptores';
 
 export { leerSulos } from '../local/local';
@@ -60,8 +60,10 @@ export function entrarDesdeEnlace(): void {
   } catch (e) {
     ignorar('start-up: taking the room link out of the address', e);
   }
-  abrirNuevo(false, v);
-  $$('n-seg')?.focus();
+  void navegar
+    .abrirNuevo(false, v)
+    .then(() => $$('n-seg')?.focus())
+    .catch(ignorando('start-up: opening the join screen of a room link'));
 }
 
 /** A referral code in the address (`?inv=…`) goes into the redeem field, to be redeemed only on a tap. */

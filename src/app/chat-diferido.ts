@@ -6,11 +6,16 @@ import type { Contexto } from '../sala/contexto';
 import type { Sulo } from '../local/local';
 import type { Navegacion } from '../nucleo/navegacion';
 import { diferido } from '../ui/diferido';
+import { cargarTextosSala } from '../i18n/index';
+import { $$ } from '../ui/dom';
 
-/** The conversation screen's module, imported and wired once with `ctx`. */
+/**
+ * The conversation screen's module, imported and wired once with `ctx`; its texts load
+ * alongside, and it is wired once both are in.
+ */
 export function pantallaChat(ctx: Contexto) {
   return diferido(
-    () => import('./pantalla-chat'),
+    () => Promise.all([import('./pantalla-chat'), cargarTextosSala($$('p-chat') ?? document)]).then(([m]) => m),
     (m) => m.cablearPantallaChat(ctx),
   );
 }

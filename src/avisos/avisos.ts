@@ -10,10 +10,11 @@ import { etiqueta } from '../crypto/resumenes';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { L } from '../i18n/index';
 import type { Contexto } from '../sala/contexto';
-import type { Parar } from '../store/tipos';
+import type { Base, Parar } from '../store/tipos';
 import { entornoActual, motivo as motivoDe, type Entorno, type Motivo } from './capacidad';
 import { ponerFicha, ponerIdiomaAvisos, quitarFicha } from './fichas';
 import { claveServicio, type ClaveConocida } from './clave';
+import { reloj } from '../nucleo/reloj';
 
 export type Fallo = Motivo | 'avisoFallo';
 
@@ -31,6 +32,12 @@ export interface Avisos {
   /** The listed room a notification's token stands for. */
   salaDe(k: string): string | undefined;
   /**
+   * The switch is shown while the service was last known to have no push key: it is asked
+   * again (at most once in `REPASO_CLAVE_MS`), so a service configured since then turns the
+   * switch on without a reload.
+   */
+  revisar(): void;
+  /**
    * Once the store is open: when the browser has replaced or dropped its subscription since
    * the rooms were turned on, the rooms that are on get the current one (same tokens). Asks
    * nothing: only with the permission already given.
@@ -42,7 +49,9 @@ export interface Avisos {
 
 /** What the model works with besides the wiring object; tests put their own. */
 export interface PiezasAvisos {
-  clave?: () => Promise<ClaveConocida>;
+  /** The service's key: as last read, or afresh with `fresca`. */
+  clave?: (fresca: boolean) => Promise<ClaveConocida>;
+  ahora?: () => number;
   entorno?: (clave: boolean) => Entorno;
   navegador?: Navigator;
   notificacion?: { permission: string; requestPermission(): Promise<string> };
@@ -59,6 +68,8 @@ const sinRelleno = (s: string | undefined): string => (s ?? '').replace(/=+$/, '
 
 /** How long the page waits for its service worker to be ready (ms). */
 const PLAZO_TRABAJADOR = 10000;
+/** The shortest time between two reads of a key the service did not have (ms). */
+export const REPASO_CLAVE_MS = 30000;
 
 function igualesBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   if (!a || a.byteLength !== b.length) return false;
@@ -73,13 +84,28 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
   const entorno = p.entorno ?? ((c: boolean) => entornoActual(c));
   const pagina = p.pagina ?? (() => location.pathname.replace(/^.*\//, ''));
   const azar = p.azar ?? (() => crypto.getRandomValues(new Uint8Array(16)));
+  const ahora = p.ahora ?? (() => reloj.ahora());
   const oyentes = new Set<() => void>();
   /** Whether the service's key is known to exist: undefined until it was asked. */
   let hayClave: boolean | undefined;
-  void clave().then((c) => {
+  /** When the key was last read, and whether a read for the switch is under way. */
+  let leidaEn = -Infinity;
+  let revisando = false;
+
+  /** Reads the service's key (afresh with `fresca`); the switches hear of a change in whether there is one. */
+  async function leerClave(fresca: boolean): Promise<ClaveConocida> {
+    let c: ClaveConocida;
+    try {
+      c = await clave(fresca);
+    } finally {
+      leidaEn = ahora();
+    }
+    const antes = hayClave;
     hayClave = c !== null;
-    contar();
-  }, ignorando('notifications: reading the service\'s push key'));
+    if (antes !== hayClave) contar();
+    return c;
+  }
+  void leerClave(false).catch(ignorando('notifications: reading the service\'s push key'));
 
   function contar(): void {
     for (const f of [...oyentes]) {
@@ -120,13 +146,20 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
     const n = notificacion();
     const db = ctx.base();
     if (!Object.keys(m).length || n?.permission !== 'granted' || !db || !nav?.serviceWorker) return;
-    const publica = await clave();
+    const publica = await leerClave(true);
     const por = await db.quien?.();
     if (!publica || !por) return;
-    const datos = datosDe(await suscripcionNavegador(publica), por);
+    await ponerAlDia(db, datosDe(await suscripcionNavegador(publica), por));
+  }
+
+  /**
+   * The rooms that are on, but `salvo`, get subscription `datos` under their own tokens when
+   * the service holds them with another one (the browser replaced it, or the key changed).
+   */
+  async function ponerAlDia(db: Base, datos: ReturnType<typeof datosDe>, salvo: readonly string[] = []): Promise<void> {
     if (datos.e === leer<string>(CLAVE_DESTINO_AVISOS)) return;
-    for (const [dir, k] of Object.entries(m)) {
-      if (ctx.salas.buscar(dir)) await db.doc(rutaAviso(dir, await etiqueta(dir, ctx.dispositivo))).set({ ...datos, k });
+    for (const [dir, k] of Object.entries(tokens())) {
+      if (!salvo.includes(dir) && ctx.salas.buscar(dir)) await db.doc(rutaAviso(dir, await etiqueta(dir, ctx.dispositivo))).set({ ...datos, k });
     }
     poner(CLAVE_DESTINO_AVISOS, datos.e);
   }
@@ -135,13 +168,15 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
     const dado = await permiso;
     if (dado === 'denied') return 'avisoDenegado';
     if (dado !== 'granted') return null;
-    const publica = await clave();
-    hayClave = publica !== null;
+    // The key as the service has it now: one read at start may be gone or replaced.
+    const publica = await leerClave(true);
     if (!publica) return 'avisoSinServicio';
     const db = ctx.base();
     const por = await db?.quien?.();
     if (!db || !por) return 'avisoFallo';
     const datos = datosDe(await suscripcionNavegador(publica), por);
+    // A new subscription (another key) reaches the rooms already on as well.
+    await ponerAlDia(db, datos, dirs);
     void ponerIdiomaAvisos(L);
     for (const dir of dirs) {
       const s = ctx.salas.buscar(dir);
@@ -220,6 +255,13 @@ export function crearAvisos(ctx: Contexto, p: PiezasAvisos = {}): Avisos {
     },
     desactivar,
     renovar: () => renovar().catch(ignorando('notifications: renewing the subscription')),
+    revisar() {
+      if (hayClave !== false || revisando || ahora() - leidaEn < REPASO_CLAVE_MS) return;
+      revisando = true;
+      void leerClave(true)
+        .catch(ignorando('notifications: reading the service\'s push key again'))
+        .finally(() => (revisando = false));
+    },
     salaDe(k) {
       for (const [d, x] of Object.entries(tokens())) if (x === k && ctx.salas.buscar(d)) return d;
       return undefined;

@@ -25,6 +25,8 @@ function pintarUno(caja: HTMLInputElement | null, nota: HTMLElement | null, ence
     return;
   }
   const no = avisos.motivo();
+  // Shown without a service key: the service is asked again, in case it has one by now.
+  if (no === 'avisoSinServicio') avisos.revisar();
   caja.disabled = no !== null;
   caja.checked = no === null && encendido;
   const k = no ?? (fallo?.donde === donde ? fallo.clave : donde === 'sala' ? 'avisoNota' : '');

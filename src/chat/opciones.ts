@@ -13,9 +13,7 @@ import { pintarDisco } from '../ui/tinta';
 import { cablearComposer } from './enviar';
 import { navegar } from '../nucleo/navegacion';
 import { pintarAvisosSala } from '../avisos/interruptores';
-
-/** Longest numeric panic code. */
-const MAX_PANICO = 6;
+import { MAX_PANICO } from '../sala/panico';
 
 /** The room list, handed at wiring (`cablearChat`); until then no room is listed. */
 let salas: Pick<Salas, 'buscar' | 'retocar'> = { buscar: () => undefined, retocar: () => null };

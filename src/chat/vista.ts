@@ -185,10 +185,11 @@ function conDireccion<T extends HTMLElement>(el: T): T {
 function hacerBurbuja(e: Entrada, lejos: boolean): Burbuja {
   const clase = e.tipo === 'alerta' ? 'aviso-guardia' : e.mio ? 'mio' : 'suyo';
   const marca = e.tipo !== 'sellada' && e.firma === 'no' ? ' no-verificado' : '';
-  const el = crear('div', (lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase) + marca);
-  el.dataset.id = e.id;
   const sellada = e.tipo === 'sellada';
-  // A sealed one is an item of the list already, with nothing to say yet.
+  // A sealed one only keeps its place, unseen: it may turn out to be a reaction, which is
+  // never a bubble of its own.
+  const el = crear('div', (lejos ? `msg ${clase} lejos dormida` : 'msg ' + clase) + marca + (sellada ? ' sellada' : ''));
+  el.dataset.id = e.id;
   if (sellada) el.setAttribute('role', 'listitem');
   else el.append(contenido(e));
   const autor = !e.mio && !sellada ? (e.autor ?? '') : '';

@@ -2,6 +2,7 @@
 // before it is derived or compared, the panic phrase, and the small helpers for the
 // numeric security code. All randomness comes from the crypto service.
 import { ignorar } from '../nucleo/ignorar';
+import { PANICO } from './panico';
 
 /** The 256 words of room codes, indexed 0 to 255; the generator picks by index, so order is fixed. */
 export const PALABRAS: readonly string[] = Object.freeze(
@@ -25,8 +26,7 @@ export const PALABRAS: readonly string[] = Object.freeze(
   ).split(' '),
 );
 
-/** The panic value: the phrase compared by `esPanico` and the panic value of every new room. */
-export const PANICO = 'fxevmvrn';
+export { PANICO };
 
 /**
  * The phrase users are told to type («sulo sulo»), once reduced by `esPanico`. It counts as

@@ -4,11 +4,17 @@
 // next PADMÉ size (Nikitin et al., 2019): the length keeps only its top O(log log L) bits, so
 // the number of sizes is tiny and the overhead stays under 12 %. Nicknames grow to one fixed
 // length with zero bytes. Pure: no platform imports.
+import { LARGO_APODO } from '../esquema/documentos';
 
 /** The block of plaintext JSON payloads are padded to a whole number of. */
 export const BLOQUE = 160;
-/** The fixed length, in bytes, of a padded nickname: 20 characters of up to 4 bytes each. */
-export const LARGO_APODO = 80;
+/** The most bytes one character takes in UTF-8. */
+const BYTES_POR_CARACTER = 4;
+/**
+ * The fixed length, in bytes, of a padded nickname: the longest nickname a member may type,
+ * each character at its widest in UTF-8 (80 bytes, what every stored nickname was padded to).
+ */
+export const BYTES_APODO = LARGO_APODO * BYTES_POR_CARACTER;
 /** The most PADMÉ adds, as a share of the length it pads. */
 export const TOPE_PADME = 0.12;
 
@@ -55,9 +61,9 @@ export function rellenarJson(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return conCola(bytes, largoBloques(bytes.length), ESPACIO);
 }
 
-/** A nickname's UTF-8 padded with zero bytes to `LARGO_APODO` (a longer one is kept whole). */
+/** A nickname's UTF-8 padded with zero bytes to `BYTES_APODO` (a longer one is kept whole). */
 export function rellenarApodo(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return conCola(bytes, LARGO_APODO, 0);
+  return conCola(bytes, BYTES_APODO, 0);
 }
 
 /** A nickname as opened: its trailing zero characters (the padding) dropped; an old one is unchanged. */

@@ -4,15 +4,21 @@
 // build into deploy/firestore.rules) are all read off this table, so a change made here
 // reaches the three together.
 import { ADELANTO_MARCA_MS, ADELANTO_MS, UNO, VIDA_MS, entero, fecha, texto, type Campo } from './campos';
+import { esB64, esParte } from './una-pasada';
 
 /** Room addresses and digests alike: 64 lower-case hex characters. */
 export const HEX64 = /^[0-9a-f]{64}$/;
 /** A member tag: 16 lower-case hex characters. */
 export const HEX16 = /^[0-9a-f]{16}$/;
-/** Any part of a path. */
-export const PARTE = /^[A-Za-z0-9_-]{1,128}$/;
-/** Standard base64 with its padding, as the client's sealing writes it. */
-export const B64 = /^([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Characters of one part of a path, at most. */
+export const MAX_PARTE = 128;
+/** Any part of a path; tested by `esParte`, one pass over the same texts. */
+export const PARTE: RegExp = Object.assign(new RegExp(`^[A-Za-z0-9_-]{1,${MAX_PARTE}}$`), { test: esParte(MAX_PARTE) });
+/**
+ * Standard base64 with its padding, as the client's sealing writes it. The rules file checks
+ * the pattern; here it is tested by `esB64`, one pass over the same texts (`una-pasada.ts`).
+ */
+export const B64: RegExp = Object.assign(/^([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, { test: esB64 });
 /** Base64 of a 12-byte initialisation vector. */
 export const B64_IV = /^[A-Za-z0-9+/]{16}$/;
 /**

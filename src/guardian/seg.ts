@@ -11,6 +11,9 @@ import { guardarMsg, bytesAlerta, codigoSegCorrecto } from '../sala/guardar';
 import { $$, mostrar, ocultar } from '../ui/dom';
 import type { Guardia } from './guardia';
 import { ignorar, ignorando } from '../nucleo/ignorar';
+import { segPend, ponerSegPend, type Motivo } from './pendiente';
+
+export { segPend, olvidarSeg, type Motivo, type SegPend } from './pendiente';
 
 /** Seconds to give the code after a second face was seen. */
 export const SEG_PLAZO = 30;
@@ -26,36 +29,10 @@ const UMBRALES_SEG = [20, 10, 5] as const;
 /** Rooms without a security digest alert at most once per this many ms. */
 export const AVISO_SIN_SEG_MS = 60000;
 
-export type Motivo = 'otro' | 'lejos';
-
-/** The pending challenge: one for the whole app, in memory only. */
-export interface SegPend {
-  dir: string;
-  motivo: Motivo;
-  /** Deadline (ms since the epoch); only the motivo "otro" uses it. */
-  hasta: number;
-  fallos: number;
-  /** The alert for this challenge has been triggered (sent, or its sending attempted). */
-  avisado: boolean;
-  /** The last of `UMBRALES_SEG` spoken. */
-  dicho?: number;
-}
-
-export let segPend: SegPend | null = null;
-
 /** What a correct code does to the running watch of room `dir`; the watch sets it (guardia.ts). */
 let permitir: (dir: string) => void = () => {};
 export function alAcertarSeg(f: (dir: string) => void): void {
   permitir = f;
-}
-
-/**
- * Drops the pending challenge of a room this device no longer has (left, burned or deleted):
- * no code can be tried for it any more, so it would keep every guarded conversation covered
- * until the app ends.
- */
-export function olvidarSeg(dir: string): void {
-  if (segPend && segPend.dir === dir) segPend = null;
 }
 
 /** Shows status line `s` on the sheet and, unless `decir` is false, has it spoken. */
@@ -95,7 +72,7 @@ export function pedirSeg(w: Guardia, motivo: Motivo): void {
     }
     return;
   }
-  segPend = { dir: w.dir, motivo, hasta: ahora + SEG_PLAZO * 1000, fallos: 0, avisado: false };
+  ponerSegPend({ dir: w.dir, motivo, hasta: ahora + SEG_PLAZO * 1000, fallos: 0, avisado: false });
   mostrarSeg();
 }
 
@@ -141,7 +118,7 @@ export async function probarSeg(): Promise<void> {
     bien = false;
   }
   if (bien) {
-    if (segPend === p) segPend = null;
+    if (segPend === p) ponerSegPend(null);
     ocultar('hoja-seg');
     permitir(p.dir);
     return;

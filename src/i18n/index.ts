@@ -1,57 +1,15 @@
-// Interface texts: the five dictionaries, text lookup, the interface language, the page
-// pass that fills the fixed texts of every screen, and the display of times and durations.
+// Interface texts: text lookup, the interface language, the page pass that fills the fixed
+// texts of every screen, and the display of times and durations (the dictionaries and their
+// loading: cargas.ts).
 import { leer, poner } from '../local/local';
 import { CLAVE_IDIOMA } from '../local/claves';
 import { ES_APP } from '../nucleo/banderas';
 import { ignorando, ignorar } from '../nucleo/ignorar';
 import { ponerConEmoji, sinEmojiInicial } from './emoji';
 
-/** One dictionary: the language's own name and every text key. */
-export type Diccionario = { readonly nombre: string } & Readonly<Record<string, string>>;
+import { CODIGOS, IDIOMAS, NOMBRES, cargarIdioma, cargarSala, precargarIdiomas, type Diccionario, type Idioma } from './cargas';
 
-/**
- * The languages, in the order of the language selector, each with its own name. Spanish is
- * the fallback. Each dictionary is a file of its own that is loaded when needed: the first
- * load carries only the interface language's, another comes when the user picks it.
- */
-export const NOMBRES = {
-  es: 'Español',
-  en: 'English',
-  pt: 'Português',
-  fr: 'Français',
-  de: 'Deutsch',
-} as const;
-
-export type Idioma = keyof typeof NOMBRES;
-
-/** The language codes in dictionary order. */
-export const CODIGOS = Object.keys(NOMBRES) as Idioma[];
-
-const CARGAS: Record<Idioma, () => Promise<{ default: Diccionario }>> = {
-  es: () => import('./es'),
-  en: () => import('./en'),
-  pt: () => import('./pt'),
-  fr: () => import('./fr'),
-  de: () => import('./de'),
-};
-
-/** The dictionaries loaded so far, by language code: the interface language's at least. */
-export const IDIOMAS: Partial<Record<Idioma, Diccionario>> = {};
-
-/** Loads the dictionary of `c` (once; later calls give the same one). */
-async function cargarIdioma(c: Idioma): Promise<Diccionario> {
-  const ya = IDIOMAS[c];
-  if (ya) return ya;
-  const d = (await CARGAS[c]()).default;
-  IDIOMAS[c] = d;
-  return d;
-}
-
-/** Every dictionary, loaded (for checks that compare them). */
-export async function cargarIdiomas(): Promise<Record<Idioma, Diccionario>> {
-  await Promise.all(CODIGOS.map(cargarIdioma));
-  return IDIOMAS as Record<Idioma, Diccionario>;
-}
+export { CODIGOS, IDIOMAS, NOMBRES, cargarIdiomas, type Diccionario, type Idioma } from './cargas';
 
 /** The texts that carry their own markup (bold, emphasis, line breaks) and are shown as rich text. */
 export const RICOS: ReadonlySet<string> = new Set([
@@ -303,6 +261,20 @@ export function traducir(raiz: ParentNode = document): void {
   cada(raiz, 'select.idioma', (e) => llenarSelector(e as HTMLSelectElement));
 }
 
+/**
+ * The conversation's texts in the interface language, loaded with its screen; once they are
+ * in, the page pass fills that screen's markup `raiz` (only it: the screens shown meanwhile
+ * keep what their code has set). Should they fail to arrive, its texts show as their keys.
+ */
+export async function cargarTextosSala(raiz: ParentNode): Promise<void> {
+  try {
+    await cargarSala(L);
+  } catch (e) {
+    ignorar("i18n: the conversation's texts did not load", e);
+  }
+  traducir(raiz);
+}
+
 // The time of day uses the language's short time format, which for the five languages is the
 // CLDR pattern of the skeleton jmm: "H:mm" in Spanish, "HH:mm" in Portuguese, French and German,
 // "h:mm a" in English. (Asking for hour "numeric" instead would shorten "HH" to "H".) The date
@@ -443,6 +415,6 @@ export function cablearIdioma(raiz: Document = document): void {
   // Someone who opens a selector is about to pick: the other dictionaries start loading now,
   // so the change is instant. A failure here only means the change loads its own later.
   raiz.addEventListener('focusin', (ev) => {
-    if (esSelector(ev.target)) cargarIdiomas().catch(ignorando('i18n: loading the dictionaries ahead of a change'));
+    if (esSelector(ev.target)) precargarIdiomas().catch(ignorando('i18n: loading the dictionaries ahead of a change'));
   });
 }

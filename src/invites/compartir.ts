@@ -1,13 +1,19 @@
 // Sharing a room: the room link, the invite sheet with its QR code and three ways to send,
-// the share button of an empty conversation, and the options panel's invite button.
+// the share button of an empty conversation, and the options panel's invite button. Loaded
+// with what shares (the conversation, the new-room screen, the app-sharing sheet), not with
+// the first load; the style sheet of what loads on demand, with the sharing sheets' look,
+// comes with it.
+import '../ui/estilo-diferido.css';
 import { conPlazo } from '../nucleo/plazo';
-import { ENLACE_SULO } from '../nucleo/enlaces';
+import { ENLACE_SULO, codificar } from '../nucleo/enlaces';
 import { abierta } from '../sala/abierta';
 import { $$, abrirHoja, cerrarHoja, fijarAviso } from '../ui/dom';
 import { t } from '../i18n';
 import { qrSvg } from './qr';
 import { ignorar } from '../nucleo/ignorar';
 import type { Chat } from '../sala/conversacion';
+
+export { codificar };
 
 /** What sharing needs from the open conversation: its code and whether it is a simple room. */
 function chatAbierto(): Pick<Chat, 'codigo' | 'simple'> | null {
@@ -23,10 +29,6 @@ function direccionWhatsapp(): string {
 }
 export const ENLACE_WHATSAPP: string = direccionWhatsapp();
 
-/** Percent-encoding as a URI component; a lone surrogate (never in a real code) becomes U+FFFD. */
-export function codificar(s: string): string {
-  return encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
-}
 
 /** The room link: the app's public address, "#v=" and the percent-encoded room code. */
 export function enlaceSulo(codigo: string, base: string = ENLACE_SULO): string {
@@ -179,7 +181,7 @@ function alPulsar(id: string, fn: () => unknown): void {
   });
 }
 
-/** Wires the invite sheet's buttons and the options panel's invite button, once at load. */
+/** Wires the invite sheet's buttons and the options panel's invite button, once, with the conversation screen. */
 export function cablearCompartir(): void {
   $$('b-whatsapp')?.addEventListener('click', (e) => {
     if (!chatAbierto() || !(e.currentTarget as HTMLAnchorElement).href) e.preventDefault();

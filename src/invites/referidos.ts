@@ -1,14 +1,13 @@
 // Own invitation codes and the store: making and registering a code, the code to show now,
 // and refreshing which codes friends have redeemed. The store keeps, per code, only the
 // digest of its cleaned form and whether it was used; who invited whom is stored nowhere.
-import { ENLACE_SULO } from '../nucleo/enlaces';
+import { ENLACE_SULO, codificar } from '../nucleo/enlaces';
 import { resumenInv } from '../crypto/resumenes';
 import { rutaInvitacion } from '../store/documentos';
 import type { Base, Parar, RefDoc } from '../store/tipos';
 import { misCodigos } from './limites';
 import { codigoDeBytes, limpiarInv } from './codigo-inv';
 import { cambiarCodigos, marcarUsados, recortar } from './mis-codigos';
-import { codificar } from './compartir';
 import { ignorando, ignorar } from '../nucleo/ignorar';
 import { decodificarInvitacion } from '../esquema/decodificar';
 import { tiendaInvitaciones } from './tienda';

@@ -1,10 +1,16 @@
 // Viewer marks: a 10-digit number per viewer and room, laid over the conversation screen and
 // kept in a local history, so that a leaked capture can be traced to the device it came from.
+// The marks' look (the conversation's stamp and the lookup sheet) is in the style sheet of
+// what loads on demand, which comes with this module.
+import '../ui/estilo-diferido.css';
 import { nombreSala } from '../nucleo/comun';
 import { $$ } from '../ui/dom';
 import { leer, poner } from '../local/local';
 import { CLAVE_MARCAS } from '../local/claves';
 import { t } from '../i18n';
+import { buscarSala } from './salas-marcas';
+
+export { conectarMarcas, type BuscarSala } from './salas-marcas';
 
 /** How long a history entry lives after it was last written: 365 days. */
 export const VIDA_MARCA = 31536000000;
@@ -87,17 +93,6 @@ export interface ChatMarcas {
   tag?: string;
   tagsSulo?: Iterable<string>;
   nombres?: ReadonlyMap<string, string> | Record<string, string>;
-}
-
-/** A listed room's record by address, as the room list has it now. */
-export type BuscarSala = (dir: string) => { alias: string; codigo: string } | undefined;
-
-/** The room list's lookup, handed at wiring; until then no room is listed. */
-let buscarSala: BuscarSala = () => undefined;
-
-/** Hands the marks the room list's lookup (the history names rooms as the list does). */
-export function conectarMarcas(buscar: BuscarSala): void {
-  buscarSala = buscar;
 }
 
 function parejas(nombres: ChatMarcas['nombres']): [string, string][] {

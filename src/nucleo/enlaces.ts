@@ -1,6 +1,12 @@
-// Link settings: the app's public address, on which room and referral links are built, the
-// address the download files are served under, and the donation link.
+// Link settings: the app's public address, on which room and referral links are built, how
+// a value goes into a link, the address the download files are served under, and the
+// donation link.
 import { enConcha } from './concha';
+
+/** Percent-encoding as a URI component; a lone surrogate (never in a real code) becomes U+FFFD. */
+export function codificar(s: string): string {
+  return encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
 
 /**
  * The address of the page itself, without query or fragment: a room or referral link made on

@@ -10,6 +10,8 @@ export interface Navegacion {
   verChats(): void;
   /** Repaints the room list's rows, shown or not (rooms). */
   pintarChats(): void;
+  /** Opens the new-room screen: to create, or to join the room of a link's code `codigo` (rooms). */
+  abrirNuevo(crear: boolean, codigo?: string): Promise<void>;
   /** Opens room `s`'s conversation; fails when its document cannot be read (chat). */
   abrirChat(s: Sulo): Promise<void>;
   /** Closes the open conversation; harmless when none is open (chat). */
@@ -33,6 +35,7 @@ export interface Navegacion {
 export const navegar: Navegacion = {
   verChats: () => {},
   pintarChats: () => {},
+  abrirNuevo: async () => {},
   abrirChat: async () => {},
   cerrarChat: () => {},
   alternarAjustes: () => {},

@@ -7,7 +7,7 @@ import { nombreSala } from '../nucleo/comun';
 import { ver, pantallaActual } from '../nucleo/pantallas';
 import { ENLACE_DONAR } from '../nucleo/enlaces';
 import { t } from '../i18n/index';
-import { olvidarSeg } from '../guardian/seg';
+import { olvidarSeg } from '../guardian/pendiente';
 import { traducciones } from '../chat/traducciones';
 import { $, $$, mostrar, texto } from '../ui/dom';
 import { navegar } from '../nucleo/navegacion';

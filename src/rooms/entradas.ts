@@ -6,7 +6,7 @@ import type { Sulo } from '../local/local';
 import { llaveDe } from '../crypto/secretos';
 import type { Datos, Parar } from '../store/tipos';
 import { decodificarMensaje, type MensajeGuardado } from '../store/documentos';
-import { resumirMensaje, type Resumen } from '../sala/mensaje';
+import { resumirMensaje, type Resumen } from '../sala/resumen';
 import { claveAlerta } from '../sala/alertas';
 import { ignorar } from '../nucleo/ignorar';
 

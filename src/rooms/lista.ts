@@ -14,7 +14,6 @@ import { alCambiarCodigos } from '../invites/mis-codigos';
 import { navegar } from '../nucleo/navegacion';
 import { $, $$, crear, mostrar, ocultar, texto, visible, abrirHoja, cerrarHoja } from '../ui/dom';
 import { pintarDisco } from '../ui/tinta';
-import { abrirNuevo } from './nuevo';
 import { olvidar } from './borrar';
 import { ULTIMOS, numero, leerRecientes, contarSinLeer, type EntradaLista } from './entradas';
 import { crearModeloLista } from './modelo-lista';
@@ -283,7 +282,7 @@ export function cablearLista(lista: Salas): void {
   alCambiarIdioma(pintarChats);
   $('b-nuevo').addEventListener('click', () => {
     if (salas.cuantas >= maxSulos()) abrirLimite();
-    else abrirNuevo(true, '');
+    else void navegar.abrirNuevo(true, '').catch(ignorando('rooms: opening the new-room screen'));
   });
   $('b-borrar-todos').addEventListener('click', () => pedirBorrar([...salas.lista]));
   $('b-si-borrar').addEventListener('click', siBorrar);

@@ -1,6 +1,8 @@
 // The new-room screen `p-nuevo`: creating a sulo with a drawn room code, or joining one
 // whose link was opened or whose code the user types, behind the security code agreed face
 // to face. Wrong guesses are slowed down by a sliding-window throttle kept in the local store.
+// The style sheet of what loads on demand, the new-room screen's look with it.
+import '../ui/estilo-diferido.css';
 import { ver } from '../nucleo/pantallas';
 import { alCambiarIdioma, t } from '../i18n/index';
 import { ponerConEmoji } from '../i18n/emoji';

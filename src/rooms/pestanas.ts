@@ -4,7 +4,7 @@ import { abierta } from '../sala/abierta';
 import type { Salas } from '../sala/salas';
 import { alCambiarFuera } from '../local/fusion';
 import { CLAVE_SULOS, CLAVE_VISTOS } from '../local/claves';
-import { olvidarSeg } from '../guardian/seg';
+import { olvidarSeg } from '../guardian/pendiente';
 import { repintarLista, verChats } from './lista';
 
 /** The room list changed in another tab: the model loads it; drop what its gone rooms left here. */

@@ -9,7 +9,7 @@ import { leerVistos, poner, type Sulo } from '../local/local';
 import { CLAVE_VISTOS } from '../local/claves';
 import { derivar, llaveDe } from '../crypto/secretos';
 import { etiqueta, resumenPanico, resumenSeg } from '../crypto/resumenes';
-import { PANICO } from '../codes/codigos';
+import { PANICO } from '../codes/panico';
 import { esSinConexion, type Base, type Datos, type InstantaneaConsulta, type Parar } from '../store/tipos';
 import { rutaSulo, rutaMensajes, decodificarMensaje } from '../store/documentos';
 import { prepararFirma, tieneClaves } from './claves';

@@ -5,8 +5,10 @@ import { rutaSulo } from '../store/documentos';
 import { escribirDigestSala } from '../esquema/codificar';
 import { resumenPanico } from '../crypto/resumenes';
 
-/** A panic code is one to six digits. */
-const DIGITOS_PANICO = /^[0-9]{1,6}$/;
+/** Longest numeric panic code, in digits. */
+export const MAX_PANICO = 6;
+/** A panic code is one to `MAX_PANICO` digits. */
+const DIGITOS_PANICO = new RegExp(`^[0-9]{1,${MAX_PANICO}}$`);
 
 /** Whether `texto` is the panic code of room `dir`, whose stored digest is `digest`. */
 export async function esPanico(dir: string, digest: string, texto: string): Promise<boolean> {

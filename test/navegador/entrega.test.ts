@@ -15,6 +15,7 @@ import { dispositivo as pasadoElInicio, visible } from './sala';
 import { escribirTrabajador } from '../../scripts/sinred/trabajador';
 import { calcularVersionDetector } from '../../scripts/detector/version.mjs';
 import { TAM_MINIMO } from '../../server/compresion';
+import salaEs from '../../src/i18n/partes/sala-es';
 
 let s: Servidor;
 let copia = '';
@@ -242,6 +243,58 @@ describe('the app on the device', () => {
     soltar();
     await visible(p, '#hoja-qr');
     await p.locator('#qr svg').waitFor();
+    expect(d.errores).toEqual([]);
+    await d.contexto.close();
+  });
+
+  // What the first load leaves out has one style sheet, put in by the first of them to come.
+  it.each([
+    ['the new-room screen', '#p-nuevo', false],
+    ['the conversation', '#p-chat', true],
+  ] as const)('%s, loaded on demand, shows only once its style sheet is in, with its texts', async (_n, pantalla, conSala) => {
+    // A room made by another device, for the conversation's case: this one has it listed.
+    let guardadas = '[]';
+    if (conSala) {
+      const otro = await dispositivo();
+      await otro.pagina.goto(s.url + PAGINA);
+      await visible(otro.pagina, '#p-chats');
+      await otro.pagina.click('#b-nuevo');
+      await visible(otro.pagina, '#p-nuevo');
+      await otro.pagina.fill('#n-seg', '4826');
+      await otro.pagina.click('#b-abrir');
+      await visible(otro.pagina, '#p-chat');
+      guardadas = (await otro.pagina.evaluate(() => localStorage.getItem('secreto-sulos')))!;
+      await otro.contexto.close();
+    }
+    const d = await dispositivo();
+    const p = d.pagina;
+    await d.contexto.addInitScript((v) => localStorage.setItem('secreto-sulos', v), guardadas);
+    // The sheet's requests are held (asked for by the tap, or by the idle page before it).
+    let soltar: () => void = () => {};
+    const suelto = new Promise<void>((r) => (soltar = r));
+    let pedir: () => void = () => {};
+    const pedido = new Promise<void>((r) => (pedir = r));
+    await d.contexto.route(/\/assets\/estilo-diferido-[\w-]+\.css$/, async (ruta) => {
+      pedir();
+      await suelto;
+      await ruta.continue();
+    });
+    await p.goto(s.url + PAGINA);
+    await visible(p, '#p-chats');
+    await p.click(conSala ? '#lista-chats .fila-chat .fila-abrir' : '#b-nuevo');
+    await pedido;
+    // Whatever else the opening waits for has had its time: the screen still waits for its sheet.
+    await p.waitForTimeout(300);
+    expect(await p.locator(pantalla).isHidden()).toBe(true);
+    expect(await p.locator('#p-chats').isVisible()).toBe(true);
+    soltar();
+    await visible(p, pantalla);
+    if (conSala) {
+      expect(await p.$eval('#p-chat .chat-cab', (e) => getComputedStyle(e).display)).toBe('flex');
+      expect(await p.getAttribute('#texto', 'placeholder')).toBe(salaEs.phMensaje);
+    } else {
+      expect(await p.$eval('#n-seg', (e) => getComputedStyle(e).fontSize)).toBe('24px');
+    }
     expect(d.errores).toEqual([]);
     await d.contexto.close();
   });

@@ -25,6 +25,7 @@ import {
   vigilarTicks,
   type Sala,
 } from './motores/pasos';
+import salaEs from '../../src/i18n/partes/sala-es';
 
 const servidor = servidorDeMotores();
 
@@ -56,6 +57,10 @@ describe.each(MOTORES)('%s with a Chromium device', (motor: Motor) => {
 
   it('creates a room the Chromium device joins by its link; texts go both ways with 🕓 → ✓ → ✓✓', async () => {
     sala = await crear(e, servidor().url, '4821');
+    // The conversation screen came on demand, shown with its own style sheet and texts.
+    expect(
+      await e.evaluar(() => [getComputedStyle(document.querySelector('#p-chat .chat-cab')!).display, document.querySelector<HTMLTextAreaElement>('#texto')!.placeholder]),
+    ).toEqual(['flex', salaEs.phMensaje]);
     await unirsePorEnlace(c, servidor().url, sala, '4821');
     expect((await salas(c)).map((x) => x.dir)).toEqual([sala.dir]);
     await vigilarTicks(e);

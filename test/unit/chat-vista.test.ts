@@ -354,11 +354,12 @@ describe('a long room', () => {
     const l = largo();
     pintar(l.map((e, i) => (i < 3 ? ({ ...e, tipo: 'sellada' } as unknown as Entrada) : e)));
     const caja = document.querySelector<HTMLElement>('[data-id="1"]')!;
-    expect([caja.getAttribute('role'), caja.childElementCount, caja.classList.contains('lejos')]).toEqual(['listitem', 0, true]);
+    expect([caja.getAttribute('role'), caja.childElementCount, caja.classList.contains('lejos'), caja.classList.contains('sellada')]).toEqual(['listitem', 0, true, true]);
     pintar(l);
     const burbujas = [...document.querySelectorAll<HTMLElement>('#mensajes .msg')];
     expect(burbujas.map((b) => b.dataset.id)).toEqual(l.map((e) => e.id));
     expect(caja.isConnected).toBe(false);
+    expect(document.querySelector('[data-id="1"]')!.classList.contains('sellada')).toBe(false);
     expect(parte('1', '.msg-texto')!.textContent).toBe('hola 1');
     await vi.waitFor(() => expect(parte('1', '.pie .hora')).not.toBeNull());
     expect(document.querySelector('[data-id="1"]')!.getAttribute('aria-label')).toMatch(/hola 1/);

@@ -77,6 +77,8 @@ async function montar(op: { obligatorio?: boolean; conSeg?: boolean; dir?: strin
     <div id="mensajes"><button class="foto vista"></button></div>
     <textarea id="texto"></textarea>${TAPA}${HOJA}`;
   (await import('../../src/nucleo/banderas')).ponerBandera(op.obligatorio ?? true);
+  // The guardian comes with the conversation screen, and its texts with it.
+  await (await import('../../src/i18n/index')).cargarTextosSala(document);
   sala = await import('../../src/sala/abierta');
   g = await import('../../src/guardian/guardia');
   s = await import('../../src/guardian/seg');

@@ -2,12 +2,14 @@
 // room is turned on (and only while undecided); turning on stores the browser's
 // subscription under this member's tag with a fresh token and its own sign-in; a refusal, a
 // service without a key, or a browser that cannot, say why; forgetting a room removes its
-// subscription, and with no room left the browser's subscription goes too.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// subscription, and with no room left the browser's subscription goes too. The service's
+// key is read again where it matters: a tap subscribes with the key the service has now,
+// and a switch shown while the service had none asks again.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirMemoria, nuevaMemoria, type Memoria } from '../../../src/store/memoria';
 import type { BaseRemota } from '../../../src/store/remota';
 import { contextoDePrueba } from '../contexto-prueba';
-import { crearAvisos } from '../../../src/avisos/avisos';
+import { REPASO_CLAVE_MS, crearAvisos, type PiezasAvisos } from '../../../src/avisos/avisos';
 import { motivo, type Entorno } from '../../../src/avisos/capacidad';
 import { etiqueta } from '../../../src/crypto/resumenes';
 import { leer } from '../../../src/local/local';
@@ -101,7 +103,7 @@ describe('the notifications model', () => {
     (globalThis as { localStorage?: unknown }).localStorage = undefined;
   });
 
-  const montar = (clave: string | null = CLAVE) => {
+  const montar = (clave: string | null = CLAVE, piezas: PiezasAvisos = {}) => {
     const ctx = contextoDePrueba(tienda);
     const nav = navegadorFalso();
     const avisos = crearAvisos(ctx, {
@@ -110,6 +112,7 @@ describe('the notifications model', () => {
       navegador: nav.navegador,
       notificacion,
       pagina: () => 'muestra.html',
+      ...piezas,
     });
     return { ctx, avisos, n: nav.n };
   };
@@ -200,5 +203,124 @@ describe('the notifications model', () => {
     expect(n.suscritas).toBe(2);
     expect(mem.leer(await ruta(ctx, s.dir))).toMatchObject({ e: 'https://fcm.googleapis.com/fcm/send/dispositivo2', k });
   });
+
+  /** The local service's configuration as the page fetches it: its key now, or none (404). */
+  const servicio = { vapid: CLAVE as string | null, lecturas: 0 };
+  const conServicio = async () => {
+    servicio.vapid = CLAVE;
+    servicio.lecturas = 0;
+    vi.stubGlobal('fetch', async () => {
+      servicio.lecturas++;
+      return servicio.vapid === null ? new Response('', { status: 404 }) : new Response(JSON.stringify({ vapid: servicio.vapid }));
+    });
+    // The page's reader of the key, fresh: nothing read yet.
+    vi.resetModules();
+    return (await import('../../../src/avisos/clave')).claveServicio;
+  };
+
+  it('a tap subscribes with the key the service has now, and the rooms already on get the new subscription', async () => {
+    const claveServicio = await conServicio();
+    try {
+      const { ctx, avisos, n } = montar(CLAVE, { clave: claveServicio });
+      const [s, t] = [ctx.salas.listar(sala()), ctx.salas.listar(sala())];
+      expect(await avisos.activar([s.dir])).toBeNull();
+      const k = leer<Record<string, string>>('avisos')![s.dir];
+      // The service's key changed (new keys in its data folder) while the page stayed open.
+      servicio.vapid = OTRA;
+      expect(await avisos.activar([t.dir])).toBeNull();
+      expect(new Uint8Array(n.actual!.options.applicationServerKey)).toEqual(deB64url(OTRA));
+      expect(n.suscritas).toBe(2);
+      const nuevo = 'https://fcm.googleapis.com/fcm/send/dispositivo2';
+      expect(mem.leer(await ruta(ctx, t.dir))).toMatchObject({ e: nuevo });
+      expect(mem.leer(await ruta(ctx, s.dir))).toMatchObject({ e: nuevo, k });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a service with no key at start that is given one: the switch, shown again later, reads it and turns on', async () => {
+    const claveServicio = await conServicio();
+    servicio.vapid = null;
+    let ahora = 1000;
+    try {
+      const { ctx, avisos } = montar(null, { clave: claveServicio, ahora: () => ahora });
+      const s = ctx.salas.listar(sala());
+      await expect.poll(() => avisos.motivo()).toBe('avisoSinServicio');
+      const cambios: number[] = [];
+      avisos.suscribir(() => cambios.push(ahora));
+      servicio.vapid = CLAVE;
+      // Shown at once again: not asked again yet.
+      avisos.revisar();
+      expect(servicio.lecturas).toBe(1);
+      ahora += REPASO_CLAVE_MS;
+      avisos.revisar();
+      avisos.revisar();
+      await expect.poll(() => avisos.motivo()).toBeNull();
+      expect(servicio.lecturas).toBe(2);
+      expect(cambios).toEqual([ahora]);
+      expect(await avisos.activar([s.dir])).toBeNull();
+      expect(avisos.activa(s.dir)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a tap on a service that has dropped its key says it sends none, and subscribes nothing', async () => {
+    const claveServicio = await conServicio();
+    try {
+      const { ctx, avisos, n } = montar(CLAVE, { clave: claveServicio });
+      const s = ctx.salas.listar(sala());
+      // The read made at start is over.
+      expect(await claveServicio()).toBe(CLAVE);
+      servicio.vapid = null;
+      expect(await avisos.activar([s.dir])).toBe('avisoSinServicio');
+      expect([n.suscritas, avisos.activa(s.dir), avisos.motivo()]).toEqual([0, false, 'avisoSinServicio']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
+describe('the service\'s key as the page reads it', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A fresh reader over a service whose answers are `respuestas`, in turn. */
+  async function lector(respuestas: (() => Response | Promise<Response>)[]) {
+    let i = 0;
+    const pedidas = { n: 0 };
+    vi.stubGlobal('fetch', async () => {
+      pedidas.n++;
+      return respuestas[Math.min(i++, respuestas.length - 1)]();
+    });
+    vi.resetModules();
+    return { claveServicio: (await import('../../../src/avisos/clave')).claveServicio, pedidas };
+  }
+  const con = (v: string) => () => new Response(JSON.stringify({ vapid: v }));
+  const sin = () => new Response('', { status: 404 });
+
+  it.each([
+    ['none at start, one later', sin, con(CLAVE), null, CLAVE],
+    ['a key that changed', con(CLAVE), con(OTRA), CLAVE, OTRA],
+    ['a key that went', con(CLAVE), sin, CLAVE, null],
+  ])('%s: kept as read, until a fresh read asks the service again', async (_q, primera, segunda, antes, despues) => {
+    const { claveServicio, pedidas } = await lector([primera, segunda]);
+    expect(await claveServicio()).toBe(antes);
+    expect(await claveServicio()).toBe(antes);
+    expect(pedidas.n).toBe(1);
+    expect(await claveServicio(true)).toBe(despues);
+    expect(await claveServicio()).toBe(despues);
+    expect(pedidas.n).toBe(2);
+  });
+
+  it('fresh reads while one is under way share it; a failed read is tried again', async () => {
+    let soltar!: () => void;
+    const lenta = () => new Promise<Response>((ok) => (soltar = () => ok(new Response(JSON.stringify({ vapid: CLAVE })))));
+    const { claveServicio, pedidas } = await lector([() => new Response('', { status: 500 }), lenta]);
+    await expect(claveServicio()).rejects.toThrow();
+    const [a, b] = [claveServicio(true), claveServicio(true)];
+    await vi.waitFor(() => expect(soltar).toBeTypeOf('function'));
+    soltar();
+    expect([await a, await b]).toEqual([CLAVE, CLAVE]);
+    expect(pedidas.n).toBe(2);
+  });
+});

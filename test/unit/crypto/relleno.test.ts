@@ -2,8 +2,10 @@
 // they were, media grow to their PADMÉ size within its overhead bound, nicknames to one
 // fixed length; what was sealed before padding reads unchanged.
 import { describe, expect, it } from 'vitest';
-import { BLOQUE, LARGO_APODO, TOPE_PADME, largoBloques, padme, rellenarApodo, rellenarJson, sinRellenoApodo } from '../../../src/crypto/relleno';
+import { BLOQUE, BYTES_APODO, TOPE_PADME, largoBloques, padme, rellenarApodo, rellenarJson, sinRellenoApodo } from '../../../src/crypto/relleno';
 import { cargaAlerta, cargaTexto, leerCarga } from '../../../src/store/documentos';
+import { LARGO_APODO, MAX_APODO } from '../../../src/esquema/documentos';
+import { cifrar } from '../../../src/crypto/secretos';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -89,12 +91,24 @@ describe('JSON payloads', () => {
 describe('nicknames', () => {
   it.each([
     ['a short one', 'Ana'],
-    ['20 four-byte characters', '😀'.repeat(20)],
+    ['the longest a member may type, of four-byte characters', '😀'.repeat(LARGO_APODO)],
     ['an empty one', ''],
   ])('pads %s to the fixed length and reads it back', (_q, apodo) => {
     const relleno = rellenarApodo(enc(apodo));
-    expect(relleno.length).toBe(LARGO_APODO);
+    expect(relleno.length).toBe(BYTES_APODO);
     expect(sinRellenoApodo(dec(relleno))).toBe(apodo);
+  });
+
+  it('pads to the 80 bytes stored rooms hold: the schema\'s longest nickname at four bytes a character', () => {
+    expect(BYTES_APODO).toBe(80);
+    expect(BYTES_APODO).toBe(LARGO_APODO * 4);
+  });
+
+  it('a padded longest nickname, sealed, fits the schema\'s limit of a sealed nickname', async () => {
+    const llave = await crypto.subtle.importKey('raw', new Uint8Array(32), 'AES-GCM', false, ['encrypt']);
+    const relleno = rellenarApodo(enc('😀'.repeat(LARGO_APODO)));
+    const sellado = await cifrar(llave, relleno);
+    expect(sellado.c.length).toBeLessThanOrEqual(MAX_APODO);
   });
 
   it('reads a nickname sealed before padding unchanged', () => {

@@ -16,7 +16,7 @@ const saltos = (s: string): number => s.split('\n').length - 1;
 // Texts that are the same word in Spanish and in that language, written so on purpose.
 const IGUALES: Record<string, readonly string[]> = {
   es: [],
-  en: ['ariaMsg', 'ariaMsgMio', 'ariaLlega', 'no', 'color', 'capturaSulo'],
+  en: ['no', 'color', 'capturaSulo', 'ariaMsg', 'ariaMsgMio', 'ariaLlega'],
   pt: [
     'idioma',
     'usarCodigo',
@@ -27,13 +27,13 @@ const IGUALES: Record<string, readonly string[]> = {
     'entrarTab',
     'sugerir',
     'enviar',
+    'responder',
     'enviarFoto',
     'ariaFoto',
     'ariaVoz',
     'ariaMsg',
     'ariaMsgMio',
     'ariaLlega',
-    'responder',
     'ariaPosVoz',
     'verOriginal',
     'colorRosa',

@@ -125,7 +125,7 @@ describe('a failed commit', () => {
           ...real,
           poner: (padre, id, ...resto) => {
             if (id === 'malo') throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
-            real.poner(padre, id, ...resto);
+            return real.poner(padre, id, ...resto);
           },
         };
       },

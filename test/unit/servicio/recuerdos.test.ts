@@ -100,6 +100,36 @@ describe('remembered write ids', () => {
     db.close();
   });
 
+  it.each([
+    [[2, 2, 2, 3, 1]],
+    [[7]],
+    [[1, 1, 1, 1, 1, 1, 1]],
+    [[4, 1, 6]],
+  ])('SQLite: commits of %j ids give the last 5 of a credential in order, as kept and as read again', (tamanos) => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'sulo-escritas-'));
+    carpetas.push(carpeta);
+    const db = new Database(join(carpeta, 'x.sqlite'));
+    const e = abrirEscritas(db, 5);
+    const cred = 'e'.repeat(64);
+    // Read once before the commits, so that the index is kept up to date commit by commit.
+    expect(e.de(cred)).toEqual([]);
+    let n = 0;
+    const todas: string[] = [];
+    for (const k of tamanos) {
+      db.transaction(() => {
+        for (let i = 0; i < k; i++) {
+          todas.push(`w${n}`);
+          e.poner(cred, `w${n++}`);
+        }
+        e.volcar();
+      })();
+      e.hecho();
+    }
+    expect(e.de(cred)).toEqual(todas.slice(-5));
+    expect(abrirEscritas(db, 5).de(cred)).toEqual(todas.slice(-5));
+    db.close();
+  });
+
   it('SQLite: stored ids are there after the database is opened again', () => {
     const { almacen, carpeta } = sqlite();
     almacen.transaccion(() => almacen.ponerEscritura('d'.repeat(64), 'antes'));
