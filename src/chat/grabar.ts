@@ -1,6 +1,7 @@
 // Recording a voice note from the composer. At most one recording, `grab`, exists; the
 // states are idle (no recording), asking (waiting for the microphone), recording (the bar
-// shown, the clock running) and stopping (the recorder stopped, its stop report not yet in).
+// shown, the clock running) and stopping (the send tapped and the recorder's last audio
+// awaited, or the recorder stopped and its stop report not yet in).
 // The note is recorded at 16000 bits per second, limited to `maxVoz()` seconds and to a byte
 // budget scaled from 170000 bytes a minute, and sent sealed through `guardarMsg`. Whether to
 // send is decided when the recorder reports the stop, against the conversation open then.
@@ -14,6 +15,7 @@ import { $, $$ } from '../ui/dom';
 import { medios, avisoVoz, mostrarGrabando } from './medios';
 import { guardarMsg } from '../sala/guardar';
 import { repararVoz } from './voz-reparar';
+import { esDe, segundosMp4 } from './voz-mp4';
 
 /** Byte budget of a note of `MAX_VOZ` seconds; longer limits scale it. */
 export const MAX_BYTES = 170000;
@@ -24,10 +26,18 @@ export const BITS_VOZ = 16000;
 /**
  * The recorder hands its audio over in chunks of this period as it goes. Asked for the
  * whole note at the stop instead, WebKit's recorder keeps only the whole seconds it had
- * written (a 3 s note held 2 s); with chunks every engine keeps the note to within a few
- * hundredths of a second of the tap.
+ * written (a 3 s note held 2 s); with chunks Chromium and Firefox keep the note to within a
+ * few hundredths of a second of the tap. WebKit hands over whole fragments instead (below).
  */
 export const TROZO_VOZ_MS = 250;
+/**
+ * A recorder that writes MP4 fragments hands each one over only once it is whole (about a
+ * second of audio), and its stop may lose the one under way (often, on a busy machine). A
+ * note to send is stopped once the audio handed over reaches the send tap (less this margin,
+ * in seconds), or after `VACIAR_MS` at the latest; it is then cut at the tap (voz-mp4.ts).
+ */
+const HOLGURA_S = 0.15;
+const VACIAR_MS = 2500;
 /** Refresh period of the recording clock. */
 const RELOJ_VOZ_MS = 250;
 /** Notes shorter than this many seconds are not sent. */
@@ -46,9 +56,14 @@ interface Grab {
   trozos: Blob[];
   /** The format asked of the recorder, or '' when it chose its own. */
   formato: string;
+  /** When the recorder was asked to start, ms since the epoch. */
   inicio: number;
   /** When the recorder reported that it started recording, ms since the epoch. */
   empezado?: number;
+  /** When the send or cancel was first tapped (or the limit reached), ms since the epoch. */
+  tocado?: number;
+  /** The send was tapped: the recorder goes on until it has handed over the audio until then. */
+  vaciando?: { plazo: unknown };
   /** Send when the recorder reports the stop. */
   enviar: boolean;
   /** The room that was open when recording started. */
@@ -65,8 +80,9 @@ export interface Grabacion {
   /** The room it was recorded in. */
   dir: string;
   /**
-   * Seconds of audio it holds, from the recorder's own start to its stop, written into its
-   * header; the message's length when absent.
+   * Seconds of audio it holds, from the recorder's own start: to the send tap for an MP4 note
+   * (cut there), to the stop report for any other (written into its header). The message's
+   * length when absent.
    */
   largo?: number;
 }
@@ -80,7 +96,7 @@ let pedidas = 0;
 
 /** Where the recorder stands now. */
 export function estadoVoz(): EstadoVoz {
-  if (grab) return grab.rec.state === 'inactive' ? 'parando' : 'grabando';
+  if (grab) return grab.rec.state === 'inactive' || grab.vaciando ? 'parando' : 'grabando';
   return pidiendo ? 'pidiendo' : 'libre';
 }
 
@@ -183,7 +199,9 @@ export async function grabar(): Promise<void> {
   const g: Grab = { rec, flujo, trozos: [], formato, inicio: reloj.ahora(), enviar: false, dir: c.dir };
   rec.addEventListener('dataavailable', (ev) => {
     const d = (ev as BlobEvent).data;
-    if (d && d.size > 0) g.trozos.push(d);
+    if (!d || d.size === 0) return;
+    g.trozos.push(d);
+    if (g.vaciando) comprobarVaciado(g);
   });
   rec.addEventListener('start', () => {
     g.empezado = reloj.ahora();
@@ -199,7 +217,7 @@ export async function grabar(): Promise<void> {
   grab = g;
   $('g-tiempo').textContent = duracion(0);
   g.parar = cada(reloj, () => {
-    const s = (reloj.ahora() - g.inicio) / 1000;
+    const s = (reloj.ahora() - origen(g)) / 1000;
     const el = $$('g-tiempo');
     if (el && grab === g) el.textContent = duracion(s);
     if (s >= maxVoz() && grab === g && g.rec.state !== 'inactive') pararVoz(true);
@@ -221,6 +239,58 @@ export function pararVoz(enviar: boolean): void {
   }
   g.enviar = enviar;
   if (g.rec.state === 'inactive') return;
+  const primera = g.tocado === undefined;
+  g.tocado ??= reloj.ahora();
+  // A second send tap while the last audio comes changes nothing; a cancel stops at once.
+  if (enviar && (g.vaciando || (primera && vaciar(g)))) return;
+  detener(g);
+}
+
+/** The recording's format, as the recorder names it or as it was asked for. */
+const tipoDe = (g: Grab): string => g.rec.mimeType || g.formato || TIPO_DEFECTO;
+
+/**
+ * Where the recording's time counts from: the recorder's own start once it reported it (on a
+ * busy device it starts well after it is asked to), else the tap that asked for it.
+ */
+const origen = (g: Grab): number => (g.empezado !== undefined && g.empezado >= g.inicio ? g.empezado : g.inicio);
+
+/** Seconds the recorder of `g` had recorded when the send was tapped, from its own start. */
+function grabadoAlTocar(g: Grab): number {
+  return ((g.tocado ?? reloj.ahora()) - origen(g)) / 1000;
+}
+
+/**
+ * Keeps the MP4 recorder of `g` going until it has handed over the audio recorded until the
+ * tap; false when the recording is in another format (its recorder keeps its end at the stop).
+ */
+function vaciar(g: Grab): boolean {
+  if (!esDe(tipoDe(g), 'mp4')) return false;
+  // The clock stops at the tap: what follows is only waited for.
+  g.parar?.();
+  g.vaciando = { plazo: reloj.poner(() => detener(g), VACIAR_MS) };
+  comprobarVaciado(g);
+  return true;
+}
+
+/** Stops the recorder of `g` once the audio handed over reaches the tap. */
+function comprobarVaciado(g: Grab): void {
+  void new Blob(g.trozos)
+    .arrayBuffer()
+    .then((b) => {
+      const tiene = segundosMp4(new Uint8Array(b));
+      if (tiene === null || tiene >= grabadoAlTocar(g) - HOLGURA_S) detener(g);
+    })
+    .catch((e) => {
+      ignorar('voice: measuring the audio handed over', e);
+      detener(g);
+    });
+}
+
+/** Stops the recorder of `g`; its stop report ends the recording. */
+function detener(g: Grab): void {
+  if (g.vaciando) reloj.quitar(g.vaciando.plazo);
+  if (grab !== g || g.rec.state === 'inactive') return;
   try {
     g.rec.stop();
   } catch {
@@ -232,19 +302,21 @@ export function pararVoz(enviar: boolean): void {
 /** The recorder reported the stop: release everything and send when asked, in the same room. */
 function alParar(g: Grab): void {
   g.parar?.();
+  if (g.vaciando) reloj.quitar(g.vaciando.plazo);
   soltar(g.flujo);
   if (grab !== g) return;
   grab = null;
   barra(false);
   const c = abierta();
   if (!g.enviar || !c || c.dir !== g.dir) return;
-  const tipo = g.rec.mimeType || g.formato || TIPO_DEFECTO;
+  const tipo = tipoDe(g);
   const datos = new Blob(g.trozos, { type: tipo });
-  const fin = reloj.ahora();
-  // The recorder starts a moment after it is asked to: the audio it holds is measured from
-  // its own start, the note's length from the tap.
-  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? (fin - g.empezado) / 1000 : undefined;
-  void enviarVoz({ datos, tipo, dir: g.dir, largo }, (fin - g.inicio) / 1000).catch(ignorando('voice: sending a note'));
+  // The message's length is what the clock showed at the send tap. An MP4 recorder may have
+  // gone on past it (its note is cut there); any other holds its audio until it stopped, and
+  // a header shorter than that would make players stop early.
+  const hasta = esDe(tipo, 'mp4') ? g.tocado : undefined;
+  const largo = g.empezado !== undefined && g.empezado >= g.inicio ? ((hasta ?? reloj.ahora()) - g.empezado) / 1000 : undefined;
+  void enviarVoz({ datos, tipo, dir: g.dir, largo }, grabadoAlTocar(g)).catch(ignorando('voice: sending a note'));
 }
 
 /**

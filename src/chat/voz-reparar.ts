@@ -9,15 +9,13 @@
 // first copy points its samples at the second copy instead of at the audio, so players
 // decode noise there and give up (or refuse the file). Before an MP4 note is sent, such a
 // repeated copy is dropped. (The same recorder also writes its file type box twice; players
-// take that as it is, so it is left alone.) Any other note goes as recorded.
+// take that as it is, so it is left alone.) An MP4 note is then cut at the send tap, as its
+// recorder may have gone on a moment past it (voz-mp4.ts). Any other note goes as recorded.
 import fixWebmDuration from 'fix-webm-duration';
 import { ignorar } from '../nucleo/ignorar';
 import { indexarWebm } from './voz-indice';
+import { esDe, recortarMp4 } from './voz-mp4';
 
-/** True for media type `tipo` of format `formato` ('webm', 'mp4'), whatever its parameters. */
-function esDe(tipo: string, formato: string): boolean {
-  return new RegExp(`^audio/${formato}\\s*(;|$)`, 'i').test(tipo.trim());
-}
 
 /** A top-level box of an MP4 file: its type and where it lies. */
 interface Caja {
@@ -97,23 +95,29 @@ async function conLargo(datos: Blob, seg: number): Promise<Blob | null> {
   return indexado ? new Blob([indexado]) : conDuracion;
 }
 
-/** An MP4 recording without the fragment header its recorder wrote twice, or null when it has none. */
-async function sinRepetidas(datos: Blob): Promise<Blob | null> {
-  const r = quitarCabeceraRepetida(new Uint8Array(await datos.arrayBuffer()));
+/**
+ * An MP4 recording without the fragment header its recorder wrote twice and without the audio
+ * after `seg` seconds, or null when it has neither.
+ */
+async function sinRepetidas(datos: Blob, seg: number): Promise<Blob | null> {
+  const leidos = new Uint8Array(await datos.arrayBuffer());
+  const unica = quitarCabeceraRepetida(leidos);
+  const cortada = recortarMp4(unica ?? leidos, seg);
+  const r = cortada ?? unica;
   return r && new Blob([r]);
 }
 
 /**
  * The recording `datos` of type `tipo`, `seg` seconds long, repaired for sending: a WebM
  * note gets its length written into its header when it has none, an MP4 note loses the
- * repeated copy of a fragment header. Otherwise, or when the file cannot be read as such, the
+ * repeated copy of a fragment header and what it holds past `seg` seconds. Otherwise, or when the file cannot be read as such, the
  * recording as it was.
  */
 export async function repararVoz(datos: Blob, tipo: string, seg: number): Promise<Blob> {
   try {
     let r: Blob | null = null;
     if (esDe(tipo, 'webm') && seg > 0) r = await conLargo(datos, seg);
-    else if (esDe(tipo, 'mp4')) r = await sinRepetidas(datos);
+    else if (esDe(tipo, 'mp4')) r = await sinRepetidas(datos, seg);
     return r ? new Blob([r], { type: datos.type || tipo }) : datos;
   } catch (e) {
     ignorar('voice: repairing a recording', e);

@@ -54,16 +54,27 @@ describe('a long room\'s far messages and their signatures', () => {
 
   it('names the genuine far message after her and marks the forged one not verified, once checked', async () => {
     await alaLista(ap, servidor().url);
+    // A busy device: its idle time comes late, so the far bubbles get their author lines
+    // and footers well after their messages open and their checks end.
+    await ap.evaluar(() => {
+      (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = (f: (p: { timeRemaining(): number }) => void) =>
+        setTimeout(() => f({ timeRemaining: () => 50 }), 400);
+    });
     await ap.tocar(`#lista-chats .fila-chat[data-dir="${sala.dir}"] .fila-abrir`);
     await visible(ap, '#p-chat');
     await textoEn(ap, `mensaje ${N - 1}`);
     await esperarQue(ap, (n) => document.querySelectorAll('#mensajes .msg .msg-texto').length === n, N, 10000, 'every message open');
+    // Checked and finished: a far bubble made again once its check ended has no author line
+    // until it is finished (it gets its footer then), so no "checking" line says nothing yet.
     await esperarQue(
       ap,
-      (x) => !document.querySelector('#mensajes .dormida') && ![...document.querySelectorAll('#mensajes .msg .autor')].some((a) => a.textContent === x),
+      (x) =>
+        !document.querySelector('#mensajes .dormida') &&
+        [...document.querySelectorAll('#mensajes .msg')].every((m) => m.querySelector(':scope > .pie')) &&
+        ![...document.querySelectorAll('#mensajes .msg .autor')].some((a) => a.textContent === x),
       es.comprobandoFirma,
       10000,
-      'every far message checked',
+      'every far message checked and its bubble finished',
     );
     const burbuja = (texto: string) =>
       ap.evaluar((x) => {

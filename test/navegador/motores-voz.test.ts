@@ -4,7 +4,10 @@
 // as it was recorded, its track filling as it goes, and its button back to ▶ at the end; it
 // then plays to its end a second time, and a tap on the middle of its track takes it there,
 // from where it plays the rest. WebKitGTK's recorder repeats its last fragment header; the
-// sender drops the copy, so its notes play everywhere like the others.
+// sender drops the copy, so its notes play everywhere like the others. That recorder hands
+// its audio over in whole fragments of about a second, and on a busy machine its stop often
+// loses the fragment under way: here it always does, and the note still holds what was
+// recorded until the send tap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidor, borrarDatos, type Servidor } from './arnes';
 import { MOTORES, esperarQue, rutaCaptura, textoDe, visible, type Aparato, type Motor } from './motores/aparato';
@@ -28,9 +31,31 @@ afterAll(async () => {
   if (s) borrarDatos(s);
 });
 
+/**
+ * WebKit's recorder as it behaves on a busy machine: whatever it hands over once it is asked
+ * to stop (the fragment under way) never reaches the page.
+ */
+const PERDER_AL_PARAR = () => {
+  const P = MediaRecorder.prototype as MediaRecorder & { __pierde?: boolean };
+  if (P.__pierde) return;
+  P.__pierde = true;
+  const parados = new WeakSet<object>();
+  const stop = P.stop;
+  P.stop = function (this: MediaRecorder) {
+    parados.add(this);
+    return stop.call(this);
+  };
+  const poner = EventTarget.prototype.addEventListener;
+  P.addEventListener = function (this: MediaRecorder, tipo: string, f: EventListenerOrEventListenerObject, op?: boolean | AddEventListenerOptions) {
+    const g = typeof f === 'function' && tipo === 'dataavailable' ? (ev: Event) => void (parados.has(this) || f.call(this, ev)) : f;
+    return poner.call(this, tipo, g, op);
+  } as typeof P.addEventListener;
+};
+
 /** Records a note on `ap` until its clock shows 0:03, and sends it. */
 async function grabar(ap: Aparato): Promise<void> {
   await ap.alFrente();
+  if (ap.motor === 'webkit') await ap.evaluar(PERDER_AL_PARAR);
   await esperarQue(ap, () => document.getElementById('b-accion')?.getAttribute('aria-label') === 'Grabar nota de voz');
   await ap.tocar('#b-accion');
   await visible(ap, '#grabando');
@@ -109,7 +134,8 @@ async function escuchar(ap: Aparato, puedeRomperse = false): Promise<Escucha> {
     );
   const fin = (rota: boolean) =>
     (window as unknown as { escucha: { fin: number } }).escucha.fin > 0 || (rota && !!document.querySelector('[data-prueba="voz"] .voz-error'));
-  await esperarQue(ap, fin, puedeRomperse, 15000, 'the note played to its end').catch(async (e) => {
+  // As long as a play may take (under 20 s, where WebKit's pipeline stalls), and a margin.
+  await esperarQue(ap, fin, puedeRomperse, 25000, 'the note played to its end').catch(async (e) => {
     throw new Error(`${String(e)}: ${await traza()}`);
   });
   // The player paints its last state in the same turn as `ended`.

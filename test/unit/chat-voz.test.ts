@@ -82,6 +82,12 @@ class RecFalso extends EventTarget {
     ev.data = new Blob([new Uint8Array(n).fill(b)]);
     this.dispatchEvent(ev);
   }
+  /** Delivers a chunk holding `b`. */
+  entregarBytes(b: Uint8Array<ArrayBuffer>): void {
+    const ev = new Event('dataavailable') as Event & { data: Blob };
+    ev.data = new Blob([b]);
+    this.dispatchEvent(ev);
+  }
   /** The last chunk and the stop report. */
   informar(n = 0, b = 3): void {
     this.entregar(n, b);
@@ -213,7 +219,9 @@ describe('states of a recording', () => {
     await pasar();
     expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
     const [bytes, mas] = envios.guardarMsg.mock.calls[0];
-    expect(mas).toEqual({ v: 1, mime: 'audio/webm;codecs=opus', seg: 3 });
+    // Its length is what the clock showed at the send tap (2.25 s), not when the recorder
+    // reported its stop (300 ms later).
+    expect(mas).toEqual({ v: 1, mime: 'audio/webm;codecs=opus', seg: 2 });
     // The chunks are joined in order, the empty one left out.
     expect(bytes.length).toBe(600);
     expect([bytes[0], bytes[299], bytes[300], bytes[499], bytes[500]]).toEqual([1, 1, 2, 2, 3]);
@@ -303,17 +311,29 @@ describe('the length limit and the byte budget', () => {
     expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', limite]);
   });
 
-  it('the header gets the audio the recorder holds, from its own start; the message the time since the tap', async () => {
+  it('a recorder that starts late: the clock, the header and the message count from its own start', async () => {
     const rec = await empezar();
-    // The recorder reports that it records 400 ms after it was asked to.
-    await vi.advanceTimersByTimeAsync(400);
+    // The recorder reports that it records a second after it was asked to (a busy device).
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textoDe('g-tiempo')).toBe('0:01');
     rec.dispatchEvent(new Event('start'));
-    await vi.advanceTimersByTimeAsync(2800);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(textoDe('g-tiempo')).toBe('0:02');
     tocar('b-voz-enviar');
     rec.informar(5000);
     await pasar();
-    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 3 });
-    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.8]);
+    expect(envios.guardarMsg.mock.calls[0][1]).toMatchObject({ v: 1, seg: 2 });
+    expect(reparar.repararVoz.mock.lastCall?.slice(1)).toEqual(['audio/webm;codecs=opus', 2.4]);
+  });
+
+  it('a recorder that starts late is stopped at the limit counted from its own start', async () => {
+    const rec = await empezar();
+    await vi.advanceTimersByTimeAsync(1000);
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(59750);
+    expect(rec.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rec.state).toBe('inactive');
   });
 
   it.each([
@@ -423,6 +443,126 @@ describe('what is dropped', () => {
     await pasar();
     expect(envios.guardarMsg).not.toHaveBeenCalled();
     expect(visible('aviso-voz')).toBe(false);
+  });
+});
+
+// A WebKitGTK recording of 2.9 s as its recorder hands it over: the header, one chunk per
+// whole fragment of about a second, and the last fragment only at the stop, when it comes.
+const MP4 = new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/voz-caja-repetida.mp4')));
+const [CABECERA, FRAGMENTO_1, FRAGMENTO_2, ULTIMO] = [
+  MP4.subarray(0, 817),
+  MP4.subarray(817, 3421),
+  MP4.subarray(3421, 6026),
+  MP4.subarray(6026),
+];
+
+describe('an MP4 recorder that hands over whole fragments', () => {
+  /** An MP4 recording that reported its start, with the header and two fragments (2 s) handed over at 2 s. */
+  async function dosSegundos(): Promise<RecFalso> {
+    RecFalso.soportados = new Set(['audio/mp4']);
+    const rec = await empezar();
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(250);
+    rec.entregarBytes(CABECERA);
+    await vi.advanceTimersByTimeAsync(750);
+    rec.entregarBytes(FRAGMENTO_1);
+    await vi.advanceTimersByTimeAsync(1000);
+    rec.entregarBytes(FRAGMENTO_2);
+    await pasar();
+    return rec;
+  }
+
+  it('a send tap goes on recording until the audio until the tap has come, then stops; the note ends at the tap', async () => {
+    const rec = await dosSegundos();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(textoDe('g-tiempo')).toBe('0:02');
+    tocar('b-voz-enviar');
+    await pasar();
+    // 2.9 s recorded, 2 s handed over: the recorder's stop might lose the rest.
+    expect(rec.state).toBe('recording');
+    expect(estadoVoz()).toBe('parando');
+    expect(visible('grabando')).toBe(true);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(rec.state).toBe('recording');
+    // The clock stopped at the tap.
+    expect(textoDe('g-tiempo')).toBe('0:02');
+    rec.entregarBytes(ULTIMO);
+    await pasar();
+    expect(rec.state).toBe('inactive');
+    expect(micro.pista.stop).not.toHaveBeenCalled();
+    rec.informar(0);
+    await pasar();
+    expect(micro.pista.stop).toHaveBeenCalled();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+    const [bytes, mas] = envios.guardarMsg.mock.calls[0];
+    expect(Buffer.from(bytes).equals(Buffer.from(MP4))).toBe(true);
+    expect(mas).toEqual({ v: 1, mime: 'audio/mp4', seg: 3 });
+    // Cut where the tap came, 2.9 s after the recorder started.
+    expect(reparar.repararVoz.mock.lastCall?.[1]).toBe('audio/mp4');
+    expect(reparar.repararVoz.mock.lastCall?.[2]).toBeCloseTo(2.9, 6);
+  });
+
+  it('a send tap when the audio until it has come already stops at once', async () => {
+    const rec = await dosSegundos();
+    tocar('b-voz-enviar');
+    await pasar();
+    expect(rec.state).toBe('inactive');
+    rec.informar(0);
+    await pasar();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+  });
+
+  it('a recorder that hands over nothing more is stopped 2.5 s after the tap, and what it gave is sent', async () => {
+    const rec = await dosSegundos();
+    await vi.advanceTimersByTimeAsync(900);
+    tocar('b-voz-enviar');
+    // A second tap changes nothing.
+    tocar('b-voz-enviar');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(rec.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rec.state).toBe('inactive');
+    rec.informar(0);
+    await pasar();
+    expect(envios.guardarMsg).toHaveBeenCalledTimes(1);
+    expect(envios.guardarMsg.mock.calls[0][0].length).toBe(6026);
+  });
+
+  it('an MP4 recording that is no run of fragments is stopped at once at the tap', async () => {
+    RecFalso.soportados = new Set(['audio/mp4']);
+    const rec = await empezar();
+    rec.dispatchEvent(new Event('start'));
+    await vi.advanceTimersByTimeAsync(3000);
+    rec.entregar(4000);
+    tocar('b-voz-enviar');
+    await pasar();
+    expect(rec.state).toBe('inactive');
+  });
+
+  it('a cancel while the last audio comes stops at once and sends nothing', async () => {
+    const rec = await dosSegundos();
+    await vi.advanceTimersByTimeAsync(900);
+    tocar('b-voz-enviar');
+    await pasar();
+    tocar('b-voz-cancelar');
+    expect(rec.state).toBe('inactive');
+    rec.informar(0);
+    await pasar();
+    expect(envios.guardarMsg).not.toHaveBeenCalled();
+    expect(estadoVoz()).toBe('libre');
+  });
+
+  it('the length limit waits for the last audio too', async () => {
+    RecFalso.soportados = new Set(['audio/mp4']);
+    const rec = await empezar();
+    rec.dispatchEvent(new Event('start'));
+    rec.entregarBytes(CABECERA);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rec.state).toBe('recording');
+    expect(estadoVoz()).toBe('parando');
+    rec.entregarBytes(new Uint8Array(0));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(rec.state).toBe('inactive');
   });
 });
 

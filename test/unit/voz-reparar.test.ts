@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 // Repairing a voice note before it is sent: the measured length written into a WebM header,
-// and the fragment header an MP4 recorder wrote twice dropped.
+// and the fragment header an MP4 recorder wrote twice dropped, and what it recorded past the
+// send tap.
 import { indexarWebm } from '../../src/chat/voz-indice';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repararVoz, quitarCabeceraRepetida } from '../../src/chat/voz-reparar';
+import { segundosMp4 } from '../../src/chat/voz-mp4';
 
 // A 3-second note from a browser's recorder: its header has no Duration element.
 const NOTA = new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/voz-sin-duracion.webm')));
@@ -89,6 +91,18 @@ describe('the length in a voice note’s header', () => {
     expect(audio(b).equals(audio(MP4))).toBe(true);
     // A repaired note has nothing more to drop.
     expect(quitarCabeceraRepetida(b)).toBeNull();
+  });
+
+  it('an MP4 note whose recorder went on past the send tap is cut there, after losing the repeated header', async () => {
+    const r = await repararVoz(new Blob([MP4], { type: TIPO_MP4 }), TIPO_MP4, 2.5);
+    expect(r.type).toBe(TIPO_MP4);
+    const b = await bytes(r);
+    expect(cajas(b).map((c) => c.tipo).join(' ')).toBe('ftyp ftyp moov moof mdat moof mdat moof mdat');
+    expect(muestrasEnSuSitio(b)).toEqual([true, true, true]);
+    expect(segundosMp4(b)).toBeGreaterThanOrEqual(2.5);
+    expect(segundosMp4(b)).toBeLessThan(2.55);
+    const todo = audio(MP4);
+    expect(audio(b).equals(todo.subarray(0, audio(b).length))).toBe(true);
   });
 
   /** The fixture with every fragment's track header marked as giving an absolute base offset. */
