@@ -59,8 +59,16 @@ async function grabar(ap: Aparato): Promise<void> {
   await esperarQue(ap, () => document.getElementById('b-accion')?.getAttribute('aria-label') === 'Grabar nota de voz');
   await ap.tocar('#b-accion');
   await visible(ap, '#grabando');
-  await esperarQue(ap, () => document.getElementById('g-tiempo')?.textContent === '0:03', null, 15000, 'the recording clock at 0:03');
-  await ap.tocar('#b-voz-enviar');
+  // The send button is pressed from the page the moment its clock shows 0:03: a press sent
+  // by the driver lands up to a second later on a busy machine, and the note then rightly
+  // holds more than the 3 s the assertions below expect.
+  await ap.evaluar(() => {
+    const reloj = document.getElementById('g-tiempo')!;
+    const enviar = (): boolean => reloj.textContent === '0:03' && (document.getElementById('b-voz-enviar')!.click(), true);
+    if (enviar()) return;
+    const o = new MutationObserver(() => enviar() && o.disconnect());
+    o.observe(reloj, { childList: true, characterData: true, subtree: true });
+  });
   await visible(ap, '#escribir');
 }
 
