@@ -15,6 +15,7 @@ import { medios, type PedirTraduccion } from './medios';
 import { actualizarExtras, pintarExtras, type AccionesExtras } from './extras';
 import { pintarVoz } from './voz';
 import type { Abierta, Entrada, VistaConversacion } from '../sala/conversacion';
+import { CERCA_DEL_FINAL } from '../sala/modelo';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { navegar } from '../nucleo/navegacion';
 import { lineaLlegada } from './anuncio';
@@ -38,11 +39,7 @@ export interface AccionesVista extends AccionesExtras {
 
 const sinAcciones: AccionesVista = { borrar: async () => {}, traduccion: () => null, responder: () => {}, reaccionar: async () => {} };
 
-/**
- * The newest bubbles of a paint that are always made and laid out in full: more than a
- * phone's or a laptop's screen of them (a text bubble with its actions is about 80 px tall).
- */
-export const CERCA_DEL_FINAL = 20;
+export { CERCA_DEL_FINAL };
 
 /** Whether the engine keeps the view in place by itself when content above it grows. */
 const ANCLA_PROPIA = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('overflow-anchor', 'auto');

@@ -198,9 +198,9 @@ export function crearConversacion(a: Arreglo): Conversacion {
     }
     idsUltima = new Set(validos.map((v) => v.id));
     // A long room's first paint waits for its newest messages only: the others come sealed
-    // (those not opened already).
+    // (those not opened already), and only its newest bubbles' checks are waited for.
     const sellar = lejanos.sellar(validos.length, vista === null);
-    lejanos.marcar(validos.slice(0, sellar).map((v) => v.id));
+    lejanos.marcar(validos.map((v) => v.id), sellar);
     // Every decryption starts now; the entries are built once all have ended.
     const items = await Promise.all(validos.map((v, i) => (i < sellar && !c.cache.has(v.id) ? SELLADA : itemDe(v.id, v.m))));
     // A message not verified (or not checked yet) makes nobody a member.

@@ -1,10 +1,11 @@
 // A long room's far messages: its first paint holds its newest messages only, the others
 // sealed in their places until that paint is shown; then they open without their signature
 // checks (each one nobody's meanwhile, "not checked yet"), and the checks follow once they
-// are shown, all of them, then one publication. Opening a long room thus waits for the
-// newest screen's decryptions and checks only.
+// are shown, all of them, then one publication. Of the newest, only the bubbles that paint
+// builds in full are checked before it; the others open unchecked too. Opening a long room
+// thus waits for the newest screen's decryptions and its few checks only.
 import { comprobarItem, type Apertura, type Item, type Mensaje } from './mensaje';
-import { ABRIR_PRIMERO } from './modelo';
+import { ABRIR_PRIMERO, CERCA_DEL_FINAL } from './modelo';
 import { ignorando } from '../nucleo/ignorar';
 
 export interface Lejanos {
@@ -16,8 +17,11 @@ export interface Lejanos {
   sellar(n: number, primera: boolean): number;
   /** A publication sealed some: they are opened once its paint is shown, in one pass. */
   trasSellar(): void;
-  /** Messages `ids`, sealed at the first paint, will open without their checks. */
-  marcar(ids: Iterable<string>): void;
+  /**
+   * Of messages `ids` (oldest first), of which a publication seals the oldest `sellados`:
+   * where it seals some, all but the newest bubbles built in full will open without their checks.
+   */
+  marcar(ids: readonly string[], sellados: number): void;
   /** Whether message `id` opens without its check. */
   sinComprobar(id: string): boolean;
   /** After a publication of items `items`: the checks of those opened unchecked follow its paint. */
@@ -70,8 +74,9 @@ export function crearLejanos(a: ArregloLejanos): Lejanos {
         if (!a.cerrado()) void a.republicar().catch(ignorando('chat: a messages snapshot'));
       });
     },
-    marcar(ids) {
-      for (const id of ids) lejanos.add(id);
+    marcar(ids, sellados) {
+      if (!sellados) return;
+      for (const id of ids.slice(0, ids.length - CERCA_DEL_FINAL)) lejanos.add(id);
     },
     sinComprobar: (id) => lejanos.has(id),
     trasPublicar(items) {

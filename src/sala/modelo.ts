@@ -27,6 +27,14 @@ export type Abierta = Exclude<Entrada, Sellada>;
 /** The newest messages a long room's first paint waits to open; the older ones come sealed. */
 export const ABRIR_PRIMERO = 60;
 
+/**
+ * The newest bubbles of a paint that are always made and laid out in full: more than a
+ * phone's or a laptop's screen of them (a text bubble with its actions is about 80 px tall).
+ * A long room's first paint waits for the signature checks of these only, the ones it shows
+ * as a member's; the others of its newest are checked after it, as its far ones are.
+ */
+export const CERCA_DEL_FINAL = 20;
+
 /** One message as the view gets it, rebuilt at every snapshot. */
 export type Entrada = (ItemLista | Sellada) & {
   id: string;

@@ -13,6 +13,7 @@ import { abrirMemoria, nuevaMemoria, type Memoria } from '../../../src/store/mem
 import type { BaseRemota } from '../../../src/store/remota';
 import type { Datos } from '../../../src/store/tipos';
 import type { Sulo } from '../../../src/local/local';
+import { CERCA_DEL_FINAL } from '../../../src/sala/modelo';
 import { ABRIR_PRIMERO, crearConversacion, type Conversacion, type Entrada, type VistaConversacion } from '../../../src/sala/conversacion';
 import { bytesTexto } from '../../../src/sala/guardar';
 import { componerMensaje } from '../../../src/sala/envio';
@@ -174,43 +175,52 @@ describe('signatures of a long room\'s far messages', () => {
     const s = await nuevaSala();
     const ella = await miembro(s, ELLA);
     const hostil = await miembro(s, HOSTIL);
-    // The oldest messages are far from the last screen: one of them forged under her tag.
+    // The oldest messages are far from the last screen: one of them forged under her tag;
+    // another forged one is among the newest, but older than the bubbles built in full.
+    const FALSA = ABRIR_PRIMERO - CERCA_DEL_FINAL - 1;
     await escribir(s, ELLA, 'lejos buena', ella.privateKey);
     await reloj.avanzar(1);
     await escribir(s, ELLA, 'lejos falsa', hostil.privateKey);
     for (let i = 0; i < ABRIR_PRIMERO; i++) {
       await reloj.avanzar(1);
-      await escribir(s, ELLA, 'cerca ' + i, ella.privateKey);
+      await escribir(s, ELLA, i === FALSA ? 'cerca falsa' : 'cerca ' + i, i === FALSA ? hostil.privateKey : ella.privateKey);
     }
     const trasPintar: (() => void)[] = [];
     const verificar = vi.spyOn(crypto.subtle, 'verify');
     const { ultima, entrada } = await conversar(s, (f) => void trasPintar.push(f));
-    // The first paint: the newest screen verified, the far ones still sealed.
-    await vi.waitFor(() => expect(entrada('cerca 0')?.firma).toBe('si'));
+    // The first paint: the bubbles built in full verified, the far ones still sealed, and the
+    // rest of the newest open but nobody's, with only the full bubbles' checks made.
+    const llenas = Array.from({ length: CERCA_DEL_FINAL }, (_, i) => 'cerca ' + (ABRIR_PRIMERO - 1 - i));
+    await vi.waitFor(() => expect(llenas.map((x) => entrada(x)?.firma)).toEqual(llenas.map(() => 'si')));
     expect(ultima().entradas[0].tipo).toBe('sellada');
     const tras1 = verificar.mock.calls.length;
+    expect(tras1).toBe(CERCA_DEL_FINAL);
+    for (const x of ['cerca 0', 'cerca falsa']) {
+      expect(entrada(x)).toMatchObject({ firma: 'espera', mio: false });
+      expect(entrada(x)).not.toHaveProperty('apodo');
+    }
     // Shown: opened without their checks, and nobody's meanwhile.
     trasPintar.splice(0).forEach((f) => f());
     await vi.waitFor(() => expect(entrada('lejos falsa')).toBeDefined());
     expect(verificar.mock.calls.length).toBe(tras1);
-    for (const x of ['lejos buena', 'lejos falsa']) {
+    for (const x of ['lejos buena', 'lejos falsa', 'cerca 0', 'cerca falsa']) {
       expect(entrada(x)).toMatchObject({ firma: 'espera', mio: false });
       expect(entrada(x)).not.toHaveProperty('apodo');
     }
     let entradas = ultima().entradas.map((e) => ({ ...e }));
     ponerAutores(entradas, ultima().otros);
-    expect(entradas.find((e) => e.tipo === 'texto' && e.texto === 'lejos buena')?.autor).toBe(t('comprobandoFirma'));
-    // Their checks follow that paint: the genuine one is hers, the forged one not verified.
+    for (const x of ['lejos buena', 'cerca falsa']) expect(entradas.find((e) => e.tipo === 'texto' && e.texto === x)?.autor).toBe(t('comprobandoFirma'));
+    // Their checks follow that paint: the genuine ones are hers, the forged ones not verified.
     await vi.waitFor(() => expect(trasPintar.length).toBe(1));
     trasPintar.splice(0).forEach((f) => f());
-    await vi.waitFor(() => expect(entrada('lejos falsa')?.firma).toBe('no'));
-    expect(verificar.mock.calls.length).toBe(tras1 + 2);
-    expect(entrada('lejos buena')).toMatchObject({ firma: 'si', mio: false, apodo: 'Ana' });
-    expect(entrada('lejos falsa')).not.toHaveProperty('apodo');
+    await vi.waitFor(() => expect([entrada('lejos falsa')?.firma, entrada('cerca falsa')?.firma]).toEqual(['no', 'no']));
+    expect(verificar.mock.calls.length).toBe(tras1 + 2 + ABRIR_PRIMERO - CERCA_DEL_FINAL);
+    for (const x of ['lejos buena', 'cerca 0']) expect(entrada(x)).toMatchObject({ firma: 'si', mio: false, apodo: 'Ana' });
+    for (const x of ['lejos falsa', 'cerca falsa']) expect(entrada(x)).not.toHaveProperty('apodo');
     entradas = ultima().entradas.map((e) => ({ ...e }));
     ponerAutores(entradas, ultima().otros);
     const autor = (x: string) => entradas.find((e) => e.tipo === 'texto' && e.texto === x)?.autor;
-    expect([autor('lejos buena'), autor('lejos falsa')]).toEqual(['Ana', t('noVerificado')]);
+    expect(['lejos buena', 'lejos falsa', 'cerca 0', 'cerca falsa'].map(autor)).toEqual(['Ana', t('noVerificado'), 'Ana', t('noVerificado')]);
     verificar.mockRestore();
   });
 });
