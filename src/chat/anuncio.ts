@@ -71,7 +71,7 @@ const CLAVE_TICK: Record<EstadoTick, string> = {
 };
 
 /** Who wrote it: «Tú», the sender's name on screen, or the neutral name of another member. */
-export function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor' | 'firma'>): string {
+function quienDice(p: Pick<PartesMensaje, 'mio' | 'autor' | 'firma'>): string {
   if (p.firma === 'no') return t('noVerificado');
   if (p.firma === 'espera') return t('comprobandoFirma');
   const a = p.autor?.trim();

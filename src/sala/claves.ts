@@ -24,7 +24,7 @@ export function tieneClaves(datos: Datos | undefined): boolean {
 }
 
 /** Makes and keeps this device's pair for room `dir`, unless it has one. */
-export async function asegurarPar(dir: string): Promise<CryptoKeyPair> {
+async function asegurarPar(dir: string): Promise<CryptoKeyPair> {
   const ya = await pares().leer(dir);
   if (ya) return ya;
   const par = await crearPar();

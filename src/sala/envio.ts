@@ -31,7 +31,7 @@ function metaDe(mas: Mas): MetaMedio {
  * The payload as sealed and the fields that stay in clear: a photo or voice note goes in its
  * envelope and keeps only its flag; a JSON payload is padded with spaces.
  */
-export function cargaYBanderas(bytes: Uint8Array, mas: Mas): { carga: Uint8Array; banderas: { f?: 1; v?: 1 } } {
+function cargaYBanderas(bytes: Uint8Array, mas: Mas): { carga: Uint8Array; banderas: { f?: 1; v?: 1 } } {
   if (mas.v) return { carga: cerrarSobre(bytes, metaDe(mas)), banderas: { v: 1 } };
   if (mas.f) return { carga: cerrarSobre(bytes, metaDe(mas)), banderas: { f: 1 } };
   return { carga: rellenarJson(bytes), banderas: {} };

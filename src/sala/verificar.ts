@@ -157,8 +157,9 @@ export function crearVerificador(dir: string, llave: CryptoKey, aparte: Verifica
       const publica = p && (await p);
       if (!publica || parado) return 'no';
       const firma = m.fi;
-      const hacer = () => verificar(publica, firma, firmado(dir, id, m));
-      const ok = await (urgente ? hacer() : (aparte.verificar(publica, firma, firmado(dir, id, m), () => !parado) ?? turno(hacer, false)));
+      const que = firmado(dir, id, m);
+      const hacer = () => verificar(publica, firma, que);
+      const ok = await (urgente ? hacer() : (aparte.verificar(publica, firma, que, () => !parado) ?? turno(hacer, false)));
       return ok ? 'si' : 'no';
     },
   };
