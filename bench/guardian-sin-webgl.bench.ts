@@ -6,14 +6,12 @@
 //    the network's first answer; baseline: the same tick period.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createServer } from 'vite';
-import { chromium } from 'playwright-core';
-import { BANDERAS_CHROMIUM, FIXTURES, rutaChromium } from '../test/navegador/arnes';
 import { conMetadatos } from '../scripts/detector/metadatos';
 import { cargarRed } from '../src/guardian/red/interprete';
 import { decodificar, normalizar, suprimir } from '../src/guardian/red/caras';
 import { aEntrada, fotogramaY4m } from '../test/unit/fotogramas';
 import { mediana, percentil } from './medidas';
+import { enMuestra } from './guardian-muestra';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const CORRIDAS = 40;
@@ -44,32 +42,9 @@ function red(): void {
 }
 
 async function pagina(): Promise<void> {
-  const vite = await createServer({ root: RAIZ, configFile: false, logLevel: 'silent', server: { port: 0, hmr: false } });
-  await vite.listen();
-  const dir = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/';
-  const args = [
-    ...BANDERAS_CHROMIUM,
-    '--disable-webgl',
-    '--disable-software-rasterizer',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${join(FIXTURES, 'una-cara.y4m')}`,
-  ];
-  const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args });
-  try {
-    const ctx = await nav.newContext({ permissions: ['camera'] });
-    const p = await ctx.newPage();
-    await p.goto(dir + 'muestra.html');
-    const r = (await p.evaluate(`(async () => {
-      const g = await import('/src/guardian/guardia.ts');
-      const espera = (n) => new Promise((ok) => setTimeout(ok, n));
-      const t0 = performance.now();
-      const det = await g.plataforma.crearDetector();
-      const crear = performance.now() - t0;
-      const camara = await g.plataforma.pedirCamara();
-      const fuente = g.plataforma.nuevaFuente(camara);
-      await fuente.play();
-      while (!fuente.videoWidth) await espera(20);
+  const r = await enMuestra<{ crear: number; mirar: number[]; primera: number; caras: number }>(
+    ['--disable-webgl', '--disable-software-rasterizer'],
+    `
       const mirar = [];
       let primera = 0;
       const t1 = performance.now();
@@ -81,19 +56,13 @@ async function pagina(): Promise<void> {
         if (caras && !primera) primera = performance.now() - t1;
         await espera(${PERIODO / 4});
       }
-      det.close();
-      camara.getTracks().forEach((t) => t.stop());
-      return { crear, mirar, primera, caras };
-    })()`)) as { crear: number; mirar: number[]; primera: number; caras: number };
-    console.log(`the detector without WebGL in headless Chromium, ${MIRADAS} looks ${PERIODO / 4} ms apart (faces: ${r.caras}):`);
-    console.log(`  creation (model fetched, thread started) ${ms(r.crear)}`);
-    console.log(`  page thread per look, median          ${ms(mediana(r.mirar))}`);
-    console.log(`  page thread per look, p95             ${ms(percentil(r.mirar, 95))}`);
-    console.log(`  first look until a face is reported   ${ms(r.primera)}  (tick period ${PERIODO} ms)`);
-  } finally {
-    await nav.close();
-    await vite.close();
-  }
+      return { crear, mirar, primera, caras };`,
+  );
+  console.log(`the detector without WebGL in headless Chromium, ${MIRADAS} looks ${PERIODO / 4} ms apart (faces: ${r.caras}):`);
+  console.log(`  creation (model fetched, thread started) ${ms(r.crear)}`);
+  console.log(`  page thread per look, median          ${ms(mediana(r.mirar))}`);
+  console.log(`  page thread per look, p95             ${ms(percentil(r.mirar, 95))}`);
+  console.log(`  first look until a face is reported   ${ms(r.primera)}  (tick period ${PERIODO} ms)`);
 }
 
 red();

@@ -8,12 +8,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, createServer } from 'vite';
+import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { BANDERAS_CHROMIUM, FIXTURES, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
+import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '../test/navegador/arnes';
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
 import { contextoConSala, salaNueva } from './sala-guardada';
+import { CAMARA_UNA_CARA, enMuestra } from './guardian-muestra';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const DETECCIONES = 60;
@@ -22,34 +23,13 @@ const PERIODO = 400;
 
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
-const ARGS = [
-  ...BANDERAS_CHROMIUM,
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${join(FIXTURES, 'una-cara.y4m')}`,
-];
+const ARGS = [...BANDERAS_CHROMIUM, ...CAMARA_UNA_CARA];
 
 /** First measure: the detector alone, through the guardian's own platform pieces (dev server). */
 async function deteccion(): Promise<void> {
-  const vite = await createServer({ root: RAIZ, configFile: false, logLevel: 'silent', server: { port: 0, hmr: false } });
-  await vite.listen();
-  const dir = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/';
-  const nav = await chromium.launch({ executablePath: rutaChromium(), headless: true, args: ARGS });
-  try {
-    const ctx = await nav.newContext({ permissions: ['camera'] });
-    const pagina = await ctx.newPage();
-    await pagina.goto(dir + 'muestra.html');
-    // Passed as text: the function must reach the page exactly as written.
-    const r = (await pagina.evaluate(`(async () => {
-      const g = await import('/src/guardian/guardia.ts');
-      const espera = (n) => new Promise((ok) => setTimeout(ok, n));
-      const t0 = performance.now();
-      const det = await g.plataforma.crearDetector();
-      const crear = performance.now() - t0;
-      const camara = await g.plataforma.pedirCamara();
-      const fuente = g.plataforma.nuevaFuente(camara);
-      await fuente.play();
-      while (!fuente.videoWidth) await espera(20);
+  const r = await enMuestra<{ crear: number; detectar: number[]; copiar: number[]; caras: number[]; ancho: number; alto: number }>(
+    [],
+    `
       let marca = performance.now();
       const caras = [];
       const detectar = [];
@@ -69,23 +49,17 @@ async function deteccion(): Promise<void> {
         }
         await espera(50);
       }
-      det.close();
-      camara.getTracks().forEach((p) => p.stop());
-      return { crear, detectar, copiar, caras, ancho: fuente.videoWidth, alto: fuente.videoHeight };
-    })()`)) as { crear: number; detectar: number[]; copiar: number[]; caras: number[]; ancho: number; alto: number };
-    const d = mediana(r.detectar);
-    const c = mediana(r.copiar);
-    console.log(`face detection per tick, ${DETECCIONES} frames of ${r.ancho}×${r.alto}, CPU:`);
-    console.log(`  faces found per frame: ${[...new Set(r.caras)].join(', ')}`);
-    console.log(`  detector creation (runtime + model)   ${ms(r.crear)}`);
-    console.log(`  frame copy baseline, median           ${ms(c)}`);
-    console.log(`  detection, median                     ${ms(d)}  (${(d / c).toFixed(1)}× frame copy)`);
-    console.log(`  detection, p95                        ${ms(percentil(r.detectar, 95))}`);
-    console.log(`  share of the ${PERIODO} ms tick period      ${((100 * d) / PERIODO).toFixed(1)} %`);
-  } finally {
-    await nav.close();
-    await vite.close();
-  }
+      return { crear, detectar, copiar, caras, ancho: fuente.videoWidth, alto: fuente.videoHeight };`,
+  );
+  const d = mediana(r.detectar);
+  const c = mediana(r.copiar);
+  console.log(`face detection per tick, ${DETECCIONES} frames of ${r.ancho}×${r.alto}, CPU:`);
+  console.log(`  faces found per frame: ${[...new Set(r.caras)].join(', ')}`);
+  console.log(`  detector creation (runtime + model)   ${ms(r.crear)}`);
+  console.log(`  frame copy baseline, median           ${ms(c)}`);
+  console.log(`  detection, median                     ${ms(d)}  (${(d / c).toFixed(1)}× frame copy)`);
+  console.log(`  detection, p95                        ${ms(percentil(r.detectar, 95))}`);
+  console.log(`  share of the ${PERIODO} ms tick period      ${((100 * d) / PERIODO).toFixed(1)} %`);
 }
 
 /** Second measure: the app flavour against the real server, from the row tap to the first uncovered tick. */

@@ -14,7 +14,7 @@ const VALORES_CAJA = 16;
 const PASOS = [8, 16, 16, 16];
 const ANCLAS_POR_CAPA = 2;
 /** Boxes overlapping a kept one by more than this (intersection over union) are the same face. */
-export const SOLAPE_MAXIMO = 0.3;
+const SOLAPE_MAXIMO = 0.3;
 /** Raw scores are clipped to this before the sigmoid, as the model's decoder does. */
 const TOPE_LOGIT = 100;
 

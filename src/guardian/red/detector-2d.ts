@@ -42,7 +42,7 @@ export interface PiezasDetector2d {
   pincel(lado: number): Pincel | null;
 }
 
-export const piezasReales: PiezasDetector2d = {
+const piezasReales: PiezasDetector2d = {
   async bajar(ruta) {
     const r = await fetch(ruta);
     if (!r.ok) throw new Error(`the face detection model could not be loaded (HTTP ${r.status})`);

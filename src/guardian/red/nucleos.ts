@@ -12,7 +12,7 @@ export interface Mapa {
 }
 
 /** Where a window starts: the padding before the first row or column under 'same'. */
-export function rellenoAntes(entrada: number, salida: number, paso: number, filtro: number, same: boolean): number {
+function rellenoAntes(entrada: number, salida: number, paso: number, filtro: number, same: boolean): number {
   if (!same) return 0;
   return Math.max(0, Math.floor(((salida - 1) * paso + filtro - entrada) / 2));
 }

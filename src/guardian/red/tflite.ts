@@ -6,7 +6,7 @@
 import { Tabla, raiz } from './flatbuffer';
 
 /** Operations understood here, by their code in the format's operator list. */
-export const OPERACIONES = {
+const OPERACIONES = {
   0: 'ADD',
   2: 'CONCATENATION',
   3: 'CONV_2D',
@@ -67,7 +67,7 @@ export class ErrorModelo extends Error {
 
 const TAMANO: Record<TipoTensor, number> = { float32: 4, float16: 2, int32: 4 };
 /** Most values one tensor may hold (64 MB of float32): the face network's largest holds 100 000. */
-export const MAX_VALORES = 1 << 24;
+const MAX_VALORES = 1 << 24;
 
 /** Reads model `bytes`; throws ErrorModelo when they are not a model this code can run. */
 export function leerModelo(bytes: Uint8Array): ModeloTflite {
