@@ -6,7 +6,7 @@
 import { notaIndexada } from '../chat/voz-indice';
 import { descifrar, dec } from '../crypto/secretos';
 import type { Datos } from '../store/tipos';
-import { decodificarMensaje, leerCarga, type Carga, type MensajeGuardado } from '../store/documentos';
+import { decodificarMensaje, leerCarga, type MensajeGuardado } from '../store/documentos';
 import { abrirSobre, esSobre, type MetaMedio } from '../store/sobre';
 import { sinRellenoApodo } from '../crypto/relleno';
 import { ignorar } from '../nucleo/ignorar';
