@@ -18,7 +18,7 @@ import { codigoMarca } from '../marks/codigo-marca';
 import { ignorar, ignorando } from '../nucleo/ignorar';
 import { abrirMensaje, comprobarItem, leerMensaje, liberar, tiempoDe, type Item, type Mensaje } from './mensaje';
 import { VIDA_MS, puedeBorrar } from './limites';
-import { registroChat, soloLectura, ABRIR_PRIMERO, type Arreglo, type Conversacion, type Entrada, type Sellada, type VistaConversacion } from './modelo';
+import { registroChat, soloLectura, type Arreglo, type Conversacion, type Entrada, type Sellada, type VistaConversacion } from './modelo';
 import { mismasEntradas, mismosTextos, plegar, type Abierto } from './pliegue';
 import { enVuelo } from './en-vuelo';
 import { caraDe, caraNueva, type Voto } from './reacciones';
