@@ -117,7 +117,7 @@ const buscado = (lugar: Lugar): boolean => lugar.clase === 'sulo' || lugar.clase
  * invitation itself, or the room a collection belongs to (its messages answer for the room
  * as well as the room's own document does). Null for other reads.
  */
-export function buscadoPor(lugar: Lugar, ruta: string): { padre: string; doc: string } | null {
+function buscadoPor(lugar: Lugar, ruta: string): { padre: string; doc: string } | null {
   const p = ruta.split('/');
   if (lugar.tipo === 'doc') return buscado(lugar) ? { padre: p.slice(0, -1).join('/'), doc: p[p.length - 1] } : null;
   if (lugar.tipo !== 'col' || p.length < 3) return null;

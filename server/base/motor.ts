@@ -292,11 +292,10 @@ export function abrirMotor(almacen: Almacen, op: OpcionesMotor, abrirRed: (ev: E
    * the write is taken again over what the read then finds.
    */
   function aplicar(t: Extract<Trabajo, { tipo: 'escribir' }>): void {
-    const ya = tocados.has(t.ruta);
-    const hay = ya ? true : escuchas.tiene(t.padre, t.doc);
+    const existe = tocados.has(t.ruta) ? true : escuchas.tiene(t.padre, t.doc);
     tocados.add(t.ruta);
-    if (hay === false) return void sobre(t, undefined, false);
-    if (hay === undefined && t.op === 'set' && t.lugar.clase === 'mensaje' && sobre(t, undefined, true)) return;
+    if (existe === false) return void sobre(t, undefined, false);
+    if (existe === undefined && t.op === 'set' && t.lugar.clase === 'mensaje' && sobre(t, undefined, true)) return;
     sobre(t, almacen.leer(t.padre, t.doc), false);
   }
 

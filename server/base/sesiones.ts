@@ -7,18 +7,17 @@ import type { Trabajo } from './trabajos';
 
 const CREDENCIAL = /^[A-Za-z0-9_-]{43}$/;
 
-export const resumenCred = (c: string): string => createHash('sha256').update(c).digest('hex');
+const resumenCred = (c: string): string => createHash('sha256').update(c).digest('hex');
 /** The identity the access rules see for a credential (the client works out the same). */
-export const autorDe = (c: string): string => createHash('sha256').update(textoAutor(c)).digest('hex');
+const autorDe = (c: string): string => createHash('sha256').update(textoAutor(c)).digest('hex');
 
 export interface Sesiones {
-  /** Signs a device in: its credential when the service knows it, else a new one. */
-  sesion(cred: string | undefined): string;
   /** A sign-in inside the turn's transaction; the connection's writes are remembered under its credential. */
   firmar(t: Extract<Trabajo, { tipo: 'hola' }>): void;
 }
 
 export function abrirSesiones(almacen: Almacen, ahora: () => number): Sesiones {
+  /** Its credential when the service knows it, else a new one. */
   function sesion(cred: string | undefined): string {
     const dia = Math.floor(ahora() / 86400000);
     if (cred && CREDENCIAL.test(cred) && almacen.tieneCredencial(resumenCred(cred), dia)) return cred;
@@ -34,5 +33,5 @@ export function abrirSesiones(almacen: Almacen, ahora: () => number): Sesiones {
     t.con.quien = autorDe(t.nueva);
   }
 
-  return { sesion, firmar };
+  return { firmar };
 }
