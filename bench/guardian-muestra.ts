@@ -1,12 +1,19 @@
 // The guardian's detector on the dev server's sample page in headless Chromium, with the fake
 // camera showing one face: the setting both guardian benchmarks measure in; they differ only
 // in the browser flags and in what they time.
+import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { BANDERAS_CHROMIUM, FIXTURES, rutaChromium } from '../test/navegador/arnes';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
+
+/** Makes the detector's runtime and model in public/, as the build step does: the page loads them from there. */
+export function prepararDetector(): void {
+  const paso = spawnSync(join(RAIZ, 'node_modules/.bin/tsx'), [join(RAIZ, 'scripts/prebuild/20-detector.ts')], { stdio: 'inherit' });
+  if (paso.status !== 0) throw new Error('the face detector build step failed');
+}
 
 /** Chromium's fake camera, granted without a prompt, playing the one-face fixture. */
 export const CAMARA_UNA_CARA = [

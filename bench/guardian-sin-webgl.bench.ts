@@ -11,7 +11,7 @@ import { cargarRed } from '../src/guardian/red/interprete';
 import { decodificar, normalizar, suprimir } from '../src/guardian/red/caras';
 import { aEntrada, fotogramaY4m } from '../test/unit/fotogramas';
 import { mediana, percentil } from './medidas';
-import { enMuestra } from './guardian-muestra';
+import { enMuestra, prepararDetector } from './guardian-muestra';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const CORRIDAS = 40;
@@ -65,5 +65,6 @@ async function pagina(): Promise<void> {
   console.log(`  first look until a face is reported   ${ms(r.primera)}  (tick period ${PERIODO} ms)`);
 }
 
+prepararDetector();
 red();
 await pagina();

@@ -4,7 +4,6 @@
 // 2. opening a conversation (the tap on its row in the room list) until the first tick
 //    that uncovers it, the first time in the page (runtime and model loaded cold) and on
 //    later openings; baseline: the same openings' time until the camera plays (badge shown).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,7 +13,7 @@ import { BANDERAS_CHROMIUM, arrancarServidor, borrarDatos, rutaChromium } from '
 import { clienteNodo, urlServicio } from '../test/cliente-nodo';
 import { mediana, percentil } from './medidas';
 import { contextoConSala, salaNueva } from './sala-guardada';
-import { CAMARA_UNA_CARA, enMuestra } from './guardian-muestra';
+import { CAMARA_UNA_CARA, enMuestra, prepararDetector } from './guardian-muestra';
 
 const RAIZ = resolve(new URL('..', import.meta.url).pathname);
 const DETECCIONES = 60;
@@ -129,9 +128,7 @@ async function apertura(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // The detector's runtime and model are made by the build step.
-  const paso = spawnSync(join(RAIZ, 'node_modules/.bin/tsx'), [join(RAIZ, 'scripts/prebuild/20-detector.ts')], { stdio: 'inherit' });
-  if (paso.status !== 0) throw new Error('the face detector build step failed');
+  prepararDetector();
   await deteccion();
   await apertura();
 }

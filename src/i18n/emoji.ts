@@ -6,7 +6,7 @@
 const EMOJI_INICIAL = /^(?:\p{Extended_Pictographic}(?:\uFE0F|\u20E3|\p{Emoji_Modifier}|\u200D\p{Extended_Pictographic})*\uFE0F?)+\s*/u;
 
 /** The emoji (and the spaces after it) that `s` opens with, or ''. */
-export function emojiInicial(s: string): string {
+function emojiInicial(s: string): string {
   return EMOJI_INICIAL.exec(s)?.[0] ?? '';
 }
 

@@ -13,8 +13,6 @@ import { qrSvg } from './qr';
 import { ignorar } from '../nucleo/ignorar';
 import type { Chat } from '../sala/conversacion';
 
-export { codificar };
-
 /** What sharing needs from the open conversation: its code and whether it is a simple room. */
 function chatAbierto(): Pick<Chat, 'codigo' | 'simple'> | null {
   const c = abierta();

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { navegacionChat, type PantallaChat } from '../../src/app/chat-diferido';
 import type { Contexto } from '../../src/sala/contexto';
 import type { Sulo } from '../../src/local/local';
+import { moduloDiferido } from './modulo-diferido';
 
 /** A stand-in for the screen's module, with a load the test lets finish when it chooses. */
 function modulo() {
@@ -16,16 +17,7 @@ function modulo() {
     apagarGuardian: vi.fn(),
     bloqueado: vi.fn(() => true),
   };
-  let cargado: typeof m | null = null;
-  let soltar!: () => void;
-  const llegada = new Promise<void>((si) => (soltar = si));
-  const cargar = vi.fn(async () => {
-    await llegada;
-    cargado = m;
-    return m;
-  });
-  const d = { cargar, listo: () => cargado } as unknown as PantallaChat;
-  return { m, d, cargar, soltar };
+  return moduloDiferido<typeof m, PantallaChat>(m);
 }
 
 const ctx = {} as Contexto;

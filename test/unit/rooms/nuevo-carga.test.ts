@@ -5,21 +5,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirNuevoDiferido, type PantallaNuevo } from '../../../src/rooms/nuevo-carga';
 import { ver } from '../../../src/nucleo/pantallas';
+import { moduloDiferido } from '../modulo-diferido';
 
 /** A stand-in for the screen's module, with a load the test lets finish when it chooses. */
-function modulo() {
-  const m = { abrirNuevo: vi.fn() };
-  let cargado: typeof m | null = null;
-  let soltar!: () => void;
-  const llegada = new Promise<void>((si) => (soltar = si));
-  const cargar = vi.fn(async () => {
-    await llegada;
-    cargado = m;
-    return m;
-  });
-  const d = { cargar, listo: () => cargado } as unknown as PantallaNuevo;
-  return { m, d, cargar, soltar };
-}
+const modulo = () => moduloDiferido<{ abrirNuevo: ReturnType<typeof vi.fn> }, PantallaNuevo>({ abrirNuevo: vi.fn() });
 
 beforeEach(() => {
   document.body.innerHTML = ['p-hola', 'p-uno', 'p-chats', 'p-nuevo', 'p-chat', 'p-humo'].map((p) => `<section id="${p}" hidden></section>`).join('');
